@@ -1,0 +1,25 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+
+export const artifactsDir = path.resolve(import.meta.dirname, "..", "..", ".artifacts", "screens");
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+export const WIDE: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
+
+export async function newPage(browser: Browser, options: BrowserContextOptions = PHONE) {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Saves a full-page screenshot under .artifacts/screens/ for a human look. */
+export async function saveScreen(page: Page, name: string) {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`), fullPage: true });
+}
