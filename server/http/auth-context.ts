@@ -1,0 +1,124 @@
+import type { ServerContext } from "../context.ts";
+import { InvalidTokenError, verifyJwt, type JwtClaims } from "../security/jwt.ts";
+import { HttpError } from "./errors.ts";
+
+export const DATABASE_ROLES = ["anon", "authenticated", "service_role"] as const;
+export type DatabaseRole = (typeof DATABASE_ROLES)[number];
+
+/** Who is calling: the verified token claims (null when only the anonymous key came) and the role. */
+export interface Caller {
+  claims: JwtClaims | null;
+  role: DatabaseRole;
+  /** The verified bearer token, when one came. */
+  token: string | null;
+}
+
+export type CallerFailureReason =
+  "missing_api_key" | "invalid_api_key" | "invalid_token" | "expired_token";
+
+export interface CallerFailure {
+  reason: CallerFailureReason;
+  message: string;
+  hint: string | null;
+}
+
+/** The failure as the REST interface answers it; other protocols pass their own renderer. */
+export function restCallerFailure(failure: CallerFailure): HttpError {
+  if (failure.reason === "missing_api_key" || failure.reason === "invalid_api_key") {
+    // The gateway of a hosted project answers these before the request reaches the database.
+    return new HttpError(401, { message: failure.message, hint: failure.hint });
+  }
+  const code = failure.reason === "expired_token" ? "PGRST303" : "PGRST301";
+  return new HttpError(
+    401,
+    { code, details: null, hint: failure.hint, message: failure.message },
+    { "WWW-Authenticate": `Bearer error="invalid_token", error_description="${failure.message}"` },
+  );
+}
+
+export interface ResolveCallerOptions {
+  /** Public object reads, for one, need no key. Default true. */
+  requireApiKey?: boolean;
+  render?: (failure: CallerFailure) => HttpError;
+}
+
+function bearerOf(request: Request): string | null {
+  const header = request.headers.get("authorization");
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : "";
+}
+
+function apiKeyOf(request: Request): string | null {
+  const header = request.headers.get("apikey");
+  if (header) return header;
+  try {
+    return new URL(request.url).searchParams.get("apikey");
+  } catch {
+    return null;
+  }
+}
+
+function isDatabaseRole(value: unknown): value is DatabaseRole {
+  return typeof value === "string" && (DATABASE_ROLES as readonly string[]).includes(value);
+}
+
+/**
+ * Works out the caller of a request from its `apikey` (header or query parameter) and its
+ * `Authorization: Bearer` token. The bearer wins over the key; a key must be one of this
+ * server's two API keys; a bad or expired token is refused (401), never downgraded to anonymous.
+ *
+ * @example
+ * const caller = await resolveCaller(ctx, c.req.raw);
+ * await withClaims(ctx.pool, caller.claims, (db) => db.query("select auth.uid()"));
+ */
+export async function resolveCaller(
+  ctx: Pick<ServerContext, "secrets">,
+  request: Request,
+  { requireApiKey = true, render = restCallerFailure }: ResolveCallerOptions = {},
+): Promise<Caller> {
+  const { secrets } = ctx;
+  const apiKey = apiKeyOf(request);
+  if (requireApiKey) {
+    if (!apiKey) {
+      throw render({
+        reason: "missing_api_key",
+        message: "No API key found in request",
+        hint: "No `apikey` request header or url param was found.",
+      });
+    }
+    if (apiKey !== secrets.anonKey && apiKey !== secrets.serviceRoleKey) {
+      throw render({
+        reason: "invalid_api_key",
+        message: "Invalid API key",
+        hint: "Double check your Supabase `anon` or `service_role` API key.",
+      });
+    }
+  }
+
+  const bearer = bearerOf(request);
+  const token = bearer ?? (apiKey && requireApiKey ? apiKey : null);
+  if (token === null) return { claims: null, role: "anon", token: null };
+  if (token === "") {
+    throw render({ reason: "invalid_token", message: "Invalid authorization header", hint: null });
+  }
+
+  let claims: JwtClaims;
+  try {
+    claims = await verifyJwt(secrets.jwtSecret, token);
+  } catch (error) {
+    if (error instanceof InvalidTokenError && error.expired) {
+      throw render({ reason: "expired_token", message: "JWT expired", hint: null });
+    }
+    throw render({
+      reason: "invalid_token",
+      message: "JWT could not be decoded",
+      hint: null,
+    });
+  }
+  const role = claims.role ?? "anon";
+  if (!isDatabaseRole(role)) {
+    throw render({ reason: "invalid_token", message: `role "${role}" is not allowed`, hint: null });
+  }
+  return { claims, role, token };
+}

@@ -1,0 +1,29 @@
+import type { MiddlewareHandler } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { HttpError, type ErrorProtocol } from "./errors.ts";
+
+export const MIB = 1024 * 1024;
+
+/** Refuses bodies above `maxBytes` with 413 in the protocol's shape, before they are buffered whole. */
+export function limitBody(maxBytes: number, protocol: ErrorProtocol): MiddlewareHandler {
+  return bodyLimit({
+    maxSize: maxBytes,
+    onError: () => {
+      throw new HttpError(413, protocol.body(413, "Payload Too Large"));
+    },
+  });
+}
+
+/**
+ * Reads the body as JSON. An empty body gives `undefined`; text that does not parse throws the
+ * error `invalid` builds, so each protocol answers malformed JSON in its own words.
+ */
+export async function readJsonBody(request: Request, invalid: () => HttpError): Promise<unknown> {
+  const text = await request.text();
+  if (text.trim() === "") return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw invalid();
+  }
+}
