@@ -19,12 +19,29 @@ const schema = z.object({
   CANONICAL_URL: z.string().optional(),
   PREVIEW_IMAGE_URL: z.string().optional(),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+  // Accounts. Limits count within one sliding window; tests lower them.
+  POOLIVA_AUTH_RATE_WINDOW_SECONDS: z.coerce.number().int().min(1).default(300),
+  POOLIVA_AUTH_SIGNIN_FAILURES_PER_EMAIL: z.coerce.number().int().min(1).default(10),
+  POOLIVA_AUTH_SIGNIN_FAILURES_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
+  POOLIVA_AUTH_SIGNUPS_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
+  POOLIVA_AUTH_RECOVERY_PER_EMAIL: z.coerce.number().int().min(1).default(3),
+  POOLIVA_AUTH_RECOVERY_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
+  /** A refresh token presented again within this many seconds is not taken for theft. */
+  POOLIVA_AUTH_REFRESH_REUSE_SECONDS: z.coerce.number().int().min(0).default(10),
+  POOLIVA_PASSWORD_HASH_MEMORY_KIB: z.coerce.number().int().min(1024).default(19_456),
+  POOLIVA_PASSWORD_HASH_TIME_COST: z.coerce.number().int().min(1).default(2),
 });
 
 export type ServerConfig = z.infer<typeof schema>;
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const parsed = schema.safeParse(env);
+  const parsed = schema
+    .refine((c) => !c.SMTP_URL || c.POOLIVA_PUBLIC_URL, {
+      // E-mailed links must never take their address from a request's Host header.
+      message: "POOLIVA_PUBLIC_URL is required when SMTP_URL is set",
+      path: ["POOLIVA_PUBLIC_URL"],
+    })
+    .safeParse(env);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join(".")}: ${i.message}`);
     throw new Error(`Invalid settings:\n${lines.join("\n")}`);
