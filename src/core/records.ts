@@ -1,0 +1,117 @@
+// The records of the backend's seven tables, with the backend's own field names.
+// Identifiers are opaque texts; timestamps are date-time texts that sort in time order.
+
+export const DIRECTIONS = ["to-office", "to-home"] as const;
+/** "to-office": from the community to a destination; "to-home": back. */
+export type Direction = (typeof DIRECTIONS)[number];
+
+export const REQUEST_STATUSES = [
+  "pending",
+  "approved",
+  "rejected",
+  "cancelled",
+  "cancelled_by_driver",
+] as const;
+export type RequestStatus = (typeof REQUEST_STATUSES)[number];
+
+export const LANGUAGES = ["English", "Telugu", "Malayalam", "Tamil", "Kannada", "Hindi"] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+export const RIDE_ROLES = ["driver", "passenger"] as const;
+export type RideRole = (typeof RIDE_ROLES)[number];
+
+export function isDirection(value: unknown): value is Direction {
+  return (DIRECTIONS as readonly unknown[]).includes(value);
+}
+
+export function isRequestStatus(value: unknown): value is RequestStatus {
+  return (REQUEST_STATUSES as readonly unknown[]).includes(value);
+}
+
+/** Table "rides": one offered ride; inserted once, never updated, deleted by its driver. */
+export interface Ride {
+  id: string;
+  /** The driver. */
+  user_id: string;
+  /** Copy of the driver's profile name at the moment of offering. */
+  name: string;
+  phone: string;
+  direction: Direction;
+  /** A `DESTINATIONS` entry; older rows may lack it (read as ""). */
+  destination?: string | null;
+  /** Local date, YYYY-MM-DD. */
+  date: string;
+  /** Local time, HH:MM (a trailing seconds part is ignored). */
+  time: string;
+  seats: number;
+  /** Vehicle label beginning with the car or bike emoji; may be missing (read as ""). */
+  vehicle?: string | null;
+  created_at: string;
+}
+
+/** Table "ride_requests": one passenger's request for a seat on one ride. */
+export interface RideRequest {
+  id: string;
+  ride_id: string;
+  passenger_id: string;
+  passenger_name: string;
+  passenger_phone: string;
+  status: RequestStatus;
+  requested_at: string;
+}
+
+/** Table "ride_messages": one line of a ride's chat; `user_name` "System" marks a system line. */
+export interface RideMessage {
+  id: string;
+  ride_id: string;
+  user_id: string;
+  user_name: string;
+  message: string;
+  is_quick_action: boolean;
+  created_at: string;
+}
+
+/** Table "profiles": one per user. */
+export interface Profile {
+  user_id: string;
+  name: string;
+  block: string;
+  flat_number: string;
+  phone: string;
+  vehicle_name: string;
+  registration_number: string;
+  office_location: string;
+  car_name: string;
+  car_registration: string;
+  car_color: string;
+  bike_name: string;
+  bike_registration: string;
+  bike_color: string;
+  /** Public photo address followed by "?t=<upload ms>", or "". */
+  avatar_url: string;
+  languages: Language[];
+}
+
+/** Table "user_favorites": `user_id` marked `favorite_user_id` as a preferred rider. */
+export interface UserFavorite {
+  id: string;
+  user_id: string;
+  favorite_user_id: string;
+}
+
+/** Table "ride_completion_log": one completed ride of one participant (written by the backend). */
+export interface RideCompletionEntry {
+  id: string;
+  user_id: string;
+  role: RideRole;
+  ride_date: string;
+  destination?: string | null;
+  direction?: Direction | null;
+}
+
+/** Table "ride_together_log": one completed ride shared by two users; `user_a` < `user_b` as texts. */
+export interface RideTogetherEntry {
+  id: string;
+  user_a: string;
+  user_b: string;
+}
