@@ -1,0 +1,43 @@
+import { createClient, type SupabaseClient, type SupportedStorage } from "@supabase/supabase-js";
+import { getEnv } from "./env.ts";
+
+export type BackendClient = SupabaseClient;
+
+export interface BackendClientOptions {
+  /** Where the session is kept; the browser's localStorage when left out. */
+  storage?: SupportedStorage;
+  /** Read the session a recovery link puts into the address (off for tests outside a page). */
+  detectSessionInUrl?: boolean;
+}
+
+/**
+ * A client for the backend at `url`. The session stays on the device across restarts and
+ * refreshes itself; a password-reset link lands with the session in the address fragment,
+ * which the client picks up on load.
+ */
+export function createBackendClient(
+  url: string,
+  anonKey: string,
+  options: BackendClientOptions = {},
+): BackendClient {
+  return createClient(url, anonKey, {
+    auth: {
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: options.detectSessionInUrl ?? true,
+      flowType: "implicit",
+      storage: options.storage,
+    },
+  });
+}
+
+let client: BackendClient | undefined;
+
+/** The app's one backend client, created from the settings on first use. */
+export function getBackend(): BackendClient {
+  if (!client) {
+    const env = getEnv();
+    client = createBackendClient(env.supabaseUrl, env.supabaseAnonKey);
+  }
+  return client;
+}

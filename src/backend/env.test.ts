@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { readBrowserEnv } from "./env.ts";
+
+const origin = "http://127.0.0.1:8080";
+
+describe("readBrowserEnv", () => {
+  it("takes the embedded server's runtime settings and the page origin as backend address", () => {
+    const env = readBrowserEnv(
+      { supabaseAnonKey: "anon", supportEmail: "help@example.org", mapsHost: "https://maps.test" },
+      {},
+      origin,
+    );
+    expect(env).toEqual({
+      supabaseUrl: origin,
+      supabaseAnonKey: "anon",
+      supportEmail: "help@example.org",
+      mapsHost: "https://maps.test",
+    });
+  });
+
+  it.each([
+    ["runtime wins over the build", { supabaseUrl: "https://a.test" }, "https://a.test"],
+    ["build when runtime is empty", { supabaseUrl: "  " }, "https://b.test"],
+    ["build when runtime lacks it", undefined, "https://b.test"],
+  ])("backend address: %s", (_case, runtime, expected) => {
+    const env = readBrowserEnv(
+      runtime,
+      { VITE_SUPABASE_URL: "https://b.test", VITE_SUPABASE_ANON_KEY: "anon" },
+      origin,
+    );
+    expect(env.supabaseUrl).toBe(expected);
+  });
+
+  it("lists every bad setting in one error", () => {
+    expect(() => readBrowserEnv({ mapsHost: "not a url" }, {}, undefined)).toThrow(
+      /supabaseUrl.*supabaseAnonKey.*mapsHost/,
+    );
+  });
+});

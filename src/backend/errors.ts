@@ -1,0 +1,27 @@
+/**
+ * The text of anything thrown: an Error's message, a backend error object's `message`
+ * (the table interface rejects with plain objects, not Error instances), or a thrown
+ * string; the fallback when none of these holds any text.
+ * @example toast.error(getErrorMessage(error, "Authentication failed"))
+ */
+export function getErrorMessage(error: unknown, fallback = "Something went wrong"): string {
+  const text =
+    typeof error === "string"
+      ? error
+      : typeof error === "object" && error !== null && "message" in error
+        ? (error as { message: unknown }).message
+        : undefined;
+  return typeof text === "string" && text.trim() !== "" ? text : fallback;
+}
+
+/** Raises the backend's error of a call result, so callers handle failures in one way. */
+export function throwIfError<T extends { error: unknown }>(result: T): T {
+  if (result.error) throw toError(result.error);
+  return result;
+}
+
+/** Thrown values as Error instances, keeping the backend's message text. */
+export function toError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  return new Error(getErrorMessage(error, ""));
+}

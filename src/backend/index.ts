@@ -1,0 +1,8 @@
+export { getEnv, readBrowserEnv, type BrowserEnv, type RuntimeSettings } from "./env.ts";
+export {
+  createBackendClient,
+  getBackend,
+  type BackendClient,
+  type BackendClientOptions,
+} from "./client.ts";
+export { getErrorMessage, throwIfError, toError } from "./errors.ts";

@@ -1,0 +1,159 @@
+import type { Session, User } from "@supabase/supabase-js";
+import { throwIfError, type BackendClient } from "../backend/index.ts";
+import { readProfile, type HeldProfile, type ProfileFields } from "./profile-fields.ts";
+
+export interface SessionState {
+  /** The signed-in user, or null. */
+  user: User | null;
+  /** The signed-in user's profile, or null while unknown or absent. */
+  profile: HeldProfile | null;
+  /** True at creation and while a session's profile read runs. */
+  loading: boolean;
+}
+
+export interface SessionActions {
+  signUp(email: string, password: string, fields: ProfileFields): Promise<void>;
+  signIn(email: string, password: string): Promise<void>;
+  signOut(): Promise<void>;
+  updateProfile(fields: HeldProfile): Promise<void>;
+}
+
+/** One start of the store; callbacks of an earlier start find it dead and change nothing. */
+interface Run {
+  alive: boolean;
+}
+
+/**
+ * The signed-in user and that user's profile, for the whole app. Readers subscribe with
+ * `subscribe`/`getSnapshot` (a `useSyncExternalStore` pair); every change makes a new
+ * snapshot object, so each reader re-renders.
+ *
+ * Profile reads may overlap (the first auth event and the restored session both start
+ * one); the one that ends last is held. A read is dropped when it ends after the user
+ * changed, after teardown, or after the profile was written by `signUp`/`updateProfile`
+ * since it started (it would put older data over the newer write).
+ */
+export class SessionStore implements SessionActions {
+  private state: SessionState = { user: null, profile: null, loading: true };
+  private readonly listeners = new Set<() => void>();
+  private run: Run = { alive: false };
+  private unsubscribeAuth: (() => void) | undefined;
+  /** Bumped whenever the signed-in user changes, including to nobody. */
+  private userEpoch = 0;
+  /** Bumped whenever the profile is written locally. */
+  private writeEpoch = 0;
+
+  constructor(private readonly client: BackendClient) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): SessionState => this.state;
+
+  /** Subscribes to auth changes and restores the stored session. Safe to call again after teardown. */
+  start(): void {
+    this.teardown();
+    const run: Run = { alive: true };
+    this.run = run;
+    this.userEpoch += 1;
+    this.set({ user: null, profile: null, loading: true });
+
+    const { data } = this.client.auth.onAuthStateChange((_event, session) => {
+      if (run.alive) this.applySession(run, session);
+    });
+    this.unsubscribeAuth = () => data.subscription.unsubscribe();
+
+    void this.restore(run);
+  }
+
+  /** Stops the store: pending results are dropped and the auth subscription ends. */
+  teardown(): void {
+    this.run.alive = false;
+    this.unsubscribeAuth?.();
+    this.unsubscribeAuth = undefined;
+  }
+
+  readonly signUp = async (email: string, password: string, fields: ProfileFields) => {
+    const { data } = throwIfError(await this.client.auth.signUp({ email, password }));
+    if (!data.user) return;
+    throwIfError(await this.client.from("profiles").insert({ user_id: data.user.id, ...fields }));
+    this.writeProfile({ ...fields });
+  };
+
+  readonly signIn = async (email: string, password: string) => {
+    throwIfError(await this.client.auth.signInWithPassword({ email, password }));
+  };
+
+  readonly signOut = async () => {
+    try {
+      await this.client.auth.signOut();
+    } catch {
+      // Signing out locally matters more than what the service answered.
+    }
+    this.changeUser(null);
+    this.set({ ...this.state, user: null, profile: null });
+  };
+
+  readonly updateProfile = async (fields: HeldProfile) => {
+    const user = this.state.user;
+    if (!user) throw new Error("Not authenticated");
+    throwIfError(await this.client.from("profiles").update(fields).eq("user_id", user.id));
+    this.writeProfile({ ...fields });
+  };
+
+  private async restore(run: Run) {
+    try {
+      const { data, error } = await this.client.auth.getSession();
+      if (run.alive && !error) this.applySession(run, data.session);
+    } catch {
+      // A restore that fails leaves the user signed out.
+    }
+    if (run.alive) this.set({ ...this.state, loading: false });
+  }
+
+  private applySession(run: Run, session: Session | null) {
+    const user = session?.user ?? null;
+    const changed = this.changeUser(user);
+    if (!user) {
+      this.set({ user: null, profile: null, loading: false });
+      return;
+    }
+    // Another user's profile must never show, even for the moment the new read takes.
+    this.set({ user, profile: changed ? null : this.state.profile, loading: true });
+    void this.loadProfile(run, user.id);
+  }
+
+  private async loadProfile(run: Run, userId: string) {
+    const userEpoch = this.userEpoch;
+    const writeEpoch = this.writeEpoch;
+    const current = () => run.alive && this.userEpoch === userEpoch;
+    let profile: HeldProfile | null = null;
+    try {
+      profile = await readProfile(this.client, userId);
+    } catch {
+      // A failed read leaves the profile empty; the store itself shows nothing.
+    }
+    if (!current()) return;
+    if (this.writeEpoch === writeEpoch) this.set({ ...this.state, profile, loading: false });
+    else this.set({ ...this.state, loading: false });
+  }
+
+  /** Notes a change of the signed-in user; true when it is a different one. */
+  private changeUser(user: User | null): boolean {
+    const changed = (user?.id ?? null) !== (this.state.user?.id ?? null);
+    if (changed) this.userEpoch += 1;
+    return changed;
+  }
+
+  private writeProfile(profile: HeldProfile) {
+    this.writeEpoch += 1;
+    this.set({ ...this.state, profile });
+  }
+
+  private set(next: SessionState) {
+    this.state = next;
+    for (const listener of this.listeners) listener();
+  }
+}
