@@ -27,6 +27,17 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: "server",
+          environment: "node",
+          include: ["server/**/*.test.ts", "supabase/**/*.test.ts"],
+          globalSetup: ["./server/testing/global-setup.ts"],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.test.ts"],

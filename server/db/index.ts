@@ -1,0 +1,159 @@
+import { createHash, createHmac, pbkdf2Sync, randomBytes } from "node:crypto";
+import pg from "pg";
+import { startEmbeddedServer, type EmbeddedServer } from "./embedded.ts";
+import { migrate } from "./migrate.ts";
+
+export { withClaims, roleOf, isServerError, InvalidRoleError, REQUEST_ROLES } from "./request.ts";
+export type { Claims, RequestRole, WithClaimsOptions } from "./request.ts";
+export { migrate } from "./migrate.ts";
+export { DataFolderInUseError } from "./embedded.ts";
+
+export interface DbLog {
+  info(message: string): void;
+  warn(message: string): void;
+  debug(message: string): void;
+}
+
+export interface OpenDatabaseOptions {
+  /** The app's data folder; the embedded cluster lives in `<dataDir>/postgres`. */
+  dataDir: string;
+  /** Use this PostgreSQL server instead of the embedded one; its user must own the schema. */
+  databaseUrl?: string;
+  /** The community's time zone, read by the ride logging operations. */
+  timeZone?: string;
+  poolSize?: number;
+  log?: DbLog;
+}
+
+export interface Database {
+  /** Connects as the server's login role; every request goes through `withClaims`. */
+  pool: pg.Pool;
+  /** Connection string of `pool`, with its password: never log it. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export const APP_DATABASE = "pooliva";
+export const SERVER_ROLE = "authenticator";
+
+const silent: DbLog = { info() {}, warn() {}, debug() {} };
+
+/**
+ * Opens the app's database: the server that `databaseUrl` names, or else the embedded one in
+ * the data folder (started, and created on first use). Applies the migrations either way.
+ */
+export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
+  const log = options.log ?? silent;
+  const pgOptions = sessionOptions(options.timeZone);
+
+  if (options.databaseUrl) {
+    const pool = createPool(options.databaseUrl, pgOptions, options.poolSize, log);
+    try {
+      await migrate(pool, { log: (m) => log.info(m) });
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return { pool, url: options.databaseUrl, close: () => pool.end() };
+  }
+
+  const server = await startEmbeddedServer({ dataDir: options.dataDir, log: (m) => log.debug(m) });
+  try {
+    await prepareDatabase(server, APP_DATABASE, (m) => log.info(m));
+    const url = serverUrl(server, APP_DATABASE);
+    const pool = createPool(url, pgOptions, options.poolSize, log);
+    log.info(`database ready (embedded PostgreSQL on ${server.host}:${server.port})`);
+    return {
+      pool,
+      url,
+      close: async () => {
+        await pool.end();
+        await server.stop();
+      },
+    };
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+}
+
+/**
+ * Creates the database when it is missing, migrates it as the superuser and lets the server's
+ * login role in with its generated password.
+ */
+export async function prepareDatabase(
+  server: EmbeddedServer,
+  database: string,
+  log: (message: string) => void = () => {},
+): Promise<void> {
+  const admin = new pg.Client(adminConfig(server, "postgres"));
+  await admin.connect();
+  try {
+    const found = await admin.query("select 1 from pg_database where datname = $1", [database]);
+    if (found.rowCount === 0) {
+      await admin.query(`create database ${admin.escapeIdentifier(database)}`);
+    }
+  } finally {
+    await admin.end();
+  }
+
+  const pool = new pg.Pool({ ...adminConfig(server, database), max: 1 });
+  try {
+    await migrate(pool, { log });
+    // A SCRAM verifier, not the password, goes over the wire and into the catalogue.
+    const verifier = scramVerifier(server.secrets.serverPassword);
+    await pool.query(`alter role ${SERVER_ROLE} with login password ${escapeLiteral(verifier)}`);
+  } finally {
+    await pool.end();
+  }
+}
+
+export function adminConfig(server: EmbeddedServer, database: string): pg.ClientConfig {
+  return {
+    host: server.host,
+    port: server.port,
+    user: server.adminUser,
+    password: server.secrets.adminPassword,
+    database,
+  };
+}
+
+export function serverUrl(server: EmbeddedServer, database: string): string {
+  const password = encodeURIComponent(server.secrets.serverPassword);
+  return `postgres://${SERVER_ROLE}:${password}@${server.host}:${server.port}/${encodeURIComponent(database)}`;
+}
+
+function createPool(
+  connectionString: string,
+  options: string | undefined,
+  max: number | undefined,
+  log: DbLog,
+): pg.Pool {
+  const pool = new pg.Pool({ connectionString, options, max: max ?? 20 });
+  // An idle connection dropped by the server must not bring the process down.
+  pool.on("error", (error) => log.warn(`database connection lost: ${error.message}`));
+  return pool;
+}
+
+const TIME_ZONE = /^[A-Za-z0-9_+\-/]{1,64}$/;
+
+/** Session settings sent when each connection opens. */
+function sessionOptions(timeZone: string | undefined): string | undefined {
+  if (timeZone === undefined) return undefined;
+  if (!TIME_ZONE.test(timeZone)) throw new Error(`Invalid time zone name: ${timeZone}`);
+  return `-c pooliva.time_zone=${timeZone}`;
+}
+
+function escapeLiteral(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/** The form PostgreSQL stores for scram-sha-256 passwords (RFC 5802 / RFC 7677). */
+export function scramVerifier(password: string, iterations = 4096): string {
+  const salt = randomBytes(16);
+  const salted = pbkdf2Sync(password.normalize("NFKC"), salt, iterations, 32, "sha256");
+  const clientKey = createHmac("sha256", salted).update("Client Key").digest();
+  const storedKey = createHash("sha256").update(clientKey).digest();
+  const serverKey = createHmac("sha256", salted).update("Server Key").digest();
+  return `SCRAM-SHA-256$${iterations}:${salt.toString("base64")}$${storedKey.toString("base64")}:${serverKey.toString("base64")}`;
+}

@@ -1,0 +1,123 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs/promises";
+import path from "node:path";
+import type pg from "pg";
+import { isServerError } from "./request.ts";
+
+export interface MigrateOptions {
+  /** Defaults to the repository's `supabase/migrations`. */
+  migrationsDir?: string;
+  log?: (message: string) => void;
+}
+
+const here = import.meta.dirname;
+const BOOTSTRAP_FILES = [path.join(here, "bootstrap.sql"), path.join(here, "auth-bootstrap.sql")];
+const DEFAULT_MIGRATIONS_DIR = path.resolve(here, "..", "..", "supabase", "migrations");
+// Any fixed number; it only has to be the same for every process migrating one database.
+const MIGRATION_LOCK = 7_310_001;
+
+/**
+ * Brings the database to the current schema: the compatibility bootstrap (idempotent, every
+ * time), then each migration not yet recorded, in name order, each in its own transaction.
+ * An advisory lock makes processes that start together take turns.
+ * Needs a role that may create roles and schemas (the cluster's superuser or the project owner).
+ */
+export async function migrate(pool: pg.Pool, options: MigrateOptions = {}): Promise<string[]> {
+  const log = options.log ?? (() => {});
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    await client.query("select pg_advisory_lock($1)", [MIGRATION_LOCK]);
+    try {
+      await client.query(`
+        create schema if not exists pooliva_meta;
+        create table if not exists pooliva_meta.schema_migrations (
+          name text primary key,
+          checksum text not null,
+          applied_at timestamptz not null default now()
+        );
+        revoke all on schema pooliva_meta from public;`);
+
+      for (const file of BOOTSTRAP_FILES) {
+        const sql = await readIfExists(file);
+        if (sql !== undefined) await inTransaction(client, path.basename(file), sql);
+      }
+
+      const applied = new Map<string, string>(
+        (
+          await client.query<{ name: string; checksum: string }>(
+            "select name, checksum from pooliva_meta.schema_migrations",
+          )
+        ).rows.map((row) => [row.name, row.checksum]),
+      );
+      const dir = options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR;
+      const names = (await listDir(dir)).filter((name) => name.endsWith(".sql")).sort();
+      const ran: string[] = [];
+      for (const name of names) {
+        const sql = await fs.readFile(path.join(dir, name), "utf8");
+        const checksum = createHash("sha256").update(sql).digest("hex");
+        const recorded = applied.get(name);
+        if (recorded !== undefined) {
+          if (recorded !== checksum) {
+            log(`migration ${name} changed after it was applied; the change is not applied`);
+          }
+          continue;
+        }
+        await inTransaction(client, name, sql, async () => {
+          await client.query(
+            "insert into pooliva_meta.schema_migrations (name, checksum) values ($1, $2)",
+            [name, checksum],
+          );
+        });
+        log(`applied migration ${name}`);
+        ran.push(name);
+      }
+      return ran;
+    } finally {
+      await client.query("select pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => {
+        broken = true;
+      });
+    }
+  } catch (error) {
+    broken = broken || !isServerError(error);
+    throw error;
+  } finally {
+    client.release(broken);
+  }
+}
+
+async function inTransaction(
+  client: pg.PoolClient,
+  name: string,
+  sql: string,
+  after?: () => Promise<void>,
+): Promise<void> {
+  await client.query("begin");
+  try {
+    await client.query(sql);
+    await after?.();
+    await client.query("commit");
+  } catch (error) {
+    await client.query("rollback").catch(() => {});
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(`${name} failed: ${message}`, { cause: error });
+  }
+}
+
+async function readIfExists(file: string): Promise<string | undefined> {
+  try {
+    return await fs.readFile(file, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
+  }
+}
+
+async function listDir(dir: string): Promise<string[]> {
+  try {
+    return await fs.readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw error;
+  }
+}
