@@ -1,0 +1,24 @@
+export { Button } from "./Button.tsx";
+export type { ButtonProps } from "./Button.tsx";
+export { buttonClasses } from "./button-styles.ts";
+export type { ButtonVariant, ButtonSize } from "./button-styles.ts";
+export { Card } from "./Card.tsx";
+export type { CardProps } from "./Card.tsx";
+export { Badge } from "./Badge.tsx";
+export type { BadgeProps, BadgeTone } from "./Badge.tsx";
+export { Chip } from "./Chip.tsx";
+export type { ChipProps } from "./Chip.tsx";
+export { Spinner } from "./Spinner.tsx";
+export type { SpinnerProps, SpinnerSize } from "./Spinner.tsx";
+export { ThemeToggle } from "./ThemeToggle.tsx";
+export type { ThemeToggleProps } from "./ThemeToggle.tsx";
+export {
+  THEME_STORAGE_KEY,
+  applyStoredTheme,
+  getTheme,
+  setTheme,
+  toggleTheme,
+  useTheme,
+} from "./theme.ts";
+export type { Theme } from "./theme.ts";
+export { cx } from "./cx.ts";
