@@ -31,13 +31,32 @@ export function createBackendClient(
   });
 }
 
+export interface PageAddress {
+  pathname: string;
+  hash: string;
+  search: string;
+}
+
 let client: BackendClient | undefined;
+let landing: PageAddress | null = null;
 
 /** The app's one backend client, created from the settings on first use. */
 export function getBackend(): BackendClient {
   if (!client) {
     const env = getEnv();
+    if (typeof window !== "undefined") {
+      const { pathname, hash, search } = window.location;
+      landing = { pathname, hash, search };
+    }
     client = createBackendClient(env.supabaseUrl, env.supabaseAnonKey);
   }
   return client;
+}
+
+/**
+ * The page's address as it was when the client was made: the client removes a session it
+ * finds in the fragment, and screens may still need to know that one was there.
+ */
+export function getLandingAddress(): PageAddress | null {
+  return landing;
 }

@@ -2,7 +2,9 @@ export { getEnv, readBrowserEnv, type BrowserEnv, type RuntimeSettings } from ".
 export {
   createBackendClient,
   getBackend,
+  getLandingAddress,
   type BackendClient,
+  type PageAddress,
   type BackendClientOptions,
 } from "./client.ts";
 export { getErrorMessage, throwIfError, toError } from "./errors.ts";

@@ -22,3 +22,6 @@ export {
 } from "./theme.ts";
 export type { Theme } from "./theme.ts";
 export { cx } from "./cx.ts";
+export { TextField, PasswordField } from "./TextField.tsx";
+export type { TextFieldProps, PasswordFieldProps } from "./TextField.tsx";
+export { INPUT_CLASSES, LABEL_CLASSES } from "./field-styles.ts";

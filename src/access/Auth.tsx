@@ -1,0 +1,174 @@
+import { useState, type FormEvent } from "react";
+import { toast } from "sonner";
+import { getErrorMessage } from "../backend/index.ts";
+import { useSession } from "../session/index.ts";
+import { CommunityFooter } from "../shell/index.ts";
+import { Button, Card, PasswordField, TextField } from "../ui/index.ts";
+import { BrandMark } from "./BrandMark.tsx";
+import { BrandPane } from "./BrandPane.tsx";
+import { filterMobileNumber } from "./mobile-number.ts";
+import { MIN_PASSWORD_LENGTH } from "./new-password.ts";
+import { registrationComplete, registrationProfile } from "./registration.ts";
+import { requestPasswordReset } from "./request-password-reset.ts";
+
+/** Sign-in and registration in one form. The app switches to the home screen on its own. */
+export function Auth() {
+  const { signIn, signUp } = useSession();
+  const [registering, setRegistering] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [name, setName] = useState("");
+  const [block, setBlock] = useState("");
+  const [flat, setFlat] = useState("");
+  const [phone, setPhone] = useState("");
+
+  async function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    setBusy(true);
+    try {
+      if (registering) {
+        const details = { name, block, flat, phone };
+        if (!registrationComplete(details)) {
+          toast.error("Please fill all fields with valid data");
+          return;
+        }
+        await signUp(email, password, registrationProfile(details));
+        toast.success("Registration successful! You're now logged in.");
+      } else {
+        await signIn(email, password);
+        toast.success("Welcome back!");
+      }
+    } catch (error) {
+      toast.error(getErrorMessage(error, "Authentication failed"));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function forgotPassword() {
+    if (email.trim() === "") {
+      toast.error("Please enter your email address first");
+      return;
+    }
+    setBusy(true);
+    try {
+      await requestPasswordReset(email, window.location.origin);
+      toast.success("Password reset link sent! Check your email.");
+    } catch (error) {
+      toast.error(getErrorMessage(error, "Failed to send reset email"));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div className="flex min-h-dvh">
+      <BrandPane />
+      <main className="flex flex-1 flex-col lg:items-center lg:justify-center lg:p-10">
+        <Card className="flex w-full flex-1 flex-col rounded-none border-0 px-6 pt-10 pb-8 shadow-none sm:px-8 lg:max-w-md lg:flex-none lg:rounded-3xl lg:border lg:p-10 lg:shadow-xl">
+          <header>
+            <BrandMark />
+            <h1 className="mt-8 text-3xl font-bold tracking-tight">
+              {registering ? "Create Account" : "Welcome Back"}
+            </h1>
+            <p className="mt-1.5 text-slate-600 dark:text-slate-300">
+              {registering ? "Register to start sharing rides" : "Login to your account"}
+            </p>
+          </header>
+
+          <form className="mt-8 space-y-4" onSubmit={submit}>
+            <TextField
+              label="Email"
+              type="email"
+              name="email"
+              autoComplete="email"
+              placeholder="you@example.com"
+              required
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+            />
+            <PasswordField
+              label="Password"
+              name="password"
+              autoComplete={registering ? "new-password" : "current-password"}
+              placeholder="Min 6 characters"
+              required
+              minLength={MIN_PASSWORD_LENGTH}
+              value={password}
+              onChange={(event) => setPassword(event.target.value)}
+            />
+            {registering && (
+              <>
+                <TextField
+                  label="Full Name"
+                  name="name"
+                  autoComplete="name"
+                  placeholder="Your name"
+                  required
+                  maxLength={50}
+                  value={name}
+                  onChange={(event) => setName(event.target.value)}
+                />
+                <div className="grid grid-cols-2 gap-3">
+                  <TextField
+                    label="Block"
+                    name="block"
+                    placeholder="e.g. A, B, C"
+                    required
+                    maxLength={10}
+                    value={block}
+                    onChange={(event) => setBlock(event.target.value)}
+                  />
+                  <TextField
+                    label="Flat Number"
+                    name="flat"
+                    placeholder="e.g. 301"
+                    required
+                    maxLength={10}
+                    value={flat}
+                    onChange={(event) => setFlat(event.target.value)}
+                  />
+                </div>
+                <TextField
+                  label="Mobile Number"
+                  name="phone"
+                  type="tel"
+                  inputMode="numeric"
+                  autoComplete="tel-national"
+                  placeholder="10-digit number"
+                  required
+                  value={phone}
+                  onChange={(event) => setPhone(filterMobileNumber(event.target.value))}
+                />
+              </>
+            )}
+
+            <Button type="submit" size="lg" className="mt-2 w-full" loading={busy}>
+              {registering ? "Register" : "Login"}
+            </Button>
+            {!registering && (
+              <div className="flex justify-center">
+                <Button variant="ghost" size="sm" disabled={busy} onClick={forgotPassword}>
+                  Forgot password?
+                </Button>
+              </div>
+            )}
+          </form>
+
+          <p className="mt-6 border-t border-slate-200 pt-6 text-center dark:border-slate-800">
+            <button
+              type="button"
+              className="min-h-11 rounded-lg px-2 text-sm font-semibold text-brand-ink hover:underline dark:text-brand"
+              onClick={() => setRegistering((value) => !value)}
+            >
+              {registering ? "Already have an account? Login" : "New here? Create an account"}
+            </button>
+          </p>
+
+          <CommunityFooter className="mt-auto pt-10 lg:hidden" />
+        </Card>
+      </main>
+    </div>
+  );
+}

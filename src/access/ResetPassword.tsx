@@ -1,0 +1,145 @@
+import { useEffect, useState, type FormEvent, type ReactNode } from "react";
+import { useLocation, useNavigate } from "react-router";
+import { toast } from "sonner";
+import { getErrorMessage } from "../backend/index.ts";
+import { Button, Card, PasswordField, Spinner } from "../ui/index.ts";
+import { BrandMark } from "./BrandMark.tsx";
+import { MIN_PASSWORD_LENGTH, newPasswordProblem } from "./new-password.ts";
+import { recoveryCode } from "./recovery-link.ts";
+import { exchangeRecoveryCode, openedByRecoveryLink, watchAuthEvents } from "./recovery-session.ts";
+import { updatePassword } from "./update-password.ts";
+
+/** Where a password-reset e-mail's link lands: checks the link, then sets a new password. */
+export function ResetPassword() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [settled, setSettled] = useState(false);
+  const [ready, setReady] = useState(false);
+  const [newPassword, setNewPassword] = useState("");
+  const [confirmPassword, setConfirmPassword] = useState("");
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let open = true;
+    const recoveryLink = openedByRecoveryLink(location);
+    const stopWatching = watchAuthEvents((event, session) => {
+      if (!open) return;
+      if (event === "PASSWORD_RECOVERY" || (event === "SIGNED_IN" && session && recoveryLink)) {
+        setReady(true);
+        setSettled(true);
+      }
+    });
+
+    void (async () => {
+      const code = recoveryCode(location);
+      if (code) {
+        try {
+          if ((await exchangeRecoveryCode(code)) && open) setReady(true);
+        } catch {
+          // A refused code still shows the form; the update then reports the backend's text.
+        }
+      }
+      if (open && recoveryLink) setReady(true);
+      if (open) setSettled(true);
+    })();
+
+    return () => {
+      open = false;
+      stopWatching();
+    };
+    // The link is checked once, for the address the screen opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    const problem = newPasswordProblem(newPassword, confirmPassword);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    setBusy(true);
+    try {
+      await updatePassword(newPassword);
+      toast.success("Password updated successfully!");
+      navigate("/");
+    } catch (error) {
+      toast.error(getErrorMessage(error, "Failed to update password"));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  if (!settled) {
+    return (
+      <main className="flex min-h-dvh items-center justify-center">
+        <Spinner size="lg" label="Checking reset link" />
+      </main>
+    );
+  }
+
+  if (!ready) {
+    return (
+      <ResetCard title="Invalid Reset Link">
+        <p className="mt-3 text-slate-600 dark:text-slate-300">
+          This password reset link is invalid or has expired. Please request a new one.
+        </p>
+        <Button size="lg" className="mt-8 w-full" onClick={() => navigate("/")}>
+          Back to Login
+        </Button>
+      </ResetCard>
+    );
+  }
+
+  return (
+    <ResetCard title="Set New Password" subtitle="Enter your new password below">
+      <form className="mt-8 space-y-4" onSubmit={submit}>
+        <PasswordField
+          label="New Password"
+          name="new-password"
+          autoComplete="new-password"
+          placeholder="Min 6 characters"
+          required
+          minLength={MIN_PASSWORD_LENGTH}
+          value={newPassword}
+          onChange={(event) => setNewPassword(event.target.value)}
+        />
+        <PasswordField
+          label="Confirm Password"
+          name="confirm-password"
+          autoComplete="new-password"
+          placeholder="Re-enter password"
+          revealLabel="Show confirmation"
+          required
+          minLength={MIN_PASSWORD_LENGTH}
+          value={confirmPassword}
+          onChange={(event) => setConfirmPassword(event.target.value)}
+        />
+        <Button type="submit" size="lg" className="mt-2 w-full" loading={busy}>
+          Update Password
+        </Button>
+      </form>
+    </ResetCard>
+  );
+}
+
+function ResetCard({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle?: string;
+  children: ReactNode;
+}) {
+  return (
+    <main className="flex min-h-dvh items-start justify-center sm:items-center sm:p-6">
+      <Card className="flex min-h-dvh w-full flex-col rounded-none border-0 px-6 pt-10 pb-8 shadow-none sm:min-h-0 sm:max-w-md sm:rounded-3xl sm:border sm:p-10 sm:shadow-xl">
+        <BrandMark />
+        <h1 className="mt-8 text-3xl font-bold tracking-tight">{title}</h1>
+        {subtitle && <p className="mt-1.5 text-slate-600 dark:text-slate-300">{subtitle}</p>}
+        {children}
+      </Card>
+    </main>
+  );
+}

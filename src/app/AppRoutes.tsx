@@ -1,0 +1,66 @@
+import type { ReactNode } from "react";
+import { Navigate, Route, Routes, useLocation } from "react-router";
+import { Auth, ResetPassword } from "../access/index.ts";
+import { HomeScreen } from "../board/index.ts";
+import { useSession } from "../session/index.ts";
+import { NotFound } from "../shell/index.ts";
+import { AppLoading } from "./AppLoading.tsx";
+import { RouteErrorBoundary } from "./RouteErrorBoundary.tsx";
+
+/** The home screen for a signed-in resident, the sign-in screen for anyone else. */
+function RootScreen() {
+  const { user, loading } = useSession();
+  if (!user && loading) return <AppLoading />;
+  return user ? <HomeScreen /> : <Auth />;
+}
+
+function AuthScreen() {
+  const { user, loading } = useSession();
+  if (!user && loading) return <AppLoading />;
+  return user ? <Navigate to="/" replace /> : <Auth />;
+}
+
+/** Each route gets its own boundary, reset when the address changes. */
+function Screen({ children }: { children: ReactNode }) {
+  const { pathname } = useLocation();
+  return <RouteErrorBoundary key={pathname}>{children}</RouteErrorBoundary>;
+}
+
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route
+        path="/"
+        element={
+          <Screen>
+            <RootScreen />
+          </Screen>
+        }
+      />
+      <Route
+        path="/auth"
+        element={
+          <Screen>
+            <AuthScreen />
+          </Screen>
+        }
+      />
+      <Route
+        path="/reset-password"
+        element={
+          <Screen>
+            <ResetPassword />
+          </Screen>
+        }
+      />
+      <Route
+        path="*"
+        element={
+          <Screen>
+            <NotFound />
+          </Screen>
+        }
+      />
+    </Routes>
+  );
+}

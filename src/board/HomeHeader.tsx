@@ -1,0 +1,33 @@
+import { LogOut } from "lucide-react";
+import { useSession } from "../session/index.ts";
+import { Button, ThemeToggle } from "../ui/index.ts";
+
+/** The bar over every tab: the app's name, then the resident's name and account controls. */
+export function HomeHeader() {
+  const { profile, signOut } = useSession();
+  return (
+    <header className="sticky top-0 z-20 border-b border-slate-200/80 bg-white/90 backdrop-blur-md dark:border-slate-800 dark:bg-slate-900/90">
+      <div className="mx-auto flex h-16 max-w-3xl items-center gap-3 px-4">
+        <img
+          src="/images/logo.webp"
+          alt="Pooliva logo"
+          width={36}
+          height={36}
+          className="size-9 rounded-xl shadow-sm shadow-brand/30"
+        />
+        <h1 className="text-xl font-bold tracking-tight">Pooliva</h1>
+        <div className="ml-auto flex min-w-0 items-center gap-1">
+          {profile?.name && (
+            <span className="mr-1 truncate text-sm font-semibold text-slate-700 dark:text-slate-200">
+              {profile.name}
+            </span>
+          )}
+          <ThemeToggle />
+          <Button variant="ghost" size="icon" aria-label="Sign out" onClick={() => void signOut()}>
+            <LogOut aria-hidden="true" />
+          </Button>
+        </div>
+      </div>
+    </header>
+  );
+}

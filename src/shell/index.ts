@@ -1,0 +1,2 @@
+export { CommunityFooter } from "./CommunityFooter.tsx";
+export { NotFound } from "./NotFound.tsx";
