@@ -1,5 +1,6 @@
--- Tables of the embedded account service. Only the server itself reads them: no grants to anon,
--- authenticated or service_role. Tokens and codes are kept as sha256 hashes, never in the clear.
+-- Tables of the embedded account service, which works on them as service_role (server/auth).
+-- Neither anon nor authenticated may touch them, and the REST interface serves only the public
+-- schema. Tokens and codes are kept as sha256 hashes, never in the clear.
 -- Idempotent: runs at every start, right after the compatibility bootstrap.
 
 create table if not exists auth.sessions (
@@ -15,10 +16,10 @@ create index if not exists sessions_user_id_idx on auth.sessions (user_id);
 -- Rotating refresh tokens: each is used once and names the token it replaced (parent). Presenting
 -- a used token after the reuse interval ends the whole session (its tokens go with it).
 create table if not exists auth.refresh_tokens (
-  id bigint generated always as identity primary key,
+  id uuid primary key default gen_random_uuid(),
   token_hash text not null unique,
   session_id uuid not null references auth.sessions (id) on delete cascade,
-  parent_id bigint references auth.refresh_tokens (id) on delete cascade,
+  parent_id uuid references auth.refresh_tokens (id) on delete cascade,
   used_at timestamptz,
   created_at timestamptz not null default now()
 );
@@ -39,4 +40,7 @@ create table if not exists auth.one_time_tokens (
 );
 create index if not exists one_time_tokens_user_id_idx on auth.one_time_tokens (user_id);
 
-revoke all on auth.sessions, auth.refresh_tokens, auth.one_time_tokens from public;
+revoke all on auth.sessions, auth.refresh_tokens, auth.one_time_tokens
+  from public, anon, authenticated;
+grant select, insert, update, delete on auth.sessions, auth.refresh_tokens, auth.one_time_tokens
+  to service_role;

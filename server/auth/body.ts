@@ -1,0 +1,47 @@
+import type { Context } from "hono";
+import { z } from "zod";
+import { readJsonBody } from "../http/request-body.ts";
+import { authError } from "./errors.ts";
+
+const optionalText = z.string().nullish();
+
+export const credentialsBody = z.object({
+  email: optionalText,
+  phone: optionalText,
+  password: optionalText,
+});
+
+export const signUpBody = credentialsBody.extend({
+  data: z.record(z.string(), z.unknown()).nullish(),
+});
+
+export const refreshBody = z.object({ refresh_token: optionalText });
+
+export const pkceBody = z.object({ auth_code: optionalText, code_verifier: optionalText });
+
+export const recoverBody = z.object({
+  email: optionalText,
+  code_challenge: optionalText,
+  code_challenge_method: optionalText,
+});
+
+export const updateUserBody = z.object({
+  email: optionalText,
+  phone: optionalText,
+  password: optionalText,
+  data: z.record(z.string(), z.unknown()).nullish(),
+});
+
+/** The JSON body checked against `schema`; anything else is a 400 in the account service's shape. */
+export async function parseBody<T>(c: Context, schema: z.ZodType<T>): Promise<T> {
+  const raw = await readJsonBody(c.req.raw, () =>
+    authError(400, "bad_json", "Could not parse request body as JSON"),
+  );
+  const parsed = schema.safeParse(raw ?? {});
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const where = issue.path.length > 0 ? issue.path.join(".") : "request body";
+    throw authError(400, "validation_failed", `Invalid ${where}: ${issue.message}`);
+  }
+  return parsed.data;
+}

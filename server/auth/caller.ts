@@ -1,0 +1,45 @@
+import type { ServerContext } from "../context.ts";
+import { resolveCaller } from "../http/auth-context.ts";
+import type { JwtClaims } from "../security/jwt.ts";
+import { asAccountService, isUuid } from "./db.ts";
+import { authCallerFailure, authError } from "./errors.ts";
+import { sessionBelongsTo } from "./sessions.ts";
+import { userById, type UserRow } from "./users.ts";
+
+export interface SignedInCaller {
+  user: UserRow;
+  sessionId: string;
+  claims: JwtClaims;
+}
+
+/**
+ * The signed-in user behind a request's bearer token. The token must be valid and its session
+ * still open: a signed-out or deleted account is refused although its token has not expired.
+ */
+export async function requireSignedIn(
+  ctx: Pick<ServerContext, "secrets" | "pool">,
+  request: Request,
+): Promise<SignedInCaller> {
+  if (!request.headers.get("authorization")) {
+    throw authError(401, "no_authorization", "This endpoint requires a valid Bearer token");
+  }
+  const { claims } = await resolveCaller(ctx, request, { render: authCallerFailure });
+  if (!claims || claims.role !== "authenticated" || !isUuid(claims.sub)) {
+    throw authError(403, "bad_jwt", "invalid claim: missing sub claim");
+  }
+  const sub = claims.sub;
+  const sessionId = claims.session_id;
+  const { open, user } = await asAccountService(ctx.pool, async (db) => ({
+    open: isUuid(sessionId) && (await sessionBelongsTo(db, sessionId, sub)),
+    user: await userById(db, sub),
+  }));
+  if (!open) {
+    throw authError(
+      403,
+      "session_not_found",
+      "Session from session_id claim in JWT does not exist",
+    );
+  }
+  if (!user) throw authError(403, "user_not_found", "User from sub claim in JWT does not exist");
+  return { user, sessionId: sessionId as string, claims };
+}

@@ -1,0 +1,191 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { ServerConfig } from "../config.ts";
+import type { MailMessage } from "../mail/index.ts";
+import { hashSecretToken, newSecretToken, type Queryable } from "./db.ts";
+
+export const RECOVERY_LINK_SECONDS = 3600;
+export const PKCE_CODE_SECONDS = 300;
+
+/**
+ * Where e-mailed links point: the configured public address, else the address the request came
+ * to. The latter is only used without SMTP (the configuration requires a public address with
+ * it), so a forged Host header can only ever reach the local outbox.
+ */
+export function linkBase(config: Pick<ServerConfig, "POOLIVA_PUBLIC_URL">, requestUrl: string) {
+  return config.POOLIVA_PUBLIC_URL?.replace(/\/+$/, "") ?? new URL(requestUrl).origin;
+}
+
+/**
+ * The redirect target when it lies on the link base's own origin, else the base's front page:
+ * a link that hands out a session must never send it to another site.
+ */
+export function safeRedirect(candidate: string | undefined, base: string): string {
+  const fallback = `${base}/`;
+  if (!candidate) return fallback;
+  try {
+    const url = new URL(candidate);
+    return url.origin === new URL(base).origin ? url.toString() : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export type ChallengeMethod = "s256" | "plain";
+
+export interface CodeChallenge {
+  challenge: string;
+  method: ChallengeMethod;
+}
+
+const PKCE_VALUE = /^[A-Za-z0-9\-._~]{43,128}$/;
+
+export function isPkceValue(value: string): boolean {
+  return PKCE_VALUE.test(value);
+}
+
+export function challengeMatches({ challenge, method }: CodeChallenge, verifier: string): boolean {
+  const expected =
+    method === "s256" ? createHash("sha256").update(verifier).digest("base64url") : verifier;
+  const a = Buffer.from(expected);
+  const b = Buffer.from(challenge);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+interface OneTimeRow {
+  user_id: string;
+  redirect_to: string;
+  code_challenge: string | null;
+  code_challenge_method: ChallengeMethod | null;
+}
+
+async function issue(
+  db: Queryable,
+  kind: "recovery" | "pkce_code",
+  userId: string,
+  redirectTo: string,
+  challenge: CodeChallenge | null,
+  seconds: number,
+  now: Date,
+): Promise<string> {
+  const token = newSecretToken();
+  await db.query(
+    `insert into auth.one_time_tokens
+       (user_id, kind, token_hash, redirect_to, code_challenge, code_challenge_method, expires_at)
+     values ($1, $2, $3, $4, $5, $6, $7)`,
+    [
+      userId,
+      kind,
+      hashSecretToken(token),
+      redirectTo,
+      challenge?.challenge ?? null,
+      challenge?.method ?? null,
+      new Date(now.getTime() + seconds * 1000),
+    ],
+  );
+  return token;
+}
+
+/** Deletes the token whatever its state (single use); gives it back only when still valid. */
+async function consume(db: Queryable, kind: string, token: string, now: Date) {
+  const { rows } = await db.query<OneTimeRow & { expires_at: Date }>(
+    `delete from auth.one_time_tokens where kind = $1 and token_hash = $2
+     returning user_id, redirect_to, code_challenge, code_challenge_method, expires_at`,
+    [kind, hashSecretToken(token)],
+  );
+  const row = rows[0];
+  if (!row || row.expires_at.getTime() <= now.getTime()) return null;
+  const challenge =
+    row.code_challenge && row.code_challenge_method
+      ? { challenge: row.code_challenge, method: row.code_challenge_method }
+      : null;
+  return { userId: row.user_id, redirectTo: row.redirect_to, challenge };
+}
+
+/** A new recovery link token for the user; an earlier unused link stops working. */
+export async function issueRecoveryToken(
+  db: Queryable,
+  userId: string,
+  redirectTo: string,
+  challenge: CodeChallenge | null,
+  now: Date,
+): Promise<string> {
+  await db.query(`delete from auth.one_time_tokens where user_id = $1 and kind = 'recovery'`, [
+    userId,
+  ]);
+  return issue(db, "recovery", userId, redirectTo, challenge, RECOVERY_LINK_SECONDS, now);
+}
+
+export function consumeRecoveryToken(db: Queryable, token: string, now: Date) {
+  return consume(db, "recovery", token, now);
+}
+
+export function issuePkceCode(
+  db: Queryable,
+  userId: string,
+  redirectTo: string,
+  challenge: CodeChallenge,
+  now: Date,
+): Promise<string> {
+  return issue(db, "pkce_code", userId, redirectTo, challenge, PKCE_CODE_SECONDS, now);
+}
+
+export function consumePkceCode(db: Queryable, code: string, now: Date) {
+  return consume(db, "pkce_code", code, now);
+}
+
+export function recoveryLink(base: string, token: string, redirectTo: string): string {
+  const url = new URL(`${base}/auth/v1/verify`);
+  url.searchParams.set("token", token);
+  url.searchParams.set("type", "recovery");
+  url.searchParams.set("redirect_to", redirectTo);
+  return url.toString();
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (ch) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[ch]!,
+  );
+}
+
+export function recoveryMail(to: string, link: string): MailMessage {
+  const intro = "Someone asked to reset the password of your Pooliva account.";
+  const action = "Open this link within one hour to choose a new password:";
+  const ignore = "If it was not you, ignore this message; your password stays as it is.";
+  return {
+    to,
+    subject: "Reset your Pooliva password",
+    text: `${intro}\n\n${action}\n${link}\n\n${ignore}\n`,
+    html:
+      `<p>${intro}</p><p>${action}</p>` +
+      `<p><a href="${escapeHtml(link)}">Set a new password</a></p><p>${ignore}</p>`,
+    link,
+  };
+}
+
+/** The redirect after a good link: the session in the fragment, or a code to exchange (PKCE). */
+export function sessionRedirect(
+  redirectTo: string,
+  result: { code: string } | { session: Record<string, string | number> },
+): string {
+  const url = new URL(redirectTo);
+  if ("code" in result) {
+    url.searchParams.set("code", result.code);
+  } else {
+    const fragment = new URLSearchParams();
+    for (const [key, value] of Object.entries(result.session)) fragment.set(key, String(value));
+    fragment.set("type", "recovery");
+    url.hash = fragment.toString();
+  }
+  return url.toString();
+}
+
+export function failedLinkRedirect(redirectTo: string): string {
+  const url = new URL(redirectTo);
+  url.hash = new URLSearchParams({
+    error: "access_denied",
+    error_code: "otp_expired",
+    error_description: "Email link is invalid or has expired",
+  }).toString();
+  return url.toString();
+}

@@ -1,0 +1,391 @@
+import { Hono, type Context } from "hono";
+import type { PoolClient } from "pg";
+import type { ServerContext } from "../context.ts";
+import { resolveCaller } from "../http/auth-context.ts";
+import { handleErrorsAs } from "../http/errors.ts";
+import { limitBody } from "../http/request-body.ts";
+import { sendMail } from "../mail/index.ts";
+import {
+  credentialsBody,
+  parseBody,
+  pkceBody,
+  recoverBody,
+  refreshBody,
+  signUpBody,
+  updateUserBody,
+} from "./body.ts";
+import { requireSignedIn } from "./caller.ts";
+import { asAccountService, isUniqueViolation } from "./db.ts";
+import {
+  AUTH_API_VERSION,
+  AUTH_API_VERSION_HEADER,
+  authCallerFailure,
+  authError,
+  authProtocol,
+  grantError,
+  invalidEmail,
+  rateLimited,
+  weakPassword,
+} from "./errors.ts";
+import { clientAddress, createAuthLimits } from "./limits.ts";
+import {
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  PasswordChecker,
+  hashCostOf,
+} from "./password.ts";
+import {
+  challengeMatches,
+  consumePkceCode,
+  consumeRecoveryToken,
+  failedLinkRedirect,
+  isPkceValue,
+  issuePkceCode,
+  issueRecoveryToken,
+  linkBase,
+  recoveryLink,
+  recoveryMail,
+  safeRedirect,
+  sessionRedirect,
+  type CodeChallenge,
+} from "./recovery.ts";
+import {
+  endSessions,
+  openSession,
+  refreshFailure,
+  rotateRefreshToken,
+  sessionJson,
+  type SignOutScope,
+} from "./sessions.ts";
+import {
+  insertUser,
+  normaliseEmail,
+  recordSignIn,
+  updateUser,
+  userByEmail,
+  userById,
+  userJson,
+} from "./users.ts";
+
+const MAX_BODY_BYTES = 64 * 1024;
+
+function checkNewPassword(password: string | null | undefined): string {
+  if (!password || password.length < MIN_PASSWORD_LENGTH) throw weakPassword(MIN_PASSWORD_LENGTH);
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw authError(
+      422,
+      "validation_failed",
+      `Password cannot be longer than ${MAX_PASSWORD_LENGTH} characters`,
+    );
+  }
+  return password;
+}
+
+function refusePhone(phone: string | null | undefined, email: string | null | undefined) {
+  if (phone && !email) throw authError(400, "phone_provider_disabled", "Phone logins are disabled");
+}
+
+function codeChallengeOf(body: {
+  code_challenge?: string | null;
+  code_challenge_method?: string | null;
+}): CodeChallenge | null {
+  if (!body.code_challenge) return null;
+  const method = body.code_challenge_method?.toLowerCase();
+  if (!isPkceValue(body.code_challenge) || (method !== "s256" && method !== "plain")) {
+    throw authError(400, "validation_failed", "Invalid code challenge or code challenge method");
+  }
+  return { challenge: body.code_challenge, method };
+}
+
+/**
+ * The account endpoints under /auth/v1, as the official client calls them: e-mail sign-up that
+ * signs in at once, password and refresh-token grants, sign-out, the user, and password recovery
+ * by an e-mailed link.
+ */
+export function authRoutes(ctx: ServerContext): Hono {
+  const app = new Hono();
+  handleErrorsAs(app, authProtocol, ctx.log);
+  const { pool, config } = ctx;
+  const account = <T>(fn: (db: PoolClient) => Promise<T>) => asAccountService(pool, fn);
+  const limits = createAuthLimits(config);
+  const passwords = new PasswordChecker(hashCostOf(config));
+
+  app.use(async (c, next) => {
+    c.header(AUTH_API_VERSION_HEADER, AUTH_API_VERSION);
+    await next();
+  });
+  app.use(limitBody(MAX_BODY_BYTES, authProtocol));
+  // The e-mailed link is opened by a browser without keys; everything else needs the API key.
+  app.use(async (c, next) => {
+    if (!(c.req.method === "GET" && c.req.path.endsWith("/verify"))) {
+      const apikey = c.req.header("apikey") ?? c.req.query("apikey") ?? "";
+      await resolveCaller(ctx, new Request(c.req.url, { headers: apikey ? { apikey } : {} }), {
+        render: authCallerFailure,
+      });
+    }
+    await next();
+  });
+
+  app.get("/health", (c) =>
+    c.json({ name: "Pooliva accounts", version: "1", description: "E-mail and password accounts" }),
+  );
+
+  app.get("/settings", (c) =>
+    c.json({
+      external: { email: true, phone: false, anonymous_users: false },
+      disable_signup: false,
+      mailer_autoconfirm: true,
+      phone_autoconfirm: false,
+      sms_provider: "",
+      saml_enabled: false,
+    }),
+  );
+
+  app.post("/signup", async (c) => {
+    const body = await parseBody(c, signUpBody);
+    refusePhone(body.phone, body.email);
+    if (!body.email?.trim()) {
+      throw authError(400, "validation_failed", "To signup, please provide your email");
+    }
+    const email = normaliseEmail(body.email);
+    if (!email) throw invalidEmail();
+    const password = checkNewPassword(body.password);
+    if (!limits.signUpsByAddress.take(clientAddress(c), Date.now())) throw rateLimited();
+
+    const taken = () => authError(422, "user_already_exists", "User already registered");
+    if (await account((db) => userByEmail(db, email))) throw taken();
+    const passwordHash = await passwords.hash(password);
+    const now = new Date();
+    try {
+      const { user, session } = await account(async (db) => {
+        const created = await insertUser(db, {
+          email,
+          passwordHash,
+          userMetadata: body.data ?? {},
+        });
+        const session = await openSession(db, created.id, "password", now);
+        return { user: (await recordSignIn(db, created.id)) ?? created, session };
+      });
+      return c.json(await sessionJson(ctx, user, session, now));
+    } catch (error) {
+      // Two sign-ups of one address at once: the second loses at the unique index.
+      if (isUniqueViolation(error)) throw taken();
+      throw error;
+    }
+  });
+
+  app.post("/token", async (c) => {
+    const grant = c.req.query("grant_type");
+    if (grant === "password") return passwordGrant(c);
+    if (grant === "refresh_token") return refreshGrant(c);
+    if (grant === "pkce") return pkceGrant(c);
+    throw authError(400, "validation_failed", `Unsupported grant type "${grant ?? ""}"`, {
+      error: "unsupported_grant_type",
+      error_description: "Unsupported grant type",
+    });
+  });
+
+  const passwordGrant = async (c: Context) => {
+    const body = await parseBody(c, credentialsBody);
+    refusePhone(body.phone, body.email);
+    const email = body.email?.trim().toLowerCase();
+    if (!email) throw authError(400, "validation_failed", "missing email or phone");
+    const address = clientAddress(c);
+    const at = Date.now();
+    if (
+      limits.signInFailuresByEmail.isLimited(email, at) ||
+      limits.signInFailuresByAddress.isLimited(address, at)
+    ) {
+      throw rateLimited();
+    }
+    const user = await account((db) => userByEmail(db, email));
+    const matches = await passwords.matches(user?.encrypted_password, body.password ?? "");
+    if (!user || !matches) {
+      limits.signInFailuresByEmail.record(email, at);
+      limits.signInFailuresByAddress.record(address, at);
+      throw authError(400, "invalid_credentials", "Invalid login credentials");
+    }
+    const now = new Date();
+    const { session, current } = await account(async (db) => ({
+      session: await openSession(db, user.id, "password", now),
+      current: (await recordSignIn(db, user.id)) ?? user,
+    }));
+    return c.json(await sessionJson(ctx, current, session, now));
+  };
+
+  const refreshGrant = async (c: Context) => {
+    const { refresh_token: token } = await parseBody(c, refreshBody);
+    if (!token) throw grantError(400, "validation_failed", "refresh_token required");
+    const now = new Date();
+    const rotation = await account((db) =>
+      rotateRefreshToken(db, token, config.POOLIVA_AUTH_REFRESH_REUSE_SECONDS, now),
+    );
+    if (rotation.outcome !== "rotated") throw refreshFailure(rotation.outcome);
+    const user = await account((db) => userById(db, rotation.userId));
+    if (!user) throw refreshFailure("not_found");
+    return c.json(await sessionJson(ctx, user, rotation, now));
+  };
+
+  const pkceGrant = async (c: Context) => {
+    const { auth_code: code, code_verifier: verifier } = await parseBody(c, pkceBody);
+    if (!code || !verifier) {
+      throw grantError(
+        400,
+        "validation_failed",
+        "invalid request: both auth code and code verifier should be non-empty",
+      );
+    }
+    const now = new Date();
+    const result = await account(async (db) => {
+      const flow = await consumePkceCode(db, code, now);
+      if (!flow?.challenge) return { outcome: "not_found" as const };
+      if (!challengeMatches(flow.challenge, verifier)) return { outcome: "mismatch" as const };
+      const session = await openSession(db, flow.userId, "recovery", now);
+      return { outcome: "ok" as const, session, user: await recordSignIn(db, flow.userId) };
+    });
+    if (result.outcome === "mismatch") {
+      throw grantError(
+        403,
+        "bad_code_verifier",
+        "code challenge does not match previously saved code verifier",
+      );
+    }
+    if (result.outcome === "not_found" || !result.user) {
+      throw grantError(
+        404,
+        "flow_state_not_found",
+        "invalid flow state, no valid flow state found",
+      );
+    }
+    return c.json(await sessionJson(ctx, result.user, result.session, now));
+  };
+
+  app.post("/logout", async (c) => {
+    const { user, sessionId } = await requireSignedIn(ctx, c.req.raw);
+    const scope = c.req.query("scope") ?? "global";
+    if (scope !== "global" && scope !== "local" && scope !== "others") {
+      throw authError(400, "validation_failed", `Unsupported logout scope "${scope}"`);
+    }
+    await account((db) => endSessions(db, user.id, sessionId, scope as SignOutScope));
+    return c.body(null, 204);
+  });
+
+  app.get("/user", async (c) => {
+    const { user } = await requireSignedIn(ctx, c.req.raw);
+    return c.json(userJson(user));
+  });
+
+  app.put("/user", async (c) => {
+    const { user, sessionId } = await requireSignedIn(ctx, c.req.raw);
+    const body = await parseBody(c, updateUserBody);
+    if (body.email != null && normaliseEmail(body.email) !== user.email.toLowerCase()) {
+      throw authError(422, "validation_failed", "Changing the email address is not supported");
+    }
+    if (body.phone) throw authError(422, "phone_provider_disabled", "Phone logins are disabled");
+
+    let passwordHash: string | undefined;
+    if (body.password != null) {
+      const password = checkNewPassword(body.password);
+      if (await passwords.matches(user.encrypted_password, password)) {
+        throw authError(
+          422,
+          "same_password",
+          "New password should be different from the old password.",
+        );
+      }
+      passwordHash = await passwords.hash(password);
+    }
+    let userMetadata: Record<string, unknown> | undefined;
+    if (body.data) {
+      // Keys sent as null are removed, the others set; keys not sent stay.
+      userMetadata = { ...(user.raw_user_meta_data ?? {}) };
+      for (const [key, value] of Object.entries(body.data)) {
+        if (value === null) delete userMetadata[key];
+        else userMetadata[key] = value;
+      }
+    }
+    const updated = await account(async (db) => {
+      const row = await updateUser(db, user.id, { passwordHash, userMetadata });
+      if (passwordHash) {
+        // A new password ends every other sign-in and voids outstanding reset links.
+        await endSessions(db, user.id, sessionId, "others");
+        await db.query(`delete from auth.one_time_tokens where user_id = $1`, [user.id]);
+      }
+      return row;
+    });
+    if (!updated)
+      throw authError(403, "user_not_found", "User from sub claim in JWT does not exist");
+    return c.json(userJson(updated));
+  });
+
+  app.post("/recover", async (c) => {
+    const body = await parseBody(c, recoverBody);
+    if (!body.email?.trim()) {
+      throw authError(400, "validation_failed", "Password recovery requires an email");
+    }
+    const email = normaliseEmail(body.email);
+    if (!email) throw invalidEmail();
+    const challenge = codeChallengeOf(body);
+    const at = Date.now();
+    if (!limits.recoveryByAddress.take(clientAddress(c), at)) throw rateLimited();
+    if (!limits.recoveryByEmail.take(email, at)) {
+      throw authError(429, "over_email_send_rate_limit", "Email rate limit exceeded");
+    }
+
+    const base = linkBase(config, c.req.url);
+    const redirectTo = safeRedirect(c.req.query("redirect_to"), base);
+    const user = await account((db) => userByEmail(db, email));
+    // The answer is the same whether or not the address has an account.
+    if (user) {
+      const token = await account((db) =>
+        issueRecoveryToken(db, user.id, redirectTo, challenge, new Date()),
+      );
+      const delivery = sendMail(
+        ctx,
+        recoveryMail(user.email, recoveryLink(base, token, redirectTo)),
+      ).catch((error: unknown) => ctx.log.error({ err: error }, "recovery mail failed"));
+      // SMTP takes long enough to tell known addresses apart, so it is not waited for; the local
+      // outbox is, so the message is there when the answer comes.
+      if (!config.SMTP_URL) await delivery;
+    }
+    return c.json({});
+  });
+
+  app.get("/verify", async (c) => {
+    const base = linkBase(config, c.req.url);
+    const token = c.req.query("token");
+    const fallback = safeRedirect(c.req.query("redirect_to"), base);
+    const now = new Date();
+    const target =
+      c.req.query("type") === "recovery" && token
+        ? await account(async (db) => {
+            const link = await consumeRecoveryToken(db, token, now);
+            if (!link) return null;
+            if (link.challenge) {
+              const code = await issuePkceCode(
+                db,
+                link.userId,
+                link.redirectTo,
+                link.challenge,
+                now,
+              );
+              return sessionRedirect(link.redirectTo, { code });
+            }
+            const session = await openSession(db, link.userId, "recovery", now);
+            const user = await recordSignIn(db, link.userId);
+            if (!user) return null;
+            const { user: _user, ...tokens } = await sessionJson(ctx, user, session, now);
+            return sessionRedirect(link.redirectTo, { session: tokens });
+          })
+        : null;
+    c.header("Cache-Control", "no-store");
+    c.header("Referrer-Policy", "no-referrer");
+    return c.redirect(target ?? failedLinkRedirect(fallback), 303);
+  });
+
+  app.all("*", () => {
+    throw authError(404, "not_found", "Not found");
+  });
+
+  return app;
+}

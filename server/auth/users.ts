@@ -1,0 +1,108 @@
+import type { Queryable } from "./db.ts";
+
+export interface UserRow {
+  id: string;
+  aud: string | null;
+  role: string | null;
+  email: string;
+  encrypted_password: string | null;
+  email_confirmed_at: Date | null;
+  last_sign_in_at: Date | null;
+  raw_app_meta_data: Record<string, unknown> | null;
+  raw_user_meta_data: Record<string, unknown> | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+const COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at, last_sign_in_at,
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at`;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_EMAIL_LENGTH = 254;
+
+/** The address as stored and compared: trimmed and in lower case; null when it is not one. */
+export function normaliseEmail(raw: unknown): string | null {
+  if (typeof raw !== "string") return null;
+  const email = raw.trim().toLowerCase();
+  return email.length <= MAX_EMAIL_LENGTH && EMAIL.test(email) ? email : null;
+}
+
+export const EMAIL_APP_METADATA = { provider: "email", providers: ["email"] };
+
+export async function userByEmail(db: Queryable, email: string): Promise<UserRow | null> {
+  const { rows } = await db.query<UserRow>(
+    `select ${COLUMNS} from auth.users where lower(email) = lower($1)`,
+    [email],
+  );
+  return rows[0] ?? null;
+}
+
+export async function userById(db: Queryable, id: string): Promise<UserRow | null> {
+  const { rows } = await db.query<UserRow>(`select ${COLUMNS} from auth.users where id = $1`, [id]);
+  return rows[0] ?? null;
+}
+
+/** A confirmed account at once: this service has no e-mail confirmation step. */
+export async function insertUser(
+  db: Queryable,
+  user: { email: string; passwordHash: string; userMetadata: Record<string, unknown> },
+): Promise<UserRow> {
+  const { rows } = await db.query<UserRow>(
+    `insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at,
+       raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+     values ('authenticated', 'authenticated', $1, $2, now(), $3, $4, now(), now())
+     returning ${COLUMNS}`,
+    [user.email, user.passwordHash, EMAIL_APP_METADATA, user.userMetadata],
+  );
+  return rows[0];
+}
+
+export async function recordSignIn(db: Queryable, id: string): Promise<UserRow | null> {
+  const { rows } = await db.query<UserRow>(
+    `update auth.users
+        set last_sign_in_at = now(), email_confirmed_at = coalesce(email_confirmed_at, now())
+      where id = $1 returning ${COLUMNS}`,
+    [id],
+  );
+  return rows[0] ?? null;
+}
+
+export async function updateUser(
+  db: Queryable,
+  id: string,
+  changes: { passwordHash?: string; userMetadata?: Record<string, unknown> },
+): Promise<UserRow | null> {
+  const { rows } = await db.query<UserRow>(
+    `update auth.users
+        set encrypted_password = coalesce($2, encrypted_password),
+            raw_user_meta_data = coalesce($3, raw_user_meta_data),
+            updated_at = now()
+      where id = $1 returning ${COLUMNS}`,
+    [id, changes.passwordHash ?? null, changes.userMetadata ?? null],
+  );
+  return rows[0] ?? null;
+}
+
+function iso(value: Date | null): string | undefined {
+  return value ? value.toISOString() : undefined;
+}
+
+/** The user object in the shape the client library reads. */
+export function userJson(user: UserRow) {
+  return {
+    id: user.id,
+    aud: user.aud ?? "authenticated",
+    role: user.role ?? "authenticated",
+    email: user.email,
+    email_confirmed_at: iso(user.email_confirmed_at),
+    phone: "",
+    confirmed_at: iso(user.email_confirmed_at),
+    last_sign_in_at: iso(user.last_sign_in_at),
+    app_metadata: user.raw_app_meta_data ?? EMAIL_APP_METADATA,
+    user_metadata: user.raw_user_meta_data ?? {},
+    identities: [],
+    created_at: user.created_at.toISOString(),
+    updated_at: user.updated_at.toISOString(),
+    is_anonymous: false,
+  };
+}

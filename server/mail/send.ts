@@ -1,0 +1,95 @@
+import { randomUUID } from "node:crypto";
+import fs from "node:fs/promises";
+import path from "node:path";
+import nodemailer, { type Transporter } from "nodemailer";
+import type { ServerContext } from "../context.ts";
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  /** The one action link of the message, if it has one (kept apart for the local outbox). */
+  link?: string;
+}
+
+export interface OutboxMessage extends MailMessage {
+  id: string;
+  from: string;
+  createdAt: string;
+}
+
+export type MailContext = Pick<ServerContext, "config" | "dataDir" | "log">;
+
+const transports = new Map<string, Transporter>();
+// Orders messages written within the same millisecond.
+let sequence = 0;
+
+function transportFor(smtpUrl: string): Transporter {
+  let transport = transports.get(smtpUrl);
+  if (!transport) {
+    transport = nodemailer.createTransport(smtpUrl);
+    transports.set(smtpUrl, transport);
+  }
+  return transport;
+}
+
+export function outboxDir(dataDir: string): string {
+  return path.join(dataDir, "outbox");
+}
+
+/**
+ * Sends a message over SMTP_URL when it is set. Otherwise the message goes to
+ * `<dataDir>/outbox/` and its link to the log, so a reset can be finished on one machine; the
+ * link is the recipient's credential, which is why this happens only without SMTP.
+ */
+export async function sendMail(ctx: MailContext, message: MailMessage): Promise<void> {
+  const from = ctx.config.MAIL_FROM;
+  if (ctx.config.SMTP_URL) {
+    const { to, subject, text, html } = message;
+    await transportFor(ctx.config.SMTP_URL).sendMail({ from, to, subject, text, html });
+    return;
+  }
+  const dir = outboxDir(ctx.dataDir);
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  const entry: OutboxMessage = {
+    id: randomUUID(),
+    from,
+    createdAt: new Date().toISOString(),
+    ...message,
+  };
+  sequence = (sequence + 1) % 1_000_000;
+  const name = `${Date.now()}-${String(sequence).padStart(6, "0")}-${entry.id}.json`;
+  const temp = path.join(dir, `.${name}.tmp`);
+  await fs.writeFile(temp, JSON.stringify(entry, null, 2) + "\n", { mode: 0o600 });
+  await fs.rename(temp, path.join(dir, name));
+  ctx.log.info(
+    `Mail "${message.subject}" to ${message.to} is in ${path.join(dir, name)}` +
+      (message.link ? `; its link: ${message.link}` : ""),
+  );
+}
+
+/** Every message in the local outbox, oldest first. */
+export async function readOutbox(dataDir: string): Promise<OutboxMessage[]> {
+  let names: string[];
+  try {
+    names = await fs.readdir(outboxDir(dataDir));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw error;
+  }
+  const files = names.filter((n) => n.endsWith(".json") && !n.startsWith(".")).sort();
+  return Promise.all(
+    files.map(
+      async (n) =>
+        JSON.parse(await fs.readFile(path.join(outboxDir(dataDir), n), "utf8")) as OutboxMessage,
+    ),
+  );
+}
+
+/** The link of the newest outbox message to `to`, if any. */
+export async function latestLink(dataDir: string, to: string): Promise<string | undefined> {
+  const wanted = to.trim().toLowerCase();
+  const messages = await readOutbox(dataDir);
+  return messages.reverse().find((m) => m.to.toLowerCase() === wanted && m.link)?.link;
+}
