@@ -3,7 +3,7 @@ import { toast } from "sonner";
 import { getErrorMessage } from "../backend/index.ts";
 import { useSession } from "../session/index.ts";
 import { CommunityFooter } from "../shell/index.ts";
-import { Button, Card, PasswordField, TextField } from "../ui/index.ts";
+import { Button, PasswordField, TextField } from "../ui/index.ts";
 import { BrandMark } from "./BrandMark.tsx";
 import { BrandPane } from "./BrandPane.tsx";
 import { filterMobileNumber } from "./mobile-number.ts";
@@ -65,8 +65,8 @@ export function Auth() {
   return (
     <div className="flex min-h-dvh">
       <BrandPane />
-      <main className="flex flex-1 flex-col lg:items-center lg:justify-center lg:p-10">
-        <Card className="flex w-full flex-1 flex-col rounded-none border-0 px-6 pt-10 pb-8 shadow-none sm:px-8 lg:max-w-md lg:flex-none lg:rounded-3xl lg:border lg:p-10 lg:shadow-xl">
+      <main className="flex flex-1 flex-col bg-linear-to-b from-brand-soft via-white via-35% to-white sm:items-center sm:justify-center sm:p-10 lg:bg-none dark:from-slate-900 dark:via-slate-950 dark:to-slate-950">
+        <div className="flex w-full flex-1 flex-col px-6 pt-10 pb-8 sm:max-w-md sm:flex-none sm:rounded-3xl sm:border sm:border-slate-200/80 sm:bg-white sm:p-10 sm:shadow-xl sm:shadow-slate-900/5 sm:dark:border-slate-800 sm:dark:bg-slate-900">
           <header>
             <BrandMark />
             <h1 className="mt-8 text-3xl font-bold tracking-tight">
@@ -166,8 +166,8 @@ export function Auth() {
             </button>
           </p>
 
-          <CommunityFooter className="mt-auto pt-10 lg:hidden" />
-        </Card>
+          <CommunityFooter className="mt-auto pt-10 sm:mt-10 sm:pt-0 lg:hidden" />
+        </div>
       </main>
     </div>
   );

@@ -16,7 +16,7 @@ export function BrandPane() {
           alt="Pooliva logo"
           width={112}
           height={112}
-          className="size-28 rounded-[1.75rem] shadow-2xl shadow-black/30 ring-4 ring-white/15"
+          className="size-28 drop-shadow-2xl"
         />
         <p className="mt-8 text-5xl font-extrabold tracking-tight">Pooliva</p>
         <p className="mt-5 text-xl leading-relaxed text-sky-50">
