@@ -68,3 +68,4 @@ export {
   cancelledRideLine,
 } from "./alternatives.ts";
 export type { RideSummary, Alternative } from "./alternatives.ts";
+export { HomeScreen } from "./HomeScreen.tsx";
