@@ -10,6 +10,7 @@ import {
   type Moment,
   type Ride,
 } from "../core/index.ts";
+import { memoized } from "./memo.ts";
 
 /** The destination filter's value for every location. */
 export const ALL_LOCATIONS = "all";
@@ -77,13 +78,16 @@ export function filterBoardList(
   const area = filter.destination === ALL_LOCATIONS ? "" : areaOf(filter.destination);
   const vehicleFits = vehicleTest(filter.vehicleChoice);
   const todayChip = filter.dateChoice === "today";
+  const areaOfRide = memoized(areaOf);
+  // Every ride reaching this test departs on `date`, so its time alone decides.
+  const leadOf = memoized((time: string) => minutesUntilDeparture({ date, time }, now));
   return rides.filter(
     (ride) =>
       ride.direction === filter.direction &&
       ride.date === date &&
-      (area === "" || areaOf(ride.destination) === area) &&
+      (area === "" || areaOfRide(ride.destination) === area) &&
       (vehicleFits === undefined || vehicleFits(ride)) &&
-      (!todayChip || minutesUntilDeparture(ride, now) >= TODAY_MIN_LEAD_MINUTES),
+      (!todayChip || leadOf(ride.time) >= TODAY_MIN_LEAD_MINUTES),
   );
 }
 

@@ -1,5 +1,6 @@
 import { areaOf, type Direction, type Ride } from "../core/index.ts";
 import { minutesOfDay, type HabitPattern } from "../habits/index.ts";
+import { memoized } from "./memo.ts";
 
 /** A ride scoring at least this is marked as a best match. */
 export const BEST_MATCH_SCORE = 40;
@@ -49,8 +50,11 @@ function scorerFor(
     direction: p.direction,
     minutes: minutesOfDay(p.time),
   }));
+  const areaOfRide = memoized(areaOf);
+  const minutesOfRide = memoized((time: string) => minutesOfDay(time));
   const nearHabit = (direction: Direction, time: string) => {
-    const minutes = minutesOfDay(time);
+    if (habitTimes.length === 0) return false;
+    const minutes = minutesOfRide(time);
     return habitTimes.some(
       (habit) =>
         habit.direction === direction && Math.abs(habit.minutes - minutes) <= HABIT_TIME_WINDOW,
@@ -58,7 +62,8 @@ function scorerFor(
   };
   return (ride) => {
     let score = 0;
-    if (officeArea !== "" && areaOf(ride.destination) === officeArea) score += OFFICE_AREA_POINTS;
+    if (officeArea !== "" && areaOfRide(ride.destination) === officeArea)
+      score += OFFICE_AREA_POINTS;
     if (favorites.has(ride.user_id)) score += PREFERRED_RIDER_POINTS;
     const driverBlock = context.driverBlocks.get(ride.user_id);
     if (userBlock !== "" && driverBlock && driverBlock === userBlock) score += SAME_BLOCK_POINTS;
