@@ -1,0 +1,154 @@
+/**
+ * The change feed at `/realtime/v1/websocket`, speaking the protocol of @supabase/realtime-js.
+ *
+ * Mount it on the HTTP server that serves the app, after `serve()` has created it:
+ *
+ *   const server = serve({ fetch: app.fetch, port });
+ *   const feed = attachRealtime(ctx, server as http.Server);
+ *   await feed.ready;          // optional: LISTEN is in place and the catalogue is read
+ *   ...
+ *   await feed.close();        // on shutdown, before ctx.pool.end()
+ *
+ * It handles the HTTP upgrade requests on its path (query `apikey`, `vsn`), listens for row
+ * changes on a connection of its own and delivers them; other upgrade paths are left alone.
+ */
+import { STATUS_CODES, type IncomingMessage, type Server } from "node:http";
+import type { Duplex } from "node:stream";
+import type pg from "pg";
+import { WebSocketServer } from "ws";
+import type { ServerContext } from "../context.ts";
+import { HttpError } from "../http/errors.ts";
+import { resolveCaller } from "../http/auth-context.ts";
+import { FeedCatalogue } from "./catalogue.ts";
+import { ChangeDispatcher } from "./dispatcher.ts";
+import { ChangeListener } from "./change-listener.ts";
+import { authOfClaims, type FeedAuth } from "./feed-auth.ts";
+import { FeedSocket } from "./feed-socket.ts";
+import { DEFAULT_SERIALIZER, isSerializer, type Serializer } from "./frames.ts";
+
+export const FEED_PATH = "/realtime/v1/websocket";
+/** Larger frames close the connection (1009); the client library's own messages are tiny. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+
+export interface RealtimeFeed {
+  /** Resolves when the feed listens for changes and knows the published tables. */
+  ready: Promise<void>;
+  /** Resolves when every change received so far has been delivered (for tests). */
+  idle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function refuse(socket: Duplex, status: number, message: string): void {
+  const body = JSON.stringify({ message });
+  const reason = STATUS_CODES[status] ?? "Error";
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+export function attachRealtime(ctx: ServerContext, httpServer: Server): RealtimeFeed {
+  const log = ctx.log.child({ area: "realtime" });
+  const catalogue = new FeedCatalogue(ctx.pool);
+  const sockets = new Set<FeedSocket>();
+  const dispatcher = new ChangeDispatcher(ctx.pool, catalogue, sockets, log);
+  const listener = new ChangeListener(ctx.pool.options as pg.ClientConfig, log, (change) =>
+    dispatcher.push(change),
+  );
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+    clientTracking: false,
+  });
+  let closing = false;
+
+  const ready = Promise.all([
+    listener.ready,
+    catalogue.load().catch((error: unknown) => {
+      log.error({ err: error }, "change feed could not read the catalogue");
+    }),
+  ]).then(() => undefined);
+
+  async function authorise(request: IncomingMessage, url: URL): Promise<FeedAuth> {
+    const headers = new Headers();
+    const apiKey = request.headers.apikey;
+    if (typeof apiKey === "string") headers.set("apikey", apiKey);
+    const caller = await resolveCaller(ctx, new Request(url, { headers }), {
+      render: (failure) => new HttpError(401, { message: failure.message }),
+    });
+    return authOfClaims(caller.claims ?? { role: caller.role });
+  }
+
+  async function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer) {
+    let url: URL;
+    try {
+      url = new URL(request.url ?? "/", "http://localhost");
+    } catch {
+      url = new URL("http://localhost/");
+    }
+    if (url.pathname !== FEED_PATH) {
+      // Someone else may serve this path; if nobody does, say so.
+      if (httpServer.listenerCount("upgrade") === 1) refuse(socket, 404, "Not found");
+      return;
+    }
+    socket.on("error", () => {});
+    if (closing) {
+      refuse(socket, 503, "Server is shutting down");
+      return;
+    }
+    const vsn = url.searchParams.get("vsn") ?? DEFAULT_SERIALIZER;
+    if (!isSerializer(vsn)) {
+      refuse(socket, 400, `Unsupported serializer version ${vsn}`);
+      return;
+    }
+    let keyAuth: FeedAuth;
+    try {
+      keyAuth = await authorise(request, url);
+    } catch (error) {
+      if (error instanceof HttpError) refuse(socket, error.status, error.message);
+      else {
+        log.error({ err: error }, "feed upgrade failed");
+        socket.destroy();
+      }
+      return;
+    }
+    if (socket.destroyed) return;
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      if (closing) {
+        ws.close(1001, "server is shutting down");
+        return;
+      }
+      const feedSocket = new FeedSocket(
+        ws,
+        vsn as Serializer,
+        keyAuth,
+        { pool: ctx.pool, catalogue, jwtSecret: ctx.secrets.jwtSecret, log },
+        (closed) => sockets.delete(closed),
+      );
+      sockets.add(feedSocket);
+    });
+  }
+
+  const upgradeListener = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    onUpgrade(request, socket, head).catch((error: unknown) => {
+      log.error({ err: error }, "feed upgrade failed");
+      socket.destroy();
+    });
+  };
+  httpServer.on("upgrade", upgradeListener);
+
+  return {
+    ready,
+    idle: () => dispatcher.idle(),
+    async close() {
+      if (closing) return;
+      closing = true;
+      httpServer.off("upgrade", upgradeListener);
+      await listener.close();
+      for (const socket of [...sockets]) socket.close(1001, "server is shutting down");
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await dispatcher.idle();
+    },
+  };
+}
