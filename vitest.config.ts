@@ -14,6 +14,8 @@ export default defineConfig({
           name: "unit",
           environment: "node",
           include: ["src/**/*.test.ts", "sheet-service/**/*.test.ts", "scripts/**/*.test.ts"],
+          // App code that talks to the backend is tested against it, in the server project.
+          exclude: ["src/**/*.server.test.ts"],
         },
       },
       {
@@ -29,7 +31,7 @@ export default defineConfig({
         test: {
           name: "server",
           environment: "node",
-          include: ["server/**/*.test.ts", "supabase/**/*.test.ts"],
+          include: ["server/**/*.test.ts", "supabase/**/*.test.ts", "src/**/*.server.test.ts"],
           globalSetup: ["./server/testing/global-setup.ts"],
           testTimeout: 30_000,
           hookTimeout: 60_000,

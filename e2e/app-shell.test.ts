@@ -20,7 +20,7 @@ describe("the served app", () => {
     const { context, page } = await newPage(browser);
     const response = await page.goto(`${app.url}/some/client/route`);
     expect(response?.status()).toBe(200);
-    await expect(page.getByRole("heading", { name: "Pooliva" }).isVisible()).resolves.toBe(true);
+    await page.getByRole("heading", { name: "Page not found" }).waitFor();
     await saveScreen(page, "app-shell-phone");
     await context.close();
   });

@@ -8,6 +8,8 @@ export interface BackendClientOptions {
   storage?: SupportedStorage;
   /** Read the session a recovery link puts into the address (off for tests outside a page). */
   detectSessionInUrl?: boolean;
+  /** The HTTP client; the platform's fetch when left out. */
+  fetch?: typeof fetch;
 }
 
 /**
@@ -28,6 +30,7 @@ export function createBackendClient(
       flowType: "implicit",
       storage: options.storage,
     },
+    global: options.fetch ? { fetch: options.fetch } : undefined,
   });
 }
 
