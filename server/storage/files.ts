@@ -1,0 +1,80 @@
+import { randomUUID } from "node:crypto";
+import { createReadStream } from "node:fs";
+import fs from "node:fs/promises";
+import path from "node:path";
+import { Readable } from "node:stream";
+import { storageError } from "./errors.ts";
+import { objectFile } from "./names.ts";
+
+/**
+ * The object files under `<dataDir>/storage/<bucket>/<name>`. A write is staged in a temporary
+ * file and only moved into place (an atomic rename) once its row change has committed, so a
+ * refused upload leaves the stored file as it was.
+ */
+export class FileStore {
+  readonly root: string;
+  readonly #tempDir: string;
+  readonly #locks = new Map<string, Promise<unknown>>();
+
+  constructor(dataDir: string) {
+    this.root = path.join(dataDir, "storage");
+    // Bucket folders never start with a dot, so this cannot collide with one.
+    this.#tempDir = path.join(this.root, ".staging");
+  }
+
+  /** Runs writes to one object one after the other, so the file matches the last row written. */
+  async exclusive<T>(bucketId: string, name: string, fn: () => Promise<T>): Promise<T> {
+    const key = `${bucketId}/${name}`;
+    const previous = this.#locks.get(key) ?? Promise.resolve();
+    const run = previous.catch(() => {}).then(fn);
+    this.#locks.set(key, run);
+    try {
+      return await run;
+    } finally {
+      if (this.#locks.get(key) === run) this.#locks.delete(key);
+    }
+  }
+
+  /** Writes the bytes to a temporary file and prepares the object's folder; gives the file. */
+  async stage(bucketId: string, name: string, bytes: Uint8Array): Promise<string> {
+    const target = objectFile(this.root, bucketId, name);
+    // A name that is the folder of other objects, or has a file as its folder, cannot be stored.
+    const conflict = () =>
+      storageError(409, "InvalidKey", `Key conflicts with another object: ${name}`);
+    try {
+      await fs.mkdir(path.dirname(target), { recursive: true });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "ENOTDIR" || code === "EEXIST") throw conflict();
+      throw error;
+    }
+    if ((await fs.stat(target).catch(() => null))?.isDirectory()) throw conflict();
+    await fs.mkdir(this.#tempDir, { recursive: true });
+    const temp = path.join(this.#tempDir, randomUUID());
+    await fs.writeFile(temp, bytes);
+    return temp;
+  }
+
+  async commit(temp: string, bucketId: string, name: string): Promise<void> {
+    await fs.rename(temp, objectFile(this.root, bucketId, name));
+  }
+
+  async discard(temp: string): Promise<void> {
+    await fs.rm(temp, { force: true });
+  }
+
+  async remove(bucketId: string, name: string): Promise<void> {
+    await fs.rm(objectFile(this.root, bucketId, name), { force: true });
+  }
+
+  /** The object file's size and a reader of its bytes, or null when the file is missing. */
+  async open(bucketId: string, name: string) {
+    const file = objectFile(this.root, bucketId, name);
+    const stat = await fs.stat(file).catch(() => null);
+    if (!stat?.isFile()) return null;
+    return {
+      size: stat.size,
+      stream: () => Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>,
+    };
+  }
+}

@@ -1,0 +1,1 @@
+export { storageRoutes, removeStoredFiles } from "./routes.ts";

@@ -1,0 +1,197 @@
+import { randomUUID } from "node:crypto";
+import fs from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { authRoutes } from "../auth/index.ts";
+import { startAreaBackend, type AreaTestBackend } from "../auth/test-backend.ts";
+import { storageRoutes } from "./index.ts";
+
+const LIMIT = 2 * 1024 * 1024;
+
+let backend: AreaTestBackend;
+let alice: { client: SupabaseClient; id: string; token: string };
+let bob: { client: SupabaseClient; id: string };
+
+async function resident() {
+  const client = backend.client();
+  const { data } = await client.auth.signUp({
+    email: `${randomUUID()}@test.pooliva.local`,
+    password: "secret-pass",
+  });
+  return { client, id: data.user!.id, token: data.session!.access_token };
+}
+
+beforeAll(async () => {
+  backend = await startAreaBackend((app, ctx) => {
+    app.route("/auth/v1", authRoutes(ctx));
+    app.route("/storage/v1", storageRoutes(ctx));
+  });
+  [alice, bob] = await Promise.all([resident(), resident()]);
+});
+afterAll(() => backend.stop());
+
+const image = (size = 64, fill = 1) =>
+  new Blob([new Uint8Array(size).fill(fill)], { type: "image/png" });
+const avatars = (client: SupabaseClient) => client.storage.from("avatars");
+const storedFile = (name: string) => path.join(backend.ctx.dataDir, "storage", "avatars", name);
+
+async function publicRead(name: string, headers: Record<string, string> = {}) {
+  const { publicUrl } = avatars(backend.client()).getPublicUrl(name).data;
+  return fetch(publicUrl, { headers });
+}
+
+describe("uploads to the avatars bucket", () => {
+  it("store a photo in the user's own folder, readable by anyone at its public address", async () => {
+    const name = `${alice.id}/avatar.png`;
+    const { data, error } = await avatars(alice.client).upload(name, image(64, 7), {
+      upsert: true,
+    });
+    expect(error).toBeNull();
+    expect(data?.path).toBe(name);
+    const { publicUrl } = avatars(alice.client).getPublicUrl(name).data;
+    expect(publicUrl).toBe(`${backend.url}/storage/v1/object/public/avatars/${name}`);
+
+    const response = await publicRead(name);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("image/png");
+    expect(response.headers.get("cache-control")).toBe("max-age=3600");
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array(64).fill(7));
+    const eTag = response.headers.get("etag")!;
+    expect(eTag).toMatch(/^".+"$/);
+    expect((await publicRead(name, { "if-none-match": eTag })).status).toBe(304);
+  });
+
+  it("replace the photo with upsert and refuse a second upload without it", async () => {
+    const name = `${alice.id}/replace.webp`;
+    const webp = (fill: number) =>
+      new Blob([new Uint8Array(10).fill(fill)], { type: "image/webp" });
+    expect((await avatars(alice.client).upload(name, webp(1))).error).toBeNull();
+    const duplicate = await avatars(alice.client).upload(name, webp(2));
+    expect(duplicate.error).toMatchObject({
+      statusCode: "409",
+      message: "The resource already exists",
+    });
+    expect((await avatars(alice.client).upload(name, webp(3), { upsert: true })).error).toBeNull();
+    const response = await publicRead(name);
+    expect(response.headers.get("content-type")).toBe("image/webp");
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array(10).fill(3));
+  });
+
+  it("take a raw body with its content type and cache setting", async () => {
+    const name = `${alice.id}/raw.jpg`;
+    const { error } = await avatars(alice.client).upload(name, new Uint8Array([1, 2, 3]).buffer, {
+      contentType: "image/jpeg",
+      cacheControl: "60",
+    });
+    expect(error).toBeNull();
+    const response = await publicRead(name);
+    expect(response.headers.get("content-type")).toBe("image/jpeg");
+    expect(response.headers.get("cache-control")).toBe("max-age=60");
+  });
+
+  it("refuse writing into another user's folder, and leave their photo as it was", async () => {
+    const name = `${bob.id}/avatar.png`;
+    expect((await avatars(bob.client).upload(name, image(8, 5))).error).toBeNull();
+    const { error } = await avatars(alice.client).upload(name, image(8, 9), { upsert: true });
+    expect(error).toMatchObject({
+      statusCode: "403",
+      message: "new row violates row-level security policy",
+    });
+    const fresh = await avatars(alice.client).upload(`${bob.id}/other.png`, image());
+    expect(fresh.error?.statusCode).toBe("403");
+    await expect(fs.access(storedFile(`${bob.id}/other.png`))).rejects.toThrow();
+    expect(new Uint8Array(await (await publicRead(name)).arrayBuffer())).toEqual(
+      new Uint8Array(8).fill(5),
+    );
+  });
+
+  it("refuse anonymous uploads", async () => {
+    const { error } = await avatars(backend.client()).upload(`${alice.id}/anon.png`, image());
+    expect(error?.statusCode).toBe("403");
+  });
+
+  it.each([
+    ["a file that is not an image", new Blob(["hello"], { type: "text/plain" }), "415"],
+    ["a picture the browser could run", new Blob(["<svg/>"], { type: "image/svg+xml" }), "415"],
+    ["a file of one byte over 2 MiB", image(LIMIT + 1), "413"],
+  ])("refuse %s", async (_case, file, statusCode) => {
+    const name = `${alice.id}/refused-${statusCode}.png`;
+    const { error } = await avatars(alice.client).upload(name, file, { upsert: true });
+    expect(error?.statusCode).toBe(statusCode);
+    await expect(fs.access(storedFile(name))).rejects.toThrow();
+  });
+
+  it("accept a file of exactly 2 MiB", async () => {
+    const { error } = await avatars(alice.client).upload(`${alice.id}/big.png`, image(LIMIT), {
+      upsert: true,
+    });
+    expect(error).toBeNull();
+  });
+});
+
+describe("object names", () => {
+  const upload = (rawName: string) =>
+    fetch(`${backend.url}/storage/v1/object/avatars/${rawName}`, {
+      method: "POST",
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${alice.token}`,
+        "content-type": "image/png",
+      },
+      body: new Uint8Array([1]),
+    });
+
+  it.each([
+    ["a parent step", () => `${alice.id}/..%2F..%2F..%2Fescape.png`],
+    ["an encoded dot step", () => `${alice.id}/%2e%2e%2fescape.png`],
+    ["a backslash", () => `${alice.id}/..%5Cescape.png`],
+    ["a NUL", () => `${alice.id}/a%00.png`],
+    ["a broken escape", () => `${alice.id}/%E0%A4.png`],
+    ["an over-long name", () => `${alice.id}/${"a".repeat(1100)}.png`],
+    ["an empty segment", () => `${alice.id}//a.png`],
+  ])("refuse %s without touching the disk", async (_case, rawName) => {
+    const response = await upload(rawName());
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ statusCode: "400", error: "InvalidKey" });
+    const escaped = await fs.readdir(path.join(backend.ctx.dataDir)).catch(() => []);
+    expect(escaped).not.toContain("escape.png");
+  });
+
+  it("keep names with spaces and punctuation readable at their public address", async () => {
+    const name = `${alice.id}/my photo (1).png`;
+    expect((await avatars(alice.client).upload(name, image())).error).toBeNull();
+    expect((await publicRead(name)).status).toBe(200);
+  });
+});
+
+describe("reads and removal", () => {
+  it("answer a missing object and an unknown bucket with 404", async () => {
+    expect((await publicRead(`${alice.id}/missing.png`)).status).toBe(404);
+    const unknown = await fetch(`${backend.url}/storage/v1/object/public/nobucket/a.png`);
+    expect(unknown.status).toBe(404);
+    expect(await unknown.json()).toMatchObject({ statusCode: "404" });
+  });
+
+  it("remove the user's own files, and only those", async () => {
+    const mine = `${alice.id}/to-remove.png`;
+    const theirs = `${bob.id}/keep.png`;
+    await avatars(alice.client).upload(mine, image());
+    await avatars(bob.client).upload(theirs, image());
+    const { data, error } = await avatars(alice.client).remove([mine, theirs]);
+    expect(error).toBeNull();
+    expect(data?.map((o) => o.name)).toEqual([mine]);
+    expect((await publicRead(mine)).status).toBe(404);
+    await expect(fs.access(storedFile(mine))).rejects.toThrow();
+    expect((await publicRead(theirs)).status).toBe(200);
+  });
+
+  it("let a signed-in user download through the client", async () => {
+    const name = `${alice.id}/download.png`;
+    await avatars(alice.client).upload(name, image(4, 2));
+    const { data, error } = await avatars(bob.client).download(name);
+    expect(error).toBeNull();
+    expect(new Uint8Array(await data!.arrayBuffer())).toEqual(new Uint8Array(4).fill(2));
+  });
+});
