@@ -1,4 +1,6 @@
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import net from "node:net";
 import path from "node:path";
@@ -84,7 +86,9 @@ export async function startEmbeddedServer(options: EmbeddedServerOptions): Promi
         };
       } catch (error) {
         lastError = error;
-        await pg.stop().catch(() => {});
+        await stopInstance(pg);
+        // Backends of a server that was killed may still hold its memory for a moment.
+        await sleep(500);
       }
     }
     throw new Error(`The embedded PostgreSQL server did not start: ${describe(lastError)}`);
@@ -149,6 +153,17 @@ async function initialiseCluster(
   const pg = createInstance(scratch, 0, password, [], log);
   await withPrivateTempFiles(dataDir, () => pg.initialise());
   await fs.rename(scratch, clusterDir);
+}
+
+/** Stops a started server; one that already exited is only forgotten (stop() would wait for ever). */
+async function stopInstance(pg: EmbeddedPostgres): Promise<void> {
+  const handle = pg as unknown as { process?: ChildProcess };
+  const child = handle.process;
+  if (child && child.exitCode === null && child.signalCode === null) {
+    await pg.stop().catch(() => {});
+  } else {
+    handle.process = undefined;
+  }
 }
 
 async function startInstance(pg: EmbeddedPostgres, clusterDir: string): Promise<void> {
@@ -245,12 +260,15 @@ async function stopOrphanedPostmaster(clusterDir: string, log: (m: string) => vo
   } catch {
     return;
   }
-  if (!Number.isInteger(pid) || pid <= 0 || !isAlive(pid) || !(await isPostgres(pid))) return;
-  log(`stopping the PostgreSQL server (pid ${pid}) left running by an earlier Pooliva server`);
-  process.kill(pid, "SIGINT");
+  if (!Number.isInteger(pid) || pid <= 0 || processState(pid) === "gone") return;
+  if (processState(pid) === "running" && (await isPostgres(pid))) {
+    log(`stopping the PostgreSQL server (pid ${pid}) left running by an earlier Pooliva server`);
+    process.kill(pid, "SIGINT");
+  }
+  // A killed server lingers as a zombie until it is reaped; PostgreSQL will not start before.
   for (let waited = 0; waited < 30_000; waited += 100) {
-    if (!isAlive(pid)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (processState(pid) === "gone") return;
+    await sleep(100);
   }
   throw new Error(`The PostgreSQL server (pid ${pid}) in ${clusterDir} did not stop`);
 }
@@ -266,12 +284,26 @@ async function isPostgres(pid: number): Promise<boolean> {
 }
 
 function isAlive(pid: number): boolean {
+  return processState(pid) === "running";
+}
+
+/** "zombie": killed, but not yet reaped by its parent, which is typical after a kill of everything. */
+function processState(pid: number): "running" | "zombie" | "gone" {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
+    return (error as NodeJS.ErrnoException).code === "EPERM" ? "running" : "gone";
   }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2).startsWith("Z") ? "zombie" : "running";
+  } catch {
+    return "running";
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The "postgres" system user must reach the cluster folder through its parents. */
