@@ -1,4 +1,9 @@
-import { createClient, type SupabaseClient, type SupportedStorage } from "@supabase/supabase-js";
+import {
+  createClient,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+  type SupportedStorage,
+} from "@supabase/supabase-js";
 import { getEnv } from "./env.ts";
 
 export type BackendClient = SupabaseClient;
@@ -10,6 +15,8 @@ export interface BackendClientOptions {
   detectSessionInUrl?: boolean;
   /** The HTTP client; the platform's fetch when left out. */
   fetch?: typeof fetch;
+  /** Change-feed options, e.g. a WebSocket class where the platform has none (Node 20). */
+  realtime?: SupabaseClientOptions<"public">["realtime"];
 }
 
 /**
@@ -31,6 +38,7 @@ export function createBackendClient(
       storage: options.storage,
     },
     global: options.fetch ? { fetch: options.fetch } : undefined,
+    realtime: options.realtime,
   });
 }
 
