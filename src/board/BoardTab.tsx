@@ -1,0 +1,153 @@
+import { useCallback, useMemo, useRef, type Dispatch, type SetStateAction } from "react";
+import type { Ride, RideRequest } from "../core/index.ts";
+import { useSession } from "../session/index.ts";
+import { CommunityFooter } from "../shell/index.ts";
+import { Card } from "../ui/index.ts";
+import { BoardActions } from "./BoardActions.tsx";
+import { BoardFilterBar } from "./BoardFilterBar.tsx";
+import { OfflineNotice, OngoingRideWarning } from "./BoardNotices.tsx";
+import { DaySuggestionCard } from "./DaySuggestionCard.tsx";
+import { DirectionCard } from "./DirectionCard.tsx";
+import { LocationSelect } from "./LocationSelect.tsx";
+import { OfferFormSlot } from "./OfferFormSlot.tsx";
+import { RideCard } from "./RideCard.tsx";
+import { RideResults } from "./RideResults.tsx";
+import { computeDayStatus } from "./day-status.ts";
+import { withChosenDestination, type BoardFilter } from "./feed-filter.ts";
+import { useRequests } from "./fetch-requests.ts";
+import { useRides } from "./fetch-rides.ts";
+import { hasOngoingRide } from "./ongoing-ride.ts";
+import { directionCardPlace } from "./route.ts";
+import { useSearchRides, useRetryRides } from "./use-board-refresh.ts";
+import { useMinuteClock } from "./use-minute-clock.ts";
+import { useOnlineStatus } from "./use-online-status.ts";
+import { useRankedBoard } from "./use-ranked-board.ts";
+
+const NO_RIDES: readonly Ride[] = [];
+const NO_REQUESTS: readonly RideRequest[] = [];
+
+export interface BoardTabProps {
+  filter: BoardFilter;
+  setFilter: Dispatch<SetStateAction<BoardFilter>>;
+  offerFormOpen: boolean;
+  defaultVehicleType?: "car" | "bike";
+  onToggleOfferForm: () => void;
+  onCloseOfferForm: () => void;
+  onOfferRide: (vehicleType?: "car" | "bike") => void;
+  /** Switch the board to today's rides home; the tab scrolls to them itself. */
+  onFindRide: () => void;
+}
+
+function scrollIntoViewSmoothly(element: HTMLElement | null) {
+  const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+  element?.scrollIntoView({ behavior: reduced ? "auto" : "smooth", block: "start" });
+}
+
+/** The "All Rides" tab: suggestion, direction, filters, actions, notices and the ranked rides. */
+export function BoardTab({
+  filter,
+  setFilter,
+  offerFormOpen,
+  defaultVehicleType,
+  onToggleOfferForm,
+  onCloseOfferForm,
+  onOfferRide,
+  onFindRide,
+}: BoardTabProps) {
+  const { user, profile } = useSession();
+  const userId = user?.id;
+  const online = useOnlineStatus();
+  const now = useMinuteClock();
+  const rides = useRides();
+  const requests = useRequests();
+  const allRides = rides.data ?? NO_RIDES;
+  const allRequests = requests.data ?? NO_REQUESTS;
+
+  const board = useRankedBoard(allRides, filter, userId, profile, now);
+  const ongoing = hasOngoingRide(allRides, allRequests, userId, now);
+  const dayStatus = useMemo(
+    () => computeDayStatus(allRides, allRequests, userId, now),
+    [allRides, allRequests, userId, now],
+  );
+
+  const results = useRef<HTMLElement>(null);
+  const scrollToResults = useCallback(() => scrollIntoViewSmoothly(results.current), []);
+  const search = useSearchRides(rides.refetch, filter, online, scrollToResults);
+  const retry = useRetryRides(rides.refetch);
+
+  const findRideHome = () => {
+    onFindRide();
+    requestAnimationFrame(scrollToResults);
+  };
+
+  return (
+    <div className="space-y-4">
+      <DaySuggestionCard
+        onOfferRide={onOfferRide}
+        onFindRide={findRideHome}
+        dayStatus={dayStatus}
+        officeLocation={profile?.office_location}
+      />
+
+      <DirectionCard
+        direction={filter.direction}
+        onChange={(direction) => setFilter((current) => ({ ...current, direction }))}
+        destination={directionCardPlace(filter.destination, profile?.office_location)}
+      />
+
+      <Card className="space-y-4">
+        <LocationSelect
+          value={filter.destination}
+          onChange={(destination) =>
+            setFilter((current) => withChosenDestination(current, destination))
+          }
+        />
+        <BoardFilterBar
+          dateFilter={filter.dateChoice}
+          onDateChange={(dateChoice) => setFilter((current) => ({ ...current, dateChoice }))}
+          vehicleFilter={filter.vehicleChoice}
+          onVehicleChange={(vehicleChoice) =>
+            setFilter((current) => ({ ...current, vehicleChoice }))
+          }
+        />
+      </Card>
+
+      <BoardActions
+        searching={rides.isFetching}
+        onSearch={() => void search()}
+        offerFormOpen={offerFormOpen}
+        onToggleOfferForm={onToggleOfferForm}
+        online={online}
+        ongoingRide={ongoing}
+      />
+
+      {!online && allRides.length > 0 && <OfflineNotice lastSyncedAt={rides.dataUpdatedAt} />}
+      {ongoing && <OngoingRideWarning />}
+
+      {offerFormOpen && !ongoing && (
+        <OfferFormSlot
+          onClose={onCloseOfferForm}
+          defaultVehicleType={defaultVehicleType}
+          defaultDirection={defaultVehicleType ? "to-home" : undefined}
+        />
+      )}
+
+      <RideResults
+        ref={results}
+        read={{
+          loading: rides.isLoading,
+          error: rides.isError,
+          errorMessage: rides.error?.message,
+          fetching: rides.isFetching,
+          holdsRides: allRides.length > 0,
+        }}
+        online={online}
+        board={board}
+        onRetry={(from) => void retry(from)}
+        renderRide={({ ride, bestMatch }) => <RideCard ride={ride} bestMatch={bestMatch} />}
+      />
+
+      <CommunityFooter className="pb-2 pt-6" />
+    </div>
+  );
+}

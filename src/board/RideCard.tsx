@@ -1,0 +1,60 @@
+import { toast } from "sonner";
+import { getEnv } from "../backend/index.ts";
+import type { Ride, RideRequest } from "../core/index.ts";
+import { useFavoriteIds, useToggleFavorite } from "../profiles/index.ts";
+import { useSession, useUserProfile } from "../session/index.ts";
+import { useCachedRides } from "./fetch-rides.ts";
+import { useCachedRequests, useRequests } from "./fetch-requests.ts";
+import { RideCardContent } from "./RideCardContent.tsx";
+import { rideCardView } from "./ride-card-rules.ts";
+import { useMinuteClock } from "./use-minute-clock.ts";
+
+export interface RideCardProps {
+  ride: Ride;
+  /** The board marks the ride as a best match for the user. */
+  bestMatch?: boolean;
+}
+
+const NO_REQUESTS: readonly RideRequest[] = [];
+const NO_RIDES: readonly Ride[] = [];
+
+/**
+ * A ride card that reads what it shows from the shared cache: its own requests (polled every
+ * 10 s), all rides and requests (polled by the screen), the driver's profile and the user's
+ * preferred riders. Cards that need one key share one read. Redrawn each minute.
+ */
+export function RideCard({ ride, bestMatch = false }: RideCardProps) {
+  const { user } = useSession();
+  const now = useMinuteClock();
+  const rideRequests = useRequests(ride.id).data ?? NO_REQUESTS;
+  const allRides = useCachedRides().data ?? NO_RIDES;
+  const allRequests = useCachedRequests().data ?? NO_REQUESTS;
+  const driver = useUserProfile(ride.user_id).data;
+  const favorites = useFavoriteIds();
+  const star = useToggleFavorite();
+
+  const view = rideCardView(
+    { ride, userId: user?.id, rideRequests, allRides, allRequests, favorites, bestMatch },
+    now,
+  );
+
+  const toggleStar = () =>
+    star.mutate(ride.user_id, {
+      onSuccess: (action) =>
+        toast.success(action === "added" ? "Added to favorites" : "Removed from favorites"),
+      // A failed toggle leaves the mark as it was and says nothing.
+      onError: () => {},
+    });
+
+  return (
+    <RideCardContent
+      ride={ride}
+      view={view}
+      rideRequests={rideRequests}
+      photoUrl={driver?.avatar_url}
+      registration={driver?.registration_number}
+      mapsHost={getEnv().mapsHost}
+      onToggleStar={toggleStar}
+    />
+  );
+}

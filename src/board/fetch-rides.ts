@@ -1,0 +1,38 @@
+import { queryOptions, useQuery } from "@tanstack/react-query";
+import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
+import type { Ride } from "../core/index.ts";
+import { boardKeys } from "./keys.ts";
+
+export const RIDES_REFRESH_MS = 15_000;
+
+/** Every ride in the table, earliest date first; the board filters on the device. */
+export async function fetchRides(client: BackendClient = getBackend()): Promise<Ride[]> {
+  const { data } = throwIfError(
+    await client.from("rides").select("*").order("date", { ascending: true }),
+  );
+  return (data ?? []) as Ride[];
+}
+
+export function ridesQuery() {
+  return queryOptions({
+    queryKey: boardKeys.rides(),
+    queryFn: () => fetchRides(),
+    refetchInterval: RIDES_REFRESH_MS,
+    // Fetch even while the device says it is offline: the attempt fails, the read turns to its
+    // error state over the cached rides, and "Retry" answers at once instead of waiting.
+    networkMode: "always",
+  });
+}
+
+/** All rides, refreshed every 15 seconds while a screen shows them. */
+export function useRides() {
+  return useQuery(ridesQuery());
+}
+
+/**
+ * The cached rides for a part of a screen (a ride card) whose screen already polls them: it
+ * adds no timer or fetch of its own, and fetches only when nothing is cached yet.
+ */
+export function useCachedRides() {
+  return useQuery({ ...ridesQuery(), refetchInterval: false, refetchOnMount: false });
+}
