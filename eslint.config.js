@@ -84,4 +84,14 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // App code that talks to the backend is tested against it, started by the server's helper.
+    files: ["src/**/*.server.test.ts"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        { zones: zones.filter((zone) => zone.target !== "./src") },
+      ],
+    },
+  },
 );
