@@ -28,8 +28,8 @@ export const LIMITS = {
   /** Messages a client may send in a burst, and per second on average. */
   burst: 200,
   perSecond: 20,
-  /** Frames received but not yet handled. */
-  backlog: 64,
+  /** Frames received but not yet handled; above a full burst, so a client rejoining all its channels at once fits. */
+  backlog: 256,
   /** Unsent bytes queued for a client that does not read; beyond it the client is dropped. */
   bufferedBytes: 8 * 1024 * 1024,
   livenessMs: 30_000,

@@ -83,6 +83,7 @@ function parseCondition(text: string): FilterCondition | string {
   const raw = rest.slice(dot + 1);
   if (operator === "in") {
     if (!raw.startsWith("(") || !raw.endsWith(")")) return `in needs a list: in.(a,b)`;
+    if (raw === "()") return "in needs at least one value";
     const items = splitTopLevel(raw.slice(1, -1), ",");
     const values = items?.map(unquote);
     if (!values || values.length === 0 || values.some((v) => v === undefined)) {
