@@ -23,7 +23,7 @@ async function open(messages: string[] = []): Promise<Database> {
     warn: (m: string) => messages.push(m),
     debug: (m: string) => messages.push(m),
   };
-  const db = await openDatabase({ dataDir, log });
+  const db = await openDatabase({ dataDir, log, timeZone: "Europe/Berlin" });
   opened.push(db);
   return db;
 }
@@ -47,6 +47,12 @@ describe("the embedded PostgreSQL server", () => {
 
     const second = await open(messages);
     expect(await emails(second)).toEqual(["kept@test.local"]);
+    const zone = await withClaims(
+      second.pool,
+      { role: "service_role" },
+      async (c) => (await c.query("select private.community_time_zone() as zone")).rows[0].zone,
+    );
+    expect(zone).toBe("Europe/Berlin");
     const secretsFile = path.join(dataDir, "db-secrets.json");
     expect((await fs.stat(secretsFile)).mode & 0o777).toBe(0o600);
     const secrets = JSON.parse(await fs.readFile(secretsFile, "utf8")) as Record<string, string>;
