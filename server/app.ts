@@ -1,19 +1,128 @@
+import { existsSync } from "node:fs";
+import type { Server } from "node:http";
 import { Hono } from "hono";
-import type { ServerConfig } from "./config.ts";
+import { cors } from "hono/cors";
+import type { ServerContext } from "./context.ts";
+import { HttpError } from "./http/errors.ts";
 import { mountStaticApp } from "./http/static-app.ts";
+import { restRoutes } from "./rest/routes.ts";
+import type { Catalogue } from "./rest/catalogue.ts";
 
 export interface AppOptions {
-  config: ServerConfig;
-  distDir: string;
+  /** The built app; omitted, only the backend is served (tests). */
+  distDir?: string;
+  /** Shared with whoever must reload it after a schema change. */
+  catalogue?: Catalogue;
 }
 
-export function createApp({ config, distDir }: AppOptions) {
+type AreaRoutes = (ctx: ServerContext) => Hono;
+
+/** Protocol areas built in their own modules, mounted as soon as their module exists. */
+const AREAS: { prefix: string; module: string; exportName: string }[] = [
+  { prefix: "/auth/v1", module: "./auth/index.ts", exportName: "authRoutes" },
+  { prefix: "/storage/v1", module: "./storage/index.ts", exportName: "storageRoutes" },
+  { prefix: "/functions/v1", module: "./functions/index.ts", exportName: "functionRoutes" },
+];
+
+export const API_PREFIXES = ["/rest/v1", "/realtime/v1", ...AREAS.map((area) => area.prefix)];
+
+// What @supabase/supabase-js sends and reads across origins (`npm run dev` serves the app on
+// another port than the backend).
+const CORS_REQUEST_HEADERS = [
+  "apikey",
+  "authorization",
+  "x-client-info",
+  "content-type",
+  "accept",
+  "prefer",
+  "accept-profile",
+  "content-profile",
+  "range",
+  "range-unit",
+  "x-supabase-api-version",
+  "x-retry-count",
+  "x-upsert",
+  "x-metadata",
+  "x-region",
+  "cache-control",
+];
+const CORS_RESPONSE_HEADERS = [
+  "Content-Range",
+  "Range-Unit",
+  "Preference-Applied",
+  "Location",
+  "Content-Type",
+  "Content-Length",
+  "X-Supabase-Api-Version",
+  "X-Relay-Error",
+];
+
+/** The named export of a module of this folder, or null while that module does not exist. */
+async function loadOptional<T>(module: string, exportName: string): Promise<T | null> {
+  const url = new URL(module, import.meta.url);
+  if (!existsSync(url)) return null;
+  const loaded = (await import(url.href)) as Record<string, unknown>;
+  const value = loaded[exportName];
+  if (typeof value !== "function") throw new Error(`${module} does not export ${exportName}()`);
+  return value as T;
+}
+
+export interface ChangeFeed {
+  ready: Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Serves the change feed's WebSocket upgrades on `server`, once its module exists. */
+export async function attachChangeFeed(
+  ctx: ServerContext,
+  server: Server,
+): Promise<ChangeFeed | null> {
+  const attach = await loadOptional<(ctx: ServerContext, server: Server) => ChangeFeed>(
+    "./realtime/index.ts",
+    "attachRealtime",
+  );
+  return attach ? attach(ctx, server) : null;
+}
+
+/**
+ * The whole HTTP surface of the embedded backend: the REST interface, the account, storage and
+ * function areas, and (with `distDir`) the built app with its runtime settings.
+ */
+export async function createApp(ctx: ServerContext, options: AppOptions = {}): Promise<Hono> {
   const app = new Hono();
-  mountStaticApp(app, distDir, () => ({
-    supportEmail: config.SUPPORT_EMAIL,
-    mapsHost: config.MAPS_HOST,
-    canonicalUrl: config.CANONICAL_URL,
-    previewImageUrl: config.PREVIEW_IMAGE_URL,
-  }));
+  const corsHandler = cors({
+    origin: "*",
+    allowMethods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+    allowHeaders: CORS_REQUEST_HEADERS,
+    exposeHeaders: CORS_RESPONSE_HEADERS,
+    maxAge: 86_400,
+  });
+  for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, corsHandler);
+
+  app.route("/rest/v1", restRoutes(ctx, options.catalogue));
+  for (const area of AREAS) {
+    const routes = await loadOptional<AreaRoutes>(area.module, area.exportName);
+    if (routes) app.route(area.prefix, routes(ctx));
+    else ctx.log.debug(`${area.prefix} is not built yet`);
+  }
+  // Unknown API paths answer JSON, never the app's index page.
+  for (const prefix of API_PREFIXES) {
+    app.all(`${prefix}/*`, (c) => c.json({ message: "Not found", path: c.req.path }, 404));
+  }
+  app.onError((error, c) => {
+    if (error instanceof HttpError) return c.json(error.body, error.status);
+    ctx.log.error({ err: error }, "request failed");
+    return c.json({ message: "Internal server error" }, 500);
+  });
+
+  if (options.distDir) {
+    mountStaticApp(app, options.distDir, () => ({
+      supabaseAnonKey: ctx.secrets.anonKey,
+      supportEmail: ctx.config.SUPPORT_EMAIL,
+      mapsHost: ctx.config.MAPS_HOST,
+      canonicalUrl: ctx.config.CANONICAL_URL,
+      previewImageUrl: ctx.config.PREVIEW_IMAGE_URL,
+    }));
+  }
   return app;
 }

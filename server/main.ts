@@ -1,16 +1,130 @@
+// The embedded backend: one process serving the app, the REST interface, accounts, storage,
+// functions and the change feed, on PostgreSQL (embedded unless DATABASE_URL names one).
+import type { Server } from "node:http";
 import path from "node:path";
 import { serve } from "@hono/node-server";
-import { readConfig } from "./config.ts";
-import { createApp } from "./app.ts";
+import type { Logger } from "pino";
+import { attachChangeFeed, createApp, type ChangeFeed } from "./app.ts";
+import { readConfig, type ServerConfig } from "./config.ts";
+import type { ServerContext } from "./context.ts";
+import { DataFolderInUseError, openDatabase, type Database } from "./db/index.ts";
+import { createLogger } from "./logger.ts";
+import { writeTimestampsInUtc } from "./rest/time-zone.ts";
+import { loadSecrets } from "./security/secrets.ts";
 
-const config = readConfig();
 const distDir = path.resolve(import.meta.dirname, "..", "dist");
-const app = createApp({ config, distDir });
+const FORCE_CLOSE_AFTER_MS = 5000;
 
-const server = serve({ fetch: app.fetch, port: config.PORT, hostname: config.HOST }, (info) => {
-  console.log(`Pooliva is running at http://localhost:${info.port}`);
-});
+/** A start-up failure the user can act on: its message only, no stack trace. */
+class StartError extends Error {}
 
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => server.close(() => process.exit(0)));
+function readSettings(): ServerConfig {
+  try {
+    return readConfig();
+  } catch (error) {
+    throw new StartError((error as Error).message);
+  }
+}
+
+async function open(config: ServerConfig, dataDir: string, log: Logger): Promise<Database> {
+  try {
+    const database = await openDatabase({
+      dataDir,
+      databaseUrl: config.DATABASE_URL,
+      timeZone: config.POOLIVA_TIME_ZONE,
+      log: {
+        info: (message) => log.info(message),
+        warn: (message) => log.warn(message),
+        debug: (message) => log.debug(message),
+      },
+    });
+    writeTimestampsInUtc(database.pool);
+    return database;
+  } catch (error) {
+    if (error instanceof DataFolderInUseError) throw new StartError(error.message);
+    throw error;
+  }
+}
+
+function listen(
+  app: { fetch: (request: Request) => Response | Promise<Response> },
+  config: ServerConfig,
+) {
+  return new Promise<{ server: Server; port: number }>((resolve, reject) => {
+    const server = serve({ fetch: app.fetch, port: config.PORT, hostname: config.HOST }, (info) =>
+      resolve({ server: server as Server, port: info.port }),
+    ) as Server;
+    server.once("error", (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === "EADDRINUSE"
+          ? new StartError(`Port ${config.PORT} is already in use; set PORT to another port`)
+          : error,
+      );
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    const force = setTimeout(() => server.closeAllConnections(), FORCE_CLOSE_AFTER_MS);
+    server.close(() => {
+      clearTimeout(force);
+      resolve();
+    });
+    server.closeIdleConnections();
+  });
+}
+
+async function start() {
+  const config = readSettings();
+  const log = createLogger(config);
+  const dataDir = path.resolve(config.POOLIVA_DATA_DIR);
+  const database = await open(config, dataDir, log);
+  let server: Server | undefined;
+  let feed: ChangeFeed | null = null;
+  try {
+    const secrets = await loadSecrets(dataDir, config.POOLIVA_JWT_SECRET);
+    const ctx: ServerContext = { config, pool: database.pool, secrets, log, dataDir };
+    const app = await createApp(ctx, { distDir });
+    const listening = await listen(app, config);
+    server = listening.server;
+    feed = await attachChangeFeed(ctx, server);
+    console.log(`Pooliva is running at http://localhost:${listening.port}`);
+  } catch (error) {
+    if (server) await closeServer(server);
+    await database.close();
+    throw error;
+  }
+
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    log.info(`stopping (${signal})`);
+    try {
+      await feed?.close();
+      await closeServer(server);
+      await database.close();
+      process.exit(0);
+    } catch (error) {
+      log.error({ err: error }, "stopping failed");
+      process.exit(1);
+    }
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  // A stray rejection is a fault to fix, not a reason to drop every resident's connection.
+  process.on("unhandledRejection", (reason) => log.error({ err: reason }, "unhandled rejection"));
+}
+
+try {
+  await start();
+} catch (error) {
+  const message =
+    error instanceof StartError ? error.message : ((error as Error)?.stack ?? String(error));
+  process.stderr.write(`Pooliva could not start: ${message}\n`);
+  // Ending by the exit code rather than process.exit() lets the database package's own exit
+  // hooks finish quietly; the timer only cuts short a handle that would keep the process up.
+  process.exitCode = 1;
+  setTimeout(() => process.exit(1), 3000).unref();
 }

@@ -1,14 +1,12 @@
 import type { ServerContext } from "../context.ts";
+import { REQUEST_ROLES, type RequestRole } from "../db/index.ts";
 import { InvalidTokenError, verifyJwt, type JwtClaims } from "../security/jwt.ts";
 import { HttpError } from "./errors.ts";
-
-export const DATABASE_ROLES = ["anon", "authenticated", "service_role"] as const;
-export type DatabaseRole = (typeof DATABASE_ROLES)[number];
 
 /** Who is calling: the verified token claims (null when only the anonymous key came) and the role. */
 export interface Caller {
   claims: JwtClaims | null;
-  role: DatabaseRole;
+  role: RequestRole;
   /** The verified bearer token, when one came. */
   token: string | null;
 }
@@ -59,8 +57,8 @@ function apiKeyOf(request: Request): string | null {
   }
 }
 
-function isDatabaseRole(value: unknown): value is DatabaseRole {
-  return typeof value === "string" && (DATABASE_ROLES as readonly string[]).includes(value);
+function isRequestRole(value: unknown): value is RequestRole {
+  return typeof value === "string" && (REQUEST_ROLES as readonly string[]).includes(value);
 }
 
 /**
@@ -117,7 +115,7 @@ export async function resolveCaller(
     });
   }
   const role = claims.role ?? "anon";
-  if (!isDatabaseRole(role)) {
+  if (!isRequestRole(role)) {
     throw render({ reason: "invalid_token", message: `role "${role}" is not allowed`, hint: null });
   }
   return { claims, role, token };

@@ -1,0 +1,73 @@
+/** What a REST request asks for, after parsing and before any identifier is checked. */
+
+export type SelectItem =
+  { kind: "star" } | { kind: "column"; name: string; alias: string | null; cast: string | null };
+
+export type Operator =
+  | "eq"
+  | "neq"
+  | "gt"
+  | "gte"
+  | "lt"
+  | "lte"
+  | "like"
+  | "ilike"
+  | "match"
+  | "imatch"
+  | "in"
+  | "is"
+  | "isdistinct"
+  | "cs"
+  | "cd"
+  | "ov"
+  | "sl"
+  | "sr"
+  | "nxl"
+  | "nxr"
+  | "adj";
+
+export type IsValue = "null" | "true" | "false" | "unknown";
+
+export type FilterValue =
+  | { kind: "scalar"; text: string }
+  /** `eq(any).{a,b}`: the array literal is bound whole, compared with any or all of it. */
+  | { kind: "quantified"; quantifier: "any" | "all"; text: string }
+  | { kind: "list"; items: string[] }
+  | { kind: "is"; value: IsValue };
+
+export interface Filter {
+  kind: "filter";
+  column: string;
+  negated: boolean;
+  operator: Operator;
+  value: FilterValue;
+}
+
+export interface Logic {
+  kind: "logic";
+  operator: "and" | "or";
+  negated: boolean;
+  children: Condition[];
+}
+
+export type Condition = Filter | Logic;
+
+export interface OrderTerm {
+  column: string;
+  descending: boolean;
+  nulls: "first" | "last" | null;
+}
+
+export interface QueryParts {
+  select: SelectItem[];
+  /** Joined with "and". */
+  conditions: Condition[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+  /** `columns=` of an insert: the keys taken from each body object. */
+  columns: string[] | null;
+  onConflict: string[] | null;
+  /** Query parameters left over: the arguments of a function called with GET. */
+  rest: [string, string][];
+}

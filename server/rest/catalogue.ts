@@ -1,0 +1,208 @@
+import type { Pool } from "pg";
+import { restError } from "../http/errors.ts";
+
+export interface Column {
+  name: string;
+  /** As `format_type` spells it, e.g. `text[]`, `timestamp with time zone`. */
+  type: string;
+}
+
+export interface Relation {
+  schema: string;
+  name: string;
+  kind: "table" | "view";
+  columns: ReadonlyMap<string, Column>;
+  primaryKey: string[];
+}
+
+export interface RoutineArgument {
+  name: string;
+  type: string;
+  hasDefault: boolean;
+  variadic: boolean;
+}
+
+export interface Routine {
+  schema: string;
+  name: string;
+  /** Input arguments in declaration order. */
+  args: RoutineArgument[];
+  returnsSet: boolean;
+  returns: "void" | "scalar" | "rows";
+  /** Columns of the result rows, when `returns` is "rows". */
+  columns: ReadonlyMap<string, Column>;
+  readOnly: boolean;
+}
+
+interface RelationRow {
+  oid: number;
+  name: string;
+  kind: string;
+  columns: Column[];
+  primary_key: string[] | null;
+}
+
+interface RoutineRow {
+  name: string;
+  arg_names: string[] | null;
+  arg_modes: string[] | null;
+  arg_types: string[];
+  input_count: number;
+  default_count: number;
+  returns_set: boolean;
+  return_type: string;
+  return_typtype: string;
+  return_relid: number;
+  volatility: string;
+}
+
+const RELATIONS_SQL = `
+  select c.oid::int as oid, c.relname as name, c.relkind::text as kind,
+    coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod))
+      order by a.attnum) filter (where a.attnum is not null), '[]') as columns,
+    (select array_agg(k.attname order by u.i)
+       from pg_index x
+       cross join unnest(x.indkey) with ordinality as u(attnum, i)
+       join pg_attribute k on k.attrelid = x.indrelid and k.attnum = u.attnum
+      where x.indrelid = c.oid and x.indisprimary) as primary_key
+  from pg_class c
+  join pg_namespace n on n.oid = c.relnamespace
+  left join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+  where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f', 'c')
+  group by c.oid`;
+
+const ROUTINES_SQL = `
+  select p.proname as name, p.proargnames as arg_names, p.proargmodes::text[] as arg_modes,
+    array(select format_type(t.oid, null)
+          from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as u(oid, i)
+          join pg_type t on t.oid = u.oid order by u.i) as arg_types,
+    p.pronargs::int as input_count, p.pronargdefaults::int as default_count,
+    p.proretset as returns_set, format_type(p.prorettype, null) as return_type,
+    rt.typtype::text as return_typtype, rt.typrelid::int as return_relid,
+    p.provolatile::text as volatility
+  from pg_proc p
+  join pg_namespace n on n.oid = p.pronamespace
+  join pg_type rt on rt.oid = p.prorettype
+  where n.nspname = $1 and p.prokind = 'f'
+    and rt.typname not in ('trigger', 'event_trigger', 'internal', 'language_handler', 'fdw_handler')`;
+
+const RELOAD_AT_MOST_EVERY_MS = 1000;
+
+function columnMap(columns: Column[]): ReadonlyMap<string, Column> {
+  return new Map(columns.map((column) => [column.name, column]));
+}
+
+function toRoutine(schema: string, row: RoutineRow, composites: Map<number, Column[]>): Routine {
+  const modes = row.arg_modes ?? row.arg_types.map(() => "i");
+  const names = row.arg_names ?? [];
+  const inputs: RoutineArgument[] = [];
+  const outputs: Column[] = [];
+  row.arg_types.forEach((type, i) => {
+    const mode = modes[i];
+    const name = names[i] ?? "";
+    if (mode === "i" || mode === "b" || mode === "v") {
+      inputs.push({ name, type, hasDefault: false, variadic: mode === "v" });
+    }
+    if (mode === "o" || mode === "b" || mode === "t") outputs.push({ name, type });
+  });
+  inputs.forEach((arg, i) => (arg.hasDefault = i >= row.input_count - row.default_count));
+
+  let returns: Routine["returns"] = "scalar";
+  let columns: Column[] = [];
+  if (row.return_type === "void") returns = "void";
+  else if (row.return_relid !== 0) {
+    returns = "rows";
+    columns = composites.get(row.return_relid) ?? [];
+  } else if (row.return_type === "record" && outputs.length > 0) {
+    returns = "rows";
+    columns = outputs;
+  }
+  return {
+    schema,
+    name: row.name,
+    args: inputs,
+    returnsSet: row.returns_set,
+    returns,
+    columns: columnMap(columns),
+    readOnly: row.volatility !== "v",
+  };
+}
+
+/**
+ * The tables, views and functions the REST interface exposes, read from the live catalogue and
+ * held in memory. Every identifier of a request is looked up here before any SQL is written.
+ */
+export class Catalogue {
+  private relations = new Map<string, Relation>();
+  private routines = new Map<string, Routine[]>();
+  private loadedAt = 0;
+  private loading: Promise<void> | null = null;
+
+  constructor(
+    private readonly pool: Pool,
+    readonly schema = "public",
+  ) {}
+
+  /** Reads the catalogue again; call after migrations change the schema. */
+  reload(): Promise<void> {
+    this.loading ??= this.load().finally(() => (this.loading = null));
+    return this.loading;
+  }
+
+  private async load() {
+    const [relations, routines] = await Promise.all([
+      this.pool.query<RelationRow>(RELATIONS_SQL, [this.schema]),
+      this.pool.query<RoutineRow>(ROUTINES_SQL, [this.schema]),
+    ]);
+    const composites = new Map(relations.rows.map((row) => [row.oid, row.columns]));
+    const exposed = new Map<string, Relation>();
+    for (const row of relations.rows) {
+      if (row.kind === "c") continue;
+      exposed.set(row.name, {
+        schema: this.schema,
+        name: row.name,
+        kind: row.kind === "v" || row.kind === "m" ? "view" : "table",
+        columns: columnMap(row.columns),
+        primaryKey: row.primary_key ?? [],
+      });
+    }
+    const byName = new Map<string, Routine[]>();
+    for (const row of routines.rows) {
+      const routine = toRoutine(this.schema, row, composites);
+      byName.set(routine.name, [...(byName.get(routine.name) ?? []), routine]);
+    }
+    this.relations = exposed;
+    this.routines = byName;
+    this.loadedAt = Date.now();
+  }
+
+  /** A miss may mean the schema changed since the last load: look again, at most once a second. */
+  private async refreshAfterMiss() {
+    if (Date.now() - this.loadedAt >= RELOAD_AT_MOST_EVERY_MS) await this.reload();
+  }
+
+  async relation(name: string): Promise<Relation> {
+    let found = this.relations.get(name);
+    if (!found) {
+      await this.refreshAfterMiss();
+      found = this.relations.get(name);
+    }
+    if (!found) {
+      throw restError(
+        404,
+        "PGRST205",
+        `Could not find the table '${this.schema}.${name}' in the schema cache`,
+      );
+    }
+    return found;
+  }
+
+  async routinesNamed(name: string): Promise<Routine[]> {
+    let found = this.routines.get(name);
+    if (!found) {
+      await this.refreshAfterMiss();
+      found = this.routines.get(name);
+    }
+    return found ?? [];
+  }
+}

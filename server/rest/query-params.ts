@@ -1,0 +1,259 @@
+import { restError } from "../http/errors.ts";
+import type {
+  Condition,
+  Filter,
+  FilterValue,
+  IsValue,
+  Logic,
+  Operator,
+  OrderTerm,
+  QueryParts,
+  SelectItem,
+} from "./ast.ts";
+import { parseError, splitTopLevel, unquote } from "./syntax.ts";
+
+const OPERATORS: ReadonlySet<string> = new Set<Operator>([
+  "eq",
+  "neq",
+  "gt",
+  "gte",
+  "lt",
+  "lte",
+  "like",
+  "ilike",
+  "match",
+  "imatch",
+  "in",
+  "is",
+  "isdistinct",
+  "cs",
+  "cd",
+  "ov",
+  "sl",
+  "sr",
+  "nxl",
+  "nxr",
+  "adj",
+]);
+const QUANTIFIABLE: ReadonlySet<string> = new Set([
+  "eq",
+  "neq",
+  "gt",
+  "gte",
+  "lt",
+  "lte",
+  "like",
+  "ilike",
+  "match",
+  "imatch",
+]);
+const IS_VALUES: ReadonlySet<string> = new Set<IsValue>(["null", "true", "false", "unknown"]);
+const RESERVED = new Set(["select", "order", "limit", "offset", "columns", "on_conflict"]);
+const CAST = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function filterError(expression: string, details: string) {
+  return parseError(`failed to parse filter (${expression})`, details);
+}
+
+function parseValue(
+  operator: string,
+  quantifier: string | undefined,
+  raw: string,
+  inLogic: boolean,
+  expression: string,
+): FilterValue {
+  if (operator === "in") {
+    if (quantifier) throw filterError(expression, `"in" takes no modifier`);
+    if (!raw.startsWith("(") || !raw.endsWith(")")) {
+      throw filterError(expression, 'the list of "in" must be wrapped in parentheses');
+    }
+    const inner = raw.slice(1, -1);
+    let parts: string[];
+    try {
+      parts = inner === "" ? [] : splitTopLevel(inner);
+    } catch (error) {
+      throw filterError(expression, (error as Error).message);
+    }
+    return { kind: "list", items: parts.map(unquote) };
+  }
+  if (operator === "is") {
+    const value = raw.toLowerCase();
+    if (quantifier || !IS_VALUES.has(value)) {
+      throw filterError(expression, '"is" takes null, true, false or unknown');
+    }
+    return { kind: "is", value: value as IsValue };
+  }
+  if (quantifier) {
+    if (!QUANTIFIABLE.has(operator) || (quantifier !== "any" && quantifier !== "all")) {
+      throw filterError(expression, `unknown modifier "${quantifier}"`);
+    }
+    if (!raw.startsWith("{") || !raw.endsWith("}")) {
+      throw filterError(expression, `the values of "${quantifier}" must be wrapped in braces`);
+    }
+    return { kind: "quantified", quantifier, text: raw };
+  }
+  return { kind: "scalar", text: inLogic ? unquote(raw) : raw };
+}
+
+/** `not.in.(a,b)` on column `status` → a filter; `inLogic` unquotes values as `or=(…)` needs. */
+export function parseFilter(column: string, expression: string, inLogic = false): Filter {
+  const match = /^(not\.)?([a-z]+)(?:\(([^)]*)\))?\.(.*)$/s.exec(expression);
+  if (!match) throw filterError(expression, "expected an operator, a dot and a value");
+  const [, not, operator, quantifier, raw] = match;
+  if (!OPERATORS.has(operator)) throw filterError(expression, `unknown operator "${operator}"`);
+  return {
+    kind: "filter",
+    column,
+    negated: not !== undefined,
+    operator: operator as Operator,
+    value: parseValue(operator, quantifier, raw, inLogic, expression),
+  };
+}
+
+function parseLogic(operator: "and" | "or", negated: boolean, text: string): Logic {
+  if (!text.startsWith("(") || !text.endsWith(")")) {
+    throw parseError(`failed to parse logic tree (${text})`, "expected a list in parentheses");
+  }
+  let parts: string[];
+  try {
+    parts = splitTopLevel(text.slice(1, -1));
+  } catch (error) {
+    throw parseError(`failed to parse logic tree (${text})`, (error as Error).message);
+  }
+  const children = parts.map((part): Condition => {
+    const item = part.trim();
+    const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
+    if (nested) return parseLogic(nested[2] as "and" | "or", nested[1] !== undefined, nested[3]);
+    const dot = item.indexOf(".");
+    if (dot <= 0)
+      throw parseError(`failed to parse logic tree (${text})`, `bad condition "${item}"`);
+    return parseFilter(unquote(item.slice(0, dot)), item.slice(dot + 1), true);
+  });
+  if (children.length === 0) throw parseError(`failed to parse logic tree (${text})`, "empty");
+  return { kind: "logic", operator, negated, children };
+}
+
+function readName(text: string, from: number): [string, number] {
+  if (text[from] === '"') {
+    let i = from + 1;
+    while (i < text.length && text[i] !== '"') i += text[i] === "\\" ? 2 : 1;
+    if (i >= text.length) throw new SyntaxError("unterminated quote");
+    return [unquote(text.slice(from, i + 1)), i + 1];
+  }
+  let i = from;
+  while (i < text.length && text[i] !== ":") i++;
+  return [text.slice(from, i), i];
+}
+
+function parseSelectItem(item: string, whole: string): SelectItem {
+  if (item === "*") return { kind: "star" };
+  if (item.includes("(") || item.startsWith("...")) {
+    const name = item.split("(")[0].replace(/^\.\.\./, "");
+    throw restError(
+      400,
+      "PGRST200",
+      `Could not find a relationship for '${name}' in the schema cache`,
+      "Embedded resources are not available on this server.",
+    );
+  }
+  try {
+    let [name, i] = readName(item, 0);
+    let alias: string | null = null;
+    let cast: string | null = null;
+    if (item[i] === ":" && item[i + 1] !== ":") {
+      alias = name;
+      [name, i] = readName(item, i + 1);
+    }
+    if (item.startsWith("::", i)) {
+      cast = item.slice(i + 2);
+      if (!CAST.test(cast)) throw new SyntaxError(`bad cast "${cast}"`);
+    } else if (i !== item.length) throw new SyntaxError(`unexpected "${item.slice(i)}"`);
+    if (name === "" || name.includes("->")) throw new SyntaxError(`bad column "${name}"`);
+    return { kind: "column", name, alias: alias === "" ? null : alias, cast };
+  } catch (error) {
+    throw parseError(`failed to parse select parameter (${whole})`, (error as Error).message);
+  }
+}
+
+/** `id,driver:name,seats::text` → items; an empty selection means every column. */
+export function parseSelect(text: string): SelectItem[] {
+  if (text.trim() === "") return [{ kind: "star" }];
+  let parts: string[];
+  try {
+    parts = splitTopLevel(text);
+  } catch (error) {
+    throw parseError(`failed to parse select parameter (${text})`, (error as Error).message);
+  }
+  return parts.map((part) => parseSelectItem(part.trim(), text));
+}
+
+/** `date.asc,time.desc.nullslast` → terms. */
+export function parseOrder(text: string): OrderTerm[] {
+  return text.split(",").map((part) => {
+    const tokens = part.trim().split(".");
+    const column = unquote(tokens[0]);
+    const term: OrderTerm = { column, descending: false, nulls: null };
+    for (const token of tokens.slice(1)) {
+      if (token === "asc") term.descending = false;
+      else if (token === "desc") term.descending = true;
+      else if (token === "nullsfirst") term.nulls = "first";
+      else if (token === "nullslast") term.nulls = "last";
+      else throw parseError(`failed to parse order (${text})`, `unexpected "${token}"`);
+    }
+    if (column === "") throw parseError(`failed to parse order (${text})`, "missing column");
+    return term;
+  });
+}
+
+function parseCount(name: string, text: string): number {
+  if (!/^\d{1,15}$/.test(text)) {
+    throw parseError(`failed to parse ${name} parameter (${text})`, "expected a whole number");
+  }
+  return Number(text);
+}
+
+function parseNameList(text: string): string[] {
+  try {
+    return splitTopLevel(text)
+      .map((name) => unquote(name.trim()))
+      .filter((name) => name !== "");
+  } catch (error) {
+    throw parseError(`failed to parse columns parameter (${text})`, (error as Error).message);
+  }
+}
+
+/**
+ * Reads every query parameter of a REST request. Parameters named in `passThrough` (the arguments
+ * of a function called with GET) are handed back untouched instead of being read as filters.
+ */
+export function parseQuery(
+  params: URLSearchParams,
+  passThrough: ReadonlySet<string> = new Set(),
+): QueryParts {
+  const parts: QueryParts = {
+    select: [{ kind: "star" }],
+    conditions: [],
+    order: [],
+    limit: null,
+    offset: null,
+    columns: null,
+    onConflict: null,
+    rest: [],
+  };
+  for (const [key, value] of params) {
+    if (passThrough.has(key)) parts.rest.push([key, value]);
+    else if (key === "select") parts.select = parseSelect(value);
+    else if (key === "order") parts.order = parseOrder(value);
+    else if (key === "limit") parts.limit = parseCount("limit", value);
+    else if (key === "offset") parts.offset = parseCount("offset", value);
+    else if (key === "columns") parts.columns = parseNameList(value);
+    else if (key === "on_conflict") parts.onConflict = parseNameList(value);
+    else if (key === "or" || key === "and") parts.conditions.push(parseLogic(key, false, value));
+    else if (key === "not.or" || key === "not.and") {
+      parts.conditions.push(parseLogic(key.slice(4) as "and" | "or", true, value));
+    } else if (RESERVED.has(key.split(".").pop() ?? "") && key.includes(".")) {
+      throw parseError(`"${key}" names an embedded resource, which this server does not serve`);
+    } else parts.conditions.push(parseFilter(key, value));
+  }
+  return parts;
+}

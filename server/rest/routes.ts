@@ -1,0 +1,293 @@
+import { Hono, type Context } from "hono";
+import type { ServerContext } from "../context.ts";
+import { withClaims } from "../db/index.ts";
+import { resolveCaller, type Caller } from "../http/auth-context.ts";
+import { handleErrorsAs, restError, restProtocol } from "../http/errors.ts";
+import { MIB, limitBody, readJsonBody } from "../http/request-body.ts";
+import type { QueryParts } from "./ast.ts";
+import { Catalogue } from "./catalogue.ts";
+import { databaseFailure } from "./database-errors.ts";
+import {
+  checkProfile,
+  negotiateRepresentation,
+  parsePreferences,
+  type Preferences,
+  type Representation,
+} from "./negotiate.ts";
+import { parseQuery } from "./query-params.ts";
+import {
+  checkMaxAffected,
+  checkSingle,
+  contentRange,
+  readStatus,
+  rowsResponse,
+  totalOf,
+  type ResponseParts,
+} from "./respond.ts";
+import { resolveCall } from "./routine-call.ts";
+import {
+  deleteStatement,
+  insertStatement,
+  readStatement,
+  rpcStatement,
+  updateStatement,
+  type Outcome,
+  type Shape,
+  type Statement,
+} from "./statements.ts";
+
+/** Request bodies above this are refused with 413 before they are read whole. */
+export const REST_BODY_LIMIT = MIB;
+
+class RolledBack extends Error {
+  constructor(readonly outcome: Outcome) {
+    super("rolled back on request");
+  }
+}
+
+interface Run {
+  caller: Caller;
+  statement: Statement;
+  /** Throws to refuse the result; the transaction then rolls back. */
+  check?: (outcome: Outcome) => void;
+  rollback?: boolean;
+  readOnly?: boolean;
+}
+
+/** One request, one transaction, under the caller's role and claims. */
+async function run(ctx: ServerContext, { caller, statement, check, rollback, readOnly }: Run) {
+  try {
+    return await withClaims(ctx.pool, caller.claims, async (client) => {
+      if (readOnly) await client.query("set transaction read only");
+      const { rows } = await client.query<Outcome>(statement);
+      const outcome = rows[0];
+      check?.(outcome);
+      if (rollback) throw new RolledBack(outcome);
+      return outcome;
+    });
+  } catch (error) {
+    if (error instanceof RolledBack) return error.outcome;
+    throw databaseFailure(error, caller.role);
+  }
+}
+
+function invalidJson() {
+  return restError(400, "PGRST102", "Empty or invalid json");
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function send(parts: ResponseParts): Response {
+  return new Response(parts.status === 204 ? null : parts.body, {
+    status: parts.status,
+    headers: parts.headers,
+  });
+}
+
+function minimal(status: 201 | 204, prefs: Preferences, range: string): ResponseParts {
+  const headers: Record<string, string> = { "Content-Range": range };
+  if (prefs.applied.length) headers["Preference-Applied"] = prefs.applied.join(", ");
+  return { status, body: status === 204 ? null : "", headers };
+}
+
+/** `Range: 0-9` as limit and offset, unless the query string already gives them. */
+function applyRangeHeader(query: QueryParts, header: string | undefined) {
+  const match = header ? /^\s*(\d{1,15})-(\d{0,15})\s*$/.exec(header) : null;
+  if (!match || query.limit !== null || query.offset !== null) return;
+  const from = Number(match[1]);
+  query.offset = from;
+  if (match[2] !== "") query.limit = Math.max(0, Number(match[2]) - from + 1);
+}
+
+function writeRange(outcome: Outcome, prefs: Preferences): string {
+  return contentRange(0, outcome.page, prefs.count ? outcome.page : null);
+}
+
+interface Parsed {
+  caller: Caller;
+  prefs: Preferences;
+  representation: Representation;
+}
+
+async function common(ctx: ServerContext, c: Context, profileHeader: string): Promise<Parsed> {
+  const caller = await resolveCaller(ctx, c.req.raw);
+  checkProfile(c.req.header(profileHeader) ?? null);
+  return {
+    caller,
+    prefs: parsePreferences(c.req.header("prefer") ?? null),
+    representation: negotiateRepresentation(c.req.header("accept") ?? null),
+  };
+}
+
+function searchParams(c: Context): URLSearchParams {
+  return new URL(c.req.url).searchParams;
+}
+
+/**
+ * The REST interface at /rest/v1, as `@supabase/postgrest-js` speaks it: table reads with
+ * filters, order, paging and counts; inserts, updates and deletes; function calls under /rpc.
+ */
+export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.pool)): Hono {
+  const app = new Hono();
+  handleErrorsAs(app, restProtocol, ctx.log);
+  app.use("*", limitBody(REST_BODY_LIMIT, restProtocol));
+
+  const callRoutine = async (c: Context, viaGet: boolean) => {
+    const { caller, prefs, representation } = await common(
+      ctx,
+      c,
+      viaGet ? "accept-profile" : "content-profile",
+    );
+    const name = c.req.param("fn") ?? "";
+    const candidates = await catalogue.routinesNamed(name);
+    let args: Record<string, unknown> = {};
+    let rawBody: unknown;
+    let query: QueryParts;
+    if (viaGet) {
+      const argNames = new Set(candidates.flatMap((r) => r.args.map((a) => a.name)));
+      query = parseQuery(searchParams(c), argNames);
+      args = Object.fromEntries(query.rest);
+    } else {
+      query = parseQuery(searchParams(c));
+      rawBody = await readJsonBody(c.req.raw, invalidJson);
+      if (isRecord(rawBody)) args = rawBody;
+      else if (rawBody !== undefined && !Array.isArray(rawBody)) throw invalidJson();
+    }
+    const call = resolveCall(catalogue.schema, name, candidates, args, rawBody);
+    const head = c.req.method === "HEAD";
+    const shape: Shape = { count: prefs.count, body: !head, stripNulls: representation.stripNulls };
+    const { routine } = call;
+    const outcome = await run(ctx, {
+      caller,
+      statement: rpcStatement(call, query, shape),
+      readOnly: viaGet,
+      rollback: prefs.rollback,
+      check: (o) => {
+        if (routine.returnsSet) checkSingle(representation, o);
+      },
+    });
+    if (routine.returns === "void") return send(minimal(204, prefs, "*/*"));
+    const total = totalOf(outcome);
+    const range = contentRange(query.offset ?? 0, outcome.page, total);
+    if (routine.returns === "scalar" && !routine.returnsSet) {
+      return send({ ...rowsResponse(200, outcome, representation, prefs, range, false) });
+    }
+    const status = routine.returnsSet ? readStatus(query.offset ?? 0, outcome.page, total) : 200;
+    const asObject = representation.single || !routine.returnsSet;
+    return send(rowsResponse(status, outcome, representation, prefs, range, asObject));
+  };
+  app.get("/rpc/:fn", (c) => callRoutine(c, true));
+  app.post("/rpc/:fn", (c) => callRoutine(c, false));
+
+  app.get("/:table", async (c) => {
+    const { caller, prefs, representation } = await common(ctx, c, "accept-profile");
+    const relation = await catalogue.relation(c.req.param("table"));
+    const query = parseQuery(searchParams(c));
+    applyRangeHeader(query, c.req.header("range"));
+    const head = c.req.method === "HEAD";
+    const shape: Shape = { count: prefs.count, body: !head, stripNulls: representation.stripNulls };
+    const outcome = await run(ctx, {
+      caller,
+      statement: readStatement(relation, query, shape),
+      check: (o) => checkSingle(representation, o),
+    });
+    const offset = query.offset ?? 0;
+    const total = totalOf(outcome);
+    const status = readStatus(offset, outcome.page, total);
+    return send(
+      rowsResponse(
+        status,
+        outcome,
+        representation,
+        prefs,
+        contentRange(offset, outcome.page, total),
+      ),
+    );
+  });
+
+  app.post("/:table", async (c) => {
+    const { caller, prefs, representation } = await common(ctx, c, "content-profile");
+    const relation = await catalogue.relation(c.req.param("table"));
+    const query = parseQuery(searchParams(c));
+    const body = await readJsonBody(c.req.raw, invalidJson);
+    const rows = Array.isArray(body) ? body : [body];
+    if (!rows.every(isRecord)) throw invalidJson();
+    const shape: Shape = {
+      count: prefs.count,
+      body: prefs.return === "representation",
+      stripNulls: representation.stripNulls,
+    };
+    const outcome: Outcome =
+      rows.length === 0
+        ? { page: 0, total: null, body: "[]" }
+        : await run(ctx, {
+            caller,
+            statement: insertStatement(relation, query, rows, prefs, shape),
+            check: (o) => {
+              checkSingle(representation, o);
+              checkMaxAffected(prefs, o);
+            },
+            rollback: prefs.rollback,
+          });
+    const range = prefs.count ? `*/${outcome.page}` : "*/*";
+    if (!shape.body) return send(minimal(201, prefs, range));
+    return send(rowsResponse(201, outcome, representation, prefs, range));
+  });
+
+  const writeMatching = (kind: "update" | "delete") => async (c: Context) => {
+    const { caller, prefs, representation } = await common(ctx, c, "content-profile");
+    const relation = await catalogue.relation(c.req.param("table") ?? "");
+    const query = parseQuery(searchParams(c));
+    if (query.conditions.length === 0) {
+      // As on a hosted project, a write must say which rows it means.
+      throw restError(400, "21000", `${kind.toUpperCase()} requires a WHERE clause`);
+    }
+    if (query.limit !== null || query.offset !== null) {
+      throw restError(400, "PGRST100", `limit and offset are not supported on ${kind}s`);
+    }
+    let patch: Record<string, unknown> = {};
+    if (kind === "update") {
+      const body = await readJsonBody(c.req.raw, invalidJson);
+      if (!isRecord(body)) throw invalidJson();
+      patch = body;
+    }
+    const shape: Shape = {
+      count: prefs.count,
+      body: prefs.return === "representation",
+      stripNulls: representation.stripNulls,
+    };
+    const outcome: Outcome =
+      kind === "update" && Object.keys(patch).length === 0
+        ? { page: 0, total: null, body: "[]" }
+        : await run(ctx, {
+            caller,
+            statement:
+              kind === "update"
+                ? updateStatement(relation, query, patch, shape)
+                : deleteStatement(relation, query, shape),
+            check: (o) => {
+              checkSingle(representation, o);
+              checkMaxAffected(prefs, o);
+            },
+            rollback: prefs.rollback,
+          });
+    const range = writeRange(outcome, prefs);
+    if (!shape.body) return send(minimal(204, prefs, range));
+    return send(rowsResponse(200, outcome, representation, prefs, range));
+  };
+  app.patch("/:table", writeMatching("update"));
+  app.delete("/:table", writeMatching("delete"));
+
+  app.all("*", (c) => {
+    throw restError(
+      c.req.method === "PUT" ? 405 : 404,
+      c.req.method === "PUT" ? "PGRST117" : "PGRST125",
+      c.req.method === "PUT"
+        ? "Unsupported HTTP method: PUT"
+        : "Invalid path specified in request URL",
+    );
+  });
+  return app;
+}

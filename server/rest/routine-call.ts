@@ -1,0 +1,56 @@
+import { restError } from "../http/errors.ts";
+import type { Routine } from "./catalogue.ts";
+import type { RoutineCall } from "./statements.ts";
+
+function takesWholeBody(routine: Routine): boolean {
+  return (
+    routine.args.length === 1 &&
+    routine.args[0].name === "" &&
+    (routine.args[0].type === "json" || routine.args[0].type === "jsonb")
+  );
+}
+
+function fits(routine: Routine, names: string[]): boolean {
+  const declared = new Set(routine.args.map((arg) => arg.name));
+  return (
+    names.every((name) => declared.has(name)) &&
+    routine.args.every((arg) => arg.hasDefault || names.includes(arg.name))
+  );
+}
+
+/**
+ * Picks the overload whose argument names match the given ones (every given name declared,
+ * every argument without a default given), as PostgREST does; none → 404 PGRST202.
+ */
+export function resolveCall(
+  schema: string,
+  name: string,
+  candidates: Routine[],
+  args: Record<string, unknown>,
+  rawBody: unknown,
+): RoutineCall {
+  const names = Object.keys(args);
+  const matching = candidates.filter((routine) => fits(routine, names));
+  // The overload that takes exactly the given arguments wins over one that fills defaults.
+  matching.sort((a, b) => a.args.length - b.args.length);
+  const routine = matching[0];
+  if (routine) {
+    return {
+      routine,
+      args: routine.args
+        .filter((arg) => Object.hasOwn(args, arg.name))
+        .map((arg) => ({ arg, value: args[arg.name] })),
+    };
+  }
+  const whole = candidates.find(takesWholeBody);
+  if (whole) return { routine: whole, args: [{ arg: whole.args[0], value: rawBody ?? {} }] };
+  const signature = names.length ? `(${names.join(", ")})` : " without parameters";
+  throw restError(
+    404,
+    "PGRST202",
+    `Could not find the function ${schema}.${name}${signature} in the schema cache`,
+    candidates.length
+      ? `Searched for the function ${schema}.${name} with parameters ${names.join(", ") || "none"}, but no matches were found in the schema cache.`
+      : null,
+  );
+}

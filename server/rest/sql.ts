@@ -1,0 +1,119 @@
+import { restError } from "../http/errors.ts";
+import type { Condition, Filter, OrderTerm, SelectItem } from "./ast.ts";
+import type { Column } from "./catalogue.ts";
+
+/** Values bound to one statement; `add` gives the placeholder. */
+export class Params {
+  readonly values: unknown[] = [];
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+/** Quotes an identifier. Only names found in the catalogue ever reach this. */
+export function ident(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** The columns a statement may name, and how an unknown one is reported. */
+export interface Columns {
+  /** The relation's name, as PostgreSQL names it in "column x.y does not exist". */
+  label: string;
+  byName: ReadonlyMap<string, Column>;
+}
+
+export function column(columns: Columns, name: string): string {
+  if (!columns.byName.has(name)) {
+    throw restError(400, "42703", `column ${columns.label}.${name} does not exist`);
+  }
+  return ident(name);
+}
+
+const COMPARISONS: Partial<Record<Filter["operator"], string>> = {
+  eq: "=",
+  neq: "<>",
+  gt: ">",
+  gte: ">=",
+  lt: "<",
+  lte: "<=",
+  like: "like",
+  ilike: "ilike",
+  match: "~",
+  imatch: "~*",
+  isdistinct: "is distinct from",
+  cs: "@>",
+  cd: "<@",
+  ov: "&&",
+  sl: "<<",
+  sr: ">>",
+  nxl: "&<",
+  nxr: "&>",
+  adj: "-|-",
+};
+
+const IS_SQL = { null: "null", true: "true", false: "false", unknown: "unknown" } as const;
+
+function pattern(operator: Filter["operator"], text: string): string {
+  // PostgREST spells the like wildcard "*", which needs no escaping in a URL.
+  return operator === "like" || operator === "ilike" ? text.replace(/\*/g, "%") : text;
+}
+
+function compileFilter(filter: Filter, columns: Columns, params: Params): string {
+  const ref = column(columns, filter.column);
+  const { value, operator } = filter;
+  let sql: string;
+  if (value.kind === "is") sql = `${ref} is ${IS_SQL[value.value]}`;
+  else if (value.kind === "list") sql = `${ref} = any(${params.add(value.items)})`;
+  else {
+    const op = COMPARISONS[operator];
+    if (!op) throw restError(400, "PGRST100", `failed to parse filter (${operator})`);
+    const bound = params.add(pattern(operator, value.text));
+    sql =
+      value.kind === "quantified"
+        ? `${ref} ${op} ${value.quantifier}(${bound})`
+        : `${ref} ${op} ${bound}`;
+  }
+  return filter.negated ? `not (${sql})` : sql;
+}
+
+export function compileCondition(condition: Condition, columns: Columns, params: Params): string {
+  if (condition.kind === "filter") return compileFilter(condition, columns, params);
+  const joiner = condition.operator === "and" ? " and " : " or ";
+  const inner = condition.children.map((c) => compileCondition(c, columns, params)).join(joiner);
+  return condition.negated ? `not (${inner})` : `(${inner})`;
+}
+
+export function compileWhere(conditions: Condition[], columns: Columns, params: Params): string {
+  if (conditions.length === 0) return "";
+  return ` where ${conditions.map((c) => compileCondition(c, columns, params)).join(" and ")}`;
+}
+
+export function compileSelectList(items: SelectItem[], columns: Columns): string {
+  return items
+    .map((item) => {
+      if (item.kind === "star") return "*";
+      const ref = column(columns, item.name);
+      const value = item.cast ? `${ref}::${item.cast}` : ref;
+      const alias = item.alias ?? (item.cast ? item.name : null);
+      return alias === null ? value : `${value} as ${ident(alias)}`;
+    })
+    .join(", ");
+}
+
+export function compileOrder(order: OrderTerm[], columns: Columns): string {
+  if (order.length === 0) return "";
+  const terms = order.map((term) => {
+    const direction = term.descending ? " desc" : " asc";
+    const nulls = term.nulls ? ` nulls ${term.nulls}` : "";
+    return `${column(columns, term.column)}${direction}${nulls}`;
+  });
+  return ` order by ${terms.join(", ")}`;
+}
+
+export function compilePage(limit: number | null, offset: number | null, params: Params): string {
+  let sql = "";
+  if (limit !== null) sql += ` limit ${params.add(limit)}`;
+  if (offset !== null && offset > 0) sql += ` offset ${params.add(offset)}`;
+  return sql;
+}

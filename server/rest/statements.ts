@@ -1,0 +1,249 @@
+import { restError } from "../http/errors.ts";
+import type { QueryParts } from "./ast.ts";
+import type { Relation, Routine, RoutineArgument } from "./catalogue.ts";
+import {
+  Params,
+  compileOrder,
+  compilePage,
+  compileSelectList,
+  compileWhere,
+  ident,
+  type Columns,
+} from "./sql.ts";
+
+/**
+ * Every statement gives one row: `page` (rows in this response), `total` (all matching rows,
+ * when counted) and `body` (the rows as JSON text, built by PostgreSQL so that every type is
+ * written the way PostgREST writes it).
+ */
+export interface Statement {
+  text: string;
+  values: unknown[];
+}
+
+export interface Shape {
+  count: boolean;
+  /** false: only the numbers (HEAD, return=minimal). */
+  body: boolean;
+  stripNulls: boolean;
+}
+
+export interface Outcome {
+  page: number;
+  total: string | null;
+  body: string | null;
+}
+
+function bodyOf(shape: Shape, row = "_r"): string {
+  if (!shape.body) return "null::text";
+  const value = shape.stripNulls ? `json_strip_nulls(to_json(${row}))` : row;
+  return `coalesce(json_agg(${value}), '[]')::text`;
+}
+
+function qualified(schema: string, name: string): string {
+  return `${ident(schema)}.${ident(name)}`;
+}
+
+function columnsOf(relation: Relation): Columns {
+  return { label: relation.name, byName: relation.columns };
+}
+
+export function readStatement(relation: Relation, query: QueryParts, shape: Shape): Statement {
+  const params = new Params();
+  const columns = columnsOf(relation);
+  const from = qualified(relation.schema, relation.name);
+  const list = compileSelectList(query.select, columns);
+  const where = compileWhere(query.conditions, columns, params);
+  const order = compileOrder(query.order, columns);
+  const page = compilePage(query.limit, query.offset, params);
+  const total = shape.count ? `(select count(*) from ${from}${where})` : "null::bigint";
+  return {
+    text:
+      `select count(*)::int as page, ${total} as total, ${bodyOf(shape)} as body ` +
+      `from (select ${list} from ${from}${where}${order}${page}) _r`,
+    values: params.values,
+  };
+}
+
+function knownColumn(relation: Relation, name: string): string {
+  if (!relation.columns.has(name)) {
+    throw restError(
+      400,
+      "PGRST204",
+      `Could not find the '${name}' column of '${relation.name}' in the schema cache`,
+    );
+  }
+  return ident(name);
+}
+
+function returningOf(relation: Relation, query: QueryParts, shape: Shape): string {
+  return shape.body ? compileSelectList(query.select, columnsOf(relation)) : "1";
+}
+
+function wrapWrites(ctes: string[], shape: Shape): string {
+  const source =
+    ctes.length === 1
+      ? "_w0"
+      : `(${ctes.map((_, i) => `select * from _w${i}`).join(" union all ")})`;
+  const withList = ctes.map((cte, i) => `_w${i} as (${cte})`).join(", ");
+  return `with ${withList} select count(*)::int as page, null::bigint as total, ${bodyOf(shape)} as body from ${source} _r`;
+}
+
+export interface InsertOptions {
+  missingDefault: boolean;
+  resolution: "merge-duplicates" | "ignore-duplicates" | null;
+}
+
+function conflictClause(
+  relation: Relation,
+  query: QueryParts,
+  columns: string[],
+  resolution: InsertOptions["resolution"],
+): string {
+  if (!resolution) return "";
+  const target = (query.onConflict ?? relation.primaryKey).map((name) =>
+    knownColumn(relation, name),
+  );
+  if (target.length === 0) {
+    throw restError(
+      400,
+      "PGRST100",
+      `'${relation.name}' has no primary key; name on_conflict columns`,
+    );
+  }
+  const updates = columns.filter((name) => !target.includes(name));
+  if (resolution === "ignore-duplicates" || updates.length === 0) {
+    return ` on conflict (${target.join(", ")}) do nothing`;
+  }
+  return ` on conflict (${target.join(", ")}) do update set ${updates.map((c) => `${c} = excluded.${c}`).join(", ")}`;
+}
+
+/**
+ * Inserts JSON objects, converted to the columns' types by `json_populate_recordset`. A key the
+ * rows leave out gets null, or the column's default with `missing=default`: rows are then
+ * grouped by the keys they carry, one insert per group, all in one statement.
+ */
+export function insertStatement(
+  relation: Relation,
+  query: QueryParts,
+  rows: Record<string, unknown>[],
+  options: InsertOptions,
+  shape: Shape,
+): Statement {
+  const params = new Params();
+  const from = qualified(relation.schema, relation.name);
+  const keys = query.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  const targets = keys.map((name) => knownColumn(relation, name));
+  const groups = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
+  for (const row of rows) {
+    const columns = options.missingDefault
+      ? targets.filter((_, i) => Object.hasOwn(row, keys[i]))
+      : targets;
+    const key = columns.join(",");
+    const group = groups.get(key) ?? { columns, rows: [] };
+    group.rows.push(row);
+    groups.set(key, group);
+  }
+  const returning = returningOf(relation, query, shape);
+  const ctes = [...groups.values()].map(({ columns, rows: groupRows }) => {
+    const list = columns.join(", ");
+    const body = params.add(JSON.stringify(groupRows));
+    const conflict = conflictClause(relation, query, columns, options.resolution);
+    return (
+      `insert into ${from}${columns.length ? ` (${list})` : ""} ` +
+      `select ${list} from json_populate_recordset(null::${from}, ${body}::json)${conflict} ` +
+      `returning ${returning}`
+    );
+  });
+  return { text: wrapWrites(ctes, shape), values: params.values };
+}
+
+export function updateStatement(
+  relation: Relation,
+  query: QueryParts,
+  patch: Record<string, unknown>,
+  shape: Shape,
+): Statement {
+  const params = new Params();
+  const from = qualified(relation.schema, relation.name);
+  const targets = Object.keys(patch).map((name) => knownColumn(relation, name));
+  const body = params.add(JSON.stringify(patch));
+  const where = compileWhere(query.conditions, columnsOf(relation), params);
+  const list = targets.join(", ");
+  const cte =
+    `update ${from} set (${list}) = (select ${list} from json_populate_record(null::${from}, ${body}::json))` +
+    `${where} returning ${returningOf(relation, query, shape)}`;
+  return { text: wrapWrites([cte], shape), values: params.values };
+}
+
+export function deleteStatement(relation: Relation, query: QueryParts, shape: Shape): Statement {
+  const params = new Params();
+  const from = qualified(relation.schema, relation.name);
+  const where = compileWhere(query.conditions, columnsOf(relation), params);
+  const cte = `delete from ${from}${where} returning ${returningOf(relation, query, shape)}`;
+  return { text: wrapWrites([cte], shape), values: params.values };
+}
+
+/** A JSON argument value as the parameter text PostgreSQL reads for the argument's type. */
+function argumentValue(value: unknown, type: string): unknown {
+  if (value === null || value === undefined) return null;
+  if (type === "json" || type === "jsonb") return JSON.stringify(value);
+  if (Array.isArray(value) && type.endsWith("[]")) {
+    return value.map((item) =>
+      item !== null && typeof item === "object" ? JSON.stringify(item) : item,
+    );
+  }
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+export interface RoutineCall {
+  routine: Routine;
+  /** Named arguments, or the whole body for a function of one unnamed json argument. */
+  args: { arg: RoutineArgument; value: unknown }[];
+}
+
+export function rpcStatement(call: RoutineCall, query: QueryParts, shape: Shape): Statement {
+  const { routine } = call;
+  const params = new Params();
+  const argList = call.args
+    .map(({ arg, value }) => {
+      const bound = `${params.add(argumentValue(value, arg.type))}::${arg.type}`;
+      const named = arg.name ? `${ident(arg.name)} => ${bound}` : bound;
+      return arg.variadic ? `variadic ${named}` : named;
+    })
+    .join(", ");
+  const callSql = `${qualified(routine.schema, routine.name)}(${argList})`;
+
+  if (routine.returns === "void") {
+    return {
+      text: `select count(*)::int as page, null::bigint as total, null::text as body from (select ${callSql}) _v`,
+      values: params.values,
+    };
+  }
+  if (routine.returns === "scalar" && !routine.returnsSet) {
+    const body = shape.body
+      ? `to_json(${callSql})::text`
+      : `(select null::text from (select ${callSql}) _v)`;
+    return {
+      text: `select 1 as page, null::bigint as total, ${body} as body`,
+      values: params.values,
+    };
+  }
+  const scalar = routine.returns === "scalar";
+  const columns: Columns = { label: routine.name, byName: routine.columns };
+  const source = scalar ? `select _f.v from ${callSql} as _f(v)` : `select * from ${callSql}`;
+  const list = scalar ? "v" : compileSelectList(query.select, columns);
+  const where = compileWhere(query.conditions, columns, params);
+  const order = compileOrder(query.order, columns);
+  const page = compilePage(query.limit, query.offset, params);
+  const total = shape.count ? `(select count(*) from _s${where})` : "null::bigint";
+  const body = scalar && shape.body ? `coalesce(json_agg(_r.v), '[]')::text` : bodyOf(shape);
+  return {
+    text:
+      `with _s as materialized (${source}) ` +
+      `select count(*)::int as page, ${total} as total, ${body} as body ` +
+      `from (select ${list} from _s${where}${order}${page}) _r`,
+    values: params.values,
+  };
+}
