@@ -8,7 +8,8 @@ import { userById, type UserRow } from "./users.ts";
 
 export interface SignedInCaller {
   user: UserRow;
-  sessionId: string;
+  /** Null for a token minted without a session. */
+  sessionId: string | null;
   claims: JwtClaims;
 }
 
@@ -29,8 +30,12 @@ export async function requireSignedIn(
   }
   const sub = claims.sub;
   const sessionId = claims.session_id;
+  // A token without a session comes only from a holder of the signing secret (the service,
+  // tests); one that names a session is good only while that session lasts.
   const { open, user } = await asAccountService(ctx.pool, async (db) => ({
-    open: isUuid(sessionId) && (await sessionBelongsTo(db, sessionId, sub)),
+    open:
+      sessionId === undefined ||
+      (isUuid(sessionId) && (await sessionBelongsTo(db, sessionId, sub))),
     user: await userById(db, sub),
   }));
   if (!open) {
@@ -41,5 +46,5 @@ export async function requireSignedIn(
     );
   }
   if (!user) throw authError(403, "user_not_found", "User from sub claim in JWT does not exist");
-  return { user, sessionId: sessionId as string, claims };
+  return { user, sessionId: typeof sessionId === "string" ? sessionId : null, claims };
 }

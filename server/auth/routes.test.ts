@@ -1,22 +1,15 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createClient } from "@supabase/supabase-js";
-import WebSocket from "ws";
 import { latestLink, readOutbox } from "../mail/index.ts";
-import { authRoutes } from "./index.ts";
-import { startAreaBackend, type AreaTestBackend } from "./test-backend.ts";
-
-const mountAuth = (app: import("hono").Hono, ctx: import("../context.ts").ServerContext) => {
-  app.route("/auth/v1", authRoutes(ctx));
-};
+import { startTestBackend, type TestBackend } from "../testing/backend.ts";
 
 const newEmail = () => `${randomUUID()}@test.pooliva.local`;
 const PASSWORD = "correct-horse";
 
-let backend: AreaTestBackend;
+let backend: TestBackend;
 beforeAll(async () => {
   // No reuse interval here, so a replayed refresh token is caught at once.
-  backend = await startAreaBackend(mountAuth, { POOLIVA_AUTH_REFRESH_REUSE_SECONDS: "0" });
+  backend = await startTestBackend({ POOLIVA_AUTH_REFRESH_REUSE_SECONDS: "0" });
 });
 afterAll(() => backend.stop());
 
@@ -167,9 +160,9 @@ describe("refresh tokens", () => {
 });
 
 describe("refresh tokens within the reuse interval", () => {
-  let lenient: AreaTestBackend;
+  let lenient: TestBackend;
   beforeAll(async () => {
-    lenient = await startAreaBackend(mountAuth, { POOLIVA_AUTH_REFRESH_REUSE_SECONDS: "10" });
+    lenient = await startTestBackend({ POOLIVA_AUTH_REFRESH_REUSE_SECONDS: "10" });
   });
   afterAll(() => lenient.stop());
 
@@ -318,10 +311,7 @@ describe("password recovery", () => {
 
   it("hands a code to a client using PKCE, which it exchanges for a recovery sign-in", async () => {
     const { email } = await signedUp();
-    const client = createClient(backend.url, backend.anonKey, {
-      auth: { flowType: "pkce", persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
+    const client = backend.client({ auth: { flowType: "pkce" } });
     const events: string[] = [];
     client.auth.onAuthStateChange((event) => events.push(event));
     await client.auth.resetPasswordForEmail(email, { redirectTo: resetPage() });
@@ -404,9 +394,9 @@ describe("bad requests", () => {
 });
 
 describe("rate limits", () => {
-  let strict: AreaTestBackend;
+  let strict: TestBackend;
   beforeAll(async () => {
-    strict = await startAreaBackend(mountAuth, {
+    strict = await startTestBackend({
       POOLIVA_AUTH_RATE_WINDOW_SECONDS: "1",
       POOLIVA_AUTH_SIGNIN_FAILURES_PER_EMAIL: "2",
       POOLIVA_AUTH_RECOVERY_PER_EMAIL: "1",
@@ -438,7 +428,7 @@ describe("rate limits", () => {
   });
 });
 
-async function signedUpOn(target: AreaTestBackend) {
+async function signedUpOn(target: TestBackend) {
   const email = newEmail();
   await target.client().auth.signUp({ email, password: PASSWORD });
   return { email };

@@ -116,16 +116,18 @@ export async function sessionBelongsTo(
 
 export type SignOutScope = "global" | "local" | "others";
 
+/** Ends sessions of the user; `sessionId` is the caller's own (null for a sessionless token). */
 export async function endSessions(
   db: Queryable,
   userId: string,
-  sessionId: string,
+  sessionId: string | null,
   scope: SignOutScope,
 ): Promise<void> {
-  if (scope === "global") {
+  if (scope === "global" || (scope === "others" && sessionId === null)) {
     await db.query(`delete from auth.sessions where user_id = $1`, [userId]);
     return;
   }
+  if (sessionId === null) return;
   const match = scope === "local" ? "=" : "<>";
   await db.query(`delete from auth.sessions where user_id = $1 and id ${match} $2`, [
     userId,

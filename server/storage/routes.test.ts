@@ -3,13 +3,11 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { authRoutes } from "../auth/index.ts";
-import { startAreaBackend, type AreaTestBackend } from "../auth/test-backend.ts";
-import { storageRoutes } from "./index.ts";
+import { startTestBackend, type TestBackend } from "../testing/backend.ts";
 
 const LIMIT = 2 * 1024 * 1024;
 
-let backend: AreaTestBackend;
+let backend: TestBackend;
 let alice: { client: SupabaseClient; id: string; token: string };
 let bob: { client: SupabaseClient; id: string };
 
@@ -23,10 +21,7 @@ async function resident() {
 }
 
 beforeAll(async () => {
-  backend = await startAreaBackend((app, ctx) => {
-    app.route("/auth/v1", authRoutes(ctx));
-    app.route("/storage/v1", storageRoutes(ctx));
-  });
+  backend = await startTestBackend();
   [alice, bob] = await Promise.all([resident(), resident()]);
 });
 afterAll(() => backend.stop());

@@ -1,0 +1,148 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { FunctionsHttpError } from "@supabase/supabase-js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.stop());
+
+const avatarFile = (name: string) => path.join(backend.ctx.dataDir, "storage", "avatars", name);
+
+/** A user with a ride, a seat request on the other's ride, a message, a mark and a photo. */
+async function seedResident(user: TestUser, other: TestUser) {
+  const db = backend.adminPool;
+  const ride = await db.query<{ id: string }>(
+    `insert into public.rides (user_id, name, direction, destination, "date", "time", seats)
+     values ($1, 'r', 'to-office', 'x', '2030-01-01', '09:00', 2) returning id`,
+    [user.id],
+  );
+  const otherRide = await db.query<{ id: string }>(
+    `insert into public.rides (user_id, name, direction, destination, "date", "time", seats)
+     values ($1, 'o', 'to-home', 'x', '2030-01-02', '18:00', 2) returning id`,
+    [other.id],
+  );
+  await db.query(
+    `insert into public.ride_requests (ride_id, passenger_id, status) values ($1, $2, 'approved')`,
+    [otherRide.rows[0].id, user.id],
+  );
+  await db.query(
+    `insert into public.ride_messages (ride_id, user_id, user_name, message) values ($1, $2, 'n', 'hi')`,
+    [otherRide.rows[0].id, user.id],
+  );
+  await db.query(`insert into public.user_favorites (user_id, favorite_user_id) values ($1, $2)`, [
+    user.id,
+    other.id,
+  ]);
+  await db.query(
+    `insert into public.ride_completion_log (ride_id, user_id, role) values ($1, $2, 'driver')`,
+    [ride.rows[0].id, user.id],
+  );
+  const photo = new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" });
+  for (const name of [`${user.id}/avatar.png`, `${user.id}/avatar.jpg`]) {
+    const { error } = await user.client.storage.from("avatars").upload(name, photo);
+    expect(error).toBeNull();
+  }
+}
+
+async function rowsOf(userId: string) {
+  const { rows } = await backend.adminPool.query<Record<string, number>>(
+    `select
+       (select count(*)::int from auth.users where id = $1) as users,
+       (select count(*)::int from auth.sessions where user_id = $1) as sessions,
+       (select count(*)::int from public.profiles where user_id = $1) as profiles,
+       (select count(*)::int from public.rides where user_id = $1) as rides,
+       (select count(*)::int from public.ride_requests where passenger_id = $1) as requests,
+       (select count(*)::int from public.ride_messages where user_id = $1) as messages,
+       (select count(*)::int from public.user_favorites
+         where user_id = $1 or favorite_user_id = $1) as favorites,
+       (select count(*)::int from public.ride_completion_log where user_id = $1) as completions,
+       (select count(*)::int from storage.objects
+         where (storage.foldername(name))[1] = $1::text) as photos`,
+    [userId],
+  );
+  return rows[0];
+}
+
+describe('the "delete-account" function', () => {
+  it("removes the caller's account, rows and photo files, and nobody else's", async () => {
+    const [alice, bob] = await Promise.all([backend.createUser(), backend.createUser()]);
+    await seedResident(alice, bob);
+    await seedResident(bob, alice);
+    const bobBefore = await rowsOf(bob.id);
+
+    const { data, error } = await alice.client.functions.invoke("delete-account", {
+      headers: { Authorization: `Bearer ${alice.session.access_token}` },
+    });
+    expect(error).toBeNull();
+    expect(data).toEqual({ success: true });
+
+    expect(Object.values(await rowsOf(alice.id)).every((n) => n === 0)).toBe(true);
+    await expect(fs.access(avatarFile(`${alice.id}/avatar.png`))).rejects.toThrow();
+    await expect(fs.access(avatarFile(`${alice.id}/avatar.jpg`))).rejects.toThrow();
+
+    // Bob loses only what named Alice: his mark of her, and her mark of him.
+    expect(await rowsOf(bob.id)).toEqual({ ...bobBefore, favorites: bobBefore.favorites - 2 });
+    await expect(fs.access(avatarFile(`${bob.id}/avatar.png`))).resolves.toBeUndefined();
+    const signIn = await backend.client().auth.signInWithPassword({
+      email: bob.email,
+      password: bob.password,
+    });
+    expect(signIn.error).toBeNull();
+  });
+
+  it("leaves the deleted account unable to sign in or use its session", async () => {
+    const carol = await backend.createUser();
+    await carol.client.functions.invoke("delete-account", {
+      headers: { Authorization: `Bearer ${carol.session.access_token}` },
+    });
+    const signIn = await backend.client().auth.signInWithPassword({
+      email: carol.email,
+      password: carol.password,
+    });
+    expect(signIn.error?.message).toBe("Invalid login credentials");
+    const refresh = await backend.client().auth.refreshSession({
+      refresh_token: carol.session.refresh_token,
+    });
+    expect(refresh.error?.code).toBe("refresh_token_not_found");
+    const again = await carol.client.functions.invoke("delete-account", {
+      headers: { Authorization: `Bearer ${carol.session.access_token}` },
+    });
+    expect(again.error).toBeInstanceOf(FunctionsHttpError);
+  });
+
+  it.each([
+    ["the anonymous key", () => `Bearer ${backend.anonKey}`],
+    ["a forged token", () => "Bearer a.b.c"],
+  ])("refuses a call with %s with 401 and an error", async (_case, authorization) => {
+    const { data, error } = await backend.client().functions.invoke("delete-account", {
+      headers: { Authorization: authorization() },
+    });
+    expect(data).toBeNull();
+    expect(error).toBeInstanceOf(FunctionsHttpError);
+    const response = (error as FunctionsHttpError).context as Response;
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ error: "Unauthorized" });
+  });
+
+  it("answers the browser's preflight and refuses other methods", async () => {
+    const url = `${backend.url}/functions/v1/delete-account`;
+    const preflight = await fetch(url, {
+      method: "OPTIONS",
+      headers: {
+        origin: "http://localhost:5173",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization, apikey, x-client-info",
+      },
+    });
+    expect(preflight.ok).toBe(true);
+    expect(preflight.headers.get("access-control-allow-headers")).toContain("authorization");
+    const get = await fetch(url, { headers: { apikey: backend.anonKey } });
+    expect(get.status).toBe(405);
+    const unknown = await fetch(`${backend.url}/functions/v1/nothing`, { method: "POST" });
+    expect(unknown.status).toBe(404);
+  });
+});
