@@ -3,8 +3,7 @@ import type {
   RealtimePostgresChangesPayload,
   SupabaseClient,
 } from "@supabase/supabase-js";
-import { createTestDatabase, type TestDatabase } from "../testing/database.ts";
-import { createMember, seedRide, type Member } from "../../supabase/tests/fixtures.ts";
+import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
 import {
   feedClient,
   Inbox,
@@ -14,74 +13,94 @@ import {
   type FeedServer,
 } from "./testing/feed-server.ts";
 
-type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
+type Row = Record<string, unknown>;
+type Change = RealtimePostgresChangesPayload<Row>;
 
-let db: TestDatabase;
-let server: FeedServer;
-let driver: Member;
-let passenger: Member;
-let outsider: Member;
-const clients: SupabaseClient[] = [];
+let backend: TestBackend;
+let driver: TestUser;
+let passenger: TestUser;
+let outsider: TestUser;
+const extraClients: SupabaseClient[] = [];
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  server = await startFeedServer(db.pool);
+  backend = await startTestBackend();
   [driver, passenger, outsider] = await Promise.all([
-    createMember(db, { name: "Dana Driver" }),
-    createMember(db, { name: "Pat Passenger" }),
-    createMember(db, { name: "Olly Outsider" }),
+    backend.createUser({ profile: { name: "Dana Driver" } }),
+    backend.createUser({ profile: { name: "Pat Passenger" } }),
+    backend.createUser({ profile: { name: "Olly Outsider" } }),
   ]);
 });
 
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.removeAllChannels()));
+  const clients = [driver, passenger, outsider].map((user) => user.client);
+  await Promise.all([...clients, ...extraClients.splice(0)].map((c) => c.removeAllChannels()));
 });
 
 afterAll(async () => {
-  await server?.stop();
-  await db?.drop();
+  await backend?.stop();
 });
 
-async function clientOf(member: Member, target = server): Promise<SupabaseClient> {
-  const token = await userToken(target.secrets, member.id);
-  const client = await feedClient(target, () => token);
-  clients.push(client);
-  return client;
+const feedOf = () => ({ url: backend.url, secrets: backend.ctx.secrets });
+
+function unwrap<T>(result: { data: T | null; error: { message: string } | null }): T {
+  if (result.error) throw new Error(result.error.message);
+  return result.data as T;
 }
 
-function offerRide(member: Member, seats = 3): Promise<string> {
-  return member
-    .query<{ id: string }>(
-      `insert into public.rides (user_id, name, phone, direction, destination, "date", "time", seats)
-       values (auth.uid(), $1, $2, 'to-office', 'Cyber Towers', '2030-01-15', '08:30', $3)
-       returning id`,
-      [member.name, member.phone, seats],
-    )
-    .then((rows) => rows[0].id);
-}
-
-function requestSeat(member: Member, rideId: string): Promise<string> {
-  return member
-    .query<{ id: string }>(
-      `insert into public.ride_requests (ride_id, passenger_id, passenger_name, passenger_phone)
-       values ($1, auth.uid(), $2, $3) returning id`,
-      [rideId, member.name, member.phone],
-    )
-    .then((rows) => rows[0].id);
-}
-
-function setStatus(member: Member, requestId: string, status: string): Promise<number> {
-  return member.exec("update public.ride_requests set status = $2 where id = $1", [
-    requestId,
-    status,
-  ]);
-}
-
-function say(member: Member, rideId: string, message: string): Promise<number> {
-  return member.exec(
-    "insert into public.ride_messages (ride_id, user_id, user_name, message) values ($1, auth.uid(), $2, $3)",
-    [rideId, member.name, message],
+async function offerRide(user: TestUser, seats = 3): Promise<string> {
+  const ride = unwrap(
+    await user.client
+      .from("rides")
+      .insert({
+        user_id: user.id,
+        name: user.profile?.name,
+        phone: user.profile?.phone,
+        direction: "to-office",
+        destination: "Cyber Towers",
+        date: "2030-01-15",
+        time: "08:30",
+        seats,
+      })
+      .select("id")
+      .single(),
   );
+  return ride.id as string;
+}
+
+async function requestSeat(user: TestUser, rideId: string): Promise<string> {
+  const request = unwrap(
+    await user.client
+      .from("ride_requests")
+      .insert({
+        ride_id: rideId,
+        passenger_id: user.id,
+        passenger_name: user.profile?.name,
+        passenger_phone: user.profile?.phone,
+      })
+      .select("id")
+      .single(),
+  );
+  return request.id as string;
+}
+
+async function setStatus(user: TestUser, requestId: string, status: string): Promise<void> {
+  unwrap(await user.client.from("ride_requests").update({ status }).eq("id", requestId));
+}
+
+async function say(user: TestUser, rideId: string, message: string): Promise<void> {
+  unwrap(
+    await user.client
+      .from("ride_messages")
+      .insert({ ride_id: rideId, user_id: user.id, user_name: user.profile?.name, message }),
+  );
+}
+
+/** A ride of the driver with the passenger approved on it. */
+async function rideWithApprovedPassenger(): Promise<{ rideId: string; requestId: string }> {
+  const rideId = await offerRide(driver);
+  const requestId = await requestSeat(passenger, rideId);
+  await setStatus(driver, requestId, "approved");
+  return { rideId, requestId };
 }
 
 /** The chat channel of a ride as the chat dialog opens it. */
@@ -99,15 +118,16 @@ function chatChannel(
     );
 }
 
+const ridesInserts = { event: "INSERT", schema: "public", table: "rides" } as const;
+
 describe("the ride-notifications-v2 channel, with the watcher's four listeners", () => {
   it("delivers ride and request inserts and updates, and approvals to the filtered listener too", async () => {
-    const client = await clientOf(outsider);
     const requestInserts = new Inbox<Change>();
     const requestUpdates = new Inbox<Change>();
     const rideInserts = new Inbox<Change>();
     const approvals = new Inbox<Change>();
     await subscribed(
-      client
+      outsider.client
         .channel("ride-notifications-v2")
         .on(
           "postgres_changes",
@@ -152,7 +172,7 @@ describe("the ride-notifications-v2 channel, with the watcher's four listeners",
       date: "2030-01-15",
       time: "08:30",
     });
-    expect(typeof (ride.new as Record<string, unknown>).created_at).toBe("string");
+    expect(typeof ride.new.created_at).toBe("string");
 
     const requestId = await requestSeat(passenger, rideId);
     const [request] = await requestInserts.until((items) => items.length === 1);
@@ -167,17 +187,13 @@ describe("the ride-notifications-v2 channel, with the watcher's four listeners",
     // A later status reaches the unfiltered listener only; the approval listener stays at one.
     await setStatus(passenger, requestId, "cancelled");
     const updates = await requestUpdates.until((items) => items.length === 2);
-    expect(updates.map((u) => (u.new as Record<string, unknown>).status)).toEqual([
-      "approved",
-      "cancelled",
-    ]);
+    expect(updates.map((u) => u.new.status)).toEqual(["approved", "cancelled"]);
     expect(approvals.items).toHaveLength(1);
     expect(requestInserts.items).toHaveLength(1);
     expect(rideInserts.items).toHaveLength(1);
   });
 
-  it("delivers to every listener's filter shape only the rows it matches", async () => {
-    const client = await clientOf(outsider);
+  it("gives each listener's filter shape only the rows it matches", async () => {
     const cases = [
       { filter: "seats=gt.2", expected: [4] },
       { filter: "seats=lte.2", expected: [1] },
@@ -185,29 +201,25 @@ describe("the ride-notifications-v2 channel, with the watcher's four listeners",
       { filter: "seats=neq.4", expected: [1] },
       { filter: "seats=not.eq.1", expected: [4] },
       { filter: "direction=eq.to-office,seats=gte.4", expected: [4] },
-      { filter: `name=eq."${driver.name}"`, expected: [1, 4] },
+      { filter: `name=eq."${driver.profile?.name}"`, expected: [1, 4] },
       { filter: "destination=eq.elsewhere", expected: [] },
     ];
     const inboxes = cases.map(() => new Inbox<Change>());
     const everything = new Inbox<Change>();
-    let channel = client
+    let channel = outsider.client
       .channel("filters")
       .on("postgres_changes", { event: "*", schema: "public", table: "rides" }, everything.push);
     cases.forEach(({ filter }, i) => {
-      channel = channel.on(
-        "postgres_changes",
-        { event: "INSERT", schema: "public", table: "rides", filter },
-        inboxes[i].push,
-      );
+      channel = channel.on("postgres_changes", { ...ridesInserts, filter }, inboxes[i].push);
     });
     await subscribed(channel);
 
     await offerRide(driver, 1);
     await offerRide(driver, 4);
+    // Every listener's share of a change comes in the one message the catch-all gets.
     await everything.until((items) => items.length === 2);
-    await server.feed.idle();
     cases.forEach(({ filter, expected }, i) => {
-      const seats = inboxes[i].items.map((item) => (item.new as Record<string, unknown>).seats);
+      const seats = inboxes[i].items.map((item) => item.new.seats);
       expect({ filter, seats }).toEqual({ filter, seats: expected });
     });
   });
@@ -215,30 +227,24 @@ describe("the ride-notifications-v2 channel, with the watcher's four listeners",
 
 describe("the ride chat channel", () => {
   it("delivers a ride's messages to its driver and approved passengers, never to anyone else", async () => {
-    const rideId = await seedRide(db, driver);
-    const requestId = await requestSeat(passenger, rideId);
-    await setStatus(driver, requestId, "approved");
+    const { rideId } = await rideWithApprovedPassenger();
     // The outsider's own ride, whose chat serves as the positive control.
-    const ownRide = await seedRide(db, outsider);
-
+    const ownRide = await offerRide(outsider);
     const driverInbox = new Inbox<Change>();
     const passengerInbox = new Inbox<Change>();
     const outsiderInbox = new Inbox<Change>();
     const controlInbox = new Inbox<Change>();
-    const [driverClient, passengerClient, outsiderClient] = await Promise.all([
-      clientOf(driver),
-      clientOf(passenger),
-      clientOf(outsider),
-    ]);
     await Promise.all([
-      subscribed(chatChannel(driverClient, rideId, driverInbox)),
-      subscribed(chatChannel(passengerClient, rideId, passengerInbox)),
-      subscribed(chatChannel(outsiderClient, rideId, outsiderInbox)),
-      subscribed(chatChannel(outsiderClient, ownRide, controlInbox)),
+      subscribed(chatChannel(driver.client, rideId, driverInbox)),
+      subscribed(chatChannel(passenger.client, rideId, passengerInbox)),
+      subscribed(chatChannel(outsider.client, rideId, outsiderInbox)),
+      subscribed(chatChannel(outsider.client, ownRide, controlInbox)),
     ]);
 
     await say(driver, rideId, "Leaving in five");
     await say(outsider, ownRide, "Anyone?");
+    // Changes are delivered in the order they were made, so the control arriving means the
+    // earlier message was already decided on.
     await controlInbox.until((items) => items.length === 1);
     const [forDriver] = await driverInbox.until((items) => items.length === 1);
     const [forPassenger] = await passengerInbox.until((items) => items.length === 1);
@@ -252,38 +258,36 @@ describe("the ride chat channel", () => {
     expect(controlInbox.items[0].new).toMatchObject({ ride_id: ownRide, message: "Anyone?" });
   });
 
-  it("stops delivering once a passenger's approval is withdrawn, as the access rules decide per change", async () => {
-    const rideId = await seedRide(db, driver);
-    const requestId = await requestSeat(passenger, rideId);
-    await setStatus(driver, requestId, "approved");
-    const driverInbox = new Inbox<Change>();
+  it("stops reaching a passenger whose approval is withdrawn, since the access rules decide per change", async () => {
+    const { rideId, requestId } = await rideWithApprovedPassenger();
     const passengerInbox = new Inbox<Change>();
-    await subscribed(chatChannel(await clientOf(driver), rideId, driverInbox));
-    await subscribed(chatChannel(await clientOf(passenger), rideId, passengerInbox));
+    const control = new Inbox<Change>();
+    await subscribed(chatChannel(passenger.client, rideId, passengerInbox));
+    await subscribed(
+      passenger.client.channel("control").on("postgres_changes", ridesInserts, control.push),
+    );
 
     await say(driver, rideId, "first");
     await passengerInbox.until((items) => items.length === 1);
     await setStatus(passenger, requestId, "cancelled");
     await say(driver, rideId, "second");
-    await driverInbox.until((items) => items.length === 2);
-    await server.feed.idle();
-    expect(
-      passengerInbox.items.map((item) => (item.new as Record<string, unknown>).message),
-    ).toEqual(["first"]);
+    // Same connection, delivered in order: once the later ride is in, "second" was decided on.
+    await offerRide(driver);
+    await control.until((items) => items.length === 1);
+    expect(passengerInbox.items.map((item) => item.new.message)).toEqual(["first"]);
   });
 });
 
 describe("channels on one connection", () => {
   it("keeps several channels apart and stops a channel that was left", async () => {
-    const client = await clientOf(outsider);
     const rides = new Inbox<Change>();
     const requests = new Inbox<Change>();
-    const ridesChannel = client
+    const ridesChannel = outsider.client
       .channel("rides-only")
-      .on("postgres_changes", { event: "INSERT", schema: "public", table: "rides" }, rides.push);
+      .on("postgres_changes", ridesInserts, rides.push);
     await subscribed(ridesChannel);
     await subscribed(
-      client
+      outsider.client
         .channel("requests-only")
         .on(
           "postgres_changes",
@@ -294,32 +298,24 @@ describe("channels on one connection", () => {
 
     const rideId = await offerRide(driver);
     await rides.until((items) => items.length === 1);
-    expect(await client.removeChannel(ridesChannel)).toBe("ok");
+    expect(await outsider.client.removeChannel(ridesChannel)).toBe("ok");
     await offerRide(driver);
     await requestSeat(passenger, rideId);
     await requests.until((items) => items.length === 1);
-    await server.feed.idle();
     expect(rides.items).toHaveLength(1);
     expect(requests.items[0].new).toMatchObject({ ride_id: rideId });
   });
 
   it("refuses a join with a filter it cannot serve and keeps the connection usable", async () => {
-    const client = await clientOf(outsider);
-    const refused = client
+    const refused = outsider.client
       .channel("bad-filter")
-      .on(
-        "postgres_changes",
-        { event: "INSERT", schema: "public", table: "rides", filter: "seats=eq.many" },
-        () => {},
-      );
+      .on("postgres_changes", { ...ridesInserts, filter: "seats=eq.many" }, () => {});
     await expect(subscribed(refused)).rejects.toThrow(/value does not fit column seats/);
-    await client.removeChannel(refused);
+    await outsider.client.removeChannel(refused);
 
     const rides = new Inbox<Change>();
     await subscribed(
-      client
-        .channel("good")
-        .on("postgres_changes", { event: "INSERT", schema: "public", table: "rides" }, rides.push),
+      outsider.client.channel("good").on("postgres_changes", ridesInserts, rides.push),
     );
     await offerRide(driver);
     await rides.until((items) => items.length === 1);
@@ -328,54 +324,49 @@ describe("channels on one connection", () => {
 
 describe("tokens on an open connection", () => {
   it("uses a refreshed token's claims for the deliveries that follow", async () => {
-    const rideId = await seedRide(db, driver);
-    let token = await userToken(server.secrets, outsider.id);
-    const client = await feedClient(server, () => token);
-    clients.push(client);
+    const { rideId } = await rideWithApprovedPassenger();
     const inbox = new Inbox<Change>();
-    await subscribed(chatChannel(client, rideId, inbox));
+    await subscribed(chatChannel(outsider.client, rideId, inbox));
 
     await say(driver, rideId, "not for the outsider");
-    await server.feed.idle();
-    token = await userToken(server.secrets, driver.id);
-    await client.realtime.setAuth();
-    await say(driver, rideId, "for the driver");
-    const [message] = await inbox.until((items) => items.length === 1);
-    expect(message.new).toMatchObject({ message: "for the driver" });
+    try {
+      await outsider.client.realtime.setAuth(driver.session.access_token);
+      await say(driver, rideId, "for the token's new holder");
+      const [message] = await inbox.until((items) => items.length === 1);
+      expect(message.new).toMatchObject({ message: "for the token's new holder" });
+    } finally {
+      await outsider.client.realtime.setAuth(outsider.session.access_token);
+    }
   });
 
   it.each([
     ["an invalid token", async () => "not-a-token"],
-    ["an expired token", async () => userToken(server.secrets, driver.id, -10)],
+    ["an expired token", async () => userToken(backend.ctx.secrets, driver.id, -10)],
   ])("closes the channel when it is refreshed with %s", async (_label, badToken) => {
-    const rideId = await seedRide(db, driver);
-    let token = await userToken(server.secrets, driver.id);
-    const client = await feedClient(server, () => token);
-    clients.push(client);
-    const inbox = new Inbox<Change>();
+    const rideId = await offerRide(driver);
     const system = new Inbox<{ status: string; message: string }>();
     const statuses = new Inbox<string>();
-    const channel = chatChannel(client, rideId, inbox).on("system", {}, system.push);
-    channel.subscribe((status) => statuses.push(status));
+    chatChannel(driver.client, rideId, new Inbox<Change>())
+      .on("system", {}, system.push)
+      .subscribe((status) => statuses.push(status));
     await statuses.until((items) => items.includes("SUBSCRIBED"));
 
-    token = await badToken();
-    await client.realtime.setAuth();
-    await statuses.until((items) => items.includes("CLOSED"));
-    await system.until((items) => items.some((item) => item.status === "error"));
-    expect(system.items.find((item) => item.status === "error")?.message).toMatch(
-      /Invalid token|Token has expired/,
-    );
-    await say(driver, rideId, "after the bad token");
-    await server.feed.idle();
-    expect(inbox.items).toEqual([]);
+    try {
+      await driver.client.realtime.setAuth(await badToken());
+      await statuses.until((items) => items.includes("CLOSED"));
+      expect(system.items.find((item) => item.status === "error")?.message).toMatch(
+        /^(Invalid token|Token has expired)$/,
+      );
+    } finally {
+      await driver.client.realtime.setAuth(driver.session.access_token);
+    }
   });
 
   it("closes a channel when its token runs out", async () => {
-    const rideId = await seedRide(db, driver);
-    const token = await userToken(server.secrets, driver.id, 2);
-    const client = await feedClient(server, () => token);
-    clients.push(client);
+    const rideId = await offerRide(driver);
+    const token = await userToken(backend.ctx.secrets, driver.id, 2);
+    const client = await feedClient(feedOf(), () => token);
+    extraClients.push(client);
     const statuses = new Inbox<string>();
     const system = new Inbox<{ status: string; message: string }>();
     chatChannel(client, rideId, new Inbox<Change>())
@@ -388,23 +379,29 @@ describe("tokens on an open connection", () => {
 });
 
 describe("several server processes and restarts", () => {
+  async function secondServer(port?: number): Promise<FeedServer> {
+    return startFeedServer(backend.pool, { secrets: backend.ctx.secrets, port });
+  }
+
+  async function clientOn(server: FeedServer, user: TestUser): Promise<SupabaseClient> {
+    const client = await feedClient(server, () => user.session.access_token);
+    extraClients.push(client);
+    return client;
+  }
+
   it("delivers a change written through one server to the subscribers of another", async () => {
-    const other = await startFeedServer(db.pool, { secrets: server.secrets });
+    const other = await secondServer();
     try {
       const here = new Inbox<Change>();
       const there = new Inbox<Change>();
-      const onEach = (client: SupabaseClient, inbox: Inbox<Change>) =>
-        subscribed(
-          client
-            .channel("rides")
-            .on(
-              "postgres_changes",
-              { event: "INSERT", schema: "public", table: "rides" },
-              inbox.push,
-            ),
-        );
-      await onEach(await clientOf(outsider), here);
-      await onEach(await clientOf(outsider, other), there);
+      await subscribed(
+        outsider.client.channel("rides").on("postgres_changes", ridesInserts, here.push),
+      );
+      const otherClient = await clientOn(other, outsider);
+      await subscribed(
+        otherClient.channel("rides").on("postgres_changes", ridesInserts, there.push),
+      );
+
       const rideId = await offerRide(driver);
       const [a] = await here.until((items) => items.length === 1);
       const [b] = await there.until((items) => items.length === 1);
@@ -416,26 +413,26 @@ describe("several server processes and restarts", () => {
   });
 
   it("is rejoined by the client library on its own after the server restarts", async () => {
-    const restarted = { current: await startFeedServer(db.pool, { secrets: server.secrets }) };
-    const { port, secrets } = restarted.current;
+    let server = await secondServer();
+    const { port } = server;
     try {
-      const client = await clientOf(outsider, restarted.current);
+      const client = await clientOn(server, outsider);
       const rides = new Inbox<Change>();
       const statuses = new Inbox<string>();
       client
         .channel("rides")
-        .on("postgres_changes", { event: "INSERT", schema: "public", table: "rides" }, rides.push)
+        .on("postgres_changes", ridesInserts, rides.push)
         .subscribe((status) => statuses.push(status));
       await statuses.until((items) => items.includes("SUBSCRIBED"));
 
-      await restarted.current.stop();
-      restarted.current = await startFeedServer(db.pool, { secrets, port });
+      await server.stop();
+      server = await secondServer(port);
       await statuses.until((items) => items.filter((s) => s === "SUBSCRIBED").length === 2, 15_000);
       const rideId = await offerRide(driver);
       const [ride] = await rides.until((items) => items.length === 1);
       expect(ride.new).toMatchObject({ id: rideId });
     } finally {
-      await restarted.current.stop();
+      await server.stop();
     }
   });
 });

@@ -196,6 +196,35 @@ describe("floods and stray messages", () => {
   });
 });
 
+describe("a refused token refresh", () => {
+  it("closes that channel and delivers nothing more to it, while the connection's other channels go on", async () => {
+    const token = await userToken(server.secrets, driver.id);
+    const client = await connect();
+    expect((await client.join("refreshed", [ridesListener], token)).status).toBe("ok");
+    expect((await client.join("control", [ridesListener], token)).status).toBe("ok");
+    const refresh = await client.request("realtime:refreshed", "access_token", {
+      access_token: "not-a-token",
+    });
+    expect(refresh).toEqual({ status: "error", response: { reason: "Invalid token" } });
+    await vi.waitFor(() =>
+      expect(client.frames.filter((f) => f[2] === "realtime:refreshed").map((f) => f[3])).toEqual(
+        expect.arrayContaining(["system", "phx_close"]),
+      ),
+    );
+
+    const rideId = await seedRide(db, driver);
+    await vi.waitFor(() =>
+      expect(
+        client.frames.some((f) => f[2] === "realtime:control" && f[3] === "postgres_changes"),
+      ).toBe(true),
+    );
+    const changes = client.frames.filter((f) => f[3] === "postgres_changes");
+    expect(changes.map((f) => [f[2], (f[4].data as { record: { id: string } }).record.id])).toEqual(
+      [["realtime:control", rideId]],
+    );
+  });
+});
+
 describe("serializer 1.0.0", () => {
   it("speaks in JSON objects", async () => {
     const ws = new WebSocket(feedAddress(server, { apikey: server.secrets.anonKey, vsn: "1.0.0" }));

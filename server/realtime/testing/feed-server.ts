@@ -76,7 +76,10 @@ export function userToken(
  * The real client library pointed at a feed server, acting with the given token. Resolves once
  * the client holds the token, so the channels it joins carry it.
  */
-export async function feedClient(server: FeedServer, token: () => string): Promise<SupabaseClient> {
+export async function feedClient(
+  server: Pick<FeedServer, "url" | "secrets">,
+  token: () => string,
+): Promise<SupabaseClient> {
   const client = createClient(server.url, server.secrets.anonKey, {
     accessToken: async () => token(),
     realtime: { transport: WebSocket as never },
