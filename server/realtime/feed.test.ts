@@ -42,10 +42,13 @@ afterAll(async () => {
 
 const feedOf = () => ({ url: backend.url, secrets: backend.ctx.secrets });
 
-function unwrap<T>(result: { data: T | null; error: { message: string } | null }): T {
+function unwrap<T>(result: { data: T; error: { message: string } | null }): NonNullable<T> {
   if (result.error) throw new Error(result.error.message);
-  return result.data as T;
+  return result.data as NonNullable<T>;
 }
+
+/** The new row of a change, as the listener's callback gets it. */
+const row = (change: Change): Row => change.new as Row;
 
 async function offerRide(user: TestUser, seats = 3): Promise<string> {
   const ride = unwrap(
@@ -172,7 +175,7 @@ describe("the ride-notifications-v2 channel, with the watcher's four listeners",
       date: "2030-01-15",
       time: "08:30",
     });
-    expect(typeof ride.new.created_at).toBe("string");
+    expect(typeof row(ride).created_at).toBe("string");
 
     const requestId = await requestSeat(passenger, rideId);
     const [request] = await requestInserts.until((items) => items.length === 1);
@@ -187,7 +190,7 @@ describe("the ride-notifications-v2 channel, with the watcher's four listeners",
     // A later status reaches the unfiltered listener only; the approval listener stays at one.
     await setStatus(passenger, requestId, "cancelled");
     const updates = await requestUpdates.until((items) => items.length === 2);
-    expect(updates.map((u) => u.new.status)).toEqual(["approved", "cancelled"]);
+    expect(updates.map((u) => row(u).status)).toEqual(["approved", "cancelled"]);
     expect(approvals.items).toHaveLength(1);
     expect(requestInserts.items).toHaveLength(1);
     expect(rideInserts.items).toHaveLength(1);
@@ -219,7 +222,7 @@ describe("the ride-notifications-v2 channel, with the watcher's four listeners",
     // Every listener's share of a change comes in the one message the catch-all gets.
     await everything.until((items) => items.length === 2);
     cases.forEach(({ filter, expected }, i) => {
-      const seats = inboxes[i].items.map((item) => item.new.seats);
+      const seats = inboxes[i].items.map((item) => row(item).seats);
       expect({ filter, seats }).toEqual({ filter, seats: expected });
     });
   });
@@ -274,7 +277,7 @@ describe("the ride chat channel", () => {
     // Same connection, delivered in order: once the later ride is in, "second" was decided on.
     await offerRide(driver);
     await control.until((items) => items.length === 1);
-    expect(passengerInbox.items.map((item) => item.new.message)).toEqual(["first"]);
+    expect(passengerInbox.items.map((item) => row(item).message)).toEqual(["first"]);
   });
 });
 
