@@ -1,4 +1,4 @@
-import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
 import { useSession } from "../session/index.ts";
 import { profileKeys } from "./keys.ts";
@@ -40,15 +40,20 @@ export async function toggleFavorite(
   return "added";
 }
 
-/**
- * The preferred-rider toggle for the signed-in user; after a success every preferred-rider
- * list is read again. Callers show their own toasts.
- */
+/** The toggle as a cache write: after a success every preferred-rider list is read again. */
+export function toggleFavoriteMutation(
+  queryClient: QueryClient,
+  signedInUserId: string | null | undefined,
+  client?: BackendClient,
+) {
+  return {
+    mutationFn: (favoriteUserId: string) => toggleFavorite(favoriteUserId, signedInUserId, client),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: profileKeys.favorites() }),
+  };
+}
+
+/** The preferred-rider toggle for the signed-in user. Callers show their own toasts. */
 export function useToggleFavorite() {
   const { user } = useSession();
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: (favoriteUserId: string) => toggleFavorite(favoriteUserId, user?.id),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: profileKeys.favorites() }),
-  });
+  return useMutation(toggleFavoriteMutation(useQueryClient(), user?.id));
 }
