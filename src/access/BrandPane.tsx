@@ -1,7 +1,7 @@
 /** The left half of the sign-in screen on wide screens. */
 export function BrandPane() {
   return (
-    <aside className="relative hidden overflow-hidden bg-gradient-to-br from-brand-ink to-brand-deep text-white lg:flex lg:w-1/2 lg:flex-col lg:justify-center lg:px-16 xl:px-24">
+    <aside className="relative hidden overflow-hidden bg-gradient-to-br from-brand-ink to-brand-deep text-white dark:from-brand-deep dark:to-slate-950 lg:flex lg:w-1/2 lg:flex-col lg:justify-center lg:px-16 xl:px-24">
       <div
         aria-hidden="true"
         className="absolute -top-32 -right-32 size-96 rounded-full bg-brand/30 blur-3xl"
