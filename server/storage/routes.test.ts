@@ -74,6 +74,17 @@ describe("uploads to the avatars bucket", () => {
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array(10).fill(3));
   });
 
+  it("replace an existing photo by update, and refuse updating one that does not exist", async () => {
+    const name = `${alice.id}/updated.png`;
+    const missing = await avatars(alice.client).update(name, image(4, 1));
+    expect(missing.error?.statusCode).toBe("404");
+    await avatars(alice.client).upload(name, image(4, 1));
+    expect((await avatars(alice.client).update(name, image(4, 6))).error).toBeNull();
+    expect(new Uint8Array(await (await publicRead(name)).arrayBuffer())).toEqual(
+      new Uint8Array(4).fill(6),
+    );
+  });
+
   it("take a raw body with its content type and cache setting", async () => {
     const name = `${alice.id}/raw.jpg`;
     const { error } = await avatars(alice.client).upload(name, new Uint8Array([1, 2, 3]).buffer, {
