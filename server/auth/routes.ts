@@ -343,10 +343,15 @@ export function authRoutes(ctx: ServerContext): Hono {
       const delivery = sendMail(
         ctx,
         recoveryMail(user.email, recoveryLink(base, token, redirectTo)),
-      ).catch((error: unknown) => ctx.log.error({ err: error }, "recovery mail failed"));
-      // SMTP takes long enough to tell known addresses apart, so it is not waited for; the local
-      // outbox is, so the message is there when the answer comes.
-      if (!config.SMTP_URL) await delivery;
+      );
+      // SMTP takes long enough to tell known addresses apart by the answer's delay, so it is not
+      // waited for and a failure is only logged. The local outbox is waited for, so the message
+      // is there when the answer comes, and a failure to write it fails the request.
+      if (config.SMTP_URL) {
+        delivery.catch((error: unknown) => ctx.log.error({ err: error }, "recovery mail failed"));
+      } else {
+        await delivery;
+      }
     }
     return c.json({});
   });
