@@ -4,6 +4,7 @@ import { getErrorMessage } from "../backend/index.ts";
 import { useSession } from "../session/index.ts";
 import { CommunityFooter } from "../shell/index.ts";
 import { Button, PasswordField, TextField } from "../ui/index.ts";
+import { AccessCard } from "./AccessCard.tsx";
 import { BrandMark } from "./BrandMark.tsx";
 import { BrandPane } from "./BrandPane.tsx";
 import { filterMobileNumber } from "./mobile-number.ts";
@@ -65,110 +66,108 @@ export function Auth() {
   return (
     <div className="flex min-h-dvh">
       <BrandPane />
-      <main className="flex flex-1 flex-col bg-linear-to-b from-brand-soft via-white via-35% to-white sm:items-center sm:justify-center sm:p-10 lg:bg-none dark:from-slate-900 dark:via-slate-950 dark:to-slate-950">
-        <div className="flex w-full flex-1 flex-col px-6 pt-10 pb-8 sm:max-w-md sm:flex-none sm:rounded-3xl sm:border sm:border-slate-200/80 sm:bg-white sm:p-10 sm:shadow-xl sm:shadow-slate-900/5 sm:dark:border-slate-800 sm:dark:bg-slate-900">
-          <header>
-            <BrandMark />
-            <h1 className="mt-8 text-3xl font-bold tracking-tight">
-              {registering ? "Create Account" : "Welcome Back"}
-            </h1>
-            <p className="mt-1.5 text-slate-600 dark:text-slate-300">
-              {registering ? "Register to start sharing rides" : "Login to your account"}
-            </p>
-          </header>
-
-          <form className="mt-8 space-y-4" onSubmit={submit}>
-            <TextField
-              label="Email"
-              type="email"
-              name="email"
-              autoComplete="email"
-              placeholder="you@example.com"
-              required
-              value={email}
-              onChange={(event) => setEmail(event.target.value)}
-            />
-            <PasswordField
-              label="Password"
-              name="password"
-              autoComplete={registering ? "new-password" : "current-password"}
-              placeholder="Min 6 characters"
-              required
-              minLength={MIN_PASSWORD_LENGTH}
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-            />
-            {registering && (
-              <>
-                <TextField
-                  label="Full Name"
-                  name="name"
-                  autoComplete="name"
-                  placeholder="Your name"
-                  required
-                  maxLength={50}
-                  value={name}
-                  onChange={(event) => setName(event.target.value)}
-                />
-                <div className="grid grid-cols-2 gap-3">
-                  <TextField
-                    label="Block"
-                    name="block"
-                    placeholder="e.g. A, B, C"
-                    required
-                    maxLength={10}
-                    value={block}
-                    onChange={(event) => setBlock(event.target.value)}
-                  />
-                  <TextField
-                    label="Flat Number"
-                    name="flat"
-                    placeholder="e.g. 301"
-                    required
-                    maxLength={10}
-                    value={flat}
-                    onChange={(event) => setFlat(event.target.value)}
-                  />
-                </div>
-                <TextField
-                  label="Mobile Number"
-                  name="phone"
-                  type="tel"
-                  inputMode="numeric"
-                  autoComplete="tel-national"
-                  placeholder="10-digit number"
-                  required
-                  value={phone}
-                  onChange={(event) => setPhone(filterMobileNumber(event.target.value))}
-                />
-              </>
-            )}
-
-            <Button type="submit" size="lg" className="mt-2 w-full" loading={busy}>
-              {registering ? "Register" : "Login"}
-            </Button>
-            {!registering && (
-              <div className="flex justify-center">
-                <Button variant="ghost" size="sm" disabled={busy} onClick={forgotPassword}>
-                  Forgot password?
-                </Button>
-              </div>
-            )}
-          </form>
-
-          <p className="mt-6 border-t border-slate-200 pt-6 text-center dark:border-slate-800">
-            <button
-              type="button"
-              className="min-h-11 rounded-lg px-2 text-sm font-semibold text-brand-ink hover:underline dark:text-brand"
-              onClick={() => setRegistering((value) => !value)}
-            >
-              {registering ? "Already have an account? Login" : "New here? Create an account"}
-            </button>
+      <AccessCard>
+        <header>
+          <BrandMark />
+          <h1 className="mt-8 text-3xl font-bold tracking-tight">
+            {registering ? "Create Account" : "Welcome Back"}
+          </h1>
+          <p className="mt-1.5 text-slate-600 dark:text-slate-300">
+            {registering ? "Register to start sharing rides" : "Login to your account"}
           </p>
+        </header>
 
-          <CommunityFooter className="mt-auto pt-10 sm:mt-10 sm:pt-0 lg:hidden" />
-        </div>
-      </main>
+        <form className="mt-8 space-y-4" onSubmit={submit}>
+          <TextField
+            label="Email"
+            type="email"
+            name="email"
+            autoComplete="email"
+            placeholder="you@example.com"
+            required
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
+          <PasswordField
+            label="Password"
+            name="password"
+            autoComplete={registering ? "new-password" : "current-password"}
+            placeholder="Min 6 characters"
+            required
+            minLength={MIN_PASSWORD_LENGTH}
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+          />
+          {registering && (
+            <>
+              <TextField
+                label="Full Name"
+                name="name"
+                autoComplete="name"
+                placeholder="Your name"
+                required
+                maxLength={50}
+                value={name}
+                onChange={(event) => setName(event.target.value)}
+              />
+              <div className="grid grid-cols-2 gap-3">
+                <TextField
+                  label="Block"
+                  name="block"
+                  placeholder="e.g. A, B, C"
+                  required
+                  maxLength={10}
+                  value={block}
+                  onChange={(event) => setBlock(event.target.value)}
+                />
+                <TextField
+                  label="Flat Number"
+                  name="flat"
+                  placeholder="e.g. 301"
+                  required
+                  maxLength={10}
+                  value={flat}
+                  onChange={(event) => setFlat(event.target.value)}
+                />
+              </div>
+              <TextField
+                label="Mobile Number"
+                name="phone"
+                type="tel"
+                inputMode="numeric"
+                autoComplete="tel-national"
+                placeholder="10-digit number"
+                required
+                value={phone}
+                onChange={(event) => setPhone(filterMobileNumber(event.target.value))}
+              />
+            </>
+          )}
+
+          <Button type="submit" size="lg" className="mt-2 w-full" loading={busy}>
+            {registering ? "Register" : "Login"}
+          </Button>
+          {!registering && (
+            <div className="flex justify-center">
+              <Button variant="ghost" size="sm" disabled={busy} onClick={forgotPassword}>
+                Forgot password?
+              </Button>
+            </div>
+          )}
+        </form>
+
+        <p className="mt-6 border-t border-slate-200 pt-6 text-center dark:border-slate-800">
+          <button
+            type="button"
+            className="min-h-11 rounded-lg px-2 text-sm font-semibold text-brand-ink hover:underline dark:text-brand"
+            onClick={() => setRegistering((value) => !value)}
+          >
+            {registering ? "Already have an account? Login" : "New here? Create an account"}
+          </button>
+        </p>
+
+        <CommunityFooter className="mt-auto pt-10 sm:mt-10 sm:pt-0 lg:hidden" />
+      </AccessCard>
     </div>
   );
 }

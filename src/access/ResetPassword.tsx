@@ -2,7 +2,8 @@ import { useEffect, useState, type FormEvent, type ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { toast } from "sonner";
 import { getErrorMessage } from "../backend/index.ts";
-import { Button, Card, PasswordField, Spinner } from "../ui/index.ts";
+import { Button, PasswordField, Spinner } from "../ui/index.ts";
+import { AccessCard } from "./AccessCard.tsx";
 import { BrandMark } from "./BrandMark.tsx";
 import { MIN_PASSWORD_LENGTH, newPasswordProblem } from "./new-password.ts";
 import { recoveryCode } from "./recovery-link.ts";
@@ -133,13 +134,13 @@ function ResetCard({
   children: ReactNode;
 }) {
   return (
-    <main className="flex min-h-dvh items-start justify-center sm:items-center sm:p-6">
-      <Card className="flex min-h-dvh w-full flex-col rounded-none border-0 px-6 pt-10 pb-8 shadow-none sm:min-h-0 sm:max-w-md sm:rounded-3xl sm:border sm:p-10 sm:shadow-xl">
+    <div className="flex min-h-dvh">
+      <AccessCard>
         <BrandMark />
         <h1 className="mt-8 text-3xl font-bold tracking-tight">{title}</h1>
         {subtitle && <p className="mt-1.5 text-slate-600 dark:text-slate-300">{subtitle}</p>}
         {children}
-      </Card>
-    </main>
+      </AccessCard>
+    </div>
   );
 }
