@@ -1,0 +1,335 @@
+// Fan-out of the change feed: S subscribers on the app's channels ("ride-notifications-v2" for
+// everyone, "ride-chat-<ride>" for the people of a few rides) while a stream of new rides, seat
+// requests, approvals and chat messages is written. Measures, per delivery, the time from the
+// write being sent to the subscriber reading the change, and counts what never arrived (or
+// arrived where the access rules forbid it). Runs on its own embedded PostgreSQL in a temporary
+// folder; everything listens on loopback only.
+import { mkdirSync, writeFileSync } from "node:fs";
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { Worker } from "node:worker_threads";
+import pg from "pg";
+import { startEmbeddedServer } from "../server/db/embedded.ts";
+import { adminConfig, prepareDatabase, serverUrl } from "../server/db/index.ts";
+import {
+  feedAddress,
+  startFeedServer,
+  userToken,
+  type FeedServer,
+} from "../server/realtime/testing/feed-server.ts";
+import type {
+  Arrival,
+  ClientsInput,
+  FromClients,
+  SubscriberPlan,
+  ToClients,
+} from "./feed-fanout.clients.ts";
+
+const SIZES = [100, 500, 1_000];
+const GOAL = { subscribers: 1_000, p99Ms: 250, missed: 0 };
+/** Changes per run: rides, requests, approvals and chat messages in turn. */
+const CHANGES = 80;
+const CHANGE_INTERVAL_MS = 50;
+const CHAT_RIDES = 20;
+const PASSENGERS_PER_CHAT = 3;
+const SETTLE_TIMEOUT_MS = 15_000;
+const JOIN_TIMEOUT_MS = 60_000;
+
+interface Written {
+  key: string;
+  sentAt: number;
+  /** Subscriber indexes that must receive it, and the topic it must come on. */
+  receivers: number[];
+  topic: string;
+}
+
+interface Figures {
+  subscribers: number;
+  changes: number;
+  expected: number;
+  delivered: number;
+  missed: number;
+  forbidden: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function seedResidents(admin: pg.Pool, count: number): Promise<string[]> {
+  const { rows } = await admin.query<{ id: string }>(
+    `insert into auth.users (email, email_confirmed_at)
+     select 'bench-' || g || '@bench.pooliva.local', now() from generate_series(1, $1) g
+     returning id`,
+    [count],
+  );
+  const ids = rows.map((row) => row.id);
+  await admin.query(
+    `insert into public.profiles (user_id, name, block, flat_number, phone)
+     select id, 'Resident ' || n, 'A', '101', '9000000000'
+       from unnest($1::uuid[]) with ordinality as u(id, n)`,
+    [ids],
+  );
+  return ids;
+}
+
+async function insertRide(admin: pg.Pool, driver: string, time = "08:30"): Promise<string> {
+  const { rows } = await admin.query<{ id: string }>(
+    `insert into public.rides (user_id, name, phone, direction, destination, "date", "time", seats)
+     values ($1, 'Driver', '9000000000', 'to-office', 'Cyber Towers', '2030-01-15', $2, 4)
+     returning id`,
+    [driver, time],
+  );
+  return rows[0].id;
+}
+
+async function insertRequest(
+  admin: pg.Pool,
+  rideId: string,
+  passenger: string,
+  status = "pending",
+) {
+  const { rows } = await admin.query<{ id: string }>(
+    `insert into public.ride_requests (ride_id, passenger_id, passenger_name, passenger_phone, status)
+     values ($1, $2, 'Passenger', '9000000000', $3) returning id`,
+    [rideId, passenger, status],
+  );
+  return rows[0].id;
+}
+
+/** Rides with an open chat: driver i, and passengers after the drivers, approved. */
+async function seedChats(admin: pg.Pool, residents: string[]) {
+  const chats: { rideId: string; members: number[] }[] = [];
+  for (let i = 0; i < CHAT_RIDES; i++) {
+    const rideId = await insertRide(admin, residents[i]);
+    const members = [i];
+    for (let p = 0; p < PASSENGERS_PER_CHAT; p++) {
+      const passenger = CHAT_RIDES + i * PASSENGERS_PER_CHAT + p;
+      await insertRequest(admin, rideId, residents[passenger], "approved");
+      members.push(passenger);
+    }
+    chats.push({ rideId, members });
+  }
+  return chats;
+}
+
+function startClients(input: ClientsInput): Promise<{ worker: Worker; refused: number }> {
+  // The worker loads its TypeScript through tsx, as the benchmark runner does.
+  const entry = new URL("./feed-fanout.clients.ts", import.meta.url).href;
+  const bootstrap =
+    `import { tsImport } from ${JSON.stringify(import.meta.resolve("tsx/esm/api"))};\n` +
+    `await tsImport(${JSON.stringify(entry)}, ${JSON.stringify(import.meta.url)});`;
+  const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(bootstrap)}`), {
+    workerData: input,
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error("subscribers did not join in time")),
+      JOIN_TIMEOUT_MS,
+    );
+    worker.once("error", reject);
+    worker.once("message", (message: FromClients) => {
+      clearTimeout(timer);
+      if (message.kind === "ready") resolve({ worker, refused: message.refused });
+      else reject(new Error(message.kind === "failed" ? message.message : "unexpected message"));
+    });
+  });
+}
+
+function ask(worker: Worker, message: ToClients): Promise<FromClients> {
+  return new Promise((resolve) => {
+    worker.once("message", resolve);
+    worker.postMessage(message);
+  });
+}
+
+async function measure(
+  admin: pg.Pool,
+  feed: FeedServer,
+  residents: string[],
+  chats: { rideId: string; members: number[] }[],
+  size: number,
+): Promise<Figures> {
+  const subscribers: SubscriberPlan[] = await Promise.all(
+    residents.slice(0, size).map(async (id, index) => ({
+      token: await userToken(feed.secrets, id),
+      chatRides: chats.filter((c) => c.members.includes(index)).map((c) => c.rideId),
+    })),
+  );
+  const { worker, refused } = await startClients({
+    address: feedAddress(feed, { apikey: feed.secrets.anonKey, vsn: "2.0.0" }),
+    subscribers,
+  });
+  if (refused > 0) throw new Error(`${refused} joins were refused`);
+
+  const everyone = subscribers.map((_, index) => index);
+  const written: Written[] = [];
+  const pending: string[] = [];
+  // Writers outside the measured group, so no one's own rows are involved.
+  const writer = (k: number) => residents[residents.length - 1 - (k % 50)];
+  for (let k = 0; k < CHANGES; k++) {
+    const sentAt = Date.now();
+    switch (k % 4) {
+      case 0: {
+        const id = await insertRide(admin, writer(k), "09:15");
+        written.push({
+          key: `INSERT:${id}`,
+          sentAt,
+          receivers: everyone,
+          topic: "ride-notifications-v2",
+        });
+        break;
+      }
+      case 1: {
+        const rideId = await insertRide(admin, writer(k), "10:00");
+        const id = await insertRequest(admin, rideId, writer(k + 1));
+        pending.push(id);
+        written.push({
+          key: `INSERT:${id}`,
+          sentAt,
+          receivers: everyone,
+          topic: "ride-notifications-v2",
+        });
+        break;
+      }
+      case 2: {
+        const id = pending.shift()!;
+        await admin.query("update public.ride_requests set status = 'approved' where id = $1", [
+          id,
+        ]);
+        written.push({
+          key: `UPDATE:${id}`,
+          sentAt,
+          receivers: everyone,
+          topic: "ride-notifications-v2",
+        });
+        break;
+      }
+      default: {
+        const chat = chats[(k >> 2) % chats.length];
+        const { rows } = await admin.query<{ id: string }>(
+          `insert into public.ride_messages (ride_id, user_id, user_name, message)
+           values ($1, $2, 'Driver', 'On my way!') returning id`,
+          [chat.rideId, residents[chat.members[0]]],
+        );
+        written.push({
+          key: `INSERT:${rows[0].id}`,
+          sentAt,
+          receivers: chat.members.filter((m) => m < size),
+          topic: `ride-chat-${chat.rideId}`,
+        });
+      }
+    }
+    await sleep(CHANGE_INTERVAL_MS);
+  }
+
+  const expected = written.reduce((sum, w) => sum + w.receivers.length, 0);
+  const settleBy = Date.now() + SETTLE_TIMEOUT_MS;
+  let last = -1;
+  for (;;) {
+    const reply = await ask(worker, { kind: "count" });
+    const count = reply.kind === "count" ? reply.arrivals : 0;
+    if (count >= expected && count === last) break;
+    if (Date.now() > settleBy) break;
+    last = count;
+    await sleep(250);
+  }
+  const reply = await ask(worker, { kind: "collect" });
+  await worker.terminate();
+  const arrivals: Arrival[] = reply.kind === "arrivals" ? reply.arrivals : [];
+
+  const byKey = new Map(written.map((w) => [w.key, w]));
+  const seen = new Set<string>();
+  const latencies: number[] = [];
+  let forbidden = 0;
+  for (const [index, topic, key, at] of arrivals) {
+    const change = byKey.get(key);
+    if (!change) continue;
+    if (topic !== `realtime:${change.topic}` || !change.receivers.includes(index)) {
+      forbidden++;
+      continue;
+    }
+    const id = `${index}|${key}`;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    latencies.push(at - change.sentAt);
+  }
+  latencies.sort((a, b) => a - b);
+  return {
+    subscribers: size,
+    changes: written.length,
+    expected,
+    delivered: seen.size,
+    missed: expected - seen.size,
+    forbidden,
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+    maxMs: latencies.at(-1) ?? NaN,
+  };
+}
+
+export async function run() {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "pooliva-bench-feed-"));
+  const server = await startEmbeddedServer({ dataDir, durable: false });
+  const pools: pg.Pool[] = [];
+  let feed: FeedServer | undefined;
+  const figures: Figures[] = [];
+  try {
+    await prepareDatabase(server, "pooliva");
+    const pool = new pg.Pool({ connectionString: serverUrl(server, "pooliva"), max: 20 });
+    const admin = new pg.Pool({ ...adminConfig(server, "pooliva"), max: 4 });
+    pools.push(pool, admin);
+    // Connections that drop while the benchmark winds down must not end the process.
+    for (const p of pools) p.on("error", () => {});
+    const residents = await seedResidents(admin, Math.max(...SIZES) + 60);
+    const chats = await seedChats(admin, residents);
+    feed = await startFeedServer(pool);
+    for (const size of SIZES) figures.push(await measure(admin, feed, residents, chats, size));
+  } finally {
+    await feed?.stop();
+    await Promise.all(pools.map((p) => p.end()));
+    await server.stop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+
+  console.log(
+    `${CHANGES} changes per run, one every ${CHANGE_INTERVAL_MS} ms; latency from the write to the subscriber`,
+  );
+  console.log("subscribers  expected  delivered  missed  forbidden  p50 ms  p99 ms  max ms  goal");
+  for (const f of figures) {
+    const goal =
+      f.subscribers === GOAL.subscribers
+        ? `p99 ≤ ${GOAL.p99Ms} ms, nothing missed: ${f.p99Ms <= GOAL.p99Ms && f.missed === 0 && f.forbidden === 0 ? "met" : "NOT met"}`
+        : "";
+    console.log(
+      [
+        String(f.subscribers).padStart(11),
+        String(f.expected).padStart(8),
+        String(f.delivered).padStart(9),
+        String(f.missed).padStart(6),
+        String(f.forbidden).padStart(9),
+        String(f.p50Ms).padStart(6),
+        String(f.p99Ms).padStart(6),
+        String(f.maxMs).padStart(6),
+        goal,
+      ].join("  "),
+    );
+  }
+  const dir = path.join(import.meta.dirname, "results");
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    path.join(dir, "feed-fanout.json"),
+    JSON.stringify(
+      { goal: GOAL, changes: CHANGES, changeIntervalMs: CHANGE_INTERVAL_MS, figures },
+      null,
+      2,
+    ) + "\n",
+  );
+}
