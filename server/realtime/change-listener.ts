@@ -48,6 +48,9 @@ export function parseChange(payload: string | undefined): RowChange | undefined 
   return change;
 }
 
+/** How the listening connection names itself to the database (pg_stat_activity). */
+export const LISTENER_APPLICATION_NAME = "pooliva-change-feed";
+
 const RETRY_DELAYS_MS = [100, 250, 500, 1_000, 2_000, 5_000];
 
 /**
@@ -76,7 +79,11 @@ export class ChangeListener {
 
   private async connect(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ ...this.config, keepAlive: true });
+    const client = new pg.Client({
+      ...this.config,
+      keepAlive: true,
+      application_name: LISTENER_APPLICATION_NAME,
+    });
     this.client = client;
     let failed = false;
     const fail = (error?: Error) => {

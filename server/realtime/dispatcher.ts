@@ -122,12 +122,14 @@ export class ChangeDispatcher {
     id: string,
   ): Promise<Record<string, unknown> | undefined> {
     const qualified = `${pg.escapeIdentifier(table.schema)}.${pg.escapeIdentifier(table.name)}`;
-    const { rows } = await withClaims(this.pool, { role: "service_role" }, (db) =>
-      db.query<{ row: Record<string, unknown> }>(
+    // In UTC, like the rows the trigger sends and the REST interface gives.
+    const { rows } = await withClaims(this.pool, { role: "service_role" }, async (db) => {
+      await db.query("select set_config('timezone', 'UTC', true)");
+      return db.query<{ row: Record<string, unknown> }>(
         `select to_jsonb(t) as row from ${qualified} t where t.id = $1`,
         [id],
-      ),
-    );
+      );
+    });
     return rows[0]?.row;
   }
 

@@ -17,6 +17,8 @@ export interface FeedChannel {
 }
 
 export interface FeedSocketDeps {
+  /** Resolves once changes are being listened for; joins are answered only after it. */
+  listening: Promise<void>;
   pool: pg.Pool;
   catalogue: FeedCatalogue;
   jwtSecret: string;
@@ -246,6 +248,8 @@ export class FeedSocket {
       this.reply(frame, "error", { reason: resolved.reason });
       return;
     }
+    // A client told it is subscribed must not miss a change made right after.
+    await this.deps.listening;
     if (this.closed) return;
 
     // Joining a topic again (the client rejoining after an error) replaces the earlier join.

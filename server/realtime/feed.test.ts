@@ -175,7 +175,11 @@ describe("the ride-notifications-v2 channel, with the watcher's four listeners",
       date: "2030-01-15",
       time: "08:30",
     });
-    expect(typeof row(ride).created_at).toBe("string");
+    // Timestamps read as the REST interface gives them.
+    const stored = unwrap(
+      await driver.client.from("rides").select("created_at").eq("id", rideId).single(),
+    );
+    expect(row(ride).created_at).toBe(stored.created_at);
 
     const requestId = await requestSeat(passenger, rideId);
     const [request] = await requestInserts.until((items) => items.length === 1);
@@ -278,6 +282,45 @@ describe("the ride chat channel", () => {
     await offerRide(driver);
     await control.until((items) => items.length === 1);
     expect(passengerInbox.items.map((item) => row(item).message)).toEqual(["first"]);
+  });
+});
+
+describe("rows and events beyond the app's own listeners", () => {
+  it("loads a row too large to travel with its notification", async () => {
+    const { rideId } = await rideWithApprovedPassenger();
+    const inbox = new Inbox<Change>();
+    await subscribed(chatChannel(passenger.client, rideId, inbox));
+    const long = "A long message. ".repeat(1_000);
+    await say(driver, rideId, long);
+    const [message] = await inbox.until((items) => items.length === 1);
+    expect(row(message).message).toBe(long);
+  });
+
+  it("tells deletions by the row's key, and gives a listener only the columns it selected", async () => {
+    const deletions = new Inbox<Change>();
+    const slim = new Inbox<Change>();
+    await subscribed(
+      outsider.client
+        .channel("rides-everything")
+        .on(
+          "postgres_changes",
+          { event: "DELETE", schema: "public", table: "rides" },
+          deletions.push,
+        )
+        .on("postgres_changes", { ...ridesInserts, select: ["id", "seats"] }, slim.push),
+    );
+    const rideId = await offerRide(driver, 2);
+    const [inserted] = await slim.until((items) => items.length === 1);
+    expect(inserted.new).toEqual({ id: rideId, seats: 2 });
+
+    unwrap(await driver.client.from("rides").delete().eq("id", rideId));
+    const [deleted] = await deletions.until((items) => items.length === 1);
+    expect(deleted).toMatchObject({
+      eventType: "DELETE",
+      table: "rides",
+      new: {},
+      old: { id: rideId },
+    });
   });
 });
 

@@ -123,7 +123,13 @@ export function attachRealtime(ctx: ServerContext, httpServer: Server): Realtime
         ws,
         vsn as Serializer,
         keyAuth,
-        { pool: ctx.pool, catalogue, jwtSecret: ctx.secrets.jwtSecret, log },
+        {
+          listening: listener.ready,
+          pool: ctx.pool,
+          catalogue,
+          jwtSecret: ctx.secrets.jwtSecret,
+          log,
+        },
         (closed) => sockets.delete(closed),
       );
       sockets.add(feedSocket);

@@ -7,9 +7,12 @@
 create schema if not exists pooliva_feed;
 revoke all on schema pooliva_feed from public;
 
+-- Rows are rendered in UTC ("…+00:00"), as the REST interface renders them, whatever the
+-- writer's session zone.
 create or replace function pooliva_feed.notify_change() returns trigger
 language plpgsql
 set search_path = ''
+set timezone = 'UTC'
 as $$
 declare
   message jsonb := jsonb_build_object(
