@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { BrowserContextOptions, Page } from "playwright-core";
 import { latestLink } from "../server/mail/index.ts";
 import { seriousViolations } from "./support/a11y.ts";
 import {
@@ -10,45 +10,22 @@ import {
   signedInAs,
   submitSignIn,
 } from "./support/accounts.ts";
-import { startApp, type RunningApp } from "./support/app-server.ts";
-import { launchChromium } from "./support/chromium.ts";
 import { PHONE, WIDE, newPage, saveScreen } from "./support/screens.ts";
-
-/** The toast that says exactly `text`. */
-function toast(page: Page, text: string) {
-  return page.locator("[data-sonner-toast]").getByText(text, { exact: true });
-}
-
-/** Closes every toast and waits until none is left, for a clean screenshot. */
-async function dismissToasts(page: Page) {
-  const toasts = page.locator("[data-sonner-toast]");
-  for (const button of await toasts.locator("[data-close-button]").all()) {
-    await button.click().catch(() => {});
-  }
-  await toasts.first().waitFor({ state: "detached" });
-}
+import { useServedApp } from "./support/suite.ts";
+import { dismissToasts, toast } from "./support/toasts.ts";
 
 async function expectAccessible(page: Page) {
   expect(await seriousViolations(page)).toEqual([]);
 }
 
 describe("accounts", () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  const served = useServedApp();
 
   it("registers a resident, signs out and in, and resets the password by the e-mailed link", async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(served.browser);
     const resident = newResident({ name: "Meera Iyer" });
 
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await page.getByRole("heading", { name: "Welcome Back" }).waitFor();
     await expectAccessible(page);
 
@@ -70,7 +47,7 @@ describe("accounts", () => {
     await page.getByLabel("Email", { exact: true }).fill(resident.email);
     await page.getByRole("button", { name: "Forgot password?" }).click();
     await toast(page, "Password reset link sent! Check your email.").waitFor();
-    const link = await latestLink(app.dataDir, resident.email);
+    const link = await latestLink(served.app.dataDir, resident.email);
     expect(link).toBeTruthy();
 
     await page.goto(link!);
@@ -100,9 +77,9 @@ describe("accounts", () => {
   });
 
   it("restores a signed-in resident on reload without showing the sign-in screen", async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(served.browser);
     const resident = newResident({ name: "Kiran Das" });
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await register(page, resident);
 
     // Watch every change of the page from its very start for the sign-in screen's title.
@@ -119,15 +96,15 @@ describe("accounts", () => {
       page.evaluate(() => (window as { seen?: { signIn: boolean } }).seen?.signIn),
     ).resolves.toBe(false);
 
-    await page.goto(`${app.url}/auth`);
+    await page.goto(`${served.app.url}/auth`);
     await signedInAs(page, resident);
     expect(new URL(page.url()).pathname).toBe("/");
     await context.close();
   });
 
   it("ends a reset address without a link's parameters in Invalid Reset Link", async () => {
-    const { context, page } = await newPage(browser);
-    await page.goto(`${app.url}/reset-password`);
+    const { context, page } = await newPage(served.browser);
+    await page.goto(`${served.app.url}/reset-password`);
     await page.getByRole("heading", { name: "Invalid Reset Link" }).waitFor();
     await expectAccessible(page);
     await page.getByRole("button", { name: "Back to Login" }).click();
@@ -137,8 +114,8 @@ describe("accounts", () => {
   });
 
   it("shows the form for a link whose code the backend refuses, and fails the update", async () => {
-    const { context, page } = await newPage(browser);
-    await page.goto(`${app.url}/reset-password?code=not-a-real-code`);
+    const { context, page } = await newPage(served.browser);
+    await page.goto(`${served.app.url}/reset-password?code=not-a-real-code`);
     await page.getByRole("heading", { name: "Set New Password" }).waitFor();
     await page.getByLabel("New Password", { exact: true }).fill("another-secret");
     await page.getByLabel("Confirm Password", { exact: true }).fill("another-secret");
@@ -154,14 +131,14 @@ describe("accounts", () => {
   });
 
   it("shows NotFound for an unknown address and leads home without keeping it in the history", async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(served.browser);
     const warnings: string[] = [];
     page.on("console", (message) => {
       if (message.type() === "warning") warnings.push(message.text());
     });
 
-    await page.goto(`${app.url}/auth`);
-    await page.goto(`${app.url}/rides/nowhere`);
+    await page.goto(`${served.app.url}/auth`);
+    await page.goto(`${served.app.url}/rides/nowhere`);
     await page.getByRole("heading", { name: "Page not found" }).waitFor();
     await expect(page.getByRole("main").textContent()).resolves.toContain(
       "The link /rides/nowhere doesn't exist in Pooliva.",
@@ -187,10 +164,10 @@ describe("accounts", () => {
     let registered = false;
     for (const [layout, options] of layouts) {
       for (const colorScheme of ["light", "dark"] as const) {
-        const { context, page } = await newPage(browser, { ...options, colorScheme });
+        const { context, page } = await newPage(served.browser, { ...options, colorScheme });
         const name = (screen: string) => `accounts-${screen}-${layout}-${colorScheme}`;
 
-        await page.goto(app.url);
+        await page.goto(served.app.url);
         await page.getByRole("heading", { name: "Welcome Back" }).waitFor();
         await saveScreen(page, name("sign-in"));
         await page.getByRole("button", { name: "New here? Create an account" }).click();
@@ -205,10 +182,10 @@ describe("accounts", () => {
         await saveScreen(page, name("home"));
         if (colorScheme === "dark") await expectAccessible(page);
 
-        await page.goto(`${app.url}/reset-password`);
+        await page.goto(`${served.app.url}/reset-password`);
         await page.getByRole("heading", { name: "Invalid Reset Link" }).waitFor();
         await saveScreen(page, name("reset-invalid"));
-        await page.goto(`${app.url}/no/such/page`);
+        await page.goto(`${served.app.url}/no/such/page`);
         await page.getByRole("heading", { name: "Page not found" }).waitFor();
         await saveScreen(page, name("not-found"));
         await context.close();
@@ -217,8 +194,8 @@ describe("accounts", () => {
   });
 
   it("switches the theme from the header", async () => {
-    const { context, page } = await newPage(browser, { ...PHONE, colorScheme: "light" });
-    await page.goto(app.url);
+    const { context, page } = await newPage(served.browser, { ...PHONE, colorScheme: "light" });
+    await page.goto(served.app.url);
     await register(page, newResident({ name: "Theo Paul" }));
     const isDark = () => page.evaluate(() => document.documentElement.classList.contains("dark"));
     await expect(isDark()).resolves.toBe(false);

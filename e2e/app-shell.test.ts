@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchChromium } from "./support/chromium.ts";
-import { startApp, type RunningApp } from "./support/app-server.ts";
+import { describe, expect, it } from "vitest";
 import { newPage, saveScreen } from "./support/screens.ts";
+import { useServedApp } from "./support/suite.ts";
 
 describe("the served app", () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  const served = useServedApp();
 
   it("renders on a phone and answers a client route with the app", async () => {
-    const { context, page } = await newPage(browser);
-    const response = await page.goto(`${app.url}/some/client/route`);
+    const { context, page } = await newPage(served.browser);
+    const response = await page.goto(`${served.app.url}/some/client/route`);
     expect(response?.status()).toBe(200);
     await page.getByRole("heading", { name: "Page not found" }).waitFor();
     await saveScreen(page, "app-shell-phone");

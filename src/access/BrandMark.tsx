@@ -1,16 +1,11 @@
 import { cx } from "../ui/index.ts";
+import { AppLogo } from "../shell/index.ts";
 
 /** The logo beside the app's name, as the access screens' cards show it. */
 export function BrandMark({ className }: { className?: string }) {
   return (
     <div className={cx("flex items-center gap-3", className)}>
-      <img
-        src="/images/logo.webp"
-        alt="Pooliva logo"
-        width={44}
-        height={44}
-        className="size-11 rounded-xl shadow-md shadow-brand/25"
-      />
+      <AppLogo size={44} className="size-11 rounded-xl shadow-md shadow-brand/25" />
       <span className="text-xl font-bold tracking-tight text-slate-900 dark:text-white">
         Pooliva
       </span>

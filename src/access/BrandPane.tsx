@@ -1,3 +1,5 @@
+import { AppLogo } from "../shell/index.ts";
+
 /** The left half of the sign-in screen on wide screens. */
 export function BrandPane() {
   return (
@@ -11,13 +13,7 @@ export function BrandPane() {
         className="absolute -bottom-40 -left-24 size-[28rem] rounded-full bg-sky-300/15 blur-3xl"
       />
       <div className="relative max-w-lg">
-        <img
-          src="/images/logo.webp"
-          alt="Pooliva logo"
-          width={112}
-          height={112}
-          className="size-28 drop-shadow-2xl"
-        />
+        <AppLogo size={112} className="size-28 drop-shadow-2xl" />
         <p className="mt-8 text-5xl font-extrabold tracking-tight">Pooliva</p>
         <p className="mt-5 text-xl leading-relaxed text-sky-50">
           Share rides with your neighbours at Amberwood Commons. Save money, reduce emissions, and

@@ -1,6 +1,7 @@
 import { LogOut } from "lucide-react";
 import { useSession } from "../session/index.ts";
 import { Button, ThemeToggle } from "../ui/index.ts";
+import { AppLogo } from "../shell/index.ts";
 
 /** The bar over every tab: the app's name, then the resident's name and account controls. */
 export function HomeHeader() {
@@ -8,13 +9,7 @@ export function HomeHeader() {
   return (
     <header className="sticky top-0 z-20 border-b border-slate-200/80 bg-white/90 backdrop-blur-md dark:border-slate-800 dark:bg-slate-900/90">
       <div className="mx-auto flex h-16 max-w-3xl items-center gap-3 px-4">
-        <img
-          src="/images/logo.webp"
-          alt="Pooliva logo"
-          width={36}
-          height={36}
-          className="size-9 rounded-xl shadow-sm shadow-brand/30"
-        />
+        <AppLogo size={36} className="size-9 rounded-xl shadow-sm shadow-brand/30" />
         <h1 className="text-xl font-bold tracking-tight">Pooliva</h1>
         <div className="ml-auto flex min-w-0 items-center gap-1">
           {profile?.name && (

@@ -5,28 +5,18 @@ import WebSocket from "ws";
 import { startTestBackend, type TestBackend } from "../../server/testing/backend.ts";
 import { createBackendClient, type BackendClient } from "../backend/index.ts";
 import { fetchUserProfile } from "./fetch-user-profile.ts";
-import type { ProfileFields } from "./profile-fields.ts";
+import { PROFILE_COLUMNS, type ProfileFields } from "./profile-fields.ts";
 import { SessionStore, type SessionState } from "./session-store.ts";
 
 const PASSWORD = "correct-horse";
 
-const fields = (name: string): ProfileFields => ({
-  name,
-  block: "B",
-  flat_number: "301",
-  phone: "9876543210",
-  vehicle_name: "",
-  registration_number: "",
-  office_location: "Nanakramguda – Sattva Knowledge City Main Gate",
-  car_name: "",
-  car_registration: "",
-  bike_name: "",
-  bike_registration: "",
-  avatar_url: "",
-  car_color: "",
-  bike_color: "",
-  languages: [],
-});
+/** A complete profile: every column empty but the name, the languages an empty list. */
+const fields = (name: string): ProfileFields =>
+  ({
+    ...Object.fromEntries(PROFILE_COLUMNS.split(",").map((column) => [column, ""])),
+    languages: [],
+    name,
+  }) as unknown as ProfileFields;
 
 function memoryStorage(): SupportedStorage {
   const items = new Map<string, string>();

@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { House, MapPinOff } from "lucide-react";
 import { Button } from "../ui/index.ts";
+import { AppLogo } from "./AppLogo.tsx";
 
 /** What any address that matches no screen shows. */
 export function NotFound() {
@@ -14,13 +15,7 @@ export function NotFound() {
 
   return (
     <main className="mx-auto flex min-h-dvh max-w-md flex-col items-center justify-center px-6 py-12 text-center">
-      <img
-        src="/images/logo.webp"
-        alt="Pooliva"
-        width={72}
-        height={72}
-        className="size-18 rounded-2xl shadow-lg shadow-brand/25"
-      />
+      <AppLogo size={72} alt="Pooliva" className="size-18 rounded-2xl shadow-lg shadow-brand/25" />
       <div className="mt-8 flex size-14 items-center justify-center rounded-full bg-brand-soft text-brand-ink dark:bg-brand/15 dark:text-brand">
         <MapPinOff aria-hidden="true" className="size-7" />
       </div>

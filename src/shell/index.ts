@@ -1,2 +1,3 @@
+export { AppLogo } from "./AppLogo.tsx";
 export { CommunityFooter } from "./CommunityFooter.tsx";
 export { NotFound } from "./NotFound.tsx";
