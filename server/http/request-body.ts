@@ -9,7 +9,8 @@ export function limitBody(maxBytes: number, protocol: ErrorProtocol): Middleware
   return bodyLimit({
     maxSize: maxBytes,
     onError: () => {
-      throw new HttpError(413, protocol.body(413, "Payload Too Large"));
+      // The rest of the body stays unread, so the connection cannot carry another request.
+      throw new HttpError(413, protocol.body(413, "Payload Too Large"), { Connection: "close" });
     },
   });
 }

@@ -60,7 +60,7 @@ const RELATIONS_SQL = `
   select c.oid::int as oid, c.relname as name, c.relkind::text as kind,
     coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod))
       order by a.attnum) filter (where a.attnum is not null), '[]') as columns,
-    (select array_agg(k.attname order by u.i)
+    (select array_agg(k.attname::text order by u.i)
        from pg_index x
        cross join unnest(x.indkey) with ordinality as u(attnum, i)
        join pg_attribute k on k.attrelid = x.indrelid and k.attnum = u.attnum

@@ -110,7 +110,13 @@ export function parseFilter(column: string, expression: string, inLogic = false)
   };
 }
 
-function parseLogic(operator: "and" | "or", negated: boolean, text: string): Logic {
+// Deeper trees are refused before they can exhaust a stack here or in the database.
+const MAX_LOGIC_DEPTH = 16;
+
+function parseLogic(operator: "and" | "or", negated: boolean, text: string, depth = 1): Logic {
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw parseError("failed to parse logic tree", `nested deeper than ${MAX_LOGIC_DEPTH} levels`);
+  }
   if (!text.startsWith("(") || !text.endsWith(")")) {
     throw parseError(`failed to parse logic tree (${text})`, "expected a list in parentheses");
   }
@@ -123,7 +129,9 @@ function parseLogic(operator: "and" | "or", negated: boolean, text: string): Log
   const children = parts.map((part): Condition => {
     const item = part.trim();
     const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
-    if (nested) return parseLogic(nested[2] as "and" | "or", nested[1] !== undefined, nested[3]);
+    if (nested) {
+      return parseLogic(nested[2] as "and" | "or", nested[1] !== undefined, nested[3], depth + 1);
+    }
     const dot = item.indexOf(".");
     if (dot <= 0)
       throw parseError(`failed to parse logic tree (${text})`, `bad condition "${item}"`);

@@ -11,7 +11,7 @@ import {
   type SupabaseClientOptions,
   type User,
 } from "@supabase/supabase-js";
-import type pg from "pg";
+import pg from "pg";
 import pino from "pino";
 import WebSocket from "ws";
 import { attachChangeFeed, createApp, type ChangeFeed } from "../app.ts";
@@ -81,6 +81,10 @@ export interface TestBackend {
   /** A client with the service-role key: bypasses row-level security. */
   serviceClient(): SupabaseClient;
   createUser(options?: CreateUserOptions): Promise<TestUser>;
+  /** Inserts one row as the superuser (no access rules, no triggers acting for a user). */
+  insert<T = Record<string, unknown>>(table: string, row: Record<string, unknown>): Promise<T>;
+  /** `fetch` of a path on the server, with the anonymous key unless headers say otherwise. */
+  request(path: string, init?: RequestInit): Promise<Response>;
   stop(): Promise<void>;
 }
 
@@ -211,16 +215,7 @@ export async function startTestBackend(
     return { userClient, user, session };
   }
 
-  async function insertProfile(userId: string, profile: TestProfile) {
-    const columns = ["user_id", ...Object.keys(profile)];
-    const placeholders = columns.map((_, i) => `$${i + 1}`).join(", ");
-    await db.adminPool.query(
-      `insert into public.profiles (${columns.join(", ")}) values (${placeholders})`,
-      [userId, ...Object.values(profile)],
-    );
-  }
-
-  return {
+  const backend: TestBackend = {
     url,
     anonKey: secrets.anonKey,
     serviceRoleKey: secrets.serviceRoleKey,
@@ -239,7 +234,7 @@ export async function startTestBackend(
           ? await signUp(email, password)
           : await mintSession(email);
       const profile = options.profile === null ? null : { ...defaultProfile(), ...options.profile };
-      if (profile) await insertProfile(signedIn.user.id, profile);
+      if (profile) await backend.insert("profiles", { user_id: signedIn.user.id, ...profile });
       return {
         id: signedIn.user.id,
         email,
@@ -249,6 +244,21 @@ export async function startTestBackend(
         user: signedIn.user,
         session: signedIn.session,
       };
+    },
+    async insert<T>(table: string, row: Record<string, unknown>) {
+      const columns = Object.keys(row);
+      const names = columns.map((name) => pg.escapeIdentifier(name)).join(", ");
+      const placeholders = columns.map((_, i) => `$${i + 1}`).join(", ");
+      const { rows } = await db.adminPool.query(
+        `insert into public.${pg.escapeIdentifier(table)} (${names}) values (${placeholders}) returning *`,
+        Object.values(row),
+      );
+      return rows[0] as T;
+    },
+    request(requestPath, init = {}) {
+      const headers = new Headers(init.headers);
+      if (!headers.has("apikey")) headers.set("apikey", secrets.anonKey);
+      return fetch(`${url}${requestPath}`, { ...init, headers });
     },
     async stop() {
       await feed?.close();
@@ -260,4 +270,5 @@ export async function startTestBackend(
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+  return backend;
 }
