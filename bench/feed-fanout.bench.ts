@@ -172,6 +172,8 @@ async function measure(
   const everyone = subscribers.map((_, index) => index);
   const written: Written[] = [];
   const pending: string[] = [];
+  const toEveryone = (key: string, sentAt: number) =>
+    written.push({ key, sentAt, receivers: everyone, topic: "ride-notifications-v2" });
   // Writers outside the measured group, so no one's own rows are involved.
   const writer = (k: number) => residents[residents.length - 1 - (k % 50)];
   for (let k = 0; k < CHANGES; k++) {
@@ -179,24 +181,14 @@ async function measure(
     switch (k % 4) {
       case 0: {
         const id = await insertRide(admin, writer(k), "09:15");
-        written.push({
-          key: `INSERT:${id}`,
-          sentAt,
-          receivers: everyone,
-          topic: "ride-notifications-v2",
-        });
+        toEveryone(`INSERT:${id}`, sentAt);
         break;
       }
       case 1: {
         const rideId = await insertRide(admin, writer(k), "10:00");
         const id = await insertRequest(admin, rideId, writer(k + 1));
         pending.push(id);
-        written.push({
-          key: `INSERT:${id}`,
-          sentAt,
-          receivers: everyone,
-          topic: "ride-notifications-v2",
-        });
+        toEveryone(`INSERT:${id}`, sentAt);
         break;
       }
       case 2: {
@@ -204,12 +196,7 @@ async function measure(
         await admin.query("update public.ride_requests set status = 'approved' where id = $1", [
           id,
         ]);
-        written.push({
-          key: `UPDATE:${id}`,
-          sentAt,
-          receivers: everyone,
-          topic: "ride-notifications-v2",
-        });
+        toEveryone(`UPDATE:${id}`, sentAt);
         break;
       }
       default: {

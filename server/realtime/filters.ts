@@ -1,3 +1,5 @@
+import { splitTopLevel, unquote } from "../rest/syntax.ts";
+
 /**
  * Row filters of change subscriptions, written as the client library writes them:
  * `column=op.value`, several joined by commas (all must hold), `not.` negating one,
@@ -23,47 +25,21 @@ const MAX_CONDITIONS = 8;
 const MAX_LIST_VALUES = 100;
 const COLUMN = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
 
-/** Splits on `separator` outside double quotes and parentheses; undefined when they do not balance. */
-function splitTopLevel(text: string, separator: string): string[] | undefined {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === "\\") i++;
-      else if (ch === '"') quoted = false;
-    } else if (ch === '"') quoted = true;
-    else if (ch === "(") depth++;
-    else if (ch === ")") {
-      depth--;
-      if (depth < 0) return undefined;
-    } else if (ch === separator && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
+/** Splits at commas outside quotes and parentheses; undefined when they do not balance. */
+function splitAtCommas(text: string): string[] | undefined {
+  try {
+    return splitTopLevel(text, ",");
+  } catch (error) {
+    if (error instanceof SyntaxError) return undefined;
+    throw error;
   }
-  if (quoted || depth !== 0) return undefined;
-  parts.push(text.slice(start));
-  return parts;
 }
 
-/** A value as written: plain, or double-quoted with backslash escapes. */
-function unquote(text: string): string | undefined {
-  if (!text.startsWith('"')) return /[",()\\]/.test(text) ? undefined : text;
-  if (text.length < 2 || !text.endsWith('"')) return undefined;
-  let out = "";
-  for (let i = 1; i < text.length - 1; i++) {
-    let ch = text[i];
-    if (ch === "\\") {
-      i++;
-      if (i >= text.length - 1) return undefined;
-      ch = text[i];
-    } else if (ch === '"') return undefined;
-    out += ch;
-  }
-  return out;
+/** A value as written: plain, or double-quoted with backslash escapes; plain ones must not hold `",()\`. */
+function readValue(text: string): string | undefined {
+  if (text.startsWith('"'))
+    return text.length >= 2 && text.endsWith('"') ? unquote(text) : undefined;
+  return /[",()\\]/.test(text) ? undefined : text;
 }
 
 function parseCondition(text: string): FilterCondition | string {
@@ -84,15 +60,14 @@ function parseCondition(text: string): FilterCondition | string {
   if (operator === "in") {
     if (!raw.startsWith("(") || !raw.endsWith(")")) return `in needs a list: in.(a,b)`;
     if (raw === "()") return "in needs at least one value";
-    const items = splitTopLevel(raw.slice(1, -1), ",");
-    const values = items?.map(unquote);
+    const values = splitAtCommas(raw.slice(1, -1))?.map(readValue);
     if (!values || values.length === 0 || values.some((v) => v === undefined)) {
       return `"${raw}" is not a list of values`;
     }
     if (values.length > MAX_LIST_VALUES) return `in takes at most ${MAX_LIST_VALUES} values`;
     return { column, operator, negated, values: values as string[] };
   }
-  const value = unquote(raw);
+  const value = readValue(raw);
   if (value === undefined) return `"${raw}" is not a value; quote it`;
   return { column, operator: operator as FilterOperator, negated, values: [value] };
 }
@@ -101,7 +76,7 @@ export function parseFilter(text: string): ParsedFilter {
   if (text.length > MAX_FILTER_LENGTH) {
     return { ok: false, reason: `filter is longer than ${MAX_FILTER_LENGTH} characters` };
   }
-  const parts = splitTopLevel(text, ",");
+  const parts = splitAtCommas(text);
   if (!parts) return { ok: false, reason: "unbalanced quotes or parentheses" };
   if (parts.length > MAX_CONDITIONS) {
     return { ok: false, reason: `at most ${MAX_CONDITIONS} conditions per filter` };
