@@ -1,5 +1,6 @@
 // The embedded backend: one process serving the app, the REST interface, accounts, storage,
 // functions and the change feed, on PostgreSQL (embedded unless DATABASE_URL names one).
+import { existsSync } from "node:fs";
 import type { Server } from "node:http";
 import path from "node:path";
 import { serve } from "@hono/node-server";
@@ -85,7 +86,9 @@ async function start() {
   try {
     const secrets = await loadSecrets(dataDir, config.POOLIVA_JWT_SECRET);
     const ctx: ServerContext = { config, pool: database.pool, secrets, log, dataDir };
-    const app = await createApp(ctx, { distDir });
+    const built = existsSync(path.join(distDir, "index.html"));
+    if (!built) log.warn("the app is not built (npm run build); serving the backend only");
+    const app = await createApp(ctx, { distDir: built ? distDir : undefined });
     const listening = await listen(app, config);
     server = listening.server;
     feed = await attachChangeFeed(ctx, server);
