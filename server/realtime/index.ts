@@ -9,8 +9,10 @@
  *   ...
  *   await feed.close();        // on shutdown, before ctx.pool.end()
  *
- * It handles the HTTP upgrade requests on its path (query `apikey`, `vsn`), listens for row
+ * (server/app.ts `attachChangeFeed` does this for main.ts and the test backend.) It handles the
+ * HTTP upgrade requests on its path (query `apikey`, `vsn` 1.0.0 or 2.0.0), listens for row
  * changes on a connection of its own and delivers them; other upgrade paths are left alone.
+ * Joins are answered only once the feed listens, so waiting for `ready` is not required.
  */
 import { STATUS_CODES, type IncomingMessage, type Server } from "node:http";
 import type { Duplex } from "node:stream";
