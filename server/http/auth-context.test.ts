@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { deriveKeys } from "../security/secrets.ts";
 import { signJwt } from "../security/jwt.ts";
 import { resolveCaller } from "./auth-context.ts";
@@ -80,6 +80,19 @@ describe("resolveCaller", () => {
     );
     expect(failure.status).toBe(401);
     expect(failure.body).toEqual({ code, message, details: null, hint: null });
+  });
+
+  it("refuses a token it accepted before once the token has expired", async () => {
+    const token = await signJwt(secrets.jwtSecret, { role: "authenticated" }, 30);
+    const headers = { apikey: secrets.anonKey, authorization: `Bearer ${token}` };
+    expect((await resolveCaller(ctx, request(headers))).role).toBe("authenticated");
+    vi.useFakeTimers({ now: Date.now() + 31_000, toFake: ["Date"] });
+    try {
+      const failure = await failureOf(resolveCaller(ctx, request(headers)));
+      expect(failure.body.message).toBe("JWT expired");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("needs no key where the caller says so", async () => {

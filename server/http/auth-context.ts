@@ -57,6 +57,28 @@ function apiKeyOf(request: Request): string | null {
   }
 }
 
+// Verifying a signature costs more than the rest of a small request; a token seen before is
+// only checked for expiry. Bounded, oldest entries dropped first.
+const VERIFIED_CACHE_SIZE = 1024;
+const verifiedTokens = new WeakMap<object, Map<string, JwtClaims>>();
+
+async function verifyCached(secrets: ServerContext["secrets"], token: string): Promise<JwtClaims> {
+  let cache = verifiedTokens.get(secrets);
+  if (!cache) verifiedTokens.set(secrets, (cache = new Map()));
+  const known = cache.get(token);
+  if (known) {
+    if (typeof known.exp === "number" && known.exp <= Date.now() / 1000) {
+      cache.delete(token);
+      throw new InvalidTokenError("JWT expired", true);
+    }
+    return { ...known };
+  }
+  const claims = await verifyJwt(secrets.jwtSecret, token);
+  if (cache.size >= VERIFIED_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  cache.set(token, { ...claims });
+  return claims;
+}
+
 function isRequestRole(value: unknown): value is RequestRole {
   return typeof value === "string" && (REQUEST_ROLES as readonly string[]).includes(value);
 }
@@ -103,7 +125,7 @@ export async function resolveCaller(
 
   let claims: JwtClaims;
   try {
-    claims = await verifyJwt(secrets.jwtSecret, token);
+    claims = await verifyCached(secrets, token);
   } catch (error) {
     if (error instanceof InvalidTokenError && error.expired) {
       throw render({ reason: "expired_token", message: "JWT expired", hint: null });

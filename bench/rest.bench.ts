@@ -1,0 +1,178 @@
+// The REST interface under the app's hottest calls: the whole ride board ("rides" ordered by
+// date), all seat requests, one ride's requests, an exact count, and the offer of a ride.
+// Each scenario runs a fixed number of requests at 1 and at 16 in flight, over HTTP on loopback
+// against its own embedded PostgreSQL in a temporary folder, and prints throughput and latency.
+import fs from "node:fs/promises";
+import type { Server } from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { serve } from "@hono/node-server";
+import pg from "pg";
+import pino from "pino";
+import { createApp } from "../server/app.ts";
+import { readConfig } from "../server/config.ts";
+import type { ServerContext } from "../server/context.ts";
+import { startEmbeddedServer } from "../server/db/embedded.ts";
+import { adminConfig, prepareDatabase, serverUrl } from "../server/db/index.ts";
+import { writeTimestampsInUtc } from "../server/rest/time-zone.ts";
+import { signJwt } from "../server/security/jwt.ts";
+import { deriveKeys } from "../server/security/secrets.ts";
+
+const RIDES = 300;
+const REQUESTS_PER_RIDE = 4;
+const RESIDENTS = 200;
+const REQUESTS_PER_SCENARIO = 2_000;
+const CONCURRENCY = [1, 16];
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function seed(admin: pg.Pool) {
+  const { rows } = await admin.query<{ id: string }>(
+    `insert into auth.users (email, email_confirmed_at)
+     select 'bench-' || g || '@bench.pooliva.local', now() from generate_series(1, $1) g
+     returning id`,
+    [RESIDENTS],
+  );
+  const ids = rows.map((row) => row.id);
+  await admin.query(
+    `insert into public.profiles (user_id, name, block, flat_number, phone)
+     select id, 'Resident ' || n, 'A', '101', '9000000000'
+       from unnest($1::uuid[]) with ordinality as u(id, n)`,
+    [ids],
+  );
+  const rides = await admin.query<{ id: string }>(
+    `insert into public.rides (user_id, name, phone, direction, destination, "date", "time", seats, vehicle)
+     select ($1::uuid[])[1 + g % array_length($1::uuid[], 1)], 'Driver', '9000000000',
+            case when g % 2 = 0 then 'to-office' else 'to-home' end, 'HITECH City – Metro Station',
+            to_char(date '2026-12-20' + (g % 10), 'YYYY-MM-DD'), lpad((7 + g % 12)::text, 2, '0') || ':30',
+            3, '🚗 Alto'
+       from generate_series(1, $2) g
+     returning id`,
+    [ids, RIDES],
+  );
+  await admin.query(
+    `insert into public.ride_requests (ride_id, passenger_id, passenger_name, passenger_phone, status)
+     select r.id, ($1::uuid[])[1 + (n * 7 + k) % array_length($1::uuid[], 1)], 'Passenger', '9000000001', 'pending'
+       from unnest($2::uuid[]) with ordinality as u(id, n)
+       cross join generate_series(1, $3) k
+       join public.rides r on r.id = u.id`,
+    [ids, rides.rows.map((r) => r.id), REQUESTS_PER_RIDE],
+  );
+  return { residents: ids, rideIds: rides.rows.map((r) => r.id) };
+}
+
+async function measure(label: string, concurrency: number, call: (i: number) => Promise<Response>) {
+  const latencies: number[] = [];
+  let next = 0;
+  let failures = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < REQUESTS_PER_SCENARIO) {
+        const i = next++;
+        const t0 = performance.now();
+        const response = await call(i);
+        await response.arrayBuffer();
+        if (!response.ok) failures++;
+        latencies.push(performance.now() - t0);
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  console.log(
+    `${label.padEnd(34)} c=${String(concurrency).padStart(2)}  ${(REQUESTS_PER_SCENARIO / seconds).toFixed(0).padStart(6)} req/s` +
+      `  p50 ${percentile(latencies, 50).toFixed(2)} ms  p99 ${percentile(latencies, 99).toFixed(2)} ms` +
+      (failures ? `  FAILED ${failures}` : ""),
+  );
+}
+
+export async function run() {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "pooliva-bench-rest-"));
+  const database = await startEmbeddedServer({ dataDir, durable: false });
+  let server: Server | undefined;
+  const pools: pg.Pool[] = [];
+  try {
+    await prepareDatabase(database, "bench");
+    const admin = new pg.Pool({ ...adminConfig(database, "bench"), max: 2 });
+    const pool = new pg.Pool({ connectionString: serverUrl(database, "bench"), max: 20 });
+    pools.push(admin, pool);
+    // The database stops at the end while idle connections may still be open.
+    for (const p of pools) p.on("error", () => {});
+    writeTimestampsInUtc(pool);
+    const { residents, rideIds } = await seed(admin);
+
+    const secrets = await deriveKeys("a-benchmark-secret-that-is-long-enough-123");
+    const ctx: ServerContext = {
+      config: readConfig({ LOG_LEVEL: "silent" }),
+      pool,
+      secrets,
+      log: pino({ level: "silent" }),
+      dataDir,
+    };
+    const app = await createApp(ctx);
+    const url = await new Promise<string>((resolve) => {
+      server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info) =>
+        resolve(`http://127.0.0.1:${info.port}`),
+      ) as Server;
+    });
+    const token = await signJwt(
+      secrets.jwtSecret,
+      { sub: residents[0], role: "authenticated", aud: "authenticated" },
+      3600,
+    );
+    const headers = {
+      apikey: secrets.anonKey,
+      authorization: `Bearer ${token}`,
+      "accept-profile": "public",
+    };
+    const get = (query: string, extra: Record<string, string> = {}) =>
+      fetch(`${url}/rest/v1/${query}`, { headers: { ...headers, ...extra } });
+
+    console.log(
+      `${RIDES} rides, ${RIDES * REQUESTS_PER_RIDE} requests, ${REQUESTS_PER_SCENARIO} calls per line`,
+    );
+    for (const concurrency of CONCURRENCY) {
+      await measure("rides: select=*&order=date.asc", concurrency, () =>
+        get("rides?select=*&order=date.asc"),
+      );
+      await measure("ride_requests: select=*", concurrency, () => get("ride_requests?select=*"));
+      await measure("ride_requests: ride_id=eq.<id>", concurrency, (i) =>
+        get(`ride_requests?select=*&ride_id=eq.${rideIds[i % rideIds.length]}`),
+      );
+      await measure("rides: HEAD count=exact", concurrency, () =>
+        fetch(`${url}/rest/v1/rides?select=*`, {
+          method: "HEAD",
+          headers: { ...headers, prefer: "count=exact" },
+        }),
+      );
+      await measure("rides: insert, return=representation", concurrency, (i) =>
+        fetch(`${url}/rest/v1/rides?select=*`, {
+          method: "POST",
+          headers: {
+            ...headers,
+            "content-type": "application/json",
+            prefer: "return=representation",
+          },
+          body: JSON.stringify({
+            user_id: residents[0],
+            direction: "to-office",
+            destination: "HITECH City – Metro Station",
+            date: "2026-12-31",
+            time: `${String(6 + (i % 12)).padStart(2, "0")}:00`,
+            seats: 3,
+            vehicle: "🚗 Alto",
+          }),
+        }),
+      );
+      await admin.query("delete from public.rides where \"date\" = '2026-12-31'");
+    }
+  } finally {
+    if (server) await new Promise<void>((resolve) => server!.close(() => resolve()));
+    await Promise.all(pools.map((p) => p.end()));
+    await database.stop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
