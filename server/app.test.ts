@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Hono } from "hono";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createApp } from "./app.ts";
+import { startTestBackend, type TestBackend } from "./testing/backend.ts";
+
+let backend: TestBackend;
+let app: Hono;
+const distDir = mkdtempSync(path.join(tmpdir(), "pooliva-dist-"));
+
+beforeAll(async () => {
+  writeFileSync(path.join(distDir, "index.html"), "<!doctype html><title>Pooliva</title>");
+  backend = await startTestBackend();
+  app = await createApp(backend.ctx, { distDir });
+});
+afterAll(async () => {
+  await backend?.stop();
+  rmSync(distDir, { recursive: true, force: true });
+});
+
+describe("the app's HTTP surface", () => {
+  it("hands the browser the anonymous key, and no secret", async () => {
+    const script = await (await app.request("/runtime-config.js")).text();
+    expect(script).toContain(backend.anonKey);
+    expect(script).not.toContain(backend.serviceRoleKey);
+    expect(script).not.toContain(backend.ctx.secrets.jwtSecret);
+    // The backend is the page's own origin, so the app works on any address it is opened at.
+    expect(script).not.toContain("supabaseUrl");
+  });
+
+  it("serves the app's page for its client-side routes", async () => {
+    const response = await app.request("/profile/1234");
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain("<title>Pooliva</title>");
+  });
+
+  it.each([
+    "/rest/v1",
+    "/auth/v1/no-such-endpoint",
+    "/storage/v1/nothing/here",
+    "/functions/v1/nothing",
+  ])("answers the unknown API path %s with JSON, not the page", async (requestPath) => {
+    const response = await app.request(requestPath, { headers: { apikey: backend.anonKey } });
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect(response.headers.get("content-type")).toContain("json");
+  });
+
+  it("lets a page of another origin read the count header", async () => {
+    const response = await app.request("/rest/v1/rides?select=id", {
+      headers: {
+        origin: "http://localhost:5173",
+        apikey: backend.anonKey,
+        authorization: `Bearer ${backend.serviceRoleKey}`,
+        prefer: "count=exact",
+      },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("access-control-allow-origin")).toBe("*");
+    expect(response.headers.get("access-control-expose-headers")).toContain("Content-Range");
+    expect(response.headers.get("content-range")).toBe("*/0");
+  });
+});
