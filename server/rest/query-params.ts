@@ -12,7 +12,8 @@ import type {
 } from "./ast.ts";
 import { parseError, splitTopLevel, unquote } from "./syntax.ts";
 
-const OPERATORS: ReadonlySet<string> = new Set<Operator>([
+// Operators that also take `(any)` or `(all)` over a list of values.
+const QUANTIFIABLE_OPERATORS: Operator[] = [
   "eq",
   "neq",
   "gt",
@@ -23,6 +24,10 @@ const OPERATORS: ReadonlySet<string> = new Set<Operator>([
   "ilike",
   "match",
   "imatch",
+];
+const QUANTIFIABLE: ReadonlySet<string> = new Set(QUANTIFIABLE_OPERATORS);
+const OPERATORS: ReadonlySet<string> = new Set<Operator>([
+  ...QUANTIFIABLE_OPERATORS,
   "in",
   "is",
   "isdistinct",
@@ -34,18 +39,6 @@ const OPERATORS: ReadonlySet<string> = new Set<Operator>([
   "nxl",
   "nxr",
   "adj",
-]);
-const QUANTIFIABLE: ReadonlySet<string> = new Set([
-  "eq",
-  "neq",
-  "gt",
-  "gte",
-  "lt",
-  "lte",
-  "like",
-  "ilike",
-  "match",
-  "imatch",
 ]);
 const IS_VALUES: ReadonlySet<string> = new Set<IsValue>(["null", "true", "false", "unknown"]);
 const RESERVED = new Set(["select", "order", "limit", "offset", "columns", "on_conflict"]);
