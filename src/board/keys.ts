@@ -8,4 +8,6 @@ export const boardKeys = {
   rideRequests: (rideId: string) => ["requests", rideId] as const,
   /** `ids` is sorted and joined with "," by the caller's read, so one list has one key. */
   driverBlocks: (joinedIds: string) => ["driver-blocks", joinedIds] as const,
+  /** Prefix of the ride statistics reads ("completionStats" + user id); a deletion changes them. */
+  completionStats: () => ["completionStats"] as const,
 };

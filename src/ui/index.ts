@@ -25,3 +25,7 @@ export { cx } from "./cx.ts";
 export { TextField, PasswordField } from "./TextField.tsx";
 export type { TextFieldProps, PasswordFieldProps } from "./TextField.tsx";
 export { INPUT_CLASSES, LABEL_CLASSES } from "./field-styles.ts";
+export { Dialog } from "./Dialog.tsx";
+export type { DialogProps } from "./Dialog.tsx";
+export { Select } from "./Select.tsx";
+export type { SelectProps, SelectOption } from "./Select.tsx";
