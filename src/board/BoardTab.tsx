@@ -9,7 +9,7 @@ import { OfflineNotice, OngoingRideWarning } from "./BoardNotices.tsx";
 import { DaySuggestionCard } from "./DaySuggestionCard.tsx";
 import { DirectionCard } from "./DirectionCard.tsx";
 import { LocationSelect } from "./LocationSelect.tsx";
-import { OfferFormSlot } from "./OfferFormSlot.tsx";
+import { OfferRideForm } from "./OfferRideForm.tsx";
 import { RideCard } from "./RideCard.tsx";
 import { RideResults } from "./RideResults.tsx";
 import { computeDayStatus } from "./day-status.ts";
@@ -125,7 +125,7 @@ export function BoardTab({
       {ongoing && <OngoingRideWarning />}
 
       {offerFormOpen && !ongoing && (
-        <OfferFormSlot
+        <OfferRideForm
           onClose={onCloseOfferForm}
           defaultVehicleType={defaultVehicleType}
           defaultDirection={defaultVehicleType ? "to-home" : undefined}

@@ -2,7 +2,9 @@ import { Suspense, useState } from "react";
 import { useSearchParams } from "react-router";
 import { useSession } from "../session/index.ts";
 import { Spinner } from "../ui/index.ts";
+import { AlternativesPanel } from "./AlternativesPanel.tsx";
 import { BoardTab } from "./BoardTab.tsx";
+import { useCancelledRideHolder } from "./cancelled-ride-holder.ts";
 import { HomeHeader } from "./HomeHeader.tsx";
 import { HomeTabBar } from "./HomeTabBar.tsx";
 import { withRideHomeSearch } from "./feed-filter.ts";
@@ -21,6 +23,7 @@ export function HomeScreen() {
   const [defaultVehicleType, setDefaultVehicleType] = useState<"car" | "bike">();
   const { profile } = useSession();
   const [filter, setFilter] = useBoardFilter(profile?.office_location);
+  const { cancelledRide, dismiss } = useCancelledRideHolder();
 
   const openOfferForm = (vehicleType?: "car" | "bike") => {
     setDefaultVehicleType(vehicleType);
@@ -62,7 +65,7 @@ export function HomeScreen() {
           {tab === "settings" && <SettingsTab />}
         </Suspense>
       </main>
-      {/* The alternatives panel after a cancelled ride opens here, over every tab. */}
+      {cancelledRide && <AlternativesPanel cancelledRide={cancelledRide} onDismiss={dismiss} />}
       <HomeTabBar current={tab} onChange={setTab} />
     </div>
   );
