@@ -18,8 +18,11 @@ export async function newPage(browser: Browser, options: BrowserContextOptions =
   return { context, page };
 }
 
-/** Saves a full-page screenshot under .artifacts/screens/ for a human look. */
-export async function saveScreen(page: Page, name: string) {
+/**
+ * Saves a screenshot under .artifacts/screens/ for a human look: the full page, or with
+ * `fullPage: false` what the viewport shows (fixed bars where a phone shows them).
+ */
+export async function saveScreen(page: Page, name: string, { fullPage = true } = {}) {
   mkdirSync(artifactsDir, { recursive: true });
-  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`), fullPage: true });
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`), fullPage });
 }

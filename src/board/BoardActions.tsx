@@ -33,7 +33,13 @@ export function BoardActions({
   return (
     <div>
       <div className="grid grid-cols-2 gap-3">
-        <Button size="lg" variant="outline" onClick={onSearch} disabled={searching}>
+        <Button
+          size="lg"
+          variant="outline"
+          className="whitespace-nowrap px-3"
+          onClick={onSearch}
+          disabled={searching}
+        >
           <Search
             aria-hidden="true"
             className={searching ? "motion-safe:animate-pulse" : undefined}
@@ -42,6 +48,7 @@ export function BoardActions({
         </Button>
         <Button
           size="lg"
+          className="whitespace-nowrap px-3"
           onClick={onToggleOfferForm}
           disabled={hint !== undefined}
           aria-expanded={offerFormOpen}

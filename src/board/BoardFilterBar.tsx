@@ -17,6 +17,9 @@ const VEHICLE_CHIPS: { value: VehicleChoice; label: string; icon?: ReactNode }[]
   { value: "bike", label: "Bike", icon: <Motorbike aria-hidden="true" /> },
 ];
 
+// Three equal chips per row fit a 360 px phone.
+const CHIP = "justify-center whitespace-nowrap px-2";
+
 function isPickedDate(choice: DateChoice): boolean {
   return choice !== "today" && choice !== "tomorrow";
 }
@@ -57,14 +60,19 @@ export function BoardFilterBar({
         <span id={`${ids}-date`} className={LABEL_CLASSES}>
           Date
         </span>
-        <div className="flex flex-wrap gap-2">
-          <Chip selected={dateFilter === "today"} onClick={() => choose("today")}>
+        <div className="grid grid-cols-3 gap-2">
+          <Chip className={CHIP} selected={dateFilter === "today"} onClick={() => choose("today")}>
             Today
           </Chip>
-          <Chip selected={dateFilter === "tomorrow"} onClick={() => choose("tomorrow")}>
+          <Chip
+            className={CHIP}
+            selected={dateFilter === "tomorrow"}
+            onClick={() => choose("tomorrow")}
+          >
             Tomorrow
           </Chip>
           <Chip
+            className={CHIP}
             selected={picked}
             aria-expanded={pickerOpen}
             aria-controls={`${ids}-picker`}
@@ -95,10 +103,11 @@ export function BoardFilterBar({
         <span id={`${ids}-vehicle`} className={LABEL_CLASSES}>
           Vehicle Type
         </span>
-        <div className="flex flex-wrap gap-2">
+        <div className="grid grid-cols-3 gap-2">
           {VEHICLE_CHIPS.map(({ value, label, icon }) => (
             <Chip
               key={value}
+              className={CHIP}
               selected={vehicleFilter === value}
               onClick={() => onVehicleChange(value)}
             >

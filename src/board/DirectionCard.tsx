@@ -24,7 +24,9 @@ export function DirectionCard({ direction, onChange, destination }: DirectionCar
         <span className="block text-xs font-semibold uppercase tracking-wide text-slate-500 dark:text-slate-400">
           From
         </span>
-        <span className="mt-0.5 line-clamp-2 text-sm font-semibold leading-snug">{from}</span>
+        <span className="mt-0.5 block text-sm font-semibold leading-snug [overflow-wrap:anywhere]">
+          {from}
+        </span>
       </span>
       <span className="flex flex-col items-center gap-1 text-brand-ink dark:text-brand">
         <span className="flex size-11 items-center justify-center rounded-full bg-brand-soft ring-1 ring-brand/25 transition-transform duration-200 group-active:rotate-180 dark:bg-brand/15">
@@ -36,7 +38,9 @@ export function DirectionCard({ direction, onChange, destination }: DirectionCar
         <span className="block text-xs font-semibold uppercase tracking-wide text-slate-500 dark:text-slate-400">
           To
         </span>
-        <span className="mt-0.5 line-clamp-2 text-sm font-semibold leading-snug">{to}</span>
+        <span className="mt-0.5 block text-sm font-semibold leading-snug [overflow-wrap:anywhere]">
+          {to}
+        </span>
       </span>
     </button>
   );

@@ -48,6 +48,11 @@ function show(c: Case = {}) {
   return { card: screen.getByRole("article"), onToggleStar, ride: shown };
 }
 
+/** The text of the card's one-line route, which carries the whole route as its title. */
+function routeLine(card: HTMLElement): string | null | undefined {
+  return card.querySelector("p[title]")?.textContent;
+}
+
 describe("the ride card", () => {
   it("shows who drives, where, when, the seats and the vehicle", () => {
     const { card } = show({
@@ -62,7 +67,6 @@ describe("the ride card", () => {
     for (const text of [
       "2/3 seats",
       "To Destination",
-      "Amberwood Commons, Hillcrest → HITECH City – Metro Station",
       "2026-03-02 · 09:00",
       "Swift Dzire",
       "TS09 AB 1234",
@@ -70,6 +74,7 @@ describe("the ride card", () => {
     ]) {
       expect(within(card).getByText(text)).toBeInTheDocument();
     }
+    expect(routeLine(card)).toBe("Amberwood Commons, Hillcrest → HITECH City – Metro Station");
   });
 
   it.each([
@@ -87,7 +92,7 @@ describe("the ride card", () => {
     ],
   ])("names the route of %s", (_, fields, route, direction) => {
     const { card } = show({ ride: fields });
-    expect(within(card).getByText(route)).toBeInTheDocument();
+    expect(routeLine(card)).toBe(route);
     expect(within(card).getByText(direction)).toBeInTheDocument();
   });
 

@@ -1,10 +1,18 @@
 import { useRef, useState } from "react";
 import { Link } from "react-router";
 import { CalendarClock, Car, Clock, Motorbike, Navigation, Phone, Star, Users } from "lucide-react";
-import { directionLabel, type Ride, type RideRequest } from "../core/index.ts";
+import {
+  directionLabel,
+  HOME_LOCATION,
+  MISSING_DESTINATION_TEXT,
+  textOrFallback,
+  type Ride,
+  type RideRequest,
+} from "../core/index.ts";
 import { UserAvatar } from "../profiles/index.ts";
 import { Badge, buttonClasses, cx } from "../ui/index.ts";
 import { PendingRequestActions, RideSeatActions } from "./RideCardSeatActions.tsx";
+import { routeEnds } from "./route.ts";
 import {
   mapsDirectionsUrl,
   phoneHref,
@@ -74,25 +82,17 @@ export function RideCardContent({
       <div className="flex items-start gap-3">
         <UserAvatar name={ride.name} photoUrl={photoUrl} size="sm" className="mt-1.5" />
         <div className="min-w-0 flex-1">
-          <div className="flex min-h-11 flex-wrap items-center gap-x-1.5 gap-y-1">
+          <div className="flex min-h-11 items-center">
             <Link to={profilePath(ride.user_id)} className={cx(LINK, "truncate text-base")}>
               {ride.name}
             </Link>
-            {view.isPreferred && (
-              <Badge
-                tone="warning"
-                className="bg-amber-100 text-amber-900 ring-amber-300 dark:bg-amber-400/15 dark:text-amber-100"
-              >
-                ⭐ Preferred
-              </Badge>
-            )}
             {view.star && (
               <button
                 type="button"
                 aria-label={view.star.label}
                 aria-pressed={view.star.filled}
                 onClick={onToggleStar}
-                className="-my-1 inline-flex size-11 items-center justify-center rounded-xl text-slate-500 transition-colors hover:bg-amber-50 hover:text-amber-600 dark:text-slate-400 dark:hover:bg-amber-400/10"
+                className="inline-flex size-11 shrink-0 items-center justify-center rounded-xl text-slate-500 transition-colors hover:bg-amber-50 hover:text-amber-600 dark:text-slate-400 dark:hover:bg-amber-400/10"
               >
                 <Star
                   aria-hidden="true"
@@ -104,22 +104,28 @@ export function RideCardContent({
               </button>
             )}
           </div>
+          <div className="-mt-1 flex flex-wrap items-center gap-1.5">
+            <Badge tone="brand">
+              <Navigation aria-hidden="true" />
+              {directionLabel(ride.direction)}
+            </Badge>
+            {view.isPreferred && (
+              <Badge
+                tone="warning"
+                className="bg-amber-100 text-amber-900 ring-amber-300 dark:bg-amber-400/15 dark:text-amber-100"
+              >
+                ⭐ Preferred
+              </Badge>
+            )}
+          </div>
         </div>
-        <div className="flex shrink-0 flex-col items-end gap-1.5 pt-1.5">
-          <Badge tone={view.seatsLeft > 0 ? "success" : "neutral"}>
-            <Users aria-hidden="true" />
-            {view.seatsBadge}
-          </Badge>
-          <Badge tone="brand">
-            <Navigation aria-hidden="true" />
-            {directionLabel(ride.direction)}
-          </Badge>
-        </div>
+        <Badge tone={view.seatsLeft > 0 ? "success" : "neutral"} className="mt-2.5 shrink-0">
+          <Users aria-hidden="true" />
+          {view.seatsBadge}
+        </Badge>
       </div>
 
-      <p className="mt-3 truncate text-[15px] font-semibold leading-snug" title={view.route}>
-        {view.route}
-      </p>
+      <RouteLine ride={ride} route={view.route} />
 
       <div className="mt-2 flex flex-wrap items-center gap-x-4 gap-y-2 text-sm text-slate-600 dark:text-slate-300">
         <span className="inline-flex items-center gap-1.5">
@@ -212,6 +218,26 @@ export function RideCardContent({
         </section>
       )}
     </article>
+  );
+}
+
+/**
+ * The route on one line. Each end is cut on its own, the community's name first, so the
+ * landmark stays readable on a phone.
+ */
+function RouteLine({ ride, route }: { ride: Ride; route: string }) {
+  const { from, to } = routeEnds(
+    ride.direction,
+    textOrFallback(ride.destination, MISSING_DESTINATION_TEXT),
+  );
+  const home = "min-w-[4.5rem] shrink-[12] truncate";
+  const landmark = "min-w-0 shrink truncate";
+  return (
+    <p className="mt-3 flex text-sm font-semibold leading-snug" title={route}>
+      <span className={from === HOME_LOCATION ? home : landmark}>{from}</span>
+      <span className="shrink-0 whitespace-pre text-brand-ink dark:text-brand"> → </span>
+      <span className={to === HOME_LOCATION ? home : landmark}>{to}</span>
+    </p>
   );
 }
 

@@ -17,7 +17,8 @@ export async function fetchDriverBlocks(
     await client
       .from("profiles")
       .select("user_id,block")
-      .in("user_id", [...userIds]),
+      .in("user_id", [...userIds])
+      .retry(false),
   );
   const rows = (data ?? []) as { user_id: string; block: string | null }[];
   return new Map(rows.map((row) => [row.user_id, row.block ?? ""]));

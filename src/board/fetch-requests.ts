@@ -10,7 +10,7 @@ export async function fetchRequests(
   rideId?: string,
   client: BackendClient = getBackend(),
 ): Promise<RideRequest[]> {
-  const query = client.from("ride_requests").select("*");
+  const query = client.from("ride_requests").select("*").retry(false);
   const { data } = throwIfError(await (rideId === undefined ? query : query.eq("ride_id", rideId)));
   return (data ?? []) as RideRequest[];
 }

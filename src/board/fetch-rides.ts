@@ -5,10 +5,15 @@ import { boardKeys } from "./keys.ts";
 
 export const RIDES_REFRESH_MS = 15_000;
 
-/** Every ride in the table, earliest date first; the board filters on the device. */
+/**
+ * Every ride in the table, earliest date first; the board filters on the device.
+ * The client's own retries after a network failure (1 + 2 + 4 seconds) are off for the
+ * board's reads: the query cache retries once, quickly, and the next poll tries again, so
+ * "Retry" and "Search Rides" answer within a second instead of after a quarter of a minute.
+ */
 export async function fetchRides(client: BackendClient = getBackend()): Promise<Ride[]> {
   const { data } = throwIfError(
-    await client.from("rides").select("*").order("date", { ascending: true }),
+    await client.from("rides").select("*").order("date", { ascending: true }).retry(false),
   );
   return (data ?? []) as Ride[];
 }

@@ -11,7 +11,11 @@ export async function fetchFavoriteIds(
   client: BackendClient = getBackend(),
 ): Promise<string[]> {
   const { data } = throwIfError(
-    await client.from("user_favorites").select("favorite_user_id").eq("user_id", userId),
+    await client
+      .from("user_favorites")
+      .select("favorite_user_id")
+      .eq("user_id", userId)
+      .retry(false),
   );
   return ((data ?? []) as { favorite_user_id: string }[]).map((row) => row.favorite_user_id);
 }

@@ -1,0 +1,124 @@
+import { randomUUID } from "node:crypto";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
+import type { Ride, RideRequest } from "../../src/core/index.ts";
+import type { Resident } from "./accounts.ts";
+
+// Seeds the board of a running app through its own backend protocols, as residents would:
+// each resident signs up, writes a profile, offers rides and requests seats in their own name.
+
+export interface Backend {
+  url: string;
+  anonKey: string;
+}
+
+/** The backend address and public key the served app uses, read from its runtime settings. */
+export async function backendOf(appUrl: string): Promise<Backend> {
+  const script = await (await fetch(`${appUrl}/runtime-config.js`)).text();
+  const settings = JSON.parse(script.slice(script.indexOf("{"), script.lastIndexOf("}") + 1)) as {
+    supabaseUrl?: string;
+    supabaseAnonKey?: string;
+  };
+  if (!settings.supabaseAnonKey) throw new Error("the app serves no anonymous key");
+  return { url: settings.supabaseUrl ?? appUrl, anonKey: settings.supabaseAnonKey };
+}
+
+export interface ProfileSeed {
+  name: string;
+  block?: string;
+  flat_number?: string;
+  phone?: string;
+  office_location?: string;
+  registration_number?: string;
+  car_name?: string;
+  car_registration?: string;
+  bike_name?: string;
+  bike_registration?: string;
+}
+
+export interface SeededResident extends Resident {
+  id: string;
+  client: SupabaseClient;
+}
+
+let counter = 0;
+
+/** Signs a new resident up and writes the profile. */
+export async function seedResident(
+  backend: Backend,
+  profile: ProfileSeed,
+): Promise<SeededResident> {
+  counter += 1;
+  const id = randomUUID().slice(0, 8);
+  const email = `seed-${id}@amberwood.test`;
+  const password = `secret-${id}`;
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data, error } = await client.auth.signUp({ email, password });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? "no user"}`);
+  const row = {
+    block: "A",
+    flat_number: String(100 + counter),
+    phone: String(9_100_000_000 + counter),
+    office_location: "",
+    ...profile,
+    user_id: data.user.id,
+  };
+  const inserted = await client.from("profiles").insert(row);
+  if (inserted.error) throw new Error(`profile failed: ${inserted.error.message}`);
+  return {
+    id: data.user.id,
+    client,
+    email,
+    password,
+    name: row.name,
+    block: row.block,
+    flat: row.flat_number,
+    phone: row.phone,
+  };
+}
+
+export type RideSeed = Pick<Ride, "direction" | "date" | "time"> &
+  Partial<Pick<Ride, "destination" | "seats" | "vehicle">>;
+
+/** Offers a ride as `driver`. */
+export async function seedRide(driver: SeededResident, ride: RideSeed): Promise<Ride> {
+  const { data, error } = await driver.client
+    .from("rides")
+    .insert({
+      user_id: driver.id,
+      destination: "HITECH City – Mindspace Main Gate",
+      seats: 3,
+      vehicle: "🚗 Swift",
+      ...ride,
+    })
+    .select()
+    .single();
+  if (error) throw new Error(`ride failed: ${error.message}`);
+  return data as Ride;
+}
+
+/** Requests a seat on `ride` as `passenger`; the driver then decides when a status is given. */
+export async function seedRequest(
+  passenger: SeededResident,
+  ride: Ride,
+  decision?: { driver: SeededResident; status: "approved" | "rejected" },
+): Promise<RideRequest> {
+  const { data, error } = await passenger.client
+    .from("ride_requests")
+    .insert({ ride_id: ride.id, passenger_id: passenger.id })
+    .select()
+    .single();
+  if (error) throw new Error(`request failed: ${error.message}`);
+  if (!decision) return data as RideRequest;
+  const updated = await decision.driver.client
+    .from("ride_requests")
+    .update({ status: decision.status })
+    .eq("id", (data as RideRequest).id)
+    .select()
+    .single();
+  if (updated.error) throw new Error(`decision failed: ${updated.error.message}`);
+  return updated.data as RideRequest;
+}
