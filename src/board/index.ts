@@ -69,3 +69,25 @@ export {
 } from "./alternatives.ts";
 export type { RideSummary, Alternative } from "./alternatives.ts";
 export { HomeScreen } from "./HomeScreen.tsx";
+export {
+  RIDE_CANCELLED_EVENT,
+  announceRideCancelled,
+  onRideCancelled,
+  isRideSummary,
+} from "./announce-ride-cancelled.ts";
+export { useCancelledRideHolder } from "./cancelled-ride-holder.ts";
+export type { CancelledRideHolder } from "./cancelled-ride-holder.ts";
+export {
+  SYSTEM_SENDER,
+  RIDE_CANCELLED_NOTICE,
+  joinedNotice,
+  leftNotice,
+  postSystemNotice,
+} from "./post-system-notice.ts";
+export {
+  vehiclePreview,
+  vehicleLabel,
+  isVehicleComplete,
+  vehicleDetails,
+} from "./vehicle-label.ts";
+export type { VehicleType, VehicleDetails } from "./vehicle-label.ts";
