@@ -7,6 +7,7 @@ import { useCachedRides } from "./fetch-rides.ts";
 import { useCachedRequests, useRequests } from "./fetch-requests.ts";
 import { RideCardContent } from "./RideCardContent.tsx";
 import { rideCardView } from "./ride-card-rules.ts";
+import { PendingRequestActions, RideSeatActions } from "./RideSeatActions.tsx";
 import { useMinuteClock } from "./use-minute-clock.ts";
 
 export interface RideCardProps {
@@ -55,6 +56,8 @@ export function RideCard({ ride, bestMatch = false }: RideCardProps) {
       registration={driver?.registration_number}
       mapsHost={getEnv().mapsHost}
       onToggleStar={toggleStar}
+      seatActions={<RideSeatActions ride={ride} view={view} />}
+      renderPendingActions={(request) => <PendingRequestActions ride={ride} request={request} />}
     />
   );
 }

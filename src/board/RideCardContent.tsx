@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { Link } from "react-router";
 import { CalendarClock, Car, Clock, Motorbike, Navigation, Phone, Star, Users } from "lucide-react";
 import {
@@ -11,7 +11,6 @@ import {
 } from "../core/index.ts";
 import { UserAvatar } from "../profiles/index.ts";
 import { Badge, buttonClasses, cx } from "../ui/index.ts";
-import { PendingRequestActions, RideSeatActions } from "./RideCardSeatActions.tsx";
 import { routeEnds } from "./route.ts";
 import {
   mapsDirectionsUrl,
@@ -34,6 +33,10 @@ export interface RideCardContentProps {
   /** Origin of the maps service; without one there is no maps link. */
   mapsHost?: string;
   onToggleStar: () => void;
+  /** The seat actions at the end of the action row (Request Seat, own status, Delete). */
+  seatActions?: ReactNode;
+  /** The driver's approve and reject on a pending request of the panel. */
+  renderPendingActions?: (request: RideRequest) => ReactNode;
 }
 
 const HIGHLIGHT: Record<RideCardView["highlight"], string> = {
@@ -57,6 +60,8 @@ export function RideCardContent({
   registration,
   mapsHost,
   onToggleStar,
+  seatActions,
+  renderPendingActions,
 }: RideCardContentProps) {
   const VehicleIcon = view.vehicle.icon === "bike" ? Motorbike : Car;
   const plate = registration?.trim();
@@ -188,7 +193,7 @@ export function RideCardContent({
             {view.mapsLabel}
           </a>
         )}
-        <RideSeatActions ride={ride} view={view} />
+        {seatActions}
       </div>
 
       {view.requestsHeading && (
@@ -209,9 +214,7 @@ export function RideCardContent({
                   </p>
                 </div>
                 <RequestStatusBadge status={request.status} />
-                {request.status === "pending" && (
-                  <PendingRequestActions ride={ride} request={request} />
-                )}
+                {request.status === "pending" && renderPendingActions?.(request)}
               </li>
             ))}
           </ul>
