@@ -15,7 +15,7 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.test.ts", "sheet-service/**/*.test.ts", "scripts/**/*.test.ts"],
           // App code that talks to the backend is tested against it, in the server project.
-          exclude: ["src/**/*.server.test.ts"],
+          exclude: ["src/**/*.server.test.ts", "scripts/**/*.server.test.ts"],
         },
       },
       {
@@ -31,7 +31,12 @@ export default defineConfig({
         test: {
           name: "server",
           environment: "node",
-          include: ["server/**/*.test.ts", "supabase/**/*.test.ts", "src/**/*.server.test.ts"],
+          include: [
+            "server/**/*.test.ts",
+            "supabase/**/*.test.ts",
+            "src/**/*.server.test.ts",
+            "scripts/**/*.server.test.ts",
+          ],
           globalSetup: ["./server/testing/global-setup.ts"],
           testTimeout: 30_000,
           hookTimeout: 60_000,
