@@ -37,6 +37,8 @@ beforeAll(async () => {
     create function public.test_echo(payload jsonb) returns jsonb
       language sql immutable as $$ select payload $$;
     create function public.test_noop() returns void language sql as $$ select $$;
+    create function public.test_whole(jsonb) returns jsonb
+      language sql immutable as $$ select jsonb_build_object('got', $1) $$;
     create function public.test_add_item(new_label text) returns public.test_items
       language sql as $$ insert into public.test_items (label) values (new_label) returning * $$;
   `);
@@ -299,6 +301,14 @@ describe("functions", () => {
     const viaGet = await service().rpc("test_add_item", { new_label: "by get" }, { get: true });
     expect(viaGet.status).toBe(405);
     expect(viaGet.error?.code).toBe("25006");
+  });
+
+  it("hands the whole body to a function of one unnamed json argument, and refuses it to others", async () => {
+    const whole = await service().rpc("test_whole", [1, 2] as never);
+    expect(whole.data).toEqual({ got: [1, 2] });
+    const named = await service().rpc("test_add", [1, 2] as never);
+    expect(named.status).toBe(400);
+    expect(named.error?.code).toBe("PGRST102");
   });
 
   it("refuses arguments the function does not take", async () => {

@@ -153,9 +153,8 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
       query = parseQuery(searchParams(c));
       rawBody = await readJsonBody(c.req.raw, invalidJson);
       if (isRecord(rawBody)) args = rawBody;
-      else if (rawBody !== undefined && !Array.isArray(rawBody)) throw invalidJson();
     }
-    const call = resolveCall(catalogue.schema, name, candidates, args, rawBody);
+    const call = resolveCall(catalogue.schema, name, candidates, args, rawBody, invalidJson);
     const head = c.req.method === "HEAD";
     const shape: Shape = { count: prefs.count, body: !head, stripNulls: representation.stripNulls };
     const { routine } = call;
@@ -172,7 +171,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
     const total = totalOf(outcome);
     const range = contentRange(query.offset ?? 0, outcome.page, total);
     if (routine.returns === "scalar" && !routine.returnsSet) {
-      return send({ ...rowsResponse(200, outcome, representation, prefs, range, false) });
+      return send(rowsResponse(200, outcome, representation, prefs, range, false));
     }
     const status = routine.returnsSet ? readStatus(query.offset ?? 0, outcome.page, total) : 200;
     const asObject = representation.single || !routine.returnsSet;

@@ -1,4 +1,4 @@
-import { restError } from "../http/errors.ts";
+import { restError, type HttpError } from "../http/errors.ts";
 import type { Routine } from "./catalogue.ts";
 import type { RoutineCall } from "./statements.ts";
 
@@ -20,7 +20,8 @@ function fits(routine: Routine, names: string[]): boolean {
 
 /**
  * Picks the overload whose argument names match the given ones (every given name declared,
- * every argument without a default given), as PostgREST does; none → 404 PGRST202.
+ * every argument without a default given), as PostgREST does; none → 404 PGRST202. A body that
+ * is not an object suits only a function of one unnamed json argument.
  */
 export function resolveCall(
   schema: string,
@@ -28,8 +29,27 @@ export function resolveCall(
   candidates: Routine[],
   args: Record<string, unknown>,
   rawBody: unknown,
+  notAnObject: () => HttpError,
 ): RoutineCall {
   const names = Object.keys(args);
+  const notFound = () => {
+    const signature = names.length ? `(${names.join(", ")})` : " without parameters";
+    return restError(
+      404,
+      "PGRST202",
+      `Could not find the function ${schema}.${name}${signature} in the schema cache`,
+      candidates.length
+        ? `Searched for the function ${schema}.${name} with parameters ${names.join(", ") || "none"}, but no matches were found in the schema cache.`
+        : null,
+    );
+  };
+  if (candidates.length === 0) throw notFound();
+  const whole = candidates.find(takesWholeBody);
+  const isObject = typeof rawBody === "object" && rawBody !== null && !Array.isArray(rawBody);
+  if (rawBody !== undefined && !isObject) {
+    if (!whole) throw notAnObject();
+    return { routine: whole, args: [{ arg: whole.args[0], value: rawBody }] };
+  }
   const matching = candidates.filter((routine) => fits(routine, names));
   // The overload that takes exactly the given arguments wins over one that fills defaults.
   matching.sort((a, b) => a.args.length - b.args.length);
@@ -42,15 +62,6 @@ export function resolveCall(
         .map((arg) => ({ arg, value: args[arg.name] })),
     };
   }
-  const whole = candidates.find(takesWholeBody);
   if (whole) return { routine: whole, args: [{ arg: whole.args[0], value: rawBody ?? {} }] };
-  const signature = names.length ? `(${names.join(", ")})` : " without parameters";
-  throw restError(
-    404,
-    "PGRST202",
-    `Could not find the function ${schema}.${name}${signature} in the schema cache`,
-    candidates.length
-      ? `Searched for the function ${schema}.${name} with parameters ${names.join(", ") || "none"}, but no matches were found in the schema cache.`
-      : null,
-  );
+  throw notFound();
 }
