@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import type { Server } from "node:http";
 import { Hono } from "hono";
-import { cors } from "hono/cors";
 import type { ServerContext } from "./context.ts";
+import { corsForAnyOrigin } from "./http/cors.ts";
 import { HttpError } from "./http/errors.ts";
 import { mountStaticApp } from "./http/static-app.ts";
 import { restRoutes } from "./rest/routes.ts";
@@ -90,12 +90,11 @@ export async function attachChangeFeed(
  */
 export async function createApp(ctx: ServerContext, options: AppOptions = {}): Promise<Hono> {
   const app = new Hono();
-  const corsHandler = cors({
-    origin: "*",
-    allowMethods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
-    allowHeaders: CORS_REQUEST_HEADERS,
-    exposeHeaders: CORS_RESPONSE_HEADERS,
-    maxAge: 86_400,
+  const corsHandler = corsForAnyOrigin({
+    methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
+    requestHeaders: CORS_REQUEST_HEADERS,
+    responseHeaders: CORS_RESPONSE_HEADERS,
+    maxAgeSeconds: 86_400,
   });
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, corsHandler);
 
