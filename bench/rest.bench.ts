@@ -13,8 +13,7 @@ import { createApp } from "../server/app.ts";
 import { readConfig } from "../server/config.ts";
 import type { ServerContext } from "../server/context.ts";
 import { startEmbeddedServer } from "../server/db/embedded.ts";
-import { adminConfig, prepareDatabase, serverUrl } from "../server/db/index.ts";
-import { writeTimestampsInUtc } from "../server/rest/time-zone.ts";
+import { adminConfig, prepareDatabase, serverUrl, sessionOptions } from "../server/db/index.ts";
 import { signJwt } from "../server/security/jwt.ts";
 import { deriveKeys } from "../server/security/secrets.ts";
 
@@ -97,11 +96,14 @@ export async function run() {
   try {
     await prepareDatabase(database, "bench");
     const admin = new pg.Pool({ ...adminConfig(database, "bench"), max: 2 });
-    const pool = new pg.Pool({ connectionString: serverUrl(database, "bench"), max: 20 });
+    const pool = new pg.Pool({
+      connectionString: serverUrl(database, "bench"),
+      options: sessionOptions(),
+      max: 20,
+    });
     pools.push(admin, pool);
     // The database stops at the end while idle connections may still be open.
     for (const p of pools) p.on("error", () => {});
-    writeTimestampsInUtc(pool);
     const { residents, rideIds } = await seed(admin);
 
     const secrets = await deriveKeys("a-benchmark-secret-that-is-long-enough-123");

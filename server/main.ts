@@ -10,7 +10,6 @@ import { readConfig, type ServerConfig } from "./config.ts";
 import type { ServerContext } from "./context.ts";
 import { DataFolderInUseError, openDatabase, type Database } from "./db/index.ts";
 import { createLogger } from "./logger.ts";
-import { writeTimestampsInUtc } from "./rest/time-zone.ts";
 import { loadSecrets } from "./security/secrets.ts";
 
 const distDir = path.resolve(import.meta.dirname, "..", "dist");
@@ -39,7 +38,6 @@ async function open(config: ServerConfig, dataDir: string, log: Logger): Promise
         debug: (message) => log.debug(message),
       },
     });
-    writeTimestampsInUtc(database.pool);
     return database;
   } catch (error) {
     if (error instanceof DataFolderInUseError) throw new StartError(error.message);

@@ -91,8 +91,12 @@ describe("the embedded PostgreSQL server", () => {
     const postmaster = Number(
       (await fs.readFile(path.join(dataDir, "postgres", "postmaster.pid"), "utf8")).split("\n")[0],
     );
+    const writerGone = new Promise((resolve) => writer.once("exit", resolve));
     writer.kill("SIGKILL");
     process.kill(postmaster, "SIGKILL");
+    // A signalled process lives on until the kernel has delivered the signal; only then is the
+    // data folder free for the next server.
+    await writerGone;
 
     const db = await open();
     expect(await emails(db)).toEqual(["durable@test.local"]);

@@ -125,7 +125,7 @@ export function serverUrl(server: EmbeddedServer, database: string): string {
 
 function createPool(
   connectionString: string,
-  options: string | undefined,
+  options: string,
   max: number | undefined,
   log: DbLog,
 ): pg.Pool {
@@ -137,11 +137,16 @@ function createPool(
 
 const TIME_ZONE = /^[A-Za-z0-9_+\-/]{1,64}$/;
 
-/** Session settings sent when each connection opens. */
-function sessionOptions(timeZone: string | undefined): string | undefined {
-  if (timeZone === undefined) return undefined;
+/**
+ * Session settings sent when each connection opens. Timestamps are written in UTC ("…+00:00"),
+ * as on a hosted project, whatever the server's own zone: timestamps of one table must sort as
+ * texts, which a zone with summer time would break.
+ */
+export function sessionOptions(timeZone?: string): string {
+  const utc = "-c TimeZone=UTC";
+  if (timeZone === undefined) return utc;
   if (!TIME_ZONE.test(timeZone)) throw new Error(`Invalid time zone name: ${timeZone}`);
-  return `-c pooliva.time_zone=${timeZone}`;
+  return `${utc} -c pooliva.time_zone=${timeZone}`;
 }
 
 function escapeLiteral(text: string): string {

@@ -17,7 +17,6 @@ import WebSocket from "ws";
 import { attachChangeFeed, createApp, type ChangeFeed } from "../app.ts";
 import { readConfig } from "../config.ts";
 import type { ServerContext } from "../context.ts";
-import { writeTimestampsInUtc } from "../rest/time-zone.ts";
 import { signJwt } from "../security/jwt.ts";
 import { deriveKeys } from "../security/secrets.ts";
 import { createTestDatabase, type TestDatabase } from "./database.ts";
@@ -148,7 +147,6 @@ export async function startTestBackend(
   settings: Record<string, string> = {},
 ): Promise<TestBackend> {
   const db = await createTestDatabase();
-  writeTimestampsInUtc(db.pool);
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "pooliva-backend-"));
   const config = readConfig({ ...TEST_SETTINGS, ...settings });
   const secrets = await deriveKeys(randomBytes(32).toString("base64url"));

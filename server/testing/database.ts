@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { inject } from "vitest";
+import { sessionOptions } from "../db/index.ts";
 
 /** Where the run's PostgreSQL server listens, handed from global-setup.ts to each test file. */
 export interface TestCluster {
@@ -44,7 +45,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   await adminQuery(cluster, `create database ${name} template ${TEMPLATE_DATABASE}`);
   const url = connectionUrl(cluster.serverUser, cluster.serverPassword, cluster, name);
   const adminUrl = connectionUrl(cluster.adminUser, cluster.adminPassword, cluster, name);
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const pool = new pg.Pool({ connectionString: url, options: sessionOptions(), max: 10 });
   const adminPool = new pg.Pool({ connectionString: adminUrl, max: 4 });
   let dropped = false;
   return {
