@@ -1,7 +1,7 @@
 // What `npm run seed:demo` puts on the board: a few neighbours with their vehicles, rides
 // around the current time in both directions, and some seat requests in every state.
 
-import type { Direction, RequestStatus } from "../src/core/index.ts";
+import type { Direction, Language, Profile, RequestStatus } from "../src/core/index.ts";
 
 /** Demo accounts live under this domain, which tells them from real residents. */
 export const DEMO_EMAIL_DOMAIN = "demo.pooliva.test";
@@ -9,21 +9,7 @@ export const DEMO_EMAIL_DOMAIN = "demo.pooliva.test";
 export interface DemoResident {
   key: string;
   email: string;
-  profile: {
-    name: string;
-    block: string;
-    flat_number: string;
-    phone: string;
-    office_location: string;
-    registration_number: string;
-    car_name: string;
-    car_registration: string;
-    car_color: string;
-    bike_name: string;
-    bike_registration: string;
-    bike_color: string;
-    languages: string[];
-  };
+  profile: Omit<Profile, "user_id" | "avatar_url" | "vehicle_name">;
 }
 
 export interface DemoRide {
@@ -68,7 +54,7 @@ function resident(
   flat: string,
   office: string,
   vehicle: Partial<typeof NO_VEHICLE> & { registration_number?: string } = {},
-  languages: string[] = ["English"],
+  languages: Language[] = ["English"],
 ): DemoResident {
   return {
     key,

@@ -73,6 +73,8 @@ export function RideCardContent({
       data-dimmed={view.timing.dimmed || undefined}
       className={cx(
         "ride-card rounded-2xl border bg-white p-4 text-slate-900 shadow-sm shadow-slate-900/5",
+        // Off-screen cards skip layout and paint, so a long board scrolls smoothly.
+        "[content-visibility:auto] [contain-intrinsic-size:auto_16rem]",
         "dark:bg-slate-900 dark:text-slate-100 dark:shadow-black/20",
         HIGHLIGHT[view.highlight],
         view.timing.dimmed && "opacity-70 grayscale-[60%]",

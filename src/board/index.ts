@@ -91,3 +91,28 @@ export {
   vehicleDetails,
 } from "./vehicle-label.ts";
 export type { VehicleType, VehicleDetails } from "./vehicle-label.ts";
+export { boardKeys } from "./keys.ts";
+export {
+  fetchRides,
+  ridesQuery,
+  useRides,
+  useCachedRides,
+  RIDES_REFRESH_MS,
+} from "./fetch-rides.ts";
+export {
+  fetchRequests,
+  requestsQuery,
+  useRequests,
+  useCachedRequests,
+  REQUESTS_REFRESH_MS,
+} from "./fetch-requests.ts";
+export { fetchDriverBlocks, driverBlocksQuery, useDriverBlocks } from "./fetch-driver-blocks.ts";
+export type { DriverBlocks } from "./fetch-driver-blocks.ts";
+export { RideCard } from "./RideCard.tsx";
+export type { RideCardProps } from "./RideCard.tsx";
+export { DirectionCard } from "./DirectionCard.tsx";
+export type { DirectionCardProps } from "./DirectionCard.tsx";
+export { TipBox } from "./TipBox.tsx";
+export type { TipBoxProps } from "./TipBox.tsx";
+export { useOnlineStatus } from "./use-online-status.ts";
+export { useMinuteClock } from "./use-minute-clock.ts";

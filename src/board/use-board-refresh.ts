@@ -10,6 +10,12 @@ const RETRY_TOAST = "ride-retry";
 
 type RefreshRides = () => Promise<QueryObserverResult<Ride[]>>;
 
+/** A loading toast that goes after `maxMs` at the latest: the toaster keeps loading toasts up. */
+function loadingToast(text: string, id: string, maxMs: number) {
+  toast.loading(text, { id });
+  setTimeout(() => toast.dismiss(id), maxMs);
+}
+
 /**
  * "Search Rides": refreshes the rides and reports how many pass the filters (the vehicle
  * choice aside). Offline it only says that cached results show. The results area is scrolled
@@ -26,7 +32,7 @@ export function useSearchRides(
       toast.error("You're offline. Showing cached results.");
       return;
     }
-    toast.loading("Searching rides...", { id: SEARCH_TOAST, duration: 1200 });
+    loadingToast("Searching rides...", SEARCH_TOAST, 1200);
     const refreshed = refresh();
     scrollToResults();
     const result = await refreshed;
@@ -50,7 +56,7 @@ const RETRY_FAILED = {
 export function useRetryRides(refresh: RefreshRides): (from: "cached" | "empty") => Promise<void> {
   return useCallback(
     async (from) => {
-      toast.loading("Retrying...", { id: RETRY_TOAST, duration: 1500 });
+      loadingToast("Retrying...", RETRY_TOAST, 1500);
       const result = await refresh();
       toast.dismiss(RETRY_TOAST);
       if (result.isError) toast.error(RETRY_FAILED[from]);
