@@ -119,27 +119,27 @@ export interface PendingRequestActionsProps {
 /** The driver's approve and reject on one pending request. */
 export function PendingRequestActions({ ride, request }: PendingRequestActionsProps) {
   const decide = useDecideRequestActions(ride);
-  const name = request.passenger_name;
+  const choices = [
+    { verb: "Approve", Icon: Check, tone: TONES.approve, run: decide.approve },
+    { verb: "Reject", Icon: X, tone: TONES.reject, run: decide.reject },
+  ];
   return (
     <span className="inline-flex gap-1.5">
-      <button
-        type="button"
-        aria-label={`Approve ${name}`}
-        title={`Approve ${name}`}
-        onClick={() => void decide.approve(request)}
-        className={cx(ICON_BUTTON, TONES.approve)}
-      >
-        <Check aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        aria-label={`Reject ${name}`}
-        title={`Reject ${name}`}
-        onClick={() => void decide.reject(request)}
-        className={cx(ICON_BUTTON, TONES.reject)}
-      >
-        <X aria-hidden="true" />
-      </button>
+      {choices.map(({ verb, Icon, tone, run }) => {
+        const label = `${verb} ${request.passenger_name}`;
+        return (
+          <button
+            key={verb}
+            type="button"
+            aria-label={label}
+            title={label}
+            onClick={() => void run(request)}
+            className={cx(ICON_BUTTON, tone)}
+          >
+            <Icon aria-hidden="true" />
+          </button>
+        );
+      })}
     </span>
   );
 }

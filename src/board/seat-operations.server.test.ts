@@ -263,6 +263,16 @@ describe("requestSeat", () => {
 });
 
 describe("setRequestStatus", () => {
+  /** The passenger pending on the driver's ride at 11:00 and on another driver's at 11:30. */
+  async function pendingOnTwoRides() {
+    const { day } = freshDay();
+    const ride = await offered(driver, { date: day, time: "11:00" });
+    const competing = await offered(otherDriver, { date: day, time: "11:30" });
+    const request = await requestSeat(ride.id, actingAs(passenger).ctx);
+    const other = await requestSeat(competing.id, actingAs(passenger).ctx);
+    return { request, other };
+  }
+
   it("withdraws the passenger's competing pending requests when the driver approves", async () => {
     const { day, nextDay } = freshDay();
     const approvedRide = await offered(driver, { date: day, time: "08:00" });
@@ -314,11 +324,7 @@ describe("setRequestStatus", () => {
   });
 
   it("lets nobody but the driver decide, and nobody but the approving driver withdraw competing requests", async () => {
-    const { day } = freshDay();
-    const ride = await offered(driver, { date: day, time: "11:00" });
-    const competing = await offered(otherDriver, { date: day, time: "11:30" });
-    const request = await requestSeat(ride.id, actingAs(passenger).ctx);
-    const other = await requestSeat(competing.id, actingAs(passenger).ctx);
+    const { request, other } = await pendingOnTwoRides();
 
     // The passenger cannot approve the own request; a stranger cannot touch it.
     await expect(
@@ -346,11 +352,7 @@ describe("setRequestStatus", () => {
   });
 
   it("keeps the approval when withdrawing the competing requests cannot be read", async () => {
-    const { day } = freshDay();
-    const ride = await offered(driver, { date: day, time: "12:00" });
-    const competing = await offered(otherDriver, { date: day, time: "12:30" });
-    const request = await requestSeat(ride.id, actingAs(passenger).ctx);
-    const other = await requestSeat(competing.id, actingAs(passenger).ctx);
+    const { request, other } = await pendingOnTwoRides();
     await setRequestStatus(
       request.id,
       "approved",
