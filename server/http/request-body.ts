@@ -6,13 +6,15 @@ export const MIB = 1024 * 1024;
 
 /** Refuses bodies above `maxBytes` with 413 in the protocol's shape, before they are buffered whole. */
 export function limitBody(maxBytes: number, protocol: ErrorProtocol): MiddlewareHandler {
-  return bodyLimit({
+  const limit = bodyLimit({
     maxSize: maxBytes,
     onError: () => {
       // The rest of the body stays unread, so the connection cannot carry another request.
       throw new HttpError(413, protocol.body(413, "Payload Too Large"), { Connection: "close" });
     },
   });
+  // A read carries no body, and merely asking for one builds a whole second request object.
+  return (c, next) => (c.req.method === "GET" || c.req.method === "HEAD" ? next() : limit(c, next));
 }
 
 /**

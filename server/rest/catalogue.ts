@@ -1,5 +1,7 @@
 import type { Pool } from "pg";
+import { REQUEST_ROLES } from "../db/index.ts";
 import { restError } from "../http/errors.ts";
+import { sameRowsForEveryCaller } from "./shared-reads.ts";
 
 export interface Column {
   name: string;
@@ -13,6 +15,8 @@ export interface Relation {
   kind: "table" | "view";
   columns: ReadonlyMap<string, Column>;
   primaryKey: string[];
+  /** Roles whose every caller reads the same rows here, so results may be shared among them. */
+  sharedReadRoles?: ReadonlySet<string>;
 }
 
 export interface RoutineArgument {
@@ -40,6 +44,7 @@ interface RelationRow {
   kind: string;
   columns: Column[];
   primary_key: string[] | null;
+  shared_read_roles: string[];
 }
 
 interface RoutineRow {
@@ -64,7 +69,10 @@ const RELATIONS_SQL = `
        from pg_index x
        cross join unnest(x.indkey) with ordinality as u(attnum, i)
        join pg_attribute k on k.attrelid = x.indrelid and k.attnum = u.attnum
-      where x.indrelid = c.oid and x.indisprimary) as primary_key
+      where x.indrelid = c.oid and x.indisprimary) as primary_key,
+    array(select r.rolname::text from pg_roles r
+           where r.rolname = any($2::text[]) and c.relkind in ('r', 'p')
+             and ${sameRowsForEveryCaller("c", "r")}) as shared_read_roles
   from pg_class c
   join pg_namespace n on n.oid = c.relnamespace
   left join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -151,7 +159,7 @@ export class Catalogue {
 
   private async load() {
     const [relations, routines] = await Promise.all([
-      this.pool.query<RelationRow>(RELATIONS_SQL, [this.schema]),
+      this.pool.query<RelationRow>(RELATIONS_SQL, [this.schema, REQUEST_ROLES]),
       this.pool.query<RoutineRow>(ROUTINES_SQL, [this.schema]),
     ]);
     const composites = new Map(relations.rows.map((row) => [row.oid, row.columns]));
@@ -164,6 +172,7 @@ export class Catalogue {
         kind: row.kind === "v" || row.kind === "m" ? "view" : "table",
         columns: columnMap(row.columns),
         primaryKey: row.primary_key ?? [],
+        sharedReadRoles: new Set(row.shared_read_roles),
       });
     }
     const byName = new Map<string, Routine[]>();

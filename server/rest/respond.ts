@@ -56,7 +56,7 @@ export function checkMaxAffected(prefs: Preferences, outcome: Outcome): void {
 
 export interface ResponseParts {
   status: ContentfulStatusCode | 204;
-  body: string | null;
+  body: string | Buffer<ArrayBuffer> | null;
   headers: Record<string, string>;
 }
 
@@ -80,6 +80,13 @@ export function rowsResponse(
   };
   if (prefs.applied.length) headers["Preference-Applied"] = prefs.applied.join(", ");
   let body = outcome.body;
-  if (body !== null && asObject) body = outcome.page === 0 ? "null" : body.slice(1, -1);
+  if (body !== null && asObject) {
+    body =
+      outcome.page === 0
+        ? "null"
+        : typeof body === "string"
+          ? body.slice(1, -1)
+          : body.subarray(1, -1);
+  }
   return { status, body, headers };
 }

@@ -25,6 +25,8 @@ import {
   type ResponseParts,
 } from "./respond.ts";
 import { resolveCall } from "./routine-call.ts";
+import { SharedReads, SharedResult, sharedResponse } from "./shared-reads.ts";
+import { ident } from "./sql.ts";
 import {
   deleteStatement,
   insertStatement,
@@ -131,6 +133,7 @@ function searchParams(c: Context): URLSearchParams {
  */
 export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.pool)): Hono {
   const app = new Hono();
+  const sharedReads = new SharedReads(ctx.pool);
   handleErrorsAs(app, restProtocol, ctx.log);
   app.use("*", limitBody(REST_BODY_LIMIT, restProtocol));
 
@@ -187,23 +190,29 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
     applyRangeHeader(query, c.req.header("range"));
     const head = c.req.method === "HEAD";
     const shape: Shape = { count: prefs.count, body: !head, stripNulls: representation.stripNulls };
-    const outcome = await run(ctx, {
-      caller,
-      statement: readStatement(relation, query, shape),
-      check: (o) => checkSingle(representation, o),
-    });
+    const statement = readStatement(relation, query, shape);
+    const outcome = relation.sharedReadRoles?.has(caller.role)
+      ? await sharedReads.read({
+          role: caller.role,
+          relation: `${ident(relation.schema)}.${ident(relation.name)}`,
+          statement,
+          run: (filling) => run(ctx, { caller, statement: filling }),
+        })
+      : await run(ctx, { caller, statement });
+    checkSingle(representation, outcome);
     const offset = query.offset ?? 0;
     const total = totalOf(outcome);
     const status = readStatus(offset, outcome.page, total);
-    return send(
-      rowsResponse(
-        status,
-        outcome,
-        representation,
-        prefs,
-        contentRange(offset, outcome.page, total),
-      ),
+    const parts = rowsResponse(
+      status,
+      outcome,
+      representation,
+      prefs,
+      contentRange(offset, outcome.page, total),
     );
+    return outcome instanceof SharedResult
+      ? sharedResponse(parts, outcome, c.req.raw.headers, representation.single)
+      : send(parts);
   });
 
   app.post("/:table", async (c) => {

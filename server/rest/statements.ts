@@ -31,7 +31,8 @@ export interface Shape {
 export interface Outcome {
   page: number;
   total: string | null;
-  body: string | null;
+  /** As the database gave it, or already encoded when the result is shared (shared-reads.ts). */
+  body: string | Buffer<ArrayBuffer> | null;
 }
 
 function bodyOf(shape: Shape, row = "_r"): string {

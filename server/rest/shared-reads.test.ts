@@ -1,0 +1,250 @@
+// Reads that every member sees alike are shared among members and revalidated by entity tag;
+// none of this may change what a caller receives.
+import http from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+
+let backend: TestBackend;
+let driver: TestUser;
+let reader: TestUser;
+
+function ride(userId: string, time: string) {
+  return {
+    user_id: userId,
+    name: "Driver",
+    phone: "9000000000",
+    direction: "to-office",
+    destination: "HITECH City – Metro Station",
+    date: "2026-12-24",
+    time,
+    seats: 3,
+    vehicle: "🚗 Alto",
+  };
+}
+
+function asUser(user: TestUser, headers: Record<string, string> = {}) {
+  return { headers: { authorization: `Bearer ${user.session.access_token}`, ...headers } };
+}
+
+async function directRides(): Promise<unknown[]> {
+  const { rows } = await backend.adminPool.query<{ body: unknown[] }>(
+    `select coalesce(json_agg(r order by r."date", r.id), '[]') as body from public.rides r`,
+  );
+  return rows[0].body;
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  [driver, reader] = await Promise.all([
+    backend.createUser({ via: "token" }),
+    backend.createUser({ via: "token" }),
+  ]);
+  for (let minute = 0; minute < 40; minute++) {
+    await backend.insert("rides", ride(driver.id, `07:${String(minute).padStart(2, "0")}`));
+  }
+});
+afterAll(() => backend?.stop());
+
+const byDateThenId = (rows: { date: string; id: string }[]) =>
+  [...rows].sort((a, b) => a.date.localeCompare(b.date) || a.id.localeCompare(b.id));
+
+describe("a read that members share", () => {
+  it("gives every member the rows a direct read gives", async () => {
+    const [first, second] = await Promise.all(
+      [driver, reader].map((user) => user.client.from("rides").select("*").order("date")),
+    );
+    expect(first.error).toBeNull();
+    expect(second.data).toEqual(first.data);
+    expect(byDateThenId(first.data as never)).toEqual(await directRides());
+  });
+
+  it("sees a write by another member as soon as it is acknowledged", async () => {
+    await reader.client.from("rides").select("*");
+    const { data: added } = await driver.client
+      .from("rides")
+      .insert(ride(driver.id, "09:00"))
+      .select()
+      .single();
+    const { data } = await reader.client.from("rides").select("*");
+    expect(data).toContainEqual(added);
+  });
+
+  it("sees a write made straight to the database, as another server process would", async () => {
+    await reader.client.from("rides").select("id");
+    const written = await backend.insert<{ id: string }>("rides", ride(driver.id, "09:30"));
+    const { data } = await reader.client.from("rides").select("id");
+    expect(data).toContainEqual({ id: written.id });
+    await backend.adminPool.query("delete from public.rides where id = $1", [written.id]);
+    const after = await reader.client.from("rides").select("id");
+    expect(after.data).not.toContainEqual({ id: written.id });
+  });
+
+  it("never misses a write acknowledged before the read was sent, while many run at once", async () => {
+    const acknowledged: string[] = [];
+    const misses: string[] = [];
+    let writing = true;
+    const writes = (async () => {
+      for (let i = 0; i < 15; i++) {
+        const { data } = await driver.client
+          .from("rides")
+          .insert(ride(driver.id, `10:${String(i).padStart(2, "0")}`))
+          .select("id")
+          .single();
+        acknowledged.push((data as { id: string }).id);
+      }
+      writing = false;
+    })();
+    const readers = Array.from({ length: 8 }, async () => {
+      while (writing) {
+        const due = [...acknowledged];
+        const { data } = await reader.client.from("rides").select("id");
+        const seen = new Set((data ?? []).map((row) => row.id));
+        misses.push(...due.filter((id) => !seen.has(id)));
+      }
+    });
+    await Promise.all([writes, ...readers]);
+    expect(acknowledged).toHaveLength(15);
+    expect(misses).toEqual([]);
+  });
+});
+
+describe("entity tags", () => {
+  it("answer an unchanged read 304 without a body, and a changed one with the new rows", async () => {
+    const path = "/rest/v1/rides?select=*&order=date.asc";
+    const first = await backend.request(path, asUser(reader));
+    const tag = first.headers.get("etag");
+    expect(first.status).toBe(200);
+    expect(tag).toMatch(/^W\/".+"$/);
+    await first.arrayBuffer();
+
+    const again = await backend.request(path, asUser(driver, { "if-none-match": tag! }));
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe("");
+
+    await backend.insert("rides", ride(driver.id, "11:00"));
+    const changed = await backend.request(path, asUser(reader, { "if-none-match": tag! }));
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get("etag")).not.toBe(tag);
+    expect(((await changed.json()) as unknown[]).length).toBe((await directRides()).length);
+  });
+
+  it.each([
+    ["another column list", "/rest/v1/rides?select=id", {}],
+    [
+      "one object",
+      "/rest/v1/rides?select=*&order=date.asc&limit=1",
+      { accept: "application/vnd.pgrst.object+json" },
+    ],
+    ["a count", "/rest/v1/rides?select=*&order=date.asc", { prefer: "count=exact" }],
+  ])("differ for %s", async (_, path, headers) => {
+    const whole = await backend.request("/rest/v1/rides?select=*&order=date.asc", asUser(reader));
+    await whole.arrayBuffer();
+    const other = await backend.request(
+      path,
+      asUser(reader, { ...headers, "if-none-match": whole.headers.get("etag")! }),
+    );
+    expect(other.status).toBe(200);
+    expect(await other.text()).not.toBe("");
+  });
+});
+
+/** The body as it came over the wire, which fetch would decode by itself. */
+function rawGet(path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      const request = http.get(`${backend.url}${path}`, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode!,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      request.on("error", reject);
+    },
+  );
+}
+
+describe("compression", () => {
+  const path = "/rest/v1/rides?select=*&order=date.asc";
+
+  it.each([
+    ["gzip", "gzip, deflate", gunzipSync],
+    ["br", "gzip, deflate, br", brotliDecompressSync],
+  ])(
+    "sends a large shared result as %s to a client that accepts it, with the same rows",
+    async (encoding, accepted, decode) => {
+      const headers = { apikey: backend.anonKey, ...asUser(reader).headers };
+      const plain = await rawGet(path, headers);
+      expect(plain.headers["content-encoding"]).toBeUndefined();
+      expect(plain.body.length).toBeGreaterThan(8 * 1024);
+      let packed = await rawGet(path, { ...headers, "accept-encoding": accepted });
+      // The first reader may get the plain body while the compressed one is being made.
+      if (!packed.headers["content-encoding"])
+        packed = await rawGet(path, { ...headers, "accept-encoding": accepted });
+      expect(packed.status).toBe(200);
+      expect(packed.headers["content-encoding"]).toBe(encoding);
+      expect(packed.headers.vary).toContain("Accept-Encoding");
+      expect(packed.body.length).toBeLessThan(plain.body.length);
+      expect(decode(packed.body).toString()).toBe(plain.body.toString());
+    },
+  );
+
+  it("sends the rows as they are to a client that accepts no compression", async () => {
+    const response = await rawGet(path, {
+      apikey: backend.anonKey,
+      ...asUser(reader).headers,
+      "accept-encoding": "identity, gzip;q=0",
+    });
+    expect(response.headers["content-encoding"]).toBeUndefined();
+    expect(JSON.parse(response.body.toString())).toHaveLength((await directRides()).length);
+  });
+});
+
+describe("what is never shared", () => {
+  it("keeps each member's own marks to that member", async () => {
+    await backend.insert("user_favorites", { user_id: driver.id, favorite_user_id: reader.id });
+    const mine = await driver.client.from("user_favorites").select("favorite_user_id");
+    const theirs = await reader.client.from("user_favorites").select("favorite_user_id");
+    expect(mine.data).toEqual([{ favorite_user_id: reader.id }]);
+    expect(theirs.data).toEqual([]);
+  });
+
+  it("keeps a result from one role away from another", async () => {
+    const member = await reader.client.from("rides").select("id");
+    expect(member.data?.length).toBeGreaterThan(0);
+    const signedOut = await backend.client().from("rides").select("id");
+    expect(signedOut.data ?? []).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a read policy that looks at the caller",
+      `alter policy "Members read rides" on public.rides using (user_id = (select auth.uid()))`,
+      `alter policy "Members read rides" on public.rides using (true)`,
+    ],
+    [
+      "a restrictive policy beside the open one",
+      `create policy "Own rides only" on public.rides as restrictive for select to authenticated
+         using (user_id = (select auth.uid()))`,
+      `drop policy "Own rides only" on public.rides`,
+    ],
+  ])("stops sharing as soon as %s makes rows depend on the caller", async (_, change, undo) => {
+    const other = await backend.createUser({ via: "token" });
+    await backend.insert("rides", ride(other.id, "12:00"));
+    await reader.client.from("rides").select("user_id");
+    await backend.adminPool.query(change);
+    try {
+      const own = await other.client.from("rides").select("user_id");
+      const none = await reader.client.from("rides").select("user_id");
+      expect(own.data).toEqual([{ user_id: other.id }]);
+      expect(none.data).toEqual([]);
+    } finally {
+      await backend.adminPool.query(undo);
+    }
+  });
+});

@@ -1,0 +1,292 @@
+import { promisify } from "node:util";
+import { brotliCompress, constants as zlib, gzip } from "node:zlib";
+import type pg from "pg";
+import {
+  ifNoneMatchHits,
+  preferredEncoding,
+  weakTag,
+  type ContentEncoding,
+} from "../http/conditional.ts";
+import type { ResponseParts } from "./respond.ts";
+import type { Outcome, Statement } from "./statements.ts";
+
+type Bytes = Buffer<ArrayBuffer>;
+const brotli = promisify(brotliCompress) as (body: Bytes, options: object) => Promise<Bytes>;
+const gzipped = promisify(gzip) as (body: Bytes, options: object) => Promise<Bytes>;
+
+const compressors: Record<ContentEncoding, (body: Bytes) => Promise<Bytes>> = {
+  // The fastest settings: a result is compressed once and sent many times, but it is
+  // compressed again after every change of the table.
+  br: (body) =>
+    brotli(body, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 1,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => gzipped(body, { level: 1 }),
+};
+
+/** Results below this are sent as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM_BYTES = 8 * 1024;
+const DEFAULT_MAX_BYTES = 64 * 1024 * 1024;
+const WAIT_FOR_COMPRESSION_MS = 20;
+/** Roughly what one response gets through on a busy loopback; sets how long a reader waits. */
+const SEND_BYTES_PER_MS = 100 * 1024;
+
+/**
+ * SQL that is true when every caller acting as the role `role` (a pg_roles row) reads the same
+ * rows of `relation` (a pg_class row): row-level security is off or bypassed, or a permissive
+ * read policy for the role is plainly `true` and no restrictive one applies.
+ */
+export function sameRowsForEveryCaller(relation: string, role: string): string {
+  // As row-level security decides which policies apply: to PUBLIC, or to a role whose
+  // privileges the role has.
+  const forRole = `exists (select 1 from unnest(p.polroles) t(r) where t.r = 0 or pg_catalog.pg_has_role(${role}.oid, t.r, 'USAGE'))`;
+  const readPolicy = `p.polrelid = ${relation}.oid and p.polcmd in ('r', '*') and ${forRole}`;
+  return `(${role}.rolbypassrls or not ${relation}.relrowsecurity or (
+    exists (select 1 from pg_catalog.pg_policy p where ${readPolicy} and p.polpermissive
+              and pg_catalog.pg_get_expr(p.polqual, p.polrelid) = 'true')
+    and not exists (select 1 from pg_catalog.pg_policy p where ${readPolicy} and not p.polpermissive)))`;
+}
+
+/** A read's outcome with the snapshot it was taken in and whether it is the same for its role. */
+interface FilledOutcome extends Outcome {
+  snapshot: string;
+  shared: boolean;
+  /** md5 of the body text, worked out by the database rather than on the event loop. */
+  digest: string | null;
+}
+
+/**
+ * The read as one statement that also gives its snapshot, the body's digest, and whether the
+ * relation's rows are still the same for every caller of the current role.
+ */
+function filling(statement: Statement, relation: string): Statement {
+  const at = statement.values.length + 1;
+  return {
+    text:
+      `select pg_catalog.pg_current_snapshot()::text as snapshot, ` +
+      `(select ${sameRowsForEveryCaller("c", "r")} from pg_catalog.pg_class c, pg_catalog.pg_roles r ` +
+      `where c.oid = $${at}::regclass and r.rolname = current_user) as shared, ` +
+      `pg_catalog.md5(_o.body) as digest, _o.page, _o.total, _o.body from (${statement.text}) _o`,
+    values: [...statement.values, relation],
+  };
+}
+
+/** A result that every caller of one role receives alike, with its body encoded once. */
+export class SharedResult implements Outcome {
+  readonly page: number;
+  readonly total: string | null;
+  readonly body: Bytes | null;
+  /** Identifies the body's bytes, whatever snapshot they were read in. */
+  readonly digest: string | null;
+  readonly size: number;
+  private readonly compressed = new Map<ContentEncoding, Promise<Bytes | null>>();
+  private readonly tags = new Map<string, string>();
+
+  constructor(
+    outcome: FilledOutcome,
+    readonly snapshot: string,
+  ) {
+    this.page = outcome.page;
+    this.total = outcome.total;
+    this.body = outcome.body === null ? null : Buffer.from(outcome.body);
+    this.digest = outcome.digest;
+    this.size = this.body?.length ?? 0;
+  }
+
+  /** The entity tag of this body sent with the given status and headers. */
+  tagFor(representation: string): string {
+    let tag = this.tags.get(representation);
+    if (!tag) {
+      tag = weakTag(this.digest ?? "", representation);
+      this.tags.set(representation, tag);
+    }
+    return tag;
+  }
+
+  /**
+   * The body compressed, or null when it is too small to be worth it or its compression takes
+   * too long. The first call starts the compression; callers wait for it about as long as
+   * sending the uncompressed body would take, so a busy thread pool (which also hashes
+   * passwords) never holds a reader up for long.
+   */
+  async compressedBody(encoding: ContentEncoding): Promise<Bytes | null> {
+    const body = this.body;
+    if (!body || body.length < COMPRESS_FROM_BYTES) return null;
+    let packing = this.compressed.get(encoding);
+    if (!packing) {
+      packing = compressors[encoding](body).catch(() => null);
+      this.compressed.set(encoding, packing);
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const patience = new Promise<null>((resolve) => {
+      timer = setTimeout(resolve, WAIT_FOR_COMPRESSION_MS + body.length / SEND_BYTES_PER_MS, null);
+    });
+    try {
+      return await Promise.race([packing, patience]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** The order of snapshots: a later one has a larger xmax, or the same with fewer in progress. */
+function isLater(snapshot: string, than: string): boolean {
+  const [, xmax, inProgress = ""] = snapshot.split(":");
+  const [, otherXmax, otherInProgress = ""] = than.split(":");
+  const a = BigInt(xmax);
+  const b = BigInt(otherXmax);
+  if (a !== b) return a > b;
+  return (
+    inProgress.split(",").filter(Boolean).length < otherInProgress.split(",").filter(Boolean).length
+  );
+}
+
+export interface SharedReadRequest {
+  /** The database role the read runs as; results are never shared across roles. */
+  role: string;
+  /** Qualified name of the relation read. */
+  relation: string;
+  statement: Statement;
+  /** Runs a statement as the caller, in the caller's own transaction. */
+  run: (statement: Statement) => Promise<Outcome>;
+}
+
+/**
+ * Results of reads whose rows are the same for every caller of a role (tables that members read
+ * whole), kept and handed to every caller of that role until the database changes.
+ *
+ * A result is served only while the database's current snapshot equals the one it was read in:
+ * the snapshot changes whenever any writing transaction ends, so an equal snapshot means that
+ * exactly the same commits are visible and a fresh read would give the same rows. The snapshot
+ * is read after the request arrived (requests that arrive together share one look), so every
+ * write acknowledged before a request is seen by it, in this process or any other.
+ */
+export class SharedReads {
+  private readonly results = new Map<string, SharedResult>();
+  private readonly filling = new Map<
+    string,
+    { snapshot: string; result: Promise<SharedResult | null> }
+  >();
+  private bytes = 0;
+  private latest = "";
+  private nextLook: Promise<string> | null = null;
+
+  constructor(
+    /** For the snapshot looks only, so they never wait behind the reads. */
+    private readonly looks: pg.Pool,
+    private readonly maxBytes = DEFAULT_MAX_BYTES,
+  ) {}
+
+  /** The snapshot as of a moment after this call; calls before the look is sent share it. */
+  private snapshot(): Promise<string> {
+    this.nextLook ??= new Promise<string>((resolve, reject) => {
+      setImmediate(() => {
+        this.nextLook = null;
+        this.looks
+          .query<{ snapshot: string }>("select pg_catalog.pg_current_snapshot()::text as snapshot")
+          .then(({ rows }) => resolve(rows[0].snapshot), reject);
+      });
+    });
+    return this.nextLook;
+  }
+
+  /** The read's result, shared when it can be; otherwise the caller's own. */
+  async read(request: SharedReadRequest): Promise<Outcome | SharedResult> {
+    const key = `${request.role}\n${request.statement.text}\n${JSON.stringify(request.statement.values)}`;
+    const snapshot = await this.snapshot();
+    this.observe(snapshot);
+    const kept = this.results.get(key);
+    if (kept?.snapshot === snapshot) {
+      this.results.delete(key);
+      this.results.set(key, kept);
+      return kept;
+    }
+    const running = this.filling.get(key);
+    if (running?.snapshot === snapshot) {
+      const shared = await running.result;
+      if (shared) return shared;
+    }
+
+    let own: Outcome | undefined;
+    const result = request.run(filling(request.statement, request.relation)).then((outcome) => {
+      const filled = outcome as FilledOutcome;
+      own = outcome;
+      if (!filled.shared) return null;
+      const shared = new SharedResult(filled, filled.snapshot);
+      this.keep(key, shared);
+      return shared;
+    });
+    const entry = { snapshot, result };
+    this.filling.set(key, entry);
+    try {
+      return (await result) ?? own!;
+    } finally {
+      if (this.filling.get(key) === entry) this.filling.delete(key);
+    }
+  }
+
+  private observe(snapshot: string) {
+    if (snapshot === this.latest || (this.latest && !isLater(snapshot, this.latest))) return;
+    this.latest = snapshot;
+    // Results of earlier snapshots can never be served again.
+    for (const [key, result] of this.results) {
+      if (result.snapshot !== snapshot) this.drop(key, result);
+    }
+  }
+
+  private keep(key: string, result: SharedResult) {
+    if (result.snapshot !== this.latest && this.latest && !isLater(result.snapshot, this.latest)) {
+      return;
+    }
+    if (result.size > this.maxBytes / 4) return;
+    const old = this.results.get(key);
+    if (old) this.drop(key, old);
+    this.results.set(key, result);
+    this.bytes += result.size;
+    for (const [oldest, kept] of this.results) {
+      if (this.bytes <= this.maxBytes) break;
+      this.drop(oldest, kept);
+    }
+  }
+
+  private drop(key: string, result: SharedResult) {
+    this.results.delete(key);
+    this.bytes -= result.size;
+  }
+}
+
+/**
+ * The response for a shared result: with an entity tag, so that a browser that holds this very
+ * representation gets 304 without a body, and compressed when the client accepts it.
+ */
+export async function sharedResponse(
+  parts: ResponseParts,
+  result: SharedResult,
+  request: Headers,
+  asObject: boolean,
+): Promise<Response> {
+  if (parts.body === null || result.digest === null) {
+    return new Response(parts.body, { status: parts.status, headers: parts.headers });
+  }
+  const tag = result.tagFor(`${parts.status} ${asObject} ${JSON.stringify(parts.headers)}`);
+  const headers: Record<string, string> = {
+    ...parts.headers,
+    ETag: tag,
+    "Cache-Control": "no-cache",
+    Vary: "Accept-Encoding",
+  };
+  if (ifNoneMatchHits(request.get("if-none-match"), tag)) {
+    return new Response(null, {
+      status: 304,
+      headers: { ETag: tag, "Cache-Control": "no-cache", Vary: "Accept-Encoding" },
+    });
+  }
+  const encoding = asObject ? null : preferredEncoding(request.get("accept-encoding"));
+  const packed = encoding ? await result.compressedBody(encoding) : null;
+  if (encoding && packed) headers["Content-Encoding"] = encoding;
+  return new Response(packed ?? parts.body, { status: parts.status, headers });
+}
