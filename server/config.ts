@@ -30,6 +30,11 @@ const schema = z.object({
   POOLIVA_AUTH_REFRESH_REUSE_SECONDS: z.coerce.number().int().min(0).default(10),
   POOLIVA_PASSWORD_HASH_MEMORY_KIB: z.coerce.number().int().min(1024).default(19_456),
   POOLIVA_PASSWORD_HASH_TIME_COST: z.coerce.number().int().min(1).default(2),
+  // Requests. A client gets this long to send a request's headers, and its whole request; a
+  // REST call's statement gets this long in the database.
+  POOLIVA_HTTP_HEADERS_TIMEOUT_MS: z.coerce.number().int().min(100).default(10_000),
+  POOLIVA_HTTP_REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).default(60_000),
+  POOLIVA_STATEMENT_TIMEOUT_MS: z.coerce.number().int().min(100).default(15_000),
 });
 
 export type ServerConfig = z.infer<typeof schema>;
@@ -40,6 +45,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       // E-mailed links must never take their address from a request's Host header.
       message: "POOLIVA_PUBLIC_URL is required when SMTP_URL is set",
       path: ["POOLIVA_PUBLIC_URL"],
+    })
+    .refine((c) => c.POOLIVA_HTTP_HEADERS_TIMEOUT_MS <= c.POOLIVA_HTTP_REQUEST_TIMEOUT_MS, {
+      message: "must not be longer than POOLIVA_HTTP_REQUEST_TIMEOUT_MS",
+      path: ["POOLIVA_HTTP_HEADERS_TIMEOUT_MS"],
     })
     .safeParse(env);
   if (!parsed.success) {

@@ -9,6 +9,7 @@ import { attachChangeFeed, createApp, type ChangeFeed } from "./app.ts";
 import { readConfig, type ServerConfig } from "./config.ts";
 import type { ServerContext } from "./context.ts";
 import { DataFolderInUseError, openDatabase, type Database } from "./db/index.ts";
+import { httpServerOptions } from "./http/timeouts.ts";
 import { createLogger } from "./logger.ts";
 import { loadSecrets } from "./security/secrets.ts";
 
@@ -50,8 +51,14 @@ function listen(
   config: ServerConfig,
 ) {
   return new Promise<{ server: Server; port: number }>((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, port: config.PORT, hostname: config.HOST }, (info) =>
-      resolve({ server: server as Server, port: info.port }),
+    const server = serve(
+      {
+        fetch: app.fetch,
+        port: config.PORT,
+        hostname: config.HOST,
+        serverOptions: httpServerOptions(config),
+      },
+      (info) => resolve({ server: server as Server, port: info.port }),
     ) as Server;
     server.once("error", (error: NodeJS.ErrnoException) => {
       reject(

@@ -18,11 +18,19 @@ export function limitBody(maxBytes: number, protocol: ErrorProtocol): Middleware
 }
 
 /**
- * Reads the body as JSON. An empty body gives `undefined`; text that does not parse throws the
- * error `invalid` builds, so each protocol answers malformed JSON in its own words.
+ * Reads the body as JSON. An empty body gives `undefined`; text that does not parse, or a body
+ * that never arrives whole, throws the error `invalid` builds, so each protocol answers malformed
+ * JSON in its own words.
  */
 export async function readJsonBody(request: Request, invalid: () => HttpError): Promise<unknown> {
-  const text = await request.text();
+  let text: string;
+  try {
+    text = await request.text();
+  } catch {
+    // The client went away or was cut off before its body was in: its fault, not the server's,
+    // and nobody is left to read the answer.
+    throw invalid();
+  }
   if (text.trim() === "") return undefined;
   try {
     return JSON.parse(text) as unknown;

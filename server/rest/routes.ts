@@ -59,14 +59,19 @@ interface Run {
 /** One request, one transaction, under the caller's role and claims. */
 async function run(ctx: ServerContext, { caller, statement, check, rollback, readOnly }: Run) {
   try {
-    return await withClaims(ctx.pool, caller.claims, async (client) => {
-      if (readOnly) await client.query("set transaction read only");
-      const { rows } = await client.query<Outcome>(statement);
-      const outcome = rows[0];
-      check?.(outcome);
-      if (rollback) throw new RolledBack(outcome);
-      return outcome;
-    });
+    return await withClaims(
+      ctx.pool,
+      caller.claims,
+      async (client) => {
+        if (readOnly) await client.query("set transaction read only");
+        const { rows } = await client.query<Outcome>(statement);
+        const outcome = rows[0];
+        check?.(outcome);
+        if (rollback) throw new RolledBack(outcome);
+        return outcome;
+      },
+      { statementTimeout: `${ctx.config.POOLIVA_STATEMENT_TIMEOUT_MS}ms` },
+    );
   } catch (error) {
     if (error instanceof RolledBack) return error.outcome;
     throw databaseFailure(error, caller.role);

@@ -15,8 +15,9 @@ import pg from "pg";
 import pino from "pino";
 import WebSocket from "ws";
 import { attachChangeFeed, createApp, type ChangeFeed } from "../app.ts";
-import { readConfig } from "../config.ts";
+import { readConfig, type ServerConfig } from "../config.ts";
 import type { ServerContext } from "../context.ts";
+import { httpServerOptions } from "../http/timeouts.ts";
 import { signJwt } from "../security/jwt.ts";
 import { deriveKeys } from "../security/secrets.ts";
 import { createTestDatabase, type TestDatabase } from "./database.ts";
@@ -125,10 +126,14 @@ export function defaultProfile(): TestProfile {
   };
 }
 
-async function listenOnFreePort(fetch: (request: Request) => Promise<Response> | Response) {
+async function listenOnFreePort(
+  fetch: (request: Request) => Promise<Response> | Response,
+  config: ServerConfig,
+) {
   return new Promise<{ server: Server; url: string }>((resolve) => {
-    const server = serve({ fetch, port: 0, hostname: "127.0.0.1" }, (info) =>
-      resolve({ server: server as Server, url: `http://127.0.0.1:${info.port}` }),
+    const server = serve(
+      { fetch, port: 0, hostname: "127.0.0.1", serverOptions: httpServerOptions(config) },
+      (info) => resolve({ server: server as Server, url: `http://127.0.0.1:${info.port}` }),
     ) as Server;
   });
 }
@@ -159,7 +164,7 @@ export async function startTestBackend(
     dataDir,
   };
   const app = await createApp(ctx);
-  const { server, url } = await listenOnFreePort(app.fetch);
+  const { server, url } = await listenOnFreePort(app.fetch, config);
   const feed = await attachChangeFeed(ctx, server);
 
   const client = (options: SupabaseClientOptions<"public"> = {}) =>
