@@ -22,4 +22,17 @@ describe("SlidingWindowLimiter", () => {
     expect(limiter.isLimited("k", 1046)).toBe(true);
     expect(limiter.isLimited("k", 1047)).toBe(false);
   });
+
+  it("frees the slot of a released event and of no other", () => {
+    const limiter = new SlidingWindowLimiter(2, 1000);
+    expect(limiter.take("a", 10)).toBe(true);
+    expect(limiter.take("a", 20)).toBe(true);
+    expect(limiter.take("a", 30)).toBe(false);
+    limiter.release("a", 20);
+    limiter.release("a", 25);
+    expect(limiter.take("a", 30)).toBe(true);
+    expect(limiter.take("a", 40)).toBe(false);
+    limiter.release("unknown", 10);
+    expect(limiter.isLimited("unknown", 10)).toBe(false);
+  });
 });

@@ -39,6 +39,15 @@ export class SlidingWindowLimiter {
     return true;
   }
 
+  /** Takes back an event recorded at `at` that turned out not to count (a correct password). */
+  release(key: string, at: number): void {
+    const hits = this.#hits.get(key);
+    const index = hits?.lastIndexOf(at) ?? -1;
+    if (index < 0) return;
+    hits!.splice(index, 1);
+    if (hits!.length === 0) this.#hits.delete(key);
+  }
+
   #sweep(now: number) {
     this.#sinceSweep = 0;
     for (const key of [...this.#hits.keys()]) this.#recent(key, now);

@@ -192,19 +192,20 @@ export function authRoutes(ctx: ServerContext): Hono {
     if (!email) throw authError(400, "validation_failed", "missing email or phone");
     const address = clientAddress(c);
     const at = Date.now();
-    if (
-      limits.signInFailuresByEmail.isLimited(email, at) ||
-      limits.signInFailuresByAddress.isLimited(address, at)
-    ) {
+    // Each attempt counts as a failure before its password is checked, and is taken back only
+    // when the password is right: attempts sent all at once cannot outrun the limits.
+    if (!limits.signInFailuresByEmail.take(email, at)) throw rateLimited();
+    if (!limits.signInFailuresByAddress.take(address, at)) {
+      limits.signInFailuresByEmail.release(email, at);
       throw rateLimited();
     }
     const user = await account((db) => userByEmail(db, email));
     const matches = await passwords.matches(user?.encrypted_password, body.password ?? "");
     if (!user || !matches) {
-      limits.signInFailuresByEmail.record(email, at);
-      limits.signInFailuresByAddress.record(address, at);
       throw authError(400, "invalid_credentials", "Invalid login credentials");
     }
+    limits.signInFailuresByEmail.release(email, at);
+    limits.signInFailuresByAddress.release(address, at);
     const now = new Date();
     const { session, current } = await account(async (db) => ({
       session: await openSession(db, user.id, "password", now),
