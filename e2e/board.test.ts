@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { seriousViolations } from "./support/a11y.ts";
+import { lastMorning, localDate } from "./support/clock.ts";
 import { signIn } from "./support/accounts.ts";
-import { startApp, type RunningApp } from "./support/app-server.ts";
 import {
   backendOf,
   seedRequest,
@@ -10,29 +10,15 @@ import {
   seedRide,
   type SeededResident,
 } from "./support/board-seed.ts";
-import { launchChromium } from "./support/chromium.ts";
 import { PHONE, saveScreen } from "./support/screens.ts";
+import { useServedApp } from "./support/suite.ts";
 import { dismissToasts, toast } from "./support/toasts.ts";
 
 const HITECH = "HITECH City – Mindspace Main Gate";
 const GACHIBOWLI = "Gachibowli – Flyover Junction";
 const OFFICE = "HITECH City – Knowledge City Main Gate";
 
-/** The board's clock: the last 08:00 on this machine's clock, so every test day has room. */
-function boardMorning(): Date {
-  const now = new Date();
-  const morning = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0);
-  if (morning > now) morning.setDate(morning.getDate() - 1);
-  return morning;
-}
-
-function localDate(day: Date, plusDays = 0): string {
-  const d = new Date(day.getFullYear(), day.getMonth(), day.getDate() + plusDays, 12);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-const morning = boardMorning();
+const morning = lastMorning();
 const today = localDate(morning);
 const tomorrow = localDate(morning, 1);
 const later = localDate(morning, 3);
@@ -60,14 +46,12 @@ async function expectRides(page: Page, count: string, names: string[]) {
 }
 
 describe("the ride board", () => {
-  let app: RunningApp;
-  let browser: Browser;
+  const served = useServedApp();
   let dev: SeededResident;
   let meera: SeededResident;
 
   beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-    const backend = await backendOf(app.url);
+    const backend = await backendOf(served.app.url);
     const [asha, ravi, kiran, farah] = await Promise.all([
       seedResident(backend, { name: "Asha Rao", block: "B", registration_number: "TS09 AB 1234" }),
       seedResident(backend, { name: "Ravi Kumar", block: "C" }),
@@ -109,19 +93,15 @@ describe("the ride board", () => {
     ]);
     await seedRequest(farah, ashaNine, { driver: asha, status: "approved" });
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
 
   async function openBoard(resident: SeededResident, options = PHONE) {
-    const context = await browser.newContext({
+    const context = await served.browser.newContext({
       ...options,
       timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
     const page = await context.newPage();
     await page.clock.setFixedTime(morning);
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await signIn(page, resident);
     await page.getByRole("region", { name: "Rides" }).waitFor();
     return { context, page };
@@ -316,7 +296,7 @@ describe("the ride board", () => {
     await page.getByText(/rides? available$|^No rides found/).waitFor();
 
     // The backend goes away: the cached rides stay, marked as such.
-    await app.stop();
+    await served.app.stop();
     await page
       .getByText("Showing cached rides — couldn't reach the server.")
       .waitFor({ timeout: 30_000 });

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { toast } from "sonner";
 import { getEnv } from "../backend/index.ts";
 import type { Ride, RideRequest } from "../core/index.ts";
@@ -22,9 +23,11 @@ const NO_RIDES: readonly Ride[] = [];
 /**
  * A ride card that reads what it shows from the shared cache: its own requests (polled every
  * 10 s), all rides and requests (polled by the screen), the driver's profile and the user's
- * preferred riders. Cards that need one key share one read. Redrawn each minute.
+ * preferred riders. Cards that need one key share one read. Redrawn each minute, and when
+ * what it reads changes; not when the screen around it redraws (the screen redraws on every
+ * poll, and a long board would redraw every card with it).
  */
-export function RideCard({ ride, bestMatch = false }: RideCardProps) {
+export const RideCard = memo(function RideCard({ ride, bestMatch = false }: RideCardProps) {
   const { user } = useSession();
   const now = useMinuteClock();
   const rideRequests = useRequests(ride.id).data ?? NO_REQUESTS;
@@ -60,4 +63,4 @@ export function RideCard({ ride, bestMatch = false }: RideCardProps) {
       renderPendingActions={(request) => <PendingRequestActions ride={ride} request={request} />}
     />
   );
-}
+});

@@ -1,6 +1,7 @@
 import type { ReactNode, Ref } from "react";
 import { CarFront, RefreshCw, TriangleAlert, WifiOff } from "lucide-react";
 import { Button, Spinner, cx } from "../ui/index.ts";
+import { NearViewport } from "./NearViewport.tsx";
 import type { RankedRide } from "./ranking.ts";
 import { countedNoun } from "./route.ts";
 
@@ -129,6 +130,12 @@ function ResultsBody({ read, online, board, renderRide, onRetry }: Omit<RideResu
   );
 }
 
+/**
+ * Longer boards draw only the cards near the screen: each card reads and polls its own requests,
+ * and hundreds of them would make scrolling stutter and the board slow to appear.
+ */
+export const WINDOWED_FROM = 30;
+
 function RideList({
   count,
   board,
@@ -138,12 +145,19 @@ function RideList({
   board: readonly RankedRide[];
   renderRide: (ranked: RankedRide) => ReactNode;
 }) {
+  const windowed = board.length > WINDOWED_FROM;
   return (
     <>
       <p className="mb-3 text-sm font-semibold text-slate-600 dark:text-slate-300">{count}</p>
       <ul className="space-y-3">
         {board.map((ranked) => (
-          <li key={ranked.ride.id}>{renderRide(ranked)}</li>
+          <li key={ranked.ride.id}>
+            {windowed ? (
+              <NearViewport estimatedHeight="17rem">{renderRide(ranked)}</NearViewport>
+            ) : (
+              renderRide(ranked)
+            )}
+          </li>
         ))}
       </ul>
     </>

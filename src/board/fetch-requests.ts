@@ -20,6 +20,7 @@ export function requestsQuery(rideId?: string) {
     queryKey: rideId === undefined ? boardKeys.requests() : boardKeys.rideRequests(rideId),
     queryFn: () => fetchRequests(rideId),
     refetchInterval: REQUESTS_REFRESH_MS,
+    staleTime: REQUESTS_REFRESH_MS,
     networkMode: "always",
   });
 }

@@ -23,6 +23,8 @@ export function ridesQuery() {
     queryKey: boardKeys.rides(),
     queryFn: () => fetchRides(),
     refetchInterval: RIDES_REFRESH_MS,
+    // Fresh until the next poll: a screen or card that mounts meanwhile adds no fetch.
+    staleTime: RIDES_REFRESH_MS,
     // Fetch even while the device says it is offline: the attempt fails, the read turns to its
     // error state over the cached rides, and "Retry" answers at once instead of waiting.
     networkMode: "always",

@@ -20,7 +20,7 @@ function refreshing(outcome: { rides?: Ride[]; failed?: boolean }) {
       ({
         isError: Boolean(outcome.failed),
         data: outcome.rides,
-      }) as QueryObserverResult<Ride[]>,
+      }) as unknown as QueryObserverResult<Ride[]>,
   );
 }
 
@@ -82,7 +82,8 @@ describe("the board's refresh actions", () => {
     const refresh = vi.fn(
       () =>
         new Promise<QueryObserverResult<Ride[]>>((resolve) => {
-          finish = () => resolve({ isError: false, data: [] } as QueryObserverResult<Ride[]>);
+          finish = () =>
+            resolve({ isError: false, data: [] } as unknown as QueryObserverResult<Ride[]>);
         }),
     );
     const { result } = renderHook(() => useSearchRides(refresh, filter, true, vi.fn()));
