@@ -1,0 +1,160 @@
+// The whole server (its database included) killed in the middle of a stream of writes, then
+// started again on the same data folder: what was acknowledged is there, nothing is half
+// written, and a client's change-feed subscription comes back by itself.
+import { readFileSync } from "node:fs";
+import fs from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import {
+  createClient,
+  type RealtimePostgresInsertPayload,
+  type SupabaseClient,
+} from "@supabase/supabase-js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { Inbox } from "../realtime/testing/feed-server.ts";
+import { startServerProcess, type ServerProcess } from "./server-process.ts";
+
+const SETTINGS = {
+  POOLIVA_PASSWORD_HASH_MEMORY_KIB: "1024",
+  POOLIVA_PASSWORD_HASH_TIME_COST: "1",
+};
+/** Rides written per request, in one statement: all of them are there, or none. */
+const PER_WRITE = 3;
+const WRITERS = 4;
+const KILL_AFTER_ACKNOWLEDGED = 24;
+
+let dataDir: string;
+let port: number;
+let server: ServerProcess | undefined;
+let client: SupabaseClient;
+let userId: string;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port: free } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+}
+
+function start() {
+  return startServerProcess({ dataDir, port, env: SETTINGS });
+}
+
+/** SIGKILL for the server and for its PostgreSQL, as a power cut would leave them. */
+async function killEverything(running: ServerProcess) {
+  const postmaster = Number(
+    readFileSync(path.join(dataDir, "postgres", "postmaster.pid"), "utf8").split("\n")[0],
+  );
+  running.child.kill("SIGKILL");
+  process.kill(postmaster, "SIGKILL");
+  await running.exited;
+}
+
+function ridesOf(batch: string) {
+  return Array.from({ length: PER_WRITE }, (_, i) => ({
+    user_id: userId,
+    direction: "to-office",
+    destination: batch,
+    date: "2030-01-15",
+    time: `08:${String(10 + i).padStart(2, "0")}`,
+    seats: 3,
+    vehicle: "🚗 Alto",
+  }));
+}
+
+beforeAll(async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "pooliva-crash-"));
+  port = await freePort();
+  server = await start();
+  const { anonKey } = JSON.parse(readFileSync(path.join(dataDir, "secrets.json"), "utf8")) as {
+    anonKey: string;
+  };
+  client = createClient(server.url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data, error } = await client.auth.signUp({
+    email: "crash@test.pooliva.local",
+    password: "crash-test-password",
+  });
+  if (error || !data.user) throw error ?? new Error("no user");
+  userId = data.user.id;
+  const profile = await client.from("profiles").insert({
+    user_id: userId,
+    name: "Crash Tester",
+    block: "A",
+    flat_number: "101",
+    phone: "9000000000",
+  });
+  if (profile.error) throw profile.error;
+}, 90_000);
+
+afterAll(async () => {
+  await client?.removeAllChannels();
+  if (server && server.child.exitCode === null) {
+    server.child.kill("SIGTERM");
+    await server.exited;
+  }
+  await fs.rm(dataDir, { recursive: true, force: true });
+}, 30_000);
+
+describe("a server killed in the middle of writes", () => {
+  it("has every acknowledged write after a restart, nothing half written, and the feed back", async () => {
+    const inserted = new Inbox<string>();
+    const statuses = new Inbox<string>();
+    client
+      .channel("ride-notifications-v2")
+      .on(
+        "postgres_changes",
+        { event: "INSERT", schema: "public", table: "rides" },
+        (payload: RealtimePostgresInsertPayload<{ destination: string }>) =>
+          inserted.push(payload.new.destination),
+      )
+      .subscribe((status) => statuses.push(status));
+    await statuses.until((items) => items.includes("SUBSCRIBED"));
+
+    const acknowledged: string[] = [];
+    const attempted: string[] = [];
+    let next = 0;
+    const writer = async () => {
+      for (;;) {
+        const batch = `batch-${next++}`;
+        attempted.push(batch);
+        const { error } = await client.from("rides").insert(ridesOf(batch));
+        if (error) return;
+        acknowledged.push(batch);
+      }
+    };
+    const writers = Array.from({ length: WRITERS }, writer);
+    while (acknowledged.length < KILL_AFTER_ACKNOWLEDGED) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await killEverything(server!);
+    await Promise.all(writers);
+
+    server = await start();
+    expect(server.output()).not.toMatch(/error|could not/i);
+    const { data, error } = await client.from("rides").select("destination").eq("user_id", userId);
+    expect(error).toBeNull();
+    const perBatch = new Map<string, number>();
+    for (const row of data!)
+      perBatch.set(row.destination, (perBatch.get(row.destination) ?? 0) + 1);
+    for (const batch of acknowledged) expect(perBatch.get(batch)).toBe(PER_WRITE);
+    for (const [batch, count] of perBatch) {
+      expect(attempted).toContain(batch);
+      expect(count).toBe(PER_WRITE);
+    }
+
+    // The client library joins the channel again once the server is back.
+    await statuses.until((items) => items.filter((s) => s === "SUBSCRIBED").length >= 2, 30_000);
+    const { error: after } = await client.from("rides").insert(ridesOf("after-restart"));
+    expect(after).toBeNull();
+    await inserted.until((items) => items.includes("after-restart"));
+  }, 90_000);
+});
