@@ -263,6 +263,29 @@ describe("the ride board", () => {
     await context.close();
   });
 
+  it("opens the tab the address names and switches tabs from the bar", async () => {
+    const { context, page } = await openBoard(dev);
+    const tabs = page.getByRole("navigation", { name: "Main" });
+    const current = () => tabs.locator("[aria-current=page]").textContent();
+
+    await page.goto(`${served.app.url}/?tab=my-rides`);
+    await tabs.getByRole("button", { name: "My Rides" }).waitFor();
+    expect(await current()).toBe("My Rides");
+    expect(await page.getByRole("region", { name: "Rides" }).count()).toBe(0);
+
+    await page.goto(`${served.app.url}/?tab=profile`);
+    await page.getByRole("region", { name: "Rides" }).waitFor();
+    expect(await current()).toBe("All Rides");
+
+    await tabs.getByRole("button", { name: "Settings" }).click();
+    expect(await current()).toBe("Settings");
+    // Later tab changes leave the address alone.
+    expect(new URL(page.url()).search).toBe("?tab=profile");
+    await tabs.getByRole("button", { name: "All Rides" }).click();
+    await page.getByRole("region", { name: "Rides" }).waitFor();
+    await context.close();
+  });
+
   it("says why rides could not be loaded, and retries", async () => {
     const { context, page } = await openBoard(dev);
     await page.getByText(/rides? available$|^No rides found/).waitFor();
