@@ -2,7 +2,7 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { describe, expect, it, vi } from "vitest";
-import type { Ride, RideRequest } from "../core/index.ts";
+import { REQUEST_STATUSES, type Ride, type RideRequest } from "../core/index.ts";
 import { RideCardContent } from "./RideCardContent.tsx";
 import { rideCardView, type RideCardInput } from "./ride-card-rules.ts";
 import { at, request, ride } from "./testing.ts";
@@ -220,13 +220,7 @@ describe("the ride card", () => {
   });
 
   it("lists every request of the ride to its driver, with its raw status", () => {
-    const statuses = [
-      "pending",
-      "approved",
-      "rejected",
-      "cancelled",
-      "cancelled_by_driver",
-    ] as const;
+    const statuses = REQUEST_STATUSES;
     const { card } = show({
       userId: "driver",
       requests: (id) =>
