@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { seriousViolations } from "./support/a11y.ts";
 import { signIn } from "./support/accounts.ts";
-import { startApp, type RunningApp } from "./support/app-server.ts";
+import { lastMorning, localDate } from "./support/clock.ts";
 import {
   backendOf,
   seedRequest,
@@ -10,8 +10,8 @@ import {
   seedRide,
   type SeededResident,
 } from "./support/board-seed.ts";
-import { launchChromium } from "./support/chromium.ts";
 import { PHONE, saveScreen } from "./support/screens.ts";
+import { useServedApp } from "./support/suite.ts";
 import { dismissToasts, toast } from "./support/toasts.ts";
 import type { Ride, RideRequest } from "../src/core/index.ts";
 
@@ -23,19 +23,6 @@ import type { Ride, RideRequest } from "../src/core/index.ts";
 const HITECH = "HITECH City – Mindspace Main Gate";
 const HITECH_METRO = "HITECH City – Metro Station";
 const GACHIBOWLI = "Gachibowli – Flyover Junction";
-
-/** The journey's clock: the last 08:00 on this machine's clock. */
-function lastMorning(): Date {
-  const now = new Date();
-  const morning = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0);
-  if (morning > now) morning.setDate(morning.getDate() - 1);
-  return morning;
-}
-
-function localDate(day: Date): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
 
 const morning = lastMorning();
 const today = localDate(morning);
@@ -117,8 +104,7 @@ async function centre(target: Locator) {
 }
 
 describe("a seat, from the offer to the cancelled ride", () => {
-  let app: RunningApp;
-  let browser: Browser;
+  const served = useServedApp();
   let asha: SeededResident;
   let meera: SeededResident;
   let dev: SeededResident;
@@ -137,8 +123,7 @@ describe("a seat, from the offer to the cancelled ride", () => {
   let meeraOnRavi: RideRequest;
 
   beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-    const backend = await backendOf(app.url);
+    const backend = await backendOf(served.app.url);
     [asha, meera, dev, ravi, farah, kiran] = await Promise.all([
       seedResident(backend, {
         name: "Asha Rao",
@@ -181,29 +166,36 @@ describe("a seat, from the offer to the cancelled ride", () => {
     // Meera also waits on Ravi's ride, half an hour after Asha's: it competes with it.
     meeraOnRavi = await seedRequest(meera, raviRide);
 
-    const open = async (resident: SeededResident) => {
-      const context = await browser.newContext({
-        ...PHONE,
-        timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
-      });
-      const page = await context.newPage();
-      await page.clock.setFixedTime(morning);
-      return { context, page, resident };
-    };
-    ({ context: driverContext, page: driverPage } = await open(asha));
-    ({ context: passengerContext, page: passengerPage } = await open(meera));
+    ({ context: driverContext, page: driverPage } = await phonePage());
+    ({ context: passengerContext, page: passengerPage } = await phonePage());
   });
   afterAll(async () => {
     await driverContext?.close();
     await passengerContext?.close();
-    await browser?.close();
-    await app?.stop();
   });
+
+  /** A phone of its own on the journey's clock. */
+  async function phonePage() {
+    const context = await served.browser.newContext({
+      ...PHONE,
+      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(morning);
+    return { context, page };
+  }
+
+  async function signedInPhone(resident: SeededResident) {
+    const phone = await phonePage();
+    await phone.page.goto(served.app.url);
+    await signIn(phone.page, resident);
+    return phone;
+  }
 
   it("offers a ride with the car from the profile, after refusing a departure too soon", async () => {
     const page = driverPage;
     // The launcher's "offer" shortcut opens the form at once.
-    await page.goto(`${app.url}/?action=offer`);
+    await page.goto(`${served.app.url}/?action=offer`);
     await signIn(page, asha);
     const form = page.getByRole("form", { name: "Offer a Ride" });
     await form.waitFor();
@@ -259,7 +251,7 @@ describe("a seat, from the offer to the cancelled ride", () => {
 
   it("sends the passenger's request and shows it pending", async () => {
     const page = passengerPage;
-    await page.goto(app.url);
+    await page.goto(served.app.url);
     await signIn(page, meera);
     const ride = card(page, "Asha Rao", "09:00");
     await ride.getByRole("button", { name: "Request Seat" }).click();
@@ -421,14 +413,7 @@ describe("a seat, from the offer to the cancelled ride", () => {
   });
 
   it("opens the return-ride offer on the morning's bike, homeward", async () => {
-    const context = await browser.newContext({
-      ...PHONE,
-      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
-    });
-    const page = await context.newPage();
-    await page.clock.setFixedTime(morning);
-    await page.goto(app.url);
-    await signIn(page, kiran);
+    const { context, page } = await signedInPhone(kiran);
     await page.getByRole("button", { name: "Offer Return Ride" }).click();
     const form = page.getByRole("form", { name: "Offer a Ride" });
     await form.getByRole("button", { name: "🏍️ Bike", pressed: true }).waitFor();
@@ -450,14 +435,7 @@ describe("a seat, from the offer to the cancelled ride", () => {
       time: "07:45",
       destination: HITECH,
     });
-    const context = await browser.newContext({
-      ...PHONE,
-      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
-    });
-    const page = await context.newPage();
-    await page.clock.setFixedTime(morning);
-    await page.goto(app.url);
-    await signIn(page, farah);
+    const { context, page } = await signedInPhone(farah);
     await pickToday(page);
     const ongoing = card(page, "Farah Khan", "07:45");
     const remove = ongoing.getByRole("button", { name: "Delete ride" });
