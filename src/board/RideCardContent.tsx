@@ -251,12 +251,7 @@ function RequestStatusBadge({ status }: { status: RideRequest["status"] }) {
   return (
     <Badge
       data-tone={tone}
-      tone={tone === "error" ? "danger" : "neutral"}
-      className={cx(
-        tone === "primary" &&
-          "bg-brand-ink text-white ring-brand-ink dark:bg-brand dark:text-slate-950 dark:ring-brand",
-        tone === "error" && "bg-red-600 text-white ring-red-600 dark:bg-red-500 dark:text-white",
-      )}
+      tone={tone === "primary" ? "brand-solid" : tone === "error" ? "danger-solid" : "neutral"}
     >
       {status}
     </Badge>

@@ -1,7 +1,8 @@
 import type { HTMLAttributes } from "react";
 import { cx } from "./cx.ts";
 
-export type BadgeTone = "neutral" | "brand" | "success" | "warning" | "danger" | "info";
+export type BadgeTone =
+  "neutral" | "brand" | "success" | "warning" | "danger" | "info" | "brand-solid" | "danger-solid";
 
 const TONES: Record<BadgeTone, string> = {
   neutral:
@@ -14,6 +15,10 @@ const TONES: Record<BadgeTone, string> = {
     "bg-amber-50 text-amber-800 ring-amber-200 dark:bg-amber-500/15 dark:text-amber-200 dark:ring-amber-500/30",
   danger:
     "bg-red-50 text-red-700 ring-red-200 dark:bg-red-500/15 dark:text-red-200 dark:ring-red-500/30",
+  "brand-solid":
+    "bg-brand-ink text-white ring-brand-ink dark:bg-brand dark:text-slate-950 dark:ring-brand",
+  "danger-solid":
+    "bg-red-600 text-white ring-red-600 dark:bg-red-500 dark:text-white dark:ring-red-500",
   info: "bg-indigo-50 text-indigo-700 ring-indigo-200 dark:bg-indigo-500/15 dark:text-indigo-200 dark:ring-indigo-500/30",
 };
 
