@@ -3,7 +3,10 @@
 import http from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type pg from "pg";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { SharedReads, SharedResult } from "./shared-reads.ts";
+import type { Outcome, Statement } from "./statements.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -246,5 +249,69 @@ describe("what is never shared", () => {
     } finally {
       await backend.adminPool.query(undo);
     }
+  });
+});
+
+describe("SharedReads", () => {
+  /** A database whose snapshot the test sets, and a count of the reads that reached it. */
+  function fakeDatabase() {
+    const state = { snapshot: "10:10:", shared: true, runs: 0 };
+    const looks = {
+      query: async () => ({ rows: [{ snapshot: state.snapshot }] }),
+    } as unknown as pg.Pool;
+    const run = async (statement: Statement): Promise<Outcome> => {
+      state.runs++;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const body = JSON.stringify([{ value: statement.values[0] }]);
+      return {
+        page: 1,
+        total: null,
+        body,
+        ...{ snapshot: state.snapshot, shared: state.shared, digest: `d${body.length}` },
+      } as Outcome;
+    };
+    return { state, looks, run };
+  }
+
+  const read = (reads: SharedReads, run: (s: Statement) => Promise<Outcome>, key: string) =>
+    reads.read({
+      role: "authenticated",
+      relation: "public.rides",
+      statement: { text: "select $1", values: [key] },
+      run,
+    });
+
+  it("reads once per snapshot, however many callers ask at once", async () => {
+    const db = fakeDatabase();
+    const reads = new SharedReads(db.looks);
+    const results = await Promise.all(Array.from({ length: 20 }, () => read(reads, db.run, "a")));
+    expect(db.state.runs).toBe(1);
+    expect(new Set(results).size).toBe(1);
+    expect(results[0]).toBeInstanceOf(SharedResult);
+    await read(reads, db.run, "a");
+    expect(db.state.runs).toBe(1);
+    db.state.snapshot = "10:11:";
+    await read(reads, db.run, "a");
+    expect(db.state.runs).toBe(2);
+  });
+
+  it("gives every caller a read of their own when the rows turn out not to be shared", async () => {
+    const db = fakeDatabase();
+    db.state.shared = false;
+    const reads = new SharedReads(db.looks);
+    const results = await Promise.all(Array.from({ length: 3 }, () => read(reads, db.run, "a")));
+    expect(db.state.runs).toBe(3);
+    expect(results.some((result) => result instanceof SharedResult)).toBe(false);
+  });
+
+  it("keeps within its memory budget however many distinct reads come", async () => {
+    const db = fakeDatabase();
+    const reads = new SharedReads(db.looks, 16 * 1024);
+    for (let i = 0; i < 200; i++) await read(reads, db.run, `key-${i}`);
+    expect(db.state.runs).toBe(200);
+    await read(reads, db.run, "key-199");
+    expect(db.state.runs).toBe(200);
+    await read(reads, db.run, "key-0");
+    expect(db.state.runs).toBe(201);
   });
 });

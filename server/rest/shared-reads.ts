@@ -31,6 +31,7 @@ const compressors: Record<ContentEncoding, (body: Bytes) => Promise<Bytes>> = {
 /** Results below this are sent as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM_BYTES = 8 * 1024;
 const DEFAULT_MAX_BYTES = 64 * 1024 * 1024;
+const ENTRY_OVERHEAD_BYTES = 512;
 const WAIT_FOR_COMPRESSION_MS = 20;
 /** Roughly what one response gets through on a busy loopback; sets how long a reader waits. */
 const SEND_BYTES_PER_MS = 100 * 1024;
@@ -166,7 +167,7 @@ export interface SharedReadRequest {
  * write acknowledged before a request is seen by it, in this process or any other.
  */
 export class SharedReads {
-  private readonly results = new Map<string, SharedResult>();
+  private readonly results = new Map<string, { result: SharedResult; weight: number }>();
   private readonly filling = new Map<
     string,
     { snapshot: string; result: Promise<SharedResult | null> }
@@ -200,10 +201,10 @@ export class SharedReads {
     const snapshot = await this.snapshot();
     this.observe(snapshot);
     const kept = this.results.get(key);
-    if (kept?.snapshot === snapshot) {
+    if (kept?.result.snapshot === snapshot) {
       this.results.delete(key);
       this.results.set(key, kept);
-      return kept;
+      return kept.result;
     }
     const running = this.filling.get(key);
     if (running?.snapshot === snapshot) {
@@ -233,8 +234,8 @@ export class SharedReads {
     if (snapshot === this.latest || (this.latest && !isLater(snapshot, this.latest))) return;
     this.latest = snapshot;
     // Results of earlier snapshots can never be served again.
-    for (const [key, result] of this.results) {
-      if (result.snapshot !== snapshot) this.drop(key, result);
+    for (const [key, kept] of this.results) {
+      if (kept.result.snapshot !== snapshot) this.drop(key);
     }
   }
 
@@ -242,20 +243,24 @@ export class SharedReads {
     if (result.snapshot !== this.latest && this.latest && !isLater(result.snapshot, this.latest)) {
       return;
     }
-    if (result.size > this.maxBytes / 4) return;
-    const old = this.results.get(key);
-    if (old) this.drop(key, old);
-    this.results.set(key, result);
-    this.bytes += result.size;
-    for (const [oldest, kept] of this.results) {
+    // The body, room for its compressed forms, the key and the bookkeeping: a flood of distinct
+    // tiny reads is bounded as surely as a few large ones.
+    const weight = 2 * result.size + key.length + ENTRY_OVERHEAD_BYTES;
+    if (weight > this.maxBytes / 4) return;
+    this.drop(key);
+    this.results.set(key, { result, weight });
+    this.bytes += weight;
+    for (const oldest of this.results.keys()) {
       if (this.bytes <= this.maxBytes) break;
-      this.drop(oldest, kept);
+      this.drop(oldest);
     }
   }
 
-  private drop(key: string, result: SharedResult) {
+  private drop(key: string) {
+    const kept = this.results.get(key);
+    if (!kept) return;
     this.results.delete(key);
-    this.bytes -= result.size;
+    this.bytes -= kept.weight;
   }
 }
 
