@@ -1,0 +1,246 @@
+// Peak throughput of the three hottest reads ("rides", all requests, one ride's requests) on the
+// server as `npm start` runs it, at the two-month size: many keep-alive connections, each sending
+// the read again as soon as the answer is in. Each read is measured as a browser sends it (the
+// first time, and revalidating with its entity tag), while the tables keep changing, and
+// straight against the database over a pool as large as the server's (the floor).
+import type { Worker } from "node:worker_threads";
+import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
+import {
+  megabytes,
+  ms,
+  printTable,
+  spreadOf,
+  writeResults,
+  type Spread,
+} from "./support/figures.ts";
+import type { HammerInput, HammerResult } from "./support/hammer.ts";
+import { watchUsage, type UsageWindow } from "./support/process-stats.ts";
+import { RequestRecorder, forResident, type ClientCall } from "./support/request-shapes.ts";
+import { startTsWorker } from "./support/workers.ts";
+
+const TWO_MONTHS = { users: 500, profiles: 500, rides: 2_000, requestsPerRide: 3 };
+const CONNECTIONS = [1, 32, 256];
+const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
+const WORKERS = 4;
+const SERVER_POOL = 20;
+/** How often the writer commits while the "changing" variant runs. */
+const CHANGE_EVERY_MS = 20;
+const GOAL = { overhead: 2 };
+
+interface Read {
+  name: string;
+  call: (rideId: string) => ClientCall;
+  sql: string;
+  values: (rideId: string) => unknown[];
+}
+
+const asJsonArray = (select: string) =>
+  `select coalesce(json_agg(_r), '[]')::text as body from (${select}) _r`;
+
+const READS: Read[] = [
+  {
+    name: '"rides"',
+    call: () => (c) => c.from("rides").select("*").order("date", { ascending: true }),
+    sql: asJsonArray(`select * from public.rides order by "date"`),
+    values: () => [],
+  },
+  {
+    name: "all requests",
+    call: () => (c) => c.from("ride_requests").select("*"),
+    sql: asJsonArray("select * from public.ride_requests"),
+    values: () => [],
+  },
+  {
+    name: "one ride's requests",
+    call: (rideId) => (c) => c.from("ride_requests").select("*").eq("ride_id", rideId),
+    sql: asJsonArray("select * from public.ride_requests where ride_id = $1"),
+    values: (rideId) => [rideId],
+  },
+];
+
+type Variant = "first" | "revalidating" | "changing" | "direct";
+const VARIANTS: Record<Variant, string> = {
+  first: "REST, first read",
+  revalidating: "REST, revalidating",
+  changing: "REST, tables changing",
+  direct: "direct floor",
+};
+
+interface Figures {
+  read: string;
+  variant: Variant;
+  connections: number;
+  perSecond: number;
+  latency: Spread;
+  errors: number;
+  errorSamples: string[];
+  notModified: number;
+  bytesPerSecond: number;
+  usage: UsageWindow;
+}
+
+function waitMessage(worker: Worker): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    worker.once("message", resolve);
+    worker.once("error", reject);
+  });
+}
+
+async function hammer(input: Omit<HammerInput, "connections" | "poolSize">, connections: number) {
+  const count = Math.min(WORKERS, connections);
+  const workers = Array.from({ length: count }, () =>
+    startTsWorker(new URL("./support/hammer.ts", import.meta.url), {
+      ...input,
+      connections: Math.round(connections / count),
+      poolSize: Math.max(1, Math.round(Math.min(connections, SERVER_POOL) / count)),
+    } satisfies HammerInput),
+  );
+  try {
+    await Promise.all(workers.map(waitMessage));
+    const done = workers.map(waitMessage);
+    for (const worker of workers) worker.postMessage("go");
+    return (await Promise.all(done)) as HammerResult[];
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+}
+
+/** Commits a change to the rides now and then, so that no kept result stays valid for long. */
+function startChanging(setting: CommunityServer): { stop(): Promise<void> } {
+  let running = true;
+  const rideId = setting.tables.upcoming[0].id;
+  const loop = (async () => {
+    while (running) {
+      await setting.db.query("update public.rides set seats = 1 + seats % 4 where id = $1", [
+        rideId,
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, CHANGE_EVERY_MS));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+    },
+  };
+}
+
+async function measure(
+  setting: CommunityServer,
+  read: Read,
+  variant: Variant,
+  connections: number,
+): Promise<Figures> {
+  const rideId = setting.tables.upcoming[0].id;
+  const shape = await new RequestRecorder(setting.server.secrets.anonKey).record(read.call(rideId));
+  const usage = watchUsage(setting.server.pid, setting.folder.clusterDir);
+  const changing = variant === "changing" ? startChanging(setting) : null;
+  const results = await hammer(
+    {
+      mode: variant === "direct" ? "direct" : "rest",
+      url: setting.server.url,
+      path: shape.path,
+      headers: forResident(shape, setting.tokens[0]),
+      revalidate: variant === "revalidating",
+      database: setting.admin,
+      sql: read.sql,
+      values: read.values(rideId),
+      durationMs: DURATION_MS,
+    },
+    connections,
+  );
+  await changing?.stop();
+  const window = usage.stop();
+  const seconds = DURATION_MS / 1000;
+  const latency = spreadOf(results.flatMap((r) => r.latencies));
+  const sum = (pick: (r: HammerResult) => number) => results.reduce((t, r) => t + pick(r), 0);
+  return {
+    read: read.name,
+    variant,
+    connections,
+    perSecond: latency.count / seconds,
+    latency,
+    errors: sum((r) => r.errors),
+    errorSamples: results.flatMap((r) => r.errorSamples).slice(0, 3),
+    notModified: sum((r) => r.notModified),
+    bytesPerSecond: sum((r) => r.bytes) / seconds,
+    usage: window,
+  };
+}
+
+export async function run() {
+  const setting = await startCommunityServer(TWO_MONTHS);
+  const figures: Figures[] = [];
+  try {
+    // Unrecorded: the server's code paths warm up before anything is measured.
+    for (const read of READS) await measure(setting, read, "first", 32);
+    for (const read of READS) {
+      for (const variant of Object.keys(VARIANTS) as Variant[]) {
+        for (const connections of CONNECTIONS) {
+          figures.push(await measure(setting, read, variant, connections));
+        }
+      }
+    }
+  } finally {
+    await setting.stop();
+  }
+
+  console.log(
+    `two months: ${setting.tables.rides} rides, ${setting.tables.requests} requests; ` +
+      `${DURATION_MS / 1000} s per run; the floor uses at most ${SERVER_POOL} database ` +
+      `connections, as the server does; "changing" commits a change every ${CHANGE_EVERY_MS} ms`,
+  );
+  printTable(
+    [
+      "read",
+      "how",
+      "connections",
+      "req/s",
+      "p50 ms",
+      "p99 ms",
+      "errors",
+      "304 %",
+      "MB/s",
+      "server CPU",
+      "db CPU",
+      "× floor",
+    ],
+    figures.map((f) => {
+      const floor = figures.find(
+        (g) => g.read === f.read && g.variant === "direct" && g.connections === f.connections,
+      )!;
+      return [
+        f.read,
+        VARIANTS[f.variant],
+        f.connections,
+        f.perSecond.toFixed(0),
+        ms(f.latency.p50),
+        ms(f.latency.p99),
+        f.errors,
+        ((100 * f.notModified) / Math.max(1, f.latency.count)).toFixed(0),
+        megabytes(f.bytesPerSecond),
+        f.variant === "direct" ? "-" : f.usage.serverCores.toFixed(2),
+        f.usage.databaseCores.toFixed(2),
+        (f.perSecond / floor.perSecond).toFixed(2),
+      ];
+    }),
+  );
+  for (const read of READS) {
+    const at = (variant: Variant, connections: number) =>
+      figures.find(
+        (f) => f.read === read.name && f.variant === variant && f.connections === connections,
+      )!;
+    const one = at("first", 1).latency.p50 / at("direct", 1).latency.p50;
+    const most = Math.max(...CONNECTIONS.map((c) => at("first", c).perSecond));
+    const floorMost = Math.max(...CONNECTIONS.map((c) => at("direct", c).perSecond));
+    console.log(
+      `goal: ${read.name} over REST at most ${GOAL.overhead}× the direct query — ` +
+        `latency alone ${one.toFixed(2)}× (${one <= GOAL.overhead ? "met" : "NOT met"}), ` +
+        `peak ${most.toFixed(0)} against ${floorMost.toFixed(0)} req/s ` +
+        `(${most * GOAL.overhead >= floorMost ? "met" : "NOT met"})`,
+    );
+  }
+  const failed = figures.filter((f) => f.errors > 0);
+  for (const f of failed) console.log(`${f.read}, ${VARIANTS[f.variant]}: errors`, f.errorSamples);
+  writeResults("peak", { goal: GOAL, durationMs: DURATION_MS, figures });
+}

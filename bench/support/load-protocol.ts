@@ -1,0 +1,70 @@
+// What the benchmark and its resident workers tell each other.
+import type pg from "pg";
+
+export const KINDS = ["rides", "requests", "rideRequests", "lookup", "write"] as const;
+export type Kind = (typeof KINDS)[number];
+
+export const RIDES_EVERY_MS = 15_000;
+export const REQUESTS_EVERY_MS = 10_000;
+
+export interface ResidentPlan {
+  /** Position among all residents of the scenario. */
+  index: number;
+  userId: string;
+  token: string;
+  /** Members have a profile and write; other accounts only read. */
+  profile: { name: string; phone: string } | null;
+  /** The rides whose cards the resident's board shows. */
+  cards: string[];
+  /** Pending requests on the resident's own rides, to approve. */
+  toApprove: { id: string; rideId: string; passengerId: string; passengerName: string }[];
+}
+
+export interface LoadInput {
+  mode: "rest" | "direct";
+  url: string;
+  anonKey: string;
+  database: pg.ClientConfig;
+  /** Database connections of this worker in direct mode. */
+  connections: number;
+  residents: ResidentPlan[];
+  durationMs: number;
+  /** Mean time between two writes of one member. */
+  meanSecondsBetweenWrites: number;
+  /** Whether residents read again what the change feed reports changed, as the app does. */
+  feedReactions: boolean;
+  /** Dates an offer may take (today, tomorrow). */
+  offerDates: string[];
+  seed: number;
+}
+
+export type FeedEvent =
+  | { type: "ride"; author: number }
+  | { type: "request"; author: number; rideId: string }
+  | { type: "approval"; author: number; rideId: string; passengerId: string };
+
+export type ToWorker = { kind: "start" } | { kind: "event"; event: FeedEvent };
+
+export interface KindResult {
+  latencies: number[];
+  /** When each call started, in milliseconds since the run began. */
+  startedAt: number[];
+  ok: number;
+  notModified: number;
+  errors: number;
+  /** Response body bytes as they came over the wire. */
+  bytes: number;
+}
+
+export interface LoadResult {
+  byKind: Record<Kind, KindResult>;
+  errorSamples: string[];
+  writes: number;
+  /** Calls still running when the worker gave up waiting for them. */
+  unfinished: number;
+  /** The worker's own event-loop delay (p99), which would inflate the latencies it measures. */
+  loopDelayP99Ms: number;
+}
+
+export type FromWorker =
+  { kind: "ready" } | { kind: "wrote"; event: FeedEvent } | { kind: "done"; result: LoadResult };
