@@ -15,7 +15,8 @@ import {
 } from "./support/figures.ts";
 import type { HammerInput, HammerResult } from "./support/hammer.ts";
 import { watchUsage, type UsageWindow } from "./support/process-stats.ts";
-import { RequestRecorder, forResident, type ClientCall } from "./support/request-shapes.ts";
+import { calls, type Call } from "./support/calls.ts";
+import { RequestRecorder, forResident } from "./support/request-shapes.ts";
 import { startTsWorker } from "./support/workers.ts";
 
 const TWO_MONTHS = { users: 500, profiles: 500, rides: 2_000, requestsPerRide: 3 };
@@ -27,35 +28,11 @@ const SERVER_POOL = 20;
 const CHANGE_EVERY_MS = 20;
 const GOAL = { overhead: 2 };
 
-interface Read {
-  name: string;
-  call: (rideId: string) => ClientCall;
-  sql: string;
-  values: (rideId: string) => unknown[];
-}
-
-const asJsonArray = (select: string) =>
-  `select coalesce(json_agg(_r), '[]')::text as body from (${select}) _r`;
-
-const READS: Read[] = [
-  {
-    name: '"rides"',
-    call: () => (c) => c.from("rides").select("*").order("date", { ascending: true }),
-    sql: asJsonArray(`select * from public.rides order by "date"`),
-    values: () => [],
-  },
-  {
-    name: "all requests",
-    call: () => (c) => c.from("ride_requests").select("*"),
-    sql: asJsonArray("select * from public.ride_requests"),
-    values: () => [],
-  },
-  {
-    name: "one ride's requests",
-    call: (rideId) => (c) => c.from("ride_requests").select("*").eq("ride_id", rideId),
-    sql: asJsonArray("select * from public.ride_requests where ride_id = $1"),
-    values: (rideId) => [rideId],
-  },
+/** The three hottest reads; the one ride is one of today's. */
+const READS: { name: string; call: (rideId: string) => Call }[] = [
+  { name: '"rides"', call: () => calls.rides() },
+  { name: "all requests", call: () => calls.requests() },
+  { name: "one ride's requests", call: (rideId) => calls.rideRequests(rideId) },
 ];
 
 type Variant = "first" | "revalidating" | "changing" | "direct";
@@ -127,12 +104,13 @@ function startChanging(setting: CommunityServer): { stop(): Promise<void> } {
 
 async function measure(
   setting: CommunityServer,
-  read: Read,
+  read: (typeof READS)[number],
   variant: Variant,
   connections: number,
 ): Promise<Figures> {
   const rideId = setting.tables.upcoming[0].id;
-  const shape = await new RequestRecorder(setting.server.secrets.anonKey).record(read.call(rideId));
+  const call = read.call(rideId);
+  const shape = await new RequestRecorder(setting.server.secrets.anonKey).record(call.rest);
   const usage = watchUsage(setting.server.pid, setting.folder.clusterDir);
   const changing = variant === "changing" ? startChanging(setting) : null;
   const results = await hammer(
@@ -143,8 +121,8 @@ async function measure(
       headers: forResident(shape, setting.tokens[0]),
       revalidate: variant === "revalidating",
       database: setting.admin,
-      sql: read.sql,
-      values: read.values(rideId),
+      sql: call.sql.text,
+      values: call.sql.values,
       durationMs: DURATION_MS,
     },
     connections,

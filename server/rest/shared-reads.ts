@@ -177,7 +177,7 @@ export class SharedReads {
   private nextLook: Promise<string> | null = null;
 
   constructor(
-    /** For the snapshot looks only, so they never wait behind the reads. */
+    /** Where the snapshot is looked at: the database the reads go to. */
     private readonly looks: pg.Pool,
     private readonly maxBytes = DEFAULT_MAX_BYTES,
   ) {}

@@ -1,0 +1,239 @@
+// The app's calls to the backend, each as the client library makes it and as the SQL that
+// gives the same rows straight from the database (the benchmarks' floor).
+import type { Kind } from "./load-protocol.ts";
+import type { ClientCall } from "./request-shapes.ts";
+
+export interface Call {
+  kind: Kind;
+  rest: ClientCall;
+  /** Reads whose request never changes are recorded once. */
+  fixed?: string;
+  sql: { text: string; values: unknown[] };
+}
+
+export interface Answer {
+  status: number;
+  /** The JSON text of the rows, for the writes whose result the resident uses. */
+  body?: string;
+}
+
+export const asJsonArray = (select: string) =>
+  `select coalesce(json_agg(_r), '[]')::text as body from (${select}) _r`;
+export const asJsonObject = (select: string) =>
+  `select row_to_json(_r)::text as body from (${select}) _r`;
+
+/** The app's calls, each with its SQL equivalent. */
+export const calls = {
+  rides: (): Call => ({
+    kind: "rides",
+    fixed: "rides",
+    rest: (c) => c.from("rides").select("*").order("date", { ascending: true }),
+    sql: { text: asJsonArray(`select * from public.rides order by "date"`), values: [] },
+  }),
+  requests: (): Call => ({
+    kind: "requests",
+    fixed: "requests",
+    rest: (c) => c.from("ride_requests").select("*"),
+    sql: { text: asJsonArray("select * from public.ride_requests"), values: [] },
+  }),
+  rideRequests: (rideId: string): Call => ({
+    kind: "rideRequests",
+    fixed: `requests:${rideId}`,
+    rest: (c) => c.from("ride_requests").select("*").eq("ride_id", rideId),
+    sql: {
+      text: asJsonArray("select * from public.ride_requests where ride_id = $1"),
+      values: [rideId],
+    },
+  }),
+  rideOwner: (rideId: string): Call => ({
+    kind: "lookup",
+    rest: (c) => c.from("rides").select("id,user_id").eq("id", rideId).single(),
+    sql: {
+      text: asJsonObject("select id, user_id from public.rides where id = $1"),
+      values: [rideId],
+    },
+  }),
+  rideSeats: (rideId: string): Call => ({
+    kind: "lookup",
+    rest: (c) =>
+      c.from("rides").select("id,name,seats,time,direction,user_id").eq("id", rideId).single(),
+    sql: {
+      text: asJsonObject(
+        `select id, name, seats, "time", direction, user_id from public.rides where id = $1`,
+      ),
+      values: [rideId],
+    },
+  }),
+  approvedCount: (rideId: string): Call => ({
+    kind: "lookup",
+    rest: (c) =>
+      c
+        .from("ride_requests")
+        .select("*", { count: "exact", head: true })
+        .eq("ride_id", rideId)
+        .eq("status", "approved"),
+    sql: {
+      text: "select count(*)::text as body from public.ride_requests where ride_id = $1 and status = 'approved'",
+      values: [rideId],
+    },
+  }),
+  myApproved: (rideId: string, me: string): Call => ({
+    kind: "lookup",
+    rest: (c) =>
+      c
+        .from("ride_requests")
+        .select("id")
+        .eq("ride_id", rideId)
+        .eq("passenger_id", me)
+        .eq("status", "approved"),
+    sql: {
+      text: asJsonArray(
+        "select id from public.ride_requests where ride_id = $1 and passenger_id = $2 and status = 'approved'",
+      ),
+      values: [rideId, me],
+    },
+  }),
+  heldRequests: (rideId: string, me: string): Call => ({
+    kind: "lookup",
+    rest: (c) =>
+      c
+        .from("ride_requests")
+        .select("id,status")
+        .eq("ride_id", rideId)
+        .eq("passenger_id", me)
+        .not("status", "in", "(rejected,cancelled)"),
+    sql: {
+      text: asJsonArray(
+        `select id, status from public.ride_requests
+          where ride_id = $1 and passenger_id = $2 and status not in ('rejected', 'cancelled')`,
+      ),
+      values: [rideId, me],
+    },
+  }),
+  samePhone: (rideId: string, phone: string): Call => ({
+    kind: "lookup",
+    rest: (c) =>
+      c
+        .from("ride_requests")
+        .select("id")
+        .eq("ride_id", rideId)
+        .eq("passenger_phone", phone)
+        .eq("status", "pending"),
+    sql: {
+      text: asJsonArray(
+        "select id from public.ride_requests where ride_id = $1 and passenger_phone = $2 and status = 'pending'",
+      ),
+      values: [rideId, phone],
+    },
+  }),
+  requestSeat: (rideId: string, me: string, profile: { name: string; phone: string }): Call => ({
+    kind: "write",
+    rest: (c) =>
+      c
+        .from("ride_requests")
+        .insert({
+          ride_id: rideId,
+          passenger_id: me,
+          passenger_name: profile.name,
+          passenger_phone: profile.phone,
+        })
+        .select()
+        .single(),
+    sql: {
+      text: `insert into public.ride_requests (ride_id, passenger_id, passenger_name, passenger_phone)
+             values ($1, $2, $3, $4) returning row_to_json(ride_requests.*)::text as body`,
+      values: [rideId, me, profile.name, profile.phone],
+    },
+  }),
+  offer: (
+    me: string,
+    profile: { name: string; phone: string },
+    date: string,
+    time: string,
+  ): Call => {
+    const ride = {
+      user_id: me,
+      name: profile.name,
+      phone: profile.phone,
+      direction: "to-office",
+      destination: "HITECH City – Metro Station",
+      date,
+      time,
+      seats: 3,
+      vehicle: "🚗 Swift",
+    };
+    return {
+      kind: "write",
+      rest: (c) => c.from("rides").insert(ride).select().single(),
+      sql: {
+        text: `insert into public.rides (user_id, name, phone, direction, destination, "date", "time", seats, vehicle)
+               values ($1, $2, $3, $4, $5, $6, $7, $8, $9) returning row_to_json(rides.*)::text as body`,
+        values: Object.values(ride),
+      },
+    };
+  },
+  approve: (requestId: string): Call => ({
+    kind: "write",
+    rest: (c) =>
+      c.from("ride_requests").update({ status: "approved" }).eq("id", requestId).select("id"),
+    sql: {
+      text: asJsonArray(
+        "update public.ride_requests set status = 'approved' where id = $1 returning id",
+      ),
+      values: [requestId],
+    },
+  }),
+  approvedRequest: (requestId: string): Call => ({
+    kind: "lookup",
+    rest: (c) =>
+      c.from("ride_requests").select("id,passenger_id,ride_id").eq("id", requestId).maybeSingle(),
+    sql: {
+      text: asJsonObject(
+        "select id, passenger_id, ride_id from public.ride_requests where id = $1",
+      ),
+      values: [requestId],
+    },
+  }),
+  rideSlot: (rideId: string): Call => ({
+    kind: "lookup",
+    rest: (c) => c.from("rides").select("id,date,time,direction").eq("id", rideId).maybeSingle(),
+    sql: {
+      text: asJsonObject(`select id, "date", "time", direction from public.rides where id = $1`),
+      values: [rideId],
+    },
+  }),
+  pendingOf: (passengerId: string, exceptId: string): Call => ({
+    kind: "lookup",
+    rest: (c) =>
+      c
+        .from("ride_requests")
+        .select("id,ride_id")
+        .eq("passenger_id", passengerId)
+        .eq("status", "pending")
+        .neq("id", exceptId),
+    sql: {
+      text: asJsonArray(
+        "select id, ride_id from public.ride_requests where passenger_id = $1 and status = 'pending' and id <> $2",
+      ),
+      values: [passengerId, exceptId],
+    },
+  }),
+  joinedNotice: (rideId: string, me: string, passengerName: string): Call => {
+    const message = {
+      ride_id: rideId,
+      user_id: me,
+      user_name: "System",
+      message: `✅ ${passengerName} joined the ride`,
+      is_quick_action: true,
+    };
+    return {
+      kind: "write",
+      rest: (c) => c.from("ride_messages").insert(message),
+      sql: {
+        text: `insert into public.ride_messages (ride_id, user_id, user_name, message, is_quick_action)
+               values ($1, $2, $3, $4, $5) returning ''::text as body`,
+        values: Object.values(message),
+      },
+    };
+  },
+};
