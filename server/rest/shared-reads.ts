@@ -1,6 +1,5 @@
-import { promisify } from "node:util";
-import { brotliCompress, constants as zlib, gzip } from "node:zlib";
 import type pg from "pg";
+import { Compressor } from "../http/compression.ts";
 import {
   ifNoneMatchHits,
   preferredEncoding,
@@ -11,22 +10,7 @@ import type { ResponseParts } from "./respond.ts";
 import type { Outcome, Statement } from "./statements.ts";
 
 type Bytes = Buffer<ArrayBuffer>;
-const brotli = promisify(brotliCompress) as (body: Bytes, options: object) => Promise<Bytes>;
-const gzipped = promisify(gzip) as (body: Bytes, options: object) => Promise<Bytes>;
-
-const compressors: Record<ContentEncoding, (body: Bytes) => Promise<Bytes>> = {
-  // The fastest settings: a result is compressed once and sent many times, but it is
-  // compressed again after every change of the table.
-  br: (body) =>
-    brotli(body, {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: 1,
-        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body) => gzipped(body, { level: 1 }),
-};
+const compressor = new Compressor();
 
 /** Results below this are sent as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM_BYTES = 8 * 1024;
@@ -111,15 +95,14 @@ export class SharedResult implements Outcome {
   /**
    * The body compressed, or null when it is too small to be worth it or its compression takes
    * too long. The first call starts the compression; callers wait for it about as long as
-   * sending the uncompressed body would take, so a busy thread pool (which also hashes
-   * passwords) never holds a reader up for long.
+   * sending the uncompressed body would take, never longer.
    */
   async compressedBody(encoding: ContentEncoding): Promise<Bytes | null> {
     const body = this.body;
     if (!body || body.length < COMPRESS_FROM_BYTES) return null;
     let packing = this.compressed.get(encoding);
     if (!packing) {
-      packing = compressors[encoding](body).catch(() => null);
+      packing = compressor.compress(encoding, body).catch(() => null);
       this.compressed.set(encoding, packing);
     }
     let timer: NodeJS.Timeout | undefined;
