@@ -226,10 +226,10 @@ export class SharedReads {
     if (result.snapshot !== this.latest && this.latest && !isLater(result.snapshot, this.latest)) {
       return;
     }
-    // The body, room for its compressed forms, the key and the bookkeeping: a flood of distinct
-    // tiny reads is bounded as surely as a few large ones.
-    const weight = 2 * result.size + key.length + ENTRY_OVERHEAD_BYTES;
-    if (weight > this.maxBytes / 4) return;
+    // The body, room for its compressed forms (a fifth to a quarter of it each), the key and the
+    // bookkeeping: a flood of distinct tiny reads is bounded as surely as a few large ones.
+    const weight = 1.5 * result.size + key.length + ENTRY_OVERHEAD_BYTES;
+    if (weight > this.maxBytes / 2) return;
     this.drop(key);
     this.results.set(key, { result, weight });
     this.bytes += weight;
