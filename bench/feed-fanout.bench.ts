@@ -10,6 +10,8 @@ import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 import pg from "pg";
+import { percentile } from "./support/figures.ts";
+import { seedResidents } from "./support/seed-residents.ts";
 import { startEmbeddedServer } from "../server/db/embedded.ts";
 import { adminConfig, prepareDatabase, serverUrl } from "../server/db/index.ts";
 import {
@@ -56,29 +58,7 @@ interface Figures {
   maxMs: number;
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function seedResidents(admin: pg.Pool, count: number): Promise<string[]> {
-  const { rows } = await admin.query<{ id: string }>(
-    `insert into auth.users (email, email_confirmed_at)
-     select 'bench-' || g || '@bench.pooliva.local', now() from generate_series(1, $1) g
-     returning id`,
-    [count],
-  );
-  const ids = rows.map((row) => row.id);
-  await admin.query(
-    `insert into public.profiles (user_id, name, block, flat_number, phone)
-     select id, 'Resident ' || n, 'A', '101', '9000000000'
-       from unnest($1::uuid[]) with ordinality as u(id, n)`,
-    [ids],
-  );
-  return ids;
-}
 
 async function insertRide(admin: pg.Pool, driver: string, time = "08:30"): Promise<string> {
   const { rows } = await admin.query<{ id: string }>(

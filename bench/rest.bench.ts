@@ -8,6 +8,8 @@ import os from "node:os";
 import path from "node:path";
 import { serve } from "@hono/node-server";
 import pg from "pg";
+import { percentile } from "./support/figures.ts";
+import { seedResidents } from "./support/seed-residents.ts";
 import pino from "pino";
 import { createApp } from "../server/app.ts";
 import { readConfig } from "../server/config.ts";
@@ -23,24 +25,8 @@ const RESIDENTS = 200;
 const REQUESTS_PER_SCENARIO = 2_000;
 const CONCURRENCY = [1, 16];
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function seed(admin: pg.Pool) {
-  const { rows } = await admin.query<{ id: string }>(
-    `insert into auth.users (email, email_confirmed_at)
-     select 'bench-' || g || '@bench.pooliva.local', now() from generate_series(1, $1) g
-     returning id`,
-    [RESIDENTS],
-  );
-  const ids = rows.map((row) => row.id);
-  await admin.query(
-    `insert into public.profiles (user_id, name, block, flat_number, phone)
-     select id, 'Resident ' || n, 'A', '101', '9000000000'
-       from unnest($1::uuid[]) with ordinality as u(id, n)`,
-    [ids],
-  );
+  const ids = await seedResidents(admin, RESIDENTS);
   const rides = await admin.query<{ id: string }>(
     `insert into public.rides (user_id, name, phone, direction, destination, "date", "time", seats, vehicle)
      select ($1::uuid[])[1 + g % array_length($1::uuid[], 1)], 'Driver', '9000000000',

@@ -32,9 +32,32 @@ export async function readJsonBody(request: Request, invalid: () => HttpError): 
     throw invalid();
   }
   if (text.trim() === "") return undefined;
+  // Parsing copes with any depth, but turning such a value back into text overflows the stack.
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw invalid();
   try {
     return JSON.parse(text) as unknown;
   } catch {
     throw invalid();
   }
+}
+
+/** Deeper than any body the client library sends; a bound against hostile nesting. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether the JSON text opens more than `max` arrays or objects inside one another. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
 }

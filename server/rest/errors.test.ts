@@ -260,17 +260,20 @@ describe("bad bodies and headers", () => {
       },
     });
 
-  it.each([["{"], ["[1, 2]"], ['"text"'], ["[{}, 3]"]])(
-    "refuses the body %s with PGRST102",
-    async (body) => {
-      const response = await post(body);
-      expect(response.status).toBe(400);
-      expect(await response.json()).toMatchObject({
-        code: "PGRST102",
-        message: "Empty or invalid json",
-      });
-    },
-  );
+  it.each([
+    ["{"],
+    ["[1, 2]"],
+    ['"text"'],
+    ["[{}, 3]"],
+    [`[{"vehicle":${"[".repeat(5000)}${"]".repeat(5000)}}]`],
+  ])("refuses the body %s with PGRST102", async (body) => {
+    const response = await post(body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({
+      code: "PGRST102",
+      message: "Empty or invalid json",
+    });
+  });
 
   it("refuses a body above the limit with 413, changing nothing", async () => {
     const before = await ridesCount();
