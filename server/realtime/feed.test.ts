@@ -377,9 +377,15 @@ describe("tokens on an open connection", () => {
     await say(driver, rideId, "not for the outsider");
     try {
       await outsider.client.realtime.setAuth(driver.session.access_token);
-      await say(driver, rideId, "for the token's new holder");
-      const [message] = await inbox.until((items) => items.length === 1);
-      expect(message.new).toMatchObject({ message: "for the token's new holder" });
+      // The new token travels on the socket and is verified there; a change written before the
+      // server has taken it in is still judged by the old claims. Write until one arrives.
+      for (let attempt = 1; inbox.items.length === 0 && attempt <= 20; attempt++) {
+        await say(driver, rideId, "for the token's new holder");
+        await inbox.until((items) => items.length > 0, 500).catch(() => undefined);
+      }
+      expect(inbox.items.map((item) => (item.new as { message?: string }).message)).toContain(
+        "for the token's new holder",
+      );
     } finally {
       await outsider.client.realtime.setAuth(outsider.session.access_token);
     }
