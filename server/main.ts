@@ -46,10 +46,7 @@ async function open(config: ServerConfig, dataDir: string, log: Logger): Promise
   }
 }
 
-function listen(
-  app: { fetch: Parameters<typeof nodeServeOptions>[0] },
-  config: ServerConfig,
-) {
+function listen(app: { fetch: Parameters<typeof nodeServeOptions>[0] }, config: ServerConfig) {
   return new Promise<{ server: Server; port: number }>((resolve, reject) => {
     const server = serve(
       {
