@@ -20,7 +20,7 @@ import { hasOngoingRide } from "./ongoing-ride.ts";
 import { directionCardPlace } from "./route.ts";
 import { useSearchRides, useRetryRides } from "./use-board-refresh.ts";
 import { useMinuteClock } from "./use-minute-clock.ts";
-import { useOnlineStatus } from "./use-online-status.ts";
+import { useOnlineStatus } from "../platform/index.ts";
 import { useRankedBoard } from "./use-ranked-board.ts";
 
 const NO_RIDES: readonly Ride[] = [];

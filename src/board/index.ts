@@ -114,5 +114,5 @@ export { DirectionCard } from "./DirectionCard.tsx";
 export type { DirectionCardProps } from "./DirectionCard.tsx";
 export { TipBox } from "./TipBox.tsx";
 export type { TipBoxProps } from "./TipBox.tsx";
-export { useOnlineStatus } from "./use-online-status.ts";
+export { useOnlineStatus } from "../platform/index.ts";
 export { useMinuteClock } from "./use-minute-clock.ts";
