@@ -85,6 +85,17 @@ export default tseslint.config(
     },
   },
   {
+    // Toasts go through the app's presenter; tests may still watch the library underneath it.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/ui/toast.tsx", "src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { paths: [{ name: "sonner", message: "Show toasts with `toast` from src/ui/." }] },
+      ],
+    },
+  },
+  {
     // App code that talks to the backend is tested against it, started by the server's helper.
     files: ["src/**/*.server.test.ts"],
     rules: {

@@ -1,11 +1,10 @@
 import { useId, useState, type FormEvent } from "react";
-import { toast } from "sonner";
 import { Car, TriangleAlert, X } from "lucide-react";
 import { getErrorMessage } from "../backend/index.ts";
 import { DESTINATIONS, type Direction } from "../core/index.ts";
 import { appendHabit, suggestedDepartureTime, suggestedDirection } from "../habits/index.ts";
 import { useSession, type HeldProfile } from "../session/index.ts";
-import { Button, Card, LABEL_CLASSES, Select, TextField, cx } from "../ui/index.ts";
+import { Button, Card, LABEL_CLASSES, Select, TextField, cx, toast } from "../ui/index.ts";
 import { cachedBoard } from "./cached-board.ts";
 import { DirectionCard } from "./DirectionCard.tsx";
 import {

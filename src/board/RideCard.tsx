@@ -1,7 +1,7 @@
 import { memo } from "react";
-import { toast } from "sonner";
 import { getEnv } from "../backend/index.ts";
 import type { Ride, RideRequest } from "../core/index.ts";
+import { toast } from "../ui/index.ts";
 import { useFavoriteIds, useToggleFavorite } from "../profiles/index.ts";
 import { useSession, useUserProfile } from "../session/index.ts";
 import { useCachedRides } from "./fetch-rides.ts";

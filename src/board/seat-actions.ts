@@ -1,6 +1,6 @@
-import { toast } from "sonner";
 import { getErrorMessage } from "../backend/index.ts";
 import type { Ride, RideRequest } from "../core/index.ts";
+import { toast } from "../ui/index.ts";
 import { toRideSummary } from "./alternatives.ts";
 import { announceRideCancelled } from "./announce-ride-cancelled.ts";
 import { cachedBoard } from "./cached-board.ts";

@@ -29,3 +29,5 @@ export { Dialog } from "./Dialog.tsx";
 export type { DialogProps } from "./Dialog.tsx";
 export { Select } from "./Select.tsx";
 export type { SelectProps, SelectOption } from "./Select.tsx";
+export { TOAST_DURATION_MS, toast, Toasts } from "./toast.tsx";
+export type { ToastKind, ToastOptions } from "./toast.tsx";
