@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import { Link } from "react-router";
 import { CircleX, Clock, MapPin } from "lucide-react";
-import type { Ride, RideRequest } from "../core/index.ts";
+import { type Ride, type RideRequest, useMinuteClock } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import { Badge, Button, Dialog, cx } from "../ui/index.ts";
 import {
@@ -15,7 +15,6 @@ import {
 import { useRequests } from "./fetch-requests.ts";
 import { useRides } from "./fetch-rides.ts";
 import { profilePath } from "./ride-card-rules.ts";
-import { useMinuteClock } from "./use-minute-clock.ts";
 
 export interface AlternativesPanelProps {
   cancelledRide: RideSummary;

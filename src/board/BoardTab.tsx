@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useRef, type Dispatch, type SetStateAction } from "react";
-import type { Ride, RideRequest } from "../core/index.ts";
+import { type Ride, type RideRequest, useMinuteClock } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import { CommunityFooter } from "../shell/index.ts";
-import { Card } from "../ui/index.ts";
+import { Card, useOnlineStatus } from "../ui/index.ts";
 import { BoardActions } from "./BoardActions.tsx";
 import { BoardFilterBar } from "./BoardFilterBar.tsx";
 import { OfflineNotice, OngoingRideWarning } from "./BoardNotices.tsx";
@@ -19,8 +19,6 @@ import { useRides } from "./fetch-rides.ts";
 import { hasOngoingRide } from "./ongoing-ride.ts";
 import { directionCardPlace } from "./route.ts";
 import { useSearchRides, useRetryRides } from "./use-board-refresh.ts";
-import { useMinuteClock } from "./use-minute-clock.ts";
-import { useOnlineStatus } from "./use-online-status.ts";
 import { useRankedBoard } from "./use-ranked-board.ts";
 
 const NO_RIDES: readonly Ride[] = [];

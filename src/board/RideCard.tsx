@@ -1,6 +1,6 @@
 import { memo } from "react";
 import { getEnv } from "../backend/index.ts";
-import type { Ride, RideRequest } from "../core/index.ts";
+import { type Ride, type RideRequest, useMinuteClock } from "../core/index.ts";
 import { toast } from "../ui/index.ts";
 import { useFavoriteIds, useToggleFavorite } from "../profiles/index.ts";
 import { useSession, useUserProfile } from "../session/index.ts";
@@ -9,7 +9,6 @@ import { useCachedRequests, useRequests } from "./fetch-requests.ts";
 import { RideCardContent } from "./RideCardContent.tsx";
 import { rideCardView } from "./ride-card-rules.ts";
 import { PendingRequestActions, RideSeatActions } from "./RideSeatActions.tsx";
-import { useMinuteClock } from "./use-minute-clock.ts";
 
 export interface RideCardProps {
   ride: Ride;

@@ -112,7 +112,3 @@ export { RideCard } from "./RideCard.tsx";
 export type { RideCardProps } from "./RideCard.tsx";
 export { DirectionCard } from "./DirectionCard.tsx";
 export type { DirectionCardProps } from "./DirectionCard.tsx";
-export { TipBox } from "./TipBox.tsx";
-export type { TipBoxProps } from "./TipBox.tsx";
-export { useOnlineStatus } from "./use-online-status.ts";
-export { useMinuteClock } from "./use-minute-clock.ts";
