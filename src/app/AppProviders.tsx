@@ -1,17 +1,25 @@
 import { useState, type ReactNode } from "react";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { createQueryClient } from "../core/index.ts";
+import { appendHabit } from "../habits/index.ts";
+import { HabitRecorderProvider, type HabitRecorder } from "../rides/index.ts";
 import { SessionProvider } from "../session/index.ts";
 import { Toasts } from "../ui/index.ts";
 
-/** Everything every screen and app-wide watcher relies on: the query cache and the session. */
+/** Ride actions go into the device's habit log. */
+const deviceHabits: HabitRecorder = { appendHabit };
+
+/** Everything every screen and app-wide watcher relies on: the query cache, the session and the
+ * habit log that ride writes record into. */
 export function AppProviders({ children }: { children: ReactNode }) {
   const [queryClient] = useState(createQueryClient);
   return (
     <QueryClientProvider client={queryClient}>
       <SessionProvider>
-        {children}
-        <Toasts />
+        <HabitRecorderProvider recorder={deviceHabits}>
+          {children}
+          <Toasts />
+        </HabitRecorderProvider>
       </SessionProvider>
     </QueryClientProvider>
   );

@@ -10,10 +10,8 @@ import {
   findAlternatives,
   timeDiffBracket,
   type Alternative,
-  type RideSummary,
 } from "./alternatives.ts";
-import { useRequests } from "./fetch-requests.ts";
-import { useRides } from "./fetch-rides.ts";
+import { useRequests, useRides, type RideSummary } from "../rides/index.ts";
 import { profilePath } from "./ride-card-rules.ts";
 
 export interface AlternativesPanelProps {

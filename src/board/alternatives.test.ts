@@ -1,10 +1,10 @@
 import type { Ride } from "../core/index.ts";
+import { toRideSummary } from "../rides/index.ts";
 import {
   availableSeatsText,
   cancelledRideLine,
   findAlternatives,
   timeDiffBracket,
-  toRideSummary,
   type Alternative,
 } from "./alternatives.ts";
 import { at, GACHIBOWLI, HITECH, HITECH_GATE, request, ride, TOMORROW } from "../core/testing.ts";

@@ -1,6 +1,5 @@
 import { act, renderHook } from "@testing-library/react";
-import { toRideSummary } from "./alternatives.ts";
-import { announceRideCancelled, RIDE_CANCELLED_EVENT } from "./announce-ride-cancelled.ts";
+import { toRideSummary, announceRideCancelled, RIDE_CANCELLED_EVENT } from "../rides/index.ts";
 import { useCancelledRideHolder } from "./cancelled-ride-holder.ts";
 import { ride } from "../core/testing.ts";
 
