@@ -45,6 +45,8 @@ const zones = [
   { target: "./src", from: ["./server", "./sheet-service", "./scripts"] },
   { target: "./server", from: "./src" },
   { target: "./sheet-service", from: ["./src", "./server"] },
+  // Records both the app and the server describe: they import neither.
+  { target: "./shared", from: ["./src", "./server", "./sheet-service", "./scripts"] },
 ];
 
 export default tseslint.config(

@@ -14,6 +14,7 @@ import {
 import pg from "pg";
 import pino from "pino";
 import WebSocket from "ws";
+import type { Profile } from "../../shared/records.ts";
 import { attachChangeFeed, createApp, type ChangeFeed } from "../app.ts";
 import { readConfig, type ServerConfig } from "../config.ts";
 import type { ServerContext } from "../context.ts";
@@ -23,23 +24,7 @@ import { deriveKeys } from "../security/secrets.ts";
 import { createTestDatabase, type TestDatabase } from "./database.ts";
 
 /** A row of "profiles" as tests write it; every field but `user_id` may be given. */
-export interface TestProfile {
-  name: string;
-  block: string;
-  flat_number: string;
-  phone: string;
-  vehicle_name: string;
-  registration_number: string;
-  office_location: string;
-  car_name: string;
-  car_registration: string;
-  car_color: string;
-  bike_name: string;
-  bike_registration: string;
-  bike_color: string;
-  avatar_url: string;
-  languages: string[];
-}
+export type TestProfile = Omit<Profile, "user_id">;
 
 export interface CreateUserOptions {
   email?: string;
