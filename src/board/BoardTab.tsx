@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, type Dispatch, type SetStateAction } from
 import { type Ride, type RideRequest, useMinuteClock } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import { CommunityFooter } from "../shell/index.ts";
-import { Card, useOnlineStatus } from "../ui/index.ts";
+import { Card } from "../ui/index.ts";
 import { BoardActions } from "./BoardActions.tsx";
 import { BoardFilterBar } from "./BoardFilterBar.tsx";
 import { OfflineNotice, OngoingRideWarning } from "./BoardNotices.tsx";
@@ -18,6 +18,7 @@ import { useRequests, useRides } from "../rides/index.ts";
 import { hasOngoingRide } from "./ongoing-ride.ts";
 import { directionCardPlace } from "./route.ts";
 import { useSearchRides, useRetryRides } from "./use-board-refresh.ts";
+import { useOnlineStatus } from "../platform/index.ts";
 import { useRankedBoard } from "./use-ranked-board.ts";
 
 const NO_RIDES: readonly Ride[] = [];

@@ -34,4 +34,3 @@ export type { ToastKind, ToastOptions } from "./toast.tsx";
 export { TipBox } from "./TipBox.tsx";
 export type { TipBoxProps } from "./TipBox.tsx";
 export { NearViewport } from "./NearViewport.tsx";
-export { useOnlineStatus } from "./use-online-status.ts";
