@@ -85,6 +85,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ["public/sw.js"],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     // App code that talks to the backend is tested against it, started by the server's helper.
     files: ["src/**/*.server.test.ts"],
     rules: {
