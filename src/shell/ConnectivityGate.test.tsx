@@ -1,36 +1,31 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { PlatformProvider } from "../platform/index.ts";
+import { createFakePlatform, type FakePlatform } from "../platform/fake-platform.ts";
 import { ConnectivityGate } from "./ConnectivityGate.tsx";
 
-let online = true;
-vi.spyOn(navigator, "onLine", "get").mockImplementation(() => online);
-
-function setOnline(next: boolean) {
-  online = next;
-  act(() => {
-    window.dispatchEvent(new Event(next ? "online" : "offline"));
-  });
-}
-
-function renderGate() {
-  const reload = vi.fn();
+function renderGate(online: boolean) {
+  const platform = createFakePlatform({ online });
   render(
-    <ConnectivityGate reload={reload}>
-      <h1>The app</h1>
-    </ConnectivityGate>,
+    <PlatformProvider value={platform}>
+      <ConnectivityGate>
+        <h1>The app</h1>
+      </ConnectivityGate>
+    </PlatformProvider>,
   );
-  return reload;
+  return platform;
 }
 
-afterEach(() => {
-  online = true;
-});
+const setOnline = (platform: FakePlatform, online: boolean) =>
+  act(() => platform.setOnline(online));
+const reloads = (platform: FakePlatform) =>
+  platform.calls.filter((call) => call === "page.reload").length;
+const banner = () => screen.queryByText("You're offline. Some features may not work.");
 
 describe("ConnectivityGate", () => {
   it("started offline, shows the offline page and reloads once when the connection comes", () => {
-    online = false;
-    const reload = renderGate();
+    const platform = renderGate(false);
     expect(screen.getByRole("heading", { name: "No Internet Connection" })).toBeInTheDocument();
     expect(screen.getByRole("img", { name: "Pooliva" })).toBeInTheDocument();
     expect(
@@ -38,37 +33,35 @@ describe("ConnectivityGate", () => {
     ).toBeInTheDocument();
     expect(screen.queryByText("The app")).not.toBeInTheDocument();
 
-    setOnline(true);
-    setOnline(false);
-    setOnline(true);
-    expect(reload).toHaveBeenCalledTimes(1);
+    setOnline(platform, true);
+    setOnline(platform, false);
+    setOnline(platform, true);
+    expect(reloads(platform)).toBe(1);
   });
 
   it("reloads on Retry even while still offline", async () => {
-    online = false;
-    const reload = renderGate();
+    const platform = renderGate(false);
     await userEvent.click(screen.getByRole("button", { name: "Retry" }));
-    expect(reload).toHaveBeenCalledTimes(1);
+    expect(reloads(platform)).toBe(1);
     expect(screen.getByRole("heading", { name: "No Internet Connection" })).toBeInTheDocument();
   });
 
   it("keeps the app after a normal start and shows the banner on each new loss", async () => {
-    const reload = renderGate();
-    const banner = () => screen.queryByText("You're offline. Some features may not work.");
+    const platform = renderGate(true);
     expect(banner()).toBeNull();
 
-    setOnline(false);
+    setOnline(platform, false);
     expect(banner()).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "The app" })).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole("button", { name: "Dismiss" }));
     expect(banner()).toBeNull();
-    setOnline(true);
+    setOnline(platform, true);
     expect(banner()).toBeNull();
-    setOnline(false);
+    setOnline(platform, false);
     expect(banner()).toBeInTheDocument();
-    setOnline(true);
+    setOnline(platform, true);
     expect(banner()).toBeNull();
-    expect(reload).not.toHaveBeenCalled();
+    expect(reloads(platform)).toBe(0);
   });
 });

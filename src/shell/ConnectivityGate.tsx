@@ -1,14 +1,8 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
 import { RefreshCw, WifiOff, X } from "lucide-react";
 import { Button } from "../ui/index.ts";
-import { isOnline, reloadApp, subscribeOnline } from "./browser-platform.ts";
+import { usePlatform } from "../platform/index.ts";
 import { gateStep, gateView, initialGate, type GateEvent } from "./connectivity.ts";
-
-interface ConnectivityGateProps {
-  children: ReactNode;
-  /** Restarts the app; the page reload unless a test says otherwise. */
-  reload?: () => void;
-}
 
 function OfflinePage({ onRetry }: { onRetry: () => void }) {
   return (
@@ -60,26 +54,27 @@ function OfflineBanner({ onDismiss }: { onDismiss: () => void }) {
  * Shows the offline page while the app has not been online yet in this run, and reloads the app
  * when the connection comes; after that, a loss of connection only shows a banner over the app.
  */
-export function ConnectivityGate({ children, reload = reloadApp }: ConnectivityGateProps) {
-  const [state, setState] = useState(() => initialGate(isOnline()));
+export function ConnectivityGate({ children }: { children: ReactNode }) {
+  const { page } = usePlatform();
+  const [state, setState] = useState(() => initialGate(page.isOnline()));
   const current = useRef(state);
 
   const apply = (event: GateEvent) => {
     const step = gateStep(current.current, event);
     current.current = step.state;
     setState(step.state);
-    if (step.reload) reload();
+    if (step.reload) page.reload();
   };
   const onConnection = useEffectEvent((online: boolean) => apply(online ? "online" : "offline"));
 
   useEffect(() => {
     // The state may have changed between the first render and this subscription.
-    if (isOnline() !== current.current.online) onConnection(isOnline());
-    return subscribeOnline(onConnection);
-  }, []);
+    if (page.isOnline() !== current.current.online) onConnection(page.isOnline());
+    return page.onOnlineChange(onConnection);
+  }, [page]);
 
   const view = gateView(state);
-  if (view === "offline-page") return <OfflinePage onRetry={reload} />;
+  if (view === "offline-page") return <OfflinePage onRetry={page.reload} />;
   return (
     <>
       {view === "app-with-banner" && <OfflineBanner onDismiss={() => apply("dismiss")} />}

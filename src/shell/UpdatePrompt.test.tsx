@@ -1,65 +1,37 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import type { WorkerContainerLike, WorkerRegistrationLike } from "./browser-platform.ts";
+import { PlatformProvider } from "../platform/index.ts";
+import {
+  createFakePlatform,
+  type FakePlatform,
+  type FakePlatformOptions,
+} from "../platform/fake-platform.ts";
 import { UpdatePrompt } from "./UpdatePrompt.tsx";
 import { UPDATE_CHECK_INTERVAL_MS } from "./watch-offline-worker.ts";
 
-/** A worker that records its messages and can be moved through its states. */
-class FakeWorker extends EventTarget {
-  state: ServiceWorkerState = "installing";
-  readonly messages: unknown[] = [];
-  postMessage(message: unknown) {
-    this.messages.push(message);
-  }
-  reach(state: ServiceWorkerState) {
-    this.state = state;
-    this.dispatchEvent(new Event("statechange"));
-  }
-}
-
-class FakeRegistration extends EventTarget implements WorkerRegistrationLike {
-  waiting: ServiceWorker | null = null;
-  installing: ServiceWorker | null = null;
-  update = vi.fn(async () => undefined as unknown);
-  find(worker: FakeWorker) {
-    this.installing = worker as unknown as ServiceWorker;
-    this.dispatchEvent(new Event("updatefound"));
-  }
-}
-
-class FakeContainer extends EventTarget implements WorkerContainerLike {
-  constructor(
-    public controller: ServiceWorker | null,
-    private readonly registration: FakeRegistration | undefined,
-  ) {
-    super();
-  }
-  getRegistration = async () => this.registration;
-  changeController() {
-    this.controller = new FakeWorker() as unknown as ServiceWorker;
-    this.dispatchEvent(new Event("controllerchange"));
-  }
-}
-
-const controlling = () => new FakeWorker() as unknown as ServiceWorker;
-
-async function renderPrompt(container: FakeContainer | null) {
-  const reload = vi.fn();
-  render(<UpdatePrompt container={container} reload={reload} />);
+async function renderPrompt(
+  options: FakePlatformOptions = { offlineWorkers: true, registered: true },
+  prepare?: (platform: FakePlatform) => void,
+) {
+  const platform = createFakePlatform(options);
+  prepare?.(platform);
+  render(
+    <PlatformProvider value={platform}>
+      <UpdatePrompt />
+    </PlatformProvider>,
+  );
   await act(async () => {}); // the registration lookup
-  return reload;
+  return platform;
 }
 
 const title = () => screen.queryByRole("heading", { name: "Update available" });
+const reloads = (platform: FakePlatform) =>
+  platform.calls.filter((call) => call === "page.reload").length;
 
 describe("UpdatePrompt", () => {
   it("offers a worker that is already waiting, and Refresh now tells it to take over", async () => {
-    const registration = new FakeRegistration();
-    const waiting = new FakeWorker();
-    registration.waiting = waiting as unknown as ServiceWorker;
-    await renderPrompt(new FakeContainer(controlling(), registration));
-
+    const platform = await renderPrompt(undefined, (p) => p.setWaitingWorker(true));
     expect(title()).toBeInTheDocument();
     expect(
       screen.getByText(
@@ -67,73 +39,70 @@ describe("UpdatePrompt", () => {
       ),
     ).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Refresh now" }));
-    expect(waiting.messages).toEqual(["SKIP_WAITING"]);
+    expect(platform.workerMessages).toEqual(["SKIP_WAITING"]);
   });
 
-  it.each([
-    ["an update of a controlled page", true, true],
-    ["the first install", false, false],
-  ])("on %s, offers the newly installed worker: %s", async (_case, controlled, offered) => {
-    const registration = new FakeRegistration();
-    await renderPrompt(new FakeContainer(controlled ? controlling() : null, registration));
-    const found = new FakeWorker();
-    act(() => registration.find(found));
+  it("offers a version installed while the page is open", async () => {
+    const platform = await renderPrompt();
     expect(title()).toBeNull();
-    act(() => found.reach("installed"));
-    expect(title() !== null).toBe(offered);
+    act(() => platform.installUpdate());
+    expect(title()).toBeInTheDocument();
   });
 
   it.each(["Later", "Dismiss update prompt"])(
     "hides on %s and leaves the worker waiting",
     async (button) => {
-      const registration = new FakeRegistration();
-      const waiting = new FakeWorker();
-      registration.waiting = waiting as unknown as ServiceWorker;
-      await renderPrompt(new FakeContainer(controlling(), registration));
+      const platform = await renderPrompt(undefined, (p) => p.setWaitingWorker(true));
       await userEvent.click(screen.getByRole("button", { name: button }));
       expect(title()).toBeNull();
-      expect(waiting.messages).toEqual([]);
+      expect(platform.workerMessages).toEqual([]);
+      act(() => platform.installUpdate());
+      expect(title()).toBeNull();
     },
   );
 
   it("reloads once when a new worker takes control, however often that is signalled", async () => {
-    const container = new FakeContainer(controlling(), new FakeRegistration());
-    const reload = await renderPrompt(container);
+    const platform = await renderPrompt();
     act(() => {
-      container.changeController();
-      container.changeController();
+      platform.changeController();
+      platform.changeController();
     });
-    expect(reload).toHaveBeenCalledTimes(1);
+    expect(reloads(platform)).toBe(1);
   });
 
   it("leaves the page alone when the first worker takes control of it", async () => {
-    const container = new FakeContainer(null, new FakeRegistration());
-    const reload = await renderPrompt(container);
-    act(() => container.changeController());
-    expect(reload).not.toHaveBeenCalled();
-    act(() => container.changeController());
-    expect(reload).toHaveBeenCalledTimes(1);
+    const platform = await renderPrompt({
+      offlineWorkers: true,
+      registered: true,
+      controlled: false,
+    });
+    act(() => platform.changeController());
+    expect(reloads(platform)).toBe(0);
+    act(() => platform.changeController());
+    expect(reloads(platform)).toBe(1);
   });
 
   it("checks for a new version every hour, ignoring a failed check", async () => {
     vi.useFakeTimers();
-    const registration = new FakeRegistration();
-    registration.update.mockRejectedValueOnce(new Error("offline"));
-    await renderPrompt(new FakeContainer(controlling(), registration));
-    expect(registration.update).not.toHaveBeenCalled();
+    const platform = await renderPrompt(undefined, (p) => p.fail("offlineWorkers.checkForUpdate"));
+    const checks = () => platform.calls.filter((c) => c === "offlineWorkers.checkForUpdate");
+    expect(checks()).toHaveLength(0);
     await act(async () => vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS));
     await act(async () => vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS));
-    expect(registration.update).toHaveBeenCalledTimes(2);
+    expect(checks()).toHaveLength(2);
   });
 
   it.each([
-    ["a platform without an offline worker", null],
-    ["a page without a registration", new FakeContainer(null, undefined)],
-  ])("does nothing on %s", async (_case, container) => {
-    const reload = await renderPrompt(container);
+    ["a platform without an offline worker", { offlineWorkers: false }],
+    ["a page without a registration", { offlineWorkers: true, registered: false }],
+  ])("does nothing on %s", async (_case, options) => {
+    const platform = await renderPrompt(options, (p) => p.setWaitingWorker(true));
     expect(title()).toBeNull();
-    container?.changeController();
-    container?.changeController();
-    expect(reload).not.toHaveBeenCalled();
+    act(() => {
+      platform.changeController();
+      platform.changeController();
+    });
+    expect(reloads(platform)).toBe(0);
+    expect(platform.calls).not.toContain("offlineWorkers.checkForUpdate");
   });
 });

@@ -1,27 +1,19 @@
 import { useEffect, useState } from "react";
 import { RefreshCw, X } from "lucide-react";
 import { Button, Card } from "../ui/index.ts";
-import { offlineWorkerContainer, reloadApp, type WorkerContainerLike } from "./browser-platform.ts";
+import { usePlatform, type OfflineWorkerHandle } from "../platform/index.ts";
 import { watchOfflineWorker } from "./watch-offline-worker.ts";
 
-interface UpdatePromptProps {
-  /** The page's worker container; the browser's unless a test says otherwise. */
-  container?: WorkerContainerLike | null;
-  reload?: () => void;
-}
-
 /** Offers a waiting new version of the offline worker, and switches to it on request. */
-export function UpdatePrompt({
-  container = offlineWorkerContainer(),
-  reload = reloadApp,
-}: UpdatePromptProps) {
-  const [waiting, setWaiting] = useState<ServiceWorker | null>(null);
+export function UpdatePrompt() {
+  const { offlineWorkers, page } = usePlatform();
+  const [waiting, setWaiting] = useState<OfflineWorkerHandle | null>(null);
   const [dismissed, setDismissed] = useState(false);
 
-  useEffect(() => {
-    if (!container) return;
-    return watchOfflineWorker(container, { onWaiting: setWaiting, reload });
-  }, [container, reload]);
+  useEffect(
+    () => watchOfflineWorker(offlineWorkers, { onWaiting: setWaiting, reload: page.reload }),
+    [offlineWorkers, page],
+  );
 
   if (!waiting || dismissed) return null;
   const dismiss = () => setDismissed(true);
@@ -43,7 +35,7 @@ export function UpdatePrompt({
             A new version of Pooliva is ready. Refresh to get the latest features and fixes.
           </p>
           <div className="mt-3 flex gap-2">
-            <Button size="sm" onClick={() => waiting.postMessage("SKIP_WAITING")}>
+            <Button size="sm" onClick={() => waiting.post("SKIP_WAITING")}>
               <RefreshCw aria-hidden="true" />
               Refresh now
             </Button>
