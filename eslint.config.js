@@ -60,6 +60,12 @@ const zones = [
   { target: "./shared", from: ["./src", "./server", "./sheet-service", "./scripts"] },
 ];
 
+const PLATFORM_ONLY = {
+  group: ["@capacitor/*"],
+  message: "Use the platform layer (src/platform/).",
+};
+const TOASTS_ONLY = { name: "sonner", message: "Show toasts with `toast` from src/ui/." };
+
 export default tseslint.config(
   {
     ignores: [
@@ -103,14 +109,7 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/platform/**"],
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            { group: ["@capacitor/*"], message: "Use the platform layer (src/platform/)." },
-          ],
-        },
-      ],
+      "no-restricted-imports": ["error", { patterns: [PLATFORM_ONLY] }],
       "no-restricted-globals": [
         "error",
         { name: "Notification", message: "Use the platform layer (src/platform/)." },
@@ -123,6 +122,14 @@ export default tseslint.config(
           message: "Use the platform layer (src/platform/).",
         },
       ],
+    },
+  },
+  {
+    // Toasts go through the app's presenter; tests may still watch the library underneath it.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/platform/**", "src/ui/toast.tsx", "src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": ["error", { paths: [TOASTS_ONLY], patterns: [PLATFORM_ONLY] }],
     },
   },
   {

@@ -18,7 +18,7 @@ import type { Profile } from "../../shared/records.ts";
 import { attachChangeFeed, createApp, type ChangeFeed } from "../app.ts";
 import { readConfig, type ServerConfig } from "../config.ts";
 import type { ServerContext } from "../context.ts";
-import { httpServerOptions } from "../http/timeouts.ts";
+import { nodeServeOptions } from "../http/connections.ts";
 import { signJwt } from "../security/jwt.ts";
 import { deriveKeys } from "../security/secrets.ts";
 import { createTestDatabase, type TestDatabase } from "./database.ts";
@@ -112,12 +112,12 @@ export function defaultProfile(): TestProfile {
 }
 
 async function listenOnFreePort(
-  fetch: (request: Request) => Promise<Response> | Response,
+  fetch: Parameters<typeof nodeServeOptions>[0],
   config: ServerConfig,
 ) {
   return new Promise<{ server: Server; url: string }>((resolve) => {
     const server = serve(
-      { fetch, port: 0, hostname: "127.0.0.1", serverOptions: httpServerOptions(config) },
+      { port: 0, hostname: "127.0.0.1", ...nodeServeOptions(fetch, config) },
       (info) => resolve({ server: server as Server, url: `http://127.0.0.1:${info.port}` }),
     ) as Server;
   });

@@ -1,5 +1,12 @@
-import { isDirection } from "../core/index.ts";
-import type { RideSummary } from "./alternatives.ts";
+import { isDirection, type Ride } from "../core/index.ts";
+
+/** The cancelled ride as announced, with its values as stored. */
+export type RideSummary = Pick<Ride, "id" | "destination" | "direction" | "date" | "time" | "name">;
+
+export function toRideSummary(ride: Ride): RideSummary {
+  const { id, destination, direction, date, time, name } = ride;
+  return { id, destination, direction, date, time, name };
+}
 
 /** The app-wide event that opens the alternatives panel; its detail is a `RideSummary`. */
 export const RIDE_CANCELLED_EVENT = "ride-cancelled-show-alternatives";

@@ -1,6 +1,6 @@
 import { useMutation } from "@tanstack/react-query";
 import { throwIfError } from "../backend/index.ts";
-import { boardKeys } from "./keys.ts";
+import { rideKeys } from "./keys.ts";
 import { postSystemNotice, RIDE_CANCELLED_NOTICE } from "./post-system-notice.ts";
 import { useWriteContext, type WriteContext } from "./write-context.ts";
 
@@ -40,7 +40,7 @@ export async function deleteRide(rideId: string, ctx: WriteContext): Promise<voi
   if (!data || data.length === 0) throw new Error(RIDE_NOT_DELETED);
 
   await Promise.all(
-    [boardKeys.rides(), boardKeys.requests(), boardKeys.completionStats()].map((queryKey) =>
+    [rideKeys.rides(), rideKeys.requests(), rideKeys.completionStats()].map((queryKey) =>
       ctx.queryClient.invalidateQueries({ queryKey }),
     ),
   );

@@ -1,7 +1,7 @@
 import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
 import { useSession } from "../session/index.ts";
-import { profileKeys } from "./keys.ts";
+import { rideKeys } from "./keys.ts";
 
 export type FavoriteAction = "added" | "removed";
 
@@ -48,7 +48,7 @@ export function toggleFavoriteMutation(
 ) {
   return {
     mutationFn: (favoriteUserId: string) => toggleFavorite(favoriteUserId, signedInUserId, client),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: profileKeys.favorites() }),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: rideKeys.favorites() }),
   };
 }
 

@@ -1,7 +1,7 @@
 import { useMutation } from "@tanstack/react-query";
 import { throwIfError } from "../backend/index.ts";
 import type { Ride } from "../core/index.ts";
-import { boardKeys } from "./keys.ts";
+import { rideKeys } from "./keys.ts";
 import { signedIn, useWriteContext, type WriteContext } from "./write-context.ts";
 
 /** What the offer form sends; name and phone come from the driver's profile. */
@@ -30,7 +30,7 @@ export async function offerRide(fields: OfferFields, ctx: WriteContext): Promise
       .select()
       .single(),
   );
-  await ctx.queryClient.invalidateQueries({ queryKey: boardKeys.rides() });
+  await ctx.queryClient.invalidateQueries({ queryKey: rideKeys.rides() });
   return data as Ride;
 }
 

@@ -1,6 +1,7 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
-import { boardKeys } from "./keys.ts";
+import { rideKeys } from "./keys.ts";
+import type { ReadSwitch } from "./read-switch.ts";
 
 /** Block of each driver, by user id. */
 export type DriverBlocks = ReadonlyMap<string, string>;
@@ -24,18 +25,18 @@ export async function fetchDriverBlocks(
   return new Map(rows.map((row) => [row.user_id, row.block ?? ""]));
 }
 
-export function driverBlocksQuery(userIds: readonly string[]) {
+export function driverBlocksQuery(userIds: readonly string[], { enabled = true }: ReadSwitch = {}) {
   const sorted = [...userIds].sort();
   return queryOptions({
-    queryKey: boardKeys.driverBlocks(sorted.join(",")),
+    queryKey: rideKeys.driverBlocks(sorted.join(",")),
     queryFn: () => fetchDriverBlocks(sorted),
-    enabled: sorted.length > 0,
+    enabled: enabled && sorted.length > 0,
     // Blocks change only when someone edits a profile; this read has no interval of its own.
     staleTime: Infinity,
   });
 }
 
 /** The drivers' blocks for ranking; an empty list makes no read and gives an empty map. */
-export function useDriverBlocks(userIds: readonly string[]): DriverBlocks {
-  return useQuery(driverBlocksQuery(userIds)).data ?? NO_BLOCKS;
+export function useDriverBlocks(userIds: readonly string[], options?: ReadSwitch): DriverBlocks {
+  return useQuery(driverBlocksQuery(userIds, options)).data ?? NO_BLOCKS;
 }

@@ -1,7 +1,8 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
 import type { Ride } from "../core/index.ts";
-import { boardKeys } from "./keys.ts";
+import { rideKeys } from "./keys.ts";
+import type { ReadSwitch } from "./read-switch.ts";
 
 export const RIDES_REFRESH_MS = 15_000;
 
@@ -18,9 +19,10 @@ export async function fetchRides(client: BackendClient = getBackend()): Promise<
   return (data ?? []) as Ride[];
 }
 
-export function ridesQuery() {
+export function ridesQuery({ enabled = true }: ReadSwitch = {}) {
   return queryOptions({
-    queryKey: boardKeys.rides(),
+    queryKey: rideKeys.rides(),
+    enabled,
     queryFn: () => fetchRides(),
     refetchInterval: RIDES_REFRESH_MS,
     // Fresh until the next poll: a screen or card that mounts meanwhile adds no fetch.
@@ -31,15 +33,11 @@ export function ridesQuery() {
   });
 }
 
-/** All rides, refreshed every 15 seconds while a screen shows them. */
-export function useRides() {
-  return useQuery(ridesQuery());
-}
-
 /**
- * The cached rides for a part of a screen (a ride card) whose screen already polls them: it
- * adds no timer or fetch of its own, and fetches only when nothing is cached yet.
+ * All rides, refreshed every 15 seconds while anything shows them. Each component that shows
+ * rides calls this itself: the cache restarts every user's timer when a fetch of the key ends,
+ * so many users of the key poll as one.
  */
-export function useCachedRides() {
-  return useQuery({ ...ridesQuery(), refetchInterval: false, refetchOnMount: false });
+export function useRides(options?: ReadSwitch) {
+  return useQuery(ridesQuery(options));
 }

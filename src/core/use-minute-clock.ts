@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { MINUTE_MS, nowMinute } from "../core/index.ts";
+import { MINUTE_MS, nowMinute } from "./time.ts";
 
 // One timer for the whole app, armed while anything shows the clock: it fires just after each
 // minute turns, so countdowns and ride phases change on the minute, not up to a minute late.

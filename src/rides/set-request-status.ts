@@ -2,7 +2,7 @@ import { useMutation } from "@tanstack/react-query";
 import { throwIfError } from "../backend/index.ts";
 import type { RequestStatus } from "../core/index.ts";
 import { cancelCompetingRequests } from "./cancel-competing-requests.ts";
-import { boardKeys } from "./keys.ts";
+import { rideKeys } from "./keys.ts";
 import { useWriteContext, type WriteContext } from "./write-context.ts";
 
 export const REQUEST_UNCHANGED = "This seat request could not be changed";
@@ -22,7 +22,7 @@ export async function setRequestStatus(
   );
   if (!data || data.length === 0) throw new Error(REQUEST_UNCHANGED);
   if (status === "approved") await cancelCompetingRequests(requestId, ctx.client);
-  await ctx.queryClient.invalidateQueries({ queryKey: boardKeys.requests() });
+  await ctx.queryClient.invalidateQueries({ queryKey: rideKeys.requests() });
 }
 
 /** `setRequestStatus` for the signed-in user, with `isPending` while it runs. */

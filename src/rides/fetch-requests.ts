@@ -1,7 +1,8 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
 import type { RideRequest } from "../core/index.ts";
-import { boardKeys } from "./keys.ts";
+import { rideKeys } from "./keys.ts";
+import type { ReadSwitch } from "./read-switch.ts";
 
 export const REQUESTS_REFRESH_MS = 10_000;
 
@@ -15,9 +16,10 @@ export async function fetchRequests(
   return (data ?? []) as RideRequest[];
 }
 
-export function requestsQuery(rideId?: string) {
+export function requestsQuery(rideId?: string, { enabled = true }: ReadSwitch = {}) {
   return queryOptions({
-    queryKey: rideId === undefined ? boardKeys.requests() : boardKeys.rideRequests(rideId),
+    queryKey: rideId === undefined ? rideKeys.requests() : rideKeys.rideRequests(rideId),
+    enabled,
     queryFn: () => fetchRequests(rideId),
     refetchInterval: REQUESTS_REFRESH_MS,
     staleTime: REQUESTS_REFRESH_MS,
@@ -25,12 +27,7 @@ export function requestsQuery(rideId?: string) {
   });
 }
 
-/** All requests, or one ride's, refreshed every 10 seconds while a screen shows them. */
-export function useRequests(rideId?: string) {
-  return useQuery(requestsQuery(rideId));
-}
-
-/** All cached requests, for a part of a screen whose screen already polls them (see `useCachedRides`). */
-export function useCachedRequests() {
-  return useQuery({ ...requestsQuery(), refetchInterval: false, refetchOnMount: false });
+/** All requests, or one ride's, refreshed every 10 seconds while anything shows them (see `useRides`). */
+export function useRequests(rideId?: string, options?: ReadSwitch) {
+  return useQuery(requestsQuery(rideId, options));
 }

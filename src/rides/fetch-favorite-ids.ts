@@ -1,7 +1,8 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
 import { useSession } from "../session/index.ts";
-import { profileKeys } from "./keys.ts";
+import { rideKeys } from "./keys.ts";
+import type { ReadSwitch } from "./read-switch.ts";
 
 const NONE: readonly string[] = [];
 
@@ -23,7 +24,7 @@ export async function fetchFavoriteIds(
 /** The read of a user's preferred riders; it makes no read without a user. */
 export function favoriteIdsQuery(userId: string | null | undefined) {
   return queryOptions({
-    queryKey: profileKeys.userFavorites(userId ?? ""),
+    queryKey: rideKeys.userFavorites(userId ?? ""),
     queryFn: () => fetchFavoriteIds(userId!),
     enabled: Boolean(userId),
     // Marks change only through `toggleFavorite`, which invalidates this read.
@@ -31,8 +32,10 @@ export function favoriteIdsQuery(userId: string | null | undefined) {
   });
 }
 
-/** The signed-in user's preferred riders; an empty list while signed out or loading. */
-export function useFavoriteIds(): readonly string[] {
+/** The signed-in user's preferred riders; an empty list while signed out, loading or switched off. */
+export function useFavoriteIds({ enabled = true }: ReadSwitch = {}): readonly string[] {
   const { user } = useSession();
-  return useQuery(favoriteIdsQuery(user?.id)).data ?? NONE;
+  return (
+    useQuery({ ...favoriteIdsQuery(user?.id), enabled: enabled && Boolean(user?.id) }).data ?? NONE
+  );
 }

@@ -1,8 +1,8 @@
 import { useMutation } from "@tanstack/react-query";
 import { throwIfError } from "../backend/index.ts";
 import type { Ride, RideRequest } from "../core/index.ts";
-import { boardKeys } from "./keys.ts";
-import { habitsOf, signedIn, useWriteContext, type WriteContext } from "./write-context.ts";
+import { rideKeys } from "./keys.ts";
+import { signedIn, useWriteContext, type WriteContext } from "./write-context.ts";
 
 export const ALREADY_REQUESTED = "You have already requested this ride";
 export const PHONE_ALREADY_PENDING =
@@ -58,10 +58,10 @@ export async function requestSeat(rideId: string, ctx: WriteContext): Promise<Ri
   );
 
   const ride = ctx.queryClient
-    .getQueryData<Ride[]>(boardKeys.rides())
+    .getQueryData<Ride[]>(rideKeys.rides())
     ?.find((cached) => cached.id === rideId);
   if (ride) {
-    habitsOf(ctx).appendHabit({
+    ctx.habits?.appendHabit({
       time: ride.time,
       direction: ride.direction,
       destination: ride.destination ?? "",
@@ -69,7 +69,7 @@ export async function requestSeat(rideId: string, ctx: WriteContext): Promise<Ri
       date: ride.date,
     });
   }
-  await ctx.queryClient.invalidateQueries({ queryKey: boardKeys.requests() });
+  await ctx.queryClient.invalidateQueries({ queryKey: rideKeys.requests() });
   return data as RideRequest;
 }
 

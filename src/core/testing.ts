@@ -1,5 +1,5 @@
 // Record builders and a fixed clock for the board's rule tests.
-import type { Ride, RideRequest } from "../core/index.ts";
+import type { Ride, RideRequest } from "./records.ts";
 
 /** Monday 2 March 2026, local time. */
 export const TODAY = "2026-03-02";

@@ -4,7 +4,7 @@ import {
   groupByRide,
   type DepartureSlot,
 } from "./competing-requests.ts";
-import { TODAY, TOMORROW } from "./testing.ts";
+import { TODAY, TOMORROW } from "../core/testing.ts";
 
 const approved: DepartureSlot = {
   id: "approved",

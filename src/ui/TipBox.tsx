@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { X } from "lucide-react";
-import { cx } from "../ui/index.ts";
+import { cx } from "./cx.ts";
 
 export interface TipBoxProps {
   children: ReactNode;

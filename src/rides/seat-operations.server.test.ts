@@ -6,7 +6,7 @@ import { createPreferenceStore, type Ride, type RideRequest } from "../core/inde
 import { createHabits } from "../habits/index.ts";
 import { cancelCompetingRequests } from "./cancel-competing-requests.ts";
 import { deleteRide, RIDE_NOT_DELETED } from "./delete-ride.ts";
-import { boardKeys } from "./keys.ts";
+import { rideKeys } from "./keys.ts";
 import { offerRide } from "./offer-ride.ts";
 import {
   joinedNotice,
@@ -136,7 +136,7 @@ function cached(cache: QueryClient, key: readonly unknown[], data: unknown) {
 describe("offerRide", () => {
   it("stores the ride in the driver's name and has the ride reads fetched again", async () => {
     const { ctx } = actingAs(driver);
-    cached(ctx.queryClient, boardKeys.rides(), []);
+    cached(ctx.queryClient, rideKeys.rides(), []);
     const ride = await offerRide(
       {
         direction: "to-home",
@@ -157,7 +157,7 @@ describe("offerRide", () => {
       seats: 1,
       vehicle: "🏍️ Pulsar (TS09)",
     });
-    expect(isInvalidated(ctx.queryClient, boardKeys.rides())).toBe(true);
+    expect(isInvalidated(ctx.queryClient, rideKeys.rides())).toBe(true);
   });
 
   it('fails with "Not authenticated" without a user or a profile', async () => {
@@ -183,8 +183,8 @@ describe("requestSeat", () => {
   it("sends a pending request with the profile's name and phone, logs it as a habit when the ride is cached", async () => {
     const ride = await offered(driver, { time: "08:15" });
     const { ctx, habits } = actingAs(passenger);
-    cached(ctx.queryClient, boardKeys.rides(), [ride]);
-    cached(ctx.queryClient, boardKeys.rideRequests(ride.id), []);
+    cached(ctx.queryClient, rideKeys.rides(), [ride]);
+    cached(ctx.queryClient, rideKeys.rideRequests(ride.id), []);
 
     const sent = await requestSeat(ride.id, ctx);
 
@@ -198,7 +198,7 @@ describe("requestSeat", () => {
     expect(habits.readHabitLog()).toEqual([
       { time: "08:15", direction: "to-office", destination: HITECH, action: "booked", date: DAY },
     ]);
-    expect(isInvalidated(ctx.queryClient, boardKeys.rideRequests(ride.id))).toBe(true);
+    expect(isInvalidated(ctx.queryClient, rideKeys.rideRequests(ride.id))).toBe(true);
   });
 
   it("succeeds for a ride that is not in the cached feed, and then logs no habit", async () => {
@@ -298,7 +298,7 @@ describe("setRequestStatus", () => {
     const strangers = await requestSeat(others[0].id, actingAs(stranger).ctx);
 
     const { ctx } = actingAs(driver);
-    cached(ctx.queryClient, boardKeys.requests(), []);
+    cached(ctx.queryClient, rideKeys.requests(), []);
     await setRequestStatus(approved.id, "approved", ctx);
 
     expect(await statusesOf(approved, duplicate as RideRequest, ...onOthers, strangers)).toEqual([
@@ -311,7 +311,7 @@ describe("setRequestStatus", () => {
       "pending", // other direction
       "pending", // another passenger
     ]);
-    expect(isInvalidated(ctx.queryClient, boardKeys.requests())).toBe(true);
+    expect(isInvalidated(ctx.queryClient, rideKeys.requests())).toBe(true);
   });
 
   it("changes only the approved request when the passenger has no other, even beyond the seats", async () => {
@@ -381,9 +381,9 @@ describe("setRequestStatus", () => {
     const request = await requestSeat(ride.id, actingAs(passenger).ctx);
     await setRequestStatus(request.id, "rejected", actingAs(driver).ctx);
     const { ctx } = actingAs(driver);
-    cached(ctx.queryClient, boardKeys.requests(), []);
+    cached(ctx.queryClient, rideKeys.requests(), []);
     await expect(setRequestStatus(request.id, "approved", ctx)).rejects.toThrow("cannot change");
-    expect(isInvalidated(ctx.queryClient, boardKeys.requests())).toBe(false);
+    expect(isInvalidated(ctx.queryClient, rideKeys.requests())).toBe(false);
   });
 });
 
@@ -409,7 +409,7 @@ describe("deleteRide", () => {
       return fetch(input, init);
     });
     const { ctx } = actingAs(driver, recording);
-    for (const key of [boardKeys.rides(), boardKeys.requests(), ["completionStats", driver.id]]) {
+    for (const key of [rideKeys.rides(), rideKeys.requests(), ["completionStats", driver.id]]) {
       cached(ctx.queryClient, key, []);
     }
 
@@ -438,7 +438,7 @@ describe("deleteRide", () => {
       ride.id,
     ]);
     expect(rowCount).toBe(0);
-    for (const key of [boardKeys.rides(), boardKeys.requests(), ["completionStats", driver.id]]) {
+    for (const key of [rideKeys.rides(), rideKeys.requests(), ["completionStats", driver.id]]) {
       expect(isInvalidated(ctx.queryClient, key)).toBe(true);
     }
   });
