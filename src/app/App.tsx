@@ -1,4 +1,5 @@
 import { BrowserRouter } from "react-router";
+import { RideEventWatcher, RideReminderWatcher } from "../notify/index.ts";
 import { AppProviders } from "./AppProviders.tsx";
 import { AppRoutes } from "./AppRoutes.tsx";
 import { RouteErrorBoundary } from "./RouteErrorBoundary.tsx";
@@ -7,6 +8,9 @@ export function App() {
   return (
     <RouteErrorBoundary>
       <AppProviders>
+        {/* App-wide watchers, once for the whole app, beside whatever screen is shown. */}
+        <RideEventWatcher />
+        <RideReminderWatcher />
         <BrowserRouter>
           <AppRoutes />
         </BrowserRouter>

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { MINUTE_MS } from "../core/index.ts";
 import { planReminders, rideReminderId } from "./reminders.ts";
-import { at, request, ride } from "./test-records.ts";
+import { at as atDate, request, ride } from "../core/testing.ts";
+
+const at = (clock: string) => atDate(clock).getTime();
 
 describe("rideReminderId", () => {
   it.each([
@@ -77,6 +79,8 @@ describe("planReminders", () => {
     const requests = [request("gone", { passenger_id: me, status: "approved" })];
     const plan = planReminders(me, [mine, broken], requests, new Set(["r9"]), at("08:00"));
     expect(plan).toEqual({ due: [], departed: [] });
-    expect(planReminders(me, [broken], [], new Set(), at("23:00", 5)).departed).toEqual([]);
+    expect(
+      planReminders(me, [broken], [], new Set(), new Date(2026, 2, 5, 23, 0).getTime()).departed,
+    ).toEqual([]);
   });
 });

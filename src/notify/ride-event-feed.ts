@@ -1,5 +1,6 @@
 // The watcher's side of the backend: its one change-feed channel and the lookups its rules make.
 
+import type { REALTIME_SUBSCRIBE_STATES } from "@supabase/supabase-js";
 import type { BackendClient } from "../backend/index.ts";
 import {
   asRequestRow,
@@ -77,9 +78,14 @@ export function backendRideEventReads(client: BackendClient): RideEventReads {
 
 /**
  * Opens the watcher's channel for the signed-in user of `ctx`; the returned function closes it.
- * A failure while handling one event is logged and touches no other event.
+ * A failure while handling one event is logged and touches no other event. The client rejoins a
+ * dropped channel by itself; `onStatus` hears each state of the channel.
  */
-export function subscribeRideEvents(client: BackendClient, ctx: RideEventContext): () => void {
+export function subscribeRideEvents(
+  client: BackendClient,
+  ctx: RideEventContext,
+  onStatus?: (status: `${REALTIME_SUBSCRIBE_STATES}`) => void,
+): () => void {
   const each =
     <R>(parse: (value: unknown) => R | null, handle: (ctx: RideEventContext, row: R) => unknown) =>
     (payload: { new: unknown }) => {
@@ -104,7 +110,7 @@ export function subscribeRideEvents(client: BackendClient, ctx: RideEventContext
       { event: "UPDATE", ...requests, filter: "status=eq.approved" },
       each(asRequestRow, onRequestApproved),
     )
-    .subscribe();
+    .subscribe((status) => onStatus?.(status));
   return () => {
     void client.removeChannel(channel);
   };

@@ -9,7 +9,7 @@ import {
   type RequestRow,
   type RideEventContext,
 } from "./ride-events.ts";
-import { request, ride } from "./test-records.ts";
+import { request, ride } from "../core/testing.ts";
 
 const DRIVER = "driver";
 const ME = "me";

@@ -3,7 +3,9 @@ import { MINUTE_MS, createPreferenceStore, type KeyValueStorage } from "../core/
 import { createFakePlatform, type FakePlatformOptions } from "../platform/fake-platform.ts";
 import { createNotificationPresenter } from "./presenter.ts";
 import { createRideReminders } from "./ride-reminders.ts";
-import { at, request, ride } from "./test-records.ts";
+import { at as atDate, request, ride } from "../core/testing.ts";
+
+const at = (clock: string) => atDate(clock).getTime();
 
 const noStorage = { getItem: () => null } as unknown as KeyValueStorage;
 
