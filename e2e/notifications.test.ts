@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { seriousViolations } from "./support/a11y.ts";
 import { signIn } from "./support/accounts.ts";
-import { lastMorning, localDate } from "./support/clock.ts";
+import { backendClockAt, lastMorning, localDate } from "./support/clock.ts";
 import {
   backendOf,
   seedRequest,
@@ -17,7 +17,8 @@ import { toast } from "./support/toasts.ts";
 
 // Two residents in two browsers hear of each other's actions live, without reloading: the
 // driver of a seat request, the passenger of its approval; with the driver's page hidden a
-// system notification comes too; and the driver is reminded of a ride about to leave.
+// system notification comes too; the driver is reminded of a ride about to leave; and when the
+// driver deletes the ride, the passenger hears of it and is offered alternatives.
 
 interface Shown {
   title: string;
@@ -66,7 +67,7 @@ async function setHidden(page: Page, hidden: boolean) {
 }
 
 describe("live notices and reminders between two residents", () => {
-  const served = useServedApp();
+  const served = useServedApp(backendClockAt(morning));
   let asha: SeededResident;
   let meera: SeededResident;
   let dev: SeededResident;
@@ -157,5 +158,15 @@ describe("live notices and reminders between two residents", () => {
       .toEqual({ title: "Ride Reminder", body: text, icon: "/placeholder.svg" });
     expect(await seriousViolations(driver)).toEqual([]);
     await saveScreen(driver, "notice-reminder-light", { fullPage: false });
+  });
+
+  it("tells the passenger the driver cancelled the ride, and offers alternatives", async () => {
+    await ashasCard(driver).getByRole("button", { name: "Delete ride" }).click();
+    await toast(driver, "Ride deleted").waitFor();
+    await toast(passenger, "🚫 The driver has cancelled this ride.").waitFor();
+    const panel = passenger.getByRole("dialog", { name: "Ride Cancelled" });
+    await panel.getByText(`Asha Rao's ride on ${today} at 09:00`).waitFor();
+    expect(await seriousViolations(passenger)).toEqual([]);
+    await saveScreen(passenger, "notice-ride-cancelled-light", { fullPage: false });
   });
 });

@@ -9,6 +9,7 @@ import {
   useFavoriteIds,
 } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
+import { withCachedCancelledRide } from "./cancelled-ride.ts";
 import { claimOnce } from "./claim-once.ts";
 import { notifyUser } from "./notifications.ts";
 import { backendRideEventReads, subscribeRideEvents } from "./ride-event-feed.ts";
@@ -43,7 +44,7 @@ export function RideEventWatcher() {
     const client = getBackend();
     return subscribeRideEvents(client, {
       me: userId,
-      reads: backendRideEventReads(client),
+      reads: withCachedCancelledRide(backendRideEventReads(client), queryClient),
       claimOnce,
       notify: ({ title, message, kind, durationMs }) =>
         notifyUser(title, message, kind, durationMs),

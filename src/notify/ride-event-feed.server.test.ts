@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../../server/testing/backend.ts";
+import { createQueryClient } from "../core/index.ts";
+import { rideKeys } from "../rides/index.ts";
+import { withCachedCancelledRide } from "./cancelled-ride.ts";
 import { createClaims } from "./claim-once.ts";
 import { backendRideEventReads, subscribeRideEvents } from "./ride-event-feed.ts";
 import type { CancelledRide, RideEventContext } from "./ride-events.ts";
@@ -67,13 +70,16 @@ async function setStatus(user: TestUser, requestId: string, status: string) {
 }
 
 /** The watcher of one signed-in user, with what it told and marked stale. */
-async function watch(user: TestUser, options: { preferred?: string[]; habits?: boolean } = {}) {
+async function watch(
+  user: TestUser,
+  options: { preferred?: string[]; habits?: boolean; reads?: RideEventContext["reads"] } = {},
+) {
   const told: string[] = [];
   const stale: string[] = [];
   const announced: CancelledRide[] = [];
   const ctx: RideEventContext = {
     me: user.id,
-    reads: backendRideEventReads(user.client),
+    reads: options.reads ?? backendRideEventReads(user.client),
     claimOnce: createClaims(),
     notify: (notice) => void told.push(`${notice.title}: ${notice.message}`),
     invalidate: (prefix) => void stale.push(prefix),
@@ -96,7 +102,14 @@ const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5_000, in
 
 describe("the live ride event watcher on the change feed", () => {
   it("tells the driver of a request and the passenger of its approval and cancellation", async () => {
-    const [atDriver, atPassenger] = await Promise.all([watch(driver), watch(passenger)]);
+    // The passenger's board holds the rides; the cancelled one is gone from the backend by the
+    // time its cancellation is reported.
+    const board = createQueryClient();
+    const cachedReads = withCachedCancelledRide(backendRideEventReads(passenger.client), board);
+    const [atDriver, atPassenger] = await Promise.all([
+      watch(driver),
+      watch(passenger, { reads: cachedReads }),
+    ]);
     const rideId = await offerRide(driver);
     const requestId = await requestSeat(passenger, rideId);
     await eventually(() =>
@@ -110,7 +123,9 @@ describe("the live ride event watcher on the change feed", () => {
       expect(atPassenger.told).toEqual(["Request approved: ✅ Your seat request was approved!"]),
     );
 
-    await setStatus(driver, requestId, "cancelled_by_driver");
+    const rides = await passenger.client.from("rides").select("*").eq("id", rideId);
+    board.setQueryData(rideKeys.rides(), rides.data);
+    unwrap(await driver.client.from("rides").delete().eq("id", rideId).select("id"));
     await eventually(() => expect(atPassenger.announced).toHaveLength(1));
     expect(atPassenger.told).toEqual([
       "Request approved: ✅ Your seat request was approved!",
