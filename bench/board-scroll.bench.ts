@@ -7,12 +7,7 @@
 import type { Browser, Page } from "playwright-core";
 import { ensureBuild } from "../scripts/ensure-build.ts";
 import { startApp, type RunningApp } from "../e2e/support/app-server.ts";
-import {
-  backendOf,
-  localDate,
-  seedBoard,
-  type SeededResident,
-} from "../e2e/support/board-seed.ts";
+import { backendOf, localDate, seedBoard, type SeededResident } from "../e2e/support/board-seed.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { PHONE } from "../e2e/support/screens.ts";
 import { ms, printTable, spreadOf, writeResults } from "./support/figures.ts";

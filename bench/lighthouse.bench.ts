@@ -44,7 +44,9 @@ const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
 function gzipSize(address: string): number {
   const file = path.join(distDir, new URL(address).pathname);
   if (!existsSync(file)) return 0;
-  return existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : gzipSync(readFileSync(file)).length;
+  return existsSync(`${file}.gz`)
+    ? statSync(`${file}.gz`).size
+    : gzipSync(readFileSync(file)).length;
 }
 
 /** Forgets every cache of the app's origin; with `signOut`, the stored session too. */
@@ -82,7 +84,13 @@ export async function run() {
   const chrome = await launch({
     chromePath: findChromium(),
     // As the browser tests run it: without the sandbox, which needs privileges a container lacks.
-    chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu", "--no-first-run", "--disable-sync"],
+    chromeFlags: [
+      "--headless=new",
+      "--no-sandbox",
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-sync",
+    ],
   });
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   const figures: Figures[] = [];
@@ -169,8 +177,6 @@ export async function run() {
       `${f.totalBlockingTimeMs} ms`,
     ]),
   );
-  console.log(
-    "Goals: sign-in ≤ 150 KB and board ≤ 250 KB of gzipped script; every score ≥ 95.",
-  );
+  console.log("Goals: sign-in ≤ 150 KB and board ≤ 250 KB of gzipped script; every score ≥ 95.");
   writeResults("lighthouse", figures);
 }
