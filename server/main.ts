@@ -33,6 +33,7 @@ async function open(config: ServerConfig, dataDir: string, log: Logger): Promise
       dataDir,
       databaseUrl: config.DATABASE_URL,
       timeZone: config.POOLIVA_TIME_ZONE,
+      clockShiftSeconds: config.POOLIVA_CLOCK_SHIFT_SECONDS,
       log: {
         info: (message) => log.info(message),
         warn: (message) => log.warn(message),
