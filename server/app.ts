@@ -3,7 +3,11 @@ import type { Server } from "node:http";
 import { Hono } from "hono";
 import type { ServerContext } from "./context.ts";
 import { corsForAnyOrigin } from "./http/cors.ts";
-import { HttpError } from "./http/errors.ts";
+import { authProtocol } from "./auth/errors.ts";
+import { HttpError, restProtocol, type ErrorProtocol } from "./http/errors.ts";
+import { LoadShedder } from "./http/load-shedding.ts";
+import { functionsProtocol } from "./functions/errors.ts";
+import { storageProtocol } from "./storage/errors.ts";
 import { mountStaticApp } from "./http/static-app.ts";
 import { restRoutes } from "./rest/routes.ts";
 import type { Catalogue } from "./rest/catalogue.ts";
@@ -13,7 +17,17 @@ export interface AppOptions {
   distDir?: string;
   /** Shared with whoever must reload it after a schema change. */
   catalogue?: Catalogue;
+  /** Counts and refuses the API's requests under overload; made from the settings if omitted. */
+  shedder?: LoadShedder;
 }
+
+/** The areas whose requests are refused under overload, each in its own error shape. */
+const SHED: [string, ErrorProtocol][] = [
+  ["/rest/v1", restProtocol],
+  ["/auth/v1", authProtocol],
+  ["/storage/v1", storageProtocol],
+  ["/functions/v1", functionsProtocol],
+];
 
 type AreaRoutes = (ctx: ServerContext) => Hono;
 
@@ -97,6 +111,13 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
     maxAgeSeconds: 86_400,
   });
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, corsHandler);
+  const shedder =
+    options.shedder ??
+    new LoadShedder({
+      maxInFlight: ctx.config.POOLIVA_MAX_IN_FLIGHT,
+      maxLagMs: ctx.config.POOLIVA_MAX_EVENT_LOOP_LAG_MS,
+    });
+  for (const [prefix, protocol] of SHED) app.use(`${prefix}/*`, shedder.middleware(protocol));
 
   app.route("/rest/v1", restRoutes(ctx, options.catalogue));
   for (const area of AREAS) {

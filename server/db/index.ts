@@ -78,6 +78,23 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
 }
 
 /**
+ * A pool on a database another process has opened and migrated: what each of several server
+ * processes uses while the first one holds the data folder.
+ */
+export function connectDatabase(
+  url: string,
+  options: { timeZone?: string; poolSize?: number; log?: DbLog } = {},
+): Database {
+  const pool = createPool(
+    url,
+    sessionOptions(options.timeZone),
+    options.poolSize,
+    options.log ?? silent,
+  );
+  return { pool, url, close: () => pool.end() };
+}
+
+/**
  * Creates the database when it is missing, migrates it as the superuser and lets the server's
  * login role in with its generated password.
  */
