@@ -3,7 +3,14 @@ import pg from "pg";
 import { startEmbeddedServer, type EmbeddedServer } from "./embedded.ts";
 import { migrate } from "./migrate.ts";
 
-export { withClaims, roleOf, isServerError, InvalidRoleError, REQUEST_ROLES } from "./request.ts";
+export {
+  withClaims,
+  queryWithClaims,
+  roleOf,
+  isServerError,
+  InvalidRoleError,
+  REQUEST_ROLES,
+} from "./request.ts";
 export type { Claims, RequestRole, WithClaimsOptions } from "./request.ts";
 export { migrate } from "./migrate.ts";
 export { DataFolderInUseError } from "./embedded.ts";
@@ -146,7 +153,13 @@ function createPool(
   max: number | undefined,
   log: DbLog,
 ): pg.Pool {
-  const pool = new pg.Pool({ connectionString, options, max: max ?? 20 });
+  // Pipelining: a request's begin, claims, statement and commit go out together.
+  const pool = new pg.Pool({
+    connectionString,
+    options,
+    max: max ?? 20,
+    pipeline: true,
+  } as pg.PoolConfig);
   // An idle connection dropped by the server must not bring the process down.
   pool.on("error", (error) => log.warn(`database connection lost: ${error.message}`));
   return pool;

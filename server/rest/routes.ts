@@ -1,6 +1,6 @@
 import { Hono, type Context } from "hono";
 import type { ServerContext } from "../context.ts";
-import { withClaims } from "../db/index.ts";
+import { queryWithClaims, withClaims } from "../db/index.ts";
 import { resolveCaller, type Caller } from "../http/auth-context.ts";
 import { handleErrorsAs, restError, restProtocol } from "../http/errors.ts";
 import { MIB, limitBody, readJsonBody } from "../http/request-body.ts";
@@ -58,7 +58,15 @@ interface Run {
 
 /** One request, one transaction, under the caller's role and claims. */
 async function run(ctx: ServerContext, { caller, statement, check, rollback, readOnly }: Run) {
+  const statementTimeout = `${ctx.config.POOLIVA_STATEMENT_TIMEOUT_MS}ms`;
   try {
+    if (!check && !rollback) {
+      const { rows } = await queryWithClaims<Outcome>(ctx.pool, caller.claims, statement, {
+        statementTimeout,
+        readOnly,
+      });
+      return rows[0];
+    }
     return await withClaims(
       ctx.pool,
       caller.claims,
@@ -70,7 +78,7 @@ async function run(ctx: ServerContext, { caller, statement, check, rollback, rea
         if (rollback) throw new RolledBack(outcome);
         return outcome;
       },
-      { statementTimeout: `${ctx.config.POOLIVA_STATEMENT_TIMEOUT_MS}ms` },
+      { statementTimeout },
     );
   } catch (error) {
     if (error instanceof RolledBack) return error.outcome;
