@@ -29,3 +29,8 @@ export { Dialog } from "./Dialog.tsx";
 export type { DialogProps } from "./Dialog.tsx";
 export { Select } from "./Select.tsx";
 export type { SelectProps, SelectOption } from "./Select.tsx";
+export { TOAST_DURATION_MS, toast, Toasts } from "./toast.tsx";
+export type { ToastKind, ToastOptions } from "./toast.tsx";
+export { TipBox } from "./TipBox.tsx";
+export type { TipBoxProps } from "./TipBox.tsx";
+export { NearViewport } from "./NearViewport.tsx";
