@@ -20,6 +20,8 @@ const schema = z.object({
   DATABASE_URL: z.string().optional(),
   POOLIVA_JWT_SECRET: z.string().min(32).optional(),
   POOLIVA_TIME_ZONE: z.string().default("Asia/Kolkata"),
+  /** Seconds added to the moment the ride rules count from; for journeys on a fixed clock. */
+  POOLIVA_CLOCK_SHIFT_SECONDS: z.coerce.number().int().default(0),
   POOLIVA_PUBLIC_URL: z.string().url().optional(),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default("Pooliva <no-reply@pooliva.local>"),

@@ -37,6 +37,7 @@ async function open(config: ServerConfig, dataDir: string, log: Logger): Promise
       databaseUrl: config.DATABASE_URL,
       timeZone: config.POOLIVA_TIME_ZONE,
       poolSize: config.POOLIVA_DB_POOL_SIZE,
+      clockShiftSeconds: config.POOLIVA_CLOCK_SHIFT_SECONDS,
       log: {
         info: (message) => log.info(message),
         warn: (message) => log.warn(message),
@@ -166,6 +167,7 @@ async function startWorker(config: ServerConfig, log: Logger, dataDir: string) {
   });
   const database = connectDatabase(url, {
     timeZone: config.POOLIVA_TIME_ZONE,
+    clockShiftSeconds: config.POOLIVA_CLOCK_SHIFT_SECONDS,
     poolSize: config.POOLIVA_DB_POOL_SIZE,
     log: { info: (m) => log.info(m), warn: (m) => log.warn(m), debug: (m) => log.debug(m) },
   });

@@ -28,6 +28,8 @@ export interface OpenDatabaseOptions {
   databaseUrl?: string;
   /** The community's time zone, read by the ride logging operations. */
   timeZone?: string;
+  /** Shifts the moment the ride rules count from (journeys and demonstrations on a fixed clock). */
+  clockShiftSeconds?: number;
   poolSize?: number;
   log?: DbLog;
 }
@@ -51,7 +53,7 @@ const silent: DbLog = { info() {}, warn() {}, debug() {} };
  */
 export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
   const log = options.log ?? silent;
-  const pgOptions = sessionOptions(options.timeZone);
+  const pgOptions = sessionOptions(options.timeZone, options.clockShiftSeconds);
 
   if (options.databaseUrl) {
     const pool = createPool(options.databaseUrl, pgOptions, options.poolSize, log);
@@ -90,14 +92,10 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
  */
 export function connectDatabase(
   url: string,
-  options: { timeZone?: string; poolSize?: number; log?: DbLog } = {},
+  options: Pick<OpenDatabaseOptions, "timeZone" | "clockShiftSeconds" | "poolSize" | "log"> = {},
 ): Database {
-  const pool = createPool(
-    url,
-    sessionOptions(options.timeZone),
-    options.poolSize,
-    options.log ?? silent,
-  );
+  const pgOptions = sessionOptions(options.timeZone, options.clockShiftSeconds);
+  const pool = createPool(url, pgOptions, options.poolSize, options.log ?? silent);
   return { pool, url, close: () => pool.end() };
 }
 
@@ -172,11 +170,16 @@ const TIME_ZONE = /^[A-Za-z0-9_+\-/]{1,64}$/;
  * as on a hosted project, whatever the server's own zone: timestamps of one table must sort as
  * texts, which a zone with summer time would break.
  */
-export function sessionOptions(timeZone?: string): string {
-  const utc = "-c TimeZone=UTC";
-  if (timeZone === undefined) return utc;
-  if (!TIME_ZONE.test(timeZone)) throw new Error(`Invalid time zone name: ${timeZone}`);
-  return `${utc} -c pooliva.time_zone=${timeZone}`;
+export function sessionOptions(timeZone?: string, clockShiftSeconds = 0): string {
+  let options = "-c TimeZone=UTC";
+  if (timeZone !== undefined) {
+    if (!TIME_ZONE.test(timeZone)) throw new Error(`Invalid time zone name: ${timeZone}`);
+    options += ` -c pooliva.time_zone=${timeZone}`;
+  }
+  if (!Number.isInteger(clockShiftSeconds))
+    throw new Error("The clock shift must be whole seconds");
+  if (clockShiftSeconds !== 0) options += ` -c pooliva.clock_shift_seconds=${clockShiftSeconds}`;
+  return options;
 }
 
 function escapeLiteral(text: string): string {
