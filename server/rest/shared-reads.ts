@@ -47,7 +47,7 @@ interface FilledOutcome extends Outcome {
 }
 
 /** The trigger that raises a table's change counter (see the table versions migration). */
-const VERSION_TRIGGER = "pooliva_table_version";
+const VERSION_TRIGGER = "pooliva_note_write";
 
 /**
  * The read as one statement that also gives its snapshot, the relation's change counter, the

@@ -5,7 +5,9 @@
 --
 -- A transaction notes the tables it writes as it goes (a transaction-local setting, no lock) and
 -- raises their counters at commit, in one order, so two transactions writing the same tables in
--- different orders never wait for each other's counters.
+-- different orders never wait for each other's counters. The commit-time work hangs on one row of
+-- a table of its own, so the written tables carry no pending trigger events (which would forbid
+-- altering them later in the same transaction).
 
 create schema if not exists pooliva_cache;
 revoke all on schema pooliva_cache from public;
@@ -15,6 +17,10 @@ create table if not exists pooliva_cache.table_versions (
   version bigint not null
 );
 revoke all on pooliva_cache.table_versions from public;
+
+-- One row per writing transaction until it commits; nothing here outlives a transaction.
+create unlogged table if not exists pooliva_cache.pending_commits (xid xid8 not null);
+revoke all on pooliva_cache.pending_commits from public;
 
 -- After each writing statement: remember the table until commit.
 create or replace function pooliva_cache.note_write() returns trigger
@@ -30,13 +36,16 @@ begin
     insert into pooliva_cache.table_versions as v (relid, version) values (TG_RELID, 1)
       on conflict (relid) do update set version = v.version + 1;
   elsif position(',' || TG_RELID::text || ',' in ',' || noted) = 0 then
+    if noted = '' then
+      insert into pooliva_cache.pending_commits (xid) values (pg_current_xact_id());
+    end if;
     perform set_config('pooliva.written_tables', noted || TG_RELID::text || ',', true);
   end if;
   return null;
 end
 $$;
 
--- At commit (a deferred trigger of the changed rows): the first one raises every noted counter.
+-- At commit (the deferred trigger of the transaction's pending row): raise every noted counter.
 create or replace function pooliva_cache.raise_versions() returns trigger
 language plpgsql
 security definer
@@ -49,6 +58,7 @@ begin
     return null;
   end if;
   perform set_config('pooliva.written_tables', '', true);
+  delete from pooliva_cache.pending_commits where xid = pg_current_xact_id();
   insert into pooliva_cache.table_versions as v (relid, version)
     select distinct t::oid, 1 from unnest(string_to_array(rtrim(noted, ','), ',')) t
      order by 1
@@ -82,20 +92,20 @@ as $$
 begin
   execute format('drop trigger if exists pooliva_note_write on %s', p_table);
   execute format('drop trigger if exists pooliva_note_truncate on %s', p_table);
-  execute format('drop trigger if exists pooliva_table_version on %s', p_table);
   execute format(
     'create trigger pooliva_note_write after insert or update or delete on %s
        for each statement execute function pooliva_cache.note_write()', p_table);
   execute format(
     'create trigger pooliva_note_truncate after truncate on %s
        for each statement execute function pooliva_cache.note_write()', p_table);
-  execute format(
-    'create constraint trigger pooliva_table_version after insert or update or delete on %s
-       deferrable initially deferred
-       for each row execute function pooliva_cache.raise_versions()', p_table);
 end
 $$;
 revoke all on function pooliva_cache.track(regclass) from public;
+
+drop trigger if exists pooliva_raise_versions on pooliva_cache.pending_commits;
+create constraint trigger pooliva_raise_versions after insert on pooliva_cache.pending_commits
+  deferrable initially deferred
+  for each row execute function pooliva_cache.raise_versions();
 
 do $$
 declare

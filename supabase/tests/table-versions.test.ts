@@ -64,10 +64,13 @@ describe("table change counters", () => {
       expected: { rides: 0, ride_requests: 0, ride_messages: 0, profiles: 0 },
     },
     {
-      name: "a statement that changes no row moves nothing",
-      statements: () => [`delete from public.rides where false`],
+      name: "a table written and then altered in one transaction is counted too",
+      statements: (ride: string) => [
+        `update public.rides set seats = seats where id = '${ride}'`,
+        `alter table public.rides alter column seats set default 3`,
+      ],
       end: "commit" as const,
-      expected: { rides: 0, ride_requests: 0, ride_messages: 0, profiles: 0 },
+      expected: { rides: 1, ride_requests: 0, ride_messages: 0, profiles: 0 },
     },
   ])("$name", async ({ statements, end, expected }) => {
     const ride = await seedRide(db, driver);
