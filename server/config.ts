@@ -1,5 +1,6 @@
 import os from "node:os";
 import { z } from "zod";
+import { isTrustedProxiesSetting } from "./http/client-address.ts";
 
 /**
  * Server processes by default: a quarter of the cores, leaving the rest to PostgreSQL (which
@@ -30,9 +31,15 @@ const schema = z.object({
   CANONICAL_URL: z.string().optional(),
   PREVIEW_IMAGE_URL: z.string().optional(),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
-  // Accounts. Limits count within one sliding window; tests lower them.
+  /** Proxies whose X-Forwarded-For names the client: addresses or CIDR networks, comma-separated. */
+  POOLIVA_TRUSTED_PROXIES: z
+    .string()
+    .default("")
+    .refine(isTrustedProxiesSetting, "must list IP addresses or networks such as 10.0.0.0/8"),
+  // Accounts. Limits count within one window, kept in the database; tests lower them.
   POOLIVA_AUTH_RATE_WINDOW_SECONDS: z.coerce.number().int().min(1).default(300),
-  POOLIVA_AUTH_SIGNIN_FAILURES_PER_EMAIL: z.coerce.number().int().min(1).default(10),
+  /** Failed sign-ins for one account from one address before each further one is delayed. */
+  POOLIVA_AUTH_SIGNIN_FAILURES_BEFORE_DELAY: z.coerce.number().int().min(1).default(5),
   POOLIVA_AUTH_SIGNIN_FAILURES_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
   POOLIVA_AUTH_SIGNUPS_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
   POOLIVA_AUTH_RECOVERY_PER_EMAIL: z.coerce.number().int().min(1).default(3),
