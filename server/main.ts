@@ -7,7 +7,7 @@ import { serve } from "@hono/node-server";
 import type { Logger } from "pino";
 import { attachChangeFeed, createApp, type ChangeFeed } from "./app.ts";
 import { readConfig, type ServerConfig } from "./config.ts";
-import type { ServerContext } from "./context.ts";
+import { listenOrigin, type ServerContext } from "./context.ts";
 import { DataFolderInUseError, openDatabase, type Database } from "./db/index.ts";
 import { nodeServeOptions } from "./http/connections.ts";
 import { createLogger } from "./logger.ts";
@@ -93,6 +93,7 @@ async function start() {
     const app = await createApp(ctx, { distDir: built ? distDir : undefined });
     const listening = await listen(app, config);
     server = listening.server;
+    ctx.origin = listenOrigin(config.HOST, listening.port);
     feed = await attachChangeFeed(ctx, server);
     console.log(`Pooliva is running at http://localhost:${listening.port}`);
   } catch (error) {
