@@ -1,5 +1,14 @@
+import os from "node:os";
 import { z } from "zod";
 import { isTrustedProxiesSetting } from "./http/client-address.ts";
+
+/**
+ * Server processes by default: a quarter of the cores, leaving the rest to PostgreSQL (which
+ * works on every process's statements) and to compression threads; at least one, at most eight.
+ */
+export function defaultWorkers(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(8, Math.floor(cores / 4)));
+}
 
 /**
  * Every setting of the embedded server, read from the environment once at start.
@@ -44,6 +53,14 @@ const schema = z.object({
   POOLIVA_HTTP_HEADERS_TIMEOUT_MS: z.coerce.number().int().min(100).default(10_000),
   POOLIVA_HTTP_REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).default(60_000),
   POOLIVA_STATEMENT_TIMEOUT_MS: z.coerce.number().int().min(100).default(15_000),
+  // Overload. Past either limit a process refuses reads at once with 503 and Retry-After
+  // (writes at twice the limit) instead of queueing them.
+  // Server processes sharing the port and the database; 1 runs everything in one process.
+  POOLIVA_WORKERS: z.coerce.number().int().min(1).max(64).default(defaultWorkers()),
+  /** Database connections of each server process. */
+  POOLIVA_DB_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(20),
+  POOLIVA_MAX_IN_FLIGHT: z.coerce.number().int().min(1).default(200),
+  POOLIVA_MAX_EVENT_LOOP_LAG_MS: z.coerce.number().int().min(1).default(100),
 });
 
 export type ServerConfig = z.infer<typeof schema>;

@@ -3,7 +3,14 @@ import pg from "pg";
 import { startEmbeddedServer, type EmbeddedServer } from "./embedded.ts";
 import { migrate } from "./migrate.ts";
 
-export { withClaims, roleOf, isServerError, InvalidRoleError, REQUEST_ROLES } from "./request.ts";
+export {
+  withClaims,
+  queryWithClaims,
+  roleOf,
+  isServerError,
+  InvalidRoleError,
+  REQUEST_ROLES,
+} from "./request.ts";
 export type { Claims, RequestRole, WithClaimsOptions } from "./request.ts";
 export { migrate } from "./migrate.ts";
 export { DataFolderInUseError } from "./embedded.ts";
@@ -80,6 +87,19 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
 }
 
 /**
+ * A pool on a database another process has opened and migrated: what each of several server
+ * processes uses while the first one holds the data folder.
+ */
+export function connectDatabase(
+  url: string,
+  options: Pick<OpenDatabaseOptions, "timeZone" | "clockShiftSeconds" | "poolSize" | "log"> = {},
+): Database {
+  const pgOptions = sessionOptions(options.timeZone, options.clockShiftSeconds);
+  const pool = createPool(url, pgOptions, options.poolSize, options.log ?? silent);
+  return { pool, url, close: () => pool.end() };
+}
+
+/**
  * Creates the database when it is missing, migrates it as the superuser and lets the server's
  * login role in with its generated password.
  */
@@ -131,7 +151,13 @@ function createPool(
   max: number | undefined,
   log: DbLog,
 ): pg.Pool {
-  const pool = new pg.Pool({ connectionString, options, max: max ?? 20 });
+  // Pipelining: a request's begin, claims, statement and commit go out together.
+  const pool = new pg.Pool({
+    connectionString,
+    options,
+    max: max ?? 20,
+    pipeline: true,
+  } as pg.PoolConfig);
   // An idle connection dropped by the server must not bring the process down.
   pool.on("error", (error) => log.warn(`database connection lost: ${error.message}`));
   return pool;

@@ -1,7 +1,7 @@
 import { Hono, type Context } from "hono";
 import type pg from "pg";
 import type { ServerContext } from "../context.ts";
-import { withClaims } from "../db/index.ts";
+import { queryWithClaims, withClaims } from "../db/index.ts";
 import { resolveCaller, type Caller } from "../http/auth-context.ts";
 import { handleErrorsAs, restError, restProtocol } from "../http/errors.ts";
 import { MIB, limitBody, readJsonBody } from "../http/request-body.ts";
@@ -73,7 +73,15 @@ async function run(
   ctx: ServerContext,
   { caller, statement, check, rollback, readOnly, planned }: Run,
 ) {
+  const statementTimeout = `${ctx.config.POOLIVA_STATEMENT_TIMEOUT_MS}ms`;
   try {
+    if (!check && !rollback && !planned) {
+      const { rows } = await queryWithClaims<Outcome>(ctx.pool, caller.claims, statement, {
+        statementTimeout,
+        readOnly,
+      });
+      return rows[0];
+    }
     return await withClaims(
       ctx.pool,
       caller.claims,
@@ -88,7 +96,7 @@ async function run(
         if (rollback) throw new RolledBack(outcome);
         return outcome;
       },
-      { statementTimeout: `${ctx.config.POOLIVA_STATEMENT_TIMEOUT_MS}ms` },
+      { statementTimeout },
     );
   } catch (error) {
     if (error instanceof RolledBack) return error.outcome;
