@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Navigate, Route, Routes, useLocation } from "react-router";
 import { Auth, ResetPassword } from "../access/index.ts";
-import { HomeScreen } from "../board/index.ts";
+import { HomeScreen } from "../home/index.ts";
 import { useSession } from "../session/index.ts";
 import { NotFound } from "../shell/index.ts";
 import { AppLoading } from "./AppLoading.tsx";
