@@ -61,7 +61,7 @@ export function BoardTab({
   const allRides = rides.data ?? NO_RIDES;
   const allRequests = requests.data ?? NO_REQUESTS;
 
-  const board = useRankedBoard(allRides, filter, userId, profile, now);
+  const { rides: board, settling } = useRankedBoard(allRides, filter, userId, profile, now);
   const ongoing = hasOngoingRide(allRides, allRequests, userId, now);
   const dayStatus = useMemo(
     () => computeDayStatus(allRides, allRequests, userId, now),
@@ -133,7 +133,7 @@ export function BoardTab({
       <RideResults
         ref={results}
         read={{
-          loading: rides.isLoading,
+          loading: rides.isLoading || settling,
           error: rides.isError,
           errorMessage: rides.error?.message,
           fetching: rides.isFetching,
