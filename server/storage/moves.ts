@@ -5,6 +5,7 @@ import { readJsonBody } from "../http/request-body.ts";
 import type { StorageDeps } from "./deps.ts";
 import { fromDatabase, objectNotFound, storageError } from "./errors.ts";
 import { checkBucketId, checkObjectName } from "./names.ts";
+import { checkQuota } from "./upload.ts";
 
 const moveBody = z.object({
   bucketId: z.string(),
@@ -84,6 +85,7 @@ export function mountMoves(app: Hono, { ctx, files, callerClaims, bucketOf }: St
             [from.bucketId, from.name, to.bucketId, to.name, owner],
           );
           if (!rows[0]) throw objectNotFound();
+          if (owner) await checkQuota(db, owner, ctx.config.POOLIVA_STORAGE_QUOTA_BYTES);
           await files.copy(from.bucketId, from.name, to.bucketId, to.name);
           return rows[0];
         });
