@@ -1,0 +1,236 @@
+import { useState, type ReactNode } from "react";
+import { toast } from "sonner";
+import { LoaderCircle, Save } from "lucide-react";
+import { getErrorMessage } from "../backend/index.ts";
+import { DESTINATIONS, LANGUAGES } from "../core/index.ts";
+import { useSession } from "../session/index.ts";
+import {
+  Button,
+  Card,
+  CardHeader,
+  Chip,
+  LABEL_CLASSES,
+  Select,
+  Spinner,
+  TextField,
+} from "../ui/index.ts";
+import { AvatarPicker } from "./AvatarPicker.tsx";
+import { avatarFileIssue } from "./avatar-rules.ts";
+import {
+  mobileDigits,
+  profileFormIssue,
+  profileSaveFields,
+  toggleLanguage,
+} from "./profile-form.ts";
+import { uploadAvatar } from "./upload-avatar.ts";
+import { useProfileForm } from "./use-profile-form.ts";
+
+const OFFICE_OPTIONS = DESTINATIONS.map((destination) => ({
+  value: destination,
+  label: destination,
+}));
+
+const TITLE = "Profile Settings";
+
+/** The signed-in user's photo and profile form, with "Save Changes". */
+export function ProfileSettingsCard() {
+  const { user, profile, loading, updateProfile } = useSession();
+  const [form, update] = useProfileForm(user?.id, profile);
+  const [saving, setSaving] = useState(false);
+  const [uploading, setUploading] = useState(false);
+
+  if (loading && !profile) {
+    return (
+      <Card>
+        <CardHeader title={TITLE} description="Loading your saved details..." />
+        <div className="flex justify-center py-6">
+          <Spinner label="Loading profile..." showLabel />
+        </div>
+      </Card>
+    );
+  }
+
+  const save = async () => {
+    const issue = profileFormIssue(form);
+    if (issue) {
+      toast.error(issue);
+      return;
+    }
+    setSaving(true);
+    try {
+      await updateProfile(profileSaveFields(form));
+      toast.success("Profile updated!");
+    } catch (error) {
+      toast.error(getErrorMessage(error, "Failed to update profile"));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const choosePhoto = async (file: File) => {
+    if (!user) return;
+    const issue = avatarFileIssue(file);
+    if (issue) {
+      toast.error(issue);
+      return;
+    }
+    setUploading(true);
+    try {
+      await uploadAvatar(user.id, file, (address) => update({ avatarUrl: address }));
+      toast.success("Photo updated!");
+    } catch (error) {
+      toast.error(getErrorMessage(error, "Failed to upload photo"));
+    } finally {
+      setUploading(false);
+    }
+  };
+
+  return (
+    <Card>
+      <CardHeader title={TITLE} description="Update your personal details" />
+      <AvatarPicker
+        name={form.name}
+        photoUrl={form.avatarUrl}
+        uploading={uploading}
+        onChoose={(file) => void choosePhoto(file)}
+      />
+      <form
+        className="mt-5 space-y-4"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <TextField
+          label="Full Name"
+          placeholder="Your name"
+          required
+          maxLength={50}
+          autoComplete="name"
+          value={form.name}
+          onChange={(e) => update({ name: e.target.value })}
+        />
+        <div className="grid grid-cols-2 gap-3">
+          <TextField
+            label="Block"
+            placeholder="e.g. A, B, C"
+            required
+            maxLength={10}
+            value={form.block}
+            onChange={(e) => update({ block: e.target.value })}
+          />
+          <TextField
+            label="Flat Number"
+            placeholder="e.g. 301"
+            required
+            maxLength={10}
+            value={form.flat}
+            onChange={(e) => update({ flat: e.target.value })}
+          />
+        </div>
+        <TextField
+          label="Mobile Number"
+          placeholder="10-digit number"
+          required
+          type="tel"
+          inputMode="numeric"
+          autoComplete="tel-national"
+          value={form.phone}
+          onChange={(e) => update({ phone: mobileDigits(e.target.value) })}
+        />
+        <Select
+          label="Office Location"
+          placeholder="Select your office location"
+          value={form.officeLocation}
+          onChange={(officeLocation) => update({ officeLocation })}
+          options={OFFICE_OPTIONS}
+        />
+        <fieldset>
+          <legend className={LABEL_CLASSES}>Languages Known</legend>
+          <div className="flex flex-wrap gap-2">
+            {LANGUAGES.map((language) => (
+              <Chip
+                key={language}
+                selected={form.languages.includes(language)}
+                onClick={() =>
+                  update((held) => ({ languages: toggleLanguage(held.languages, language) }))
+                }
+              >
+                {language}
+              </Chip>
+            ))}
+          </div>
+        </fieldset>
+        <VehicleGroup title="Car Details">
+          <TextField
+            label="Car Name"
+            placeholder="e.g. Ford Ecosport"
+            maxLength={50}
+            value={form.carName}
+            onChange={(e) => update({ carName: e.target.value })}
+          />
+          <TextField
+            label="Color"
+            placeholder="e.g. White"
+            maxLength={20}
+            value={form.carColor}
+            onChange={(e) => update({ carColor: e.target.value })}
+          />
+          <TextField
+            label="Registration No."
+            placeholder="e.g. TS08FZ1868"
+            maxLength={15}
+            autoCapitalize="characters"
+            className="col-span-2"
+            value={form.carRegistration}
+            onChange={(e) => update({ carRegistration: e.target.value.toUpperCase() })}
+          />
+        </VehicleGroup>
+        <VehicleGroup title="Bike Details">
+          <TextField
+            label="Bike Name"
+            placeholder="e.g. Apache RTR"
+            maxLength={50}
+            value={form.bikeName}
+            onChange={(e) => update({ bikeName: e.target.value })}
+          />
+          <TextField
+            label="Color"
+            placeholder="e.g. Black"
+            maxLength={20}
+            value={form.bikeColor}
+            onChange={(e) => update({ bikeColor: e.target.value })}
+          />
+          <TextField
+            label="Registration No."
+            placeholder="e.g. TS09EA1234"
+            maxLength={15}
+            autoCapitalize="characters"
+            className="col-span-2"
+            value={form.bikeRegistration}
+            onChange={(e) => update({ bikeRegistration: e.target.value.toUpperCase() })}
+          />
+        </VehicleGroup>
+        <Button type="submit" size="lg" className="w-full" disabled={saving} aria-busy={saving}>
+          {saving ? (
+            <LoaderCircle aria-hidden="true" className="animate-spin" />
+          ) : (
+            <Save aria-hidden="true" />
+          )}
+          Save Changes
+        </Button>
+      </form>
+    </Card>
+  );
+}
+
+function VehicleGroup({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <fieldset className="rounded-2xl border border-slate-200 p-3 dark:border-slate-700">
+      <legend className="px-1 text-sm font-semibold text-slate-800 dark:text-slate-100">
+        {title} <span className="font-normal text-slate-500 dark:text-slate-400">(optional)</span>
+      </legend>
+      <div className="grid grid-cols-2 gap-3">{children}</div>
+    </fieldset>
+  );
+}
