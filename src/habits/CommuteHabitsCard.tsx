@@ -58,7 +58,8 @@ export function CommuteHabitsCard({ store = preferenceStore }: CommuteHabitsCard
               <div className="flex items-center gap-2">
                 <p className="min-w-0 flex-1 text-sm font-semibold">
                   {routine.from}
-                  <ArrowRight aria-label="to" className="mx-1 inline size-4 align-[-3px]" />
+                  <ArrowRight aria-hidden="true" className="mx-1 inline size-4 align-[-3px]" />
+                  <span className="sr-only"> to </span>
                   {routine.to}
                 </p>
                 <Button
