@@ -5,6 +5,7 @@ import { HomeScreen } from "../board/index.ts";
 import { useSession } from "../session/index.ts";
 import { NotFound } from "../shell/index.ts";
 import { AppLoading } from "./AppLoading.tsx";
+import { ProfileRoute } from "./ProfileRoute.tsx";
 import { RouteErrorBoundary } from "./RouteErrorBoundary.tsx";
 
 /** The home screen for a signed-in resident, the sign-in screen for anyone else. */
@@ -50,6 +51,14 @@ export function AppRoutes() {
         element={
           <Screen>
             <ResetPassword />
+          </Screen>
+        }
+      />
+      <Route
+        path="/profile/:userId"
+        element={
+          <Screen>
+            <ProfileRoute />
           </Screen>
         }
       />

@@ -8,3 +8,5 @@ export { avatarInitials } from "./initials.ts";
 export { SettingsScreen } from "./SettingsScreen.tsx";
 export type { SettingsScreenProps, SettingsPage } from "./SettingsScreen.tsx";
 export type { NotificationSettings } from "./notification-switch.ts";
+export { PublicProfile } from "./PublicProfile.tsx";
+export type { PublicProfileProps, PublicProfileReads } from "./PublicProfile.tsx";
