@@ -1,4 +1,5 @@
 import { Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { useSession } from "../session/index.ts";
 import { Spinner } from "../ui/index.ts";
 import { DangerZoneCard } from "./DangerZoneCard.tsx";
 import { NotificationsCard } from "./NotificationsCard.tsx";
@@ -20,6 +21,7 @@ export interface SettingsScreenProps {
 
 /** The Settings tab: profile, notifications, habits, legal pages and account deletion. */
 export function SettingsScreen({ notifications, habits, pages }: SettingsScreenProps) {
+  const { loading, profile } = useSession();
   const [page, setPage] = useState<InfoPage | null>(null);
   const Page = page ? pages[page] : null;
 
@@ -27,6 +29,9 @@ export function SettingsScreen({ notifications, habits, pages }: SettingsScreenP
     setPage(next);
     window.scrollTo({ top: 0 });
   };
+
+  // Until the profile is known, only its card shows, with the loading line.
+  if (loading && !profile) return <ProfileSettingsCard />;
 
   return (
     <>
