@@ -22,7 +22,6 @@ import {
   readStatus,
   rowsResponse,
   totalOf,
-  type ResponseParts,
 } from "./respond.ts";
 import { resolveCall } from "./routine-call.ts";
 import { SharedReads, SharedResult, sharedResponse } from "./shared-reads.ts";
@@ -33,10 +32,8 @@ import {
   readStatement,
   rpcStatement,
   updateStatement,
-  type Outcome,
-  type Shape,
-  type Statement,
 } from "./statements.ts";
+import type { Outcome, ResponseParts, Shape, Statement } from "./types.ts";
 
 /** Request bodies above this are refused with 413 before they are read whole. */
 export const REST_BODY_LIMIT = MIB;

@@ -1,6 +1,5 @@
 import { restError } from "../http/errors.ts";
 import type { QueryParts } from "./ast.ts";
-import type { Relation, Routine, RoutineArgument } from "./catalogue.ts";
 import {
   Params,
   compileOrder,
@@ -10,30 +9,7 @@ import {
   ident,
   type Columns,
 } from "./sql.ts";
-
-/**
- * Every statement gives one row: `page` (rows in this response), `total` (all matching rows,
- * when counted) and `body` (the rows as JSON text, built by PostgreSQL so that every type is
- * written the way PostgREST writes it).
- */
-export interface Statement {
-  text: string;
-  values: unknown[];
-}
-
-export interface Shape {
-  count: boolean;
-  /** false: only the numbers (HEAD, return=minimal). */
-  body: boolean;
-  stripNulls: boolean;
-}
-
-export interface Outcome {
-  page: number;
-  total: string | null;
-  /** As the database gave it, or already encoded when the result is shared (shared-reads.ts). */
-  body: string | Buffer<ArrayBuffer> | null;
-}
+import type { Relation, Routine, RoutineArgument, Shape, Statement } from "./types.ts";
 
 function bodyOf(shape: Shape, row = "_r"): string {
   if (!shape.body) return "null::text";

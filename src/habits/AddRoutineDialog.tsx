@@ -1,7 +1,6 @@
 import { useState } from "react";
-import { toast } from "sonner";
 import { DESTINATIONS } from "../core/index.ts";
-import { Button, Chip, Dialog, LABEL_CLASSES, Select, TextField } from "../ui/index.ts";
+import { Button, Chip, Dialog, LABEL_CLASSES, Select, TextField, toast } from "../ui/index.ts";
 import {
   NEW_ROUTINE,
   draftAfterSave,

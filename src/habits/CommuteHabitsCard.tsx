@@ -1,8 +1,7 @@
 import { useState } from "react";
-import { toast } from "sonner";
 import { ArrowRight, Plus, Trash2 } from "lucide-react";
 import { preferenceStore, type PreferenceStore } from "../core/index.ts";
-import { Badge, Button, Card, CardHeader, ConfirmDialog } from "../ui/index.ts";
+import { Badge, Button, Card, CardHeader, ConfirmDialog, toast } from "../ui/index.ts";
 import { AddRoutineDialog } from "./AddRoutineDialog.tsx";
 import { routineTimeText } from "./habit-editor.ts";
 import type { HabitPattern } from "./habit-entry.ts";

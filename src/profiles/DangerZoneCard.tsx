@@ -1,10 +1,9 @@
 import { useState } from "react";
-import { toast } from "sonner";
 import { Trash2 } from "lucide-react";
 import { getErrorMessage } from "../backend/index.ts";
 import { preferenceStore } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
-import { Button, Card, CardHeader, ConfirmDialog } from "../ui/index.ts";
+import { Button, Card, CardHeader, ConfirmDialog, toast } from "../ui/index.ts";
 import { deleteAccount } from "./delete-account.ts";
 
 const DELETE_TEXT =

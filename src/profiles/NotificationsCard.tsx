@@ -1,6 +1,5 @@
 import { useState } from "react";
-import { toast } from "sonner";
-import { Card, CardHeader, Spinner, Switch } from "../ui/index.ts";
+import { Card, CardHeader, Spinner, Switch, toast } from "../ui/index.ts";
 import { switchNotifications, type NotificationSettings } from "./notification-switch.ts";
 
 /** The on/off switch for ride alerts; turning it on asks the device for permission. */

@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from "react";
-import { toast } from "sonner";
 import { LoaderCircle, Save } from "lucide-react";
 import { getErrorMessage } from "../backend/index.ts";
 import { DESTINATIONS, LANGUAGES } from "../core/index.ts";
@@ -13,6 +12,7 @@ import {
   Select,
   Spinner,
   TextField,
+  toast,
 } from "../ui/index.ts";
 import { AvatarPicker } from "./AvatarPicker.tsx";
 import { avatarFileIssue } from "./avatar-rules.ts";

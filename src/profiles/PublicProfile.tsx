@@ -1,47 +1,33 @@
 import { useNavigate } from "react-router";
-import { toast } from "sonner";
 import { ArrowLeft, Globe, MapPin, Star } from "lucide-react";
-import type { Ride, RideRequest } from "../core/index.ts";
+import { useMinuteClock } from "../core/index.ts";
+import { useFavoriteIds, useRequests, useRides, useToggleFavorite } from "../rides/index.ts";
 import { useSession, useUserProfile } from "../session/index.ts";
-import { Badge, Button, Card, CardHeader, Spinner } from "../ui/index.ts";
-import { useFavoriteIds } from "./fetch-favorite-ids.ts";
+import { Badge, Button, Card, CardHeader, Spinner, toast } from "../ui/index.ts";
 import { profileCounts, ridesWord, vehicleInfoLines } from "./profile-stats.ts";
-import { useToggleFavorite } from "./toggle-favorite.ts";
 import { UserAvatar } from "./UserAvatar.tsx";
 
-/** A read as the profile needs it: its data once there, and whether the first load runs. */
-interface ProfileRead<T> {
-  data: T | undefined;
-  isLoading: boolean;
-}
-
-/** The ride reads the profile counts from, handed in by the route that shows it. */
-export interface PublicProfileReads {
-  rides: ProfileRead<Ride[]>;
-  requests: ProfileRead<RideRequest[]>;
-  /** The shown user's logged completions; the signed-in user's own only. */
+export interface PublicProfileProps {
+  userId: string;
+  /** The shown user's logged completions; given for the signed-in user's own profile. */
   completionStats?: { ridesGiven: number; ridesTaken: number } | null;
   /** Rides the shown user shared with the signed-in user. */
   ridesTogether?: number;
 }
 
-export interface PublicProfileProps {
-  userId: string;
-  reads: PublicProfileReads;
-  /** The moment of display, epoch milliseconds. */
-  now: number;
-}
-
 /** A resident as neighbours see them: who, where, what they drive and how much they ride. */
-export function PublicProfile({ userId, reads, now }: PublicProfileProps) {
+export function PublicProfile({ userId, completionStats, ridesTogether }: PublicProfileProps) {
   const navigate = useNavigate();
   const { user } = useSession();
   const profileRead = useUserProfile(userId);
+  const rides = useRides();
+  const requests = useRequests();
+  const now = useMinuteClock();
   const favoriteIds = useFavoriteIds();
   const toggle = useToggleFavorite();
   const goBack = () => void navigate(-1);
 
-  if (profileRead.isLoading || reads.rides.isLoading || reads.requests.isLoading) {
+  if (profileRead.isLoading || rides.isLoading || requests.isLoading) {
     return (
       <main className="flex min-h-dvh items-center justify-center">
         <Spinner size="lg" />
@@ -65,12 +51,12 @@ export function PublicProfile({ userId, reads, now }: PublicProfileProps) {
   const isPreferred = favoriteIds.includes(userId);
   const counts = profileCounts({
     userId,
-    rides: reads.rides.data ?? [],
-    requests: reads.requests.data ?? [],
-    logged: reads.completionStats,
+    rides: rides.data ?? [],
+    requests: requests.data ?? [],
+    logged: completionStats,
     now,
   });
-  const together = reads.ridesTogether ?? 0;
+  const together = ridesTogether ?? 0;
   const languages = profile.languages ?? [];
   const vehicles = vehicleInfoLines(profile);
 

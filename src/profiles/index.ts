@@ -1,7 +1,3 @@
-export { fetchFavoriteIds, favoriteIdsQuery, useFavoriteIds } from "./fetch-favorite-ids.ts";
-export { toggleFavorite, useToggleFavorite } from "./toggle-favorite.ts";
-export type { FavoriteAction } from "./toggle-favorite.ts";
-export { profileKeys } from "./keys.ts";
 export { UserAvatar } from "./UserAvatar.tsx";
 export type { UserAvatarProps, AvatarSize } from "./UserAvatar.tsx";
 export { avatarInitials } from "./initials.ts";
@@ -9,4 +5,4 @@ export { SettingsScreen } from "./SettingsScreen.tsx";
 export type { SettingsScreenProps, SettingsPage } from "./SettingsScreen.tsx";
 export type { NotificationSettings } from "./notification-switch.ts";
 export { PublicProfile } from "./PublicProfile.tsx";
-export type { PublicProfileProps, PublicProfileReads } from "./PublicProfile.tsx";
+export type { PublicProfileProps } from "./PublicProfile.tsx";

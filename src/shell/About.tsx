@@ -1,20 +1,14 @@
 import { useEffect, useState } from "react";
 import { Heart, Leaf, Users } from "lucide-react";
 import { getEnv } from "../backend/index.ts";
+import { usePlatform } from "../platform/index.ts";
 import { Card, CardHeader } from "../ui/index.ts";
 import { AppLogo } from "./AppLogo.tsx";
 import { InfoPageLayout } from "./InfoPageLayout.tsx";
-import {
-  versionRecord,
-  WEB_SHELL,
-  type ShellInformation,
-  type VersionRecord,
-} from "./version-record.ts";
+import { versionRecord, type VersionRecord } from "./version-record.ts";
 
 interface AboutProps {
   onBack?: () => void;
-  /** Where the installed app's version comes from; the web build by default. */
-  shell?: ShellInformation;
 }
 
 const MISSION = [
@@ -24,7 +18,8 @@ const MISSION = [
 ];
 
 /** Who made Pooliva, which version runs, and whom to write to. */
-export function About({ onBack, shell = WEB_SHELL }: AboutProps) {
+export function About({ onBack }: AboutProps) {
+  const { shell } = usePlatform();
   const [record, setRecord] = useState<VersionRecord | null>(null);
   useEffect(() => {
     let open = true;

@@ -1,3 +1,5 @@
+import type { NativeShell } from "../platform/index.ts";
+
 /** What the About page shows under "Version Info". */
 export interface VersionRecord {
   version: string;
@@ -14,14 +16,7 @@ export const FALLBACK_VERSION: VersionRecord = {
 };
 
 /** What the version record needs of the native shell. */
-export interface ShellInformation {
-  isNative(): boolean;
-  /** "android", "ios", or "web" outside a shell. */
-  platformName(): string;
-  appInformation(): Promise<
-    { ok: true; value: { version: string; build: string } } | { ok: false; error: unknown }
-  >;
-}
+export type ShellInformation = Pick<NativeShell, "isNative" | "platformName" | "appInformation">;
 
 /**
  * The version record: the fallbacks outside the phone shell (so the web reads "Android" too);
@@ -31,9 +26,8 @@ export interface ShellInformation {
 export async function versionRecord(shell: ShellInformation): Promise<VersionRecord> {
   if (!shell.isNative()) return FALLBACK_VERSION;
   const platform = shell.platformName();
-  const answer = await shell
-    .appInformation()
-    .catch((error: unknown) => ({ ok: false as const, error }));
+  // The platform layer answers failures as outcomes; it never raises.
+  const answer = await shell.appInformation();
   if (!answer.ok) return { ...FALLBACK_VERSION, platform };
   return {
     version: answer.value.version || FALLBACK_VERSION.version,
@@ -42,10 +36,3 @@ export async function versionRecord(shell: ShellInformation): Promise<VersionRec
     platform: platform === "android" ? "Android" : platform,
   };
 }
-
-/** Outside any shell: the web build. */
-export const WEB_SHELL: ShellInformation = {
-  isNative: () => false,
-  platformName: () => "web",
-  appInformation: async () => ({ ok: false, error: new Error("not in the phone app") }),
-};
