@@ -47,8 +47,8 @@ const COMPARISONS: Partial<Record<Filter["operator"], string>> = {
   ov: "&&",
   sl: "<<",
   sr: ">>",
-  nxl: "&<",
-  nxr: "&>",
+  nxl: "&>",
+  nxr: "&<",
   adj: "-|-",
 };
 

@@ -60,6 +60,8 @@ export interface Outcome {
   total: string | null;
   /** As the database gave it, or already encoded when the result is shared (shared-reads.ts). */
   body: string | Buffer<ArrayBuffer> | null;
+  /** Of an upsert's rows, how many were inserted rather than updated. */
+  inserted?: number;
 }
 
 export interface ResponseParts {

@@ -1,16 +1,20 @@
 import { BrowserRouter } from "react-router";
+import { ConnectivityGate, UpdatePrompt } from "../shell/index.ts";
 import { AppProviders } from "./AppProviders.tsx";
 import { AppRoutes } from "./AppRoutes.tsx";
 import { RouteErrorBoundary } from "./RouteErrorBoundary.tsx";
 
 export function App() {
   return (
-    <RouteErrorBoundary>
-      <AppProviders>
-        <BrowserRouter>
-          <AppRoutes />
-        </BrowserRouter>
-      </AppProviders>
-    </RouteErrorBoundary>
+    <ConnectivityGate>
+      <RouteErrorBoundary>
+        <AppProviders>
+          <BrowserRouter>
+            <AppRoutes />
+          </BrowserRouter>
+          <UpdatePrompt />
+        </AppProviders>
+      </RouteErrorBoundary>
+    </ConnectivityGate>
   );
 }

@@ -1,8 +1,11 @@
 export { AppLogo } from "./AppLogo.tsx";
 export { CommunityFooter } from "./CommunityFooter.tsx";
+export { ConnectivityGate } from "./ConnectivityGate.tsx";
 export { NotFound } from "./NotFound.tsx";
 export { About } from "./About.tsx";
 export { PrivacyPolicy } from "./PrivacyPolicy.tsx";
 export { TermsOfService } from "./TermsOfService.tsx";
 export { versionRecord, FALLBACK_VERSION } from "./version-record.ts";
 export type { VersionRecord, ShellInformation } from "./version-record.ts";
+export { UpdatePrompt } from "./UpdatePrompt.tsx";
+export { registerOfflineWorker } from "./register-offline-worker.ts";
