@@ -6,7 +6,7 @@ import { backendOf, seedResident, type SeededResident } from "./support/board-se
 import { lastMorning } from "./support/clock.ts";
 import { PHONE, saveScreen } from "./support/screens.ts";
 import { useServedApp } from "./support/suite.ts";
-import { dismissToasts, toast } from "./support/toasts.ts";
+import { toast } from "./support/toasts.ts";
 
 // A new resident, from registration to leaving: a car entered in Settings, a ride offered with
 // it, a neighbour who opens the resident's profile and marks a favourite, the information
@@ -31,9 +31,19 @@ async function setTheme(page: Page, theme: "light" | "dark") {
   );
 }
 
+/** Closes the toasts on show, for a clean screenshot, and waits until they are gone. */
+async function closeToasts(page: Page) {
+  await page.evaluate(() =>
+    document
+      .querySelectorAll<HTMLButtonElement>("[data-sonner-toast] [data-close-button]")
+      .forEach((button) => button.click()),
+  );
+  await page.locator("[data-sonner-toast]").first().waitFor({ state: "detached" });
+}
+
 /** Axe in both themes, and a screenshot of each; ends in the light theme. */
 async function checkBothThemes(page: Page, name: string) {
-  await dismissToasts(page).catch(() => {});
+  await closeToasts(page);
   for (const theme of ["light", "dark"] as const) {
     await setTheme(page, theme);
     expect(await seriousViolations(page)).toEqual([]);

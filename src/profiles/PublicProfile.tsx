@@ -83,8 +83,8 @@ export function PublicProfile({ userId, completionStats, ridesTogether }: Public
           </p>
           {isPreferred && <Badge tone="warning">⭐ Preferred</Badge>}
           {profile.office_location && (
-            <p className="flex items-center gap-1.5 text-sm text-slate-700 dark:text-slate-300">
-              <MapPin aria-hidden="true" className="size-4 shrink-0" />
+            <p className="text-sm text-slate-700 dark:text-slate-300">
+              <MapPin aria-hidden="true" className="mr-1 inline size-4 align-[-3px]" />
               Office Location: {profile.office_location}
             </p>
           )}
