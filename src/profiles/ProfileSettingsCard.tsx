@@ -1,7 +1,7 @@
-import { useState, type ReactNode } from "react";
+import { useState } from "react";
 import { LoaderCircle, Save } from "lucide-react";
 import { getErrorMessage } from "../backend/index.ts";
-import { DESTINATIONS, LANGUAGES } from "../core/index.ts";
+import { DESTINATIONS, LANGUAGES, filterMobileNumber } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import {
   Button,
@@ -16,12 +16,7 @@ import {
 } from "../ui/index.ts";
 import { AvatarPicker } from "./AvatarPicker.tsx";
 import { avatarFileIssue } from "./avatar-rules.ts";
-import {
-  mobileDigits,
-  profileFormIssue,
-  profileSaveFields,
-  toggleLanguage,
-} from "./profile-form.ts";
+import { profileFormIssue, profileSaveFields, toggleLanguage } from "./profile-form.ts";
 import { uploadAvatar } from "./upload-avatar.ts";
 import { useProfileForm } from "./use-profile-form.ts";
 
@@ -31,6 +26,53 @@ const OFFICE_OPTIONS = DESTINATIONS.map((destination) => ({
 }));
 
 const TITLE = "Profile Settings";
+
+interface VehicleField {
+  key: "carName" | "carColor" | "carRegistration" | "bikeName" | "bikeColor" | "bikeRegistration";
+  label: string;
+  placeholder: string;
+  maxLength: number;
+  /** Registrations are kept in capitals as they are typed, on a row of their own. */
+  upperCase?: boolean;
+}
+
+const vehicleFields = (
+  keys: [VehicleField["key"], VehicleField["key"], VehicleField["key"]],
+  name: [string, string],
+  color: string,
+  registration: string,
+): VehicleField[] => [
+  { key: keys[0], label: name[0], placeholder: name[1], maxLength: 50 },
+  { key: keys[1], label: "Color", placeholder: color, maxLength: 20 },
+  {
+    key: keys[2],
+    label: "Registration No.",
+    placeholder: registration,
+    maxLength: 15,
+    upperCase: true,
+  },
+];
+
+const VEHICLE_GROUPS = [
+  {
+    title: "Car Details",
+    fields: vehicleFields(
+      ["carName", "carColor", "carRegistration"],
+      ["Car Name", "e.g. Ford Ecosport"],
+      "e.g. White",
+      "e.g. TS08FZ1868",
+    ),
+  },
+  {
+    title: "Bike Details",
+    fields: vehicleFields(
+      ["bikeName", "bikeColor", "bikeRegistration"],
+      ["Bike Name", "e.g. Apache RTR"],
+      "e.g. Black",
+      "e.g. TS09EA1234",
+    ),
+  },
+];
 
 /** The signed-in user's photo and profile form, with "Save Changes". */
 export function ProfileSettingsCard() {
@@ -136,7 +178,7 @@ export function ProfileSettingsCard() {
           inputMode="numeric"
           autoComplete="tel-national"
           value={form.phone}
-          onChange={(e) => update({ phone: mobileDigits(e.target.value) })}
+          onChange={(e) => update({ phone: filterMobileNumber(e.target.value) })}
         />
         <Select
           label="Office Location"
@@ -161,56 +203,34 @@ export function ProfileSettingsCard() {
             ))}
           </div>
         </fieldset>
-        <VehicleGroup title="Car Details">
-          <TextField
-            label="Car Name"
-            placeholder="e.g. Ford Ecosport"
-            maxLength={50}
-            value={form.carName}
-            onChange={(e) => update({ carName: e.target.value })}
-          />
-          <TextField
-            label="Color"
-            placeholder="e.g. White"
-            maxLength={20}
-            value={form.carColor}
-            onChange={(e) => update({ carColor: e.target.value })}
-          />
-          <TextField
-            label="Registration No."
-            placeholder="e.g. TS08FZ1868"
-            maxLength={15}
-            autoCapitalize="characters"
-            className="col-span-2"
-            value={form.carRegistration}
-            onChange={(e) => update({ carRegistration: e.target.value.toUpperCase() })}
-          />
-        </VehicleGroup>
-        <VehicleGroup title="Bike Details">
-          <TextField
-            label="Bike Name"
-            placeholder="e.g. Apache RTR"
-            maxLength={50}
-            value={form.bikeName}
-            onChange={(e) => update({ bikeName: e.target.value })}
-          />
-          <TextField
-            label="Color"
-            placeholder="e.g. Black"
-            maxLength={20}
-            value={form.bikeColor}
-            onChange={(e) => update({ bikeColor: e.target.value })}
-          />
-          <TextField
-            label="Registration No."
-            placeholder="e.g. TS09EA1234"
-            maxLength={15}
-            autoCapitalize="characters"
-            className="col-span-2"
-            value={form.bikeRegistration}
-            onChange={(e) => update({ bikeRegistration: e.target.value.toUpperCase() })}
-          />
-        </VehicleGroup>
+        {VEHICLE_GROUPS.map((group) => (
+          <fieldset
+            key={group.title}
+            className="rounded-2xl border border-slate-200 p-3 dark:border-slate-700"
+          >
+            <legend className="px-1 text-sm font-semibold text-slate-800 dark:text-slate-100">
+              {group.title}{" "}
+              <span className="font-normal text-slate-500 dark:text-slate-400">(optional)</span>
+            </legend>
+            <div className="grid grid-cols-2 gap-3">
+              {group.fields.map((field) => (
+                <TextField
+                  key={field.key}
+                  label={field.label}
+                  placeholder={field.placeholder}
+                  maxLength={field.maxLength}
+                  className={field.upperCase ? "col-span-2" : undefined}
+                  autoCapitalize={field.upperCase ? "characters" : undefined}
+                  value={form[field.key]}
+                  onChange={(e) => {
+                    const typed = e.target.value;
+                    update({ [field.key]: field.upperCase ? typed.toUpperCase() : typed });
+                  }}
+                />
+              ))}
+            </div>
+          </fieldset>
+        ))}
         <Button type="submit" size="lg" className="w-full" disabled={saving} aria-busy={saving}>
           {saving ? (
             <LoaderCircle aria-hidden="true" className="animate-spin" />
@@ -221,16 +241,5 @@ export function ProfileSettingsCard() {
         </Button>
       </form>
     </Card>
-  );
-}
-
-function VehicleGroup({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <fieldset className="rounded-2xl border border-slate-200 p-3 dark:border-slate-700">
-      <legend className="px-1 text-sm font-semibold text-slate-800 dark:text-slate-100">
-        {title} <span className="font-normal text-slate-500 dark:text-slate-400">(optional)</span>
-      </legend>
-      <div className="grid grid-cols-2 gap-3">{children}</div>
-    </fieldset>
   );
 }

@@ -1,7 +1,6 @@
 import { DEFAULT_DESTINATION } from "../core/index.ts";
 import { avatarAddress, avatarFileIssue, avatarPath } from "./avatar-rules.ts";
 import {
-  mobileDigits,
   profileForm,
   profileFormIssue,
   profileFormKey,
@@ -107,15 +106,6 @@ describe("the fields a save writes", () => {
 });
 
 describe("form inputs", () => {
-  it.each([
-    ["98765 43210", "9876543210"],
-    ["+91 98765-43210", "9198765432"],
-    ["abc", ""],
-    ["١٢٣", ""],
-  ])("the mobile number %j keeps %j", (typed, kept) => {
-    expect(mobileDigits(typed)).toBe(kept);
-  });
-
   it("keeps languages in the order chosen and removes one chosen again", () => {
     const chosen = toggleLanguage(toggleLanguage([], "Hindi"), "English");
     expect(chosen).toEqual(["Hindi", "English"]);
