@@ -94,6 +94,8 @@ describe("a resident's profile, from registration to deleting the account", () =
     await car.getByLabel("Color").fill("White");
     await car.getByLabel("Registration No.").pressSequentially("ts08fz1868");
     expect(await car.getByLabel("Registration No.").inputValue()).toBe("TS08FZ1868");
+    await page.getByRole("combobox", { name: "Office Location" }).click();
+    await page.getByRole("option", { name: HITECH, exact: true }).click();
     await page.getByRole("button", { name: "Hindi" }).click();
     await page.getByRole("button", { name: "English" }).click();
 
@@ -109,11 +111,12 @@ describe("a resident's profile, from registration to deleting the account", () =
     await toast(page, "Profile updated!").waitFor();
     const { data } = await meera.client
       .from("profiles")
-      .select("user_id,car_name,car_color,car_registration,languages,avatar_url,phone")
+      .select("user_id,office_location,car_name,car_color,car_registration,languages,avatar_url")
       .eq("name", "Asha Rao")
       .single();
     ashaId = data!.user_id;
     expect(data).toMatchObject({
+      office_location: HITECH,
       car_name: "Ford Ecosport",
       car_color: "White",
       car_registration: "TS08FZ1868",
@@ -128,11 +131,27 @@ describe("a resident's profile, from registration to deleting the account", () =
     await page.getByRole("button", { name: "Offer Ride" }).first().click();
     const form = page.getByRole("form", { name: "Offer a Ride" });
     await form.getByText("🚗 Ford Ecosport • White • TS08FZ1868").waitFor();
-    await form.getByRole("combobox", { name: "Destination" }).click();
-    await page.getByRole("option", { name: HITECH, exact: true }).click();
+    // The destination comes from the office location chosen in Settings.
+    await form.getByRole("combobox", { name: "Destination" }).getByText(HITECH).waitFor();
     await form.getByLabel("Time").fill("09:00");
     await form.getByRole("button", { name: "Offer Ride" }).click();
     await toast(page, "Ride offered successfully!").waitFor();
+
+    // The own profile has no preferred-rider button and no shared-rides tile.
+    const card = page.getByRole("article", { name: "Ride by Asha Rao" });
+    await card.getByRole("link", { name: "Asha Rao" }).click();
+    await page.getByRole("heading", { name: "Vehicle Info" }).waitFor();
+    expect(await page.getByRole("button", { name: "Add to Favorites" }).count()).toBe(0);
+    expect(await page.getByText(/together with you/).count()).toBe(0);
+    await page.getByRole("button", { name: "Go back" }).click();
+    await card.waitFor();
+  });
+
+  it("answers a profile that does not exist, and goes back from it", async () => {
+    await page.goto(`${served.app.url}/profile/00000000-0000-4000-8000-000000000000`);
+    await page.getByText("Profile not found.").waitFor();
+    await page.getByRole("button", { name: "Go Back" }).click();
+    await page.getByRole("article", { name: "Ride by Asha Rao" }).waitFor();
   });
 
   it("lets a neighbour open the profile from the ride card and mark a favourite", async () => {
