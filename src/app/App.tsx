@@ -1,4 +1,5 @@
 import { BrowserRouter } from "react-router";
+import { RideEventWatcher, RideReminderWatcher } from "../notify/index.ts";
 import { ConnectivityGate, UpdatePrompt } from "../shell/index.ts";
 import { AppProviders } from "./AppProviders.tsx";
 import { AppRoutes } from "./AppRoutes.tsx";
@@ -9,6 +10,9 @@ export function App() {
     <ConnectivityGate>
       <RouteErrorBoundary>
         <AppProviders>
+          {/* App-wide watchers, once for the whole app, beside whatever screen is shown. */}
+          <RideEventWatcher />
+          <RideReminderWatcher />
           <BrowserRouter>
             <AppRoutes />
           </BrowserRouter>
