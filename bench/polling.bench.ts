@@ -25,7 +25,11 @@ import { startSignInFlood } from "./support/sign-in-flood.ts";
 
 const TWO_MONTHS = { rides: 2_000, requestsPerRide: 3, profiles: 500 };
 const RESIDENTS = [100, 500, 1_000];
-const CURVE = { residents: 500, rides: [1_000, 5_000, 20_000], requestsPerRide: 3 };
+const CURVE = { residents: 500, rides: [1_000, 5_000, 12_000, 20_000], requestsPerRide: 3 };
+/** A year of the community: about 12,000 rides and 36,000 requests among 2,000 residents. */
+const ONE_YEAR = { rides: 12_000, residents: 2_000 };
+/** The write share of the one-year point that shows what writes cost at that size. */
+const ONE_YEAR_WRITE_SHARE = 0.01;
 const GOAL = { residents: 500, p99Ms: 100, errors: 0, overhead: 2 };
 const WARM_UP_MS = 4_000;
 
@@ -136,15 +140,6 @@ export async function run() {
       figures.push(rest, direct);
       pairs.push([rest, direct]);
     }
-    printOverview("Polling load at the two-month size", figures);
-    for (const [rest, direct] of pairs) printKinds(rest, direct);
-    const atGoal = pairs.find(([rest]) => rest.residents === GOAL.residents)!;
-    console.log(`\n${goalLine(atGoal[0])}`);
-    console.log(overheadLine(...atGoal));
-    for (const [rest] of pairs) {
-      if (rest.errorSamples.length) console.log(`${rest.scenario} errors:`, rest.errorSamples);
-    }
-
     const herdScenario = {
       name: `R=${GOAL.residents} + live refetches`,
       residents: GOAL.residents,
@@ -155,15 +150,29 @@ export async function run() {
     const herd = await measure(setting, { ...herdScenario, mode: "rest" });
     const herdFloor = await measure(setting, { ...herdScenario, mode: "direct" });
     figures.push(herd, herdFloor);
+    pairs.push([herd, herdFloor]);
     printOverview(
-      "The same, with the reads the app makes at once when the change feed reports a write",
-      [herd, herdFloor],
+      "Polling load at the two-month size (the last pair also reads again at once what the " +
+        "change feed reports, as the app does)",
+      figures,
     );
-    printKinds(herd, herdFloor);
+    for (const [rest, direct] of pairs) printKinds(rest, direct);
+    const atGoal = pairs.find(([rest]) => rest.residents === GOAL.residents)!;
+    console.log(`\n${goalLine(atGoal[0])}`);
+    console.log(overheadLine(...atGoal));
     console.log(
-      `${herd.feedEvents} writes reported: each makes every other resident read again ` +
-        `(a new ride: "rides"; a request or approval: all requests and each card's requests)`,
+      `live refetches: ${herd.feedEvents} writes reported, each making every other resident read ` +
+        `again (a new ride: "rides"; a request or approval: all requests and each card's requests)`,
     );
+    console.log(`live refetches, ${goalLine(herd)}`);
+    console.log(
+      `live refetches: p99 ${ms(herd.all.p99)} ms against the floor's ${ms(herdFloor.all.p99)} ms ` +
+        `(${(herd.all.p99 / herdFloor.all.p99).toFixed(2)}×): ` +
+        `${herd.all.p99 <= 2 * herdFloor.all.p99 ? "within" : "NOT within"} twice the floor`,
+    );
+    for (const [rest] of pairs) {
+      if (rest.errorSamples.length) console.log(`${rest.scenario} errors:`, rest.errorSamples);
+    }
 
     const url = server.url;
     const anonKey = server.secrets.anonKey;
@@ -208,13 +217,24 @@ export async function run() {
       });
       curve.push({ ...rest, answers });
       if (rest.errorSamples.length) console.log(`${rest.scenario} errors:`, rest.errorSamples);
+      if (rides === ONE_YEAR.rides) {
+        const writing = await measure(setting, {
+          name: `${rides} rides, ${ONE_YEAR_WRITE_SHARE * 100} % writing/s`,
+          mode: "rest",
+          residents: CURVE.residents,
+          tables,
+          seed: 3,
+          meanSecondsBetweenWrites: 1 / ONE_YEAR_WRITE_SHARE,
+        });
+        curve.push({ ...writing, answers });
+      }
     }
     console.log(
       `\nCost curve: ${CURVE.residents} residents, ${CURVE.requestsPerRide} requests per ride`,
     );
     printTable(
       [
-        "rides",
+        "scenario",
         "requests",
         '"rides" MB (br)',
         "requests MB (br)",
@@ -230,7 +250,7 @@ export async function run() {
         "errors",
       ],
       curve.map((c) => [
-        c.rides,
+        c.scenario,
         c.requests,
         `${megabytes(c.answers.rides)} (${megabytes(c.answers.ridesCompressed)})`,
         `${megabytes(c.answers.requests)} (${megabytes(c.answers.requestsCompressed)})`,
@@ -245,6 +265,15 @@ export async function run() {
         (c.usage!.peakServerBytes / 1024 / 1024).toFixed(0),
         c.errors,
       ]),
+    );
+    const year = curve.find((c) => c.rides === ONE_YEAR.rides)!;
+    const perResident = year.answers.requestsCompressed;
+    console.log(
+      `one year (${year.rides} rides, ${year.requests} requests): all requests is ` +
+        `${megabytes(year.answers.requests)} MB (${megabytes(perResident)} MB br); every seat ` +
+        `request or approval makes each open board fetch it again on its next poll, ` +
+        `${megabytes(perResident * CURVE.residents)} MB for ${CURVE.residents} residents and ` +
+        `${megabytes(perResident * ONE_YEAR.residents)} MB for all ${ONE_YEAR.residents}`,
     );
   } finally {
     await setting.stop();
