@@ -161,8 +161,8 @@ export async function run() {
     console.log(`\n${goalLine(atGoal[0])}`);
     console.log(overheadLine(...atGoal));
     console.log(
-      `live refetches: ${herd.feedEvents} writes reported, each making every other resident read ` +
-        `again (a new ride: "rides"; a request or approval: all requests and each card's requests)`,
+      `live refetches: ${herd.feedEvents} writes reported: each makes every other resident read once again ` +
+        `(a new ride: "rides"; a request or approval: all requests, which answer the cards too)`,
     );
     console.log(`live refetches, ${goalLine(herd)}`);
     console.log(

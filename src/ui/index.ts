@@ -34,3 +34,5 @@ export type { ToastKind, ToastOptions } from "./toast.tsx";
 export { TipBox } from "./TipBox.tsx";
 export type { TipBoxProps } from "./TipBox.tsx";
 export { NearViewport } from "./NearViewport.tsx";
+export { ScreenPlaceholder } from "./ScreenPlaceholder.tsx";
+export type { ScreenPlaceholderProps } from "./ScreenPlaceholder.tsx";
