@@ -1,0 +1,35 @@
+import { queryOptions, useQuery } from "@tanstack/react-query";
+import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
+import type { RideCompletionEntry } from "../core/index.ts";
+import { myRidesKeys } from "./keys.ts";
+
+const NO_HISTORY: readonly RideCompletionEntry[] = [];
+
+/** The user's completed rides as the log holds them now, newest ride date first. */
+export async function fetchRideHistory(
+  userId: string | null | undefined,
+  client: BackendClient = getBackend(),
+): Promise<RideCompletionEntry[]> {
+  if (!userId) return [];
+  const { data } = throwIfError(
+    await client
+      .from("ride_completion_log")
+      .select("*")
+      .eq("user_id", userId)
+      .order("ride_date", { ascending: false }),
+  );
+  return (data ?? []) as RideCompletionEntry[];
+}
+
+export function rideHistoryQuery(userId: string | undefined) {
+  return queryOptions({
+    queryKey: myRidesKeys.rideHistory(userId ?? ""),
+    queryFn: () => fetchRideHistory(userId),
+    enabled: Boolean(userId),
+  });
+}
+
+/** `fetchRideHistory` in the cache; empty until it has a result. */
+export function useRideHistory(userId: string | null | undefined): readonly RideCompletionEntry[] {
+  return useQuery(rideHistoryQuery(userId ?? undefined)).data ?? NO_HISTORY;
+}
