@@ -29,3 +29,7 @@ export { Dialog } from "./Dialog.tsx";
 export type { DialogProps } from "./Dialog.tsx";
 export { Select } from "./Select.tsx";
 export type { SelectProps, SelectOption } from "./Select.tsx";
+export { FullScreenDialog } from "./FullScreenDialog.tsx";
+export type { FullScreenDialogProps } from "./FullScreenDialog.tsx";
+export { useVisualViewport } from "./use-visual-viewport.ts";
+export type { ViewportBox } from "./use-visual-viewport.ts";

@@ -1,0 +1,116 @@
+import { useState } from "react";
+import { MessageCircle } from "lucide-react";
+import { isOngoing, type Ride, type RideRequest } from "../core/index.ts";
+import { RideCard, useMinuteClock, useRequests, useRides } from "../board/index.ts";
+import { habitPatterns } from "../habits/index.ts";
+import { useSession } from "../session/index.ts";
+import { Button, Spinner } from "../ui/index.ts";
+import { useCompletionStats } from "./fetch-completion-stats.ts";
+import { useCoRiders } from "./fetch-co-riders.ts";
+import { useRideHistory } from "./fetch-ride-history.ts";
+import { isChatActive } from "./chat-rules.ts";
+import { hasApprovedRequest, offeredRides, ownSeatRequests } from "./my-rides-rules.ts";
+import {
+  EmptyText,
+  FrequentCoRiders,
+  HabitSummary,
+  OngoingBadge,
+  Section,
+  StatTiles,
+} from "./MyRidesSections.tsx";
+import { RideChatDialog } from "./RideChatDialog.tsx";
+import { RideHistorySection } from "./RideHistorySection.tsx";
+import { SeatRequestRow } from "./SeatRequestRow.tsx";
+import { OFFERING_ICON, SEAT_REQUESTS_ICON } from "./section-icons.ts";
+
+export interface MyRidesScreenProps {
+  /** Shows the board tab. */
+  onSwitchToHome: () => void;
+}
+
+const NO_RIDES: readonly Ride[] = [];
+const NO_REQUESTS: readonly RideRequest[] = [];
+
+/** What concerns the signed-in user: counts, habits, co-riders, own rides and requests, history. */
+export function MyRidesScreen({ onSwitchToHome }: MyRidesScreenProps) {
+  const { user } = useSession();
+  const userId = user?.id ?? "";
+  const now = useMinuteClock();
+  const ridesRead = useRides();
+  const requestsRead = useRequests();
+  const stats = useCompletionStats(user?.id);
+  const history = useRideHistory(user?.id);
+  const coRiders = useCoRiders(user?.id);
+  // The habits as they were when the tab opened; they stay put while it is open.
+  const [patterns] = useState(habitPatterns);
+  const [chatRide, setChatRide] = useState<Ride | null>(null);
+
+  if (ridesRead.isLoading || requestsRead.isLoading) {
+    return (
+      <div className="flex justify-center py-16">
+        <Spinner size="lg" label="Loading your rides..." showLabel />
+      </div>
+    );
+  }
+
+  const rides = ridesRead.data ?? NO_RIDES;
+  const requests = requestsRead.data ?? NO_REQUESTS;
+  const offered = offeredRides(rides, userId, now);
+  const seatRequests = ownSeatRequests(requests, rides, userId, now);
+  const OfferingIcon = OFFERING_ICON;
+  const SeatRequestsIcon = SEAT_REQUESTS_ICON;
+
+  return (
+    <div className="flex flex-col gap-6">
+      <StatTiles stats={stats} />
+      <HabitSummary patterns={patterns} onFindRide={onSwitchToHome} />
+      <FrequentCoRiders coRiders={coRiders} />
+
+      <Section
+        title="Rides I'm Offering"
+        icon={<OfferingIcon aria-hidden="true" />}
+        count={offered.length}
+      >
+        {offered.length === 0 ? (
+          <EmptyText>You haven&apos;t offered any rides yet.</EmptyText>
+        ) : (
+          offered.map((ride) => (
+            <div key={ride.id} className="flex flex-col gap-2">
+              {isOngoing(ride, now) && <OngoingBadge />}
+              <RideCard ride={ride} />
+              {hasApprovedRequest(ride.id, requests) && isChatActive(ride, now) && (
+                <Button className="w-full" onClick={() => setChatRide(ride)}>
+                  <MessageCircle aria-hidden="true" />
+                  Open Ride Chat
+                </Button>
+              )}
+            </div>
+          ))
+        )}
+      </Section>
+
+      <Section
+        title="My Seat Requests"
+        icon={<SeatRequestsIcon aria-hidden="true" />}
+        count={seatRequests.length}
+      >
+        {seatRequests.length === 0 ? (
+          <EmptyText>You haven&apos;t requested any seats yet.</EmptyText>
+        ) : (
+          seatRequests.map((item) => (
+            <SeatRequestRow
+              key={item.request.id}
+              {...item}
+              now={now}
+              onOpenChat={() => setChatRide(item.ride)}
+            />
+          ))
+        )}
+      </Section>
+
+      <RideHistorySection entries={history} />
+
+      {chatRide && <RideChatDialog ride={chatRide} onClose={() => setChatRide(null)} />}
+    </div>
+  );
+}
