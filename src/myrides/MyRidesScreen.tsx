@@ -38,8 +38,10 @@ export function MyRidesScreen({ onSwitchToHome }: MyRidesScreenProps) {
   const now = useMinuteClock();
   const ridesRead = useRides();
   const requestsRead = useRequests();
-  const stats = useCompletionStats(user?.id);
-  const history = useRideHistory(user?.id);
+  const { stats, logged } = useCompletionStats(user?.id);
+  // The history is read once the counts have had the backend log the rides completed by now,
+  // so that it lists the same rides the counts count.
+  const history = useRideHistory(user?.id, logged);
   const coRiders = useCoRiders(user?.id);
   // The habits as they were when the tab opened; they stay put while it is open.
   const [patterns] = useState(habitPatterns);

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Link } from "react-router";
-import { Route, Sparkles, UsersRound } from "lucide-react";
+import { CalendarCheck, Clock, Route, Sparkles, UsersRound } from "lucide-react";
 import { profilePath } from "../board/index.ts";
 import type { HabitPattern } from "../habits/index.ts";
 import { Badge, Button, buttonClasses, Card, cx } from "../ui/index.ts";
@@ -38,10 +38,17 @@ export function Section({
   );
 }
 
-/** The pulsing mark of a ride that is under way. */
+/**
+ * The pulsing mark of a ride that is under way. The dot pulses, not the text, so the text keeps
+ * its contrast throughout.
+ */
 export function OngoingBadge() {
   return (
-    <Badge tone="brand-solid" className="animate-pulse self-start">
+    <Badge tone="brand-solid" className="self-start">
+      <span aria-hidden="true" className="relative flex size-2">
+        <span className="absolute inline-flex size-full animate-ping rounded-full bg-white opacity-75 dark:bg-slate-950" />
+        <span className="relative inline-flex size-2 rounded-full bg-white dark:bg-slate-950" />
+      </span>
       Ongoing
     </Badge>
   );
@@ -83,6 +90,18 @@ export function StatTiles({ stats }: { stats: CompletionStats }) {
   );
 }
 
+function PatternTile({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
+  return (
+    <Card className="flex items-center gap-3 px-4 py-3">
+      <span className="text-brand-ink dark:text-brand [&_svg]:size-5">{icon}</span>
+      <span className="flex min-w-0 flex-1 flex-col">
+        <span className="font-semibold">{value}</span>
+        <span className="text-xs font-medium text-slate-600 dark:text-slate-300">{label}</span>
+      </span>
+    </Card>
+  );
+}
+
 /** The usual trip with a way to the board, and the figures of the habits. */
 export function HabitSummary({
   patterns,
@@ -106,23 +125,17 @@ export function HabitSummary({
         </Button>
       </Card>
       <Section title="Your Ride Patterns" icon={<Sparkles aria-hidden="true" />}>
-        <div className="grid grid-cols-3 gap-2">
-          <Tile
+        <div className="flex flex-col gap-2">
+          <PatternTile
+            icon={<Clock aria-hidden="true" />}
             value={time12(top.time)}
             label="Most Frequent Time"
-            className="[&>span:first-child]:text-lg"
           />
-          <Card className="flex min-w-0 flex-col gap-1 p-3 text-center">
-            <Route aria-hidden="true" className="mx-auto size-5 text-brand-ink dark:text-brand" />
-            <span className="line-clamp-3 break-words text-xs font-semibold">{route}</span>
-            <span className="text-xs font-medium text-slate-600 dark:text-slate-300">
-              Most Used Route
-            </span>
-          </Card>
-          <Tile
+          <PatternTile icon={<Route aria-hidden="true" />} value={route} label="Most Used Route" />
+          <PatternTile
+            icon={<CalendarCheck aria-hidden="true" />}
             value={`${habitConsistency(patterns)} days/week`}
             label="Habit Consistency"
-            className="[&>span:first-child]:text-lg"
           />
         </div>
       </Section>

@@ -158,10 +158,7 @@ function ChatMessages({ rideId, onFollow }: { rideId: string; onFollow: () => vo
               <p className="whitespace-pre-wrap text-[15px] leading-snug [overflow-wrap:anywhere]">
                 {message.message}
               </p>
-              <time
-                dateTime={message.created_at}
-                className="mt-0.5 self-end text-[11px] opacity-80"
-              >
+              <time dateTime={message.created_at} className="mt-0.5 self-end text-[11px]">
                 {messageTime(message.created_at)}
               </time>
             </div>

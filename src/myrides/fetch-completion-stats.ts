@@ -41,8 +41,15 @@ export function completionStatsQuery(userId: string | undefined, signedInId: str
   });
 }
 
-/** `fetchCompletionStats` of `userId` in the cache; zero counts until it has a result. */
-export function useCompletionStats(userId: string | null | undefined): CompletionStats {
+/**
+ * `fetchCompletionStats` of `userId` in the cache: zero counts until it has a result, and
+ * whether a fetch has finished (so the rides completed by then are in the logs).
+ */
+export function useCompletionStats(userId: string | null | undefined): {
+  stats: CompletionStats;
+  logged: boolean;
+} {
   const { user } = useSession();
-  return useQuery(completionStatsQuery(userId ?? undefined, user?.id)).data ?? NO_COMPLETION_STATS;
+  const read = useQuery(completionStatsQuery(userId ?? undefined, user?.id));
+  return { stats: read.data ?? NO_COMPLETION_STATS, logged: read.isFetched };
 }

@@ -21,15 +21,21 @@ export async function fetchRideHistory(
   return (data ?? []) as RideCompletionEntry[];
 }
 
-export function rideHistoryQuery(userId: string | undefined) {
+export function rideHistoryQuery(userId: string | undefined, enabled = true) {
   return queryOptions({
     queryKey: myRidesKeys.rideHistory(userId ?? ""),
     queryFn: () => fetchRideHistory(userId),
-    enabled: Boolean(userId),
+    enabled: enabled && Boolean(userId),
   });
 }
 
-/** `fetchRideHistory` in the cache; empty until it has a result. */
-export function useRideHistory(userId: string | null | undefined): readonly RideCompletionEntry[] {
-  return useQuery(rideHistoryQuery(userId ?? undefined)).data ?? NO_HISTORY;
+/**
+ * `fetchRideHistory` in the cache; empty until it has a result. With `enabled` false it waits,
+ * e.g. until the counts beside it have had the logs brought up to date.
+ */
+export function useRideHistory(
+  userId: string | null | undefined,
+  enabled = true,
+): readonly RideCompletionEntry[] {
+  return useQuery(rideHistoryQuery(userId ?? undefined, enabled)).data ?? NO_HISTORY;
 }
