@@ -5,9 +5,9 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 const features = ["board", "habits", "notify", "myrides", "profiles", "access", "shell"];
-const layers = ["core", "backend", "session"];
+const layers = ["core", "backend", "session", "platform"];
 
-// Imports flow one way: core ← backend ← session ← features ← app; ui stands alone.
+// Imports flow one way: core ← backend ← session ← platform ← features ← app; ui stands alone.
 // A feature uses another feature only through that feature's index.ts.
 const zones = [
   {
@@ -15,6 +15,7 @@ const zones = [
     from: [
       "./src/backend",
       "./src/session",
+      "./src/platform",
       "./src/app",
       "./src/ui",
       ...features.map((f) => `./src/${f}`),
@@ -22,10 +23,20 @@ const zones = [
   },
   {
     target: "./src/backend",
-    from: ["./src/session", "./src/app", "./src/ui", ...features.map((f) => `./src/${f}`)],
+    from: [
+      "./src/session",
+      "./src/platform",
+      "./src/app",
+      "./src/ui",
+      ...features.map((f) => `./src/${f}`),
+    ],
   },
   {
     target: "./src/session",
+    from: ["./src/platform", "./src/app", "./src/ui", ...features.map((f) => `./src/${f}`)],
+  },
+  {
+    target: "./src/platform",
     from: ["./src/app", "./src/ui", ...features.map((f) => `./src/${f}`)],
   },
   {
@@ -45,7 +56,15 @@ const zones = [
   { target: "./src", from: ["./server", "./sheet-service", "./scripts"] },
   { target: "./server", from: "./src" },
   { target: "./sheet-service", from: ["./src", "./server"] },
+  // Records both the app and the server describe: they import neither.
+  { target: "./shared", from: ["./src", "./server", "./sheet-service", "./scripts"] },
 ];
+
+const PLATFORM_ONLY = {
+  group: ["@capacitor/*"],
+  message: "Use the platform layer (src/platform/).",
+};
+const TOASTS_ONLY = { name: "sonner", message: "Show toasts with `toast` from src/ui/." };
 
 export default tseslint.config(
   {
@@ -82,6 +101,35 @@ export default tseslint.config(
           message: "List exports explicitly instead of `export *`.",
         },
       ],
+    },
+  },
+  {
+    // The native shell and the browser's notification and worker APIs are reached through
+    // src/platform/ alone, so the web build and the tests never need a device.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/platform/**"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [PLATFORM_ONLY] }],
+      "no-restricted-globals": [
+        "error",
+        { name: "Notification", message: "Use the platform layer (src/platform/)." },
+      ],
+      "no-restricted-properties": [
+        "error",
+        {
+          object: "navigator",
+          property: "serviceWorker",
+          message: "Use the platform layer (src/platform/).",
+        },
+      ],
+    },
+  },
+  {
+    // Toasts go through the app's presenter; tests may still watch the library underneath it.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/platform/**", "src/ui/toast.tsx", "src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": ["error", { paths: [TOASTS_ONLY], patterns: [PLATFORM_ONLY] }],
     },
   },
   {

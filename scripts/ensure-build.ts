@@ -7,6 +7,8 @@ const inputs = [
   "public",
   "index.html",
   "vite.config.ts",
+  "scripts/precompress.ts",
+  "server/http/page-head.ts",
   "package.json",
   "package-lock.json",
 ];

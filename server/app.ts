@@ -1,12 +1,15 @@
-import { existsSync } from "node:fs";
 import type { Server } from "node:http";
 import { Hono } from "hono";
+import { authRoutes } from "./auth/index.ts";
 import type { ServerContext } from "./context.ts";
+import { functionRoutes } from "./functions/index.ts";
 import { corsForAnyOrigin } from "./http/cors.ts";
 import { HttpError } from "./http/errors.ts";
 import { mountStaticApp } from "./http/static-app.ts";
-import { restRoutes } from "./rest/routes.ts";
+import { attachRealtime } from "./realtime/index.ts";
 import type { Catalogue } from "./rest/catalogue.ts";
+import { restRoutes } from "./rest/routes.ts";
+import { storageRoutes } from "./storage/index.ts";
 
 export interface AppOptions {
   /** The built app; omitted, only the backend is served (tests). */
@@ -15,13 +18,11 @@ export interface AppOptions {
   catalogue?: Catalogue;
 }
 
-type AreaRoutes = (ctx: ServerContext) => Hono;
-
-/** Protocol areas built in their own modules, mounted as soon as their module exists. */
-const AREAS: { prefix: string; module: string; exportName: string }[] = [
-  { prefix: "/auth/v1", module: "./auth/index.ts", exportName: "authRoutes" },
-  { prefix: "/storage/v1", module: "./storage/index.ts", exportName: "storageRoutes" },
-  { prefix: "/functions/v1", module: "./functions/index.ts", exportName: "functionRoutes" },
+/** The protocol areas served over plain HTTP, each a router of its own mounted at its prefix. */
+const AREAS: { prefix: string; routes: (ctx: ServerContext) => Hono }[] = [
+  { prefix: "/auth/v1", routes: authRoutes },
+  { prefix: "/storage/v1", routes: storageRoutes },
+  { prefix: "/functions/v1", routes: functionRoutes },
 ];
 
 export const API_PREFIXES = ["/rest/v1", "/realtime/v1", ...AREAS.map((area) => area.prefix)];
@@ -57,31 +58,14 @@ const CORS_RESPONSE_HEADERS = [
   "X-Relay-Error",
 ];
 
-/** The named export of a module of this folder, or null while that module does not exist. */
-async function loadOptional<T>(module: string, exportName: string): Promise<T | null> {
-  const url = new URL(module, import.meta.url);
-  if (!existsSync(url)) return null;
-  const loaded = (await import(url.href)) as Record<string, unknown>;
-  const value = loaded[exportName];
-  if (typeof value !== "function") throw new Error(`${module} does not export ${exportName}()`);
-  return value as T;
-}
-
 export interface ChangeFeed {
   ready: Promise<void>;
   close(): Promise<void>;
 }
 
-/** Serves the change feed's WebSocket upgrades on `server`, once its module exists. */
-export async function attachChangeFeed(
-  ctx: ServerContext,
-  server: Server,
-): Promise<ChangeFeed | null> {
-  const attach = await loadOptional<(ctx: ServerContext, server: Server) => ChangeFeed>(
-    "./realtime/index.ts",
-    "attachRealtime",
-  );
-  return attach ? attach(ctx, server) : null;
+/** Serves the change feed's WebSocket upgrades on `server`. */
+export async function attachChangeFeed(ctx: ServerContext, server: Server): Promise<ChangeFeed> {
+  return attachRealtime(ctx, server);
 }
 
 /**
@@ -99,11 +83,7 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, corsHandler);
 
   app.route("/rest/v1", restRoutes(ctx, options.catalogue));
-  for (const area of AREAS) {
-    const routes = await loadOptional<AreaRoutes>(area.module, area.exportName);
-    if (routes) app.route(area.prefix, routes(ctx));
-    else ctx.log.debug(`${area.prefix} is not built yet`);
-  }
+  for (const area of AREAS) app.route(area.prefix, area.routes(ctx));
   // Unknown API paths answer JSON, never the app's index page.
   for (const prefix of API_PREFIXES) {
     app.all(`${prefix}/*`, (c) => c.json({ message: "Not found", path: c.req.path }, 404));

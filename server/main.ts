@@ -9,7 +9,7 @@ import { attachChangeFeed, createApp, type ChangeFeed } from "./app.ts";
 import { readConfig, type ServerConfig } from "./config.ts";
 import type { ServerContext } from "./context.ts";
 import { DataFolderInUseError, openDatabase, type Database } from "./db/index.ts";
-import { httpServerOptions } from "./http/timeouts.ts";
+import { nodeServeOptions } from "./http/connections.ts";
 import { createLogger } from "./logger.ts";
 import { loadSecrets } from "./security/secrets.ts";
 
@@ -46,17 +46,13 @@ async function open(config: ServerConfig, dataDir: string, log: Logger): Promise
   }
 }
 
-function listen(
-  app: { fetch: (request: Request) => Response | Promise<Response> },
-  config: ServerConfig,
-) {
+function listen(app: { fetch: Parameters<typeof nodeServeOptions>[0] }, config: ServerConfig) {
   return new Promise<{ server: Server; port: number }>((resolve, reject) => {
     const server = serve(
       {
-        fetch: app.fetch,
         port: config.PORT,
         hostname: config.HOST,
-        serverOptions: httpServerOptions(config),
+        ...nodeServeOptions(app.fetch, config),
       },
       (info) => resolve({ server: server as Server, port: info.port }),
     ) as Server;

@@ -9,8 +9,9 @@ export function limitBody(maxBytes: number, protocol: ErrorProtocol): Middleware
   const limit = bodyLimit({
     maxSize: maxBytes,
     onError: () => {
-      // The rest of the body stays unread, so the connection cannot carry another request.
-      throw new HttpError(413, protocol.body(413, "Payload Too Large"), { Connection: "close" });
+      // The server reads what is left of the body and drops it (nodeServeOptions), so the
+      // connection carries the client's next request.
+      throw new HttpError(413, protocol.body(413, "Payload Too Large"));
     },
   });
   // A read carries no body, and merely asking for one builds a whole second request object.

@@ -2,41 +2,7 @@ import type { Pool } from "pg";
 import { REQUEST_ROLES } from "../db/index.ts";
 import { restError } from "../http/errors.ts";
 import { sameRowsForEveryCaller } from "./shared-reads.ts";
-
-export interface Column {
-  name: string;
-  /** As `format_type` spells it, e.g. `text[]`, `timestamp with time zone`. */
-  type: string;
-}
-
-export interface Relation {
-  schema: string;
-  name: string;
-  kind: "table" | "view";
-  columns: ReadonlyMap<string, Column>;
-  primaryKey: string[];
-  /** Roles whose every caller reads the same rows here, so results may be shared among them. */
-  sharedReadRoles?: ReadonlySet<string>;
-}
-
-export interface RoutineArgument {
-  name: string;
-  type: string;
-  hasDefault: boolean;
-  variadic: boolean;
-}
-
-export interface Routine {
-  schema: string;
-  name: string;
-  /** Input arguments in declaration order. */
-  args: RoutineArgument[];
-  returnsSet: boolean;
-  returns: "void" | "scalar" | "rows";
-  /** Columns of the result rows, when `returns` is "rows". */
-  columns: ReadonlyMap<string, Column>;
-  readOnly: boolean;
-}
+import type { Column, Relation, Routine, RoutineArgument } from "./types.ts";
 
 interface RelationRow {
   oid: number;

@@ -2,7 +2,9 @@ import { restError } from "../http/errors.ts";
 
 export interface Preferences {
   return: "minimal" | "representation" | "headers-only" | null;
+  /** Any count at all; `countMethod` says which. */
   count: boolean;
+  countMethod: "exact" | "planned" | "estimated" | null;
   missingDefault: boolean;
   resolution: "merge-duplicates" | "ignore-duplicates" | null;
   rollback: boolean;
@@ -17,6 +19,7 @@ export function parsePreferences(header: string | null): Preferences {
   const prefs: Preferences = {
     return: null,
     count: false,
+    countMethod: null,
     missingDefault: false,
     resolution: null,
     rollback: false,
@@ -36,9 +39,12 @@ export function parsePreferences(header: string | null): Preferences {
     ) {
       prefs.return = value;
       prefs.applied.push(`return=${value}`);
-    } else if (name === "count" && ["exact", "planned", "estimated"].includes(value)) {
-      // Tables here are small; every count is an exact one.
+    } else if (
+      name === "count" &&
+      (value === "exact" || value === "planned" || value === "estimated")
+    ) {
       prefs.count = true;
+      prefs.countMethod = value;
       prefs.applied.push(`count=${value}`);
     } else if (name === "missing" && value === "default") {
       prefs.missingDefault = true;

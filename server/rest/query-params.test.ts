@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { HttpError } from "../http/errors.ts";
-import type { Relation } from "./catalogue.ts";
 import { parseFilter, parseOrder, parseQuery, parseSelect } from "./query-params.ts";
 import { readStatement } from "./statements.ts";
+import type { Relation } from "./types.ts";
 
 function failure(run: () => unknown): HttpError {
   try {

@@ -1,7 +1,7 @@
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { HttpError, restError } from "../http/errors.ts";
 import type { Preferences, Representation } from "./negotiate.ts";
-import type { Outcome } from "./statements.ts";
+import type { Outcome, ResponseParts } from "./types.ts";
 
 /** `Content-Range` of a read: `0-9/42`, `*\/42` when no row came, `/*` when not counted. */
 export function contentRange(offset: number, page: number, total: number | null): string {
@@ -52,12 +52,6 @@ export function checkMaxAffected(prefs: Preferences, outcome: Outcome): void {
       `The query affects ${outcome.page} rows`,
     );
   }
-}
-
-export interface ResponseParts {
-  status: ContentfulStatusCode | 204;
-  body: string | Buffer<ArrayBuffer> | null;
-  headers: Record<string, string>;
 }
 
 /**

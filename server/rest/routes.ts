@@ -1,4 +1,5 @@
 import { Hono, type Context } from "hono";
+import type pg from "pg";
 import type { ServerContext } from "../context.ts";
 import { withClaims } from "../db/index.ts";
 import { resolveCaller, type Caller } from "../http/auth-context.ts";
@@ -22,7 +23,6 @@ import {
   readStatus,
   rowsResponse,
   totalOf,
-  type ResponseParts,
 } from "./respond.ts";
 import { resolveCall } from "./routine-call.ts";
 import { SharedReads, SharedResult, sharedResponse } from "./shared-reads.ts";
@@ -30,13 +30,12 @@ import { ident } from "./sql.ts";
 import {
   deleteStatement,
   insertStatement,
+  plannedCountStatement,
   readStatement,
   rpcStatement,
   updateStatement,
-  type Outcome,
-  type Shape,
-  type Statement,
 } from "./statements.ts";
+import type { Outcome, ResponseParts, Shape, Statement } from "./types.ts";
 
 /** Request bodies above this are refused with 413 before they are read whole. */
 export const REST_BODY_LIMIT = MIB;
@@ -54,10 +53,25 @@ interface Run {
   check?: (outcome: Outcome) => void;
   rollback?: boolean;
   readOnly?: boolean;
+  /** The planner's count, for `count=planned` (always) or `estimated` (above the exact limit). */
+  planned?: { statement: Statement; always: boolean };
+}
+
+/** `count=estimated` counts exactly up to this many rows and asks the planner above it. */
+export const EXACT_COUNT_UP_TO = 1000;
+
+async function plannedTotal(client: pg.PoolClient, statement: Statement): Promise<string> {
+  const { rows } = await client.query<{ "QUERY PLAN": { Plan: { "Plan Rows": number } }[] }>(
+    statement,
+  );
+  return String(Math.round(rows[0]["QUERY PLAN"][0].Plan["Plan Rows"]));
 }
 
 /** One request, one transaction, under the caller's role and claims. */
-async function run(ctx: ServerContext, { caller, statement, check, rollback, readOnly }: Run) {
+async function run(
+  ctx: ServerContext,
+  { caller, statement, check, rollback, readOnly, planned }: Run,
+) {
   try {
     return await withClaims(
       ctx.pool,
@@ -66,6 +80,9 @@ async function run(ctx: ServerContext, { caller, statement, check, rollback, rea
         if (readOnly) await client.query("set transaction read only");
         const { rows } = await client.query<Outcome>(statement);
         const outcome = rows[0];
+        if (planned && (planned.always || Number(outcome.total) > EXACT_COUNT_UP_TO)) {
+          outcome.total = await plannedTotal(client, planned.statement);
+        }
         check?.(outcome);
         if (rollback) throw new RolledBack(outcome);
         return outcome;
@@ -93,7 +110,7 @@ function send(parts: ResponseParts): Response {
   });
 }
 
-function minimal(status: 201 | 204, prefs: Preferences, range: string): ResponseParts {
+function minimal(status: 200 | 201 | 204, prefs: Preferences, range: string): ResponseParts {
   const headers: Record<string, string> = { "Content-Range": range };
   if (prefs.applied.length) headers["Preference-Applied"] = prefs.applied.join(", ");
   return { status, body: status === 204 ? null : "", headers };
@@ -173,10 +190,11 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
       rollback: prefs.rollback,
       check: (o) => {
         if (routine.returnsSet) checkSingle(representation, o);
+        checkMaxAffected(prefs, o);
       },
     });
     if (routine.returns === "void") return send(minimal(204, prefs, "*/*"));
-    const total = totalOf(outcome);
+    const total = routine.returnsSet ? totalOf(outcome) : prefs.count ? 1 : null;
     const range = contentRange(query.offset ?? 0, outcome.page, total);
     if (routine.returns === "scalar" && !routine.returnsSet) {
       return send(rowsResponse(200, outcome, representation, prefs, range, false));
@@ -195,15 +213,23 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
     applyRangeHeader(query, c.req.header("range"));
     const head = c.req.method === "HEAD";
     const shape: Shape = { count: prefs.count, body: !head, stripNulls: representation.stripNulls };
+    const counting = prefs.countMethod;
+    if (counting === "planned") shape.count = false;
     const statement = readStatement(relation, query, shape);
-    const outcome = relation.sharedReadRoles?.has(caller.role)
-      ? await sharedReads.read({
-          role: caller.role,
-          relation: `${ident(relation.schema)}.${ident(relation.name)}`,
-          statement,
-          run: (filling) => run(ctx, { caller, statement: filling }),
-        })
-      : await run(ctx, { caller, statement });
+    const planned =
+      counting === "planned" || counting === "estimated"
+        ? { statement: plannedCountStatement(relation, query), always: counting === "planned" }
+        : undefined;
+    const outcome = planned
+      ? await run(ctx, { caller, statement, planned })
+      : relation.sharedReadRoles?.has(caller.role)
+        ? await sharedReads.read({
+            role: caller.role,
+            relation: `${ident(relation.schema)}.${ident(relation.name)}`,
+            statement,
+            run: (filling) => run(ctx, { caller, statement: filling }),
+          })
+        : await run(ctx, { caller, statement });
     checkSingle(representation, outcome);
     const offset = query.offset ?? 0;
     const total = totalOf(outcome);
@@ -245,8 +271,10 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
             rollback: prefs.rollback,
           });
     const range = prefs.count ? `*/${outcome.page}` : "*/*";
-    if (!shape.body) return send(minimal(201, prefs, range));
-    return send(rowsResponse(201, outcome, representation, prefs, range));
+    // An upsert that inserted nothing, only updated rows that were there, answers 200.
+    const status = outcome.inserted === 0 && outcome.page > 0 ? 200 : 201;
+    if (!shape.body) return send(minimal(status, prefs, range));
+    return send(rowsResponse(status, outcome, representation, prefs, range));
   });
 
   const writeMatching = (kind: "update" | "delete") => async (c: Context) => {

@@ -1,6 +1,6 @@
 import { restError, type HttpError } from "../http/errors.ts";
-import type { Routine } from "./catalogue.ts";
 import type { RoutineCall } from "./statements.ts";
+import type { Routine } from "./types.ts";
 
 function takesWholeBody(routine: Routine): boolean {
   return (

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type pg from "pg";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
 import { SharedReads, SharedResult } from "./shared-reads.ts";
-import type { Outcome, Statement } from "./statements.ts";
+import type { Outcome, Statement } from "./types.ts";
 
 let backend: TestBackend;
 let driver: TestUser;

@@ -6,8 +6,7 @@ import {
   weakTag,
   type ContentEncoding,
 } from "../http/conditional.ts";
-import type { ResponseParts } from "./respond.ts";
-import type { Outcome, Statement } from "./statements.ts";
+import type { Outcome, ResponseParts, Statement } from "./types.ts";
 
 type Bytes = Buffer<ArrayBuffer>;
 const compressor = new Compressor();

@@ -1,6 +1,6 @@
 import { restError } from "../http/errors.ts";
 import type { Condition, Filter, OrderTerm, SelectItem } from "./ast.ts";
-import type { Column } from "./catalogue.ts";
+import type { Column } from "./types.ts";
 
 /** Values bound to one statement; `add` gives the placeholder. */
 export class Params {
@@ -47,8 +47,8 @@ const COMPARISONS: Partial<Record<Filter["operator"], string>> = {
   ov: "&&",
   sl: "<<",
   sr: ">>",
-  nxl: "&<",
-  nxr: "&>",
+  nxl: "&>",
+  nxr: "&<",
   adj: "-|-",
 };
 

@@ -1,6 +1,5 @@
 import { restError } from "../http/errors.ts";
 import type { QueryParts } from "./ast.ts";
-import type { Relation, Routine, RoutineArgument } from "./catalogue.ts";
 import {
   Params,
   compileOrder,
@@ -10,30 +9,7 @@ import {
   ident,
   type Columns,
 } from "./sql.ts";
-
-/**
- * Every statement gives one row: `page` (rows in this response), `total` (all matching rows,
- * when counted) and `body` (the rows as JSON text, built by PostgreSQL so that every type is
- * written the way PostgREST writes it).
- */
-export interface Statement {
-  text: string;
-  values: unknown[];
-}
-
-export interface Shape {
-  count: boolean;
-  /** false: only the numbers (HEAD, return=minimal). */
-  body: boolean;
-  stripNulls: boolean;
-}
-
-export interface Outcome {
-  page: number;
-  total: string | null;
-  /** As the database gave it, or already encoded when the result is shared (shared-reads.ts). */
-  body: string | Buffer<ArrayBuffer> | null;
-}
+import type { Relation, Routine, RoutineArgument, Shape, Statement } from "./types.ts";
 
 function bodyOf(shape: Shape, row = "_r"): string {
   if (!shape.body) return "null::text";
@@ -66,6 +42,14 @@ export function readStatement(relation: Relation, query: QueryParts, shape: Shap
   };
 }
 
+/** The planner's estimate of the rows a read matches, as `explain` gives it. */
+export function plannedCountStatement(relation: Relation, query: QueryParts): Statement {
+  const params = new Params();
+  const from = qualified(relation.schema, relation.name);
+  const where = compileWhere(query.conditions, columnsOf(relation), params);
+  return { text: `explain (format json) select 1 from ${from}${where}`, values: params.values };
+}
+
 function knownColumn(relation: Relation, name: string): string {
   if (!relation.columns.has(name)) {
     throw restError(
@@ -81,13 +65,36 @@ function returningOf(relation: Relation, query: QueryParts, shape: Shape): strin
   return shape.body ? compileSelectList(query.select, columnsOf(relation)) : "1";
 }
 
-function wrapWrites(ctes: string[], shape: Shape): string {
+/**
+ * What an upsert returns: the selected columns as one row value `_row`, and whether the row was
+ * inserted (a row that an upsert updated carries the lock of its transaction in `xmax`).
+ */
+function upsertReturningOf(relation: Relation, query: QueryParts, shape: Shape): string {
+  const items = query.select.flatMap((item) =>
+    item.kind === "star"
+      ? [...relation.columns.keys()].map((name) => ({
+          kind: "column" as const,
+          name,
+          alias: null,
+          cast: null,
+        }))
+      : [item],
+  );
+  const row = shape.body
+    ? `(select _x from (select ${compileSelectList(items, columnsOf(relation))}) _x)`
+    : "null::record";
+  return `${row} as _row, (xmax = 0) as _inserted`;
+}
+
+function wrapWrites(ctes: string[], shape: Shape, upsert = false): string {
   const source =
     ctes.length === 1
       ? "_w0"
       : `(${ctes.map((_, i) => `select * from _w${i}`).join(" union all ")})`;
   const withList = ctes.map((cte, i) => `_w${i} as (${cte})`).join(", ");
-  return `with ${withList} select count(*)::int as page, null::bigint as total, ${bodyOf(shape)} as body from ${source} _r`;
+  const body = upsert ? bodyOf(shape, "_r._row") : bodyOf(shape);
+  const inserted = upsert ? ", count(*) filter (where _r._inserted)::int as inserted" : "";
+  return `with ${withList} select count(*)::int as page, null::bigint as total, ${body} as body${inserted} from ${source} _r`;
 }
 
 export interface InsertOptions {
@@ -112,10 +119,10 @@ function conflictClause(
       `'${relation.name}' has no primary key; name on_conflict columns`,
     );
   }
-  const updates = columns.filter((name) => !target.includes(name));
-  if (resolution === "ignore-duplicates" || updates.length === 0) {
-    return ` on conflict (${target.join(", ")}) do nothing`;
-  }
+  if (resolution === "ignore-duplicates") return ` on conflict (${target.join(", ")}) do nothing`;
+  // A row of only its key still answers with the row it met, so it sets the key to itself.
+  const given = columns.filter((name) => !target.includes(name));
+  const updates = given.length > 0 ? given : target;
   return ` on conflict (${target.join(", ")}) do update set ${updates.map((c) => `${c} = excluded.${c}`).join(", ")}`;
 }
 
@@ -145,7 +152,10 @@ export function insertStatement(
     group.rows.push(row);
     groups.set(key, group);
   }
-  const returning = returningOf(relation, query, shape);
+  const upsert = options.resolution === "merge-duplicates";
+  const returning = upsert
+    ? upsertReturningOf(relation, query, shape)
+    : returningOf(relation, query, shape);
   const ctes = [...groups.values()].map(({ columns, rows: groupRows }) => {
     const list = columns.join(", ");
     const body = params.add(JSON.stringify(groupRows));
@@ -156,7 +166,7 @@ export function insertStatement(
       `returning ${returning}`
     );
   });
-  return { text: wrapWrites(ctes, shape), values: params.values };
+  return { text: wrapWrites(ctes, shape, upsert), values: params.values };
 }
 
 export function updateStatement(

@@ -14,32 +14,17 @@ import {
 import pg from "pg";
 import pino from "pino";
 import WebSocket from "ws";
+import type { Profile } from "../../shared/records.ts";
 import { attachChangeFeed, createApp, type ChangeFeed } from "../app.ts";
 import { readConfig, type ServerConfig } from "../config.ts";
 import type { ServerContext } from "../context.ts";
-import { httpServerOptions } from "../http/timeouts.ts";
+import { nodeServeOptions } from "../http/connections.ts";
 import { signJwt } from "../security/jwt.ts";
 import { deriveKeys } from "../security/secrets.ts";
 import { createTestDatabase, type TestDatabase } from "./database.ts";
 
 /** A row of "profiles" as tests write it; every field but `user_id` may be given. */
-export interface TestProfile {
-  name: string;
-  block: string;
-  flat_number: string;
-  phone: string;
-  vehicle_name: string;
-  registration_number: string;
-  office_location: string;
-  car_name: string;
-  car_registration: string;
-  car_color: string;
-  bike_name: string;
-  bike_registration: string;
-  bike_color: string;
-  avatar_url: string;
-  languages: string[];
-}
+export type TestProfile = Omit<Profile, "user_id">;
 
 export interface CreateUserOptions {
   email?: string;
@@ -127,12 +112,12 @@ export function defaultProfile(): TestProfile {
 }
 
 async function listenOnFreePort(
-  fetch: (request: Request) => Promise<Response> | Response,
+  fetch: Parameters<typeof nodeServeOptions>[0],
   config: ServerConfig,
 ) {
   return new Promise<{ server: Server; url: string }>((resolve) => {
     const server = serve(
-      { fetch, port: 0, hostname: "127.0.0.1", serverOptions: httpServerOptions(config) },
+      { port: 0, hostname: "127.0.0.1", ...nodeServeOptions(fetch, config) },
       (info) => resolve({ server: server as Server, url: `http://127.0.0.1:${info.port}` }),
     ) as Server;
   });

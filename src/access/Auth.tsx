@@ -1,9 +1,8 @@
 import { useState, type FormEvent } from "react";
-import { toast } from "sonner";
 import { getErrorMessage } from "../backend/index.ts";
 import { useSession } from "../session/index.ts";
 import { CommunityFooter } from "../shell/index.ts";
-import { Button, PasswordField, TextField } from "../ui/index.ts";
+import { Button, PasswordField, TextField, toast } from "../ui/index.ts";
 import { AccessCard } from "./AccessCard.tsx";
 import { BrandMark } from "./BrandMark.tsx";
 import { BrandPane } from "./BrandPane.tsx";

@@ -1,8 +1,7 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
-import { toast } from "sonner";
 import { getErrorMessage } from "../backend/index.ts";
-import { Button, PasswordField, Spinner } from "../ui/index.ts";
+import { Button, PasswordField, Spinner, toast } from "../ui/index.ts";
 import { AccessCard } from "./AccessCard.tsx";
 import { BrandMark } from "./BrandMark.tsx";
 import { MIN_PASSWORD_LENGTH, newPasswordProblem } from "./new-password.ts";

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import { Link } from "react-router";
 import { CircleX, Clock, MapPin } from "lucide-react";
-import type { Ride, RideRequest } from "../core/index.ts";
+import { type Ride, type RideRequest, useMinuteClock } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import { Badge, Button, Dialog, cx } from "../ui/index.ts";
 import {
@@ -10,12 +10,9 @@ import {
   findAlternatives,
   timeDiffBracket,
   type Alternative,
-  type RideSummary,
 } from "./alternatives.ts";
-import { useRequests } from "./fetch-requests.ts";
-import { useRides } from "./fetch-rides.ts";
+import { useRequests, useRides, type RideSummary } from "../rides/index.ts";
 import { profilePath } from "./ride-card-rules.ts";
-import { useMinuteClock } from "./use-minute-clock.ts";
 
 export interface AlternativesPanelProps {
   cancelledRide: RideSummary;

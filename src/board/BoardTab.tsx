@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, type Dispatch, type SetStateAction } from "react";
-import type { Ride, RideRequest } from "../core/index.ts";
+import { type Ride, type RideRequest, useMinuteClock } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import { CommunityFooter } from "../shell/index.ts";
 import { Card } from "../ui/index.ts";
@@ -14,13 +14,11 @@ import { RideCard } from "./RideCard.tsx";
 import { RideResults } from "./RideResults.tsx";
 import { computeDayStatus } from "./day-status.ts";
 import { withChosenDestination, type BoardFilter } from "./feed-filter.ts";
-import { useRequests } from "./fetch-requests.ts";
-import { useRides } from "./fetch-rides.ts";
+import { useRequests, useRides } from "../rides/index.ts";
 import { hasOngoingRide } from "./ongoing-ride.ts";
 import { directionCardPlace } from "./route.ts";
 import { useSearchRides, useRetryRides } from "./use-board-refresh.ts";
-import { useMinuteClock } from "./use-minute-clock.ts";
-import { useOnlineStatus } from "./use-online-status.ts";
+import { useOnlineStatus } from "../platform/index.ts";
 import { useRankedBoard } from "./use-ranked-board.ts";
 
 const NO_RIDES: readonly Ride[] = [];

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DaySuggestionCard } from "./DaySuggestionCard.tsx";
 import type { DayStatus } from "./day-status.ts";
-import { HITECH, ride } from "./testing.ts";
+import { HITECH, ride } from "../core/testing.ts";
 
 const quiet: DayStatus = { hasUpcoming: false, morningDone: false, eveningDone: false };
 

@@ -1,11 +1,10 @@
 import { useState } from "react";
 import { Car, Clock, House, Lightbulb, Motorbike } from "lucide-react";
 import { habitPatterns } from "../habits/index.ts";
-import { Button } from "../ui/index.ts";
+import { Button, TipBox } from "../ui/index.ts";
 import type { DayStatus } from "./day-status.ts";
 import { daySuggestion, type DaySuggestion } from "./day-suggestion.ts";
-import { TipBox } from "./TipBox.tsx";
-import { useMinuteClock } from "./use-minute-clock.ts";
+import { useMinuteClock } from "../core/index.ts";
 
 export interface DaySuggestionCardProps {
   /** Open the offer form, set to a vehicle type when one is given. */

@@ -1,12 +1,11 @@
 import { useId, useState, type FormEvent } from "react";
-import { toast } from "sonner";
 import { Car, TriangleAlert, X } from "lucide-react";
 import { getErrorMessage } from "../backend/index.ts";
 import { DESTINATIONS, type Direction } from "../core/index.ts";
 import { appendHabit, suggestedDepartureTime, suggestedDirection } from "../habits/index.ts";
 import { useSession, type HeldProfile } from "../session/index.ts";
-import { Button, Card, LABEL_CLASSES, Select, TextField, cx } from "../ui/index.ts";
-import { cachedBoard } from "./cached-board.ts";
+import { Button, Card, LABEL_CLASSES, Select, TextField, cx, toast } from "../ui/index.ts";
+import { cachedReads, useOfferRide, useWriteContext } from "../rides/index.ts";
 import { DirectionCard } from "./DirectionCard.tsx";
 import {
   initialOfferValues,
@@ -17,7 +16,6 @@ import {
   seatsFor,
   type OfferFormValues,
 } from "./offer-form-rules.ts";
-import { useOfferRide } from "./offer-ride.ts";
 import { hasOngoingRide } from "./ongoing-ride.ts";
 import {
   isVehicleComplete,
@@ -27,7 +25,6 @@ import {
   vehiclePreview,
   type VehicleType,
 } from "./vehicle-label.ts";
-import { useWriteContext } from "./write-context.ts";
 
 export interface OfferRideFormProps {
   /** Called after a successful offer and by the close control. */
@@ -60,7 +57,7 @@ export function OfferRideForm(props: OfferRideFormProps) {
   const submit = async (values: OfferFormValues, seats: number) => {
     const vehicle = vehicleDetails(profile, values.vehicleType);
     // Tested against the clock and the cache as they are at the press.
-    const { allRides, allRequests } = cachedBoard(ctx.queryClient);
+    const { allRides, allRequests } = cachedReads(ctx.queryClient);
     const refusal = offerRefusal({
       ongoingRide: hasOngoingRide(allRides, allRequests, ctx.userId),
       vehicleComplete: isVehicleComplete(vehicle),

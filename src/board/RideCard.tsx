@@ -1,15 +1,12 @@
 import { memo } from "react";
-import { toast } from "sonner";
 import { getEnv } from "../backend/index.ts";
-import type { Ride, RideRequest } from "../core/index.ts";
-import { useFavoriteIds, useToggleFavorite } from "../profiles/index.ts";
+import { type Ride, type RideRequest, useMinuteClock } from "../core/index.ts";
+import { toast } from "../ui/index.ts";
+import { useFavoriteIds, useToggleFavorite, useRides, useRequests } from "../rides/index.ts";
 import { useSession, useUserProfile } from "../session/index.ts";
-import { useCachedRides } from "./fetch-rides.ts";
-import { useCachedRequests, useRequests } from "./fetch-requests.ts";
 import { RideCardContent } from "./RideCardContent.tsx";
 import { rideCardView } from "./ride-card-rules.ts";
 import { PendingRequestActions, RideSeatActions } from "./RideSeatActions.tsx";
-import { useMinuteClock } from "./use-minute-clock.ts";
 
 export interface RideCardProps {
   ride: Ride;
@@ -21,18 +18,18 @@ const NO_REQUESTS: readonly RideRequest[] = [];
 const NO_RIDES: readonly Ride[] = [];
 
 /**
- * A ride card that reads what it shows from the shared cache: its own requests (polled every
- * 10 s), all rides and requests (polled by the screen), the driver's profile and the user's
- * preferred riders. Cards that need one key share one read. Redrawn each minute, and when
- * what it reads changes; not when the screen around it redraws (the screen redraws on every
- * poll, and a long board would redraw every card with it).
+ * A ride card that reads all it shows itself, so any screen can show one: its own requests,
+ * all rides and all requests (each polled while the card is shown), the driver's profile and
+ * the user's preferred riders. Cards and screens that need one key share one read and one
+ * poll. Redrawn each minute, and when what it reads changes; not when the screen around it
+ * redraws (the screen redraws on every poll, and a long board would redraw every card with it).
  */
 export const RideCard = memo(function RideCard({ ride, bestMatch = false }: RideCardProps) {
   const { user } = useSession();
   const now = useMinuteClock();
   const rideRequests = useRequests(ride.id).data ?? NO_REQUESTS;
-  const allRides = useCachedRides().data ?? NO_RIDES;
-  const allRequests = useCachedRequests().data ?? NO_REQUESTS;
+  const allRides = useRides().data ?? NO_RIDES;
+  const allRequests = useRequests().data ?? NO_REQUESTS;
   const driver = useUserProfile(ride.user_id).data;
   const favorites = useFavoriteIds();
   const star = useToggleFavorite();

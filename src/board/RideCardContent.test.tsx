@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { REQUEST_STATUSES, type Ride, type RideRequest } from "../core/index.ts";
 import { RideCardContent } from "./RideCardContent.tsx";
 import { rideCardView, type RideCardInput } from "./ride-card-rules.ts";
-import { at, request, ride } from "./testing.ts";
+import { at, request, ride } from "../core/testing.ts";
 
 const MAPS = "https://maps.example.com";
 

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { RideResults, type RidesReadState } from "./RideResults.tsx";
 import type { RankedRide } from "./ranking.ts";
-import { ride } from "./testing.ts";
+import { ride } from "../core/testing.ts";
 
 const settled: RidesReadState = { loading: false, error: false, fetching: false, holdsRides: true };
 

@@ -1,7 +1,6 @@
 import type { ReactNode, Ref } from "react";
 import { CarFront, RefreshCw, TriangleAlert, WifiOff } from "lucide-react";
-import { Button, Spinner, cx } from "../ui/index.ts";
-import { NearViewport } from "./NearViewport.tsx";
+import { Button, Spinner, cx, NearViewport } from "../ui/index.ts";
 import type { RankedRide } from "./ranking.ts";
 import { countedNoun } from "./route.ts";
 

@@ -1,13 +1,13 @@
 import type { Ride } from "../core/index.ts";
+import { toRideSummary } from "../rides/index.ts";
 import {
   availableSeatsText,
   cancelledRideLine,
   findAlternatives,
   timeDiffBracket,
-  toRideSummary,
   type Alternative,
 } from "./alternatives.ts";
-import { at, GACHIBOWLI, HITECH, HITECH_GATE, request, ride, TOMORROW } from "./testing.ts";
+import { at, GACHIBOWLI, HITECH, HITECH_GATE, request, ride, TOMORROW } from "../core/testing.ts";
 
 const NOW = at("07:00");
 const cancelled = toRideSummary(ride({ name: "Asha", time: "08:00", destination: HITECH }));

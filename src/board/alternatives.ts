@@ -6,11 +6,9 @@ import {
   type RideRequest,
 } from "../core/index.ts";
 import { minutesOfDay } from "../habits/index.ts";
+import type { RideSummary } from "../rides/index.ts";
 import { countedNoun } from "./route.ts";
 import { approvedCountByRide, seatsLeft } from "./seats.ts";
-
-/** The cancelled ride as announced, with its values as stored. */
-export type RideSummary = Pick<Ride, "id" | "destination" | "direction" | "date" | "time" | "name">;
 
 /** A ride offered in place of a cancelled one. */
 export interface Alternative extends Ride {
@@ -30,11 +28,6 @@ export const ALTERNATIVE_WINDOW_MINUTES = 30;
 export const ALTERNATIVE_MIN_LEAD_MINUTES = 15;
 export const MAX_ALTERNATIVES = 4;
 const SAME_ROUTE_BONUS = 100;
-
-export function toRideSummary(ride: Ride): RideSummary {
-  const { id, destination, direction, date, time, name } = ride;
-  return { id, destination, direction, date, time, name };
-}
 
 /**
  * Up to four other drivers' rides on the cancelled ride's date and direction, leaving within

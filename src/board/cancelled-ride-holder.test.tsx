@@ -1,8 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
-import { toRideSummary } from "./alternatives.ts";
-import { announceRideCancelled, RIDE_CANCELLED_EVENT } from "./announce-ride-cancelled.ts";
+import { toRideSummary, announceRideCancelled, RIDE_CANCELLED_EVENT } from "../rides/index.ts";
 import { useCancelledRideHolder } from "./cancelled-ride-holder.ts";
-import { ride } from "./testing.ts";
+import { ride } from "../core/testing.ts";
 
 const first = toRideSummary(ride({ name: "Asha", time: "08:00" }));
 const second = toRideSummary(ride({ name: "Ravi", time: "08:30" }));

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import type { RideSummary } from "./alternatives.ts";
-import { onRideCancelled } from "./announce-ride-cancelled.ts";
+import { type RideSummary, onRideCancelled } from "../rides/index.ts";
 
 export interface CancelledRideHolder {
   /** The last ride announced as cancelled while the holder was mounted, until dismissed. */

@@ -1,6 +1,6 @@
 import { BIKE_LABEL_PREFIX, type Ride, type RideRequest } from "../core/index.ts";
 import { computeDayStatus, type DayStatus } from "./day-status.ts";
-import { at, request, ride, TOMORROW } from "./testing.ts";
+import { at, request, ride, TOMORROW } from "../core/testing.ts";
 
 const nothing: DayStatus = { hasUpcoming: false, morningDone: false, eveningDone: false };
 const now = at("12:00");

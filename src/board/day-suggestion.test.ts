@@ -2,7 +2,7 @@ import { BIKE_LABEL_PREFIX, DEFAULT_DESTINATION, HOME_LOCATION } from "../core/i
 import type { HabitPattern } from "../habits/index.ts";
 import type { DayStatus } from "./day-status.ts";
 import { daySuggestion } from "./day-suggestion.ts";
-import { at, GACHIBOWLI, HITECH, ride } from "./testing.ts";
+import { at, GACHIBOWLI, HITECH, ride } from "../core/testing.ts";
 
 const quiet: DayStatus = { hasUpcoming: false, morningDone: false, eveningDone: false };
 const home = HOME_LOCATION;

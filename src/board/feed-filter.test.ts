@@ -9,7 +9,7 @@ import {
   type BoardFilter,
   type BoardListFilter,
 } from "./feed-filter.ts";
-import { at, GACHIBOWLI, HITECH, HITECH_GATE, ride, TODAY, TOMORROW } from "./testing.ts";
+import { at, GACHIBOWLI, HITECH, HITECH_GATE, ride, TODAY, TOMORROW } from "../core/testing.ts";
 
 const base: BoardListFilter = {
   direction: "to-office",

@@ -9,8 +9,8 @@ import {
   type Direction,
   type Moment,
   type Ride,
+  memoized,
 } from "../core/index.ts";
-import { memoized } from "./memo.ts";
 
 /** The destination filter's value for every location. */
 export const ALL_LOCATIONS = "all";

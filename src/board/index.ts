@@ -61,29 +61,15 @@ export {
   ALTERNATIVE_WINDOW_MINUTES,
   ALTERNATIVE_MIN_LEAD_MINUTES,
   MAX_ALTERNATIVES,
-  toRideSummary,
   findAlternatives,
   timeDiffBracket,
   availableSeatsText,
   cancelledRideLine,
 } from "./alternatives.ts";
-export type { RideSummary, Alternative } from "./alternatives.ts";
+export type { Alternative } from "./alternatives.ts";
 export { HomeScreen } from "./HomeScreen.tsx";
-export {
-  RIDE_CANCELLED_EVENT,
-  announceRideCancelled,
-  onRideCancelled,
-  isRideSummary,
-} from "./announce-ride-cancelled.ts";
 export { useCancelledRideHolder } from "./cancelled-ride-holder.ts";
 export type { CancelledRideHolder } from "./cancelled-ride-holder.ts";
-export {
-  SYSTEM_SENDER,
-  RIDE_CANCELLED_NOTICE,
-  joinedNotice,
-  leftNotice,
-  postSystemNotice,
-} from "./post-system-notice.ts";
 export {
   vehiclePreview,
   vehicleLabel,
@@ -91,28 +77,7 @@ export {
   vehicleDetails,
 } from "./vehicle-label.ts";
 export type { VehicleType, VehicleDetails } from "./vehicle-label.ts";
-export { boardKeys } from "./keys.ts";
-export {
-  fetchRides,
-  ridesQuery,
-  useRides,
-  useCachedRides,
-  RIDES_REFRESH_MS,
-} from "./fetch-rides.ts";
-export {
-  fetchRequests,
-  requestsQuery,
-  useRequests,
-  useCachedRequests,
-  REQUESTS_REFRESH_MS,
-} from "./fetch-requests.ts";
-export { fetchDriverBlocks, driverBlocksQuery, useDriverBlocks } from "./fetch-driver-blocks.ts";
-export type { DriverBlocks } from "./fetch-driver-blocks.ts";
 export { RideCard } from "./RideCard.tsx";
 export type { RideCardProps } from "./RideCard.tsx";
 export { DirectionCard } from "./DirectionCard.tsx";
 export type { DirectionCardProps } from "./DirectionCard.tsx";
-export { TipBox } from "./TipBox.tsx";
-export type { TipBoxProps } from "./TipBox.tsx";
-export { useOnlineStatus } from "./use-online-status.ts";
-export { useMinuteClock } from "./use-minute-clock.ts";

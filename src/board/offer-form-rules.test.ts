@@ -8,7 +8,7 @@ import {
   TOO_SOON_REFUSAL,
   type OfferCheck,
 } from "./offer-form-rules.ts";
-import { at, TODAY, TOMORROW } from "./testing.ts";
+import { at, TODAY, TOMORROW } from "../core/testing.ts";
 
 const NOW = at("08:00", 40);
 

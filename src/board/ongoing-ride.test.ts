@@ -1,6 +1,6 @@
 import type { RequestStatus } from "../core/index.ts";
 import { hasOngoingRide } from "./ongoing-ride.ts";
-import { at, request, ride, TOMORROW } from "./testing.ts";
+import { at, request, ride, TOMORROW } from "../core/testing.ts";
 
 describe("hasOngoingRide", () => {
   const now = at("09:30");

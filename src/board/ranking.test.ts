@@ -7,7 +7,7 @@ import {
   scoreRide,
   type RankingContext,
 } from "./ranking.ts";
-import { GACHIBOWLI, HITECH, HITECH_GATE, ride } from "./testing.ts";
+import { GACHIBOWLI, HITECH, HITECH_GATE, ride } from "../core/testing.ts";
 
 function pattern(time: string, direction: Direction = "to-office"): HabitPattern {
   return { time, direction, from: "", to: "", action: "offered", frequency: 2, days: [] };

@@ -1,6 +1,5 @@
-import { areaOf, type Direction, type Ride } from "../core/index.ts";
+import { areaOf, type Direction, type Ride, memoized } from "../core/index.ts";
 import { minutesOfDay, type HabitPattern } from "../habits/index.ts";
-import { memoized } from "./memo.ts";
 
 /** A ride scoring at least this is marked as a best match. */
 export const BEST_MATCH_SCORE = 40;

@@ -12,7 +12,7 @@ import {
   rideCardView,
   type RideCardInput,
 } from "./ride-card-rules.ts";
-import { at, HITECH, request, ride } from "./testing.ts";
+import { at, HITECH, request, ride } from "../core/testing.ts";
 
 const NOW = at("08:00");
 

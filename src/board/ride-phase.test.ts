@@ -1,5 +1,5 @@
 import { countdownText, ridePhase, rideTiming } from "./ride-phase.ts";
-import { at, ride, TOMORROW } from "./testing.ts";
+import { at, ride, TOMORROW } from "../core/testing.ts";
 
 /** Departure 09:00; `now` set so that `minutesLeft` whole minutes remain (plus 40 seconds). */
 function timingWith(minutesLeft: number) {

@@ -1,6 +1,6 @@
 import { DEFAULT_DESTINATION, HOME_LOCATION } from "../core/index.ts";
 import { countedNoun, directionCardPlace, routeEnds, routeText } from "./route.ts";
-import { GACHIBOWLI, HITECH } from "./testing.ts";
+import { GACHIBOWLI, HITECH } from "../core/testing.ts";
 
 describe("the direction card's route", () => {
   it.each([

@@ -7,7 +7,7 @@ import {
   withOfficeLocation,
   type SavedFilterChoice,
 } from "./saved-filters.ts";
-import { GACHIBOWLI, HITECH } from "./testing.ts";
+import { GACHIBOWLI, HITECH } from "../core/testing.ts";
 
 /** A store holding one text under the filters key and recording what is set. */
 function storeHolding(text: string | null) {

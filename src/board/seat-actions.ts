@@ -1,21 +1,25 @@
-import { toast } from "sonner";
 import { getErrorMessage } from "../backend/index.ts";
 import type { Ride, RideRequest } from "../core/index.ts";
-import { toRideSummary } from "./alternatives.ts";
-import { announceRideCancelled } from "./announce-ride-cancelled.ts";
-import { cachedBoard } from "./cached-board.ts";
-import { useDeleteRide } from "./delete-ride.ts";
-import { joinedNotice, leftNotice, postSystemNotice } from "./post-system-notice.ts";
+import { toast } from "../ui/index.ts";
+import {
+  toRideSummary,
+  announceRideCancelled,
+  cachedReads,
+  useDeleteRide,
+  joinedNotice,
+  leftNotice,
+  postSystemNotice,
+  useRequestSeat,
+  useSetRequestStatus,
+  useWriteContext,
+} from "../rides/index.ts";
 import { findOwnRequest } from "./ride-card-rules.ts";
-import { useRequestSeat } from "./request-seat.ts";
 import {
   approveRefusal,
   cancelOwnRefusal,
   rejectRefusal,
   requestSeatRefusal,
 } from "./seat-guards.ts";
-import { useSetRequestStatus } from "./set-request-status.ts";
-import { useWriteContext } from "./write-context.ts";
 
 // The five seat actions of the ride card. Each tests its guards when pressed, against the
 // cache as it stands and the clock at that moment, then runs its operation and says how it went.
@@ -31,7 +35,7 @@ export function useRequestSeatAction(ride: Ride): SeatAction {
   const request = useRequestSeat();
   const run = async () => {
     const refusal = requestSeatRefusal(
-      { ride, userId: ctx.userId, ...cachedBoard(ctx.queryClient, ride.id) },
+      { ride, userId: ctx.userId, ...cachedReads(ctx.queryClient, ride.id) },
       Date.now(),
     );
     if (refusal) {
@@ -52,7 +56,7 @@ export function useCancelOwnRequestAction(ride: Ride): SeatAction {
   const ctx = useWriteContext();
   const status = useSetRequestStatus();
   const run = async () => {
-    const own = findOwnRequest(cachedBoard(ctx.queryClient, ride.id).rideRequests, ctx.userId);
+    const own = findOwnRequest(cachedReads(ctx.queryClient, ride.id).rideRequests, ctx.userId);
     const profile = ctx.profile;
     if (!own || !profile) return;
     const refusal = cancelOwnRefusal(ride, Date.now());

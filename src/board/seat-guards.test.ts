@@ -13,7 +13,7 @@ import {
   requestSeatRefusal,
   STARTED_REFUSAL,
 } from "./seat-guards.ts";
-import { at, request, ride } from "./testing.ts";
+import { at, request, ride } from "../core/testing.ts";
 
 const ME = "passenger";
 

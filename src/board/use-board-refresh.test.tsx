@@ -4,7 +4,7 @@ import { toast } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Ride } from "../core/index.ts";
 import type { BoardListFilter } from "./feed-filter.ts";
-import { ride, TODAY } from "./testing.ts";
+import { ride, TODAY } from "../core/testing.ts";
 import { useRetryRides, useSearchRides } from "./use-board-refresh.ts";
 
 const filter: BoardListFilter = {

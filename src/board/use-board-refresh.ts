@@ -1,7 +1,7 @@
 import { useCallback } from "react";
 import type { QueryObserverResult } from "@tanstack/react-query";
-import { toast } from "sonner";
 import type { Ride } from "../core/index.ts";
+import { toast } from "../ui/index.ts";
 import { countSearchMatches, type BoardListFilter } from "./feed-filter.ts";
 import { countedNoun } from "./route.ts";
 

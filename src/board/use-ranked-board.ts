@@ -1,9 +1,8 @@
 import { useMemo } from "react";
 import type { Ride } from "../core/index.ts";
-import { useFavoriteIds } from "../profiles/index.ts";
+import { useFavoriteIds, useDriverBlocks } from "../rides/index.ts";
 import { habitPatterns } from "../habits/index.ts";
 import type { HeldProfile } from "../session/index.ts";
-import { useDriverBlocks } from "./fetch-driver-blocks.ts";
 import { filterBoardList, type BoardListFilter } from "./feed-filter.ts";
 import { driverIdsForBlocks, rankBoard, type RankedRide } from "./ranking.ts";
 

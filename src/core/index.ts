@@ -67,3 +67,6 @@ export { createPreferenceStore, preferenceStore, readJson, writeJson } from "./p
 export type { PreferenceStore, KeyValueStorage } from "./preference-store.ts";
 
 export { createQueryClient, READ_RETRY_DELAY_MS } from "./query-client.ts";
+
+export { memoized } from "./memo.ts";
+export { useMinuteClock } from "./use-minute-clock.ts";

@@ -14,8 +14,7 @@ export const REQUEST_STATUSES = [
 ] as const;
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];
 
-export const LANGUAGES = ["English", "Telugu", "Malayalam", "Tamil", "Kannada", "Hindi"] as const;
-export type Language = (typeof LANGUAGES)[number];
+export { LANGUAGES, type Language, type Profile } from "../../shared/records.ts";
 
 export const RIDE_ROLES = ["driver", "passenger"] as const;
 export type RideRole = (typeof RIDE_ROLES)[number];
@@ -69,27 +68,6 @@ export interface RideMessage {
   message: string;
   is_quick_action: boolean;
   created_at: string;
-}
-
-/** Table "profiles": one per user. */
-export interface Profile {
-  user_id: string;
-  name: string;
-  block: string;
-  flat_number: string;
-  phone: string;
-  vehicle_name: string;
-  registration_number: string;
-  office_location: string;
-  car_name: string;
-  car_registration: string;
-  car_color: string;
-  bike_name: string;
-  bike_registration: string;
-  bike_color: string;
-  /** Public photo address followed by "?t=<upload ms>", or "". */
-  avatar_url: string;
-  languages: Language[];
 }
 
 /** Table "user_favorites": `user_id` marked `favorite_user_id` as a preferred rider. */

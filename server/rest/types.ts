@@ -1,0 +1,71 @@
+import type { ContentfulStatusCode } from "hono/utils/http-status";
+
+// The shapes that the catalogue, the statement builders, the shared reads and the responses all
+// speak; they live here, below all of them, so that none of those modules imports another's.
+
+export interface Column {
+  name: string;
+  /** As `format_type` spells it, e.g. `text[]`, `timestamp with time zone`. */
+  type: string;
+}
+
+export interface Relation {
+  schema: string;
+  name: string;
+  kind: "table" | "view";
+  columns: ReadonlyMap<string, Column>;
+  primaryKey: string[];
+  /** Roles whose every caller reads the same rows here, so results may be shared among them. */
+  sharedReadRoles?: ReadonlySet<string>;
+}
+
+export interface RoutineArgument {
+  name: string;
+  type: string;
+  hasDefault: boolean;
+  variadic: boolean;
+}
+
+export interface Routine {
+  schema: string;
+  name: string;
+  /** Input arguments in declaration order. */
+  args: RoutineArgument[];
+  returnsSet: boolean;
+  returns: "void" | "scalar" | "rows";
+  /** Columns of the result rows, when `returns` is "rows". */
+  columns: ReadonlyMap<string, Column>;
+  readOnly: boolean;
+}
+
+/**
+ * Every statement gives one row: `page` (rows in this response), `total` (all matching rows,
+ * when counted) and `body` (the rows as JSON text, built by PostgreSQL so that every type is
+ * written the way PostgREST writes it).
+ */
+export interface Statement {
+  text: string;
+  values: unknown[];
+}
+
+export interface Shape {
+  count: boolean;
+  /** false: only the numbers (HEAD, return=minimal). */
+  body: boolean;
+  stripNulls: boolean;
+}
+
+export interface Outcome {
+  page: number;
+  total: string | null;
+  /** As the database gave it, or already encoded when the result is shared (shared-reads.ts). */
+  body: string | Buffer<ArrayBuffer> | null;
+  /** Of an upsert's rows, how many were inserted rather than updated. */
+  inserted?: number;
+}
+
+export interface ResponseParts {
+  status: ContentfulStatusCode | 204;
+  body: string | Buffer<ArrayBuffer> | null;
+  headers: Record<string, string>;
+}

@@ -1,0 +1,56 @@
+export { rideKeys } from "./keys.ts";
+export type { ReadSwitch } from "./read-switch.ts";
+export { fetchRides, ridesQuery, useRides, RIDES_REFRESH_MS } from "./fetch-rides.ts";
+export {
+  fetchRequests,
+  requestsQuery,
+  useRequests,
+  REQUESTS_REFRESH_MS,
+} from "./fetch-requests.ts";
+export { fetchDriverBlocks, driverBlocksQuery, useDriverBlocks } from "./fetch-driver-blocks.ts";
+export type { DriverBlocks } from "./fetch-driver-blocks.ts";
+export { fetchFavoriteIds, favoriteIdsQuery, useFavoriteIds } from "./fetch-favorite-ids.ts";
+export { cachedReads } from "./cached-reads.ts";
+export {
+  NOT_AUTHENTICATED,
+  signedIn,
+  useWriteContext,
+  HabitRecorderProvider,
+} from "./write-context.ts";
+export type { WriteContext, HabitRecorder, RideHabit } from "./write-context.ts";
+export { offerRide, useOfferRide } from "./offer-ride.ts";
+export type { OfferFields } from "./offer-ride.ts";
+export {
+  ALREADY_REQUESTED,
+  PHONE_ALREADY_PENDING,
+  requestSeat,
+  useRequestSeat,
+} from "./request-seat.ts";
+export { REQUEST_UNCHANGED, setRequestStatus, useSetRequestStatus } from "./set-request-status.ts";
+export { cancelCompetingRequests } from "./cancel-competing-requests.ts";
+export {
+  COMPETING_WINDOW_MINUTES,
+  competesWith,
+  competingRequestIds,
+  groupByRide,
+} from "./competing-requests.ts";
+export type { DepartureSlot, PendingRow } from "./competing-requests.ts";
+export { RIDE_NOT_DELETED, deleteRide, useDeleteRide } from "./delete-ride.ts";
+export {
+  SYSTEM_SENDER,
+  RIDE_CANCELLED_NOTICE,
+  joinedNotice,
+  leftNotice,
+  postSystemNotice,
+  usePostSystemNotice,
+} from "./post-system-notice.ts";
+export { toggleFavorite, toggleFavoriteMutation, useToggleFavorite } from "./toggle-favorite.ts";
+export type { FavoriteAction } from "./toggle-favorite.ts";
+export {
+  RIDE_CANCELLED_EVENT,
+  toRideSummary,
+  announceRideCancelled,
+  isRideSummary,
+  onRideCancelled,
+} from "./announce-ride-cancelled.ts";
+export type { RideSummary } from "./announce-ride-cancelled.ts";

@@ -1,0 +1,26 @@
+import { sessionKeys } from "../session/index.ts";
+
+/**
+ * Every query key of the app, from one factory. A key without its last parts is the prefix of
+ * every read under it: invalidating `rides()` or `requests()` reaches a ride's own request list
+ * too, `favorites()` every user's preferred riders. The profile keys are the session's own,
+ * which reads profiles below this layer.
+ */
+export const rideKeys = {
+  rides: () => ["rides"] as const,
+  requests: () => ["requests"] as const,
+  rideRequests: (rideId: string) => ["requests", rideId] as const,
+  /** `ids` is sorted and joined with "," by the caller's read, so one list has one key. */
+  driverBlocks: (joinedIds: string) => ["driver-blocks", joinedIds] as const,
+  profiles: sessionKeys.profiles,
+  profile: sessionKeys.profile,
+  favorites: () => ["favorites"] as const,
+  userFavorites: (userId: string) => ["favorites", userId] as const,
+  /** Prefix of the ride statistics reads; a deletion changes them. */
+  completionStats: () => ["completionStats"] as const,
+  userCompletionStats: (userId: string) => ["completionStats", userId] as const,
+  ridesTogether: (userId: string, otherId: string) => ["ridesTogether", userId, otherId] as const,
+  rideHistory: (userId: string) => ["rideHistory", userId] as const,
+  coRiders: (userId: string) => ["co-riders", userId] as const,
+  rideMessages: (rideId: string) => ["ride_messages", rideId] as const,
+};
