@@ -1,13 +1,12 @@
 import { useState } from "react";
 import { MessageCircle } from "lucide-react";
-import { isOngoing, type Ride, type RideRequest } from "../core/index.ts";
-import { RideCard, useMinuteClock, useRequests, useRides } from "../board/index.ts";
+import { isOngoing, useMinuteClock, type Ride, type RideRequest } from "../core/index.ts";
+import { RideCard } from "../board/index.ts";
 import { habitPatterns } from "../habits/index.ts";
+import { useCompletionStats, useRequests, useRideHistory, useRides } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
 import { Button, Spinner } from "../ui/index.ts";
-import { useCompletionStats } from "./fetch-completion-stats.ts";
 import { useCoRiders } from "./fetch-co-riders.ts";
-import { useRideHistory } from "./fetch-ride-history.ts";
 import { isChatActive } from "./chat-rules.ts";
 import { hasApprovedRequest, offeredRides, ownSeatRequests } from "./my-rides-rules.ts";
 import {

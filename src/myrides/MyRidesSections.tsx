@@ -12,7 +12,7 @@ import {
   time12,
   topPattern,
 } from "./my-rides-rules.ts";
-import type { CompletionStats } from "./ride-stats.ts";
+import type { CompletionStats } from "../rides/index.ts";
 
 /** A section of the screen: a heading with its icon and an optional count badge. */
 export function Section({

@@ -2,7 +2,9 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { Link } from "react-router";
 import { MessageCircle, Phone, SendHorizontal, Users } from "lucide-react";
 import type { Ride, RideMessage } from "../core/index.ts";
-import { phoneHref, profilePath, useMinuteClock, useRequests } from "../board/index.ts";
+import { phoneHref, profilePath } from "../board/index.ts";
+import { useMinuteClock } from "../core/index.ts";
+import { useRequests } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
 import { buttonClasses, cx, FullScreenDialog, INPUT_CLASSES } from "../ui/index.ts";
 import {

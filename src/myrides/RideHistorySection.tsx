@@ -3,7 +3,7 @@ import { History } from "lucide-react";
 import type { RideCompletionEntry } from "../core/index.ts";
 import { Badge, Button, Card } from "../ui/index.ts";
 import { Section } from "./MyRidesSections.tsx";
-import { historyEntryView, historyList } from "./ride-stats.ts";
+import { historyEntryView, historyList } from "./ride-history.ts";
 import { OFFERING_ICON, SEAT_REQUESTS_ICON } from "./section-icons.ts";
 
 /** The user's completed rides: the first three, or all of them once expanded. */

@@ -49,7 +49,7 @@ describe("who is in the chat", () => {
       request(departs.id, { passenger_id: "a1", passenger_name: "Meera", status: "approved" }),
     ];
     expect(chatParticipants(departs, requests)).toEqual([
-      { userId: "asha", name: "Asha", isDriver: true },
+      { userId: "driver", name: "Asha", isDriver: true },
       { userId: "a2", name: "Bala", isDriver: false },
       { userId: "a1", name: "Meera", isDriver: false },
     ]);

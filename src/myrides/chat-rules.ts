@@ -8,7 +8,7 @@ import {
   type RideMessage,
   type RideRequest,
 } from "../core/index.ts";
-import { SYSTEM_SENDER } from "../board/index.ts";
+import { SYSTEM_SENDER } from "../rides/index.ts";
 
 /** The one-touch messages of the composer, in the order they are shown. */
 export const QUICK_ACTIONS = [

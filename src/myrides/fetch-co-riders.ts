@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { getBackend, type BackendClient } from "../backend/index.ts";
 import { countCoRiders, type CoRider } from "./co-riders.ts";
-import { myRidesKeys } from "./keys.ts";
+import { rideKeys } from "../rides/index.ts";
 
 /** Ids per `in` filter, so a busy driver's list never makes an address too long. */
 const IDS_PER_READ = 100;
@@ -68,7 +68,7 @@ export async function fetchCoRiders(
 
 export function coRidersQuery(userId: string | undefined) {
   return queryOptions({
-    queryKey: myRidesKeys.coRiders(userId ?? ""),
+    queryKey: rideKeys.coRiders(userId ?? ""),
     queryFn: () => fetchCoRiders(userId!),
     enabled: Boolean(userId),
   });

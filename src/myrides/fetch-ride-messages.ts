@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { queryOptions, useQuery, useQueryClient } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
 import type { RideMessage } from "../core/index.ts";
-import { myRidesKeys } from "./keys.ts";
+import { rideKeys } from "../rides/index.ts";
 import { watchRideChat } from "./ride-chat-feed.ts";
 
 export const RIDE_MESSAGES_REFRESH_MS = 30_000;
@@ -24,7 +24,7 @@ export async function fetchRideMessages(
 
 export function rideMessagesQuery(rideId: string | undefined) {
   return queryOptions({
-    queryKey: myRidesKeys.rideMessages(rideId ?? ""),
+    queryKey: rideKeys.rideMessages(rideId ?? ""),
     queryFn: () => fetchRideMessages(rideId!),
     enabled: Boolean(rideId),
     refetchInterval: RIDE_MESSAGES_REFRESH_MS,
@@ -40,7 +40,7 @@ export function useRideMessages(rideId: string | undefined) {
   useEffect(() => {
     if (!rideId) return;
     return watchRideChat(getBackend(), rideId, () => {
-      void queryClient.invalidateQueries({ queryKey: myRidesKeys.rideMessages(rideId) });
+      void queryClient.invalidateQueries({ queryKey: rideKeys.rideMessages(rideId) });
     });
   }, [queryClient, rideId]);
   return useQuery(rideMessagesQuery(rideId));

@@ -2,17 +2,6 @@ export { MyRidesScreen } from "./MyRidesScreen.tsx";
 export type { MyRidesScreenProps } from "./MyRidesScreen.tsx";
 export { RideChatDialog } from "./RideChatDialog.tsx";
 export type { RideChatDialogProps } from "./RideChatDialog.tsx";
-export {
-  fetchCompletionStats,
-  completionStatsQuery,
-  useCompletionStats,
-} from "./fetch-completion-stats.ts";
-export {
-  fetchRidesTogether,
-  ridesTogetherQuery,
-  useRidesTogether,
-} from "./fetch-rides-together.ts";
-export { fetchRideHistory, rideHistoryQuery, useRideHistory } from "./fetch-ride-history.ts";
 export { fetchCoRiders, coRidersQuery, useCoRiders } from "./fetch-co-riders.ts";
 export {
   fetchRideMessages,
@@ -24,6 +13,4 @@ export { sendChatMessage, useSendChatMessage } from "./send-chat-message.ts";
 export type { ChatWriter } from "./send-chat-message.ts";
 export { QUICK_ACTIONS, isChatActive, chatParticipants } from "./chat-rules.ts";
 export type { QuickAction, ChatParticipant } from "./chat-rules.ts";
-export { NO_COMPLETION_STATS } from "./ride-stats.ts";
-export type { CompletionStats } from "./ride-stats.ts";
 export type { CoRider } from "./co-riders.ts";

@@ -11,7 +11,7 @@ import {
   time12,
   topPattern,
 } from "./my-rides-rules.ts";
-import { at, DAY, NEXT_DAY, pattern, request, ride } from "./testing.ts";
+import { at, pattern, request, ride, TODAY, TOMORROW } from "./testing.ts";
 
 describe("time12", () => {
   it.each([
@@ -53,13 +53,13 @@ describe("the lists of own rides and requests", () => {
   it("keeps an offered ride until an hour after departure, latest departure first", () => {
     const morning = ride({ time: "08:00" });
     const evening = ride({ time: "18:00" });
-    const nextMorning = ride({ date: NEXT_DAY, time: "07:00" });
+    const nextMorning = ride({ date: TOMORROW, time: "07:00" });
     const someoneElses = ride({ user_id: "ravi" });
     const rides = [morning, evening, someoneElses, nextMorning];
-    expect(offeredRides(rides, "asha", at("08:59")).map((r) => r.id)).toEqual(
+    expect(offeredRides(rides, "driver", at("08:59")).map((r) => r.id)).toEqual(
       [nextMorning, evening, morning].map((r) => r.id),
     );
-    expect(offeredRides(rides, "asha", at("09:01")).map((r) => r.id)).toEqual(
+    expect(offeredRides(rides, "driver", at("09:01")).map((r) => r.id)).toEqual(
       [nextMorning, evening].map((r) => r.id),
     );
   });
@@ -77,7 +77,10 @@ describe("the lists of own rides and requests", () => {
     const requests = [undated, rejected, orphan, others, pending];
 
     const listed = (now: Date) =>
-      ownSeatRequests(requests, rides, "ravi", now).map((item) => [item.request.id, item.ride.id]);
+      ownSeatRequests(requests, rides, "passenger", now).map((item) => [
+        item.request.id,
+        item.ride.id,
+      ]);
     expect(listed(at("09:59"))).toEqual([
       [pending.id, later.id],
       [rejected.id, soon.id],
@@ -116,7 +119,7 @@ describe("a seat request row", () => {
   ])("reads the vehicle of %j", (fields, bike, vehicle) => {
     const view = seatRequestRideView(ride({ ...fields, destination: "" }));
     expect(view).toEqual({
-      departure: `${DAY} · 09:00`,
+      departure: `${TODAY} · 09:00`,
       destination: "Destination",
       bike,
       vehicle,

@@ -5,13 +5,16 @@ import { startTestBackend, type TestBackend, type TestUser } from "../../server/
 import type { Ride, RideRequest } from "../core/index.ts";
 import type { HeldProfile } from "../session/index.ts";
 import { fetchCoRiders } from "./fetch-co-riders.ts";
-import { fetchCompletionStats } from "./fetch-completion-stats.ts";
-import { fetchRideHistory } from "./fetch-ride-history.ts";
 import { fetchRideMessages } from "./fetch-ride-messages.ts";
-import { fetchRidesTogether } from "./fetch-rides-together.ts";
-import { myRidesKeys } from "./keys.ts";
+import {
+  fetchCompletionStats,
+  fetchRideHistory,
+  fetchRidesTogether,
+  NOT_AUTHENTICATED,
+  rideKeys,
+} from "../rides/index.ts";
 import { watchRideChat } from "./ride-chat-feed.ts";
-import { NOT_AUTHENTICATED, sendChatMessage, type ChatWriter } from "./send-chat-message.ts";
+import { sendChatMessage, type ChatWriter } from "./send-chat-message.ts";
 
 let backend: TestBackend;
 let asha: TestUser;
@@ -210,9 +213,9 @@ describe("the ride chat", () => {
     await seat(meera, ride, "pending");
 
     const driver = writer(asha);
-    driver.queryClient.setQueryData(myRidesKeys.rideMessages(ride.id), []);
+    driver.queryClient.setQueryData(rideKeys.rideMessages(ride.id), []);
     await sendChatMessage(ride.id, "Gate 2 at 8", driver);
-    expect(driver.queryClient.getQueryState(myRidesKeys.rideMessages(ride.id))?.isInvalidated).toBe(
+    expect(driver.queryClient.getQueryState(rideKeys.rideMessages(ride.id))?.isInvalidated).toBe(
       true,
     );
     await sendChatMessage(ride.id, "On my way!", writer(ravi), true);

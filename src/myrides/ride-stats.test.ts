@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { RideCompletionEntry } from "../core/index.ts";
 import { countCoRiders } from "./co-riders.ts";
-import { countCompletions, historyEntryView, historyList, orderedPair } from "./ride-stats.ts";
+import { countCompletions, orderedPair } from "../rides/index.ts";
+import { historyEntryView, historyList } from "./ride-history.ts";
 
 function entry(fields: Partial<RideCompletionEntry> = {}): RideCompletionEntry {
   return {

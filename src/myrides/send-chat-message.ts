@@ -1,29 +1,23 @@
-import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
-import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
-import { useSession, type HeldProfile } from "../session/index.ts";
-import { myRidesKeys } from "./keys.ts";
-
-export const NOT_AUTHENTICATED = "Not authenticated";
+import { useMutation } from "@tanstack/react-query";
+import { throwIfError } from "../backend/index.ts";
+import { rideKeys, signedIn, useWriteContext, type WriteContext } from "../rides/index.ts";
 
 /** Who writes, and where the chat's read is refreshed. */
-export interface ChatWriter {
-  client: BackendClient;
-  queryClient: QueryClient;
-  userId: string | null | undefined;
-  profile: HeldProfile | null | undefined;
-}
+export type ChatWriter = Pick<WriteContext, "client" | "queryClient" | "userId" | "profile">;
 
-/** Writes a line into a ride's chat in the user's name; the chat's read then fetches it. */
+/**
+ * Writes a line into a ride's chat in the user's name, then has the chat's read fetch again;
+ * fails with "Not authenticated" without a user and a loaded profile.
+ */
 export async function sendChatMessage(
   rideId: string,
   message: string,
   writer: ChatWriter,
   isQuickAction = false,
 ): Promise<void> {
-  const { client, queryClient, userId, profile } = writer;
-  if (!userId || !profile) throw new Error(NOT_AUTHENTICATED);
+  const { userId, profile } = signedIn(writer);
   throwIfError(
-    await client.from("ride_messages").insert({
+    await writer.client.from("ride_messages").insert({
       ride_id: rideId,
       user_id: userId,
       user_name: profile.name ?? "",
@@ -31,20 +25,14 @@ export async function sendChatMessage(
       is_quick_action: isQuickAction,
     }),
   );
-  void queryClient.invalidateQueries({ queryKey: myRidesKeys.rideMessages(rideId) });
+  void writer.queryClient.invalidateQueries({ queryKey: rideKeys.rideMessages(rideId) });
 }
 
 /** `sendChatMessage` as the signed-in user, with `isPending` while a line is on its way. */
 export function useSendChatMessage(rideId: string) {
-  const { user, profile } = useSession();
-  const queryClient = useQueryClient();
+  const writer = useWriteContext();
   return useMutation({
     mutationFn: ({ message, isQuickAction }: { message: string; isQuickAction: boolean }) =>
-      sendChatMessage(
-        rideId,
-        message,
-        { client: getBackend(), queryClient, userId: user?.id, profile },
-        isQuickAction,
-      ),
+      sendChatMessage(rideId, message, writer, isQuickAction),
   });
 }

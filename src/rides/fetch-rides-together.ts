@@ -2,8 +2,8 @@ import { queryOptions, useQuery } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
 import { useSession } from "../session/index.ts";
 import { logPending } from "./fetch-completion-stats.ts";
-import { myRidesKeys } from "./keys.ts";
-import { orderedPair } from "./ride-stats.ts";
+import { rideKeys } from "./keys.ts";
+import { orderedPair } from "./completion-stats.ts";
 
 /**
  * How many completed rides the signed-in user shared with `otherId`, counted by the backend
@@ -29,7 +29,7 @@ export async function fetchRidesTogether(
 
 export function ridesTogetherQuery(signedInId: string | undefined, otherId: string | undefined) {
   return queryOptions({
-    queryKey: myRidesKeys.ridesTogether(signedInId ?? "", otherId ?? ""),
+    queryKey: rideKeys.ridesTogether(signedInId ?? "", otherId ?? ""),
     queryFn: () => fetchRidesTogether(otherId, signedInId),
     enabled: Boolean(signedInId && otherId && otherId !== signedInId),
   });

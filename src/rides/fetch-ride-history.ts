@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
 import type { RideCompletionEntry } from "../core/index.ts";
-import { myRidesKeys } from "./keys.ts";
+import { rideKeys } from "./keys.ts";
 
 const NO_HISTORY: readonly RideCompletionEntry[] = [];
 
@@ -23,7 +23,7 @@ export async function fetchRideHistory(
 
 export function rideHistoryQuery(userId: string | undefined, enabled = true) {
   return queryOptions({
-    queryKey: myRidesKeys.rideHistory(userId ?? ""),
+    queryKey: rideKeys.rideHistory(userId ?? ""),
     queryFn: () => fetchRideHistory(userId),
     enabled: enabled && Boolean(userId),
   });

@@ -1,8 +1,8 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
 import { useSession } from "../session/index.ts";
-import { myRidesKeys } from "./keys.ts";
-import { countCompletions, NO_COMPLETION_STATS, type CompletionStats } from "./ride-stats.ts";
+import { rideKeys } from "./keys.ts";
+import { countCompletions, NO_COMPLETION_STATS, type CompletionStats } from "./completion-stats.ts";
 
 /** Asks the backend to log the rides completed since its last run; its answer does not matter. */
 export async function logPending(
@@ -35,7 +35,7 @@ export async function fetchCompletionStats(
 
 export function completionStatsQuery(userId: string | undefined, signedInId: string | undefined) {
   return queryOptions({
-    queryKey: myRidesKeys.completionStats(userId ?? ""),
+    queryKey: rideKeys.userCompletionStats(userId ?? ""),
     queryFn: () => fetchCompletionStats(userId, signedInId),
     enabled: Boolean(userId),
   });
