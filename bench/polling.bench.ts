@@ -7,7 +7,7 @@
 import http from "node:http";
 import { hashCostOf, hashPassword } from "../server/auth/password.ts";
 import { readConfig } from "../server/config.ts";
-import type { Community, RideTables } from "./support/community.ts";
+import type { RideTables } from "./support/community.ts";
 import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
 import { RequestRecorder, forResident, type ClientCall } from "./support/request-shapes.ts";
 import {
@@ -18,10 +18,10 @@ import {
   writeResults,
   type Spread,
 } from "./support/figures.ts";
-import { KINDS, type Kind, type ResidentPlan } from "./support/load-protocol.ts";
+import { KINDS, type Kind } from "./support/load-protocol.ts";
 import { runResidents, type LoadRun } from "./support/load.ts";
 import { watchUsage, type UsageWindow } from "./support/process-stats.ts";
-import { sample, seededRandom } from "./support/random.ts";
+import { offerDates, plansFor } from "./support/resident-plans.ts";
 import { startSignInFlood, type FloodCounts } from "./support/sign-in-flood.ts";
 
 const TWO_MONTHS = { rides: 2_000, requestsPerRide: 3, profiles: 500 };
@@ -66,35 +66,6 @@ interface Figures {
   loadLoopDelayP99Ms: number;
   usage: UsageWindow | null;
   flood?: FloodCounts;
-}
-
-function plansFor(
-  count: number,
-  community: Community,
-  tables: RideTables,
-  tokens: string[],
-  seed: number,
-): ResidentPlan[] {
-  const random = seededRandom(seed);
-  return community.userIds.slice(0, count).map((userId, index) => {
-    const member = community.profiles.get(userId);
-    const boardRides = tables.upcoming.filter((ride) => ride.driverId !== userId);
-    return {
-      index,
-      userId,
-      token: tokens[index],
-      profile: member ? { name: member.name, phone: member.phone } : null,
-      cards: sample(boardRides, CARDS, random).map((ride) => ride.id),
-      toApprove: tables.pending
-        .filter((request) => request.driverId === userId)
-        .map(({ id, rideId, passengerId, passengerName }) => ({
-          id,
-          rideId,
-          passengerId,
-          passengerName,
-        })),
-    };
-  });
 }
 
 function figuresOf(
@@ -159,7 +130,7 @@ async function measure(setting: CommunityServer, scenario: Scenario): Promise<Fi
   const { folder, admin, server, community, tokens } = setting;
   const { mode, residents, tables, seed } = scenario;
   const durationMs = scenario.durationMs ?? DURATION_MS;
-  const plans = plansFor(residents, community, tables, tokens, seed);
+  const plans = plansFor(residents, community, tables, tokens, seed, CARDS);
   const usage = watchUsage(server.pid, folder.clusterDir);
   const side = scenario.during?.();
   const run = await runResidents(
@@ -181,12 +152,6 @@ async function measure(setting: CommunityServer, scenario: Scenario): Promise<Fi
   const figures = figuresOf(scenario.name, mode, residents, tables, run, window, durationMs);
   if (flood) figures.flood = flood;
   return figures;
-}
-
-function offerDates(): string[] {
-  const today = new Date();
-  const tomorrow = new Date(today.getTime() + 86_400_000);
-  return [today, tomorrow].map((d) => d.toISOString().slice(0, 10));
 }
 
 function printOverview(title: string, rows: Figures[]) {

@@ -250,7 +250,10 @@ describe("the ride chat", () => {
     await seat(ravi, ride);
     let heard = 0;
     let heardElsewhere = 0;
+    // A screen that mounts, unmounts and mounts again at once keeps the one subscription.
+    watchRideChat(ravi.client, ride.id, () => (heard += 100))();
     const stop = watchRideChat(ravi.client, ride.id, () => (heard += 1));
+    expect(ravi.client.getChannels().filter((c) => c.topic.endsWith(ride.id))).toHaveLength(1);
     const stopOther = watchRideChat(ravi.client, other.id, () => (heardElsewhere += 1));
     try {
       await expect
