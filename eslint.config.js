@@ -104,6 +104,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ["public/sw.js"],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     // The native shell and the browser's notification and worker APIs are reached through
     // src/platform/ alone, so the web build and the tests never need a device.
     files: ["src/**/*.{ts,tsx}"],

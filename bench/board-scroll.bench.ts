@@ -7,15 +7,9 @@
 import type { Browser, Page } from "playwright-core";
 import { ensureBuild } from "../scripts/ensure-build.ts";
 import { startApp, type RunningApp } from "../e2e/support/app-server.ts";
-import {
-  backendOf,
-  seedResident,
-  seedRide,
-  type SeededResident,
-} from "../e2e/support/board-seed.ts";
+import { backendOf, localDate, seedBoard, type SeededResident } from "../e2e/support/board-seed.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { PHONE } from "../e2e/support/screens.ts";
-import { DESTINATIONS } from "../src/core/index.ts";
 import { ms, printTable, spreadOf, writeResults } from "./support/figures.ts";
 
 const SIZES = (process.env.BENCH_RIDES ?? "50,200,400").split(",").map(Number);
@@ -34,40 +28,17 @@ interface Figures {
   readsIn30s: number;
 }
 
-function pad(n: number) {
-  return String(n).padStart(2, "0");
-}
-
-async function seedBoard(app: RunningApp, rides: number): Promise<SeededResident> {
+// Tomorrow's board, so the figures do not depend on the hour the benchmark runs at.
+async function seedTomorrow(app: RunningApp, rides: number): Promise<SeededResident> {
   const backend = await backendOf(app.url);
-  const drivers = await Promise.all(
-    Array.from({ length: DRIVERS }, (_, i) =>
-      seedResident(backend, { name: `Driver ${i + 1}`, block: String.fromCharCode(65 + (i % 4)) }),
-    ),
-  );
-  const viewer = await seedResident(backend, { name: "Viewer", block: "A" });
-  // Tomorrow's board, so the figures do not depend on the hour the benchmark runs at.
-  const now = new Date();
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 12);
-  const date = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-  const first = 5 * 60;
-  const span = 17 * 60;
-  for (let start = 0; start < rides; start += 25) {
-    await Promise.all(
-      Array.from({ length: Math.min(25, rides - start) }, (_, j) => {
-        const i = start + j;
-        const minutes = first + Math.floor((i * span) / rides);
-        return seedRide(drivers[i % DRIVERS], {
-          direction: "to-office",
-          date,
-          time: `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`,
-          destination: DESTINATIONS[i % DESTINATIONS.length],
-          seats: 3,
-        });
-      }),
-    );
-  }
-  return viewer;
+  const seeded = await seedBoard(backend, {
+    rides,
+    drivers: DRIVERS,
+    date: localDate(1),
+    firstMinute: 5 * 60,
+    lastMinute: 22 * 60,
+  });
+  return seeded.viewer;
 }
 
 /** Frame intervals while the page scrolls from top to bottom in wheel steps. */
@@ -153,7 +124,7 @@ export async function run() {
     for (const rides of SIZES) {
       const app = await startApp();
       try {
-        const viewer = await seedBoard(app, rides);
+        const viewer = await seedTomorrow(app, rides);
         for (const style of ["content-visibility", "plain"] as const) {
           figures.push(await measure(browser, app, viewer, rides, style));
         }

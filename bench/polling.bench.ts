@@ -28,7 +28,7 @@ const TWO_MONTHS = { rides: 2_000, requestsPerRide: 3, profiles: 500 };
 const RESIDENTS = [100, 500, 1_000];
 const CURVE = { residents: 500, rides: [1_000, 5_000, 20_000], requestsPerRide: 3 };
 const GOAL = { residents: 500, p99Ms: 100, errors: 0, overhead: 2 };
-const CARDS = 20;
+export const CARDS = 20;
 /** One write per member every two hours: about the morning rush of a busy community. */
 const MEAN_SECONDS_BETWEEN_WRITES = 7_200;
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 15) * 1000;

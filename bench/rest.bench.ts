@@ -157,6 +157,26 @@ export async function run() {
       );
       await admin.query("delete from public.rides where \"date\" = '2026-12-31'");
     }
+
+    // The board with each ride's requests embedded, against the two reads it replaces. The
+    // app's tables have no key between them (requests outlive their ride), so one is added here.
+    await admin.query(
+      `alter table public.ride_requests add constraint bench_ride_requests_ride
+         foreign key (ride_id) references public.rides (id) not valid`,
+    );
+    for (const concurrency of CONCURRENCY) {
+      await measure("rides with ride_requests embedded", concurrency, () =>
+        get("rides?select=*,ride_requests(*)&order=date.asc"),
+      );
+      await measure("rides, then ride_requests: two reads", concurrency, async () => {
+        const [rides, requests] = await Promise.all([
+          get("rides?select=*&order=date.asc"),
+          get("ride_requests?select=*"),
+        ]);
+        await rides.arrayBuffer();
+        return requests;
+      });
+    }
   } finally {
     if (server) await new Promise<void>((resolve) => server!.close(() => resolve()));
     await Promise.all(pools.map((p) => p.end()));

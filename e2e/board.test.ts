@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { seriousViolations } from "./support/a11y.ts";
-import { lastMorning, localDate } from "./support/clock.ts";
+import { backendClockAt, lastMorning, localDate } from "./support/clock.ts";
 import { signIn } from "./support/accounts.ts";
 import {
   backendOf,
@@ -46,7 +46,7 @@ async function expectRides(page: Page, count: string, names: string[]) {
 }
 
 describe("the ride board", () => {
-  const served = useServedApp();
+  const served = useServedApp(backendClockAt(morning));
   let dev: SeededResident;
   let meera: SeededResident;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { seriousViolations } from "./support/a11y.ts";
 import { signIn } from "./support/accounts.ts";
-import { lastMorning, localDate } from "./support/clock.ts";
+import { backendClockAt, lastMorning, localDate } from "./support/clock.ts";
 import {
   backendOf,
   seedRequest,
@@ -104,7 +104,7 @@ async function centre(target: Locator) {
 }
 
 describe("a seat, from the offer to the cancelled ride", () => {
-  const served = useServedApp();
+  const served = useServedApp(backendClockAt(morning));
   let asha: SeededResident;
   let meera: SeededResident;
   let dev: SeededResident;

@@ -38,7 +38,16 @@ export async function ensureBuild(): Promise<string> {
   if (buildIsStale()) {
     console.log("Building the app…");
     const { build } = await import("vite");
-    await build({ root, logLevel: "warn", configFile: path.join(root, "vite.config.ts") });
+    // Vite keeps a NODE_ENV it finds (a test run sets "test"), which would build React's
+    // development files and leave out everything only the built app does.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = "production";
+    try {
+      await build({ root, logLevel: "warn", configFile: path.join(root, "vite.config.ts") });
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
   }
   return distDir;
 }

@@ -1,6 +1,7 @@
 // `npm run images`: renders the logo, the app and shortcut icons and the splash from
 // public/images/logo.svg. The rendered files are committed, so a build never needs this script.
-// The manifest's screenshots come from the running app instead: `npm run screenshots`.
+// The manifest's screenshots come from the running app instead: `npm run screenshots`
+// (scripts/capture-screenshots.ts).
 import { copyFileSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";

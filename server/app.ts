@@ -4,7 +4,11 @@ import { authRoutes } from "./auth/index.ts";
 import type { ServerContext } from "./context.ts";
 import { functionRoutes } from "./functions/index.ts";
 import { corsForAnyOrigin } from "./http/cors.ts";
-import { HttpError } from "./http/errors.ts";
+import { authProtocol } from "./auth/errors.ts";
+import { HttpError, restProtocol, type ErrorProtocol } from "./http/errors.ts";
+import { LoadShedder } from "./http/load-shedding.ts";
+import { functionsProtocol } from "./functions/errors.ts";
+import { storageProtocol } from "./storage/errors.ts";
 import { mountStaticApp } from "./http/static-app.ts";
 import { attachRealtime } from "./realtime/index.ts";
 import type { Catalogue } from "./rest/catalogue.ts";
@@ -16,7 +20,17 @@ export interface AppOptions {
   distDir?: string;
   /** Shared with whoever must reload it after a schema change. */
   catalogue?: Catalogue;
+  /** Counts and refuses the API's requests under overload; made from the settings if omitted. */
+  shedder?: LoadShedder;
 }
+
+/** The areas whose requests are refused under overload, each in its own error shape. */
+const SHED: [string, ErrorProtocol][] = [
+  ["/rest/v1", restProtocol],
+  ["/auth/v1", authProtocol],
+  ["/storage/v1", storageProtocol],
+  ["/functions/v1", functionsProtocol],
+];
 
 /** The protocol areas served over plain HTTP, each a router of its own mounted at its prefix. */
 const AREAS: { prefix: string; routes: (ctx: ServerContext) => Hono }[] = [
@@ -81,6 +95,13 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
     maxAgeSeconds: 86_400,
   });
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, corsHandler);
+  const shedder =
+    options.shedder ??
+    new LoadShedder({
+      maxInFlight: ctx.config.POOLIVA_MAX_IN_FLIGHT,
+      maxLagMs: ctx.config.POOLIVA_MAX_EVENT_LOOP_LAG_MS,
+    });
+  for (const [prefix, protocol] of SHED) app.use(`${prefix}/*`, shedder.middleware(protocol));
 
   app.route("/rest/v1", restRoutes(ctx, options.catalogue));
   for (const area of AREAS) app.route(area.prefix, area.routes(ctx));

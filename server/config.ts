@@ -1,4 +1,14 @@
+import os from "node:os";
 import { z } from "zod";
+import { isTrustedProxiesSetting } from "./http/client-address.ts";
+
+/**
+ * Server processes by default: a quarter of the cores, leaving the rest to PostgreSQL (which
+ * works on every process's statements) and to compression threads; at least one, at most eight.
+ */
+export function defaultWorkers(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(8, Math.floor(cores / 4)));
+}
 
 /**
  * Every setting of the embedded server, read from the environment once at start.
@@ -11,6 +21,8 @@ const schema = z.object({
   DATABASE_URL: z.string().optional(),
   POOLIVA_JWT_SECRET: z.string().min(32).optional(),
   POOLIVA_TIME_ZONE: z.string().default("Asia/Kolkata"),
+  /** Seconds added to the moment the ride rules count from; for journeys on a fixed clock. */
+  POOLIVA_CLOCK_SHIFT_SECONDS: z.coerce.number().int().default(0),
   POOLIVA_PUBLIC_URL: z.string().url().optional(),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default("Pooliva <no-reply@pooliva.local>"),
@@ -19,9 +31,15 @@ const schema = z.object({
   CANONICAL_URL: z.string().optional(),
   PREVIEW_IMAGE_URL: z.string().optional(),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
-  // Accounts. Limits count within one sliding window; tests lower them.
+  /** Proxies whose X-Forwarded-For names the client: addresses or CIDR networks, comma-separated. */
+  POOLIVA_TRUSTED_PROXIES: z
+    .string()
+    .default("")
+    .refine(isTrustedProxiesSetting, "must list IP addresses or networks such as 10.0.0.0/8"),
+  // Accounts. Limits count within one window, kept in the database; tests lower them.
   POOLIVA_AUTH_RATE_WINDOW_SECONDS: z.coerce.number().int().min(1).default(300),
-  POOLIVA_AUTH_SIGNIN_FAILURES_PER_EMAIL: z.coerce.number().int().min(1).default(10),
+  /** Failed sign-ins for one account from one address before each further one is delayed. */
+  POOLIVA_AUTH_SIGNIN_FAILURES_BEFORE_DELAY: z.coerce.number().int().min(1).default(5),
   POOLIVA_AUTH_SIGNIN_FAILURES_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
   POOLIVA_AUTH_SIGNUPS_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
   POOLIVA_AUTH_RECOVERY_PER_EMAIL: z.coerce.number().int().min(1).default(3),
@@ -35,6 +53,14 @@ const schema = z.object({
   POOLIVA_HTTP_HEADERS_TIMEOUT_MS: z.coerce.number().int().min(100).default(10_000),
   POOLIVA_HTTP_REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).default(60_000),
   POOLIVA_STATEMENT_TIMEOUT_MS: z.coerce.number().int().min(100).default(15_000),
+  // Overload. Past either limit a process refuses reads at once with 503 and Retry-After
+  // (writes at twice the limit) instead of queueing them.
+  // Server processes sharing the port and the database; 1 runs everything in one process.
+  POOLIVA_WORKERS: z.coerce.number().int().min(1).max(64).default(defaultWorkers()),
+  /** Database connections of each server process. */
+  POOLIVA_DB_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(20),
+  POOLIVA_MAX_IN_FLIGHT: z.coerce.number().int().min(1).default(200),
+  POOLIVA_MAX_EVENT_LOOP_LAG_MS: z.coerce.number().int().min(1).default(100),
 });
 
 export type ServerConfig = z.infer<typeof schema>;

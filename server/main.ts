@@ -1,5 +1,7 @@
-// The embedded backend: one process serving the app, the REST interface, accounts, storage,
-// functions and the change feed, on PostgreSQL (embedded unless DATABASE_URL names one).
+// The embedded backend: the app, the REST interface, accounts, storage, functions and the change
+// feed, on PostgreSQL (embedded unless DATABASE_URL names one). With POOLIVA_WORKERS above 1 the
+// first process opens the database and runs that many server processes on the one port.
+import cluster from "node:cluster";
 import { existsSync } from "node:fs";
 import type { Server } from "node:http";
 import path from "node:path";
@@ -8,10 +10,11 @@ import type { Logger } from "pino";
 import { attachChangeFeed, createApp, type ChangeFeed } from "./app.ts";
 import { readConfig, type ServerConfig } from "./config.ts";
 import type { ServerContext } from "./context.ts";
-import { DataFolderInUseError, openDatabase, type Database } from "./db/index.ts";
+import { DataFolderInUseError, connectDatabase, openDatabase, type Database } from "./db/index.ts";
 import { nodeServeOptions } from "./http/connections.ts";
 import { createLogger } from "./logger.ts";
 import { loadSecrets } from "./security/secrets.ts";
+import { startWorkers, tellPrimary, type ToWorker } from "./workers.ts";
 
 const distDir = path.resolve(import.meta.dirname, "..", "dist");
 const FORCE_CLOSE_AFTER_MS = 5000;
@@ -33,6 +36,8 @@ async function open(config: ServerConfig, dataDir: string, log: Logger): Promise
       dataDir,
       databaseUrl: config.DATABASE_URL,
       timeZone: config.POOLIVA_TIME_ZONE,
+      poolSize: config.POOLIVA_DB_POOL_SIZE,
+      clockShiftSeconds: config.POOLIVA_CLOCK_SHIFT_SECONDS,
       log: {
         info: (message) => log.info(message),
         warn: (message) => log.warn(message),
@@ -77,48 +82,161 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
-async function start() {
-  const config = readSettings();
-  const log = createLogger(config);
-  const dataDir = path.resolve(config.POOLIVA_DATA_DIR);
-  const database = await open(config, dataDir, log);
+interface Serving {
+  server: Server;
+  port: number;
+  feed: ChangeFeed | null;
+}
+
+/** The app on `database`'s pool: HTTP, then the change feed on the same server. */
+async function serveApp(
+  config: ServerConfig,
+  log: Logger,
+  dataDir: string,
+  database: Database,
+): Promise<Serving> {
   let server: Server | undefined;
-  let feed: ChangeFeed | null = null;
   try {
     const secrets = await loadSecrets(dataDir, config.POOLIVA_JWT_SECRET);
     const ctx: ServerContext = { config, pool: database.pool, secrets, log, dataDir };
     const built = existsSync(path.join(distDir, "index.html"));
-    if (!built) log.warn("the app is not built (npm run build); serving the backend only");
+    if (!built && !cluster.isWorker) {
+      log.warn("the app is not built (npm run build); serving the backend only");
+    }
     const app = await createApp(ctx, { distDir: built ? distDir : undefined });
     const listening = await listen(app, config);
     server = listening.server;
-    feed = await attachChangeFeed(ctx, server);
-    console.log(`Pooliva is running at http://localhost:${listening.port}`);
+    const feed = await attachChangeFeed(ctx, server);
+    return { server, port: listening.port, feed };
   } catch (error) {
     if (server) await closeServer(server);
+    throw error;
+  }
+}
+
+async function stopServing(serving: Serving) {
+  await serving.feed?.close();
+  await closeServer(serving.server);
+}
+
+function onStopSignal(stop: (signal: NodeJS.Signals) => Promise<void>) {
+  let stopping = false;
+  const once = (signal: NodeJS.Signals) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    void stop(signal);
+  };
+  process.on("SIGINT", once);
+  process.on("SIGTERM", once);
+}
+
+/** Everything in this one process. */
+async function startSingle(config: ServerConfig, log: Logger, dataDir: string) {
+  const database = await open(config, dataDir, log);
+  let serving: Serving;
+  try {
+    serving = await serveApp(config, log, dataDir, database);
+  } catch (error) {
     await database.close();
     throw error;
   }
-
-  let stopping = false;
-  const stop = async (signal: NodeJS.Signals) => {
-    if (stopping) process.exit(1);
-    stopping = true;
+  console.log(`Pooliva is running at http://localhost:${serving.port}`);
+  onStopSignal(async (signal) => {
     log.info(`stopping (${signal})`);
     try {
-      await feed?.close();
-      await closeServer(server);
+      await stopServing(serving);
       await database.close();
       process.exit(0);
     } catch (error) {
       log.error({ err: error }, "stopping failed");
       process.exit(1);
     }
+  });
+}
+
+/** One of several server processes, on the database the first process opened. */
+async function startWorker(config: ServerConfig, log: Logger, dataDir: string) {
+  const url = await new Promise<string>((resolve) => {
+    const onMessage = (message: ToWorker) => {
+      if (message.kind !== "database") return;
+      process.off("message", onMessage);
+      resolve(message.url);
+    };
+    process.on("message", onMessage);
+    void tellPrimary({ kind: "database?" });
+  });
+  const database = connectDatabase(url, {
+    timeZone: config.POOLIVA_TIME_ZONE,
+    clockShiftSeconds: config.POOLIVA_CLOCK_SHIFT_SECONDS,
+    poolSize: config.POOLIVA_DB_POOL_SIZE,
+    log: { info: (m) => log.info(m), warn: (m) => log.warn(m), debug: (m) => log.debug(m) },
+  });
+  let serving: Serving;
+  try {
+    serving = await serveApp(config, log, dataDir, database);
+  } catch (error) {
+    await database.close();
+    const message =
+      error instanceof StartError ? error.message : ((error as Error)?.stack ?? String(error));
+    await tellPrimary({ kind: "failed", message });
+    process.exit(1);
+  }
+  await tellPrimary({ kind: "listening", port: serving.port });
+  const stop = async () => {
+    try {
+      await stopServing(serving);
+      await database.close();
+    } finally {
+      process.exit(0);
+    }
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  process.on("message", (message: ToWorker) => {
+    if (message.kind === "stop") void stop();
+  });
+  // The first process stops its workers itself; a terminal's Ctrl-C reaches them all at once.
+  process.on("SIGINT", () => {});
+  process.on("SIGTERM", () => void stop());
+  // Without the first process there is no database to serve from.
+  process.on("disconnect", () => process.exit(1));
+}
+
+async function start() {
+  const config = readSettings();
+  const log = createLogger(config);
+  const dataDir = path.resolve(config.POOLIVA_DATA_DIR);
   // A stray rejection is a fault to fix, not a reason to drop every resident's connection.
   process.on("unhandledRejection", (reason) => log.error({ err: reason }, "unhandled rejection"));
+  if (cluster.isWorker) return startWorker(config, log, dataDir);
+  if (config.POOLIVA_WORKERS === 1) return startSingle(config, log, dataDir);
+  const database = await open(config, dataDir, log);
+  try {
+    // Made once here, so that every worker reads the same keys from the data folder.
+    await loadSecrets(dataDir, config.POOLIVA_JWT_SECRET);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const workers = await startWorkers({
+    count: config.POOLIVA_WORKERS,
+    databaseUrl: database.url,
+    log,
+  });
+  if (!workers.ok) {
+    await database.close();
+    throw new StartError(workers.message);
+  }
+  console.log(`Pooliva is running at http://localhost:${workers.port}`);
+  onStopSignal(async (signal) => {
+    log.info(`stopping (${signal})`);
+    try {
+      await workers.stop();
+      await database.close();
+      process.exit(0);
+    } catch (error) {
+      log.error({ err: error }, "stopping failed");
+      process.exit(1);
+    }
+  });
 }
 
 try {

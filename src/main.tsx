@@ -2,9 +2,15 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./index.css";
 import { App } from "./app/App.tsx";
+import { isBuiltApp } from "./backend/index.ts";
+import { platform } from "./platform/index.ts";
+import { registerOfflineWorker } from "./shell/index.ts";
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <App />
   </StrictMode>,
 );
+
+// Only the built app: the dev server's modules change on every edit and must never be cached.
+if (isBuiltApp()) registerOfflineWorker(platform);

@@ -38,10 +38,13 @@ export interface LoadInput {
   seed: number;
 }
 
-export type FeedEvent =
+export type FeedChange =
   | { type: "ride"; author: number }
   | { type: "request"; author: number; rideId: string }
   | { type: "approval"; author: number; rideId: string; passengerId: string };
+
+/** `writtenAt`: when the write was answered, in epoch milliseconds (comparable across threads). */
+export type FeedEvent = FeedChange & { writtenAt: number };
 
 export type ToWorker = { kind: "start" } | { kind: "event"; event: FeedEvent };
 
@@ -58,6 +61,10 @@ export interface KindResult {
 
 export interface LoadResult {
   byKind: Record<Kind, KindResult>;
+  /** Every call a resident made because the change feed reported someone else's write. */
+  reactions: KindResult;
+  /** From each reported write to the answer of the read that shows it on a resident's board. */
+  shownAfterMs: number[];
   errorSamples: string[];
   writes: number;
   /** Calls still running when the worker gave up waiting for them. */

@@ -15,6 +15,8 @@ const READY_TIMEOUT_MS = 60_000;
 
 export interface LoadRun {
   byKind: LoadResult["byKind"];
+  reactions: KindResult;
+  shownAfterMs: number[];
   errorSamples: string[];
   writes: number;
   unfinished: number;
@@ -79,23 +81,25 @@ export async function runResidents(
   }
 }
 
+function mergeKind(parts: KindResult[]): KindResult {
+  return {
+    latencies: parts.flatMap((p) => p.latencies),
+    startedAt: parts.flatMap((p) => p.startedAt),
+    ok: parts.reduce((sum, p) => sum + p.ok, 0),
+    notModified: parts.reduce((sum, p) => sum + p.notModified, 0),
+    errors: parts.reduce((sum, p) => sum + p.errors, 0),
+    bytes: parts.reduce((sum, p) => sum + p.bytes, 0),
+  };
+}
+
 function merge(results: LoadResult[]): Omit<LoadRun, "events"> {
   const byKind = Object.fromEntries(
-    KINDS.map((kind) => {
-      const parts = results.map((r) => r.byKind[kind]);
-      const merged: KindResult = {
-        latencies: parts.flatMap((p) => p.latencies),
-        startedAt: parts.flatMap((p) => p.startedAt),
-        ok: parts.reduce((sum, p) => sum + p.ok, 0),
-        notModified: parts.reduce((sum, p) => sum + p.notModified, 0),
-        errors: parts.reduce((sum, p) => sum + p.errors, 0),
-        bytes: parts.reduce((sum, p) => sum + p.bytes, 0),
-      };
-      return [kind, merged];
-    }),
+    KINDS.map((kind) => [kind, mergeKind(results.map((r) => r.byKind[kind]))]),
   ) as LoadResult["byKind"];
   return {
     byKind,
+    reactions: mergeKind(results.map((r) => r.reactions)),
+    shownAfterMs: results.flatMap((r) => r.shownAfterMs),
     errorSamples: results.flatMap((r) => r.errorSamples).slice(0, 5),
     writes: results.reduce((sum, r) => sum + r.writes, 0),
     unfinished: results.reduce((sum, r) => sum + r.unfinished, 0),

@@ -2,6 +2,9 @@ import type { Community, RideTables } from "./community.ts";
 import type { ResidentPlan } from "./load-protocol.ts";
 import { sample, seededRandom } from "./random.ts";
 
+/** The cards a resident's board shows. */
+export const BOARD_CARDS = 20;
+
 /**
  * What each of the first `count` residents does on the board: the rides of `cards` cards (other
  * drivers' upcoming rides, picked by `seed`) and the pending requests on their own rides.
@@ -12,7 +15,7 @@ export function plansFor(
   tables: RideTables,
   tokens: string[],
   seed: number,
-  cards: number,
+  cards = BOARD_CARDS,
 ): ResidentPlan[] {
   const random = seededRandom(seed);
   return community.userIds.slice(0, count).map((userId, index) => {

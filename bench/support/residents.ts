@@ -12,6 +12,7 @@ import {
   KINDS,
   RIDES_EVERY_MS,
   REQUESTS_EVERY_MS,
+  type FeedChange,
   type FeedEvent,
   type FromWorker,
   type Kind,
@@ -35,6 +36,8 @@ const results = Object.fromEntries(KINDS.map((kind) => [kind, emptyResult()])) a
   Kind,
   KindResult
 >;
+const reactions = emptyResult();
+const shownAfterMs: number[] = [];
 const errorSamples: string[] = [];
 const recorder = new RequestRecorder(input.anonKey);
 const fixedShapes = new Map<string, RequestShape>();
@@ -47,6 +50,9 @@ let stopped = false;
 let running = 0;
 let writes = 0;
 let runStarted = 0;
+
+/** Milliseconds since the epoch, comparable between the worker threads. */
+const epochNow = () => performance.timeOrigin + performance.now();
 
 function noteError(message: string) {
   if (errorSamples.length < 5) errorSamples.push(message);
@@ -240,30 +246,56 @@ class Resident {
     }
   }
 
-  private announce(event: FeedEvent) {
+  private announce(change: FeedChange) {
+    const event: FeedEvent = { ...change, writtenAt: epochNow() };
     port.postMessage({ kind: "wrote", event } satisfies FromWorker);
   }
 
-  /** What the live ride event watcher does with someone else's change. */
+  /** A call made because of someone else's change, counted among the reactions too. */
+  private async reaction(call: Call): Promise<Answer | null> {
+    const started = performance.now();
+    const answer = await this.run(call);
+    if (answer === null) return null;
+    reactions.latencies.push(performance.now() - started);
+    if (answer.status >= 400 || answer.status === 0) reactions.errors++;
+    else reactions.ok++;
+    return answer;
+  }
+
+  /** A read whose answer puts the reported change on the resident's board. */
+  private async show(event: FeedEvent, call: Call) {
+    const answer = await this.reaction(call);
+    if (answer && answer.status > 0 && answer.status < 400) {
+      shownAfterMs.push(epochNow() - event.writtenAt);
+    }
+  }
+
+  /**
+   * What the live ride event watcher does with someone else's change. Requests are read again
+   * once: the all-requests read, which the reminder watcher keeps in use app-wide, answers each
+   * card's read too.
+   */
   async react(event: FeedEvent) {
     const me = this.plan.userId;
     switch (event.type) {
       case "ride":
-        await this.run(calls.rides());
+        await this.show(event, calls.rides());
         return;
       case "request":
-        await this.run(calls.rideOwner(event.rideId));
-        await this.invalidateRequests();
+        await this.reaction(calls.rideOwner(event.rideId));
+        await this.show(event, calls.requests());
         return;
       case "approval":
         if (event.passengerId === me) {
-          await this.invalidateRequests();
+          await this.show(event, calls.requests());
           return;
         }
         await Promise.all([
-          this.run(calls.myApproved(event.rideId, me)).then(() => this.invalidateRequests()),
-          this.run(calls.rideSeats(event.rideId)).then(() =>
-            this.run(calls.approvedCount(event.rideId)),
+          this.reaction(calls.myApproved(event.rideId, me)).then(() =>
+            this.show(event, calls.requests()),
+          ),
+          this.reaction(calls.rideSeats(event.rideId)).then(() =>
+            this.reaction(calls.approvedCount(event.rideId)),
           ),
         ]);
     }
@@ -320,6 +352,8 @@ async function finish() {
   loopDelay.disable();
   const result: LoadResult = {
     byKind: results,
+    reactions,
+    shownAfterMs,
     errorSamples,
     writes,
     unfinished: running,

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
-import type { Ride, RideRequest } from "../../src/core/index.ts";
+import { DESTINATIONS, type Ride, type RideRequest } from "../../src/core/index.ts";
 import type { Resident } from "./accounts.ts";
 
 // Seeds the board of a running app through its own backend protocols, as residents would:
@@ -121,4 +121,57 @@ export async function seedRequest(
     .single();
   if (updated.error) throw new Error(`decision failed: ${updated.error.message}`);
   return updated.data as RideRequest;
+}
+
+function pad(n: number) {
+  return String(n).padStart(2, "0");
+}
+
+/** A local calendar date `days` from today, as YYYY-MM-DD. */
+export function localDate(days = 0): string {
+  const now = new Date();
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12);
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+export interface BoardSeed {
+  rides: number;
+  drivers: number;
+  date: string;
+  /** The departures spread evenly from the first minute of the day to before the last. */
+  firstMinute: number;
+  lastMinute: number;
+}
+
+/**
+ * A board of `rides` rides to the office from `drivers` drivers in four blocks, and a viewer
+ * with no rides of their own.
+ */
+export async function seedBoard(
+  backend: Backend,
+  { rides, drivers: driverCount, date, firstMinute, lastMinute }: BoardSeed,
+): Promise<{ viewer: SeededResident; drivers: SeededResident[] }> {
+  const drivers = await Promise.all(
+    Array.from({ length: driverCount }, (_, i) =>
+      seedResident(backend, { name: `Driver ${i + 1}`, block: String.fromCharCode(65 + (i % 4)) }),
+    ),
+  );
+  const viewer = await seedResident(backend, { name: "Viewer", block: "A" });
+  const span = lastMinute - firstMinute;
+  for (let start = 0; start < rides; start += 25) {
+    await Promise.all(
+      Array.from({ length: Math.min(25, rides - start) }, (_, j) => {
+        const i = start + j;
+        const minutes = firstMinute + Math.floor((i * span) / rides);
+        return seedRide(drivers[i % driverCount], {
+          direction: "to-office",
+          date,
+          time: `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`,
+          destination: DESTINATIONS[i % DESTINATIONS.length],
+          seats: 3,
+        });
+      }),
+    );
+  }
+  return { viewer, drivers };
 }

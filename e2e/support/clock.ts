@@ -16,3 +16,15 @@ export function localDate(day: Date, plusDays = 0): string {
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
+
+/**
+ * Server settings that put the backend's ride rules on the journey's fixed clock: they count
+ * from `moment` (moving on from it as the journey runs) and read rides in this machine's zone,
+ * as the browser does.
+ */
+export function backendClockAt(moment: Date): Record<string, string> {
+  return {
+    POOLIVA_CLOCK_SHIFT_SECONDS: String(Math.round((moment.getTime() - Date.now()) / 1000)),
+    POOLIVA_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  };
+}

@@ -4,13 +4,19 @@ import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 
 export const artifactsDir = path.resolve(import.meta.dirname, "..", "..", ".artifacts", "screens");
 
+// The built app registers its offline worker; journeys that are not about it keep it off, so
+// request routes and clocks see every request. Offline journeys pass serviceWorkers: "allow".
 export const PHONE: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
+  serviceWorkers: "block",
 };
-export const WIDE: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
+export const WIDE: BrowserContextOptions = {
+  viewport: { width: 1280, height: 800 },
+  serviceWorkers: "block",
+};
 
 export async function newPage(browser: Browser, options: BrowserContextOptions = PHONE) {
   const context = await browser.newContext(options);

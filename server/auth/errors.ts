@@ -49,8 +49,23 @@ export function weakPassword(minimum: number): HttpError {
   });
 }
 
-export function rateLimited(): HttpError {
-  return authError(429, "over_request_rate_limit", "Request rate limit reached");
+function retryAfter(error: HttpError, waitSeconds: number): HttpError {
+  error.headers["Retry-After"] = String(Math.max(1, Math.ceil(waitSeconds)));
+  return error;
+}
+
+export function rateLimited(waitSeconds: number): HttpError {
+  return retryAfter(
+    authError(429, "over_request_rate_limit", "Request rate limit reached"),
+    waitSeconds,
+  );
+}
+
+export function emailRateLimited(waitSeconds: number): HttpError {
+  return retryAfter(
+    authError(429, "over_email_send_rate_limit", "Email rate limit exceeded"),
+    waitSeconds,
+  );
 }
 
 /** A bad API key or token on an account endpoint, in the account service's words. */

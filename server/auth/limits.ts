@@ -1,37 +1,58 @@
-import type { Context } from "hono";
-import { getConnInfo } from "@hono/node-server/conninfo";
 import type { ServerConfig } from "../config.ts";
-import { SlidingWindowLimiter } from "./rate-limit.ts";
-
-export interface AuthLimits {
-  signInFailuresByEmail: SlidingWindowLimiter;
-  signInFailuresByAddress: SlidingWindowLimiter;
-  signUpsByAddress: SlidingWindowLimiter;
-  recoveryByEmail: SlidingWindowLimiter;
-  recoveryByAddress: SlidingWindowLimiter;
-}
-
-export function createAuthLimits(config: ServerConfig): AuthLimits {
-  const windowMs = config.POOLIVA_AUTH_RATE_WINDOW_SECONDS * 1000;
-  const limiter = (limit: number) => new SlidingWindowLimiter(limit, windowMs);
-  return {
-    signInFailuresByEmail: limiter(config.POOLIVA_AUTH_SIGNIN_FAILURES_PER_EMAIL),
-    signInFailuresByAddress: limiter(config.POOLIVA_AUTH_SIGNIN_FAILURES_PER_ADDRESS),
-    signUpsByAddress: limiter(config.POOLIVA_AUTH_SIGNUPS_PER_ADDRESS),
-    recoveryByEmail: limiter(config.POOLIVA_AUTH_RECOVERY_PER_EMAIL),
-    recoveryByAddress: limiter(config.POOLIVA_AUTH_RECOVERY_PER_ADDRESS),
-  };
-}
+import type { Queryable } from "./db.ts";
 
 /**
- * The peer address of the connection. Forwarding headers are not read: a client could write
- * any address there and so escape its limit.
+ * The account limits. Their counters live in the database (auth.rate_limits), so every server
+ * process on one database counts the same attempts. Each function gives the seconds the caller
+ * must wait, 0 when the attempt was counted and may go ahead.
  */
-export function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? "unknown";
-  } catch {
-    // Requests handed to app.fetch directly (in-process tests) have no socket.
-    return "unknown";
-  }
+export interface AuthLimits {
+  /** A password sign-in: per address, and per address and account with growing delays. */
+  takeSignIn(db: Queryable, address: string, email: string): Promise<number>;
+  /** Takes back a sign-in attempt whose password was right. */
+  releaseSignIn(db: Queryable, address: string, email: string): Promise<void>;
+  takeSignUp(db: Queryable, address: string): Promise<number>;
+  takeRecoveryByAddress(db: Queryable, address: string): Promise<number>;
+  takeRecoveryByEmail(db: Queryable, email: string): Promise<number>;
+}
+
+const addressKey = (address: string) => `sign-in:${address}`;
+const pairKey = (address: string, email: string) => `sign-in:${address}:${email}`;
+
+export function createAuthLimits(config: ServerConfig): AuthLimits {
+  const window = `${config.POOLIVA_AUTH_RATE_WINDOW_SECONDS} seconds`;
+  const take = async (db: Queryable, key: string, limit: number) => {
+    const { rows } = await db.query<{ wait: number }>(
+      "select auth.take_rate_limit(array[$1], $2, $3::interval) as wait",
+      [key, limit, window],
+    );
+    return rows[0].wait;
+  };
+  return {
+    async takeSignIn(db, address, email) {
+      const { rows } = await db.query<{ wait: number }>(
+        "select auth.take_sign_in_attempt($1, $2, $3, $4, $5::interval) as wait",
+        [
+          addressKey(address),
+          pairKey(address, email),
+          config.POOLIVA_AUTH_SIGNIN_FAILURES_PER_ADDRESS,
+          config.POOLIVA_AUTH_SIGNIN_FAILURES_BEFORE_DELAY,
+          window,
+        ],
+      );
+      return rows[0].wait;
+    },
+    async releaseSignIn(db, address, email) {
+      await db.query("select auth.release_rate_limits(array[$2], array[$1])", [
+        addressKey(address),
+        pairKey(address, email),
+      ]);
+    },
+    takeSignUp: (db, address) =>
+      take(db, `sign-up:${address}`, config.POOLIVA_AUTH_SIGNUPS_PER_ADDRESS),
+    takeRecoveryByAddress: (db, address) =>
+      take(db, `recover:${address}`, config.POOLIVA_AUTH_RECOVERY_PER_ADDRESS),
+    takeRecoveryByEmail: (db, email) =>
+      take(db, `recover-email:${email}`, config.POOLIVA_AUTH_RECOVERY_PER_EMAIL),
+  };
 }

@@ -398,7 +398,7 @@ describe("rate limits", () => {
   beforeAll(async () => {
     strict = await startTestBackend({
       POOLIVA_AUTH_RATE_WINDOW_SECONDS: "1",
-      POOLIVA_AUTH_SIGNIN_FAILURES_PER_EMAIL: "2",
+      POOLIVA_AUTH_SIGNIN_FAILURES_BEFORE_DELAY: "2",
       POOLIVA_AUTH_RECOVERY_PER_EMAIL: "1",
     });
   });

@@ -24,10 +24,12 @@ import {
   authProtocol,
   grantError,
   invalidEmail,
+  emailRateLimited,
   rateLimited,
   weakPassword,
 } from "./errors.ts";
-import { clientAddress, createAuthLimits } from "./limits.ts";
+import { clientAddress, trustedProxies } from "../http/client-address.ts";
+import { createAuthLimits } from "./limits.ts";
 import {
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
@@ -108,6 +110,8 @@ export function authRoutes(ctx: ServerContext): Hono {
   const { pool, config } = ctx;
   const account = <T>(fn: (db: PoolClient) => Promise<T>) => asAccountService(pool, fn);
   const limits = createAuthLimits(config);
+  const proxies = trustedProxies(config.POOLIVA_TRUSTED_PROXIES);
+  const addressOf = (c: Context) => clientAddress(c, proxies);
   const passwords = new PasswordChecker(hashCostOf(config));
 
   app.use(async (c, next) => {
@@ -150,10 +154,14 @@ export function authRoutes(ctx: ServerContext): Hono {
     const email = normaliseEmail(body.email);
     if (!email) throw invalidEmail();
     const password = checkNewPassword(body.password);
-    if (!limits.signUpsByAddress.take(clientAddress(c), Date.now())) throw rateLimited();
 
     const taken = () => authError(422, "user_already_exists", "User already registered");
-    if (await account((db) => userByEmail(db, email))) throw taken();
+    const existing = await account(async (db) => {
+      const wait = await limits.takeSignUp(db, addressOf(c));
+      return wait > 0 ? { wait } : { user: await userByEmail(db, email) };
+    });
+    if (existing.wait) throw rateLimited(existing.wait);
+    if (existing.user) throw taken();
     const passwordHash = await passwords.hash(password);
     const now = new Date();
     try {
@@ -190,27 +198,27 @@ export function authRoutes(ctx: ServerContext): Hono {
     refusePhone(body.phone, body.email);
     const email = body.email?.trim().toLowerCase();
     if (!email) throw authError(400, "validation_failed", "missing email or phone");
-    const address = clientAddress(c);
-    const at = Date.now();
+    const address = addressOf(c);
     // Each attempt counts as a failure before its password is checked, and is taken back only
     // when the password is right: attempts sent all at once cannot outrun the limits.
-    if (!limits.signInFailuresByEmail.take(email, at)) throw rateLimited();
-    if (!limits.signInFailuresByAddress.take(address, at)) {
-      limits.signInFailuresByEmail.release(email, at);
-      throw rateLimited();
-    }
-    const user = await account((db) => userByEmail(db, email));
+    const found = await account(async (db) => {
+      const wait = await limits.takeSignIn(db, address, email);
+      return wait > 0 ? { wait } : { user: await userByEmail(db, email) };
+    });
+    if (found.wait) throw rateLimited(found.wait);
+    const { user } = found;
     const matches = await passwords.matches(user?.encrypted_password, body.password ?? "");
     if (!user || !matches) {
       throw authError(400, "invalid_credentials", "Invalid login credentials");
     }
-    limits.signInFailuresByEmail.release(email, at);
-    limits.signInFailuresByAddress.release(address, at);
     const now = new Date();
-    const { session, current } = await account(async (db) => ({
-      session: await openSession(db, user.id, "password", now),
-      current: (await recordSignIn(db, user.id)) ?? user,
-    }));
+    const { session, current } = await account(async (db) => {
+      await limits.releaseSignIn(db, address, email);
+      return {
+        session: await openSession(db, user.id, "password", now),
+        current: (await recordSignIn(db, user.id)) ?? user,
+      };
+    });
     return c.json(await sessionJson(ctx, current, session, now));
   };
 
@@ -327,15 +335,20 @@ export function authRoutes(ctx: ServerContext): Hono {
     const email = normaliseEmail(body.email);
     if (!email) throw invalidEmail();
     const challenge = codeChallengeOf(body);
-    const at = Date.now();
-    if (!limits.recoveryByAddress.take(clientAddress(c), at)) throw rateLimited();
-    if (!limits.recoveryByEmail.take(email, at)) {
-      throw authError(429, "over_email_send_rate_limit", "Email rate limit exceeded");
-    }
-
     const base = linkBase(config, c.req.url);
     const redirectTo = safeRedirect(c.req.query("redirect_to"), base);
-    const user = await account((db) => userByEmail(db, email));
+    const found = await account(async (db) => {
+      const byAddress = await limits.takeRecoveryByAddress(db, addressOf(c));
+      if (byAddress > 0) return { wait: byAddress, perEmail: false };
+      const byEmail = await limits.takeRecoveryByEmail(db, email);
+      if (byEmail > 0) return { wait: byEmail, perEmail: true };
+      return { user: await userByEmail(db, email) };
+    });
+    if (found.wait) {
+      if (!found.perEmail) throw rateLimited(found.wait);
+      throw emailRateLimited(found.wait);
+    }
+    const { user } = found;
     // The answer is the same whether or not the address has an account.
     if (user) {
       const token = await account((db) =>

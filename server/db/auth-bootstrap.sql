@@ -44,3 +44,131 @@ revoke all on auth.sessions, auth.refresh_tokens, auth.one_time_tokens
   from public, anon, authenticated;
 grant select, insert, update, delete on auth.sessions, auth.refresh_tokens, auth.one_time_tokens
   to service_role;
+
+-- Counters of the account limits, shared by every server process on the database. A key is
+-- "<what>:<who>" (an address, an address and an account, an e-mail address); rows of keys that
+-- have been quiet for two windows are swept now and then.
+create table if not exists auth.rate_limits (
+  key text primary key,
+  hits integer not null,
+  window_start timestamptz not null,
+  last_at timestamptz not null
+);
+create index if not exists rate_limits_last_at_idx on auth.rate_limits (last_at);
+
+-- Counts one event of each key within a fixed window that opens at its first event, and gives
+-- the seconds to wait: 0 when every key is under `p_limit` (all are then counted), else how long
+-- until the fullest key's window closes (none is counted). Concurrent calls on one key queue on
+-- its row, so events sent all at once cannot outrun the limit.
+create or replace function auth.take_rate_limit(p_keys text[], p_limit integer, p_window interval)
+returns double precision
+language plpgsql
+set search_path = ''
+as $$
+declare
+  k text;
+  row auth.rate_limits%rowtype;
+  wait double precision := 0;
+begin
+  foreach k in array (select array_agg(x order by x) from unnest(p_keys) x) loop
+    insert into auth.rate_limits as l (key, hits, window_start, last_at)
+    values (k, 0, now(), now())
+    on conflict (key) do update set
+      hits = case when l.window_start <= now() - p_window then 0 else l.hits end,
+      window_start = case when l.window_start <= now() - p_window then now() else l.window_start end
+    returning * into row;
+    if row.hits >= p_limit then
+      wait := greatest(wait, extract(epoch from row.window_start + p_window - now()));
+    end if;
+  end loop;
+  if wait > 0 then
+    return wait;
+  end if;
+  update auth.rate_limits set hits = hits + 1, last_at = now() where key = any(p_keys);
+  if random() < 0.01 then
+    delete from auth.rate_limits where last_at < now() - 2 * p_window;
+  end if;
+  return 0;
+end
+$$;
+
+-- Growing delays for one key: the first `p_free` events go at once; after that each event waits
+-- 1 s after the previous one, then 2 s, 4 s… up to the window. Gives the seconds still to wait
+-- (0: the event is counted). A key quiet for a whole window starts afresh.
+create or replace function auth.take_delay(p_key text, p_free integer, p_window interval)
+returns double precision
+language plpgsql
+set search_path = ''
+as $$
+declare
+  row auth.rate_limits%rowtype;
+  wait double precision := 0;
+begin
+  insert into auth.rate_limits as l (key, hits, window_start, last_at)
+  values (p_key, 0, now(), now())
+  on conflict (key) do update set
+    hits = case when l.last_at <= now() - p_window then 0 else l.hits end,
+    window_start = case when l.last_at <= now() - p_window then now() else l.window_start end
+  returning * into row;
+  if row.hits >= p_free then
+    wait := extract(epoch from
+      row.last_at + least(p_window, make_interval(secs => 2 ^ least(row.hits - p_free, 30))) - now());
+  end if;
+  if wait > 0 then
+    return wait;
+  end if;
+  update auth.rate_limits set hits = hits + 1, last_at = now() where key = p_key;
+  return 0;
+end
+$$;
+
+-- Takes back events that turned out not to count (a right password): `p_forget` keys start
+-- afresh, `p_uncount` keys lose one event.
+create or replace function auth.release_rate_limits(p_forget text[], p_uncount text[])
+returns void
+language sql
+set search_path = ''
+as $$
+  delete from auth.rate_limits where key = any(p_forget);
+  update auth.rate_limits set hits = greatest(hits - 1, 0) where key = any(p_uncount);
+$$;
+
+revoke all on auth.rate_limits from public, anon, authenticated;
+grant select, insert, update, delete on auth.rate_limits to service_role;
+revoke all on function auth.take_rate_limit(text[], integer, interval) from public;
+revoke all on function auth.take_delay(text, integer, interval) from public;
+revoke all on function auth.release_rate_limits(text[], text[]) from public;
+grant execute on function auth.take_rate_limit(text[], integer, interval) to service_role;
+grant execute on function auth.take_delay(text, integer, interval) to service_role;
+grant execute on function auth.release_rate_limits(text[], text[]) to service_role;
+
+-- One sign-in attempt: counted against its address (a limit per window), then against its
+-- address and account (growing delays), so that failures for an account from one address never
+-- delay its owner elsewhere. Gives the seconds to wait; 0 when the attempt may go ahead.
+create or replace function auth.take_sign_in_attempt(
+  p_address_key text,
+  p_pair_key text,
+  p_address_limit integer,
+  p_free_failures integer,
+  p_window interval
+) returns double precision
+language plpgsql
+set search_path = ''
+as $$
+declare
+  wait double precision := auth.take_rate_limit(array[p_address_key], p_address_limit, p_window);
+begin
+  if wait > 0 then
+    return wait;
+  end if;
+  wait := auth.take_delay(p_pair_key, p_free_failures, p_window);
+  if wait > 0 then
+    perform auth.release_rate_limits('{}', array[p_address_key]);
+  end if;
+  return wait;
+end
+$$;
+
+revoke all on function auth.take_sign_in_attempt(text, text, integer, integer, interval) from public;
+grant execute on function auth.take_sign_in_attempt(text, text, integer, integer, interval)
+  to service_role;

@@ -3,7 +3,14 @@ import pg from "pg";
 import { startEmbeddedServer, type EmbeddedServer } from "./embedded.ts";
 import { migrate } from "./migrate.ts";
 
-export { withClaims, roleOf, isServerError, InvalidRoleError, REQUEST_ROLES } from "./request.ts";
+export {
+  withClaims,
+  queryWithClaims,
+  roleOf,
+  isServerError,
+  InvalidRoleError,
+  REQUEST_ROLES,
+} from "./request.ts";
 export type { Claims, RequestRole, WithClaimsOptions } from "./request.ts";
 export { migrate } from "./migrate.ts";
 export { DataFolderInUseError } from "./embedded.ts";
@@ -21,6 +28,8 @@ export interface OpenDatabaseOptions {
   databaseUrl?: string;
   /** The community's time zone, read by the ride logging operations. */
   timeZone?: string;
+  /** Shifts the moment the ride rules count from (journeys and demonstrations on a fixed clock). */
+  clockShiftSeconds?: number;
   poolSize?: number;
   log?: DbLog;
 }
@@ -44,7 +53,7 @@ const silent: DbLog = { info() {}, warn() {}, debug() {} };
  */
 export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
   const log = options.log ?? silent;
-  const pgOptions = sessionOptions(options.timeZone);
+  const pgOptions = sessionOptions(options.timeZone, options.clockShiftSeconds);
 
   if (options.databaseUrl) {
     const pool = createPool(options.databaseUrl, pgOptions, options.poolSize, log);
@@ -75,6 +84,19 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
     await server.stop();
     throw error;
   }
+}
+
+/**
+ * A pool on a database another process has opened and migrated: what each of several server
+ * processes uses while the first one holds the data folder.
+ */
+export function connectDatabase(
+  url: string,
+  options: Pick<OpenDatabaseOptions, "timeZone" | "clockShiftSeconds" | "poolSize" | "log"> = {},
+): Database {
+  const pgOptions = sessionOptions(options.timeZone, options.clockShiftSeconds);
+  const pool = createPool(url, pgOptions, options.poolSize, options.log ?? silent);
+  return { pool, url, close: () => pool.end() };
 }
 
 /**
@@ -129,7 +151,13 @@ function createPool(
   max: number | undefined,
   log: DbLog,
 ): pg.Pool {
-  const pool = new pg.Pool({ connectionString, options, max: max ?? 20 });
+  // Pipelining: a request's begin, claims, statement and commit go out together.
+  const pool = new pg.Pool({
+    connectionString,
+    options,
+    max: max ?? 20,
+    pipeline: true,
+  } as pg.PoolConfig);
   // An idle connection dropped by the server must not bring the process down.
   pool.on("error", (error) => log.warn(`database connection lost: ${error.message}`));
   return pool;
@@ -142,11 +170,16 @@ const TIME_ZONE = /^[A-Za-z0-9_+\-/]{1,64}$/;
  * as on a hosted project, whatever the server's own zone: timestamps of one table must sort as
  * texts, which a zone with summer time would break.
  */
-export function sessionOptions(timeZone?: string): string {
-  const utc = "-c TimeZone=UTC";
-  if (timeZone === undefined) return utc;
-  if (!TIME_ZONE.test(timeZone)) throw new Error(`Invalid time zone name: ${timeZone}`);
-  return `${utc} -c pooliva.time_zone=${timeZone}`;
+export function sessionOptions(timeZone?: string, clockShiftSeconds = 0): string {
+  let options = "-c TimeZone=UTC";
+  if (timeZone !== undefined) {
+    if (!TIME_ZONE.test(timeZone)) throw new Error(`Invalid time zone name: ${timeZone}`);
+    options += ` -c pooliva.time_zone=${timeZone}`;
+  }
+  if (!Number.isInteger(clockShiftSeconds))
+    throw new Error("The clock shift must be whole seconds");
+  if (clockShiftSeconds !== 0) options += ` -c pooliva.clock_shift_seconds=${clockShiftSeconds}`;
+  return options;
 }
 
 function escapeLiteral(text: string): string {

@@ -48,28 +48,12 @@ export async function withClaims<T>(
   fn: (client: pg.PoolClient) => Promise<T>,
   options: WithClaimsOptions = {},
 ): Promise<T> {
-  const role = roleOf(claims);
-  const effectiveClaims = claims ?? { role };
-  const sub = typeof effectiveClaims.sub === "string" ? effectiveClaims.sub : "";
+  const settings = claimSettings(claims, options);
   const client = await pool.connect();
   let broken = false;
   try {
-    await client.query("begin");
-    await client.query(
-      `select set_config('role', $1, true),
-              set_config('request.jwt.claim.role', $1, true),
-              set_config('request.jwt.claims', $2, true),
-              set_config('request.jwt.claim.sub', $3, true),
-              set_config('statement_timeout', $4, true),
-              set_config('idle_in_transaction_session_timeout', $5, true)`,
-      [
-        role,
-        JSON.stringify(effectiveClaims),
-        sub,
-        options.statementTimeout ?? DEFAULT_STATEMENT_TIMEOUT,
-        IDLE_IN_TRANSACTION_TIMEOUT,
-      ],
-    );
+    // Sent together: on a pipelining connection they cost one round trip.
+    await Promise.all([client.query("begin"), client.query(settings)]);
     const result = await fn(client);
     await client.query("commit");
     return result;
@@ -84,6 +68,61 @@ export async function withClaims<T>(
     // A connection in doubt is closed rather than handed to the next request.
     client.release(broken);
   }
+}
+
+/**
+ * One statement in a transaction of its own as the caller, as `withClaims` runs it, with all
+ * four messages (begin, claims, statement, commit) sent at once: on a pipelining connection an
+ * uncached read costs one round trip instead of four. A failed statement leaves the transaction
+ * aborted, and the commit then only ends it.
+ */
+export async function queryWithClaims<R extends pg.QueryResultRow>(
+  pool: pg.Pool,
+  claims: Claims | null,
+  statement: pg.QueryConfig,
+  options: WithClaimsOptions & { readOnly?: boolean } = {},
+): Promise<pg.QueryResult<R>> {
+  const settings = claimSettings(claims, options);
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    const sent = [
+      client.query("begin"),
+      client.query(settings),
+      ...(options.readOnly ? [client.query("set transaction read only")] : []),
+    ];
+    const result = client.query<R>(statement);
+    const commit = client.query("commit");
+    const outcome = await Promise.allSettled([...sent, result, commit]);
+    const failures = outcome.flatMap((o) => (o.status === "rejected" ? [o.reason] : []));
+    // A connection that failed otherwise than by the server's answer is in doubt.
+    broken = failures.some((reason) => !isServerError(reason));
+    if (failures.length > 0) throw failures[0];
+    return await result;
+  } finally {
+    client.release(broken);
+  }
+}
+
+function claimSettings(claims: Claims | null, options: WithClaimsOptions): pg.QueryConfig {
+  const role = roleOf(claims);
+  const effectiveClaims = claims ?? { role };
+  const sub = typeof effectiveClaims.sub === "string" ? effectiveClaims.sub : "";
+  return {
+    text: `select set_config('role', $1, true),
+              set_config('request.jwt.claim.role', $1, true),
+              set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true),
+              set_config('statement_timeout', $4, true),
+              set_config('idle_in_transaction_session_timeout', $5, true)`,
+    values: [
+      role,
+      JSON.stringify(effectiveClaims),
+      sub,
+      options.statementTimeout ?? DEFAULT_STATEMENT_TIMEOUT,
+      IDLE_IN_TRANSACTION_TIMEOUT,
+    ],
+  };
 }
 
 /** True for errors PostgreSQL itself reported; anything else may have broken the connection. */

@@ -1,7 +1,31 @@
 /** What a REST request asks for, after parsing and before any identifier is checked. */
 
 export type SelectItem =
-  { kind: "star" } | { kind: "column"; name: string; alias: string | null; cast: string | null };
+  | { kind: "star" }
+  | { kind: "column"; name: string; alias: string | null; cast: string | null }
+  | EmbedItem;
+
+/** `alias:name!hint!inner(select…)` or `...name(select…)`: rows of a related relation. */
+export interface EmbedItem {
+  kind: "embed";
+  name: string;
+  alias: string | null;
+  /** A foreign key's name or one of its columns, when more than one relationship fits. */
+  hint: string | null;
+  /** "inner": only rows that have a match; "left" (the default): every row. */
+  join: "inner" | "left";
+  /** `...name(cols)`: the related row's columns are taken into this row. */
+  spread: boolean;
+  select: SelectItem[];
+}
+
+/** Filters, order and paging that `name.col=…`, `name.order=…` put on an embedded resource. */
+export interface EmbedParams {
+  conditions: Condition[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+}
 
 export type Operator =
   | "eq"
@@ -68,6 +92,8 @@ export interface QueryParts {
   /** `columns=` of an insert: the keys taken from each body object. */
   columns: string[] | null;
   onConflict: string[] | null;
+  /** Per embedded resource, by its path of names or aliases joined with ".". */
+  embedded: Map<string, EmbedParams>;
   /** Query parameters left over: the arguments of a function called with GET. */
   rest: [string, string][];
 }

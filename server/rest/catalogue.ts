@@ -2,7 +2,14 @@ import type { Pool } from "pg";
 import { REQUEST_ROLES } from "../db/index.ts";
 import { restError } from "../http/errors.ts";
 import { sameRowsForEveryCaller } from "./shared-reads.ts";
-import type { Column, Relation, Routine, RoutineArgument } from "./types.ts";
+import type {
+  Column,
+  ForeignKey,
+  Relation,
+  Relationship,
+  Routine,
+  RoutineArgument,
+} from "./types.ts";
 
 interface RelationRow {
   oid: number;
@@ -11,6 +18,15 @@ interface RelationRow {
   columns: Column[];
   primary_key: string[] | null;
   shared_read_roles: string[];
+}
+
+interface ForeignKeyRow {
+  constraint: string;
+  table: string;
+  foreign_table: string;
+  columns: string[];
+  foreign_columns: string[];
+  unique: boolean;
 }
 
 interface RoutineRow {
@@ -59,6 +75,23 @@ const ROUTINES_SQL = `
   join pg_type rt on rt.oid = p.prorettype
   where n.nspname = $1 and p.prokind = 'f'
     and rt.typname not in ('trigger', 'event_trigger', 'internal', 'language_handler', 'fdw_handler')`;
+
+const FOREIGN_KEYS_SQL = `
+  select con.conname as constraint, cl.relname as table, fcl.relname as foreign_table,
+    array(select a.attname::text from unnest(con.conkey) with ordinality as u(n, i)
+          join pg_attribute a on a.attrelid = con.conrelid and a.attnum = u.n order by u.i) as columns,
+    array(select a.attname::text from unnest(con.confkey) with ordinality as u(n, i)
+          join pg_attribute a on a.attrelid = con.confrelid and a.attnum = u.n order by u.i)
+      as foreign_columns,
+    exists (select 1 from pg_index x where x.indrelid = con.conrelid and x.indisunique
+              and x.indpred is null and x.indkey::int2[] <@ con.conkey
+              and x.indnkeyatts = cardinality(con.conkey)) as unique
+  from pg_constraint con
+  join pg_class cl on cl.oid = con.conrelid
+  join pg_namespace n on n.oid = cl.relnamespace
+  join pg_class fcl on fcl.oid = con.confrelid
+  join pg_namespace fn on fn.oid = fcl.relnamespace
+  where con.contype = 'f' and n.nspname = $1 and fn.nspname = $1`;
 
 const RELOAD_AT_MOST_EVERY_MS = 1000;
 
@@ -109,6 +142,7 @@ function toRoutine(schema: string, row: RoutineRow, composites: Map<number, Colu
 export class Catalogue {
   private relations = new Map<string, Relation>();
   private routines = new Map<string, Routine[]>();
+  private foreignKeys: ForeignKey[] = [];
   private loadedAt = 0;
   private loading: Promise<void> | null = null;
 
@@ -124,9 +158,10 @@ export class Catalogue {
   }
 
   private async load() {
-    const [relations, routines] = await Promise.all([
+    const [relations, routines, foreignKeys] = await Promise.all([
       this.pool.query<RelationRow>(RELATIONS_SQL, [this.schema, REQUEST_ROLES]),
       this.pool.query<RoutineRow>(ROUTINES_SQL, [this.schema]),
+      this.pool.query<ForeignKeyRow>(FOREIGN_KEYS_SQL, [this.schema]),
     ]);
     const composites = new Map(relations.rows.map((row) => [row.oid, row.columns]));
     const exposed = new Map<string, Relation>();
@@ -148,11 +183,19 @@ export class Catalogue {
     }
     this.relations = exposed;
     this.routines = byName;
+    this.foreignKeys = foreignKeys.rows.map((row) => ({
+      constraint: row.constraint,
+      table: row.table,
+      columns: row.columns,
+      foreignTable: row.foreign_table,
+      foreignColumns: row.foreign_columns,
+      unique: row.unique,
+    }));
     this.loadedAt = Date.now();
   }
 
   /** A miss may mean the schema changed since the last load: look again, at most once a second. */
-  private async refreshAfterMiss() {
+  async refreshAfterMiss(): Promise<void> {
     if (Date.now() - this.loadedAt >= RELOAD_AT_MOST_EVERY_MS) await this.reload();
   }
 
@@ -168,6 +211,32 @@ export class Catalogue {
         "PGRST205",
         `Could not find the table '${this.schema}.${name}' in the schema cache`,
       );
+    }
+    return found;
+  }
+
+  /** Every way to embed another relation in rows of `table`, through the foreign keys. */
+  relationshipsOf(table: string): Relationship[] {
+    const found: Relationship[] = [];
+    for (const key of this.foreignKeys) {
+      if (key.table === table) {
+        found.push({
+          constraint: key.constraint,
+          target: key.foreignTable,
+          columns: key.columns,
+          targetColumns: key.foreignColumns,
+          cardinality: "many-to-one",
+        });
+      }
+      if (key.foreignTable === table) {
+        found.push({
+          constraint: key.constraint,
+          target: key.table,
+          columns: key.foreignColumns,
+          targetColumns: key.columns,
+          cardinality: key.unique ? "one-to-one" : "one-to-many",
+        });
+      }
     }
     return found;
   }

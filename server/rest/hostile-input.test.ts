@@ -71,7 +71,18 @@ const param = fc.oneof(
   fc.tuple(
     fc.constant("select"),
     fc.oneof(
-      fc.constantFrom("*", "id,seats", "a:id", "seats::text", "x(*)", "id::int4[]"),
+      fc.constantFrom(
+        "*",
+        "id,seats",
+        "a:id",
+        "seats::text",
+        "x(*)",
+        "id::int4[]",
+        "id,ride_requests!inner(id)",
+        "...rides(id)",
+        "a:x!h!inner(id,y(*))",
+        "x(".repeat(12) + ")".repeat(12),
+      ),
       hostileText,
     ),
   ),
@@ -80,6 +91,10 @@ const param = fc.oneof(
     fc.oneof(fc.constantFrom("date.desc", "seats.asc.nullslast", "date.sideways"), hostileText),
   ),
   fc.tuple(fc.constantFrom("limit", "offset"), fc.oneof(fc.nat().map(String), hostileText)),
+  fc.tuple(
+    fc.constantFrom("x.id", "x.order", "x.limit", "x.or", "ride_requests.status", ".", "a..b"),
+    filterValue,
+  ),
   fc.tuple(
     fc.constantFrom("or", "and", "not.or"),
     fc.oneof(

@@ -1,6 +1,7 @@
-import { restError } from "../http/errors.ts";
 import type {
   Condition,
+  EmbedItem,
+  EmbedParams,
   Filter,
   FilterValue,
   IsValue,
@@ -146,16 +147,44 @@ function readName(text: string, from: number): [string, number] {
   return [text.slice(from, i), i];
 }
 
-function parseSelectItem(item: string, whole: string): SelectItem {
+// `...alias:name!hint!inner(select)`: an embedded resource.
+const EMBED = /^(\.\.\.)?(?:([^:()!.]+):(?!:))?([^:()!.]+)((?:![^!():]+)*)\((.*)\)$/s;
+// Deeper embedding is refused before it can build an unreasonably deep statement.
+const MAX_EMBED_DEPTH = 8;
+
+function parseEmbed(match: RegExpExecArray, whole: string, depth: number): EmbedItem {
+  const [, spread, alias, name, hints, inner] = match;
+  if (depth >= MAX_EMBED_DEPTH) {
+    throw parseError(
+      `failed to parse select parameter (${whole})`,
+      `embedded deeper than ${MAX_EMBED_DEPTH} levels`,
+    );
+  }
+  const embed: EmbedItem = {
+    kind: "embed",
+    name: name.trim(),
+    alias: alias?.trim() || null,
+    hint: null,
+    join: "left",
+    spread: spread !== undefined,
+    select: inner.trim() === "" ? [] : parseSelect(inner, depth + 1),
+  };
+  for (const hint of hints.split("!").slice(1)) {
+    if (hint === "inner" || hint === "left") embed.join = hint;
+    else if (embed.hint === null) embed.hint = hint;
+    else throw parseError(`failed to parse select parameter (${whole})`, `two hints on "${name}"`);
+  }
+  return embed;
+}
+
+function parseSelectItem(item: string, whole: string, depth: number): SelectItem {
   if (item === "*") return { kind: "star" };
   if (item.includes("(") || item.startsWith("...")) {
-    const name = item.split("(")[0].replace(/^\.\.\./, "");
-    throw restError(
-      400,
-      "PGRST200",
-      `Could not find a relationship for '${name}' in the schema cache`,
-      "Embedded resources are not available on this server.",
-    );
+    const match = EMBED.exec(item);
+    if (!match) {
+      throw parseError(`failed to parse select parameter (${whole})`, `bad embedding "${item}"`);
+    }
+    return parseEmbed(match, whole, depth);
   }
   try {
     let [name, i] = readName(item, 0);
@@ -177,7 +206,7 @@ function parseSelectItem(item: string, whole: string): SelectItem {
 }
 
 /** `id,driver:name,seats::text` → items; an empty selection means every column. */
-export function parseSelect(text: string): SelectItem[] {
+export function parseSelect(text: string, depth = 0): SelectItem[] {
   if (text.trim() === "") return [{ kind: "star" }];
   let parts: string[];
   try {
@@ -185,7 +214,7 @@ export function parseSelect(text: string): SelectItem[] {
   } catch (error) {
     throw parseError(`failed to parse select parameter (${text})`, (error as Error).message);
   }
-  return parts.map((part) => parseSelectItem(part.trim(), text));
+  return parts.map((part) => parseSelectItem(part.trim(), text, depth));
 }
 
 /** `date.asc,time.desc.nullslast` → terms. */
@@ -239,6 +268,7 @@ export function parseQuery(
     offset: null,
     columns: null,
     onConflict: null,
+    embedded: new Map(),
     rest: [],
   };
   for (const [key, value] of params) {
@@ -252,9 +282,38 @@ export function parseQuery(
     else if (key === "or" || key === "and") parts.conditions.push(parseLogic(key, false, value));
     else if (key === "not.or" || key === "not.and") {
       parts.conditions.push(parseLogic(key.slice(4) as "and" | "or", true, value));
-    } else if (RESERVED.has(key.split(".").pop() ?? "") && key.includes(".")) {
-      throw parseError(`"${key}" names an embedded resource, which this server does not serve`);
-    } else parts.conditions.push(parseFilter(key, value));
+    } else if (key.includes(".")) readEmbedParam(parts.embedded, key, value);
+    else parts.conditions.push(parseFilter(key, value));
   }
   return parts;
+}
+
+/** `rel.col=eq.1`, `rel.order=…`, `a.b.limit=2`: a parameter of an embedded resource. */
+function readEmbedParam(embedded: Map<string, EmbedParams>, key: string, value: string) {
+  const segments = key.split(".");
+  let last = segments.pop()!;
+  let negated = false;
+  if (segments.at(-1) === "not" && (last === "or" || last === "and")) {
+    segments.pop();
+    negated = true;
+  }
+  const path = segments.join(".");
+  if (segments.some((segment) => segment === "")) {
+    throw parseError(`failed to parse embedded parameter (${key})`, "empty name");
+  }
+  let params = embedded.get(path);
+  if (!params) {
+    params = { conditions: [], order: [], limit: null, offset: null };
+    embedded.set(path, params);
+  }
+  if (last === "order") params.order = parseOrder(value);
+  else if (last === "limit") params.limit = parseCount("limit", value);
+  else if (last === "offset") params.offset = parseCount("offset", value);
+  else if (last === "or" || last === "and")
+    params.conditions.push(parseLogic(last, negated, value));
+  else if (RESERVED.has(last)) throw parseError(`"${key}" cannot be given to an embedded resource`);
+  else {
+    last = unquote(last);
+    params.conditions.push(parseFilter(last, value));
+  }
 }

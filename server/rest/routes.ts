@@ -1,13 +1,14 @@
 import { Hono, type Context } from "hono";
 import type pg from "pg";
 import type { ServerContext } from "../context.ts";
-import { withClaims } from "../db/index.ts";
+import { queryWithClaims, withClaims } from "../db/index.ts";
 import { resolveCaller, type Caller } from "../http/auth-context.ts";
 import { handleErrorsAs, restError, restProtocol } from "../http/errors.ts";
 import { MIB, limitBody, readJsonBody } from "../http/request-body.ts";
 import type { QueryParts } from "./ast.ts";
 import { Catalogue } from "./catalogue.ts";
 import { databaseFailure } from "./database-errors.ts";
+import { refuseEmbedParams, resolveEmbedding } from "./embedding.ts";
 import {
   checkProfile,
   negotiateRepresentation,
@@ -72,7 +73,15 @@ async function run(
   ctx: ServerContext,
   { caller, statement, check, rollback, readOnly, planned }: Run,
 ) {
+  const statementTimeout = `${ctx.config.POOLIVA_STATEMENT_TIMEOUT_MS}ms`;
   try {
+    if (!check && !rollback && !planned) {
+      const { rows } = await queryWithClaims<Outcome>(ctx.pool, caller.claims, statement, {
+        statementTimeout,
+        readOnly,
+      });
+      return rows[0];
+    }
     return await withClaims(
       ctx.pool,
       caller.claims,
@@ -87,7 +96,7 @@ async function run(
         if (rollback) throw new RolledBack(outcome);
         return outcome;
       },
-      { statementTimeout: `${ctx.config.POOLIVA_STATEMENT_TIMEOUT_MS}ms` },
+      { statementTimeout },
     );
   } catch (error) {
     if (error instanceof RolledBack) return error.outcome;
@@ -173,9 +182,11 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
     if (viaGet) {
       const argNames = new Set(candidates.flatMap((r) => r.args.map((a) => a.name)));
       query = parseQuery(searchParams(c), argNames);
+      refuseEmbedParams(query);
       args = Object.fromEntries(query.rest);
     } else {
       query = parseQuery(searchParams(c));
+      refuseEmbedParams(query);
       rawBody = await readJsonBody(c.req.raw, invalidJson);
       if (isRecord(rawBody)) args = rawBody;
     }
@@ -215,14 +226,16 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
     const shape: Shape = { count: prefs.count, body: !head, stripNulls: representation.stripNulls };
     const counting = prefs.countMethod;
     if (counting === "planned") shape.count = false;
-    const statement = readStatement(relation, query, shape);
+    const embedding = await resolveEmbedding(catalogue, relation, query);
+    const statement = readStatement(relation, query, shape, embedding);
     const planned =
       counting === "planned" || counting === "estimated"
         ? { statement: plannedCountStatement(relation, query), always: counting === "planned" }
         : undefined;
     const outcome = planned
       ? await run(ctx, { caller, statement, planned })
-      : relation.sharedReadRoles?.has(caller.role)
+      : // Embedded tables may hold rows that depend on the caller: such reads are never shared.
+        !embedding && relation.sharedReadRoles?.has(caller.role)
         ? await sharedReads.read({
             role: caller.role,
             relation: `${ident(relation.schema)}.${ident(relation.name)}`,
@@ -250,6 +263,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
     const { caller, prefs, representation } = await common(ctx, c, "content-profile");
     const relation = await catalogue.relation(c.req.param("table"));
     const query = parseQuery(searchParams(c));
+    refuseEmbedParams(query);
     const body = await readJsonBody(c.req.raw, invalidJson);
     const rows = Array.isArray(body) ? body : [body];
     if (!rows.every(isRecord)) throw invalidJson();
@@ -281,6 +295,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
     const { caller, prefs, representation } = await common(ctx, c, "content-profile");
     const relation = await catalogue.relation(c.req.param("table") ?? "");
     const query = parseQuery(searchParams(c));
+    refuseEmbedParams(query);
     if (query.conditions.length === 0) {
       // As on a hosted project, a write must say which rows it means.
       throw restError(400, "21000", `${kind.toUpperCase()} requires a WHERE clause`);

@@ -255,10 +255,20 @@ describe("what is never shared", () => {
 describe("SharedReads", () => {
   /** A database whose snapshot the test sets, and a count of the reads that reached it. */
   function fakeDatabase() {
-    const state = { snapshot: "10:10:", shared: true, runs: 0 };
+    const state = {
+      snapshot: "10:10:",
+      shared: true,
+      runs: 0,
+      /** Change counters by relation id; a relation missing here keeps none. */
+      versions: {} as Record<string, string>,
+    };
     const looks = {
-      query: async () => ({ rows: [{ snapshot: state.snapshot }] }),
+      query: async () => ({ rows: [{ snapshot: state.snapshot, versions: state.versions }] }),
     } as unknown as pg.Pool;
+    const counted = (relid: string) => {
+      const version = state.versions[relid];
+      return { relid, version: version ? `${version}.${state.versions["0"] ?? 0}` : null };
+    };
     const run = async (statement: Statement): Promise<Outcome> => {
       state.runs++;
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -267,16 +277,26 @@ describe("SharedReads", () => {
         page: 1,
         total: null,
         body,
-        ...{ snapshot: state.snapshot, shared: state.shared, digest: `d${body.length}` },
+        ...{
+          snapshot: state.snapshot,
+          shared: state.shared,
+          digest: `d${body.length}`,
+          ...counted(statement.values.at(-1) === "public.rides" ? "1" : "2"),
+        },
       } as Outcome;
     };
     return { state, looks, run };
   }
 
-  const read = (reads: SharedReads, run: (s: Statement) => Promise<Outcome>, key: string) =>
+  const read = (
+    reads: SharedReads,
+    run: (s: Statement) => Promise<Outcome>,
+    key: string,
+    relation = "public.rides",
+  ) =>
     reads.read({
       role: "authenticated",
-      relation: "public.rides",
+      relation,
       statement: { text: "select $1", values: [key] },
       run,
     });
@@ -293,6 +313,30 @@ describe("SharedReads", () => {
     db.state.snapshot = "10:11:";
     await read(reads, db.run, "a");
     expect(db.state.runs).toBe(2);
+  });
+
+  it("keeps a counted table's result through other tables' writes, until its own counter moves", async () => {
+    const db = fakeDatabase();
+    db.state.versions = { "1": "5", "2": "7" };
+    const reads = new SharedReads(db.looks);
+    await read(reads, db.run, "a");
+    await read(reads, db.run, "b", "public.ride_requests");
+    expect(db.state.runs).toBe(2);
+    // Another table written: a new snapshot, the rides' counter unchanged.
+    db.state.snapshot = "10:12:";
+    db.state.versions = { "1": "5", "2": "8" };
+    await read(reads, db.run, "a");
+    expect(db.state.runs).toBe(2);
+    await read(reads, db.run, "b", "public.ride_requests");
+    expect(db.state.runs).toBe(3);
+    db.state.snapshot = "10:13:";
+    db.state.versions = { "1": "6", "2": "8" };
+    await read(reads, db.run, "a");
+    expect(db.state.runs).toBe(4);
+    // A schema change (a policy, say) renews every result.
+    db.state.versions = { ...db.state.versions, "0": "1" };
+    await read(reads, db.run, "a");
+    expect(db.state.runs).toBe(5);
   });
 
   it("gives every caller a read of their own when the rows turn out not to be shared", async () => {

@@ -35,25 +35,35 @@ export function sameRowsForEveryCaller(relation: string, role: string): string {
     and not exists (select 1 from pg_catalog.pg_policy p where ${readPolicy} and not p.polpermissive)))`;
 }
 
-/** A read's outcome with the snapshot it was taken in and whether it is the same for its role. */
+/** A read's outcome with what it was read in and whether it is the same for its role. */
 interface FilledOutcome extends Outcome {
   snapshot: string;
   shared: boolean;
+  /** The relation's and the schema's change counters as read ("12.3"), or null when the relation keeps none. */
+  version: string | null;
+  relid: string;
   /** md5 of the body text, worked out by the database rather than on the event loop. */
   digest: string | null;
 }
 
+/** The trigger that raises a table's change counter (see the table versions migration). */
+const VERSION_TRIGGER = "pooliva_note_write";
+
 /**
- * The read as one statement that also gives its snapshot, the body's digest, and whether the
- * relation's rows are still the same for every caller of the current role.
+ * The read as one statement that also gives its snapshot, the relation's change counter, the
+ * body's digest, and whether the relation's rows are still the same for every caller of the
+ * current role.
  */
 function filling(statement: Statement, relation: string): Statement {
   const at = statement.values.length + 1;
+  const tracked = `exists (select 1 from pg_catalog.pg_trigger t where t.tgrelid = $${at}::regclass and t.tgname = '${VERSION_TRIGGER}')`;
+  const version = `(select coalesce(max(v.version) filter (where v.relid <> 0), 0) || '.' || coalesce(max(v.version) filter (where v.relid = 0), 0) from pooliva_cache.table_versions v where v.relid in (0, $${at}::regclass))`;
   return {
     text:
       `select pg_catalog.pg_current_snapshot()::text as snapshot, ` +
       `(select ${sameRowsForEveryCaller("c", "r")} from pg_catalog.pg_class c, pg_catalog.pg_roles r ` +
       `where c.oid = $${at}::regclass and r.rolname = current_user) as shared, ` +
+      `case when ${tracked} then ${version} end as version, $${at}::regclass::oid::text as relid, ` +
       `pg_catalog.md5(_o.body) as digest, _o.page, _o.total, _o.body from (${statement.text}) _o`,
     values: [...statement.values, relation],
   };
@@ -72,6 +82,9 @@ export class SharedResult implements Outcome {
 
   constructor(
     outcome: FilledOutcome,
+    /** What the result was read in (see `validityOf`): it is served while that holds. */
+    readonly validity: string,
+    readonly relation: string,
     readonly snapshot: string,
   ) {
     this.page = outcome.page;
@@ -128,6 +141,36 @@ function isLater(snapshot: string, than: string): boolean {
   );
 }
 
+/** One look at the database: its snapshot and every table's change counter. */
+interface Look {
+  snapshot: string;
+  versions: Record<string, string>;
+}
+
+/** How a relation's results are validated, learned from its first read. */
+interface Tracking {
+  relid: string;
+  /** Whether the relation keeps a change counter; if not, the whole snapshot decides. */
+  counted: boolean;
+}
+
+/** The counter of schema changes (policies, grants, columns), which every result depends on. */
+const SCHEMA = "0";
+
+/**
+ * What a result of `relation` read under `look` is valid for: the relation's change counter
+ * where it keeps one (a write to another table leaves it alone), else the whole snapshot.
+ */
+function validityOf(look: Look, tracking: Tracking | undefined): string {
+  if (!tracking?.counted) return `s${look.snapshot}`;
+  return `v${look.versions[tracking.relid] ?? "0"}.${look.versions[SCHEMA] ?? "0"}`;
+}
+
+const LOOK_SQL =
+  "select pg_catalog.pg_current_snapshot()::text as snapshot, " +
+  "coalesce((select pg_catalog.json_object_agg(v.relid::text, v.version::text) " +
+  "from pooliva_cache.table_versions v), '{}') as versions";
+
 export interface SharedReadRequest {
   /** The database role the read runs as; results are never shared across roles. */
   role: string;
@@ -140,38 +183,38 @@ export interface SharedReadRequest {
 
 /**
  * Results of reads whose rows are the same for every caller of a role (tables that members read
- * whole), kept and handed to every caller of that role until the database changes.
+ * whole), kept and handed to every caller of that role until the table they read changes.
  *
- * A result is served only while the database's current snapshot equals the one it was read in:
- * the snapshot changes whenever any writing transaction ends, so an equal snapshot means that
- * exactly the same commits are visible and a fresh read would give the same rows. The snapshot
- * is read after the request arrived (requests that arrive together share one look), so every
- * write acknowledged before a request is seen by it, in this process or any other.
+ * Every transaction that writes a table raises that table's change counter as it commits (the
+ * counters live in the database, so every server process agrees). A result is served only while
+ * its table's counter is the one it was read with; a table without a counter falls back to the
+ * whole snapshot, which changes whenever any writing transaction ends. The counters are read
+ * after the request arrived (requests that arrive together share one look), so every write
+ * acknowledged before a request is seen by it, in this process or any other.
  */
 export class SharedReads {
   private readonly results = new Map<string, { result: SharedResult; weight: number }>();
   private readonly filling = new Map<
     string,
-    { snapshot: string; result: Promise<SharedResult | null> }
+    { validity: string; result: Promise<SharedResult | null> }
   >();
+  private readonly tracking = new Map<string, Tracking>();
   private bytes = 0;
-  private latest = "";
-  private nextLook: Promise<string> | null = null;
+  private latest: Look | null = null;
+  private nextLook: Promise<Look> | null = null;
 
   constructor(
-    /** Where the snapshot is looked at: the database the reads go to. */
+    /** Where the counters are looked at: the database the reads go to. */
     private readonly looks: pg.Pool,
     private readonly maxBytes = DEFAULT_MAX_BYTES,
   ) {}
 
-  /** The snapshot as of a moment after this call; calls before the look is sent share it. */
-  private snapshot(): Promise<string> {
-    this.nextLook ??= new Promise<string>((resolve, reject) => {
+  /** The database as of a moment after this call; calls before the look is sent share it. */
+  private look(): Promise<Look> {
+    this.nextLook ??= new Promise<Look>((resolve, reject) => {
       setImmediate(() => {
         this.nextLook = null;
-        this.looks
-          .query<{ snapshot: string }>("select pg_catalog.pg_current_snapshot()::text as snapshot")
-          .then(({ rows }) => resolve(rows[0].snapshot), reject);
+        this.looks.query<Look>(LOOK_SQL).then(({ rows }) => resolve(rows[0]), reject);
       });
     });
     return this.nextLook;
@@ -180,16 +223,17 @@ export class SharedReads {
   /** The read's result, shared when it can be; otherwise the caller's own. */
   async read(request: SharedReadRequest): Promise<Outcome | SharedResult> {
     const key = `${request.role}\n${request.statement.text}\n${JSON.stringify(request.statement.values)}`;
-    const snapshot = await this.snapshot();
-    this.observe(snapshot);
+    const look = await this.look();
+    this.observe(look);
+    const validity = validityOf(look, this.tracking.get(request.relation));
     const kept = this.results.get(key);
-    if (kept?.result.snapshot === snapshot) {
+    if (kept?.result.validity === validity) {
       this.results.delete(key);
       this.results.set(key, kept);
       return kept.result;
     }
     const running = this.filling.get(key);
-    if (running?.snapshot === snapshot) {
+    if (running?.validity === validity) {
       const shared = await running.result;
       if (shared) return shared;
     }
@@ -199,11 +243,14 @@ export class SharedReads {
       const filled = outcome as FilledOutcome;
       own = outcome;
       if (!filled.shared) return null;
-      const shared = new SharedResult(filled, filled.snapshot);
+      const tracking = { relid: filled.relid, counted: typeof filled.version === "string" };
+      this.tracking.set(request.relation, tracking);
+      const readIn = tracking.counted ? `v${filled.version}` : `s${filled.snapshot}`;
+      const shared = new SharedResult(filled, readIn, request.relation, filled.snapshot);
       this.keep(key, shared);
       return shared;
     });
-    const entry = { snapshot, result };
+    const entry = { validity, result };
     this.filling.set(key, entry);
     try {
       return (await result) ?? own!;
@@ -212,17 +259,25 @@ export class SharedReads {
     }
   }
 
-  private observe(snapshot: string) {
-    if (snapshot === this.latest || (this.latest && !isLater(snapshot, this.latest))) return;
-    this.latest = snapshot;
-    // Results of earlier snapshots can never be served again.
+  private observe(look: Look) {
+    const latest = this.latest;
+    if (latest && (look.snapshot === latest.snapshot || !isLater(look.snapshot, latest.snapshot))) {
+      return;
+    }
+    this.latest = look;
+    // Results no longer valid can never be served again.
     for (const [key, kept] of this.results) {
-      if (kept.result.snapshot !== snapshot) this.drop(key);
+      if (!this.validUnder(look, kept.result)) this.drop(key);
     }
   }
 
+  private validUnder(look: Look, result: SharedResult): boolean {
+    return result.validity === validityOf(look, this.tracking.get(result.relation));
+  }
+
   private keep(key: string, result: SharedResult) {
-    if (result.snapshot !== this.latest && this.latest && !isLater(result.snapshot, this.latest)) {
+    const latest = this.latest;
+    if (latest && !this.validUnder(latest, result) && !isLater(result.snapshot, latest.snapshot)) {
       return;
     }
     // The body, room for its compressed forms (a fifth to a quarter of it each), the key and the

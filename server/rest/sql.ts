@@ -1,5 +1,5 @@
 import { restError } from "../http/errors.ts";
-import type { Condition, Filter, OrderTerm, SelectItem } from "./ast.ts";
+import type { Condition, EmbedItem, Filter, OrderTerm, SelectItem } from "./ast.ts";
 import type { Column } from "./types.ts";
 
 /** Values bound to one statement; `add` gives the placeholder. */
@@ -21,13 +21,15 @@ export interface Columns {
   /** The relation's name, as PostgreSQL names it in "column x.y does not exist". */
   label: string;
   byName: ReadonlyMap<string, Column>;
+  /** The alias that names the relation in the statement, when columns must be qualified. */
+  qualifier?: string;
 }
 
 export function column(columns: Columns, name: string): string {
   if (!columns.byName.has(name)) {
     throw restError(400, "42703", `column ${columns.label}.${name} does not exist`);
   }
-  return ident(name);
+  return columns.qualifier ? `${columns.qualifier}.${ident(name)}` : ident(name);
 }
 
 const COMPARISONS: Partial<Record<Filter["operator"], string>> = {
@@ -89,16 +91,33 @@ export function compileWhere(conditions: Condition[], columns: Columns, params: 
   return ` where ${conditions.map((c) => compileCondition(c, columns, params)).join(" and ")}`;
 }
 
-export function compileSelectList(items: SelectItem[], columns: Columns): string {
+/** How a select item that embeds another relation is written; absent, embedding is refused. */
+export type EmbedCompiler = (item: EmbedItem) => string[];
+
+export function compileSelectList(
+  items: SelectItem[],
+  columns: Columns,
+  embed: EmbedCompiler = refuseEmbedding,
+): string {
   return items
-    .map((item) => {
-      if (item.kind === "star") return "*";
+    .flatMap((item) => {
+      if (item.kind === "star") return [columns.qualifier ? `${columns.qualifier}.*` : "*"];
+      if (item.kind === "embed") return embed(item);
       const ref = column(columns, item.name);
       const value = item.cast ? `${ref}::${item.cast}` : ref;
       const alias = item.alias ?? (item.cast ? item.name : null);
-      return alias === null ? value : `${value} as ${ident(alias)}`;
+      return [alias === null ? value : `${value} as ${ident(alias)}`];
     })
     .join(", ");
+}
+
+function refuseEmbedding(item: EmbedItem): never {
+  throw restError(
+    400,
+    "PGRST200",
+    `Could not find a relationship for '${item.name}' in the schema cache`,
+    "Resources are embedded in reads of tables and views.",
+  );
 }
 
 export function compileOrder(order: OrderTerm[], columns: Columns): string {

@@ -1,5 +1,6 @@
 import { restError } from "../http/errors.ts";
 import type { QueryParts } from "./ast.ts";
+import { EmbedWriter, type Embedding } from "./embedding.ts";
 import {
   Params,
   compileOrder,
@@ -25,13 +26,48 @@ function columnsOf(relation: Relation): Columns {
   return { label: relation.name, byName: relation.columns };
 }
 
-export function readStatement(relation: Relation, query: QueryParts, shape: Shape): Statement {
+export function readStatement(
+  relation: Relation,
+  query: QueryParts,
+  shape: Shape,
+  embedding: Embedding | null = null,
+): Statement {
   const params = new Params();
+  if (embedding) {
+    // Embedded resources refer to the row by its alias, so every column is qualified.
+    const columns = { ...columnsOf(relation), qualifier: "_t0" };
+    const writer = new EmbedWriter(params);
+    const from = `${qualified(relation.schema, relation.name)} _t0`;
+    const list = compileSelectList(query.select, columns, writer.items(embedding.embeds, "_t0", 1));
+    const where = compileWhere(query.conditions, columns, params);
+    const required = [
+      ...writer.required(embedding.embeds, "_t0", 1),
+      ...embedding.presence.map(
+        ({ embed, exists }) => `${exists ? "" : "not "}${writer.exists(embed, "_t0", 1)}`,
+      ),
+    ];
+    const whereAll = required.length
+      ? `${where ? `${where} and ` : " where "}${required.join(" and ")}`
+      : where;
+    const order = compileOrder(query.order, columns);
+    return pagedRead(from, list, whereAll, order, query, shape, params);
+  }
   const columns = columnsOf(relation);
   const from = qualified(relation.schema, relation.name);
   const list = compileSelectList(query.select, columns);
   const where = compileWhere(query.conditions, columns, params);
-  const order = compileOrder(query.order, columns);
+  return pagedRead(from, list, where, compileOrder(query.order, columns), query, shape, params);
+}
+
+function pagedRead(
+  from: string,
+  list: string,
+  where: string,
+  order: string,
+  query: QueryParts,
+  shape: Shape,
+  params: Params,
+): Statement {
   const page = compilePage(query.limit, query.offset, params);
   const total = shape.count ? `(select count(*) from ${from}${where})` : "null::bigint";
   return {

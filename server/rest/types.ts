@@ -19,6 +19,27 @@ export interface Relation {
   sharedReadRoles?: ReadonlySet<string>;
 }
 
+/** A foreign key between two relations of the exposed schema. */
+export interface ForeignKey {
+  constraint: string;
+  table: string;
+  columns: string[];
+  foreignTable: string;
+  foreignColumns: string[];
+  /** The key's columns are unique in `table`: each row there points at a row of its own. */
+  unique: boolean;
+}
+
+/** A way to embed `target` in rows of another relation, seen from that relation. */
+export interface Relationship {
+  constraint: string;
+  target: string;
+  /** Columns of the embedding relation, paired in order with `targetColumns`. */
+  columns: string[];
+  targetColumns: string[];
+  cardinality: "many-to-one" | "one-to-many" | "one-to-one";
+}
+
 export interface RoutineArgument {
   name: string;
   type: string;

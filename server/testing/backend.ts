@@ -86,6 +86,9 @@ const TEST_SETTINGS: Record<string, string> = {
   POOLIVA_AUTH_SIGNUPS_PER_ADDRESS: "1000000",
   POOLIVA_AUTH_SIGNIN_FAILURES_PER_ADDRESS: "1000000",
   POOLIVA_AUTH_RECOVERY_PER_ADDRESS: "1000000",
+  // A busy test machine must not have unrelated tests' requests refused as an overload.
+  POOLIVA_MAX_IN_FLIGHT: "1000000",
+  POOLIVA_MAX_EVENT_LOOP_LAG_MS: "1000000",
 };
 
 let userCounter = 0;

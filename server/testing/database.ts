@@ -45,7 +45,12 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   await adminQuery(cluster, `create database ${name} template ${TEMPLATE_DATABASE}`);
   const url = connectionUrl(cluster.serverUser, cluster.serverPassword, cluster, name);
   const adminUrl = connectionUrl(cluster.adminUser, cluster.adminPassword, cluster, name);
-  const pool = new pg.Pool({ connectionString: url, options: sessionOptions(), max: 10 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    options: sessionOptions(),
+    max: 10,
+    pipeline: true,
+  });
   const adminPool = new pg.Pool({ connectionString: adminUrl, max: 4 });
   let dropped = false;
   return {

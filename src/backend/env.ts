@@ -79,7 +79,7 @@ export function readBrowserEnv(
 
 let cached: BrowserEnv | undefined;
 
-/** The app's settings; the only reader of `window.__POOLIVA__` and `import.meta.env`. */
+/** The app's settings; with `isBuiltApp`, the only reader of `window.__POOLIVA__` and `import.meta.env`. */
 export function getEnv(): BrowserEnv {
   cached ??= readBrowserEnv(
     typeof window === "undefined" ? undefined : window.__POOLIVA__,
@@ -87,4 +87,9 @@ export function getEnv(): BrowserEnv {
     typeof window === "undefined" ? undefined : window.location.origin,
   );
   return cached;
+}
+
+/** True in the built app, false under `npm run dev` and in tests. */
+export function isBuiltApp(): boolean {
+  return import.meta.env.PROD;
 }

@@ -1,4 +1,10 @@
-export { getEnv, readBrowserEnv, type BrowserEnv, type RuntimeSettings } from "./env.ts";
+export {
+  getEnv,
+  isBuiltApp,
+  readBrowserEnv,
+  type BrowserEnv,
+  type RuntimeSettings,
+} from "./env.ts";
 export {
   createBackendClient,
   getBackend,

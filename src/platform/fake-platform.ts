@@ -47,6 +47,8 @@ export interface FakePlatformOptions {
   /** Whether the browser offers offline workers, and whether one is registered already. */
   offlineWorkers?: boolean;
   registered?: boolean;
+  /** Whether a worker controls the page at start; as `registered` unless given. */
+  controlled?: boolean;
 }
 
 export interface FakePlatform extends Platform {
@@ -90,6 +92,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let visible = options.visible ?? true;
   let online = options.online ?? true;
   let registered = options.registered ?? false;
+  let controlled = options.controlled ?? registered;
   let waiting = false;
   const workersOffered = options.offlineWorkers ?? false;
 
@@ -161,6 +164,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       updates.emit(worker);
     },
     changeController() {
+      controlled = true;
       controllerChanges.emit();
     },
     shell: {
@@ -235,7 +239,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         if (!workersOffered) return Promise.resolve(failed(new Error("no offline workers")));
         return call("offlineWorkers.registration", () => (registered ? registration : null));
       },
-      hasController: () => registered,
+      hasController: () => controlled,
       onControllerChange: (listener) => controllerChanges.add(() => listener()),
     },
   };

@@ -11,6 +11,7 @@ export { fetchDriverBlocks, driverBlocksQuery, useDriverBlocks } from "./fetch-d
 export type { DriverBlocks } from "./fetch-driver-blocks.ts";
 export { fetchFavoriteIds, favoriteIdsQuery, useFavoriteIds } from "./fetch-favorite-ids.ts";
 export { cachedReads } from "./cached-reads.ts";
+export { refreshRequests } from "./refresh-requests.ts";
 export {
   NOT_AUTHENTICATED,
   signedIn,

@@ -19,7 +19,7 @@ import { REQUEST_UNCHANGED, setRequestStatus } from "./set-request-status.ts";
 import type { HeldProfile } from "../session/index.ts";
 import type { WriteContext } from "./write-context.ts";
 
-const DAY = "2026-03-02";
+const DAY = "2030-03-04";
 const HITECH = "HITECH City – Metro Station";
 
 let backend: TestBackend;
@@ -88,7 +88,7 @@ let dayOfMonth = 9;
 /** A day of its own for a test whose approvals must not reach other tests' requests. */
 function freshDay(): { day: string; nextDay: string } {
   dayOfMonth += 2;
-  return { day: `2026-03-${dayOfMonth}`, nextDay: `2026-03-${dayOfMonth + 1}` };
+  return { day: `2030-03-${dayOfMonth}`, nextDay: `2030-03-${dayOfMonth + 1}` };
 }
 
 /** A ride offered through the app's own operation. */
@@ -213,7 +213,15 @@ describe("requestSeat", () => {
     async (status) => {
       const ride = await offered(driver, { time: "08:25" });
       const first = await requestSeat(ride.id, actingAs(passenger).ctx);
-      if (status !== "pending") await setRequestStatus(first.id, status, actingAs(driver).ctx);
+      // "cancelled_by_driver" comes only with the ride's deletion, which the app does not see
+      // here: it is set behind the rules.
+      if (status === "approved") await setRequestStatus(first.id, status, actingAs(driver).ctx);
+      if (status === "cancelled_by_driver") {
+        await backend.adminPool.query("update public.ride_requests set status = $2 where id = $1", [
+          first.id,
+          status,
+        ]);
+      }
       await expect(requestSeat(ride.id, actingAs(passenger).ctx)).rejects.toThrow(
         ALREADY_REQUESTED,
       );
@@ -453,8 +461,10 @@ describe("deleteRide", () => {
 describe("postSystemNotice", () => {
   it("writes the driver's and the passenger's notices as system lines", async () => {
     const ride = await offered(driver, { time: "15:00" });
-    await requestSeat(ride.id, actingAs(passenger).ctx);
+    const request = await requestSeat(ride.id, actingAs(passenger).ctx);
+    await setRequestStatus(request.id, "approved", actingAs(driver).ctx);
     await postSystemNotice(ride.id, joinedNotice("Meera Iyer"), actingAs(driver).ctx);
+    await setRequestStatus(request.id, "cancelled", actingAs(passenger).ctx);
     await postSystemNotice(ride.id, leftNotice("Meera Iyer"), actingAs(passenger).ctx);
     expect(await messagesOf(ride.id)).toEqual([
       {

@@ -219,7 +219,7 @@ const cases: Case[] = [
       anon: "refused",
       driver: "allowed",
       approved: "allowed",
-      pending: "allowed",
+      pending: "refused",
       other: "refused",
     },
   },

@@ -11,39 +11,71 @@ afterAll(() => db.drop());
 const setStatus = (who: Member, id: string, status: string) =>
   who.exec("update public.ride_requests set status = $2 where id = $1", [id, status]);
 
+const post = (who: Member, rideId: string, userName: string, message: string) =>
+  who.query<{ user_name: string; is_quick_action: boolean }>(
+    `insert into public.ride_messages (ride_id, user_id, user_name, message, is_quick_action)
+     values ($1, (select auth.uid()), $2, $3, false) returning user_name, is_quick_action`,
+    [rideId, userName, message],
+  );
+
 describe("seat request transitions", () => {
   type Actor = "driver" | "passenger" | "other";
-  const transitions: Array<[from: string, to: string, by: Actor, allowed: boolean]> = [
-    ["pending", "approved", "driver", true],
-    ["pending", "rejected", "driver", true],
-    ["pending", "cancelled_by_driver", "driver", true],
-    ["approved", "cancelled_by_driver", "driver", true],
-    ["pending", "cancelled", "passenger", true],
-    ["approved", "cancelled", "passenger", true],
-    ["pending", "approved", "passenger", false],
-    ["pending", "rejected", "passenger", false],
-    ["approved", "rejected", "driver", false],
-    ["approved", "pending", "driver", false],
-    ["pending", "cancelled", "driver", false],
-    ["pending", "cancelled_by_driver", "passenger", false],
-    ["rejected", "pending", "passenger", false],
-    ["rejected", "approved", "driver", false],
-    ["cancelled", "approved", "driver", false],
-    ["cancelled", "pending", "passenger", false],
-    ["cancelled_by_driver", "approved", "driver", false],
-    ["cancelled_by_driver", "cancelled", "passenger", false],
+  // "left out": the update passes the row by without an error, as for rows of others.
+  type Outcome = "changed" | "left out" | "refused";
+  const transitions: Array<[from: string, to: string, by: Actor, outcome: Outcome]> = [
+    ["pending", "approved", "driver", "changed"],
+    ["pending", "rejected", "driver", "changed"],
+    // Only the ride's deletion cancels its requests for the driver.
+    ["pending", "cancelled_by_driver", "driver", "left out"],
+    ["approved", "cancelled_by_driver", "driver", "left out"],
+    ["pending", "cancelled", "passenger", "changed"],
+    ["approved", "cancelled", "passenger", "changed"],
+    ["pending", "approved", "passenger", "refused"],
+    ["pending", "rejected", "passenger", "refused"],
+    ["approved", "rejected", "driver", "refused"],
+    ["approved", "pending", "driver", "refused"],
+    ["pending", "cancelled", "driver", "refused"],
+    ["pending", "cancelled_by_driver", "passenger", "refused"],
+    ["rejected", "pending", "passenger", "refused"],
+    ["rejected", "approved", "driver", "refused"],
+    ["cancelled", "approved", "driver", "refused"],
+    ["cancelled", "pending", "passenger", "refused"],
+    ["cancelled_by_driver", "approved", "driver", "refused"],
+    ["cancelled_by_driver", "cancelled", "passenger", "refused"],
   ];
 
-  it.each(transitions)("%s → %s by the %s: allowed %s", async (from, to, by, allowed) => {
+  it.each(transitions)("%s → %s by the %s: %s", async (from, to, by, outcome) => {
     const [driver, passenger] = await Promise.all([createMember(db), createMember(db)]);
     const id = await seedRequest(db, await seedRide(db, driver), passenger, from);
     const actor = { driver, passenger }[by as "driver" | "passenger"];
-    if (allowed) {
-      await expect(setStatus(actor, id, to)).resolves.toBe(1);
-      expect(await statusOf(db, id)).toBe(to);
-    } else {
+    if (outcome === "refused") {
       await expect(setStatus(actor, id, to)).rejects.toThrow(/cannot change from/);
-      expect(await statusOf(db, id)).toBe(from);
+    } else {
+      await expect(setStatus(actor, id, to)).resolves.toBe(outcome === "changed" ? 1 : 0);
+    }
+    expect(await statusOf(db, id)).toBe(outcome === "changed" ? to : from);
+  });
+
+  it.each([
+    ["departed a minute ago", -60, false],
+    ["departed months ago", -90 * 86_400, false],
+    ["leaves in a few minutes", 180, true],
+  ])("approval of a ride that %s: allowed %s", async (_label, offsetSeconds, allowed) => {
+    const [driver, passenger] = await Promise.all([createMember(db), createMember(db)]);
+    // The departure's date and time in the community's time zone (the default, Asia/Kolkata).
+    const { rows } = await db.adminPool.query<{ date: string; time: string }>(
+      `select to_char(t, 'YYYY-MM-DD') as date, to_char(t, 'HH24:MI') as time
+         from (select (now() + make_interval(secs => $1)) at time zone 'Asia/Kolkata' as t) s`,
+      [offsetSeconds],
+    );
+    const id = await seedRequest(db, await seedRide(db, driver, rows[0]), passenger);
+    if (allowed) {
+      await expect(setStatus(driver, id, "approved")).resolves.toBe(1);
+    } else {
+      await expect(setStatus(driver, id, "approved")).rejects.toThrow(
+        /Cannot approve after ride has started/,
+      );
+      expect(await statusOf(db, id)).toBe("pending");
     }
   });
 
@@ -201,45 +233,186 @@ describe("values the database vouches for", () => {
 });
 
 describe("chat lines and notices", () => {
-  const post = (who: Member, rideId: string, userName: string, message: string) =>
-    who.query<{ user_name: string; is_quick_action: boolean }>(
-      `insert into public.ride_messages (ride_id, user_id, user_name, message, is_quick_action)
-       values ($1, (select auth.uid()), $2, $3, false) returning user_name, is_quick_action`,
-      [rideId, userName, message],
-    );
+  /** A ride with Sita approved, Ravi who has just cancelled, and Uma still pending. */
+  async function chatScene(fields: Parameters<typeof seedRide>[2] = {}) {
+    const [driver, sita, ravi, uma] = await Promise.all([
+      createMember(db, { name: "Meera" }),
+      createMember(db, { name: "Sita" }),
+      createMember(db, { name: "Ravi" }),
+      createMember(db, { name: "Uma" }),
+    ]);
+    const rideId = await seedRide(db, driver, fields);
+    await seedRequest(db, rideId, sita, "approved");
+    await seedRequest(db, rideId, ravi, "cancelled");
+    await seedRequest(db, rideId, uma, "pending");
+    return { rideId, driver, sita, ravi, uma };
+  }
+  type Writer = "driver" | "sita" | "ravi" | "uma";
 
   it("signs typed lines with the writer's profile name", async () => {
-    const driver = await createMember(db, { name: "Meera" });
-    const rideId = await seedRide(db, driver);
+    const { rideId, driver } = await chatScene();
     expect(await post(driver, rideId, "Not Meera", "On my way!")).toEqual([
       { user_name: "Meera", is_quick_action: false },
     ]);
   });
 
-  it.each([
-    ["driver", "✅ Ravi joined the ride", true],
+  it.each<[Writer, string, boolean]>([
+    ["driver", "✅ Sita joined the ride", true],
     ["driver", "🚫 Ride has been cancelled by the driver", true],
-    ["passenger", "❌ Ravi left the ride", true],
-    ["passenger", "✅ Ravi joined the ride", false],
-    ["passenger", "🚫 Ride has been cancelled by the driver", false],
-    ["driver", "❌ Ravi left the ride", false],
+    ["ravi", "❌ Ravi left the ride", true],
+    // Only an approved passenger joins; only one's own name leaves; only the driver cancels.
+    ["driver", "✅ Ravi joined the ride", false],
+    ["driver", "✅ Sita joined the ride!", false],
+    ["sita", "✅ Sita joined the ride", false],
+    ["ravi", "❌ Sita left the ride", false],
+    ["sita", "❌ Sita left the ride", false],
+    ["uma", "❌ Uma left the ride", false],
+    ["ravi", "🚫 Ride has been cancelled by the driver", false],
+    ["driver", "🚫 Ride has been cancelled by the driver. Book a taxi at x.example", false],
+    ["driver", "❌ Meera left the ride", false],
     ["driver", "Free pizza for everyone", false],
-  ])("the %s posts the notice %j: allowed %s", async (by, text, allowed) => {
-    const [driver, passenger] = await Promise.all([createMember(db), createMember(db)]);
-    const rideId = await seedRide(db, driver);
-    // A passenger who has just cancelled still says goodbye.
-    await seedRequest(db, rideId, passenger, "cancelled");
-    const who = by === "driver" ? driver : passenger;
+  ])("%s posts the notice %j: allowed %s", async (by, text, allowed) => {
+    const scene = await chatScene();
     if (allowed) {
-      const inserted = await who.exec(
+      // Without reading it back: a passenger who left no longer reads the chat.
+      await scene[by].exec(
         `insert into public.ride_messages (ride_id, user_id, user_name, message, is_quick_action)
-         values ($1, (select auth.uid()), 'System', $2, true)`,
-        [rideId, text],
+         values ($1, (select auth.uid()), 'System', $2, false)`,
+        [scene.rideId, text],
       );
-      expect(inserted).toBe(1);
+      const { rows } = await db.adminPool.query(
+        "select user_name, is_quick_action from public.ride_messages where ride_id = $1",
+        [scene.rideId],
+      );
+      expect(rows).toEqual([{ user_name: "System", is_quick_action: true }]);
     } else {
-      await expect(post(who, rideId, "System", text)).rejects.toThrow(/cannot be posted by you/);
+      await expect(post(scene[by], scene.rideId, "System", text)).rejects.toThrow(
+        /cannot be posted by you/,
+      );
     }
+  });
+
+  it.each<[Writer, boolean]>([
+    ["driver", true],
+    ["sita", true],
+    ["ravi", false],
+    ["uma", false],
+  ])("a typed line from %s while the chat is open: allowed %s", async (by, allowed) => {
+    const scene = await chatScene();
+    const writing = post(scene[by], scene.rideId, "", "Gate 2 please");
+    if (allowed) await expect(writing).resolves.toHaveLength(1);
+    else await expect(writing).rejects.toThrow(/Only the driver and approved passengers/);
+  });
+
+  it("takes no typed lines from one hour after the departure, notices still", async () => {
+    const { rideId, driver, sita } = await chatScene({ date: "2020-01-15", time: "08:00" });
+    await expect(post(driver, rideId, "", "Thanks all")).rejects.toThrow(/no longer active/);
+    await expect(post(sita, rideId, "", "Thanks")).rejects.toThrow(/no longer active/);
+    await expect(
+      post(driver, rideId, "System", "🚫 Ride has been cancelled by the driver"),
+    ).resolves.toHaveLength(1);
+  });
+
+  it.each([
+    "System",
+    "system",
+    " S y s t e m ",
+    "SYSTEM.",
+    "Ｓｙｓｔｅｍ",
+    "Ѕуѕтем",
+    "Sy5tem",
+    "Sÿstem",
+    "Sys\u200btem",
+  ])("refuses the profile name %j, which reads as the notices' sender", async (name) => {
+    const member = await createMember(db);
+    const text = JSON.parse(`"${name}"`) as string;
+    await expect(
+      member.exec("update public.profiles set name = $1 where user_id = (select auth.uid())", [
+        text,
+      ]),
+    ).rejects.toThrow(/profiles_name_not_reserved/);
+  });
+
+  it("accepts names that merely contain the word", async () => {
+    const member = await createMember(db);
+    await expect(
+      member.exec(
+        "update public.profiles set name = 'Systems Admin' where user_id = (select auth.uid())",
+      ),
+    ).resolves.toBe(1);
+  });
+
+  it("takes no typed lines from a profile that kept such a name from before", async () => {
+    const { rideId, driver } = await chatScene();
+    // As a community's data from before the rule: the name is kept, not re-checked.
+    await db.adminPool.query(`
+      begin;
+      alter table public.profiles drop constraint profiles_name_not_reserved;
+      update public.profiles set name = 'System' where user_id = '${driver.id}';
+      alter table public.profiles add constraint profiles_name_not_reserved
+        check (not private.is_reserved_sender_name(name)) not valid;
+      commit;`);
+    await expect(post(driver, rideId, "", "Hello")).rejects.toThrow(/Choose another name/);
+  });
+});
+
+describe("keys the database gives", () => {
+  const deletedRideId = "6f1c1a8e-0000-4000-8000-000000000001";
+
+  it.each([
+    [
+      "rides",
+      `insert into public.rides (id, user_id, direction, "date", "time", seats)
+       values ($1, (select auth.uid()), 'to-office', '2030-02-01', '09:00', 3) returning id`,
+    ],
+    [
+      "user_favorites",
+      "insert into public.user_favorites (id, user_id, favorite_user_id) values ($1, (select auth.uid()), $2) returning id",
+    ],
+  ])("gives a new %s row its own id, whatever id was sent", async (_table, sql) => {
+    const [member, other] = await Promise.all([createMember(db), createMember(db)]);
+    const params = sql.includes("$2") ? [deletedRideId, other.id] : [deletedRideId];
+    const [row] = await member.query<{ id: string }>(sql, params);
+    expect(row.id).not.toBe(deletedRideId);
+  });
+
+  it("does not let a deleted ride's chat or requests be taken over under its old id", async () => {
+    const { rideId, driver, sita } = await (async () => {
+      const [driver, sita] = await Promise.all([createMember(db), createMember(db)]);
+      const rideId = await seedRide(db, driver);
+      await seedRequest(db, rideId, sita, "approved");
+      await post(driver, rideId, "", "The gate code is 4711");
+      return { rideId, driver, sita };
+    })();
+    await driver.exec("delete from public.rides where id = $1", [rideId]);
+    const thief = await createMember(db);
+    const [ride] = await thief.query<{ id: string }>(
+      `insert into public.rides (id, user_id, direction, "date", "time", seats)
+       values ($1, (select auth.uid()), 'to-office', '2030-02-01', '09:00', 3) returning id`,
+      [rideId],
+    );
+    expect(ride.id).not.toBe(rideId);
+    const { rows: old } = await db.adminPool.query<{ id: string }>(
+      "select id from public.ride_requests where ride_id = $1",
+      [rideId],
+    );
+    const [request] = await thief.query<{ id: string }>(
+      "insert into public.ride_requests (id, ride_id, passenger_id) values ($1, $2, (select auth.uid())) returning id",
+      [old[0].id, await seedRide(db, driver)],
+    );
+    expect(request.id).not.toBe(old[0].id);
+    // Even a ride that came back under the old id (written behind the rules) opens nothing old.
+    await db.adminPool.query(
+      `insert into public.rides (id, user_id, name, phone, direction, "date", "time", seats)
+       values ($1, $2, 'T', '', 'to-office', '2030-02-01', '09:00', 3)`,
+      [rideId, thief.id],
+    );
+    expect(
+      await thief.query("select * from public.ride_messages where ride_id = $1", [rideId]),
+    ).toEqual([]);
+    expect(
+      await sita.query("select * from public.ride_messages where ride_id = $1", [rideId]),
+    ).toEqual([]);
   });
 });
 

@@ -1,0 +1,182 @@
+// Lighthouse on a phone (its mobile preset: simulated slow 4G and a 4× slower CPU) against the
+// app as `npm start` serves it, with 300 rides of today on the board. For each screen it prints
+// the four category scores and what the first load fetched: script as sent (brotli), the same
+// script as gzip, and everything the page transferred. Each load starts cold: no HTTP cache, no
+// offline worker and no cached files; the signed-in screens keep only the stored session.
+import { existsSync, readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import { launch, type LaunchedChrome } from "chrome-launcher";
+import lighthouse, { type Flags } from "lighthouse";
+import { chromium, type Browser } from "playwright-core";
+import { ensureBuild } from "../scripts/ensure-build.ts";
+import { signIn } from "../e2e/support/accounts.ts";
+import { startApp } from "../e2e/support/app-server.ts";
+import { backendOf, localDate, seedBoard } from "../e2e/support/board-seed.ts";
+import { findChromium } from "../e2e/support/chromium.ts";
+import { printTable, writeResults } from "./support/figures.ts";
+
+const RIDES = Number(process.env.BENCH_RIDES ?? 300);
+const distDir = path.resolve(import.meta.dirname, "..", "dist");
+const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
+
+interface Figures {
+  screen: string;
+  address: string;
+  scores: Record<(typeof CATEGORIES)[number], number>;
+  scriptSentKb: number;
+  scriptGzipKb: number;
+  totalSentKb: number;
+  firstContentfulPaintMs: number;
+  largestContentfulPaintMs: number;
+  totalBlockingTimeMs: number;
+}
+
+interface NetworkItem {
+  url: string;
+  resourceType?: string;
+  transferSize?: number;
+}
+
+const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
+
+/** The gzip size of a built file, from the form the build wrote beside it. */
+function gzipSize(address: string): number {
+  const file = path.join(distDir, new URL(address).pathname);
+  if (!existsSync(file)) return 0;
+  return existsSync(`${file}.gz`)
+    ? statSync(`${file}.gz`).size
+    : gzipSync(readFileSync(file)).length;
+}
+
+/** Forgets every cache of the app's origin; with `signOut`, the stored session too. */
+async function coldStart(browser: Browser, origin: string, signOut: boolean) {
+  const context = browser.contexts()[0];
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.send("Storage.clearDataForOrigin", {
+    origin,
+    storageTypes: signOut
+      ? "all"
+      : "appcache,cache_storage,service_workers,indexeddb,shader_cache,cookies",
+  });
+  await cdp.detach();
+}
+
+async function audit(chrome: LaunchedChrome, url: string) {
+  const flags: Flags = {
+    port: chrome.port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: [...CATEGORIES],
+    // The caches are cleared before each run; a reset would also sign the resident out.
+    disableStorageReset: true,
+  };
+  const result = await lighthouse(url, flags);
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  return result.lhr;
+}
+
+export async function run() {
+  await ensureBuild();
+  const app = await startApp();
+  const chrome = await launch({
+    chromePath: findChromium(),
+    // As the browser tests run it: without the sandbox, which needs privileges a container lacks.
+    chromeFlags: [
+      "--headless=new",
+      "--no-sandbox",
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-sync",
+    ],
+  });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  const figures: Figures[] = [];
+  try {
+    // Today's board from a quarter of an hour from now to the end of the day.
+    const now = new Date();
+    const firstMinute = Math.min(now.getHours() * 60 + now.getMinutes() + 15, 23 * 60);
+    const { viewer, drivers } = await seedBoard(await backendOf(app.url), {
+      rides: RIDES,
+      drivers: 25,
+      date: localDate(),
+      firstMinute,
+      lastMinute: 23 * 60 + 59,
+    });
+
+    const screens: { screen: string; address: string; signedIn: boolean }[] = [
+      { screen: "sign-in", address: "/", signedIn: false },
+      { screen: "reset password", address: "/reset-password", signedIn: false },
+      { screen: "not found", address: "/no/such/page", signedIn: false },
+      { screen: `board (${RIDES} rides)`, address: "/", signedIn: true },
+      { screen: "my rides", address: "/?tab=my-rides", signedIn: true },
+      { screen: "settings", address: "/?tab=settings", signedIn: true },
+      { screen: "public profile", address: `/profile/${drivers[0].id}`, signedIn: true },
+    ];
+    for (const { screen, address, signedIn } of screens) {
+      if (signedIn && !figures.some((f) => f.screen.startsWith("board"))) {
+        const page = await browser.contexts()[0].newPage();
+        await page.goto(app.url);
+        await signIn(page, viewer);
+        await page.close();
+      }
+      await coldStart(browser, app.url, !signedIn);
+      const lhr = await audit(chrome, `${app.url}${address}`);
+      const items = ((lhr.audits["network-requests"]?.details as { items?: NetworkItem[] })
+        ?.items ?? []) as NetworkItem[];
+      const scripts = items.filter(
+        (item) => item.resourceType === "Script" && item.url.startsWith(app.url),
+      );
+      const metric = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
+      figures.push({
+        screen,
+        address,
+        scores: Object.fromEntries(
+          CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]),
+        ) as Figures["scores"],
+        scriptSentKb: kb(scripts.reduce((sum, item) => sum + (item.transferSize ?? 0), 0)),
+        scriptGzipKb: kb(scripts.reduce((sum, item) => sum + gzipSize(item.url), 0)),
+        totalSentKb: kb(items.reduce((sum, item) => sum + (item.transferSize ?? 0), 0)),
+        firstContentfulPaintMs: metric("first-contentful-paint"),
+        largestContentfulPaintMs: metric("largest-contentful-paint"),
+        totalBlockingTimeMs: metric("total-blocking-time"),
+      });
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
+    chrome.kill();
+    await app.stop();
+  }
+  printTable(
+    [
+      "screen",
+      "perf",
+      "a11y",
+      "best pr.",
+      "SEO",
+      "script sent",
+      "script gzip",
+      "all sent",
+      "FCP",
+      "LCP",
+      "TBT",
+    ],
+    figures.map((f) => [
+      f.screen,
+      f.scores.performance,
+      f.scores.accessibility,
+      f.scores["best-practices"],
+      f.scores.seo,
+      `${f.scriptSentKb} KB`,
+      `${f.scriptGzipKb} KB`,
+      `${f.totalSentKb} KB`,
+      `${f.firstContentfulPaintMs} ms`,
+      `${f.largestContentfulPaintMs} ms`,
+      `${f.totalBlockingTimeMs} ms`,
+    ]),
+  );
+  console.log("Goals: sign-in ≤ 150 KB and board ≤ 250 KB of gzipped script; every score ≥ 95.");
+  writeResults("lighthouse", figures);
+}

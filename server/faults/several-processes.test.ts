@@ -1,0 +1,180 @@
+// Several server processes on one database: what one acknowledges, another serves at once, even
+// from its shared results; a worker that dies is replaced and loses nothing it acknowledged.
+import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signJwt } from "../security/jwt.ts";
+import { deriveKeys, type Secrets } from "../security/secrets.ts";
+import { startServerProcess, type ServerProcess } from "./server-process.ts";
+
+const SETTINGS = {
+  POOLIVA_PASSWORD_HASH_MEMORY_KIB: "1024",
+  POOLIVA_PASSWORD_HASH_TIME_COST: "1",
+};
+
+let secrets: Secrets;
+let folders: string[] = [];
+let first: ServerProcess;
+let second: ServerProcess;
+let token: string;
+let driverId: string;
+
+async function folder(): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), "pooliva-processes-"));
+  folders.push(dir);
+  return dir;
+}
+
+/** The superuser's address of the database the first server opened in `dataDir`. */
+function databaseUrlOf(dataDir: string): string {
+  const pid = readFileSync(path.join(dataDir, "postgres", "postmaster.pid"), "utf8").split("\n");
+  const { adminPassword } = JSON.parse(
+    readFileSync(path.join(dataDir, "db-secrets.json"), "utf8"),
+  ) as { adminPassword: string };
+  return `postgres://postgres:${encodeURIComponent(adminPassword)}@127.0.0.1:${pid[3]}/pooliva`;
+}
+
+function headers(extra: Record<string, string> = {}) {
+  return {
+    apikey: secrets.anonKey,
+    authorization: `Bearer ${token}`,
+    "content-type": "application/json",
+    ...extra,
+  };
+}
+
+function offer(destination: string) {
+  return {
+    user_id: driverId,
+    direction: "to-office",
+    destination,
+    date: "2030-01-15",
+    time: "08:30",
+    seats: 3,
+    vehicle: "🚗 Alto",
+  };
+}
+
+async function postRide(server: ServerProcess, destination: string): Promise<string | null> {
+  try {
+    const response = await fetch(`${server.url}/rest/v1/rides?select=id`, {
+      method: "POST",
+      headers: headers({ prefer: "return=representation", connection: "close" }),
+      body: JSON.stringify(offer(destination)),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (response.status !== 201) return null;
+    const [row] = (await response.json()) as { id: string }[];
+    return row.id;
+  } catch {
+    // Cut off with its process: not acknowledged.
+    return null;
+  }
+}
+
+async function rideIds(server: ServerProcess, query = "select=id"): Promise<string[]> {
+  const response = await fetch(`${server.url}/rest/v1/rides?${query}`, { headers: headers() });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { id: string }[]).map((r) => r.id);
+}
+
+/** The worker processes a first process runs. */
+function workersOf(server: ServerProcess): number[] {
+  const lines = execFileSync("ps", ["--ppid", String(server.child.pid), "-o", "pid=,args="])
+    .toString()
+    .split("\n");
+  return lines
+    .filter((l) => l.includes("server/main.ts"))
+    .map((l) => Number(l.trim().split(" ")[0]));
+}
+
+beforeAll(async () => {
+  secrets = await deriveKeys(randomBytes(48).toString("base64url"));
+  const env = { ...SETTINGS, POOLIVA_JWT_SECRET: secrets.jwtSecret };
+  const firstDir = await folder();
+  first = await startServerProcess({ dataDir: firstDir, env: { ...env, POOLIVA_WORKERS: "2" } });
+  second = await startServerProcess({
+    dataDir: await folder(),
+    env: { ...env, POOLIVA_WORKERS: "1", DATABASE_URL: databaseUrlOf(firstDir) },
+  });
+  const signUp = await fetch(`${first.url}/auth/v1/signup`, {
+    method: "POST",
+    headers: { apikey: secrets.anonKey, "content-type": "application/json" },
+    body: JSON.stringify({ email: "driver@test.pooliva.local", password: "a-driver-password" }),
+  });
+  const session = (await signUp.json()) as { access_token: string; user: { id: string } };
+  driverId = session.user.id;
+  token = await signJwt(
+    secrets.jwtSecret,
+    { sub: driverId, role: "authenticated", aud: "authenticated" },
+    3600,
+  );
+  const profile = await fetch(`${first.url}/rest/v1/profiles`, {
+    method: "POST",
+    headers: headers(),
+    body: JSON.stringify({
+      user_id: driverId,
+      name: "Driver",
+      block: "A",
+      flat_number: "101",
+      phone: "9000000000",
+    }),
+  });
+  expect(profile.status).toBe(201);
+}, 120_000);
+
+afterAll(async () => {
+  for (const server of [second, first]) {
+    if (server && server.child.exitCode === null) {
+      server.child.kill("SIGTERM");
+      await server.exited;
+    }
+  }
+  await Promise.all(folders.map((dir) => fs.rm(dir, { recursive: true, force: true })));
+  folders = [];
+}, 30_000);
+
+describe("several server processes on one database", () => {
+  it("serve each other's acknowledged writes at once, from shared results too", async () => {
+    for (const [writer, reader] of [
+      [first, second],
+      [second, first],
+      [first, second],
+    ]) {
+      // The reader holds the shared result of this read before the write.
+      await rideIds(reader);
+      await rideIds(reader);
+      const id = await postRide(writer, "Cyber Towers");
+      expect(id).not.toBeNull();
+      expect(await rideIds(reader)).toContain(id);
+    }
+  });
+
+  it("replace a worker that was killed, and keep every write it acknowledged", async () => {
+    const [victim] = workersOf(first);
+    const acknowledged: string[] = [];
+    const writes = Array.from({ length: 40 }, async (_, i) => {
+      if (i === 10) process.kill(victim, "SIGKILL");
+      await new Promise((resolve) => setTimeout(resolve, i * 10));
+      const id = await postRide(first, `Batch ${i}`);
+      if (id) acknowledged.push(id);
+    });
+    await Promise.all(writes);
+    for (let waited = 0; waited < 30_000; waited += 200) {
+      const workers = workersOf(first);
+      if (workers.length === 2 && !workers.includes(victim)) break;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const workers = workersOf(first);
+    expect(workers).toHaveLength(2);
+    expect(workers).not.toContain(victim);
+    expect(acknowledged.length).toBeGreaterThan(0);
+    const stored = await rideIds(second, "select=id&destination=like.Batch*");
+    expect(stored.sort()).toEqual(expect.arrayContaining(acknowledged));
+    expect(await postRide(first, "After the restart")).not.toBeNull();
+  }, 60_000);
+});

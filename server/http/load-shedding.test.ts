@@ -1,0 +1,102 @@
+// Past its limits the server refuses at once with 503 and Retry-After, in each area's error shape,
+// and what it refuses is not done while what it accepts is done whole.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+
+let backend: TestBackend;
+let driver: TestUser;
+
+beforeAll(async () => {
+  // Reads are refused beyond 2 requests in progress, writes beyond 4.
+  backend = await startTestBackend({ POOLIVA_MAX_IN_FLIGHT: "2" });
+  driver = await backend.createUser({ via: "token" });
+});
+afterAll(() => backend?.stop());
+
+const asDriver = (init: RequestInit = {}) => ({
+  ...init,
+  headers: {
+    authorization: `Bearer ${driver.session.access_token}`,
+    "content-type": "application/json",
+    ...init.headers,
+  },
+});
+
+function offer(marker: number) {
+  return JSON.stringify({
+    user_id: driver.id,
+    name: "Driver",
+    phone: "9000000000",
+    direction: "to-office",
+    destination: "HITECH City – Metro Station",
+    date: "2026-12-24",
+    time: `07:${String(marker).padStart(2, "0")}`,
+    seats: 3,
+    vehicle: "🚗 Alto",
+  });
+}
+
+async function expectRefusal(response: Response, shape: Record<string, unknown>) {
+  expect(response.status).toBe(503);
+  expect(Number(response.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
+  expect(await response.json()).toMatchObject(shape);
+}
+
+describe("an overload", () => {
+  it("refuses some writes with 503, and stores exactly the ones it acknowledged", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        backend.request(
+          "/rest/v1/rides",
+          asDriver({
+            method: "POST",
+            body: offer(i),
+            headers: { prefer: "return=representation" },
+          }),
+        ),
+      ),
+    );
+    const time = (i: number) => `07:${String(i).padStart(2, "0")}`;
+    const stored = answers.flatMap((r, i) => (r.status === 201 ? [time(i)] : []));
+    const refused = answers.filter((r) => r.status === 503);
+    expect(stored.length + refused.length).toBe(40);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const response of refused) {
+      await expectRefusal(response, { code: "PGRST503", message: expect.any(String) });
+    }
+    const { rows } = await backend.adminPool.query<{ time: string }>(
+      `select "time" from public.rides where user_id = $1 order by "time"`,
+      [driver.id],
+    );
+    expect(rows.map((r) => r.time)).toEqual(stored);
+  });
+
+  it("refuses some reads with 503, and answers the others in full", async () => {
+    const { rows } = await backend.adminPool.query<{ n: number }>(
+      "select count(*)::int as n from public.rides",
+    );
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        backend.request(`/rest/v1/rides?select=id&seats=gte.${i % 3}`, asDriver()),
+      ),
+    );
+    const refused = answers.filter((r) => r.status === 503);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const response of refused) await expectRefusal(response, { code: "PGRST503" });
+    for (const [i, response] of answers.entries()) {
+      if (response.status === 503) continue;
+      expect(response.status).toBe(200);
+      const body = (await response.json()) as unknown[];
+      if (i % 3 === 0) expect(body).toHaveLength(rows[0].n);
+    }
+  });
+
+  it("answers each area in its own error shape", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () => backend.request("/auth/v1/user", asDriver())),
+    );
+    const refused = answers.filter((r) => r.status === 503);
+    expect(refused.length).toBeGreaterThan(0);
+    await expectRefusal(refused[0], { error_code: "unexpected_failure" });
+  });
+});

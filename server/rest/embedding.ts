@@ -1,0 +1,268 @@
+import { HttpError, restError } from "../http/errors.ts";
+import type { Condition, EmbedItem, EmbedParams, QueryParts, SelectItem } from "./ast.ts";
+import type { Catalogue } from "./catalogue.ts";
+import {
+  Params,
+  column,
+  compileOrder,
+  compilePage,
+  compileSelectList,
+  compileWhere,
+  ident,
+  type Columns,
+} from "./sql.ts";
+import type { Relation, Relationship } from "./types.ts";
+
+/** An embedded resource with the relationship it goes through, resolved against the catalogue. */
+export interface Embed {
+  item: EmbedItem;
+  /** The key of the embedded value in each row; null for `rel()` or a spread. */
+  key: string | null;
+  relationship: Relationship;
+  target: Relation;
+  params: EmbedParams;
+  children: Map<EmbedItem, Embed>;
+}
+
+/** Every embedded resource of a read, and the top-level `rel=is.null` filters on them. */
+export interface Embedding {
+  embeds: Map<EmbedItem, Embed>;
+  /** Embeds whose rows must exist (`rel=not.is.null`) or must not (`rel=is.null`). */
+  presence: { embed: Embed; exists: boolean }[];
+}
+
+const NO_PARAMS: EmbedParams = { conditions: [], order: [], limit: null, offset: null };
+
+function describe(relationship: Relationship, from: string, schema: string) {
+  return {
+    cardinality: relationship.cardinality,
+    embedding: `${from} with ${relationship.target}`,
+    relationship: `${relationship.constraint} using ${schema}.${from}(${relationship.columns.join(", ")}) and ${schema}.${relationship.target}(${relationship.targetColumns.join(", ")})`,
+  };
+}
+
+/**
+ * The relationship `item` names from `from`: by the target's name, a foreign key's name, or (for
+ * a many-to-one) the key's one column; a hint (a key's name or one of its columns) picks among
+ * several. None → PGRST200; several → PGRST201, as a hosted project answers.
+ */
+function pickRelationship(catalogue: Catalogue, from: string, item: EmbedItem): Relationship {
+  const all = catalogue.relationshipsOf(from);
+  let found = all.filter((r) => r.target === item.name);
+  if (found.length === 0) found = all.filter((r) => r.constraint === item.name);
+  if (found.length === 0) {
+    found = all.filter(
+      (r) =>
+        r.cardinality !== "one-to-many" && r.columns.length === 1 && r.columns[0] === item.name,
+    );
+  }
+  const { hint } = item;
+  if (hint !== null) {
+    found = found.filter(
+      (r) => r.constraint === hint || r.columns.includes(hint) || r.targetColumns.includes(hint),
+    );
+  }
+  if (found.length === 1) return found[0];
+  if (found.length === 0) {
+    throw restError(
+      400,
+      "PGRST200",
+      `Could not find a relationship between '${from}' and '${item.name}' in the schema cache`,
+      `Searched for a foreign key relationship between '${from}' and '${item.name}'${hint ? ` using the hint '${hint}'` : ""} in the schema '${catalogue.schema}', but no matches were found.`,
+    );
+  }
+  throw new HttpError(300, {
+    code: "PGRST201",
+    details: found.map((r) => describe(r, from, catalogue.schema)),
+    hint: `Try changing '${item.name}' to one of the following: ${found.map((r) => `'${item.name}!${r.constraint}'`).join(", ")}. Find the desired relationship in the 'details' key.`,
+    message: `Could not embed because more than one relationship was found for '${from}' and '${item.name}'`,
+  });
+}
+
+async function resolveItems(
+  catalogue: Catalogue,
+  from: Relation,
+  items: SelectItem[],
+  query: QueryParts,
+  path: string[],
+  used: Set<string>,
+): Promise<Map<EmbedItem, Embed>> {
+  const embeds = new Map<EmbedItem, Embed>();
+  for (const item of items) {
+    if (item.kind !== "embed") continue;
+    let relationship: Relationship;
+    try {
+      relationship = pickRelationship(catalogue, from.name, item);
+    } catch {
+      // The key may be newer than the catalogue.
+      await catalogue.refreshAfterMiss();
+      relationship = pickRelationship(catalogue, from.name, item);
+    }
+    const target = await catalogue.relation(relationship.target);
+    if (item.spread && relationship.cardinality === "one-to-many") {
+      throw restError(
+        400,
+        "PGRST119",
+        `A spread operation on '${item.name}' is not possible`,
+        `'${from.name}' and '${item.name}' do not form a many-to-one or one-to-one relationship`,
+      );
+    }
+    const name = item.alias ?? item.name;
+    const own = [...path, name].join(".");
+    const byName = [...path, item.name].join(".");
+    const paramsKey = query.embedded.has(own) ? own : byName;
+    used.add(paramsKey);
+    const nested = [...path, name];
+    embeds.set(item, {
+      item,
+      key: item.spread || item.select.length === 0 ? null : name,
+      relationship,
+      target,
+      params: query.embedded.get(paramsKey) ?? NO_PARAMS,
+      children: await resolveItems(catalogue, target, item.select, query, nested, used),
+    });
+  }
+  return embeds;
+}
+
+function isPresenceFilter(condition: Condition, keys: Set<string>): boolean {
+  return (
+    condition.kind === "filter" &&
+    condition.value.kind === "is" &&
+    condition.value.value === "null" &&
+    keys.has(condition.column)
+  );
+}
+
+/**
+ * Resolves the embedded resources of a read, or null when it embeds none. The query's
+ * `rel=is.null` filters on an embed are taken out of its conditions into `presence`.
+ */
+export async function resolveEmbedding(
+  catalogue: Catalogue,
+  relation: Relation,
+  query: QueryParts,
+): Promise<Embedding | null> {
+  if (!query.select.some((item) => item.kind === "embed")) {
+    if (query.embedded.size > 0) throw notEmbedded([...query.embedded.keys()][0]);
+    return null;
+  }
+  const used = new Set<string>();
+  const embeds = await resolveItems(catalogue, relation, query.select, query, [], used);
+  for (const path of query.embedded.keys()) if (!used.has(path)) throw notEmbedded(path);
+  const byKey = new Map<string, Embed>();
+  for (const embed of embeds.values()) {
+    byKey.set(embed.item.alias ?? embed.item.name, embed);
+    byKey.set(embed.item.name, embed);
+  }
+  const keys = new Set(byKey.keys());
+  const presence: Embedding["presence"] = [];
+  query.conditions = query.conditions.filter((condition) => {
+    if (!isPresenceFilter(condition, keys) || condition.kind !== "filter") return true;
+    presence.push({ embed: byKey.get(condition.column)!, exists: condition.negated });
+    return false;
+  });
+  return { embeds, presence };
+}
+
+/** Writes and function calls embed nothing, so a parameter for an embedded resource is refused. */
+export function refuseEmbedParams(query: QueryParts): void {
+  const [path] = query.embedded.keys();
+  if (path !== undefined) throw notEmbedded(path);
+}
+
+function notEmbedded(path: string) {
+  return restError(
+    400,
+    "PGRST108",
+    `'${path}' is not an embedded resource in this request`,
+    null,
+    `Verify that '${path}' is included in the 'select' query parameter.`,
+  );
+}
+
+function columnsOf(relation: Relation, qualifier: string): Columns {
+  return { label: relation.name, byName: relation.columns, qualifier };
+}
+
+function qualified(relation: Relation): string {
+  return `${ident(relation.schema)}.${ident(relation.name)}`;
+}
+
+/**
+ * Writes embedded resources as correlated subqueries of the row aliased `_t<depth>`, so that
+ * each embedded table is read under the caller's role and row-level security like any read.
+ */
+export class EmbedWriter {
+  constructor(private readonly params: Params) {}
+
+  /** The join of `embed`'s rows (aliased `inner`) to the row `outer`, with its own filters. */
+  private matching(embed: Embed, outer: string, inner: string, depth: number): string {
+    const { relationship } = embed;
+    const join = relationship.columns.map(
+      (name, i) => `${inner}.${ident(relationship.targetColumns[i])} = ${outer}.${ident(name)}`,
+    );
+    const where = compileWhere(
+      embed.params.conditions,
+      columnsOf(embed.target, inner),
+      this.params,
+    );
+    if (where) join.push(`(${where.slice(" where ".length)})`);
+    join.push(...this.required(embed.children, inner, depth + 1));
+    return join.join(" and ");
+  }
+
+  /** `exists` conditions for the `!inner` embeds among `embeds` of the row `outer`. */
+  required(embeds: Map<EmbedItem, Embed>, outer: string, depth: number): string[] {
+    return [...embeds.values()]
+      .filter((embed) => embed.item.join === "inner")
+      .map((embed) => this.exists(embed, outer, depth));
+  }
+
+  exists(embed: Embed, outer: string, depth: number): string {
+    const inner = `_t${depth}`;
+    return `exists (select 1 from ${qualified(embed.target)} ${inner} where ${this.matching(embed, outer, inner, depth)})`;
+  }
+
+  /** The select list entries of `item` for the row `outer` at `depth`. */
+  items(embeds: Map<EmbedItem, Embed>, outer: string, depth: number) {
+    return (item: EmbedItem): string[] => {
+      const embed = embeds.get(item)!;
+      const inner = `_t${depth}`;
+      const from = `${qualified(embed.target)} ${inner}`;
+      const columns = columnsOf(embed.target, inner);
+      const where = this.matching(embed, outer, inner, depth);
+      const nested = this.items(embed.children, inner, depth + 1);
+      if (item.spread) {
+        // The related row's columns, each read from it in a subquery of its own.
+        return item.select.flatMap((inside): string[] => {
+          if (inside.kind === "embed") {
+            throw restError(400, "PGRST100", `'${inside.name}' cannot be embedded in a spread`);
+          }
+          const names =
+            inside.kind === "star"
+              ? [...embed.target.columns.keys()].map((name) => ({ name, alias: name, cast: null }))
+              : [{ name: inside.name, alias: inside.alias ?? inside.name, cast: inside.cast }];
+          return names.map(({ name, alias, cast }) => {
+            const ref = column(columns, name);
+            const value = cast ? `${ref}::${cast}` : ref;
+            return `(select ${value} from ${from} where ${where}) as ${ident(alias)}`;
+          });
+        });
+      }
+      if (embed.key === null) return [];
+      const list = compileSelectList(item.select, columns, nested);
+      const key = ident(embed.key);
+      if (embed.relationship.cardinality === "one-to-many") {
+        const order = compileOrder(embed.params.order, columns);
+        const page = compilePage(embed.params.limit, embed.params.offset, this.params);
+        return [
+          `coalesce((select json_agg(_e) from (select ${list} from ${from} where ${where}${order}${page}) _e), '[]'::json) as ${key}`,
+        ];
+      }
+      return [
+        `(select to_json(_e) from (select ${list} from ${from} where ${where}) _e) as ${key}`,
+      ];
+    };
+  }
+}

@@ -1,0 +1,104 @@
+// Several server processes on one port: the first process holds the data folder and the
+// database, and runs workers that serve requests and the change feed. A worker that dies is
+// replaced; what it acknowledged is in the database already.
+import cluster, { type Worker } from "node:cluster";
+import type { Logger } from "pino";
+
+export type ToWorker = { kind: "database"; url: string } | { kind: "stop" };
+export type FromWorker =
+  { kind: "database?" } | { kind: "listening"; port: number } | { kind: "failed"; message: string };
+
+const STOP_TIMEOUT_MS = 10_000;
+/** A worker that dies sooner than this after its start is replaced only after a pause. */
+const STEADY_AFTER_MS = 5_000;
+const RESTART_PAUSE_MS = 1_000;
+
+export function tellPrimary(message: FromWorker): Promise<void> {
+  return new Promise((resolve) => {
+    if (!process.send) resolve();
+    else process.send(message, undefined, {}, () => resolve());
+  });
+}
+
+export interface StartWorkersOptions {
+  count: number;
+  /** Where the workers connect, with the server role's password: sent over IPC, never logged. */
+  databaseUrl: string;
+  log: Logger;
+}
+
+export type Workers =
+  { ok: true; port: number; stop(): Promise<void> } | { ok: false; message: string };
+
+/** Starts `count` workers; resolves once all listen, or with the first one's start failure. */
+export function startWorkers(options: StartWorkersOptions): Promise<Workers> {
+  const { count, databaseUrl, log } = options;
+  const running = new Set<Worker>();
+  let stopping = false;
+  let started = false;
+
+  return new Promise<Workers>((resolve) => {
+    let listening = 0;
+    let port = 0;
+
+    const stopAll = async () => {
+      stopping = true;
+      await Promise.all(
+        [...running].map(
+          (worker) =>
+            new Promise<void>((done) => {
+              const force = setTimeout(() => worker.process.kill("SIGKILL"), STOP_TIMEOUT_MS);
+              worker.once("exit", () => {
+                clearTimeout(force);
+                done();
+              });
+              if (worker.isConnected()) worker.send({ kind: "stop" } satisfies ToWorker);
+              else worker.process.kill("SIGTERM");
+            }),
+        ),
+      );
+    };
+
+    const fork = () => {
+      const worker = cluster.fork();
+      const bornAt = Date.now();
+      running.add(worker);
+      worker.on("message", (message: FromWorker) => {
+        if (message.kind === "database?") {
+          worker.send({ kind: "database", url: databaseUrl } satisfies ToWorker);
+        } else if (message.kind === "failed" && !started) {
+          void stopAll().then(() => resolve({ ok: false, message: message.message }));
+        } else if (message.kind === "listening" && !started) {
+          port = message.port;
+          listening += 1;
+          if (listening === count) {
+            started = true;
+            resolve({ ok: true, port, stop: stopAll });
+          }
+        }
+      });
+      worker.once("exit", (code, signal) => {
+        running.delete(worker);
+        if (stopping) return;
+        if (!started) {
+          void stopAll().then(() =>
+            resolve({
+              ok: false,
+              message: `a server process ended while starting (${signal ?? code})`,
+            }),
+          );
+          return;
+        }
+        log.warn(
+          `server process ${worker.process.pid} ended (${signal ?? code}); starting another`,
+        );
+        const pause = Date.now() - bornAt < STEADY_AFTER_MS ? RESTART_PAUSE_MS : 0;
+        setTimeout(() => {
+          if (!stopping) fork();
+        }, pause);
+      });
+    };
+
+    for (let i = 0; i < count; i++) fork();
+  });
+}

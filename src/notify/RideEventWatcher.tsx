@@ -1,0 +1,59 @@
+import { useEffect, useRef } from "react";
+import { useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { getBackend } from "../backend/index.ts";
+import { matchesHabits } from "../habits/index.ts";
+import {
+  announceRideCancelled,
+  refreshRequests,
+  rideKeys,
+  useFavoriteIds,
+} from "../rides/index.ts";
+import { useSession } from "../session/index.ts";
+import { withCachedCancelledRide } from "./cancelled-ride.ts";
+import { claimOnce } from "./claim-once.ts";
+import { notifyUser } from "./notifications.ts";
+import { backendRideEventReads, subscribeRideEvents } from "./ride-event-feed.ts";
+import type { StalePrefix } from "./ride-events.ts";
+
+function markStale(queryClient: QueryClient, prefix: StalePrefix) {
+  if (prefix === "requests") void refreshRequests(queryClient);
+  else {
+    const queryKey = prefix === "rides" ? rideKeys.rides() : rideKeys.completionStats();
+    void queryClient.invalidateQueries({ queryKey });
+  }
+}
+
+/**
+ * Tells the signed-in user of changes to their rides and requests as the change feed reports
+ * them. The channel follows the user's id, not the user object: the client announces the same
+ * sign-in again whenever the page becomes visible, and that must not renew it.
+ */
+export function RideEventWatcher() {
+  const { user } = useSession();
+  const userId = user?.id ?? null;
+  const queryClient = useQueryClient();
+  const favorites = useFavoriteIds({ enabled: userId !== null });
+  const preferred = useRef<ReadonlySet<string>>(new Set());
+
+  useEffect(() => {
+    preferred.current = new Set(favorites);
+  }, [favorites]);
+
+  useEffect(() => {
+    if (!userId) return;
+    const client = getBackend();
+    return subscribeRideEvents(client, {
+      me: userId,
+      reads: withCachedCancelledRide(backendRideEventReads(client), queryClient),
+      claimOnce,
+      notify: ({ title, message, kind, durationMs }) =>
+        notifyUser(title, message, kind, durationMs),
+      invalidate: (prefix) => markStale(queryClient, prefix),
+      announceRideCancelled,
+      isPreferredRider: (id) => preferred.current.has(id),
+      matchesHabits,
+    });
+  }, [userId, queryClient]);
+
+  return null;
+}

@@ -1,0 +1,69 @@
+// The live notices, with their exact titles, messages, kinds and durations.
+
+import type { RequestStatus } from "../core/index.ts";
+import type { NotificationKind } from "./presenter.ts";
+
+export interface Notice {
+  title: string;
+  message: string;
+  kind: NotificationKind;
+  durationMs: number;
+}
+
+const notice = (title: string, message: string, kind: NotificationKind, durationMs = 6000) => ({
+  title,
+  message,
+  kind,
+  durationMs,
+});
+
+export const notices = {
+  seatRequested: (passengerName: string) =>
+    notice("New seat request", `🚗 ${passengerName} requested a seat on your ride!`, "info"),
+  joined: (passengerName: string) =>
+    notice("Someone joined your ride", `👋 ${passengerName} has joined the ride!`, "info"),
+  seatCancelled: (passengerName: string) =>
+    notice("Seat cancelled", `⚠️ ${passengerName} cancelled their seat.`, "info"),
+  passengerLeft: (passengerName: string) =>
+    notice("Passenger left", `⚠️ ${passengerName} is no longer joining this ride.`, "info"),
+  preferredRiderPosted: (driverName: string) =>
+    notice(
+      "Preferred rider posted",
+      `⭐ ${driverName} (Preferred) just posted a ride!`,
+      "info",
+      8000,
+    ),
+  matchesSchedule: () =>
+    notice(
+      "Ride matches your schedule",
+      "🕐 A ride matching your usual schedule is available!",
+      "info",
+    ),
+  seatFillingUp: (driverName: string) =>
+    notice("Seat filling up", `🔥 Only 1 seat left on ${driverName}'s ride!`, "warning", 8000),
+};
+
+/** What the passenger hears when their own request changes to `status`; null for no notice. */
+export function ownRequestNotice(status: RequestStatus | string): Notice | null {
+  switch (status) {
+    case "approved":
+      return notice("Request approved", "✅ Your seat request was approved!", "success");
+    case "rejected":
+      return notice("Request declined", "❌ Your seat request was rejected.", "error");
+    case "cancelled_by_driver":
+      return notice("Ride cancelled", "🚫 The driver has cancelled this ride.", "error");
+    default:
+      return null;
+  }
+}
+
+/** The once-only keys of the notices. */
+export const noticeKeys = {
+  newRequest: (requestId: string) => `req-${requestId}`,
+  requestStatus: (requestId: string, status: string) => `requp-${requestId}-${status}`,
+  joined: (requestId: string) => `join-${requestId}`,
+  left: (requestId: string) => `left-${requestId}`,
+  preferredRide: (rideId: string) => `fav-ride-${rideId}`,
+  habitRide: (rideId: string) => `habit-ride-${rideId}`,
+  urgency: (rideId: string) => `urgency-${rideId}`,
+};

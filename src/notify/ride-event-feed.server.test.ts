@@ -1,0 +1,200 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTestBackend, type TestBackend, type TestUser } from "../../server/testing/backend.ts";
+import { createQueryClient } from "../core/index.ts";
+import { rideKeys } from "../rides/index.ts";
+import { withCachedCancelledRide } from "./cancelled-ride.ts";
+import { createClaims } from "./claim-once.ts";
+import { backendRideEventReads, subscribeRideEvents } from "./ride-event-feed.ts";
+import type { CancelledRide, RideEventContext } from "./ride-events.ts";
+
+let backend: TestBackend;
+let driver: TestUser;
+let passenger: TestUser;
+let coPassenger: TestUser;
+const closes: (() => void)[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  [driver, passenger, coPassenger] = await Promise.all([
+    backend.createUser({ profile: { name: "Asha Rao" } }),
+    backend.createUser({ profile: { name: "Meera Iyer" } }),
+    backend.createUser({ profile: { name: "Dev Patel" } }),
+  ]);
+});
+afterEach(() => closes.splice(0).forEach((close) => close()));
+afterAll(() => backend?.stop());
+
+function unwrap<T>(result: { data: T; error: { message: string } | null }): NonNullable<T> {
+  if (result.error) throw new Error(result.error.message);
+  return result.data as NonNullable<T>;
+}
+
+async function offerRide(user: TestUser, fields: { seats?: number; time?: string } = {}) {
+  const row = unwrap(
+    await user.client
+      .from("rides")
+      .insert({
+        user_id: user.id,
+        name: user.profile?.name,
+        phone: user.profile?.phone,
+        direction: "to-office",
+        destination: "HITECH City – Metro Station",
+        date: "2030-01-15",
+        time: fields.time ?? "08:30",
+        seats: fields.seats ?? 3,
+      })
+      .select("id")
+      .single(),
+  );
+  return row.id as string;
+}
+
+async function requestSeat(user: TestUser, rideId: string) {
+  const row = unwrap(
+    await user.client
+      .from("ride_requests")
+      .insert({
+        ride_id: rideId,
+        passenger_id: user.id,
+        passenger_name: user.profile?.name,
+        passenger_phone: user.profile?.phone,
+      })
+      .select("id")
+      .single(),
+  );
+  return row.id as string;
+}
+
+async function setStatus(user: TestUser, requestId: string, status: string) {
+  unwrap(await user.client.from("ride_requests").update({ status }).eq("id", requestId));
+}
+
+/** The watcher of one signed-in user, with what it told and marked stale. */
+async function watch(
+  user: TestUser,
+  options: { preferred?: string[]; habits?: boolean; reads?: RideEventContext["reads"] } = {},
+) {
+  const told: string[] = [];
+  const stale: string[] = [];
+  const announced: CancelledRide[] = [];
+  const ctx: RideEventContext = {
+    me: user.id,
+    reads: options.reads ?? backendRideEventReads(user.client),
+    claimOnce: createClaims(),
+    notify: (notice) => void told.push(`${notice.title}: ${notice.message}`),
+    invalidate: (prefix) => void stale.push(prefix),
+    announceRideCancelled: (ride) => void announced.push(ride),
+    isPreferredRider: (id) => options.preferred?.includes(id) ?? false,
+    matchesHabits: () => options.habits ?? false,
+  };
+  await new Promise<void>((resolve, reject) => {
+    closes.push(
+      subscribeRideEvents(user.client, ctx, (status) => {
+        if (status === "SUBSCRIBED") resolve();
+        if (status === "CHANNEL_ERROR" || status === "TIMED_OUT") reject(new Error(status));
+      }),
+    );
+  });
+  return { told, stale, announced };
+}
+
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 25 });
+
+describe("the live ride event watcher on the change feed", () => {
+  it("tells the driver of a request and the passenger of its approval and cancellation", async () => {
+    // The passenger's board holds the rides; the cancelled one is gone from the backend by the
+    // time its cancellation is reported.
+    const board = createQueryClient();
+    const cachedReads = withCachedCancelledRide(backendRideEventReads(passenger.client), board);
+    const [atDriver, atPassenger] = await Promise.all([
+      watch(driver),
+      watch(passenger, { reads: cachedReads }),
+    ]);
+    const rideId = await offerRide(driver);
+    const requestId = await requestSeat(passenger, rideId);
+    await eventually(() =>
+      expect(atDriver.told).toEqual([
+        "New seat request: 🚗 Meera Iyer requested a seat on your ride!",
+      ]),
+    );
+
+    await setStatus(driver, requestId, "approved");
+    await eventually(() =>
+      expect(atPassenger.told).toEqual(["Request approved: ✅ Your seat request was approved!"]),
+    );
+
+    const rides = await passenger.client.from("rides").select("*").eq("id", rideId);
+    board.setQueryData(rideKeys.rides(), rides.data);
+    unwrap(await driver.client.from("rides").delete().eq("id", rideId).select("id"));
+    await eventually(() => expect(atPassenger.announced).toHaveLength(1));
+    expect(atPassenger.told).toEqual([
+      "Request approved: ✅ Your seat request was approved!",
+      "Ride cancelled: 🚫 The driver has cancelled this ride.",
+    ]);
+    expect(atPassenger.announced[0]).toEqual({
+      id: rideId,
+      destination: "HITECH City – Metro Station",
+      direction: "to-office",
+      date: "2030-01-15",
+      time: expect.stringMatching(/^08:30/),
+      name: "Asha Rao",
+    });
+    // The driver heard no approval of their own; the passenger's own request was ignored, and
+    // the driver's ride and every update made the reads stale.
+    expect(atDriver.told).toHaveLength(1);
+    expect(atPassenger.stale).toEqual([
+      "rides",
+      "requests",
+      "completionStats",
+      "requests",
+      "completionStats",
+    ]);
+  });
+
+  it("tells an approved co-passenger who joins and who leaves, and warns of the last seat", async () => {
+    const rideId = await offerRide(driver, { seats: 3 });
+    const mine = await requestSeat(coPassenger, rideId);
+    await setStatus(driver, mine, "approved");
+    const [atCoPassenger, atDriver] = await Promise.all([
+      watch(coPassenger, { habits: true }),
+      watch(driver),
+    ]);
+    const theirs = await requestSeat(passenger, rideId);
+    await setStatus(driver, theirs, "approved");
+    await eventually(() =>
+      expect(atCoPassenger.told).toEqual([
+        "Someone joined your ride: 👋 Meera Iyer has joined the ride!",
+        "Seat filling up: 🔥 Only 1 seat left on Asha Rao's ride!",
+      ]),
+    );
+    await setStatus(passenger, theirs, "cancelled");
+    await eventually(() =>
+      expect(atCoPassenger.told).toContain(
+        "Passenger left: ⚠️ Meera Iyer is no longer joining this ride.",
+      ),
+    );
+    await eventually(() =>
+      expect(atDriver.told).toEqual([
+        "New seat request: 🚗 Meera Iyer requested a seat on your ride!",
+        "Seat cancelled: ⚠️ Meera Iyer cancelled their seat.",
+      ]),
+    );
+  });
+
+  it("tells of a preferred rider's new ride, and nothing once the channel is closed", async () => {
+    const atPassenger = await watch(passenger, { preferred: [driver.id], habits: true });
+    await offerRide(driver);
+    await eventually(() =>
+      expect(atPassenger.told).toEqual([
+        "Preferred rider posted: ⭐ Asha Rao (Preferred) just posted a ride!",
+      ]),
+    );
+    expect(atPassenger.stale).toEqual(["rides"]);
+    closes.splice(0).forEach((close) => close());
+    // A second watcher shows the feed still delivers while the closed one hears nothing.
+    const atCoPassenger = await watch(coPassenger, { preferred: [driver.id] });
+    await offerRide(driver);
+    await eventually(() => expect(atCoPassenger.told).toHaveLength(1));
+    expect(atPassenger.told).toHaveLength(1);
+  });
+});

@@ -1,0 +1,254 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Direction, Ride, RideRequest } from "../core/index.ts";
+import { createClaims } from "./claim-once.ts";
+import {
+  onRequestApproved,
+  onRequestInserted,
+  onRequestUpdated,
+  onRideInserted,
+  type RequestRow,
+  type RideEventContext,
+} from "./ride-events.ts";
+import { request, ride } from "../core/testing.ts";
+
+const DRIVER = "driver";
+const ME = "me";
+
+/** The backend as the lookups see it, and everything the watcher did. */
+function world(rides: Ride[], requests: RideRequest[], me = ME) {
+  const notices: string[] = [];
+  const stale: string[] = [];
+  const announced: unknown[] = [];
+  const find = (id: string) => rides.find((r) => r.id === id) ?? null;
+  const approvedOn = (rideId: string) =>
+    requests.filter((r) => r.ride_id === rideId && r.status === "approved");
+  const ctx: RideEventContext = {
+    me,
+    claimOnce: createClaims(),
+    reads: {
+      rideDriver: async (id) => find(id) && { id, user_id: find(id)!.user_id },
+      cancelledRide: async (id) => {
+        const r = find(id);
+        if (!r) return null;
+        const { destination, direction, date, time, name } = r;
+        return { id, destination, direction, date, time, name };
+      },
+      hasApprovedSeat: async (id, userId) => approvedOn(id).some((r) => r.passenger_id === userId),
+      rideSeats: async (id) => find(id),
+      approvedCount: async (id) => approvedOn(id).length,
+    },
+    notify: (n) => void notices.push(`${n.kind} ${n.durationMs} ${n.title}: ${n.message}`),
+    invalidate: (prefix) => void stale.push(prefix),
+    announceRideCancelled: (summary) => void announced.push(summary),
+    isPreferredRider: (userId) => userId === "favourite",
+    matchesHabits: (time: string, direction: Direction) =>
+      direction === "to-office" && time >= "08:40" && time <= "09:20",
+  };
+  return { ctx, notices, stale, announced };
+}
+
+const row = (r: RideRequest): RequestRow => r;
+
+afterEach(() => vi.useRealTimers());
+
+describe("a new seat request", () => {
+  const mine = ride({ id: "r1", user_id: ME });
+  const theirs = ride({ id: "r2", user_id: DRIVER });
+
+  it.each([
+    [
+      "on the user's ride",
+      request("r1"),
+      ["info 6000 New seat request: 🚗 Ravi requested a seat on your ride!"],
+      ["requests"],
+    ],
+    ["on another driver's ride", request("r2"), [], ["requests"]],
+    ["on a ride that is gone", request("gone"), [], ["requests"]],
+    ["of the user's own", request("r2", { passenger_id: ME }), [], []],
+  ])("%s", async (_case, seat, notices, stale) => {
+    const w = world([mine, theirs], [seat]);
+    await onRequestInserted(w.ctx, row(seat));
+    expect(w.notices).toEqual(notices);
+    expect(w.stale).toEqual(stale);
+  });
+
+  it("delivered twice within five minutes tells once, and again after five minutes", async () => {
+    vi.useFakeTimers();
+    const seat = request("r1");
+    const w = world([mine], [seat]);
+    await onRequestInserted(w.ctx, row(seat));
+    await onRequestInserted(w.ctx, row(seat));
+    vi.advanceTimersByTime(5 * 60_000);
+    await onRequestInserted(w.ctx, row(seat));
+    expect(w.notices).toHaveLength(2);
+  });
+});
+
+describe("a changed seat request", () => {
+  const theRide = ride({ id: "r1", user_id: DRIVER, name: "Asha" });
+
+  it.each<[string, Partial<RideRequest>, RideRequest[], string, string[]]>([
+    [
+      "the user's own, approved",
+      { passenger_id: ME, status: "approved" },
+      [],
+      ME,
+      ["success 6000 Request approved: ✅ Your seat request was approved!"],
+    ],
+    [
+      "the user's own, rejected",
+      { passenger_id: ME, status: "rejected" },
+      [],
+      ME,
+      ["error 6000 Request declined: ❌ Your seat request was rejected."],
+    ],
+    ["the user's own, still pending", { passenger_id: ME, status: "pending" }, [], ME, []],
+    [
+      "another's approval, the user aboard",
+      { status: "approved" },
+      [request("r1", { passenger_id: ME, status: "approved" })],
+      ME,
+      ["info 6000 Someone joined your ride: 👋 Ravi has joined the ride!"],
+    ],
+    ["another's approval, told to the driver", { status: "approved" }, [], DRIVER, []],
+    [
+      "another's approval, the user only pending",
+      { status: "approved" },
+      [request("r1", { passenger_id: ME })],
+      ME,
+      [],
+    ],
+    [
+      "another's cancellation, told to the driver",
+      { status: "cancelled" },
+      [],
+      DRIVER,
+      ["info 6000 Seat cancelled: ⚠️ Ravi cancelled their seat."],
+    ],
+    [
+      "another's cancellation, the user aboard",
+      { status: "cancelled" },
+      [request("r1", { passenger_id: ME, status: "approved" })],
+      ME,
+      ["info 6000 Passenger left: ⚠️ Ravi is no longer joining this ride."],
+    ],
+    ["another's cancellation, the user not aboard", { status: "cancelled" }, [], ME, []],
+  ])("%s", async (_case, fields, others, me, notices) => {
+    const changed = request("r1", fields);
+    const w = world([theRide], [changed, ...others], me);
+    await onRequestUpdated(w.ctx, row(changed));
+    expect(w.notices).toEqual(notices);
+    expect(w.stale).toEqual(["requests", "completionStats"]);
+  });
+
+  it("tells the passenger of each new status once, the status being part of the key", async () => {
+    const seat = request("r1", { passenger_id: ME });
+    const w = world([theRide], [seat]);
+    for (const status of ["approved", "approved", "cancelled_by_driver", "cancelled_by_driver"]) {
+      await onRequestUpdated(w.ctx, { ...row(seat), status });
+    }
+    expect(w.notices.map((n) => n.split(":")[0])).toEqual([
+      "success 6000 Request approved",
+      "error 6000 Ride cancelled",
+    ]);
+  });
+
+  it("raises the cancelled-ride event with the ride's summary while the ride can be read", async () => {
+    const cancelled = request("r1", { passenger_id: ME, status: "cancelled_by_driver" });
+    const w = world([theRide], [cancelled]);
+    await onRequestUpdated(w.ctx, row(cancelled));
+    expect(w.announced).toEqual([
+      {
+        id: "r1",
+        destination: theRide.destination,
+        direction: theRide.direction,
+        date: theRide.date,
+        time: theRide.time,
+        name: "Asha",
+      },
+    ]);
+    const gone = world([], [cancelled]);
+    await onRequestUpdated(gone.ctx, row(cancelled));
+    expect(gone.notices).toEqual([
+      "error 6000 Ride cancelled: 🚫 The driver has cancelled this ride.",
+    ]);
+    expect(gone.announced).toEqual([]);
+  });
+
+  it("still marks the reads stale when a lookup throws", async () => {
+    const changed = request("r1", { status: "cancelled" });
+    const w = world([theRide], [changed]);
+    w.ctx.reads.rideDriver = () => Promise.reject(new Error("offline"));
+    await expect(onRequestUpdated(w.ctx, row(changed))).rejects.toThrow("offline");
+    expect(w.stale).toEqual(["requests", "completionStats"]);
+  });
+});
+
+describe("a new ride", () => {
+  it.each([
+    [
+      "of a preferred rider that also fits the habits",
+      { user_id: "favourite", time: "09:00" },
+      ["info 8000 Preferred rider posted: ⭐ Asha (Preferred) just posted a ride!"],
+    ],
+    [
+      "that fits the habits",
+      { time: "09:10" },
+      [
+        "info 6000 Ride matches your schedule: 🕐 A ride matching your usual schedule is available!",
+      ],
+    ],
+    ["that fits nothing", { time: "18:00" }, []],
+    ["going the other way", { direction: "to-home" as const }, []],
+  ])("%s", (_case, fields, notices) => {
+    const w = world([], []);
+    onRideInserted(w.ctx, ride(fields));
+    expect(w.notices).toEqual(notices);
+    expect(w.stale).toEqual(["rides"]);
+  });
+
+  it("of the user's own is ignored", () => {
+    const w = world([], []);
+    onRideInserted(w.ctx, ride({ user_id: ME }));
+    expect([w.notices, w.stale]).toEqual([[], []]);
+  });
+
+  it("of a preferred rider told already falls back to the habit notice, once", () => {
+    const w = world([], []);
+    const posted = ride({ user_id: "favourite" });
+    for (let i = 0; i < 3; i++) onRideInserted(w.ctx, posted);
+    expect(w.notices.map((n) => n.split(":")[0])).toEqual([
+      "info 8000 Preferred rider posted",
+      "info 6000 Ride matches your schedule",
+    ]);
+  });
+});
+
+describe("an approval on a ride that fits the habits", () => {
+  const urgent = "warning 8000 Seat filling up: 🔥 Only 1 seat left on Asha's ride!";
+  const approvals = (n: number, rideId = "r1") =>
+    Array.from({ length: n }, () => request(rideId, { status: "approved" }));
+
+  it.each<[string, Partial<Ride>, number, string, string[]]>([
+    ["3 seats, 2 approved", {}, 2, "passenger", [urgent]],
+    ["3 seats, 1 approved", {}, 1, "passenger", []],
+    ["3 seats, 3 approved", {}, 3, "passenger", []],
+    ["off the habits", { time: "18:00" }, 2, "passenger", []],
+    ["the user's own ride", { user_id: ME }, 2, "passenger", []],
+    ["the user's own approval", {}, 2, ME, []],
+  ])("%s", async (_case, fields, approved, passenger, notices) => {
+    const seats = approvals(approved);
+    const w = world([ride({ id: "r1", seats: 3, ...fields })], seats);
+    await onRequestApproved(w.ctx, { ...row(seats[0] ?? request("r1")), passenger_id: passenger });
+    expect(w.notices).toEqual(notices);
+    expect(w.stale).toEqual([]);
+  });
+
+  it("warns once however often the approval arrives", async () => {
+    const seats = approvals(2);
+    const w = world([ride({ id: "r1", seats: 3 })], seats);
+    await onRequestApproved(w.ctx, row(seats[0]));
+    await onRequestApproved(w.ctx, row(seats[1]));
+    expect(w.notices).toEqual([urgent]);
+  });
+});

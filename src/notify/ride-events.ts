@@ -1,0 +1,149 @@
+// What the live ride event watcher does with each change the feed reports: which notice the
+// signed-in user gets, once per key, and which cached reads go stale. The reads it needs are
+// handed in, so the rules run the same against the backend and against a table in a test.
+
+import { isDirection, type Direction, type Ride, type RideRequest } from "../core/index.ts";
+import { noticeKeys, notices, ownRequestNotice, type Notice } from "./notices.ts";
+
+/** The cancelled ride as the alternatives panel takes it. */
+export type CancelledRide = Pick<
+  Ride,
+  "id" | "destination" | "direction" | "date" | "time" | "name"
+>;
+export type RideSeats = Pick<Ride, "id" | "name" | "seats" | "time" | "direction" | "user_id">;
+export type StalePrefix = "requests" | "rides" | "completionStats";
+
+/** The lookups of the watcher. A read that fails or finds nothing answers null (or false). */
+export interface RideEventReads {
+  rideDriver(rideId: string): Promise<Pick<Ride, "id" | "user_id"> | null>;
+  cancelledRide(rideId: string): Promise<CancelledRide | null>;
+  /** Whether `userId` holds an approved seat on the ride. */
+  hasApprovedSeat(rideId: string, userId: string): Promise<boolean>;
+  rideSeats(rideId: string): Promise<RideSeats | null>;
+  /** The number of approved requests of the ride (0 when the backend gives no count). */
+  approvedCount(rideId: string): Promise<number | null>;
+}
+
+export interface RideEventContext {
+  /** The signed-in user's id. */
+  me: string;
+  reads: RideEventReads;
+  claimOnce(key: string): boolean;
+  notify(notice: Notice): void;
+  invalidate(prefix: StalePrefix): void;
+  announceRideCancelled(ride: CancelledRide): void;
+  isPreferredRider(userId: string): boolean;
+  matchesHabits(time: string, direction: Direction): boolean;
+}
+
+export type RequestRow = Pick<RideRequest, "id" | "ride_id" | "passenger_id" | "passenger_name"> & {
+  status: string;
+};
+export type RideRow = Pick<Ride, "id" | "user_id" | "name" | "time" | "direction">;
+
+const isText = (value: unknown): value is string => typeof value === "string";
+
+/** The fields of a request row the watcher uses; null for anything that is not one. */
+export function asRequestRow(value: unknown): RequestRow | null {
+  if (typeof value !== "object" || value === null) return null;
+  const row = value as Record<string, unknown>;
+  if (![row.id, row.ride_id, row.passenger_id, row.status].every(isText)) return null;
+  return {
+    id: row.id as string,
+    ride_id: row.ride_id as string,
+    passenger_id: row.passenger_id as string,
+    passenger_name: isText(row.passenger_name) ? row.passenger_name : "",
+    status: row.status as string,
+  };
+}
+
+/** The fields of a ride row the watcher uses; null for anything that is not one. */
+export function asRideRow(value: unknown): RideRow | null {
+  if (typeof value !== "object" || value === null) return null;
+  const row = value as Record<string, unknown>;
+  if (![row.id, row.user_id, row.time].every(isText) || !isDirection(row.direction)) return null;
+  return {
+    id: row.id as string,
+    user_id: row.user_id as string,
+    name: isText(row.name) ? row.name : "",
+    time: row.time as string,
+    direction: row.direction,
+  };
+}
+
+/** Someone asked for a seat: the driver hears of it. */
+export async function onRequestInserted(ctx: RideEventContext, request: RequestRow) {
+  if (request.passenger_id === ctx.me) return;
+  const ride = await ctx.reads.rideDriver(request.ride_id);
+  if (ride?.user_id === ctx.me && ctx.claimOnce(noticeKeys.newRequest(request.id))) {
+    ctx.notify(notices.seatRequested(request.passenger_name));
+  }
+  ctx.invalidate("requests");
+}
+
+/** A request changed: its passenger, the driver and the co-passengers may hear of it. */
+export async function onRequestUpdated(ctx: RideEventContext, request: RequestRow) {
+  const { me, reads } = ctx;
+  const statusKey = noticeKeys.requestStatus(request.id, request.status);
+  const mine = request.passenger_id === me;
+  try {
+    if (mine && ctx.claimOnce(statusKey)) {
+      const notice = ownRequestNotice(request.status);
+      if (notice) ctx.notify(notice);
+      if (request.status === "cancelled_by_driver") {
+        const ride = await reads.cancelledRide(request.ride_id);
+        if (ride) ctx.announceRideCancelled(ride);
+      }
+    }
+    if (request.status === "approved" && !mine) {
+      const aboard = await reads.hasApprovedSeat(request.ride_id, me);
+      if (aboard && ctx.claimOnce(noticeKeys.joined(request.id))) {
+        ctx.notify(notices.joined(request.passenger_name));
+      }
+    }
+    if (request.status === "cancelled" && !mine) {
+      const ride = await reads.rideDriver(request.ride_id);
+      if (ride?.user_id === me) {
+        if (ctx.claimOnce(statusKey)) ctx.notify(notices.seatCancelled(request.passenger_name));
+      } else if (ride) {
+        const aboard = await reads.hasApprovedSeat(request.ride_id, me);
+        if (aboard && ctx.claimOnce(noticeKeys.left(request.id))) {
+          ctx.notify(notices.passengerLeft(request.passenger_name));
+        }
+      }
+    }
+  } finally {
+    ctx.invalidate("requests");
+    ctx.invalidate("completionStats");
+  }
+}
+
+/** A new ride: a preferred rider's, or one that fits the user's routine. */
+export function onRideInserted(ctx: RideEventContext, ride: RideRow) {
+  if (ride.user_id === ctx.me) return;
+  if (ctx.isPreferredRider(ride.user_id) && ctx.claimOnce(noticeKeys.preferredRide(ride.id))) {
+    ctx.notify(notices.preferredRiderPosted(ride.name));
+  } else if (
+    ctx.matchesHabits(ride.time, ride.direction) &&
+    ctx.claimOnce(noticeKeys.habitRide(ride.id))
+  ) {
+    ctx.notify(notices.matchesSchedule());
+  }
+  ctx.invalidate("rides");
+}
+
+/** Someone else was approved: a ride of the user's routine may be down to its last seat. */
+export async function onRequestApproved(ctx: RideEventContext, request: RequestRow) {
+  if (request.passenger_id === ctx.me) return;
+  const ride = await ctx.reads.rideSeats(request.ride_id);
+  if (!ride || ride.user_id === ctx.me) return;
+  const approved = await ctx.reads.approvedCount(ride.id);
+  if (approved === null) return;
+  if (
+    ride.seats - approved === 1 &&
+    ctx.matchesHabits(ride.time, ride.direction) &&
+    ctx.claimOnce(noticeKeys.urgency(ride.id))
+  ) {
+    ctx.notify(notices.seatFillingUp(ride.name));
+  }
+}

@@ -1,0 +1,40 @@
+import type { Query, QueryClient } from "@tanstack/react-query";
+import type { RideRequest } from "../core/index.ts";
+import { rideKeys } from "./keys.ts";
+
+const isRideRead = (query: Query) =>
+  query.queryKey.length === 2 && typeof query.queryKey[1] === "string";
+
+/**
+ * Reads every request again after a change someone else made. While the all-requests read is in
+ * use, its one fetch also answers each ride's read (the same rows under the same access rules),
+ * so a change costs each device one read instead of one per card on its screen — the difference
+ * between a few hundred and many thousand reads at once when a whole community hears the change.
+ * Otherwise every read under "requests" is fetched again as usual.
+ */
+export async function refreshRequests(queryClient: QueryClient): Promise<void> {
+  const queryKey = rideKeys.requests();
+  const all = queryClient.getQueryCache().find<RideRequest[]>({ queryKey, exact: true });
+  if (!all?.isActive()) {
+    await queryClient.invalidateQueries({ queryKey });
+    return;
+  }
+  // A ride's poll still running may have read before the change; its answer must not land later.
+  await queryClient.cancelQueries({ queryKey, predicate: isRideRead });
+  const asked = Date.now();
+  await queryClient.invalidateQueries({ queryKey, exact: true });
+  const { status, data, dataUpdatedAt, fetchStatus } = all.state;
+  // A later change's refresh took over the fetch; it answers the rides' reads when it ends.
+  if (fetchStatus === "fetching") return;
+  if (status !== "success" || !data || dataUpdatedAt < asked) {
+    await queryClient.invalidateQueries({ queryKey, predicate: isRideRead });
+    return;
+  }
+  for (const query of queryClient.getQueryCache().findAll({ queryKey, predicate: isRideRead })) {
+    const rideId = query.queryKey[1];
+    queryClient.setQueryData(
+      query.queryKey,
+      data.filter((request) => request.ride_id === rideId),
+    );
+  }
+}
