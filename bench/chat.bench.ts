@@ -53,14 +53,15 @@ const LINE = /^bench line (\d+)$/;
 
 /**
  * A ride of the first participant with the others approved on it (approvals are not limited by
- * the seats), and `lines` old lines.
+ * the seats), offered a day ago, and `lines` lines written since.
  */
 async function seedChat(setting: CommunityServer, people: string[], lines: number) {
   const { db } = setting;
   const { rows } = await db.query<{ id: string }>(
-    `insert into public.rides (user_id, name, phone, direction, destination, "date", "time", seats)
+    `insert into public.rides
+       (user_id, name, phone, direction, destination, "date", "time", seats, created_at)
      select user_id, name, phone, 'to-office', 'Gachibowli – Flyover Junction',
-            to_char(current_date + 1, 'YYYY-MM-DD'), '08:30', 6
+            to_char(current_date + 1, 'YYYY-MM-DD'), '08:30', 6, now() - interval '1 day'
        from public.profiles where user_id = $1
      returning id`,
     [people[0]],

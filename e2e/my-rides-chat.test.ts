@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { seriousViolations } from "./support/a11y.ts";
 import { signIn } from "./support/accounts.ts";
-import { localDate } from "./support/clock.ts";
+import { backendClockAt, localDate } from "./support/clock.ts";
 import {
   backendOf,
   seedRequest,
@@ -23,8 +23,11 @@ const KONDAPUR = "Kondapur – Botanical Garden Road";
 
 /** The phones' clock: two hours before now, so no session looks expired. */
 const clock = new Date(Math.floor((Date.now() - 2 * 3_600_000) / 60_000) * 60_000);
-/** The chat's ride left 59 minutes before the phones' clock. */
-const departure = new Date(clock.getTime() - 59 * 60_000);
+/**
+ * The chat's ride left 58 minutes before the phones' clock: the backend's clock, set a little
+ * earlier than the phones', is then well inside the chat's hour while the phones write.
+ */
+const departure = new Date(clock.getTime() - 58 * 60_000);
 const hhmm = (d: Date) =>
   `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
 
@@ -55,11 +58,13 @@ async function saveBothThemes(page: Page, name: string, fullPage = true) {
   await setTheme(page, "light");
 }
 
+/** A week before the phones' clock: every seeded ride is still ahead, so it can be approved. */
+const seedingClock = new Date(clock.getTime() - 7 * 86_400_000);
+
 describe("My Rides and the ride chat", () => {
-  // The backend reads ride times on the same clock as the phones.
-  const served = useServedApp({
-    POOLIVA_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
-  });
+  // The seats are approved on the backend's clock of a week earlier; then the server starts
+  // again on the phones' clock, and the older rides are completed.
+  const served = useServedApp(backendClockAt(seedingClock));
   let asha: SeededResident;
   let ravi: SeededResident;
   let meera: SeededResident;
@@ -76,11 +81,12 @@ describe("My Rides and the ride chat", () => {
       seedResident(backend, { name: "Ravi Kumar", phone: "9876500002" }),
       seedResident(backend, { name: "Meera Iyer", phone: "9876500003" }),
     ]);
-    // Three rides completed days ago: Asha drove Ravi twice, Ravi drove Asha once.
+    // Four rides completed days ago: each drove the other twice.
     for (const [by, rider, days, destination] of [
       [asha, ravi, -5, KONDAPUR],
       [asha, ravi, -4, GACHIBOWLI],
       [ravi, asha, -3, GACHIBOWLI],
+      [ravi, asha, -2, GACHIBOWLI],
     ] as const) {
       const past = await seedRide(by, {
         direction: "to-office",
@@ -98,6 +104,15 @@ describe("My Rides and the ride chat", () => {
     });
     await seedRequest(ravi, chatRide, { driver: asha, status: "approved" });
     await seedRequest(meera, chatRide);
+    // The notice the driver's approval writes into the chat.
+    const notice = await asha.client.from("ride_messages").insert({
+      ride_id: chatRide.id,
+      user_id: asha.id,
+      user_name: "System",
+      message: "✅ Ravi Kumar joined the ride",
+    });
+    if (notice.error) throw new Error(notice.error.message);
+    await served.app.restart(backendClockAt(clock));
 
     const open = async (resident: SeededResident, habits: object[] = []) => {
       const context = await served.browser.newContext(PHONE);
@@ -139,11 +154,13 @@ describe("My Rides and the ride chat", () => {
   it("shows each resident's counts, history, offered ride and seat request", async () => {
     const tile = (page: Page, label: string) =>
       page.getByText(label, { exact: true }).locator("..");
-    // The chat's ride left long enough ago in real time to count as completed too.
-    await expect.poll(() => tile(driver, "Rides Given").innerText()).toMatch(/^3\s+Rides Given$/);
-    await expect.poll(() => tile(driver, "Rides Taken").innerText()).toMatch(/^1\s+Rides Taken$/);
-    await expect.poll(() => tile(passenger, "Rides Given").innerText()).toMatch(/^1\s/);
-    await expect.poll(() => tile(passenger, "Rides Taken").innerText()).toMatch(/^3\s/);
+    // The chat's ride, 59 minutes after departure, is not completed yet.
+    await expect.poll(() => tile(driver, "Rides Given").innerText()).toMatch(/^2\s+Rides Given$/);
+    await expect.poll(() => tile(driver, "Rides Taken").innerText()).toMatch(/^2\s+Rides Taken$/);
+    await expect.poll(() => tile(passenger, "Rides Given").innerText()).toMatch(/^2\s/);
+    await expect.poll(() => tile(passenger, "Rides Taken").innerText()).toMatch(/^2\s/);
+    // Every ride still in the table counts for the co-riders, the chat's ride too.
+    await driver.getByText("5 rides together").waitFor();
 
     await driver.getByText("🚗 You usually travel at 8:30 AM").waitFor();
     await driver.getByText(`📍 Amberwood Commons, Hillcrest → ${GACHIBOWLI}`).waitFor();
@@ -156,7 +173,7 @@ describe("My Rides and the ride chat", () => {
     expect(await history.innerText()).toMatch(/4$/);
     await driver.getByRole("button", { name: "View All History (4)" }).click();
     await driver.getByText(`📍 ${KONDAPUR}`).waitFor();
-    expect(await driver.getByText("🚗 Driver").count()).toBe(3);
+    expect(await driver.getByText("🚗 Driver").count()).toBe(2);
     await driver.getByRole("button", { name: "Show Less" }).click();
 
     const offered = driver.getByRole("article", { name: "Ride by Asha Rao" });
@@ -180,7 +197,13 @@ describe("My Rides and the ride chat", () => {
     await passenger.getByRole("button", { name: "Open Ride Chat" }).click();
     for (const page of [driver, passenger]) {
       const dialog = page.getByRole("dialog", { name: "Ride Chat" });
-      await dialog.getByText("No messages yet. Say hello! 👋").waitFor();
+      // A system notice is a line of its own, without sender or time.
+      const notice = dialog.getByText("✅ Ravi Kumar joined the ride", { exact: true });
+      await notice.waitFor();
+      expect(
+        await notice.evaluate((line) => line.closest("[role=log]") === line.parentElement),
+      ).toBe(true);
+      expect(await dialog.locator("time").count()).toBe(0);
       const riders = dialog.getByRole("list", { name: "Riders" }).getByRole("link");
       expect(await riders.allInnerTexts()).toEqual(["Asha Rao 🚗", "Ravi Kumar"]);
     }
@@ -215,7 +238,7 @@ describe("My Rides and the ride chat", () => {
   });
 
   it("stops taking messages an hour after departure and stays readable", async () => {
-    await driver.clock.fastForward("01:00");
+    await driver.clock.fastForward("02:00");
     const closed = driver.getByText("This chat is no longer active.");
     await closed.waitFor();
     expect(await driver.getByPlaceholder("Type a message...").count()).toBe(0);

@@ -207,7 +207,7 @@ describe("the ride chat", () => {
     };
   }
 
-  it("is written by the driver and passengers and read by the driver and approved passengers", async () => {
+  it("is written and read by the driver and the approved passengers only", async () => {
     const ride = await rideOf(asha, { date: "2099-05-01" });
     await seat(ravi, ride);
     await seat(meera, ride, "pending");
@@ -227,12 +227,14 @@ describe("the ride chat", () => {
     for (const reader of [asha, ravi]) {
       expect(await fetchRideMessages(ride.id, reader.client)).toMatchObject(expected);
     }
-    // A pending passenger may leave word but reads nothing; a stranger may not write at all.
-    await sendChatMessage(ride.id, "Is there room?", writer(meera));
-    expect(await fetchRideMessages(ride.id, meera.client)).toEqual([]);
-    expect(await fetchRideMessages(ride.id, dev.client)).toEqual([]);
-    await expect(sendChatMessage(ride.id, "Hi", writer(dev))).rejects.toThrow();
-    expect(await fetchRideMessages(ride.id, asha.client)).toHaveLength(3);
+    // Only the driver and approved passengers write and read; a pending passenger neither.
+    for (const outsider of [meera, dev]) {
+      await expect(sendChatMessage(ride.id, "Is there room?", writer(outsider))).rejects.toThrow(
+        "Only the driver and approved passengers can write in this chat",
+      );
+      expect(await fetchRideMessages(ride.id, outsider.client)).toEqual([]);
+    }
+    expect(await fetchRideMessages(ride.id, asha.client)).toHaveLength(2);
   });
 
   it("refuses to send without a user or a loaded profile", async () => {
