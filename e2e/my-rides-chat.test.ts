@@ -11,6 +11,7 @@ import {
   type SeededResident,
 } from "./support/board-seed.ts";
 import { PHONE, saveScreen } from "./support/screens.ts";
+import { saveBothThemes } from "./support/themes.ts";
 import { useServedApp } from "./support/suite.ts";
 import type { Ride } from "../src/core/index.ts";
 
@@ -30,33 +31,6 @@ const clock = new Date(Math.floor((Date.now() - 2 * 3_600_000) / 60_000) * 60_00
 const departure = new Date(clock.getTime() - 58 * 60_000);
 const hhmm = (d: Date) =>
   `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
-
-async function setTheme(page: Page, theme: "light" | "dark") {
-  const dark = await page.evaluate(() => document.documentElement.classList.contains("dark"));
-  if (dark !== (theme === "dark")) {
-    const toggle = page.getByRole("button", { name: "Toggle dark mode" });
-    // Under an open dialog the header's button is out of reach: switch the page's class.
-    if (await toggle.isVisible()) await toggle.click();
-    else await page.evaluate(() => document.documentElement.classList.toggle("dark"));
-  }
-  // Colour transitions end; the pulse of an ongoing ride never does.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
-async function saveBothThemes(page: Page, name: string, fullPage = true) {
-  for (const theme of ["light", "dark"] as const) {
-    await setTheme(page, theme);
-    await saveScreen(page, `${name}-${theme}`, { fullPage });
-  }
-  await setTheme(page, "light");
-}
 
 /** A week before the phones' clock: every seeded ride is still ahead, so it can be approved. */
 const seedingClock = new Date(clock.getTime() - 7 * 86_400_000);
