@@ -1,11 +1,11 @@
 // Lighthouse on a phone (its mobile preset: simulated slow 4G and a 4× slower CPU) against the
 // app as `npm start` serves it, with 300 rides of today on the board. For each screen it prints
-// the four category scores and what the first load fetched: script as sent (brotli), the same
-// script as gzip, and everything the page transferred. Each load starts cold: no HTTP cache, no
+// the four category scores and what the first load fetched: its scripts as the server sends them
+// (brotli) and as gzip, and everything the page transferred. Each load starts cold: no HTTP cache, no
 // offline worker and no cached files; the signed-in screens keep only the stored session.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { launch, type LaunchedChrome } from "chrome-launcher";
 import lighthouse, { type Flags } from "lighthouse";
 import { chromium, type Browser } from "playwright-core";
@@ -40,13 +40,13 @@ interface NetworkItem {
 
 const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
 
-/** The gzip size of a built file, from the form the build wrote beside it. */
-function gzipSize(address: string): number {
+/** The size of a built file in the given compressed form, from the file the build wrote. */
+function packedSize(address: string, form: "br" | "gz"): number {
   const file = path.join(distDir, new URL(address).pathname);
   if (!existsSync(file)) return 0;
-  return existsSync(`${file}.gz`)
-    ? statSync(`${file}.gz`).size
-    : gzipSync(readFileSync(file)).length;
+  if (existsSync(`${file}.${form}`)) return statSync(`${file}.${form}`).size;
+  const body = readFileSync(file);
+  return (form === "br" ? brotliCompressSync(body) : gzipSync(body)).length;
 }
 
 /** Forgets every cache of the app's origin; with `signOut`, the stored session too. */
@@ -136,8 +136,8 @@ export async function run() {
         scores: Object.fromEntries(
           CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]),
         ) as Figures["scores"],
-        scriptSentKb: kb(scripts.reduce((sum, item) => sum + (item.transferSize ?? 0), 0)),
-        scriptGzipKb: kb(scripts.reduce((sum, item) => sum + gzipSize(item.url), 0)),
+        scriptSentKb: kb(scripts.reduce((sum, item) => sum + packedSize(item.url, "br"), 0)),
+        scriptGzipKb: kb(scripts.reduce((sum, item) => sum + packedSize(item.url, "gz"), 0)),
         totalSentKb: kb(items.reduce((sum, item) => sum + (item.transferSize ?? 0), 0)),
         firstContentfulPaintMs: metric("first-contentful-paint"),
         largestContentfulPaintMs: metric("largest-contentful-paint"),

@@ -9,7 +9,7 @@ import { serve } from "@hono/node-server";
 import type { Logger } from "pino";
 import { attachChangeFeed, createApp, type ChangeFeed } from "./app.ts";
 import { readConfig, type ServerConfig } from "./config.ts";
-import type { ServerContext } from "./context.ts";
+import { listenOrigin, type ServerContext } from "./context.ts";
 import { DataFolderInUseError, connectDatabase, openDatabase, type Database } from "./db/index.ts";
 import { nodeServeOptions } from "./http/connections.ts";
 import { createLogger } from "./logger.ts";
@@ -106,6 +106,7 @@ async function serveApp(
     const app = await createApp(ctx, { distDir: built ? distDir : undefined });
     const listening = await listen(app, config);
     server = listening.server;
+    ctx.origin = listenOrigin(config.HOST, listening.port);
     const feed = await attachChangeFeed(ctx, server);
     return { server, port: listening.port, feed };
   } catch (error) {

@@ -37,6 +37,10 @@ export async function parseBody<T>(c: Context, schema: z.ZodType<T>): Promise<T>
   const raw = await readJsonBody(c.req.raw, () =>
     authError(400, "bad_json", "Could not parse request body as JSON"),
   );
+  // PostgreSQL keeps no NUL in text or JSON: refused here, it is the caller's error.
+  if (holdsNul(raw)) {
+    throw authError(400, "validation_failed", "Invalid request body: text must not contain NUL");
+  }
   const parsed = schema.safeParse(raw ?? {});
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
@@ -44,4 +48,14 @@ export async function parseBody<T>(c: Context, schema: z.ZodType<T>): Promise<T>
     throw authError(400, "validation_failed", `Invalid ${where}: ${issue.message}`);
   }
   return parsed.data;
+}
+
+/** Whether any text in a parsed JSON value, keys included, holds a NUL character. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === "string") return value.includes("\u0000");
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value !== null && typeof value === "object") {
+    return Object.entries(value).some(([key, item]) => key.includes("\u0000") || holdsNul(item));
+  }
+  return false;
 }

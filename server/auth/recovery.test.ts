@@ -18,9 +18,9 @@ describe("safeRedirect", () => {
 });
 
 describe("linkBase", () => {
-  it("prefers the configured public address over the request's", () => {
+  it("prefers the configured public address over the server's own", () => {
     const config = { POOLIVA_PUBLIC_URL: "https://pool.example/app/" };
-    expect(linkBase(config, "http://evil.test/auth/v1/recover")).toBe("https://pool.example/app");
+    expect(linkBase(config, "http://localhost:8080")).toBe("https://pool.example/app");
     expect(linkBase({}, "http://localhost:8080/auth/v1/recover")).toBe("http://localhost:8080");
   });
 });

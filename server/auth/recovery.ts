@@ -7,12 +7,11 @@ export const RECOVERY_LINK_SECONDS = 3600;
 export const PKCE_CODE_SECONDS = 300;
 
 /**
- * Where e-mailed links point: the configured public address, else the address the request came
- * to. The latter is only used without SMTP (the configuration requires a public address with
- * it), so a forged Host header can only ever reach the local outbox.
+ * Where e-mailed links point: the configured public address, else the address the server was
+ * started on (`serverOrigin`), never the Host header of the request that asked for the link.
  */
-export function linkBase(config: Pick<ServerConfig, "POOLIVA_PUBLIC_URL">, requestUrl: string) {
-  return config.POOLIVA_PUBLIC_URL?.replace(/\/+$/, "") ?? new URL(requestUrl).origin;
+export function linkBase(config: Pick<ServerConfig, "POOLIVA_PUBLIC_URL">, serverOrigin: string) {
+  return config.POOLIVA_PUBLIC_URL?.replace(/\/+$/, "") ?? new URL(serverOrigin).origin;
 }
 
 /**
@@ -129,8 +128,35 @@ export function issuePkceCode(
   return issue(db, "pkce_code", userId, redirectTo, challenge, PKCE_CODE_SECONDS, now);
 }
 
-export function consumePkceCode(db: Queryable, code: string, now: Date) {
-  return consume(db, "pkce_code", code, now);
+export type PkceRedemption =
+  { outcome: "ok"; userId: string } | { outcome: "mismatch" } | { outcome: "not_found" };
+
+/**
+ * Uses up a PKCE code when `verifier` matches its challenge. A wrong verifier leaves the code
+ * for the right one, as on a hosted project; concurrent redemptions queue on the code's row.
+ */
+export async function redeemPkceCode(
+  db: Queryable,
+  code: string,
+  verifier: string,
+  now: Date,
+): Promise<PkceRedemption> {
+  const { rows } = await db.query<OneTimeRow & { id: string; expires_at: Date }>(
+    `select id, user_id, redirect_to, code_challenge, code_challenge_method, expires_at
+       from auth.one_time_tokens where kind = 'pkce_code' and token_hash = $1 for update`,
+    [hashSecretToken(code)],
+  );
+  const row = rows[0];
+  if (!row) return { outcome: "not_found" };
+  const expired = row.expires_at.getTime() <= now.getTime();
+  if (!expired && row.code_challenge && row.code_challenge_method) {
+    const challenge = { challenge: row.code_challenge, method: row.code_challenge_method };
+    if (!challengeMatches(challenge, verifier)) return { outcome: "mismatch" };
+  }
+  await db.query("delete from auth.one_time_tokens where id = $1", [row.id]);
+  return expired || !row.code_challenge
+    ? { outcome: "not_found" }
+    : { outcome: "ok", userId: row.user_id };
 }
 
 export function recoveryLink(base: string, token: string, redirectTo: string): string {

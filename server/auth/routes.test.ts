@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { latestLink, readOutbox } from "../mail/index.ts";
 import { startTestBackend, type TestBackend } from "../testing/backend.ts";
@@ -348,6 +349,55 @@ describe("password recovery", () => {
     expect(landing.pathname).toBe("/");
   });
 
+  it("builds the link from the server's own address, whatever Host the request names", async () => {
+    const { email } = await signedUp();
+    const { port } = new URL(backend.url);
+    await new Promise<void>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: "127.0.0.1",
+          port,
+          method: "POST",
+          path: "/auth/v1/recover",
+          headers: {
+            host: "evil.test",
+            apikey: backend.anonKey,
+            "content-type": "application/json",
+          },
+        },
+        (response) => {
+          response.resume();
+          response.on("end", () =>
+            response.statusCode === 200
+              ? resolve()
+              : reject(new Error(`status ${response.statusCode}`)),
+          );
+        },
+      );
+      request.on("error", reject);
+      request.end(JSON.stringify({ email }));
+    });
+    const link = new URL((await latestLink(backend.ctx.dataDir, email))!);
+    expect(link.origin).toBe(backend.url);
+    expect(new URL(link.searchParams.get("redirect_to")!).origin).toBe(backend.url);
+  });
+
+  it("keeps a PKCE code for the right verifier after a wrong one", async () => {
+    const { email } = await signedUp();
+    const client = backend.client({ auth: { flowType: "pkce" } });
+    await client.auth.resetPasswordForEmail(email, { redirectTo: resetPage() });
+    const code = (await followLink(email)).searchParams.get("code")!;
+    const wrong = await api("/token?grant_type=pkce", {
+      method: "POST",
+      body: JSON.stringify({ auth_code: code, code_verifier: "w".repeat(64) }),
+    });
+    expect(wrong.status).toBe(403);
+    expect((await wrong.json()).code).toBe("bad_code_verifier");
+    const { data, error } = await client.auth.exchangeCodeForSession(code);
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(email);
+  });
+
   it("refuses a malformed address with the validation message", async () => {
     const { error } = await backend.client().auth.resetPasswordForEmail("not-an-address");
     expect(error?.message).toBe("Unable to validate email address: invalid format");
@@ -365,6 +415,32 @@ describe("bad requests", () => {
     expect(response.status).toBe(status);
     expect(response.headers.get("x-supabase-api-version")).toBe("2024-01-01");
     expect(await response.json()).toMatchObject({ code, msg: expect.any(String) });
+  });
+
+  it.each([
+    ["sign-up", "/signup", { email: "nul\u0000@test.pooliva.local", password: PASSWORD }],
+    [
+      "sign-up metadata",
+      "/signup",
+      { email: newEmail(), password: PASSWORD, data: { name: "A\u0000" } },
+    ],
+    ["a password grant", "/token?grant_type=password", { email: "a@b.c", password: "x\u0000y" }],
+    ["recovery", "/recover", { email: "nul\u0000@test.pooliva.local" }],
+  ])("answers a NUL character in %s with 400 in the account shape", async (_case, path, body) => {
+    const response = await api(path, { method: "POST", body: JSON.stringify(body) });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: "validation_failed" });
+  });
+
+  it("answers a NUL character in the user's metadata with 400, changing nothing", async () => {
+    const { session } = await signedUp();
+    const response = await api("/user", {
+      method: "PUT",
+      headers: { authorization: `Bearer ${session.access_token}` },
+      body: JSON.stringify({ data: { "k\u0000": "v" } }),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: "validation_failed" });
   });
 
   it("needs the API key", async () => {

@@ -1,6 +1,6 @@
 import { Hono, type Context } from "hono";
 import type { PoolClient } from "pg";
-import type { ServerContext } from "../context.ts";
+import { serverOrigin, type ServerContext } from "../context.ts";
 import { resolveCaller } from "../http/auth-context.ts";
 import { handleErrorsAs } from "../http/errors.ts";
 import { limitBody } from "../http/request-body.ts";
@@ -37,8 +37,6 @@ import {
   hashCostOf,
 } from "./password.ts";
 import {
-  challengeMatches,
-  consumePkceCode,
   consumeRecoveryToken,
   failedLinkRedirect,
   isPkceValue,
@@ -47,6 +45,7 @@ import {
   linkBase,
   recoveryLink,
   recoveryMail,
+  redeemPkceCode,
   safeRedirect,
   sessionRedirect,
   type CodeChallenge,
@@ -246,9 +245,8 @@ export function authRoutes(ctx: ServerContext): Hono {
     }
     const now = new Date();
     const result = await account(async (db) => {
-      const flow = await consumePkceCode(db, code, now);
-      if (!flow?.challenge) return { outcome: "not_found" as const };
-      if (!challengeMatches(flow.challenge, verifier)) return { outcome: "mismatch" as const };
+      const flow = await redeemPkceCode(db, code, verifier, now);
+      if (flow.outcome !== "ok") return flow;
       const session = await openSession(db, flow.userId, "recovery", now);
       return { outcome: "ok" as const, session, user: await recordSignIn(db, flow.userId) };
     });
@@ -335,7 +333,7 @@ export function authRoutes(ctx: ServerContext): Hono {
     const email = normaliseEmail(body.email);
     if (!email) throw invalidEmail();
     const challenge = codeChallengeOf(body);
-    const base = linkBase(config, c.req.url);
+    const base = linkBase(config, serverOrigin(ctx));
     const redirectTo = safeRedirect(c.req.query("redirect_to"), base);
     const found = await account(async (db) => {
       const byAddress = await limits.takeRecoveryByAddress(db, addressOf(c));
@@ -371,7 +369,7 @@ export function authRoutes(ctx: ServerContext): Hono {
   });
 
   app.get("/verify", async (c) => {
-    const base = linkBase(config, c.req.url);
+    const base = linkBase(config, serverOrigin(ctx));
     const token = c.req.query("token");
     const fallback = safeRedirect(c.req.query("redirect_to"), base);
     const now = new Date();

@@ -290,7 +290,8 @@ describe("rows and events beyond the app's own listeners", () => {
     const { rideId } = await rideWithApprovedPassenger();
     const inbox = new Inbox<Change>();
     await subscribed(chatChannel(passenger.client, rideId, inbox));
-    const long = "A long message. ".repeat(1_000);
+    // Within the bound of a chat line, and above a notification's size in UTF-8.
+    const long = "🚗".repeat(2_000);
     await say(driver, rideId, long);
     const [message] = await inbox.until((items) => items.length === 1);
     expect(row(message).message).toBe(long);
@@ -379,13 +380,15 @@ describe("tokens on an open connection", () => {
       await outsider.client.realtime.setAuth(driver.session.access_token);
       // The new token travels on the socket and is verified there; a change written before the
       // server has taken it in is still judged by the old claims. Write until one arrives.
-      for (let attempt = 1; inbox.items.length === 0 && attempt <= 20; attempt++) {
+      // The first line may itself arrive after the switch, judged by the new claims, so wait
+      // for the line written for the new holder rather than for any delivery.
+      const messages = () => inbox.items.map((item) => (item.new as { message?: string }).message);
+      const arrived = () => messages().includes("for the token's new holder");
+      for (let attempt = 1; !arrived() && attempt <= 20; attempt++) {
         await say(driver, rideId, "for the token's new holder");
-        await inbox.until((items) => items.length > 0, 500).catch(() => undefined);
+        await inbox.until(arrived, 500).catch(() => undefined);
       }
-      expect(inbox.items.map((item) => (item.new as { message?: string }).message)).toContain(
-        "for the token's new holder",
-      );
+      expect(messages()).toContain("for the token's new holder");
     } finally {
       await outsider.client.realtime.setAuth(outsider.session.access_token);
     }

@@ -153,6 +153,7 @@ export async function startTestBackend(
   };
   const app = await createApp(ctx);
   const { server, url } = await listenOnFreePort(app.fetch, config);
+  ctx.origin = url;
   const feed = await attachChangeFeed(ctx, server);
 
   const client = (options: SupabaseClientOptions<"public"> = {}) =>

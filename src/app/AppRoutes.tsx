@@ -1,11 +1,11 @@
-import type { ReactNode } from "react";
+import { Suspense, type ReactNode } from "react";
 import { Navigate, Route, Routes, useLocation } from "react-router";
 import { Auth, ResetPassword } from "../access/index.ts";
-import { HomeScreen } from "../board/index.ts";
 import { useSession } from "../session/index.ts";
 import { NotFound } from "../shell/index.ts";
 import { AppLoading } from "./AppLoading.tsx";
 import { RouteErrorBoundary } from "./RouteErrorBoundary.tsx";
+import { HomeScreen } from "./screens.ts";
 
 /** The home screen for a signed-in resident, the sign-in screen for anyone else. */
 function RootScreen() {
@@ -20,10 +20,17 @@ function AuthScreen() {
   return user ? <Navigate to="/" replace /> : <Auth />;
 }
 
-/** Each route gets its own boundary, reset when the address changes. */
+/**
+ * Each route gets its own boundary, reset when the address changes, and shows the loading
+ * screen while its screen's code arrives.
+ */
 function Screen({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();
-  return <RouteErrorBoundary key={pathname}>{children}</RouteErrorBoundary>;
+  return (
+    <RouteErrorBoundary key={pathname}>
+      <Suspense fallback={<AppLoading />}>{children}</Suspense>
+    </RouteErrorBoundary>
+  );
 }
 
 export function AppRoutes() {

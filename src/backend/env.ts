@@ -1,4 +1,5 @@
-import { z } from "zod";
+// The small build of zod: the app's first load carries only the checks this schema uses.
+import * as z from "zod/mini";
 
 /**
  * The settings the app reads in the browser, checked once when first asked for.
@@ -14,11 +15,11 @@ import { z } from "zod";
  */
 const browserEnvSchema = z.object({
   supabaseUrl: z.url({ protocol: /^https?$/ }),
-  supabaseAnonKey: z.string().min(1),
-  supportEmail: z.string().optional(),
-  mapsHost: z.url({ protocol: /^https?$/ }).optional(),
-  canonicalUrl: z.url().optional(),
-  previewImageUrl: z.url().optional(),
+  supabaseAnonKey: z.string().check(z.minLength(1)),
+  supportEmail: z.optional(z.string()),
+  mapsHost: z.optional(z.url({ protocol: /^https?$/ })),
+  canonicalUrl: z.optional(z.url()),
+  previewImageUrl: z.optional(z.url()),
 });
 
 export type BrowserEnv = z.infer<typeof browserEnvSchema>;
