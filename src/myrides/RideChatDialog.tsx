@@ -8,6 +8,7 @@ import { useRequests } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
 import { buttonClasses, cx, FullScreenDialog, INPUT_CLASSES } from "../ui/index.ts";
 import {
+  CHAT_LINE_MAX_LENGTH,
   chatParticipants,
   isChatActive,
   messageLook,
@@ -219,6 +220,7 @@ function ChatComposer({ ride }: { ride: Ride }) {
           value={input}
           onChange={(event) => setInput(event.target.value)}
           placeholder="Type a message..."
+          maxLength={CHAT_LINE_MAX_LENGTH}
           aria-label="Message"
           enterKeyHint="send"
           autoComplete="off"

@@ -18,6 +18,12 @@ export const QUICK_ACTIONS = [
 
 export type QuickAction = (typeof QUICK_ACTIONS)[number];
 
+/**
+ * The longest line the backend stores. The field stops there, so that a longer text is not
+ * cleared on sending and then refused, lost without a word.
+ */
+export const CHAT_LINE_MAX_LENGTH = 2000;
+
 function millisOf(now: Moment): number {
   return typeof now === "number" ? now : now.getTime();
 }
