@@ -34,6 +34,8 @@ export type { ToastKind, ToastOptions } from "./toast.tsx";
 export { TipBox } from "./TipBox.tsx";
 export type { TipBoxProps } from "./TipBox.tsx";
 export { NearViewport } from "./NearViewport.tsx";
+export { ScreenPlaceholder } from "./ScreenPlaceholder.tsx";
+export type { ScreenPlaceholderProps } from "./ScreenPlaceholder.tsx";
 export { FullScreenDialog } from "./FullScreenDialog.tsx";
 export type { FullScreenDialogProps } from "./FullScreenDialog.tsx";
 export { useVisualViewport } from "./use-visual-viewport.ts";
