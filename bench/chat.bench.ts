@@ -12,11 +12,10 @@ import { ms, printTable, spreadOf, writeResults, type Spread } from "./support/f
 import { KINDS } from "./support/load-protocol.ts";
 import { runResidents } from "./support/load.ts";
 import { seededRandom } from "./support/random.ts";
-import { offerDates, plansFor } from "./support/resident-plans.ts";
+import { offerDates, plansFor } from "./support/polling-scenarios.ts";
 
 const TWO_MONTHS = { users: 520, profiles: 500, rides: 2_000, requestsPerRide: 3 };
 const RESIDENTS = 500;
-const CARDS = 20;
 const PARTICIPANTS = 20;
 const LINES_PER_SECOND = 2;
 const CHAT_MS = Number(process.env.BENCH_CHAT_SECONDS ?? 60) * 1000;
@@ -178,7 +177,7 @@ async function chatScenario(
   readBytes = 0;
   readErrors = 0;
 
-  const plans = plansFor(RESIDENTS, community, setting.tables, tokens, seed, CARDS);
+  const plans = plansFor(RESIDENTS, community, setting.tables, tokens, seed);
   const polling = runResidents(
     {
       mode: "rest",
