@@ -5,60 +5,52 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 const features = ["board", "habits", "notify", "myrides", "profiles", "access", "shell"];
-const layers = ["core", "backend", "session", "platform"];
 
-// Imports flow one way: core ← backend ← session ← platform ← features ← app; ui stands alone.
-// A feature uses another feature only through that feature's index.ts.
-const zones = [
-  {
-    target: "./src/core",
-    from: [
-      "./src/backend",
-      "./src/session",
-      "./src/platform",
-      "./src/app",
-      "./src/ui",
-      ...features.map((f) => `./src/${f}`),
-    ],
-  },
-  {
-    target: "./src/backend",
-    from: [
-      "./src/session",
-      "./src/platform",
-      "./src/app",
-      "./src/ui",
-      ...features.map((f) => `./src/${f}`),
-    ],
-  },
-  {
-    target: "./src/session",
-    from: ["./src/platform", "./src/app", "./src/ui", ...features.map((f) => `./src/${f}`)],
-  },
-  {
-    target: "./src/platform",
-    from: ["./src/app", "./src/ui", ...features.map((f) => `./src/${f}`)],
-  },
-  {
-    target: "./src/ui",
-    from: ["./src/app", ...layers.map((l) => `./src/${l}`), ...features.map((f) => `./src/${f}`)],
-  },
-  ...features.flatMap((feature) => [
-    { target: `./src/${feature}`, from: "./src/app" },
-    ...features
-      .filter((other) => other !== feature)
-      .map((other) => ({
-        target: `./src/${feature}`,
-        from: `./src/${other}`,
-        except: ["./index.ts"],
+// What each folder of src/ may import besides itself. Imports flow one way:
+// core ← backend ← session ← platform, rides ← feature folders ← home ← app; ui stands alone.
+// The rides layer, the features and home are used from outside only through their index.ts.
+const allowed = {
+  core: [],
+  backend: ["core"],
+  session: ["core", "backend"],
+  platform: ["core", "backend", "session"],
+  rides: ["core", "backend", "session"],
+  ui: [],
+  ...Object.fromEntries(
+    features.map((f) => [
+      f,
+      ["core", "backend", "session", "platform", "rides", "ui", ...features],
+    ]),
+  ),
+  home: ["core", "backend", "session", "platform", "rides", "ui", ...features],
+  app: ["core", "backend", "session", "platform", "rides", "ui", "home", ...features],
+};
+const folders = Object.keys(allowed);
+const indexOnly = ["rides", ...features, "home"];
+
+/** The zones of src/; `extra` lets a folder's tests reach one more folder for their fixtures. */
+function appZones(extra = {}) {
+  return folders.flatMap((target) =>
+    folders
+      .filter((from) => from !== target)
+      .filter((from) => !allowed[target].includes(from) || indexOnly.includes(from))
+      .filter((from) => !(extra[target] ?? []).includes(from))
+      .map((from) => ({
+        target: `./src/${target}`,
+        from: `./src/${from}`,
+        ...(allowed[target].includes(from) ? { except: ["./index.ts"] } : {}),
       })),
-  ]),
+  );
+}
+
+const outerZones = [
   { target: "./src", from: ["./server", "./sheet-service", "./scripts"] },
   { target: "./server", from: "./src" },
   { target: "./sheet-service", from: ["./src", "./server"] },
   // Records both the app and the server describe: they import neither.
   { target: "./shared", from: ["./src", "./server", "./sheet-service", "./scripts"] },
 ];
+const zones = [...appZones(), ...outerZones];
 
 const PLATFORM_ONLY = {
   group: ["@capacitor/*"],
@@ -85,11 +77,18 @@ export default tseslint.config(
     files: ["**/*.{ts,tsx,js}"],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { "import-x": importX, "react-hooks": reactHooks },
-    settings: { "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } } },
+    settings: {
+      "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } },
+      // Without a parser for TypeScript files the plugin cannot read what they import, and
+      // no-cycle finds nothing.
+      "import-x/extensions": [".ts", ".tsx", ".js"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       "import-x/no-restricted-paths": ["error", { zones }],
-      "import-x/no-cycle": ["error", { maxDepth: 8 }],
+      // Dynamic imports count too (a lazily loaded tab closes a circle like any other import).
+      "import-x/no-cycle": ["error", { allowUnsafeDynamicCyclicDependency: false }],
       "@typescript-eslint/no-unused-vars": [
         "error",
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
@@ -137,12 +136,13 @@ export default tseslint.config(
     },
   },
   {
-    // App code that talks to the backend is tested against it, started by the server's helper.
+    // App code that talks to the backend is tested against it, started by the server's helper;
+    // the ride writes' tests hand in a habit log of their own.
     files: ["src/**/*.server.test.ts"],
     rules: {
       "import-x/no-restricted-paths": [
         "error",
-        { zones: zones.filter((zone) => zone.target !== "./src") },
+        { zones: [...appZones({ rides: ["habits"] }), ...outerZones.slice(1)] },
       ],
     },
   },

@@ -29,6 +29,7 @@ interface Figures {
   errors: number;
   reactions: Spread & { errors: number };
   shown: Spread;
+  errorSamples: string[];
 }
 
 async function measure(
@@ -63,6 +64,7 @@ async function measure(
     errors: KINDS.reduce((sum, kind) => sum + run.byKind[kind].errors, 0),
     reactions: { ...spreadOf(run.reactions.latencies), errors: run.reactions.errors },
     shown: spreadOf(run.shownAfterMs),
+    errorSamples: run.errorSamples,
   };
 }
 
@@ -137,6 +139,7 @@ export async function run() {
   );
   for (const f of figures.filter((f) => f.shown.count > 0 || f.scenario.includes("live"))) {
     console.log(goalLine(f));
+    if (f.errorSamples.length) console.log(`${f.scenario} errors:`, f.errorSamples);
   }
   writeResults("live-events", { goal: GOAL, durationMs: DURATION_MS, figures });
 }

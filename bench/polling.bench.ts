@@ -383,8 +383,8 @@ export async function run() {
     );
     printKinds(herd, herdFloor);
     console.log(
-      `${herd.feedEvents} writes reported: each makes every other resident read again ` +
-        `(a new ride: "rides"; a request or approval: all requests and each card's requests)`,
+      `${herd.feedEvents} writes reported: each makes every other resident read once again ` +
+        `(a new ride: "rides"; a request or approval: all requests, which answer the cards too)`,
     );
 
     const url = server.url;

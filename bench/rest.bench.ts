@@ -178,6 +178,8 @@ export async function run() {
       });
     }
   } finally {
+    // fetch keeps its connections open; close() alone would wait for them.
+    server?.closeAllConnections();
     if (server) await new Promise<void>((resolve) => server!.close(() => resolve()));
     await Promise.all(pools.map((p) => p.end()));
     await database.stop();

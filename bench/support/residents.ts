@@ -271,34 +271,13 @@ class Resident {
   }
 
   /**
-   * What the live ride event watcher does with someone else's change. Requests are read again
-   * once: the all-requests read, which the reminder watcher keeps in use app-wide, answers each
-   * card's read too.
+   * What the live ride event watcher does with someone else's change. The rides it looks up are
+   * on the board already (a ride never changes once offered), and the user's seat and a ride's
+   * approved count come from the one read of all requests that refreshes the board, which also
+   * answers each card's read: one read per change.
    */
   async react(event: FeedEvent) {
-    const me = this.plan.userId;
-    switch (event.type) {
-      case "ride":
-        await this.show(event, calls.rides());
-        return;
-      case "request":
-        await this.reaction(calls.rideOwner(event.rideId));
-        await this.show(event, calls.requests());
-        return;
-      case "approval":
-        if (event.passengerId === me) {
-          await this.show(event, calls.requests());
-          return;
-        }
-        await Promise.all([
-          this.reaction(calls.myApproved(event.rideId, me)).then(() =>
-            this.show(event, calls.requests()),
-          ),
-          this.reaction(calls.rideSeats(event.rideId)).then(() =>
-            this.reaction(calls.approvedCount(event.rideId)),
-          ),
-        ]);
-    }
+    await this.show(event, event.type === "ride" ? calls.rides() : calls.requests());
   }
 }
 

@@ -18,7 +18,7 @@ describe("parseChange", () => {
       schema: "public",
       table: "rides",
       type: "INSERT",
-      id: "r1",
+      key: { id: "r1" },
       commitTimestamp: "2030-01-15T03:00:00+00:00",
       record: { id: "r1", seats: 3 },
     });

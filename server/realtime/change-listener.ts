@@ -10,7 +10,8 @@ export interface RowChange {
   schema: string;
   table: string;
   type: ChangeEvent;
-  id: string;
+  /** The row's primary key columns and values (the whole row in a table without a key). */
+  key: Record<string, unknown>;
   commitTimestamp: string;
   /** The new row as written, when it fitted the notification. */
   record?: Record<string, unknown>;
@@ -30,22 +31,34 @@ export function parseChange(payload: string | undefined): RowChange | undefined 
     return undefined;
   }
   if (!isRecord(value)) return undefined;
-  const { schema, table, type, id, commit_timestamp, record } = value;
+  const { schema, table, type, id, key, commit_timestamp, record } = value;
   if (typeof schema !== "string" || typeof table !== "string") return undefined;
   if (typeof type !== "string" || !(CHANGE_EVENTS as readonly string[]).includes(type)) {
     return undefined;
   }
-  if (typeof id !== "string" && typeof id !== "number") return undefined;
+  // Triggers from before the feed followed the publication name the row by "id".
+  let rowKey: Record<string, unknown>;
+  if (isRecord(key) && Object.keys(key).length > 0) rowKey = key;
+  else if (typeof id === "string" || typeof id === "number") rowKey = { id: String(id) };
+  else return undefined;
   if (typeof commit_timestamp !== "string") return undefined;
   const change: RowChange = {
     schema,
     table,
     type: type as ChangeEvent,
-    id: String(id),
+    key: rowKey,
     commitTimestamp: commit_timestamp,
   };
-  if (isRecord(record) && String(record.id) === change.id) change.record = record;
+  if (isRecord(record) && isRowOf(record, rowKey)) change.record = record;
   return change;
+}
+
+function isRowOf(record: Record<string, unknown>, key: Record<string, unknown>): boolean {
+  return Object.entries(key).every(([column, value]) =>
+    value !== null && typeof value === "object"
+      ? JSON.stringify(record[column]) === JSON.stringify(value)
+      : String(record[column]) === String(value),
+  );
 }
 
 /** How the listening connection names itself to the database (pg_stat_activity). */

@@ -7,7 +7,7 @@ import type { RowChange } from "./change-listener.ts";
 import { rowMatches } from "./filters.ts";
 import type { FeedChannel, FeedSocket } from "./feed-socket.ts";
 import { encodeRawFrame } from "./frames.ts";
-import { visibleGroups, type ClaimsGroup } from "./visibility.ts";
+import { isDataException, visibleGroups, type ClaimsGroup } from "./visibility.ts";
 
 interface Candidate {
   socket: FeedSocket;
@@ -119,18 +119,32 @@ export class ChangeDispatcher {
 
   private async loadRow(
     table: FeedTable,
-    id: string,
+    key: Record<string, unknown>,
   ): Promise<Record<string, unknown> | undefined> {
     const qualified = `${pg.escapeIdentifier(table.schema)}.${pg.escapeIdentifier(table.name)}`;
-    // In UTC, like the rows the trigger sends and the REST interface gives.
-    const { rows } = await withClaims(this.pool, { role: "service_role" }, async (db) => {
-      await db.query("select set_config('timezone', 'UTC', true)");
-      return db.query<{ row: Record<string, unknown> }>(
-        `select to_jsonb(t) as row from ${qualified} t where t.id = $1`,
-        [id],
-      );
-    });
-    return rows[0]?.row;
+    const columns = table.primaryKey.filter((name) => Object.hasOwn(key, name));
+    if (table.primaryKey.length > 0 && columns.length !== table.primaryKey.length) return undefined;
+    const match =
+      columns.length === 0
+        ? "to_jsonb(t) = $1::jsonb"
+        : `(${columns.map((c) => `t.${pg.escapeIdentifier(c)}`).join(", ")}) = ` +
+          `(select ${columns.map((c) => `r.${pg.escapeIdentifier(c)}`).join(", ")} ` +
+          `from jsonb_populate_record(null::${qualified}, $1::jsonb) r)`;
+    try {
+      // In UTC, like the rows the trigger sends and the REST interface gives.
+      const { rows } = await withClaims(this.pool, { role: "service_role" }, async (db) => {
+        await db.query("select set_config('timezone', 'UTC', true)");
+        return db.query<{ row: Record<string, unknown> }>(
+          `select to_jsonb(t) as row from ${qualified} t where ${match}`,
+          [JSON.stringify(key)],
+        );
+      });
+      return rows[0]?.row;
+    } catch (error) {
+      // A key whose values do not fit the columns names no row.
+      if (isDataException(error)) return undefined;
+      throw error;
+    }
   }
 
   private async prepare(change: RowChange): Promise<Delivery[]> {
@@ -140,10 +154,10 @@ export class ChangeDispatcher {
     if (candidates.length === 0) return [];
 
     // A deleted row can be neither loaded nor checked: its key alone goes to the listeners.
-    const key = { id: change.id };
+    const { key } = change;
     let record: Record<string, unknown> | undefined;
     if (change.type !== "DELETE") {
-      record = change.record ?? (await this.loadRow(table, change.id));
+      record = change.record ?? (await this.loadRow(table, key));
       if (!record) return [];
     }
     const matchedRow = record ?? key;
@@ -165,7 +179,7 @@ export class ChangeDispatcher {
         groupIndex.set(channel.auth.groupKey, groups.length);
         groups.push({ role: channel.auth.role, claimsJson: channel.auth.claimsJson });
       }
-      const answers = await visibleGroups(this.pool, table, change.id, groups);
+      const answers = await visibleGroups(this.pool, table, key, groups);
       visible = (candidate) => answers[groupIndex.get(candidate.channel.auth.groupKey)!];
     }
 

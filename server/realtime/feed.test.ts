@@ -290,7 +290,8 @@ describe("rows and events beyond the app's own listeners", () => {
     const { rideId } = await rideWithApprovedPassenger();
     const inbox = new Inbox<Change>();
     await subscribed(chatChannel(passenger.client, rideId, inbox));
-    const long = "A long message. ".repeat(1_000);
+    // Within the bound of a chat line, and above a notification's size in UTF-8.
+    const long = "🚗".repeat(2_000);
     await say(driver, rideId, long);
     const [message] = await inbox.until((items) => items.length === 1);
     expect(row(message).message).toBe(long);

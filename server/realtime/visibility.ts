@@ -11,22 +11,31 @@ const CHUNK = 250;
 const PARALLEL_CHUNKS = 4;
 const INSUFFICIENT_PRIVILEGE = "42501";
 
+/** An error of SQLSTATE class 22: a value that does not fit its type. */
+export function isDataException(error: unknown): boolean {
+  return error instanceof pg.DatabaseError && error.code?.startsWith("22") === true;
+}
+
 async function checkChunk(
   pool: pg.Pool,
   role: RequestRole,
   table: string,
-  id: string,
+  key: string,
   claims: string[],
 ): Promise<boolean[]> {
   try {
     const { rows } = await pool.query<{ visible: boolean[] }>(
-      "select pooliva_feed.visible_to($1, $2::regclass, $3, $4) as visible",
-      [role, table, id, claims],
+      "select pooliva_feed.visible_by_key($1, $2::regclass, $3::jsonb, $4) as visible",
+      [role, table, key, claims],
     );
     return rows[0].visible;
   } catch (error) {
-    // A role without read rights on the table sees none of its rows.
-    if (error instanceof pg.DatabaseError && error.code === INSUFFICIENT_PRIVILEGE) {
+    // A role without read rights on the table sees none of its rows, and a key whose values do
+    // not fit the key columns names none.
+    if (
+      (error instanceof pg.DatabaseError && error.code === INSUFFICIENT_PRIVILEGE) ||
+      isDataException(error)
+    ) {
       return claims.map(() => false);
     }
     throw error;
@@ -34,16 +43,17 @@ async function checkChunk(
 }
 
 /**
- * Which of the groups may read row `id` of `table` right now, under the table's row-level
+ * Which of the groups may read the row of `table` with primary key `key` right now, under the table's row-level
  * security: one statement per role and a few hundred claim sets, evaluated in the database by
- * `pooliva_feed.visible_to` (the same policies that guard every other read).
+ * `pooliva_feed.visible_by_key` (the same policies that guard every other read).
  */
 export async function visibleGroups(
   pool: pg.Pool,
   table: { schema: string; name: string },
-  id: string,
+  key: Record<string, unknown>,
   groups: readonly ClaimsGroup[],
 ): Promise<boolean[]> {
+  const keyJson = JSON.stringify(key);
   const qualified = `${pg.escapeIdentifier(table.schema)}.${pg.escapeIdentifier(table.name)}`;
   const visible = new Array<boolean>(groups.length).fill(false);
   const jobs: { role: RequestRole; indexes: number[] }[] = [];
@@ -63,7 +73,7 @@ export async function visibleGroups(
     while (next < jobs.length) {
       const job = jobs[next++];
       const claims = job.indexes.map((index) => groups[index].claimsJson);
-      const answers = await checkChunk(pool, job.role, qualified, id, claims);
+      const answers = await checkChunk(pool, job.role, qualified, keyJson, claims);
       job.indexes.forEach((index, k) => {
         visible[index] = answers[k] === true;
       });

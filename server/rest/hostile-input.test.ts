@@ -239,3 +239,50 @@ describe("random requests", () => {
     expect(error?.code).toBe("PGRST100");
   });
 });
+
+describe("oversized texts", () => {
+  const ride = {
+    direction: "to-office",
+    destination: "KPHB – Main Circle Junction",
+    date: "2030-12-24",
+    time: "08:00",
+    seats: 3,
+    vehicle: "🚗 Alto",
+  };
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ["a ride's destination of 900 KB", "rides", { ...ride, destination: "x".repeat(900_000) }],
+    ["a ride's vehicle label", "rides", { ...ride, vehicle: "x".repeat(101) }],
+    ["a chat line", "ride_messages", { message: "x".repeat(2001) }],
+  ])("refuses %s with the check's error, writing nothing", async (_case, table, fields) => {
+    const before = await snapshot();
+    const offered = await driver.client
+      .from("rides")
+      .insert({ ...ride, user_id: driver.id })
+      .select("id")
+      .single();
+    expect(offered.error).toBeNull();
+    const row: Record<string, unknown> =
+      table === "ride_messages"
+        ? { ride_id: offered.data!.id, user_id: driver.id, user_name: "", ...fields }
+        : { user_id: driver.id, ...fields };
+    const { error, status } = await driver.client.from(table).insert(row);
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: "23514", message: expect.stringMatching(/_length/) });
+    await driver.client.from("rides").delete().eq("id", offered.data!.id);
+    expect((await snapshot()).rides).toEqual(before.rides);
+  });
+
+  it.each([
+    ["office_location", "x".repeat(101)],
+    ["vehicle_name", "x".repeat(51)],
+    ["avatar_url", `https://pooliva.example/${"x".repeat(500)}`],
+  ])("refuses a profile's %s beyond its bound", async (column, value) => {
+    const { error, status } = await driver.client
+      .from("profiles")
+      .update({ [column]: value })
+      .eq("user_id", driver.id);
+    expect(status).toBe(400);
+    expect(error?.code).toBe("23514");
+  });
+});

@@ -14,7 +14,7 @@ import {
 } from "./errors.ts";
 import { FileStore } from "./files.ts";
 import { checkObjectName, objectRefOf } from "./names.ts";
-import { checkMimeType, objectMetadata, readUpload, type Bucket } from "./upload.ts";
+import { checkMimeType, checkQuota, objectMetadata, readUpload, type Bucket } from "./upload.ts";
 
 const SERVICE: Claims = { role: "service_role" };
 
@@ -47,6 +47,10 @@ export function storageRoutes(ctx: ServerContext): Hono {
   const app = new Hono();
   handleErrorsAs(app, storageProtocol, ctx.log);
   const files = new FileStore(ctx.dataDir);
+  // Longer than any upload may take (the request timeout), so no running upload loses its file.
+  void files
+    .sweepStaging(Math.max(ctx.config.POOLIVA_HTTP_REQUEST_TIMEOUT_MS * 2, 10 * 60_000))
+    .catch((error: unknown) => ctx.log.warn({ err: error }, "staged uploads not swept"));
 
   const callerClaims = async (c: Context): Promise<Claims | null> =>
     (await resolveCaller(ctx, c.req.raw, { render: storageCallerFailure })).claims;
@@ -88,6 +92,7 @@ export function storageRoutes(ctx: ServerContext): Hono {
                  returning id`;
           const { rows } = await db.query<{ id: string }>(sql, [bucketId, name, owner, metadata]);
           if (!rows[0]) throw objectNotFound();
+          if (owner) await checkQuota(db, owner, ctx.config.POOLIVA_STORAGE_QUOTA_BYTES);
           // Staged inside the transaction: a failure here rolls the row change back.
           staged = await files.stage(bucketId, name, file.bytes);
           return rows[0];

@@ -6,5 +6,5 @@ import { lazy } from "react";
 // nothing from it).
 
 export const HomeScreen = lazy(() =>
-  import("../board/index.ts").then((module) => ({ default: module.HomeScreen })),
+  import("../home/index.ts").then((module) => ({ default: module.HomeScreen })),
 );

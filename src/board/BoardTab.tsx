@@ -3,23 +3,23 @@ import { type Ride, type RideRequest, useMinuteClock } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import { CommunityFooter } from "../shell/index.ts";
 import { Card } from "../ui/index.ts";
-import { BoardActions } from "./BoardActions.tsx";
-import { BoardFilterBar } from "./BoardFilterBar.tsx";
-import { OfflineNotice, OngoingRideWarning } from "./BoardNotices.tsx";
-import { DaySuggestionCard } from "./DaySuggestionCard.tsx";
-import { DirectionCard } from "./DirectionCard.tsx";
-import { LocationSelect } from "./LocationSelect.tsx";
-import { OfferRideForm } from "./OfferRideForm.tsx";
-import { RideCard } from "./RideCard.tsx";
-import { RideResults } from "./RideResults.tsx";
-import { computeDayStatus } from "./day-status.ts";
-import { withChosenDestination, type BoardFilter } from "./feed-filter.ts";
+import { BoardActions } from "./feed/BoardActions.tsx";
+import { BoardFilterBar } from "./feed/BoardFilterBar.tsx";
+import { OfflineNotice, OngoingRideWarning } from "./feed/BoardNotices.tsx";
+import { DaySuggestionCard } from "./day/DaySuggestionCard.tsx";
+import { DirectionCard } from "./feed/DirectionCard.tsx";
+import { LocationSelect } from "./feed/LocationSelect.tsx";
+import { OfferRideForm } from "./offer/OfferRideForm.tsx";
+import { RideCard } from "./card/RideCard.tsx";
+import { RideResults } from "./feed/RideResults.tsx";
+import { computeDayStatus } from "./day/day-status.ts";
+import { withChosenDestination, type BoardFilter } from "./feed/feed-filter.ts";
 import { useRequests, useRides } from "../rides/index.ts";
-import { hasOngoingRide } from "./ongoing-ride.ts";
-import { directionCardPlace } from "./route.ts";
-import { useSearchRides, useRetryRides } from "./use-board-refresh.ts";
+import { hasOngoingRide } from "./seats/ongoing-ride.ts";
+import { directionCardPlace } from "./feed/route.ts";
+import { useSearchRides, useRetryRides } from "./feed/use-board-refresh.ts";
 import { useOnlineStatus } from "../platform/index.ts";
-import { useRankedBoard } from "./use-ranked-board.ts";
+import { useRankedBoard } from "./ranking/use-ranked-board.ts";
 
 const NO_RIDES: readonly Ride[] = [];
 const NO_REQUESTS: readonly RideRequest[] = [];
@@ -61,7 +61,7 @@ export function BoardTab({
   const allRides = rides.data ?? NO_RIDES;
   const allRequests = requests.data ?? NO_REQUESTS;
 
-  const board = useRankedBoard(allRides, filter, userId, profile, now);
+  const { rides: board, settling } = useRankedBoard(allRides, filter, userId, profile, now);
   const ongoing = hasOngoingRide(allRides, allRequests, userId, now);
   const dayStatus = useMemo(
     () => computeDayStatus(allRides, allRequests, userId, now),
@@ -133,7 +133,7 @@ export function BoardTab({
       <RideResults
         ref={results}
         read={{
-          loading: rides.isLoading,
+          loading: rides.isLoading || settling,
           error: rides.isError,
           errorMessage: rides.error?.message,
           fetching: rides.isFetching,

@@ -9,8 +9,13 @@ export {
   countSearchMatches,
   withChosenDestination,
   withRideHomeSearch,
-} from "./feed-filter.ts";
-export type { VehicleChoice, DateChoice, BoardFilter, BoardListFilter } from "./feed-filter.ts";
+} from "./feed/feed-filter.ts";
+export type {
+  VehicleChoice,
+  DateChoice,
+  BoardFilter,
+  BoardListFilter,
+} from "./feed/feed-filter.ts";
 export {
   FILTERS_KEY,
   savedFilterChoiceFrom,
@@ -18,9 +23,9 @@ export {
   writeSavedFilters,
   initialBoardFilter,
   withOfficeLocation,
-} from "./saved-filters.ts";
-export type { SavedFilterChoice } from "./saved-filters.ts";
-export { hasOngoingRide } from "./ongoing-ride.ts";
+} from "./feed/saved-filters.ts";
+export type { SavedFilterChoice } from "./feed/saved-filters.ts";
+export { hasOngoingRide } from "./seats/ongoing-ride.ts";
 export {
   BEST_MATCH_SCORE,
   OWN_RIDE_SCORE,
@@ -29,23 +34,23 @@ export {
   compareTimeText,
   rankBoard,
   driverIdsForBlocks,
-} from "./ranking.ts";
-export type { RankingContext, RankedRide } from "./ranking.ts";
-export { computeDayStatus } from "./day-status.ts";
-export type { DayStatus, MorningMode } from "./day-status.ts";
-export { daySuggestion } from "./day-suggestion.ts";
-export type { DaySuggestion, DaySuggestionAction } from "./day-suggestion.ts";
-export { routeEnds, routeText, directionCardPlace, countedNoun } from "./route.ts";
-export type { RouteEnds } from "./route.ts";
-export { approvedCountByRide, seatsLeft } from "./seats.ts";
+} from "./ranking/ranking.ts";
+export type { RankingContext, RankedRide } from "./ranking/ranking.ts";
+export { computeDayStatus } from "./day/day-status.ts";
+export type { DayStatus, MorningMode } from "./day/day-status.ts";
+export { daySuggestion } from "./day/day-suggestion.ts";
+export type { DaySuggestion, DaySuggestionAction } from "./day/day-suggestion.ts";
+export { routeEnds, routeText, directionCardPlace, countedNoun } from "./feed/route.ts";
+export type { RouteEnds } from "./feed/route.ts";
+export { approvedCountByRide, seatsLeft } from "./seats/seats.ts";
 export {
   URGENT_COUNTDOWN_MINUTES,
   PHASE_RULES,
   ridePhase,
   rideTiming,
   countdownText,
-} from "./ride-phase.ts";
-export type { RidePhase, PhaseRules, RideTiming } from "./ride-phase.ts";
+} from "./card/ride-phase.ts";
+export type { RidePhase, PhaseRules, RideTiming } from "./card/ride-phase.ts";
 export {
   findOwnRequest,
   vehicleOf,
@@ -55,8 +60,8 @@ export {
   mapsDirectionsUrl,
   phoneHref,
   profilePath,
-} from "./ride-card-rules.ts";
-export type { RideCardInput, RideCardView } from "./ride-card-rules.ts";
+} from "./card/ride-card-rules.ts";
+export type { RideCardInput, RideCardView } from "./card/ride-card-rules.ts";
 export {
   ALTERNATIVE_WINDOW_MINUTES,
   ALTERNATIVE_MIN_LEAD_MINUTES,
@@ -65,19 +70,23 @@ export {
   timeDiffBracket,
   availableSeatsText,
   cancelledRideLine,
-} from "./alternatives.ts";
-export type { Alternative } from "./alternatives.ts";
-export { HomeScreen } from "./HomeScreen.tsx";
-export { useCancelledRideHolder } from "./cancelled-ride-holder.ts";
-export type { CancelledRideHolder } from "./cancelled-ride-holder.ts";
+} from "./alternatives/alternatives.ts";
+export type { Alternative } from "./alternatives/alternatives.ts";
+export { useCancelledRideHolder } from "./alternatives/cancelled-ride-holder.ts";
+export type { CancelledRideHolder } from "./alternatives/cancelled-ride-holder.ts";
 export {
   vehiclePreview,
   vehicleLabel,
   isVehicleComplete,
   vehicleDetails,
-} from "./vehicle-label.ts";
-export type { VehicleType, VehicleDetails } from "./vehicle-label.ts";
-export { RideCard } from "./RideCard.tsx";
-export type { RideCardProps } from "./RideCard.tsx";
-export { DirectionCard } from "./DirectionCard.tsx";
-export type { DirectionCardProps } from "./DirectionCard.tsx";
+} from "./offer/vehicle-label.ts";
+export type { VehicleType, VehicleDetails } from "./offer/vehicle-label.ts";
+export { RideCard } from "./card/RideCard.tsx";
+export type { RideCardProps } from "./card/RideCard.tsx";
+export { DirectionCard } from "./feed/DirectionCard.tsx";
+export type { DirectionCardProps } from "./feed/DirectionCard.tsx";
+export { BoardTab } from "./BoardTab.tsx";
+export type { BoardTabProps } from "./BoardTab.tsx";
+export { useBoardFilter } from "./feed/use-board-filter.ts";
+export { AlternativesPanel } from "./alternatives/AlternativesPanel.tsx";
+export type { AlternativesPanelProps } from "./alternatives/AlternativesPanel.tsx";

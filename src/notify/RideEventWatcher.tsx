@@ -2,25 +2,17 @@ import { useEffect, useRef } from "react";
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { getBackend } from "../backend/index.ts";
 import { matchesHabits } from "../habits/index.ts";
-import {
-  announceRideCancelled,
-  refreshRequests,
-  rideKeys,
-  useFavoriteIds,
-} from "../rides/index.ts";
+import { announceRideCancelled, rideKeys, useFavoriteIds } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
-import { withCachedCancelledRide } from "./cancelled-ride.ts";
 import { claimOnce } from "./claim-once.ts";
+import { createEventLookups } from "./event-lookups.ts";
 import { notifyUser } from "./notifications.ts";
 import { backendRideEventReads, subscribeRideEvents } from "./ride-event-feed.ts";
 import type { StalePrefix } from "./ride-events.ts";
 
-function markStale(queryClient: QueryClient, prefix: StalePrefix) {
-  if (prefix === "requests") void refreshRequests(queryClient);
-  else {
-    const queryKey = prefix === "rides" ? rideKeys.rides() : rideKeys.completionStats();
-    void queryClient.invalidateQueries({ queryKey });
-  }
+function markStale(queryClient: QueryClient, prefix: Exclude<StalePrefix, "requests">) {
+  const queryKey = prefix === "rides" ? rideKeys.rides() : rideKeys.completionStats();
+  void queryClient.invalidateQueries({ queryKey });
 }
 
 /**
@@ -42,16 +34,21 @@ export function RideEventWatcher() {
   useEffect(() => {
     if (!userId) return;
     const client = getBackend();
-    return subscribeRideEvents(client, {
-      me: userId,
-      reads: withCachedCancelledRide(backendRideEventReads(client), queryClient),
-      claimOnce,
-      notify: ({ title, message, kind, durationMs }) =>
-        notifyUser(title, message, kind, durationMs),
-      invalidate: (prefix) => markStale(queryClient, prefix),
-      announceRideCancelled,
-      isPreferredRider: (id) => preferred.current.has(id),
-      matchesHabits,
+    const lookupsForEvent = createEventLookups(queryClient, backendRideEventReads(client));
+    return subscribeRideEvents(client, () => {
+      const lookups = lookupsForEvent();
+      return {
+        me: userId,
+        reads: lookups.reads,
+        claimOnce,
+        notify: ({ title, message, kind, durationMs }) =>
+          notifyUser(title, message, kind, durationMs),
+        invalidate: (prefix) =>
+          prefix === "requests" ? lookups.refreshRequests() : markStale(queryClient, prefix),
+        announceRideCancelled,
+        isPreferredRider: (id) => preferred.current.has(id),
+        matchesHabits,
+      };
     });
   }, [userId, queryClient]);
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startTestBackend, type TestBackend, type TestUser } from "../../server/testing/backend.ts";
 import { createQueryClient } from "../core/index.ts";
 import { rideKeys } from "../rides/index.ts";
-import { withCachedCancelledRide } from "./cancelled-ride.ts";
+import { createEventLookups } from "./event-lookups.ts";
 import { createClaims } from "./claim-once.ts";
 import { backendRideEventReads, subscribeRideEvents } from "./ride-event-feed.ts";
 import type { CancelledRide, RideEventContext } from "./ride-events.ts";
@@ -72,21 +72,23 @@ async function setStatus(user: TestUser, requestId: string, status: string) {
 /** The watcher of one signed-in user, with what it told and marked stale. */
 async function watch(
   user: TestUser,
-  options: { preferred?: string[]; habits?: boolean; reads?: RideEventContext["reads"] } = {},
+  options: { preferred?: string[]; habits?: boolean; reads?: () => RideEventContext["reads"] } = {},
 ) {
   const told: string[] = [];
   const stale: string[] = [];
   const announced: CancelledRide[] = [];
-  const ctx: RideEventContext = {
+  const reads = options.reads ?? (() => backendRideEventReads(user.client));
+  const claimOnce = createClaims();
+  const ctx = (): RideEventContext => ({
     me: user.id,
-    reads: options.reads ?? backendRideEventReads(user.client),
-    claimOnce: createClaims(),
+    reads: reads(),
+    claimOnce,
     notify: (notice) => void told.push(`${notice.title}: ${notice.message}`),
     invalidate: (prefix) => void stale.push(prefix),
     announceRideCancelled: (ride) => void announced.push(ride),
     isPreferredRider: (id) => options.preferred?.includes(id) ?? false,
     matchesHabits: () => options.habits ?? false,
-  };
+  });
   await new Promise<void>((resolve, reject) => {
     closes.push(
       subscribeRideEvents(user.client, ctx, (status) => {
@@ -105,10 +107,10 @@ describe("the live ride event watcher on the change feed", () => {
     // The passenger's board holds the rides; the cancelled one is gone from the backend by the
     // time its cancellation is reported.
     const board = createQueryClient();
-    const cachedReads = withCachedCancelledRide(backendRideEventReads(passenger.client), board);
+    const lookups = createEventLookups(board, backendRideEventReads(passenger.client));
     const [atDriver, atPassenger] = await Promise.all([
       watch(driver),
-      watch(passenger, { reads: cachedReads }),
+      watch(passenger, { reads: () => lookups().reads }),
     ]);
     const rideId = await offerRide(driver);
     const requestId = await requestSeat(passenger, rideId);

@@ -77,13 +77,14 @@ export function backendRideEventReads(client: BackendClient): RideEventReads {
 }
 
 /**
- * Opens the watcher's channel for the signed-in user of `ctx`; the returned function closes it.
- * A failure while handling one event is logged and touches no other event. The client rejoins a
- * dropped channel by itself; `onStatus` hears each state of the channel.
+ * Opens the watcher's channel; the returned function closes it. Each event is handled in the
+ * context `contextFor` gives as it arrives. A failure while handling one event is logged and
+ * touches no other event. The client rejoins a dropped channel by itself; `onStatus` hears each
+ * state of the channel.
  */
 export function subscribeRideEvents(
   client: BackendClient,
-  ctx: RideEventContext,
+  contextFor: () => RideEventContext,
   onStatus?: (status: `${REALTIME_SUBSCRIBE_STATES}`) => void,
 ): () => void {
   const each =
@@ -91,6 +92,7 @@ export function subscribeRideEvents(
     (payload: { new: unknown }) => {
       const row = parse(payload.new);
       if (!row) return;
+      const ctx = contextFor();
       Promise.resolve()
         .then(() => handle(ctx, row))
         .catch((error: unknown) => console.warn("Could not handle a ride change:", error));

@@ -11,13 +11,15 @@ const isRideRead = (query: Query) =>
  * so a change costs each device one read instead of one per card on its screen — the difference
  * between a few hundred and many thousand reads at once when a whole community hears the change.
  * Otherwise every read under "requests" is fetched again as usual.
+ *
+ * Answers the requests as read after the call, or null when none such came back.
  */
-export async function refreshRequests(queryClient: QueryClient): Promise<void> {
+export async function refreshRequests(queryClient: QueryClient): Promise<RideRequest[] | null> {
   const queryKey = rideKeys.requests();
   const all = queryClient.getQueryCache().find<RideRequest[]>({ queryKey, exact: true });
   if (!all?.isActive()) {
     await queryClient.invalidateQueries({ queryKey });
-    return;
+    return null;
   }
   // A ride's poll still running may have read before the change; its answer must not land later.
   await queryClient.cancelQueries({ queryKey, predicate: isRideRead });
@@ -25,10 +27,10 @@ export async function refreshRequests(queryClient: QueryClient): Promise<void> {
   await queryClient.invalidateQueries({ queryKey, exact: true });
   const { status, data, dataUpdatedAt, fetchStatus } = all.state;
   // A later change's refresh took over the fetch; it answers the rides' reads when it ends.
-  if (fetchStatus === "fetching") return;
+  if (fetchStatus === "fetching") return null;
   if (status !== "success" || !data || dataUpdatedAt < asked) {
     await queryClient.invalidateQueries({ queryKey, predicate: isRideRead });
-    return;
+    return null;
   }
   for (const query of queryClient.getQueryCache().findAll({ queryKey, predicate: isRideRead })) {
     const rideId = query.queryKey[1];
@@ -37,4 +39,5 @@ export async function refreshRequests(queryClient: QueryClient): Promise<void> {
       data.filter((request) => request.ride_id === rideId),
     );
   }
+  return data;
 }

@@ -1,0 +1,63 @@
+import { memo } from "react";
+import { getEnv } from "../../backend/index.ts";
+import { type Ride, type RideRequest, useMinuteClock } from "../../core/index.ts";
+import { toast } from "../../ui/index.ts";
+import { useFavoriteIds, useToggleFavorite, useRides, useRequests } from "../../rides/index.ts";
+import { useSession, useUserProfile } from "../../session/index.ts";
+import { RideCardContent } from "./RideCardContent.tsx";
+import { rideCardView } from "./ride-card-rules.ts";
+import { PendingRequestActions, RideSeatActions } from "../seats/RideSeatActions.tsx";
+
+export interface RideCardProps {
+  ride: Ride;
+  /** The board marks the ride as a best match for the user. */
+  bestMatch?: boolean;
+}
+
+const NO_REQUESTS: readonly RideRequest[] = [];
+const NO_RIDES: readonly Ride[] = [];
+
+/**
+ * A ride card that reads all it shows itself, so any screen can show one: its own requests,
+ * all rides and all requests (each polled while the card is shown), the driver's profile and
+ * the user's preferred riders. Cards and screens that need one key share one read and one
+ * poll. Redrawn each minute, and when what it reads changes; not when the screen around it
+ * redraws (the screen redraws on every poll, and a long board would redraw every card with it).
+ */
+export const RideCard = memo(function RideCard({ ride, bestMatch = false }: RideCardProps) {
+  const { user } = useSession();
+  const now = useMinuteClock();
+  const rideRequests = useRequests(ride.id).data ?? NO_REQUESTS;
+  const allRides = useRides().data ?? NO_RIDES;
+  const allRequests = useRequests().data ?? NO_REQUESTS;
+  const driver = useUserProfile(ride.user_id).data;
+  const favorites = useFavoriteIds();
+  const star = useToggleFavorite();
+
+  const view = rideCardView(
+    { ride, userId: user?.id, rideRequests, allRides, allRequests, favorites, bestMatch },
+    now,
+  );
+
+  const toggleStar = () =>
+    star.mutate(ride.user_id, {
+      onSuccess: (action) =>
+        toast.success(action === "added" ? "Added to favorites" : "Removed from favorites"),
+      // A failed toggle leaves the mark as it was and says nothing.
+      onError: () => {},
+    });
+
+  return (
+    <RideCardContent
+      ride={ride}
+      view={view}
+      rideRequests={rideRequests}
+      photoUrl={driver?.avatar_url}
+      registration={driver?.registration_number}
+      mapsHost={getEnv().mapsHost}
+      onToggleStar={toggleStar}
+      seatActions={<RideSeatActions ride={ride} view={view} />}
+      renderPendingActions={(request) => <PendingRequestActions ride={ride} request={request} />}
+    />
+  );
+});

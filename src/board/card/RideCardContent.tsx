@@ -1,0 +1,291 @@
+import { useRef, useState, type ReactNode } from "react";
+import { Link } from "react-router";
+import { CalendarClock, Car, Clock, Motorbike, Navigation, Phone, Star, Users } from "lucide-react";
+import {
+  directionLabel,
+  HOME_LOCATION,
+  MISSING_DESTINATION_TEXT,
+  textOrFallback,
+  type Ride,
+  type RideRequest,
+} from "../../core/index.ts";
+import { UserAvatar } from "../../profiles/index.ts";
+import { Badge, buttonClasses, cx } from "../../ui/index.ts";
+import { routeEnds } from "../feed/route.ts";
+import {
+  mapsDirectionsUrl,
+  phoneHref,
+  profilePath,
+  requestStatusTone,
+  type RideCardView,
+} from "./ride-card-rules.ts";
+
+export interface RideCardContentProps {
+  ride: Ride;
+  /** What the card shows now, from `rideCardView`. */
+  view: RideCardView;
+  /** The ride's own requests, for the co-commuters and the driver's panel. */
+  rideRequests: readonly RideRequest[];
+  /** The driver's profile photo address, when known. */
+  photoUrl?: string | null;
+  /** The driver's registration number from the profile; shown when not blank. */
+  registration?: string | null;
+  /** Origin of the maps service; without one there is no maps link. */
+  mapsHost?: string;
+  onToggleStar: () => void;
+  /** The seat actions at the end of the action row (Request Seat, own status, Delete). */
+  seatActions?: ReactNode;
+  /** The driver's approve and reject on a pending request of the panel. */
+  renderPendingActions?: (request: RideRequest) => ReactNode;
+}
+
+const HIGHLIGHT: Record<RideCardView["highlight"], string> = {
+  preferred:
+    "border-amber-300 ring-2 ring-amber-400/70 bg-gradient-to-b from-amber-50 to-white " +
+    "dark:border-amber-400/40 dark:ring-amber-400/50 dark:from-amber-400/10 dark:to-slate-900",
+  "best-match":
+    "border-brand/60 ring-2 ring-brand/60 bg-gradient-to-b from-brand-soft to-white " +
+    "dark:border-brand/40 dark:ring-brand/50 dark:from-brand/10 dark:to-slate-900",
+  none: "border-slate-200/80 dark:border-slate-800",
+};
+
+const LINK = "font-semibold text-brand-ink underline-offset-2 hover:underline dark:text-sky-300";
+
+/** One ride as a card: who drives, where and when, the seats, the people and the actions. */
+export function RideCardContent({
+  ride,
+  view,
+  rideRequests,
+  photoUrl,
+  registration,
+  mapsHost,
+  onToggleStar,
+  seatActions,
+  renderPendingActions,
+}: RideCardContentProps) {
+  const VehicleIcon = view.vehicle.icon === "bike" ? Motorbike : Car;
+  const plate = registration?.trim();
+  const urgent = view.timing.countdown === "urgent";
+  return (
+    <article
+      aria-label={`Ride by ${ride.name}`}
+      data-highlight={view.highlight}
+      data-dimmed={view.timing.dimmed || undefined}
+      className={cx(
+        "ride-card rounded-2xl border bg-white p-4 text-slate-900 shadow-sm shadow-slate-900/5",
+        // Off-screen cards skip layout and paint, so a long board scrolls smoothly.
+        "[content-visibility:auto] [contain-intrinsic-size:auto_16rem]",
+        "dark:bg-slate-900 dark:text-slate-100 dark:shadow-black/20",
+        HIGHLIGHT[view.highlight],
+        view.timing.dimmed && "opacity-70 grayscale-[60%]",
+      )}
+    >
+      {view.showBestMatchLine && (
+        <p className="mb-3 inline-flex items-center gap-1.5 rounded-full bg-brand-ink px-2.5 py-1 text-xs font-bold text-white dark:bg-brand dark:text-slate-950">
+          <span aria-hidden="true">🎯</span> Best match for you
+        </p>
+      )}
+
+      <div className="flex items-start gap-3">
+        <UserAvatar name={ride.name} photoUrl={photoUrl} size="sm" className="mt-1.5" />
+        <div className="min-w-0 flex-1">
+          <div className="flex min-h-11 items-center">
+            <Link to={profilePath(ride.user_id)} className={cx(LINK, "truncate text-base")}>
+              {ride.name}
+            </Link>
+            {view.star && (
+              <button
+                type="button"
+                aria-label={view.star.label}
+                aria-pressed={view.star.filled}
+                onClick={onToggleStar}
+                className="inline-flex size-11 shrink-0 items-center justify-center rounded-xl text-slate-500 transition-colors hover:bg-amber-50 hover:text-amber-600 dark:text-slate-400 dark:hover:bg-amber-400/10"
+              >
+                <Star
+                  aria-hidden="true"
+                  className={cx(
+                    "size-5",
+                    view.star.filled && "fill-amber-400 text-amber-500 dark:text-amber-300",
+                  )}
+                />
+              </button>
+            )}
+          </div>
+          <div className="-mt-1 flex flex-wrap items-center gap-1.5">
+            <Badge tone="brand">
+              <Navigation aria-hidden="true" />
+              {directionLabel(ride.direction)}
+            </Badge>
+            {view.isPreferred && (
+              <Badge
+                tone="warning"
+                className="bg-amber-100 text-amber-900 ring-amber-300 dark:bg-amber-400/15 dark:text-amber-100"
+              >
+                ⭐ Preferred
+              </Badge>
+            )}
+          </div>
+        </div>
+        <Badge tone={view.seatsLeft > 0 ? "success" : "neutral"} className="mt-2.5 shrink-0">
+          <Users aria-hidden="true" />
+          {view.seatsBadge}
+        </Badge>
+      </div>
+
+      <RouteLine ride={ride} route={view.route} />
+
+      <div className="mt-2 flex flex-wrap items-center gap-x-4 gap-y-2 text-sm text-slate-600 dark:text-slate-300">
+        <span className="inline-flex items-center gap-1.5">
+          <CalendarClock aria-hidden="true" className="size-4 text-slate-500 dark:text-slate-400" />
+          {view.departure}
+        </span>
+        <span className="inline-flex min-w-0 items-center gap-1.5">
+          <VehicleIcon
+            aria-hidden="true"
+            className="size-4 shrink-0 text-slate-500 dark:text-slate-400"
+          />
+          <span className="truncate">{view.vehicle.text}</span>
+          {plate && (
+            <span className="rounded-md border border-slate-300 bg-slate-50 px-1.5 py-0.5 font-mono text-xs font-semibold tracking-wider text-slate-800 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-100">
+              {plate}
+            </span>
+          )}
+        </span>
+      </div>
+
+      {view.timing.countdownText && (
+        <p
+          data-urgent={urgent || undefined}
+          className={cx(
+            "mt-2 inline-flex items-center gap-1.5 text-sm",
+            urgent
+              ? "font-bold text-red-600 dark:text-red-400"
+              : "font-medium text-brand-ink dark:text-sky-300",
+          )}
+        >
+          <Clock aria-hidden="true" className="size-4" />
+          {view.timing.countdownText}
+        </p>
+      )}
+
+      {view.approved.length > 0 && (
+        <p className="mt-2 text-sm text-slate-700 dark:text-slate-200">
+          <span className="font-medium">Co-commuters:</span>{" "}
+          {view.approved.map((request, index) => (
+            <span key={request.id}>
+              {index > 0 && ", "}
+              <Link to={profilePath(request.passenger_id)} className={LINK}>
+                {request.passenger_name}
+              </Link>
+            </span>
+          ))}
+        </p>
+      )}
+
+      <div className="mt-4 flex flex-wrap items-center gap-2 border-t border-slate-100 pt-3 dark:border-slate-800">
+        <ContactAction phone={ride.phone} />
+        {mapsHost && (
+          <a
+            href={mapsDirectionsUrl(mapsHost, ride.destination)}
+            target="_blank"
+            rel="noopener noreferrer"
+            className={buttonClasses({ variant: "outline", size: "sm" })}
+          >
+            <Navigation aria-hidden="true" />
+            {view.mapsLabel}
+          </a>
+        )}
+        {seatActions}
+      </div>
+
+      {view.requestsHeading && (
+        <section
+          aria-label={view.requestsHeading}
+          className="mt-4 rounded-xl bg-slate-50 p-3 dark:bg-slate-950/60"
+        >
+          <h3 className="text-sm font-bold">{view.requestsHeading}</h3>
+          <ul className="mt-2 divide-y divide-slate-200 dark:divide-slate-800">
+            {rideRequests.map((request) => (
+              <li key={request.id} className="flex flex-wrap items-center gap-x-3 gap-y-1 py-2">
+                <div className="min-w-0 flex-1">
+                  <Link to={profilePath(request.passenger_id)} className={cx(LINK, "text-sm")}>
+                    {request.passenger_name}
+                  </Link>
+                  <p className="text-xs text-slate-600 dark:text-slate-400">
+                    {request.passenger_phone}
+                  </p>
+                </div>
+                <RequestStatusBadge status={request.status} />
+                {request.status === "pending" && renderPendingActions?.(request)}
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+    </article>
+  );
+}
+
+/**
+ * The route on one line. Each end is cut on its own, the community's name first, so the
+ * landmark stays readable on a phone.
+ */
+function RouteLine({ ride, route }: { ride: Ride; route: string }) {
+  const { from, to } = routeEnds(
+    ride.direction,
+    textOrFallback(ride.destination, MISSING_DESTINATION_TEXT),
+  );
+  const home = "min-w-[4.5rem] shrink-[12] truncate";
+  const landmark = "min-w-0 shrink truncate";
+  return (
+    <p className="mt-3 flex text-sm font-semibold leading-snug" title={route}>
+      <span className={from === HOME_LOCATION ? home : landmark}>{from}</span>
+      <span className="shrink-0 whitespace-pre text-brand-ink dark:text-brand"> → </span>
+      <span className={to === HOME_LOCATION ? home : landmark}>{to}</span>
+    </p>
+  );
+}
+
+function RequestStatusBadge({ status }: { status: RideRequest["status"] }) {
+  const tone = requestStatusTone(status);
+  return (
+    <Badge
+      data-tone={tone}
+      tone={tone === "primary" ? "brand-solid" : tone === "error" ? "danger-solid" : "neutral"}
+    >
+      {status}
+    </Badge>
+  );
+}
+
+/** "Contact", which once pressed gives way to the driver's number as a telephone link. */
+function ContactAction({ phone }: { phone: string }) {
+  const [shown, setShown] = useState(false);
+  const link = useRef<HTMLAnchorElement>(null);
+  if (shown) {
+    return (
+      <a
+        ref={link}
+        href={phoneHref(phone)}
+        className={buttonClasses({ variant: "secondary", size: "sm" })}
+      >
+        <Phone aria-hidden="true" />
+        {phone}
+      </a>
+    );
+  }
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        setShown(true);
+        // Keep keyboard users where they were: the number takes the button's place.
+        requestAnimationFrame(() => link.current?.focus());
+      }}
+      className={buttonClasses({ variant: "secondary", size: "sm" })}
+    >
+      <Phone aria-hidden="true" />
+      Contact
+    </button>
+  );
+}

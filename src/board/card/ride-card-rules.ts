@@ -1,0 +1,166 @@
+import {
+  isBikeRide,
+  MISSING_DESTINATION_TEXT,
+  MISSING_VEHICLE_TEXT,
+  textOrFallback,
+  vehicleDisplayText,
+  type Moment,
+  type RequestStatus,
+  type Ride,
+  type RideRequest,
+} from "../../core/index.ts";
+import { hasOngoingRide } from "../seats/ongoing-ride.ts";
+import { rideTiming, type RideTiming } from "./ride-phase.ts";
+import { routeEnds, routeText } from "../feed/route.ts";
+import { approvedCountByRide, seatsLeft } from "../seats/seats.ts";
+
+/** What the ride card reads. */
+export interface RideCardInput {
+  ride: Ride;
+  /** The signed-in user. */
+  userId: string | null | undefined;
+  /** The ride's own requests, in the order the backend returns them. */
+  rideRequests: readonly RideRequest[];
+  /** All rides and all requests, for the ongoing-ride check. */
+  allRides: readonly Ride[];
+  allRequests: readonly RideRequest[];
+  /** The user's preferred riders. */
+  favorites: readonly string[];
+  bestMatch?: boolean;
+}
+
+/** Everything the ride card shows that follows from its reads and the clock. */
+export interface RideCardView {
+  isDriver: boolean;
+  isPreferred: boolean;
+  approved: RideRequest[];
+  seatsLeft: number;
+  pendingCount: number;
+  ownRequest?: RideRequest;
+  /** The user drives or rides on an ongoing ride. */
+  userBusy: boolean;
+  timing: RideTiming;
+  showBestMatchLine: boolean;
+  /** The preferred-rider star; its accessible name. */
+  star?: { filled: boolean; label: "Remove from favorites" | "Add to favorites" };
+  highlight: "preferred" | "best-match" | "none";
+  /** "<seatsLeft>/<seats> seats". */
+  seatsBadge: string;
+  route: string;
+  /** "<date> · <time>" as stored. */
+  departure: string;
+  vehicle: { icon: "bike" | "car"; text: string };
+  showRequestSeat: boolean;
+  ownStatus?: { label: "✅ Approved" | "⏳ Pending"; approved: boolean };
+  mapsLabel: "Navigate" | "Open in Maps";
+  /** Heading of the driver's requests panel, when the driver has any request to see. */
+  requestsHeading?: string;
+}
+
+/** Statuses after which a passenger may ask again; "cancelled_by_driver" is not one. */
+const REQUEST_AGAIN: readonly RequestStatus[] = ["cancelled", "rejected"];
+/** Statuses that hide the own status badge. */
+const CLOSED: readonly RequestStatus[] = ["cancelled", "rejected", "cancelled_by_driver"];
+
+/** The user's own request on a ride: the first in the ride's request list. */
+export function findOwnRequest(
+  rideRequests: readonly RideRequest[],
+  userId: string | null | undefined,
+): RideRequest | undefined {
+  return userId ? rideRequests.find((r) => r.passenger_id === userId) : undefined;
+}
+
+/** The ride's vehicle: bike or car icon, and the label without its emoji ("Car" without one). */
+export function vehicleOf(ride: Ride): RideCardView["vehicle"] {
+  return {
+    icon: isBikeRide(ride) ? "bike" : "car",
+    text: ride.vehicle ? vehicleDisplayText(ride) : MISSING_VEHICLE_TEXT,
+  };
+}
+
+/** "<from> → <to>" of a ride; an empty destination reads "Destination". */
+export function rideRouteText(ride: Pick<Ride, "direction" | "destination">): string {
+  return routeText(
+    routeEnds(ride.direction, textOrFallback(ride.destination, MISSING_DESTINATION_TEXT)),
+  );
+}
+
+/** Colour of a request's status badge in the driver's panel. */
+export function requestStatusTone(status: RequestStatus): "primary" | "error" | "neutral" {
+  if (status === "approved") return "primary";
+  return status === "rejected" ? "error" : "neutral";
+}
+
+export function rideCardView(input: RideCardInput, now?: Moment): RideCardView {
+  const { ride, userId, rideRequests, bestMatch = false } = input;
+  const isDriver = !!userId && userId === ride.user_id;
+  const isPreferred = !isDriver && input.favorites.includes(ride.user_id);
+  const approved = rideRequests.filter((r) => r.status === "approved");
+  const left = seatsLeft(ride, approvedCountByRide(rideRequests));
+  const pendingCount = rideRequests.filter((r) => r.status === "pending").length;
+  const ownRequest = findOwnRequest(rideRequests, userId);
+  const userBusy = hasOngoingRide(input.allRides, input.allRequests, userId, now);
+  const timing = rideTiming(ride, now);
+  return {
+    isDriver,
+    isPreferred,
+    approved,
+    seatsLeft: left,
+    pendingCount,
+    ownRequest,
+    userBusy,
+    timing,
+    showBestMatchLine: bestMatch && !isDriver,
+    star:
+      userId && !isDriver
+        ? {
+            filled: isPreferred,
+            label: isPreferred ? "Remove from favorites" : "Add to favorites",
+          }
+        : undefined,
+    highlight: isPreferred ? "preferred" : bestMatch ? "best-match" : "none",
+    seatsBadge: `${left}/${ride.seats} seats`,
+    route: rideRouteText(ride),
+    departure: `${ride.date} · ${ride.time}`,
+    vehicle: vehicleOf(ride),
+    showRequestSeat:
+      !isDriver &&
+      timing.seatRequests &&
+      left > 0 &&
+      !userBusy &&
+      (!ownRequest || REQUEST_AGAIN.includes(ownRequest.status)),
+    ownStatus:
+      ownRequest && !CLOSED.includes(ownRequest.status)
+        ? ownRequest.status === "approved"
+          ? { label: "✅ Approved", approved: true }
+          : { label: "⏳ Pending", approved: false }
+        : undefined,
+    mapsLabel: isDriver ? "Navigate" : "Open in Maps",
+    requestsHeading:
+      isDriver && rideRequests.length > 0 ? `Requests (${pendingCount} pending)` : undefined,
+  };
+}
+
+/**
+ * The maps service's directions page to a destination. `mapsHost` is the deployment's maps
+ * origin ("https://maps.example.com"); a bare host name is taken as https.
+ * @example mapsDirectionsUrl("https://maps.example.com", "KPHB – Main Circle Junction")
+ */
+export function mapsDirectionsUrl(
+  mapsHost: string,
+  destination: string | null | undefined,
+): string {
+  const host = mapsHost.trim().replace(/\/+$/, "");
+  const origin = /^https?:\/\//i.test(host) ? host : `https://${host}`;
+  return `${origin}/maps/dir/?api=1&destination=${encodeURIComponent(destination ?? "")}`;
+}
+
+/** The telephone link that hands a number to the dialler. */
+export function phoneHref(phone: string): string {
+  return `tel:${phone}`;
+}
+
+/** The address of a user's public profile. */
+export function profilePath(userId: string): string {
+  return `/profile/${encodeURIComponent(userId)}`;
+}

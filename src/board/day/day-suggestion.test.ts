@@ -1,0 +1,112 @@
+import { BIKE_LABEL_PREFIX, DEFAULT_DESTINATION, HOME_LOCATION } from "../../core/index.ts";
+import type { HabitPattern } from "../../habits/index.ts";
+import type { DayStatus } from "./day-status.ts";
+import { daySuggestion } from "./day-suggestion.ts";
+import { at, GACHIBOWLI, HITECH, ride } from "../../core/testing.ts";
+
+const quiet: DayStatus = { hasUpcoming: false, morningDone: false, eveningDone: false };
+const home = HOME_LOCATION;
+
+function morning(
+  mode: DayStatus["morningMode"],
+  destination: string | null = GACHIBOWLI,
+): DayStatus {
+  return { ...quiet, morningDone: true, morningRide: ride({ destination }), morningMode: mode };
+}
+
+const offeredAt1230: HabitPattern = {
+  time: "12:30",
+  direction: "to-office",
+  from: home,
+  to: HITECH,
+  action: "offered",
+  frequency: 2,
+  days: [],
+};
+const bookedAt1225: HabitPattern = {
+  ...offeredAt1230,
+  time: "12:25",
+  direction: "to-home",
+  from: GACHIBOWLI,
+  to: home,
+  action: "booked",
+};
+
+describe("daySuggestion", () => {
+  it.each([
+    ["a ride is still ahead", { ...quiet, hasUpcoming: true }],
+    ["the ride home is done", { ...morning("driver-car"), eveningDone: true }],
+  ])("shows nothing when %s", (_, status) => {
+    expect(daySuggestion(status, [offeredAt1230], HITECH, at("12:00"))).toBeUndefined();
+  });
+
+  it.each([
+    ["car", "driver-car", "🚗 car"],
+    ["bike", "driver-bike", `${BIKE_LABEL_PREFIX} bike`],
+  ] as const)("offers a return ride on the morning's %s", (vehicleType, mode, vehicle) => {
+    expect(daySuggestion(morning(mode), [offeredAt1230], HITECH, at("12:00"))).toEqual({
+      kind: "return-offer",
+      message: `Heading home? Offer a return ride on your ${vehicle} · suggested 12:30`,
+      route: `${GACHIBOWLI} → ${home}`,
+      buttonLabel: "Offer Return Ride",
+      action: { type: "offer", vehicleType },
+    });
+  });
+
+  it("asks a morning passenger to find a ride home", () => {
+    expect(daySuggestion(morning("passenger"), [], HITECH, at("16:50"))).toEqual({
+      kind: "return-ride",
+      message: "Need a ride back home? Suggested around 17:30",
+      route: `${GACHIBOWLI} → ${home}`,
+      buttonLabel: "Find a Ride Home",
+      action: { type: "find" },
+    });
+  });
+
+  it.each([
+    ["the office location", HITECH, HITECH],
+    ["the default destination", null, DEFAULT_DESTINATION],
+  ])("routes a morning ride without destination from %s", (_, office, from) => {
+    const suggestion = daySuggestion(morning("passenger", ""), [], office, at("12:00"));
+    expect(suggestion?.route).toBe(`${from} → ${home}`);
+  });
+
+  it("names a habit due in 25 to 35 minutes that the user offers", () => {
+    expect(daySuggestion(quiet, [offeredAt1230], HITECH, at("12:00"))).toEqual({
+      kind: "usual-offer",
+      message: "You usually offer a ride at 12:30",
+      route: `To Destination · ${home} → ${HITECH}`,
+      buttonLabel: "Offer a Ride Now",
+      action: { type: "offer" },
+    });
+  });
+
+  it("names a habit due that the user books", () => {
+    expect(daySuggestion(quiet, [bookedAt1225, offeredAt1230], HITECH, at("12:00"))).toEqual({
+      kind: "usual-booking",
+      message: "You usually book a ride at 12:25",
+      route: `To Home · ${GACHIBOWLI} → ${home}`,
+      buttonLabel: "Find a Ride Now",
+      action: { type: "find" },
+    });
+  });
+
+  it.each([
+    ["09:00", "Heading to office? Suggested at 10:00", `${home} → ${HITECH}`],
+    ["17:00", "Heading home? Suggested at 18:00", `${HITECH} → ${home}`],
+  ])("suggests the clock's direction at %s", (clock, message, route) => {
+    expect(daySuggestion(quiet, [offeredAt1230], HITECH, at(clock))).toEqual({
+      kind: "by-clock",
+      message,
+      route,
+      buttonLabel: "Offer a Ride",
+      action: { type: "offer" },
+    });
+  });
+
+  it("falls back to the default destination without an office location", () => {
+    expect(daySuggestion(quiet, [], "", at("09:00"))?.route).toBe(
+      `${home} → ${DEFAULT_DESTINATION}`,
+    );
+  });
+});

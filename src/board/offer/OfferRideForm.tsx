@@ -1,0 +1,247 @@
+import { useId, useState, type FormEvent } from "react";
+import { Car, TriangleAlert, X } from "lucide-react";
+import { getErrorMessage } from "../../backend/index.ts";
+import { DESTINATIONS, type Direction } from "../../core/index.ts";
+import { appendHabit, suggestedDepartureTime, suggestedDirection } from "../../habits/index.ts";
+import { useSession, type HeldProfile } from "../../session/index.ts";
+import { Button, Card, LABEL_CLASSES, Select, TextField, cx, toast } from "../../ui/index.ts";
+import { cachedReads, useOfferRide, useWriteContext } from "../../rides/index.ts";
+import { DirectionCard } from "../feed/DirectionCard.tsx";
+import {
+  initialOfferValues,
+  MAX_CAR_SEATS,
+  MIN_CAR_SEATS,
+  offeredSeats,
+  offerRefusal,
+  seatsFor,
+  type OfferFormValues,
+} from "./offer-form-rules.ts";
+import { hasOngoingRide } from "../seats/ongoing-ride.ts";
+import {
+  isVehicleComplete,
+  missingVehicleText,
+  vehicleDetails,
+  vehicleLabel,
+  vehiclePreview,
+  type VehicleType,
+} from "./vehicle-label.ts";
+
+export interface OfferRideFormProps {
+  /** Called after a successful offer and by the close control. */
+  onClose: () => void;
+  /** The vehicle of the morning ride when opened for a return ride. */
+  defaultVehicleType?: VehicleType;
+  /** "to-home" for a return ride; otherwise the habits suggest the direction. */
+  defaultDirection?: Direction;
+}
+
+const DESTINATION_OPTIONS = DESTINATIONS.map((destination) => ({
+  value: destination,
+  label: destination,
+}));
+
+const VEHICLE_BUTTONS: readonly { type: VehicleType; label: string }[] = [
+  { type: "car", label: "🚗 Car" },
+  { type: "bike", label: "🏍️ Bike" },
+];
+
+/**
+ * The form that offers the free seats of the driver's car or bike for one departure. The vehicle
+ * comes from the driver's profile; values start afresh each time the form opens.
+ */
+export function OfferRideForm(props: OfferRideFormProps) {
+  const { profile } = useSession();
+  const ctx = useWriteContext();
+  const offer = useOfferRide();
+
+  const submit = async (values: OfferFormValues, seats: number) => {
+    const vehicle = vehicleDetails(profile, values.vehicleType);
+    // Tested against the clock and the cache as they are at the press.
+    const { allRides, allRequests } = cachedReads(ctx.queryClient);
+    const refusal = offerRefusal({
+      ongoingRide: hasOngoingRide(allRides, allRequests, ctx.userId),
+      vehicleComplete: isVehicleComplete(vehicle),
+      date: values.date,
+      time: values.time,
+    });
+    if (refusal) {
+      toast.error(refusal);
+      return;
+    }
+    const { direction, destination, date, time, vehicleType } = values;
+    try {
+      await offer.mutateAsync({
+        direction,
+        destination,
+        date,
+        time,
+        seats,
+        vehicle: vehicleLabel(vehicleType, vehicle),
+      });
+    } catch (error) {
+      toast.error(getErrorMessage(error, "Failed to create ride"));
+      return;
+    }
+    appendHabit({ time, direction, destination, date, action: "offered" });
+    toast.success("Ride offered successfully!");
+    props.onClose();
+  };
+
+  return (
+    <OfferRideFields {...props} profile={profile} creating={offer.isPending} onSubmit={submit} />
+  );
+}
+
+export interface OfferRideFieldsProps extends OfferRideFormProps {
+  profile: HeldProfile | null | undefined;
+  /** `offerRide` is running. */
+  creating: boolean;
+  /** Called with complete values and their seat count. */
+  onSubmit: (values: OfferFormValues, seats: number) => void | Promise<void>;
+}
+
+/** The offer form's fields and their rules, without the backend. */
+export function OfferRideFields({
+  onClose,
+  defaultVehicleType,
+  defaultDirection,
+  profile,
+  creating,
+  onSubmit,
+}: OfferRideFieldsProps) {
+  const titleId = useId();
+  const vehicleTypeId = useId();
+  const [values, setValues] = useState<OfferFormValues>(() =>
+    initialOfferValues({
+      defaultVehicleType,
+      defaultDirection,
+      officeLocation: profile?.office_location,
+      suggestedDirection: suggestedDirection(),
+      suggestedTime: suggestedDepartureTime(),
+    }),
+  );
+
+  // A profile whose office location changes while the form is open moves the destination along.
+  const office = profile?.office_location;
+  const [seenOffice, setSeenOffice] = useState(office);
+  if (office !== seenOffice) {
+    setSeenOffice(office);
+    if (office && office.trim() !== "") setValues((v) => ({ ...v, destination: office }));
+  }
+
+  const set = (change: Partial<OfferFormValues>) => setValues((v) => ({ ...v, ...change }));
+  const vehicle = vehicleDetails(profile, values.vehicleType);
+  const vehicleComplete = isVehicleComplete(vehicle);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const seats = offeredSeats(values);
+    // The browser's own checks of the fields normally stop these first.
+    if (!values.date || !values.time || seats === undefined) return;
+    void onSubmit(values, seats);
+  };
+
+  return (
+    <Card className="ring-1 ring-brand/20">
+      <form aria-labelledby={titleId} onSubmit={submit} className="space-y-4">
+        <div className="flex items-center gap-2">
+          <span className="flex size-10 items-center justify-center rounded-xl bg-brand-soft text-brand-ink dark:bg-brand/15 dark:text-brand">
+            <Car aria-hidden="true" className="size-5" />
+          </span>
+          <h2 id={titleId} className="flex-1 text-lg font-bold">
+            Offer a Ride
+          </h2>
+          <Button variant="ghost" size="icon" aria-label="Close offer form" onClick={onClose}>
+            <X aria-hidden="true" />
+          </Button>
+        </div>
+
+        <Select
+          label="Destination"
+          value={values.destination}
+          onChange={(destination) => set({ destination })}
+          options={DESTINATION_OPTIONS}
+          placeholder="Select destination"
+        />
+
+        <DirectionCard
+          direction={values.direction}
+          onChange={(direction) => set({ direction })}
+          destination={values.destination}
+        />
+
+        <div>
+          <span id={vehicleTypeId} className={LABEL_CLASSES}>
+            Vehicle Type
+          </span>
+          <div role="group" aria-labelledby={vehicleTypeId} className="grid grid-cols-2 gap-3">
+            {VEHICLE_BUTTONS.map(({ type, label }) => {
+              const chosen = values.vehicleType === type;
+              return (
+                <button
+                  key={type}
+                  type="button"
+                  aria-pressed={chosen}
+                  onClick={() => set({ vehicleType: type, seats: String(seatsFor(type)) })}
+                  className={cx(
+                    "min-h-12 rounded-xl border-2 px-3 text-base font-semibold transition-colors",
+                    chosen
+                      ? "border-brand-ink bg-brand-soft text-brand-deep dark:border-brand dark:bg-brand/15 dark:text-white"
+                      : "border-slate-200 bg-white text-slate-700 hover:border-slate-300 dark:border-slate-700 dark:bg-slate-950 dark:text-slate-200",
+                  )}
+                >
+                  {label}
+                </button>
+              );
+            })}
+          </div>
+          {vehicleComplete ? (
+            <p className="mt-2 rounded-lg bg-slate-50 px-3 py-2 text-sm font-medium text-slate-800 dark:bg-slate-950/60 dark:text-slate-100">
+              {vehiclePreview(values.vehicleType, vehicle)}
+            </p>
+          ) : (
+            <p className="mt-2 flex items-center gap-1.5 text-sm font-semibold text-red-700 dark:text-red-400">
+              <TriangleAlert aria-hidden="true" className="size-4 shrink-0" />
+              {missingVehicleText(values.vehicleType)}
+            </p>
+          )}
+        </div>
+
+        <div className="grid grid-cols-2 gap-3">
+          <TextField
+            label="Date"
+            type="date"
+            required
+            value={values.date}
+            onChange={(e) => set({ date: e.target.value })}
+          />
+          <TextField
+            label="Time"
+            type="time"
+            required
+            value={values.time}
+            onChange={(e) => set({ time: e.target.value })}
+          />
+        </div>
+
+        {values.vehicleType === "car" && (
+          <TextField
+            label="Seats"
+            type="number"
+            inputMode="numeric"
+            required
+            min={MIN_CAR_SEATS}
+            max={MAX_CAR_SEATS}
+            step={1}
+            value={values.seats}
+            onChange={(e) => set({ seats: e.target.value })}
+          />
+        )}
+
+        <Button type="submit" size="lg" className="w-full" disabled={creating || !vehicleComplete}>
+          {creating ? "Creating..." : "Offer Ride"}
+        </Button>
+      </form>
+    </Card>
+  );
+}

@@ -1,0 +1,82 @@
+import {
+  DEFAULT_DESTINATION,
+  isOfferTimeAllowed,
+  textOrFallback,
+  todayDate,
+  type Direction,
+  type Moment,
+} from "../../core/index.ts";
+import type { VehicleType } from "./vehicle-label.ts";
+
+export const MIN_CAR_SEATS = 1;
+export const MAX_CAR_SEATS = 6;
+
+/** What the offer form holds while it is open; seats as typed. */
+export interface OfferFormValues {
+  direction: Direction;
+  destination: string;
+  vehicleType: VehicleType;
+  date: string;
+  time: string;
+  seats: string;
+}
+
+export interface OfferFormOpening {
+  defaultVehicleType?: VehicleType;
+  defaultDirection?: Direction;
+  officeLocation?: string | null;
+  /** The habits' direction and departure time at the moment the form opens. */
+  suggestedDirection: Direction;
+  suggestedTime: string;
+}
+
+/** A bike carries one passenger; a car starts with three seats. */
+export function seatsFor(type: VehicleType): number {
+  return type === "bike" ? 1 : 3;
+}
+
+/** The form's values when it opens. */
+export function initialOfferValues(opening: OfferFormOpening, now?: Moment): OfferFormValues {
+  const vehicleType = opening.defaultVehicleType ?? "car";
+  return {
+    direction: opening.defaultDirection ?? opening.suggestedDirection,
+    destination: textOrFallback(opening.officeLocation, DEFAULT_DESTINATION),
+    vehicleType,
+    date: todayDate(now),
+    time: opening.suggestedTime,
+    seats: String(seatsFor(vehicleType)),
+  };
+}
+
+/** The seat count of a car offer, or undefined unless it is a whole number from 1 to 6. */
+export function parseCarSeats(text: string): number | undefined {
+  if (!/^\s*\d+\s*$/.test(text)) return undefined;
+  const seats = Number(text);
+  return seats >= MIN_CAR_SEATS && seats <= MAX_CAR_SEATS ? seats : undefined;
+}
+
+/** The seats an offer is stored with, or undefined while the form cannot be sent. */
+export function offeredSeats(values: Pick<OfferFormValues, "vehicleType" | "seats">) {
+  return values.vehicleType === "bike" ? 1 : parseCarSeats(values.seats);
+}
+
+export const ONGOING_OFFER_REFUSAL =
+  "You have an ongoing ride. You cannot offer a new ride until it ends.";
+export const INCOMPLETE_VEHICLE_REFUSAL = "Please complete vehicle details in Profile";
+export const TOO_SOON_REFUSAL = "Ride must start at least 30 minutes from now";
+
+export interface OfferCheck {
+  /** The user drives, or holds an approved seat on, a ride that is going on now. */
+  ongoingRide: boolean;
+  vehicleComplete: boolean;
+  date: string;
+  time: string;
+}
+
+/** Why an offer is refused, tested in this order; undefined when it may be sent. */
+export function offerRefusal(check: OfferCheck, now?: Moment): string | undefined {
+  if (check.ongoingRide) return ONGOING_OFFER_REFUSAL;
+  if (!check.vehicleComplete) return INCOMPLETE_VEHICLE_REFUSAL;
+  if (!isOfferTimeAllowed(check.date, check.time, now)) return TOO_SOON_REFUSAL;
+  return undefined;
+}

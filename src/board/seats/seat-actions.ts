@@ -1,0 +1,125 @@
+import { getErrorMessage } from "../../backend/index.ts";
+import type { Ride, RideRequest } from "../../core/index.ts";
+import { toast } from "../../ui/index.ts";
+import {
+  toRideSummary,
+  announceRideCancelled,
+  cachedReads,
+  useDeleteRide,
+  joinedNotice,
+  leftNotice,
+  postSystemNotice,
+  useRequestSeat,
+  useSetRequestStatus,
+  useWriteContext,
+} from "../../rides/index.ts";
+import { findOwnRequest } from "../card/ride-card-rules.ts";
+import {
+  approveRefusal,
+  cancelOwnRefusal,
+  rejectRefusal,
+  requestSeatRefusal,
+} from "./seat-guards.ts";
+
+// The five seat actions of the ride card. Each tests its guards when pressed, against the
+// cache as it stands and the clock at that moment, then runs its operation and says how it went.
+
+export interface SeatAction {
+  run: () => Promise<void>;
+  /** The operation is running; the card disables and relabels the button. */
+  pending: boolean;
+}
+
+export function useRequestSeatAction(ride: Ride): SeatAction {
+  const ctx = useWriteContext();
+  const request = useRequestSeat();
+  const run = async () => {
+    const refusal = requestSeatRefusal(
+      { ride, userId: ctx.userId, ...cachedReads(ctx.queryClient, ride.id) },
+      Date.now(),
+    );
+    if (refusal) {
+      toast.error(refusal);
+      return;
+    }
+    try {
+      await request.mutateAsync(ride.id);
+      toast.success("Ride request sent! The driver will approve/reject.");
+    } catch (error) {
+      toast.error(getErrorMessage(error, "Failed to send request"));
+    }
+  };
+  return { run, pending: request.isPending };
+}
+
+export function useCancelOwnRequestAction(ride: Ride): SeatAction {
+  const ctx = useWriteContext();
+  const status = useSetRequestStatus();
+  const run = async () => {
+    const own = findOwnRequest(cachedReads(ctx.queryClient, ride.id).rideRequests, ctx.userId);
+    const profile = ctx.profile;
+    if (!own || !profile) return;
+    const refusal = cancelOwnRefusal(ride, Date.now());
+    if (refusal) {
+      toast.error(refusal);
+      return;
+    }
+    try {
+      await status.mutateAsync({ requestId: own.id, status: "cancelled" });
+    } catch {
+      return; // a refused or failed cancellation says nothing
+    }
+    toast.success("Request cancelled");
+    await postSystemNotice(ride.id, leftNotice(profile.name ?? ""), ctx);
+  };
+  return { run, pending: status.isPending };
+}
+
+export interface DecideActions {
+  approve: (request: RideRequest) => Promise<void>;
+  reject: (request: RideRequest) => Promise<void>;
+  pending: boolean;
+}
+
+/** The driver's approve and reject on a pending request of `ride`. */
+export function useDecideRequestActions(ride: Ride): DecideActions {
+  const ctx = useWriteContext();
+  const status = useSetRequestStatus();
+  const decide = async (request: RideRequest, decision: "approved" | "rejected") => {
+    const refusal = decision === "approved" ? approveRefusal(ride) : rejectRefusal(ride);
+    if (refusal) {
+      toast.error(refusal);
+      return;
+    }
+    try {
+      await status.mutateAsync({ requestId: request.id, status: decision });
+    } catch {
+      return; // a failed decision says nothing
+    }
+    toast.success(`${request.passenger_name} ${decision}`);
+    if (decision === "approved") {
+      await postSystemNotice(ride.id, joinedNotice(request.passenger_name), ctx);
+    }
+  };
+  return {
+    approve: (request) => decide(request, "approved"),
+    reject: (request) => decide(request, "rejected"),
+    pending: status.isPending,
+  };
+}
+
+export function useDeleteRideAction(ride: Ride): SeatAction {
+  const remove = useDeleteRide();
+  const run = async () => {
+    const summary = toRideSummary(ride);
+    try {
+      await remove.mutateAsync(ride.id);
+    } catch {
+      toast.error("Failed to delete");
+      return;
+    }
+    toast.success("Ride deleted");
+    announceRideCancelled(summary);
+  };
+  return { run, pending: remove.isPending };
+}

@@ -1,0 +1,2 @@
+export { MyRidesScreen } from "./MyRidesScreen.tsx";
+export type { MyRidesScreenProps } from "./MyRidesScreen.tsx";
