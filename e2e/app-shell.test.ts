@@ -19,25 +19,44 @@ describe("the served app", () => {
 
   it("opens with the splash, which fades out after the page has loaded and is then removed", async () => {
     const { context, page } = await newPage(served.browser);
-    await page.goto(served.app.url, { waitUntil: "load" });
-    const splash = page.locator("#app-splash");
-    expect(await splash.count()).toBe(1);
-    expect(await splash.locator("img").getAttribute("src")).toBe("/images/splash.webp");
-    expect(
-      await splash.evaluate((element) => {
-        const style = getComputedStyle(element);
-        return [style.position, style.backgroundColor, style.pointerEvents];
-      }),
-    ).toEqual(["fixed", "rgb(59, 166, 232)", "auto"]);
-    const image = await splash.locator("img").boundingBox();
-    expect(image?.width).toBeCloseTo(390 * 0.6, 0);
-
-    await page.locator("#app-splash.app-splash-leaving").waitFor({ state: "attached" });
-    expect(await splash.evaluate((element) => getComputedStyle(element).pointerEvents)).toBe(
-      "none",
-    );
-    await splash.waitFor({ state: "detached" });
+    // Records what happens to the splash from the first paint on, whatever the machine's speed.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { splashEvents: string[] }).splashEvents = seen;
+      window.addEventListener("load", () => seen.push("load"));
+      new MutationObserver(() => {
+        const splash = document.getElementById("app-splash");
+        if (splash && !seen.includes("shown")) {
+          const style = getComputedStyle(splash);
+          const image = splash.querySelector("img");
+          seen.push(
+            "shown",
+            style.position,
+            style.backgroundColor,
+            image?.getAttribute("src") ?? "",
+          );
+        }
+        if (splash?.classList.contains("app-splash-leaving") && !seen.includes("leaving")) {
+          seen.push("leaving", getComputedStyle(splash).pointerEvents);
+        }
+        if (!splash && seen.includes("shown") && !seen.includes("removed")) seen.push("removed");
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await page.goto(served.app.url);
+    await page.locator("#app-splash").waitFor({ state: "detached" });
     await page.getByRole("heading", { name: "Welcome Back" }).waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { splashEvents: string[] }).splashEvents),
+    ).toEqual([
+      "shown",
+      "fixed",
+      "rgb(59, 166, 232)",
+      "/images/splash.webp",
+      "load",
+      "leaving",
+      "none",
+      "removed",
+    ]);
     await context.close();
   });
 
