@@ -226,9 +226,25 @@ describe("a resident's profile, from registration to deleting the account", () =
     await page.getByText(/No habits detected yet/).waitFor();
     await page.getByRole("button", { name: "Add Routine" }).click();
     const dialog = page.getByRole("dialog", { name: "Add Commute Routine" });
+    await dialog.getByRole("button", { name: "Sun" }).click();
+    expect(await seriousViolations(page)).toEqual([]);
+    await saveScreen(page, "add-routine-phone-light", { fullPage: false });
     await dialog.getByRole("button", { name: "Save Routine" }).click();
     await toast(page, "Routine added! You'll get reminders 30 min before.").waitFor();
     await page.getByText("2 times").waitFor();
+    const log = await page.evaluate(() => JSON.parse(localStorage.getItem("ride_habits")!));
+    // After the offered ride, the routine twice, its days in the order chosen.
+    expect(log.entries.slice(1)).toEqual(
+      [1, 2].map(() => ({
+        time: "08:00",
+        direction: "to-office",
+        destination: "HITECH City – Knowledge City Main Gate",
+        from: "Amberwood Commons, Hillcrest",
+        action: "offered",
+        date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        days: ["Mon", "Tue", "Wed", "Thu", "Fri", "Sun"],
+      })),
+    );
 
     await page.getByRole("button", { name: "Clear All" }).click();
     const confirm = page.getByRole("alertdialog", { name: "Clear all habits?" });
