@@ -113,6 +113,23 @@ describe("a resident's profile, from registration to deleting the account", () =
     await car.getByLabel("Color").fill("White");
     await car.getByLabel("Registration No.").pressSequentially("ts08fz1868");
     expect(await car.getByLabel("Registration No.").inputValue()).toBe("TS08FZ1868");
+
+    // Coming back to the page (from another app) has the session read the profile again; the
+    // form keeps what was typed since that content did not change.
+    const reread = page.waitForResponse(
+      (response) =>
+        response.url().includes("/rest/v1/profiles") && response.request().method() === "GET",
+    );
+    await page.evaluate(() => {
+      for (const state of ["hidden", "visible"]) {
+        Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange", { bubbles: true }));
+      }
+    });
+    await reread;
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await car.getByLabel("Car Name").inputValue()).toBe("Ford Ecosport");
+
     await page.getByRole("combobox", { name: "Office Location" }).click();
     await page.getByRole("option", { name: HITECH, exact: true }).click();
     await page.getByRole("button", { name: "Hindi" }).click();
