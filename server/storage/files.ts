@@ -87,6 +87,20 @@ export class FileStore {
     await fs.rm(temp, { force: true });
   }
 
+  /** Copies an object's file to another name (staged, then moved into place). */
+  async copy(fromBucket: string, fromName: string, toBucket: string, toName: string) {
+    const bytes = await fs.readFile(objectFile(this.root, fromBucket, fromName)).catch(() => {
+      throw storageError(404, "not_found", "Object not found");
+    });
+    const temp = await this.stage(toBucket, toName, bytes);
+    try {
+      await this.commit(temp, toBucket, toName);
+    } catch (error) {
+      await this.discard(temp);
+      throw error;
+    }
+  }
+
   async remove(bucketId: string, name: string): Promise<void> {
     await fs.rm(objectFile(this.root, bucketId, name), { force: true });
   }
