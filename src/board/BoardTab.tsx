@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, type Dispatch, type SetStateAction } from "react";
+import { useCallback, useEffect, useMemo, useRef, type Dispatch, type SetStateAction } from "react";
 import { type Ride, type RideRequest, useMinuteClock } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import { CommunityFooter } from "../shell/index.ts";
@@ -67,6 +67,18 @@ export function BoardTab({
     () => computeDayStatus(allRides, allRequests, userId, now),
     [allRides, allRequests, userId, now],
   );
+
+  // Back online: refresh at once rather than showing the cached notice until the next poll.
+  const wasOnline = useRef(online);
+  const { refetch: refetchRides } = rides;
+  const { refetch: refetchRequests } = requests;
+  useEffect(() => {
+    if (online && !wasOnline.current) {
+      void refetchRides();
+      void refetchRequests();
+    }
+    wasOnline.current = online;
+  }, [online, refetchRides, refetchRequests]);
 
   const results = useRef<HTMLElement>(null);
   const scrollToResults = useCallback(() => scrollIntoViewSmoothly(results.current), []);
