@@ -13,7 +13,9 @@ import { OfferRideForm } from "./offer/OfferRideForm.tsx";
 import { RideCard } from "./card/RideCard.tsx";
 import { RideResults } from "./feed/RideResults.tsx";
 import { computeDayStatus } from "./day/day-status.ts";
-import { withChosenDestination, type BoardFilter } from "./feed/feed-filter.ts";
+import { ALL_LOCATIONS, withChosenDestination, type BoardFilter } from "./feed/feed-filter.ts";
+import { FirstRunCard } from "./welcome/FirstRunCard.tsx";
+import { matchesNoArea } from "./welcome/first-run.ts";
 import { useRequests, useRides } from "../rides/index.ts";
 import { hasOngoingRide } from "./seats/ongoing-ride.ts";
 import { directionCardPlace } from "./feed/route.ts";
@@ -34,6 +36,8 @@ export interface BoardTabProps {
   onOfferRide: (vehicleType?: "car" | "bike") => void;
   /** Switch the board to today's rides home; the tab scrolls to them itself. */
   onFindRide: () => void;
+  /** Show the Settings tab. */
+  onOpenSettings: () => void;
 }
 
 function scrollIntoViewSmoothly(element: HTMLElement | null) {
@@ -51,6 +55,7 @@ export function BoardTab({
   onCloseOfferForm,
   onOfferRide,
   onFindRide,
+  onOpenSettings,
 }: BoardTabProps) {
   const { user, profile } = useSession();
   const userId = user?.id;
@@ -92,6 +97,7 @@ export function BoardTab({
 
   return (
     <div className="space-y-4">
+      <FirstRunCard profile={profile} onOpenSettings={onOpenSettings} />
       <DaySuggestionCard
         onOfferRide={onOfferRide}
         onFindRide={findRideHome}
@@ -154,6 +160,11 @@ export function BoardTab({
         online={online}
         board={board}
         onRetry={(from) => void retry(from)}
+        onShowAllLocations={
+          matchesNoArea(filter.destination)
+            ? () => setFilter((current) => withChosenDestination(current, ALL_LOCATIONS))
+            : undefined
+        }
         renderRide={({ ride, bestMatch }) => <RideCard ride={ride} bestMatch={bestMatch} />}
       />
 
