@@ -2,13 +2,11 @@ import { useCallback, useEffect, useMemo, useRef, type Dispatch, type SetStateAc
 import { type Ride, type RideRequest, useMinuteClock } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import { CommunityFooter } from "../shell/index.ts";
-import { Card } from "../ui/index.ts";
 import { BoardActions } from "./feed/BoardActions.tsx";
-import { BoardFilterBar } from "./feed/BoardFilterBar.tsx";
+import { BoardFilters } from "./feed/BoardFilters.tsx";
 import { OfflineNotice, OngoingRideWarning } from "./feed/BoardNotices.tsx";
 import { DaySuggestionCard } from "./day/DaySuggestionCard.tsx";
 import { DirectionCard } from "./feed/DirectionCard.tsx";
-import { LocationSelect } from "./feed/LocationSelect.tsx";
 import { OfferRideForm } from "./offer/OfferRideForm.tsx";
 import { RideCard } from "./card/RideCard.tsx";
 import { RideResults } from "./feed/RideResults.tsx";
@@ -85,6 +83,15 @@ export function BoardTab({
     wasOnline.current = online;
   }, [online, refetchRides, refetchRequests]);
 
+  // An opened offer form may start below the fold on a phone: bring it into view.
+  const showOfferForm = offerFormOpen && !ongoing;
+  const offerForm = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!showOfferForm) return;
+    const frame = requestAnimationFrame(() => scrollIntoViewSmoothly(offerForm.current));
+    return () => cancelAnimationFrame(frame);
+  }, [showOfferForm]);
+
   const results = useRef<HTMLElement>(null);
   const scrollToResults = useCallback(() => scrollIntoViewSmoothly(results.current), []);
   const search = useSearchRides(rides.refetch, filter, online, scrollToResults);
@@ -111,22 +118,7 @@ export function BoardTab({
         destination={directionCardPlace(filter.destination, profile?.office_location)}
       />
 
-      <Card className="space-y-4">
-        <LocationSelect
-          value={filter.destination}
-          onChange={(destination) =>
-            setFilter((current) => withChosenDestination(current, destination))
-          }
-        />
-        <BoardFilterBar
-          dateFilter={filter.dateChoice}
-          onDateChange={(dateChoice) => setFilter((current) => ({ ...current, dateChoice }))}
-          vehicleFilter={filter.vehicleChoice}
-          onVehicleChange={(vehicleChoice) =>
-            setFilter((current) => ({ ...current, vehicleChoice }))
-          }
-        />
-      </Card>
+      <BoardFilters filter={filter} setFilter={setFilter} />
 
       <BoardActions
         searching={rides.isFetching}
@@ -140,12 +132,14 @@ export function BoardTab({
       {!online && allRides.length > 0 && <OfflineNotice lastSyncedAt={rides.dataUpdatedAt} />}
       {ongoing && <OngoingRideWarning />}
 
-      {offerFormOpen && !ongoing && (
-        <OfferRideForm
-          onClose={onCloseOfferForm}
-          defaultVehicleType={defaultVehicleType}
-          defaultDirection={defaultVehicleType ? "to-home" : undefined}
-        />
+      {showOfferForm && (
+        <div ref={offerForm} className="scroll-mt-20">
+          <OfferRideForm
+            onClose={onCloseOfferForm}
+            defaultVehicleType={defaultVehicleType}
+            defaultDirection={defaultVehicleType ? "to-home" : undefined}
+          />
+        </div>
       )}
 
       <RideResults
