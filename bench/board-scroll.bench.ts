@@ -1,8 +1,9 @@
 // The ride board in Chromium on a phone-sized page with a 4× slowed CPU, as `npm start` serves
-// it: N rides of tomorrow on the board (all to the office, from 25 drivers). For each N it prints
+// it: N rides of tomorrow on the board (from 25 drivers). For each N it prints
 // the time from pressing "Login" until the board shows its first card, how many cards the page
 // then holds (long boards draw only those near the screen), the frame times while the list is
 // scrolled from top to bottom, and the backend reads the page makes in the 30 seconds after;
+// the same N rides go home too, so the board shows N whichever direction the clock picks for it;
 // once with the cards' `content-visibility: auto` and once with it switched off.
 import type { Browser, Page } from "playwright-core";
 import { ensureBuild } from "../scripts/ensure-build.ts";
@@ -37,6 +38,8 @@ async function seedTomorrow(app: RunningApp, rides: number): Promise<SeededResid
     date: localDate(1),
     firstMinute: 5 * 60,
     lastMinute: 22 * 60,
+    // The board opens on the direction the hour suggests; it shows N rides either way.
+    directions: ["to-office", "to-home"],
   });
   return seeded.viewer;
 }

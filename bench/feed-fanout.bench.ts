@@ -2,24 +2,19 @@
 // everyone, "ride-chat-<ride>" for the people of a few rides) while a stream of new rides, seat
 // requests, approvals and chat messages is written. Measures, per delivery, the time from the
 // write being sent to the subscriber reading the change, and counts what never arrived (or
-// arrived where the access rules forbid it). Runs on its own embedded PostgreSQL in a temporary
-// folder; everything listens on loopback only.
+// arrived where the access rules forbid it). Runs against the server as `npm start` runs it (its
+// own processes, the durable embedded database in a temporary folder); the changes are written
+// through the REST interface with the writers' own tokens; everything listens on loopback only.
 import { mkdirSync, writeFileSync } from "node:fs";
-import fs from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
-import pg from "pg";
+import type pg from "pg";
+import { FEED_PATH } from "../server/realtime/index.ts";
+import { signJwt } from "../server/security/jwt.ts";
+import { adminConfigOf, adminPool, prepareBenchFolder } from "./support/database.ts";
 import { percentile } from "./support/figures.ts";
 import { seedResidents } from "./support/seed-residents.ts";
-import { startEmbeddedServer } from "../server/db/embedded.ts";
-import { adminConfig, prepareDatabase, serverUrl } from "../server/db/index.ts";
-import {
-  feedAddress,
-  startFeedServer,
-  userToken,
-  type FeedServer,
-} from "../server/realtime/testing/feed-server.ts";
+import { startServerProcess, type ServerProcess } from "./support/server-process.ts";
 import type {
   Arrival,
   ClientsInput,
@@ -84,6 +79,90 @@ async function insertRequest(
   return rows[0].id;
 }
 
+/** The writers' side: REST calls as the client library sends them, each with its writer's token. */
+class Writers {
+  private readonly tokens = new Map<string, Promise<string>>();
+
+  constructor(
+    private readonly server: ServerProcess,
+    private readonly residents: string[],
+  ) {}
+
+  private tokenOf(id: string): Promise<string> {
+    let token = this.tokens.get(id);
+    if (!token) {
+      token = signJwt(
+        this.server.secrets.jwtSecret,
+        { sub: id, role: "authenticated", aud: "authenticated" },
+        3600,
+      );
+      this.tokens.set(id, token);
+    }
+    return token;
+  }
+
+  /** The profile name `seedResidents` gave the resident. */
+  nameOf(id: string): string {
+    return `Resident ${this.residents.indexOf(id) + 1}`;
+  }
+
+  async call(as: string, method: string, table: string, body: unknown, query = "") {
+    const response = await fetch(`${this.server.url}/rest/v1/${table}?select=id${query}`, {
+      method,
+      headers: {
+        apikey: this.server.secrets.anonKey,
+        authorization: `Bearer ${await this.tokenOf(as)}`,
+        "content-type": "application/json",
+        prefer: "return=representation",
+      },
+      body: JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${table} → ${response.status} ${text}`);
+    const rows = JSON.parse(text) as { id: string }[];
+    return rows[0].id;
+  }
+
+  offer(driver: string, time: string) {
+    return this.call(driver, "POST", "rides", {
+      user_id: driver,
+      direction: "to-office",
+      destination: "Cyber Towers",
+      date: "2030-01-15",
+      time,
+      seats: 4,
+    });
+  }
+
+  request(rideId: string, passenger: string) {
+    return this.call(passenger, "POST", "ride_requests", {
+      ride_id: rideId,
+      passenger_id: passenger,
+      passenger_name: this.nameOf(passenger),
+      passenger_phone: "9000000000",
+    });
+  }
+
+  approve(driver: string, requestId: string) {
+    return this.call(
+      driver,
+      "PATCH",
+      "ride_requests",
+      { status: "approved" },
+      `&id=eq.${requestId}`,
+    );
+  }
+
+  say(rideId: string, member: string, message: string) {
+    return this.call(member, "POST", "ride_messages", {
+      ride_id: rideId,
+      user_id: member,
+      user_name: this.nameOf(member),
+      message,
+    });
+  }
+}
+
 /** Rides with an open chat: driver i, and passengers after the drivers, approved. */
 async function seedChats(admin: pg.Pool, residents: string[]) {
   const chats: { rideId: string; members: number[] }[] = [];
@@ -131,27 +210,33 @@ function ask(worker: Worker, message: ToClients): Promise<FromClients> {
 }
 
 async function measure(
-  admin: pg.Pool,
-  feed: FeedServer,
+  writers: Writers,
+  server: ServerProcess,
   residents: string[],
   chats: { rideId: string; members: number[] }[],
   size: number,
 ): Promise<Figures> {
   const subscribers: SubscriberPlan[] = await Promise.all(
     residents.slice(0, size).map(async (id, index) => ({
-      token: await userToken(feed.secrets, id),
+      token: await signJwt(
+        server.secrets.jwtSecret,
+        { sub: id, role: "authenticated", aud: "authenticated" },
+        3600,
+      ),
       chatRides: chats.filter((c) => c.members.includes(index)).map((c) => c.rideId),
     })),
   );
   const { worker, refused } = await startClients({
-    address: feedAddress(feed, { apikey: feed.secrets.anonKey, vsn: "2.0.0" }),
+    address:
+      `${server.url.replace("http", "ws")}${FEED_PATH}?` +
+      new URLSearchParams({ apikey: server.secrets.anonKey, vsn: "2.0.0" }).toString(),
     subscribers,
   });
   if (refused > 0) throw new Error(`${refused} joins were refused`);
 
   const everyone = subscribers.map((_, index) => index);
   const written: Written[] = [];
-  const pending: string[] = [];
+  const pending: { id: string; driver: string }[] = [];
   const toEveryone = (key: string, sentAt: number) =>
     written.push({ key, sentAt, receivers: everyone, topic: "ride-notifications-v2" });
   // Writers outside the measured group, so no one's own rows are involved.
@@ -160,34 +245,28 @@ async function measure(
     const sentAt = Date.now();
     switch (k % 4) {
       case 0: {
-        const id = await insertRide(admin, writer(k), "09:15");
+        const id = await writers.offer(writer(k), "09:15");
         toEveryone(`INSERT:${id}`, sentAt);
         break;
       }
       case 1: {
-        const rideId = await insertRide(admin, writer(k), "10:00");
-        const id = await insertRequest(admin, rideId, writer(k + 1));
-        pending.push(id);
+        const rideId = await writers.offer(writer(k), "10:00");
+        const id = await writers.request(rideId, writer(k + 1));
+        pending.push({ id, driver: writer(k) });
         toEveryone(`INSERT:${id}`, sentAt);
         break;
       }
       case 2: {
-        const id = pending.shift()!;
-        await admin.query("update public.ride_requests set status = 'approved' where id = $1", [
-          id,
-        ]);
+        const { id, driver } = pending.shift()!;
+        await writers.approve(driver, id);
         toEveryone(`UPDATE:${id}`, sentAt);
         break;
       }
       default: {
         const chat = chats[(k >> 2) % chats.length];
-        const { rows } = await admin.query<{ id: string }>(
-          `insert into public.ride_messages (ride_id, user_id, user_name, message)
-           values ($1, $2, 'Driver', 'On my way!') returning id`,
-          [chat.rideId, residents[chat.members[0]]],
-        );
+        const id = await writers.say(chat.rideId, residents[chat.members[0]], "On my way!");
         written.push({
-          key: `INSERT:${rows[0].id}`,
+          key: `INSERT:${id}`,
           sentAt,
           receivers: chat.members.filter((m) => m < size),
           topic: `ride-chat-${chat.rideId}`,
@@ -243,27 +322,24 @@ async function measure(
 }
 
 export async function run() {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "pooliva-bench-feed-"));
-  const server = await startEmbeddedServer({ dataDir, durable: false });
-  const pools: pg.Pool[] = [];
-  let feed: FeedServer | undefined;
+  const folder = await prepareBenchFolder();
+  let server: ServerProcess | undefined;
+  let admin: pg.Pool | undefined;
   const figures: Figures[] = [];
   try {
-    await prepareDatabase(server, "pooliva");
-    const pool = new pg.Pool({ connectionString: serverUrl(server, "pooliva"), max: 20 });
-    const admin = new pg.Pool({ ...adminConfig(server, "pooliva"), max: 4 });
-    pools.push(pool, admin);
-    // Connections that drop while the benchmark winds down must not end the process.
-    for (const p of pools) p.on("error", () => {});
+    server = await startServerProcess({ dataDir: folder.dataDir });
+    admin = adminPool(adminConfigOf(folder));
+    // The community is seeded straight into the database; what is measured goes through REST.
     const residents = await seedResidents(admin, Math.max(...SIZES) + 60);
     const chats = await seedChats(admin, residents);
-    feed = await startFeedServer(pool);
-    for (const size of SIZES) figures.push(await measure(admin, feed, residents, chats, size));
+    const writers = new Writers(server, residents);
+    for (const size of SIZES) {
+      figures.push(await measure(writers, server, residents, chats, size));
+    }
   } finally {
-    await feed?.stop();
-    await Promise.all(pools.map((p) => p.end()));
-    await server.stop();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await admin?.end();
+    await server?.stop();
+    await folder.remove();
   }
 
   console.log(

@@ -9,7 +9,7 @@ import { startCommunityServer, type CommunityServer } from "./support/community-
 import { ms, printTable, spreadOf, writeResults, type Spread } from "./support/figures.ts";
 import { KINDS } from "./support/load-protocol.ts";
 import { runResidents } from "./support/load.ts";
-import { offerDates, plansFor } from "./polling.bench.ts";
+import { offerDates, plansFor } from "./support/polling-scenarios.ts";
 
 const RESIDENTS = [500, 1_000];
 const TABLES = { rides: 2_000, requestsPerRide: 3, profiles: 500 };

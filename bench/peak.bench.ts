@@ -3,7 +3,14 @@
 // the read again as soon as the answer is in. Each read is measured as a browser sends it (the
 // first time, and revalidating with its entity tag), while the tables keep changing, and
 // straight against the database over a pool as large as the server's (the floor).
+import { spawn, type ChildProcess } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
 import type { Worker } from "node:worker_threads";
+import { defaultWorkers } from "../server/config.ts";
+import type { BareAnswer } from "./support/bare-server.ts";
 import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
 import {
   megabytes,
@@ -35,13 +42,74 @@ const READS: { name: string; call: (rideId: string) => Call }[] = [
   { name: "one ride's requests", call: (rideId) => calls.rideRequests(rideId) },
 ];
 
-type Variant = "first" | "revalidating" | "changing" | "direct";
+type Variant = "first" | "revalidating" | "changing" | "direct" | "bare" | "bareRevalidating";
 const VARIANTS: Record<Variant, string> = {
   first: "REST, first read",
   revalidating: "REST, revalidating",
   changing: "REST, tables changing",
   direct: "direct floor",
+  bare: "bare HTTP floor",
+  bareRevalidating: "bare HTTP, revalidating",
 };
+/** Each REST variant's floor: the database for uncached reads, bare HTTP for kept answers. */
+const FLOOR_OF: Record<Variant, Variant> = {
+  first: "bare",
+  revalidating: "bareRevalidating",
+  changing: "direct",
+  direct: "direct",
+  bare: "bare",
+  bareRevalidating: "bareRevalidating",
+};
+
+/** One answer exactly as the server sends it, compressed form included (the second one). */
+function recordAnswer(url: string, pathName: string, headers: Record<string, string>) {
+  const once = () =>
+    new Promise<BareAnswer>((resolve, reject) => {
+      http
+        .get(`${url}${pathName}`, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on("data", (chunk: Buffer) => chunks.push(chunk));
+          response.on("end", () => {
+            const kept = Object.fromEntries(
+              Object.entries(response.headers)
+                .filter(([name]) => !["date", "connection", "keep-alive"].includes(name))
+                .map(([name, value]) => [name, String(value)]),
+            );
+            resolve({
+              path: pathName,
+              status: response.statusCode ?? 0,
+              headers: kept,
+              body: Buffer.concat(chunks).toString("base64"),
+            });
+          });
+        })
+        .on("error", reject);
+    });
+  return once().then(() => once());
+}
+
+/** The bare HTTP floor on the recorded answers, in as many processes as the server runs. */
+async function startBareServer(
+  answers: BareAnswer[],
+): Promise<{ url: string; child: ChildProcess }> {
+  const file = path.join(os.tmpdir(), `pooliva-bare-${process.pid}.json`);
+  writeFileSync(file, JSON.stringify(answers));
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "bench/support/bare-server.ts", file, String(defaultWorkers())],
+    { cwd: path.resolve(import.meta.dirname, ".."), stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let output = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening (\d+)/.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once("exit", (code) => reject(new Error(`the bare server ended (${code})`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, child };
+}
 
 interface Figures {
   read: string;
@@ -107,6 +175,7 @@ async function measure(
   read: (typeof READS)[number],
   variant: Variant,
   connections: number,
+  bareUrl = "",
 ): Promise<Figures> {
   const rideId = setting.tables.upcoming[0].id;
   const call = read.call(rideId);
@@ -116,10 +185,10 @@ async function measure(
   const results = await hammer(
     {
       mode: variant === "direct" ? "direct" : "rest",
-      url: setting.server.url,
+      url: variant === "bare" || variant === "bareRevalidating" ? bareUrl : setting.server.url,
       path: shape.path,
       headers: forResident(shape, setting.tokens[0]),
-      revalidate: variant === "revalidating",
+      revalidate: variant === "revalidating" || variant === "bareRevalidating",
       database: setting.admin,
       sql: call.sql.text,
       values: call.sql.values,
@@ -149,17 +218,28 @@ async function measure(
 export async function run() {
   const setting = await startCommunityServer(TWO_MONTHS);
   const figures: Figures[] = [];
+  let bare: ChildProcess | undefined;
   try {
     // Unrecorded: the server's code paths warm up before anything is measured.
     for (const read of READS) await measure(setting, read, "first", 32);
+    const recorder = new RequestRecorder(setting.server.secrets.anonKey);
+    const answers = await Promise.all(
+      READS.map(async (read) => {
+        const shape = await recorder.record(read.call(setting.tables.upcoming[0].id).rest);
+        return recordAnswer(setting.server.url, shape.path, forResident(shape, setting.tokens[0]));
+      }),
+    );
+    const floor = await startBareServer(answers);
+    bare = floor.child;
     for (const read of READS) {
       for (const variant of Object.keys(VARIANTS) as Variant[]) {
         for (const connections of CONNECTIONS) {
-          figures.push(await measure(setting, read, variant, connections));
+          figures.push(await measure(setting, read, variant, connections, floor.url));
         }
       }
     }
   } finally {
+    bare?.kill("SIGTERM");
     await setting.stop();
   }
 
@@ -181,11 +261,12 @@ export async function run() {
       "MB/s",
       "server CPU",
       "db CPU",
-      "× floor",
+      "× its floor",
     ],
     figures.map((f) => {
       const floor = figures.find(
-        (g) => g.read === f.read && g.variant === "direct" && g.connections === f.connections,
+        (g) =>
+          g.read === f.read && g.variant === FLOOR_OF[f.variant] && g.connections === f.connections,
       )!;
       return [
         f.read,
@@ -197,7 +278,9 @@ export async function run() {
         f.errors,
         ((100 * f.notModified) / Math.max(1, f.latency.count)).toFixed(0),
         megabytes(f.bytesPerSecond),
-        f.variant === "direct" ? "-" : f.usage.serverCores.toFixed(2),
+        f.variant === "direct" || f.variant.startsWith("bare")
+          ? "-"
+          : f.usage.serverCores.toFixed(2),
         f.usage.databaseCores.toFixed(2),
         (f.perSecond / floor.perSecond).toFixed(2),
       ];
@@ -216,6 +299,14 @@ export async function run() {
         `latency alone ${one.toFixed(2)}× (${one <= GOAL.overhead ? "met" : "NOT met"}), ` +
         `peak ${most.toFixed(0)} against ${floorMost.toFixed(0)} req/s ` +
         `(${most * GOAL.overhead >= floorMost ? "met" : "NOT met"})`,
+    );
+    const peakOf = (variant: Variant) =>
+      Math.max(...CONNECTIONS.map((c) => at(variant, c).perSecond));
+    console.log(
+      `${read.name}: kept answers peak ${peakOf("first").toFixed(0)} req/s (revalidating ` +
+        `${peakOf("revalidating").toFixed(0)}) against the bare HTTP floor's ` +
+        `${peakOf("bare").toFixed(0)} (${peakOf("bareRevalidating").toFixed(0)}); while the ` +
+        `tables change ${peakOf("changing").toFixed(0)} against the database's ${floorMost.toFixed(0)}`,
     );
   }
   const failed = figures.filter((f) => f.errors > 0);

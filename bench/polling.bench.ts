@@ -7,249 +7,31 @@
 import http from "node:http";
 import { hashCostOf, hashPassword } from "../server/auth/password.ts";
 import { readConfig } from "../server/config.ts";
-import type { Community, RideTables } from "./support/community.ts";
 import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
 import { RequestRecorder, forResident, type ClientCall } from "./support/request-shapes.ts";
+import { megabytes, ms, printTable, spreadOf, writeResults } from "./support/figures.ts";
+import type { Kind } from "./support/load-protocol.ts";
 import {
-  megabytes,
-  ms,
-  printTable,
-  spreadOf,
-  writeResults,
-  type Spread,
-} from "./support/figures.ts";
-import { KINDS, type Kind, type ResidentPlan } from "./support/load-protocol.ts";
-import { runResidents, type LoadRun } from "./support/load.ts";
-import { watchUsage, type UsageWindow } from "./support/process-stats.ts";
-import { sample, seededRandom } from "./support/random.ts";
-import { startSignInFlood, type FloodCounts } from "./support/sign-in-flood.ts";
+  CARDS,
+  DURATION_MS,
+  KIND_LABELS,
+  MEAN_SECONDS_BETWEEN_WRITES,
+  measure,
+  printKinds,
+  printOverview,
+  type Figures,
+} from "./support/polling-scenarios.ts";
+import { startSignInFlood } from "./support/sign-in-flood.ts";
 
 const TWO_MONTHS = { rides: 2_000, requestsPerRide: 3, profiles: 500 };
 const RESIDENTS = [100, 500, 1_000];
-const CURVE = { residents: 500, rides: [1_000, 5_000, 20_000], requestsPerRide: 3 };
+const CURVE = { residents: 500, rides: [1_000, 5_000, 12_000, 20_000], requestsPerRide: 3 };
+/** A year of the community: about 12,000 rides and 36,000 requests among 2,000 residents. */
+const ONE_YEAR = { rides: 12_000, residents: 2_000 };
+/** The write share of the one-year point that shows what writes cost at that size. */
+const ONE_YEAR_WRITE_SHARE = 0.01;
 const GOAL = { residents: 500, p99Ms: 100, errors: 0, overhead: 2 };
-export const CARDS = 20;
-/** One write per member every two hours: about the morning rush of a busy community. */
-const MEAN_SECONDS_BETWEEN_WRITES = 7_200;
-const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 15) * 1000;
 const WARM_UP_MS = 4_000;
-const WORKERS = 6;
-/** The server's own pool size, which the direct floor gets too. */
-const CONNECTIONS = 20;
-
-const KIND_LABELS: Record<Kind, string> = {
-  rides: '"rides"',
-  requests: "all requests",
-  rideRequests: "one ride's requests",
-  lookup: "feed and write lookups",
-  write: "writes",
-};
-
-interface Figures {
-  scenario: string;
-  mode: "rest" | "direct";
-  residents: number;
-  rides: number;
-  requests: number;
-  seconds: number;
-  calls: number;
-  perSecond: number;
-  all: Spread;
-  byKind: Record<Kind, Spread & { errors: number; notModified: number; bytes: number }>;
-  errors: number;
-  errorSamples: string[];
-  notModified: number;
-  bytesPerSecond: number;
-  writes: number;
-  feedEvents: number;
-  unfinished: number;
-  loadLoopDelayP99Ms: number;
-  usage: UsageWindow | null;
-  flood?: FloodCounts;
-}
-
-export function plansFor(
-  count: number,
-  community: Community,
-  tables: RideTables,
-  tokens: string[],
-  seed: number,
-): ResidentPlan[] {
-  const random = seededRandom(seed);
-  return community.userIds.slice(0, count).map((userId, index) => {
-    const member = community.profiles.get(userId);
-    const boardRides = tables.upcoming.filter((ride) => ride.driverId !== userId);
-    return {
-      index,
-      userId,
-      token: tokens[index],
-      profile: member ? { name: member.name, phone: member.phone } : null,
-      cards: sample(boardRides, CARDS, random).map((ride) => ride.id),
-      toApprove: tables.pending
-        .filter((request) => request.driverId === userId)
-        .map(({ id, rideId, passengerId, passengerName }) => ({
-          id,
-          rideId,
-          passengerId,
-          passengerName,
-        })),
-    };
-  });
-}
-
-function figuresOf(
-  scenario: string,
-  mode: "rest" | "direct",
-  residents: number,
-  tables: RideTables,
-  run: LoadRun,
-  usage: UsageWindow | null,
-  durationMs: number,
-): Figures {
-  const seconds = durationMs / 1000;
-  const kinds = Object.fromEntries(
-    KINDS.map((kind) => {
-      const k = run.byKind[kind];
-      return [
-        kind,
-        { ...spreadOf(k.latencies), errors: k.errors, notModified: k.notModified, bytes: k.bytes },
-      ];
-    }),
-  ) as Figures["byKind"];
-  const all = spreadOf(KINDS.flatMap((kind) => run.byKind[kind].latencies));
-  const sum = (pick: (k: LoadRun["byKind"][Kind]) => number) =>
-    KINDS.reduce((total, kind) => total + pick(run.byKind[kind]), 0);
-  return {
-    scenario,
-    mode,
-    residents,
-    rides: tables.rides,
-    requests: tables.requests,
-    seconds,
-    calls: all.count,
-    perSecond: all.count / seconds,
-    all,
-    byKind: kinds,
-    errors: sum((k) => k.errors),
-    errorSamples: run.errorSamples,
-    notModified: sum((k) => k.notModified),
-    bytesPerSecond: sum((k) => k.bytes) / seconds,
-    writes: run.writes,
-    feedEvents: run.events.length,
-    unfinished: run.unfinished,
-    loadLoopDelayP99Ms: run.loopDelayP99Ms,
-    usage,
-  };
-}
-
-interface Scenario {
-  name: string;
-  mode: "rest" | "direct";
-  residents: number;
-  tables: RideTables;
-  seed: number;
-  durationMs?: number;
-  /** Residents also read again what the change feed reports, as the app does. */
-  feedReactions?: boolean;
-  /** Something else the server is put through meanwhile. */
-  during?: () => { stop(): Promise<FloodCounts> };
-}
-
-async function measure(setting: CommunityServer, scenario: Scenario): Promise<Figures> {
-  const { folder, admin, server, community, tokens } = setting;
-  const { mode, residents, tables, seed } = scenario;
-  const durationMs = scenario.durationMs ?? DURATION_MS;
-  const plans = plansFor(residents, community, tables, tokens, seed);
-  const usage = watchUsage(server.pid, folder.clusterDir);
-  const side = scenario.during?.();
-  const run = await runResidents(
-    {
-      mode,
-      url: server.url,
-      anonKey: server.secrets.anonKey,
-      database: admin,
-      durationMs,
-      meanSecondsBetweenWrites: MEAN_SECONDS_BETWEEN_WRITES,
-      feedReactions: scenario.feedReactions ?? false,
-      offerDates: offerDates(),
-    },
-    plans,
-    { workers: WORKERS, connections: CONNECTIONS, seed },
-  );
-  const flood = await side?.stop();
-  const window = usage.stop();
-  const figures = figuresOf(scenario.name, mode, residents, tables, run, window, durationMs);
-  if (flood) figures.flood = flood;
-  return figures;
-}
-
-export function offerDates(): string[] {
-  const today = new Date();
-  const tomorrow = new Date(today.getTime() + 86_400_000);
-  return [today, tomorrow].map((d) => d.toISOString().slice(0, 10));
-}
-
-function printOverview(title: string, rows: Figures[]) {
-  console.log(`\n${title}`);
-  printTable(
-    [
-      "scenario",
-      "via",
-      "calls/s",
-      "p50 ms",
-      "p95 ms",
-      "p99 ms",
-      "max ms",
-      "errors",
-      "304 %",
-      "MB/s sent",
-      "server CPU",
-      "db CPU",
-      "server MB",
-      "writes",
-      "feed events",
-    ],
-    rows.map((f) => [
-      f.scenario,
-      f.mode,
-      f.perSecond.toFixed(0),
-      ms(f.all.p50),
-      ms(f.all.p95),
-      ms(f.all.p99),
-      ms(f.all.max),
-      f.errors,
-      ((100 * f.notModified) / Math.max(1, f.calls)).toFixed(0),
-      megabytes(f.bytesPerSecond),
-      f.mode === "rest" && f.usage ? f.usage.serverCores.toFixed(2) : "-",
-      f.usage ? f.usage.databaseCores.toFixed(2) : "-",
-      f.mode === "rest" && f.usage ? (f.usage.peakServerBytes / 1024 / 1024).toFixed(0) : "-",
-      f.writes,
-      f.feedEvents,
-    ]),
-  );
-}
-
-function printKinds(rest: Figures, direct: Figures) {
-  console.log(`\n${rest.scenario}: by call, REST against the direct floor`);
-  printTable(
-    ["call", "calls", "REST p50", "p95", "p99", "direct p50", "p99", "ratio p50", "ratio p99"],
-    KINDS.map((kind) => {
-      const r = rest.byKind[kind];
-      const d = direct.byKind[kind];
-      return [
-        KIND_LABELS[kind],
-        r.count,
-        ms(r.p50),
-        ms(r.p95),
-        ms(r.p99),
-        ms(d.p50),
-        ms(d.p99),
-        (r.p50 / d.p50).toFixed(2),
-        (r.p99 / d.p99).toFixed(2),
-      ];
-    }),
-  );
-}
 
 function goalLine(f: Figures): string {
   const met = f.all.p99 <= GOAL.p99Ms && f.errors === GOAL.errors;
@@ -358,15 +140,6 @@ export async function run() {
       figures.push(rest, direct);
       pairs.push([rest, direct]);
     }
-    printOverview("Polling load at the two-month size", figures);
-    for (const [rest, direct] of pairs) printKinds(rest, direct);
-    const atGoal = pairs.find(([rest]) => rest.residents === GOAL.residents)!;
-    console.log(`\n${goalLine(atGoal[0])}`);
-    console.log(overheadLine(...atGoal));
-    for (const [rest] of pairs) {
-      if (rest.errorSamples.length) console.log(`${rest.scenario} errors:`, rest.errorSamples);
-    }
-
     const herdScenario = {
       name: `R=${GOAL.residents} + live refetches`,
       residents: GOAL.residents,
@@ -377,15 +150,29 @@ export async function run() {
     const herd = await measure(setting, { ...herdScenario, mode: "rest" });
     const herdFloor = await measure(setting, { ...herdScenario, mode: "direct" });
     figures.push(herd, herdFloor);
+    pairs.push([herd, herdFloor]);
     printOverview(
-      "The same, with the reads the app makes at once when the change feed reports a write",
-      [herd, herdFloor],
+      "Polling load at the two-month size (the last pair also reads again at once what the " +
+        "change feed reports, as the app does)",
+      figures,
     );
-    printKinds(herd, herdFloor);
+    for (const [rest, direct] of pairs) printKinds(rest, direct);
+    const atGoal = pairs.find(([rest]) => rest.residents === GOAL.residents)!;
+    console.log(`\n${goalLine(atGoal[0])}`);
+    console.log(overheadLine(...atGoal));
     console.log(
-      `${herd.feedEvents} writes reported: each makes every other resident read again ` +
-        `(a new ride: "rides"; a request or approval: all requests and each card's requests)`,
+      `live refetches: ${herd.feedEvents} writes reported: each makes every other resident read once again ` +
+        `(a new ride: "rides"; a request or approval: all requests, which answer the cards too)`,
     );
+    console.log(`live refetches, ${goalLine(herd)}`);
+    console.log(
+      `live refetches: p99 ${ms(herd.all.p99)} ms against the floor's ${ms(herdFloor.all.p99)} ms ` +
+        `(${(herd.all.p99 / herdFloor.all.p99).toFixed(2)}×): ` +
+        `${herd.all.p99 <= 2 * herdFloor.all.p99 ? "within" : "NOT within"} twice the floor`,
+    );
+    for (const [rest] of pairs) {
+      if (rest.errorSamples.length) console.log(`${rest.scenario} errors:`, rest.errorSamples);
+    }
 
     const url = server.url;
     const anonKey = server.secrets.anonKey;
@@ -430,13 +217,24 @@ export async function run() {
       });
       curve.push({ ...rest, answers });
       if (rest.errorSamples.length) console.log(`${rest.scenario} errors:`, rest.errorSamples);
+      if (rides === ONE_YEAR.rides) {
+        const writing = await measure(setting, {
+          name: `${rides} rides, ${ONE_YEAR_WRITE_SHARE * 100} % writing/s`,
+          mode: "rest",
+          residents: CURVE.residents,
+          tables,
+          seed: 3,
+          meanSecondsBetweenWrites: 1 / ONE_YEAR_WRITE_SHARE,
+        });
+        curve.push({ ...writing, answers });
+      }
     }
     console.log(
       `\nCost curve: ${CURVE.residents} residents, ${CURVE.requestsPerRide} requests per ride`,
     );
     printTable(
       [
-        "rides",
+        "scenario",
         "requests",
         '"rides" MB (br)',
         "requests MB (br)",
@@ -452,7 +250,7 @@ export async function run() {
         "errors",
       ],
       curve.map((c) => [
-        c.rides,
+        c.scenario,
         c.requests,
         `${megabytes(c.answers.rides)} (${megabytes(c.answers.ridesCompressed)})`,
         `${megabytes(c.answers.requests)} (${megabytes(c.answers.requestsCompressed)})`,
@@ -467,6 +265,15 @@ export async function run() {
         (c.usage!.peakServerBytes / 1024 / 1024).toFixed(0),
         c.errors,
       ]),
+    );
+    const year = curve.find((c) => c.rides === ONE_YEAR.rides)!;
+    const perResident = year.answers.requestsCompressed;
+    console.log(
+      `one year (${year.rides} rides, ${year.requests} requests): all requests is ` +
+        `${megabytes(year.answers.requests)} MB (${megabytes(perResident)} MB br); every seat ` +
+        `request or approval makes each open board fetch it again on its next poll, ` +
+        `${megabytes(perResident * CURVE.residents)} MB for ${CURVE.residents} residents and ` +
+        `${megabytes(perResident * ONE_YEAR.residents)} MB for all ${ONE_YEAR.residents}`,
     );
   } finally {
     await setting.stop();

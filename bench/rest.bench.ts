@@ -1,23 +1,14 @@
 // The REST interface under the app's hottest calls: the whole ride board ("rides" ordered by
 // date), all seat requests, one ride's requests, an exact count, and the offer of a ride.
 // Each scenario runs a fixed number of requests at 1 and at 16 in flight, over HTTP on loopback
-// against its own embedded PostgreSQL in a temporary folder, and prints throughput and latency.
-import fs from "node:fs/promises";
-import type { Server } from "node:http";
-import os from "node:os";
-import path from "node:path";
-import { serve } from "@hono/node-server";
-import pg from "pg";
+// against the server as `npm start` runs it (its own processes, the durable embedded database in
+// a temporary folder), and prints throughput and latency.
+import type pg from "pg";
+import { signJwt } from "../server/security/jwt.ts";
+import { adminConfigOf, adminPool, prepareBenchFolder } from "./support/database.ts";
 import { percentile } from "./support/figures.ts";
 import { seedResidents } from "./support/seed-residents.ts";
-import pino from "pino";
-import { createApp } from "../server/app.ts";
-import { readConfig } from "../server/config.ts";
-import type { ServerContext } from "../server/context.ts";
-import { startEmbeddedServer } from "../server/db/embedded.ts";
-import { adminConfig, prepareDatabase, serverUrl, sessionOptions } from "../server/db/index.ts";
-import { signJwt } from "../server/security/jwt.ts";
-import { deriveKeys } from "../server/security/secrets.ts";
+import { startServerProcess, type ServerProcess } from "./support/server-process.ts";
 
 const RIDES = 300;
 const REQUESTS_PER_RIDE = 4;
@@ -75,37 +66,24 @@ async function measure(label: string, concurrency: number, call: (i: number) => 
 }
 
 export async function run() {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "pooliva-bench-rest-"));
-  const database = await startEmbeddedServer({ dataDir, durable: false });
-  let server: Server | undefined;
-  const pools: pg.Pool[] = [];
+  const folder = await prepareBenchFolder();
+  let server: ServerProcess | undefined;
+  let admin: pg.Pool | undefined;
   try {
-    await prepareDatabase(database, "bench");
-    const admin = new pg.Pool({ ...adminConfig(database, "bench"), max: 2 });
-    const pool = new pg.Pool({
-      connectionString: serverUrl(database, "bench"),
-      options: sessionOptions(),
-      max: 20,
-    });
-    pools.push(admin, pool);
-    // The database stops at the end while idle connections may still be open.
-    for (const p of pools) p.on("error", () => {});
+    server = await startServerProcess({ dataDir: folder.dataDir });
+    admin = adminPool(adminConfigOf(folder));
     const { residents, rideIds } = await seed(admin);
-
-    const secrets = await deriveKeys("a-benchmark-secret-that-is-long-enough-123");
-    const ctx: ServerContext = {
-      config: readConfig({ LOG_LEVEL: "silent" }),
-      pool,
-      secrets,
-      log: pino({ level: "silent" }),
-      dataDir,
-    };
-    const app = await createApp(ctx);
-    const url = await new Promise<string>((resolve) => {
-      server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info) =>
-        resolve(`http://127.0.0.1:${info.port}`),
-      ) as Server;
-    });
+    // The board with each ride's requests embedded needs a key between the tables, which the
+    // app's tables do not have (requests outlive their ride); the server reads it as it starts.
+    await admin.query(
+      `alter table public.ride_requests add constraint bench_ride_requests_ride
+         foreign key (ride_id) references public.rides (id) not valid`,
+    );
+    await admin.end();
+    await server.stop();
+    server = await startServerProcess({ dataDir: folder.dataDir });
+    admin = adminPool(adminConfigOf(folder));
+    const { secrets, url } = server;
     const token = await signJwt(
       secrets.jwtSecret,
       { sub: residents[0], role: "authenticated", aud: "authenticated" },
@@ -158,12 +136,7 @@ export async function run() {
       await admin.query("delete from public.rides where \"date\" = '2026-12-31'");
     }
 
-    // The board with each ride's requests embedded, against the two reads it replaces. The
-    // app's tables have no key between them (requests outlive their ride), so one is added here.
-    await admin.query(
-      `alter table public.ride_requests add constraint bench_ride_requests_ride
-         foreign key (ride_id) references public.rides (id) not valid`,
-    );
+    // The board with each ride's requests embedded, against the two reads it replaces.
     for (const concurrency of CONCURRENCY) {
       await measure("rides with ride_requests embedded", concurrency, () =>
         get("rides?select=*,ride_requests(*)&order=date.asc"),
@@ -178,11 +151,8 @@ export async function run() {
       });
     }
   } finally {
-    // fetch keeps its connections open; close() alone would wait for them.
-    server?.closeAllConnections();
-    if (server) await new Promise<void>((resolve) => server!.close(() => resolve()));
-    await Promise.all(pools.map((p) => p.end()));
-    await database.stop();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await admin?.end();
+    await server?.stop();
+    await folder.remove();
   }
 }

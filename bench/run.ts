@@ -10,8 +10,17 @@ const files = readdirSync(dir)
   .sort();
 
 if (files.length === 0) console.log("no benchmarks yet");
+let failed = false;
 for (const file of files) {
   console.log(`\n# ${file}`);
-  const mod = (await import(path.join(dir, file))) as { run?: () => Promise<void> };
-  await mod.run?.();
+  try {
+    const mod = (await import(path.join(dir, file))) as { run?: () => Promise<void> };
+    await mod.run?.();
+  } catch (error) {
+    // One benchmark's failure is reported, and the others still run.
+    failed = true;
+    console.error(`${file} failed:`, error);
+  }
 }
+// Kept-alive client connections and worker pools must not hold the run open once it is done.
+process.exit(failed ? 1 : 0);

@@ -46,6 +46,12 @@ const schema = z.object({
   POOLIVA_AUTH_RECOVERY_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
   /** A refresh token presented again within this many seconds is not taken for theft. */
   POOLIVA_AUTH_REFRESH_REUSE_SECONDS: z.coerce.number().int().min(0).default(10),
+  /** Bytes of stored photos one account may hold in all. */
+  POOLIVA_STORAGE_QUOTA_BYTES: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .default(4 * 1024 * 1024),
   POOLIVA_PASSWORD_HASH_MEMORY_KIB: z.coerce.number().int().min(1024).default(19_456),
   POOLIVA_PASSWORD_HASH_TIME_COST: z.coerce.number().int().min(1).default(2),
   // Requests. A client gets this long to send a request's headers, and its whole request; a

@@ -10,6 +10,7 @@ import type { Logger } from "pino";
 import { attachChangeFeed, createApp, type ChangeFeed } from "./app.ts";
 import { readConfig, type ServerConfig } from "./config.ts";
 import { listenOrigin, type ServerContext } from "./context.ts";
+import { DISK_FULL_MESSAGE, isDiskFull } from "./disk-full.ts";
 import { DataFolderInUseError, connectDatabase, openDatabase, type Database } from "./db/index.ts";
 import { nodeServeOptions } from "./http/connections.ts";
 import { createLogger } from "./logger.ts";
@@ -243,8 +244,11 @@ async function start() {
 try {
   await start();
 } catch (error) {
-  const message =
-    error instanceof StartError ? error.message : ((error as Error)?.stack ?? String(error));
+  const message = isDiskFull(error)
+    ? DISK_FULL_MESSAGE
+    : error instanceof StartError
+      ? error.message
+      : ((error as Error)?.stack ?? String(error));
   process.stderr.write(`Pooliva could not start: ${message}\n`);
   // Ending by the exit code rather than process.exit() lets the database package's own exit
   // hooks finish quietly; the timer only cuts short a handle that would keep the process up.

@@ -177,9 +177,9 @@ export const calls = {
     rest: (c) =>
       c.from("ride_requests").update({ status: "approved" }).eq("id", requestId).select("id"),
     sql: {
-      text: asJsonArray(
-        "update public.ride_requests set status = 'approved' where id = $1 returning id",
-      ),
+      // A data-changing statement may stand in a WITH, not in a subquery.
+      text: `with _u as (update public.ride_requests set status = 'approved' where id = $1 returning id)
+             select coalesce(json_agg(_u), '[]')::text as body from _u`,
       values: [requestId],
     },
   }),

@@ -38,7 +38,7 @@ export interface RideTables {
   requests: number;
   /** Rides of today and tomorrow: what a resident's board shows. */
   upcoming: UpcomingRide[];
-  /** Pending requests on upcoming rides, for drivers to approve. */
+  /** Pending requests on rides leaving an hour or more from now, for drivers to approve. */
   pending: PendingRequest[];
 }
 
@@ -134,6 +134,8 @@ export async function seedRides(
             q.passenger_id as "passengerId", q.passenger_name as "passengerName"
        from public.ride_requests q join public.rides r on r.id = q.ride_id
       where q.status = 'pending' and r."date" >= to_char(current_date, 'YYYY-MM-DD')
+        -- A driver cannot approve once the ride has left; leave room for a long run.
+        and private.departure_of(r) > private.ride_clock() + interval '1 hour'
       order by q.id`,
   );
   return { ...counts.rows[0], upcoming: upcoming.rows, pending: pending.rows };

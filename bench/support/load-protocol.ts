@@ -54,7 +54,11 @@ export interface KindResult {
   startedAt: number[];
   ok: number;
   notModified: number;
+  /** Failed calls, the refusals apart. */
   errors: number;
+  /** Calls the server refused at once as an overload (503), and how long each refusal took. */
+  refused: number;
+  refusedLatencies: number[];
   /** Response body bytes as they came over the wire. */
   bytes: number;
 }

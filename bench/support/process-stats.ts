@@ -56,6 +56,27 @@ export function processCpuSeconds(pid: number): number {
   return cpuSecondsOf(pid, false);
 }
 
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, "utf8").trim();
+  } catch {
+    return "";
+  }
+}
+
+/** The server's processes: the first one and the server processes it runs (not its database). */
+function serverProcesses(pid: number): number[] {
+  return [pid, ...childrenOf(pid).filter((child) => commandOf(child) === "node")];
+}
+
+function serverCpuSeconds(pid: number): number {
+  return serverProcesses(pid).reduce((sum, p) => sum + cpuSecondsOf(p, false), 0);
+}
+
+function serverResidentBytes(pid: number): number {
+  return serverProcesses(pid).reduce((sum, p) => sum + residentBytesOf(p), 0);
+}
+
 /**
  * CPU seconds of the PostgreSQL server of a cluster folder: the main process, every backend
  * alive now, and the backends that have already ended (counted into the main process).
@@ -69,7 +90,7 @@ export function databaseCpuSeconds(clusterDir: string): number {
 }
 
 export interface UsageWindow {
-  /** Cores used on average: CPU seconds per second of wall time. */
+  /** Cores used on average: CPU seconds per second of wall time (all server processes). */
   serverCores: number;
   databaseCores: number;
   peakServerBytes: number;
@@ -81,20 +102,20 @@ export interface UsageWindow {
  */
 export function watchUsage(serverPid: number, clusterDir: string): { stop(): UsageWindow } {
   const started = performance.now();
-  const server0 = processCpuSeconds(serverPid);
+  const server0 = serverCpuSeconds(serverPid);
   const database0 = databaseCpuSeconds(clusterDir);
-  let peak = residentBytesOf(serverPid);
+  let peak = serverResidentBytes(serverPid);
   const timer = setInterval(() => {
-    peak = Math.max(peak, residentBytesOf(serverPid));
+    peak = Math.max(peak, serverResidentBytes(serverPid));
   }, 100);
   return {
     stop() {
       clearInterval(timer);
       const seconds = (performance.now() - started) / 1000;
       return {
-        serverCores: (processCpuSeconds(serverPid) - server0) / seconds,
+        serverCores: (serverCpuSeconds(serverPid) - server0) / seconds,
         databaseCores: (databaseCpuSeconds(clusterDir) - database0) / seconds,
-        peakServerBytes: Math.max(peak, residentBytesOf(serverPid)),
+        peakServerBytes: Math.max(peak, serverResidentBytes(serverPid)),
       };
     },
   };

@@ -26,7 +26,16 @@ import { calls, type Answer, type Call } from "./calls.ts";
 import { RequestRecorder, forResident, type RequestShape } from "./request-shapes.ts";
 
 function emptyResult(): KindResult {
-  return { latencies: [], startedAt: [], ok: 0, notModified: 0, errors: 0, bytes: 0 };
+  return {
+    latencies: [],
+    startedAt: [],
+    ok: 0,
+    notModified: 0,
+    errors: 0,
+    refused: 0,
+    refusedLatencies: [],
+    bytes: 0,
+  };
 }
 
 const input = workerData as LoadInput;
@@ -107,7 +116,9 @@ class Resident {
             const etag = response.headers.etag;
             if (status === 200 && etag && shape.method === "GET") this.etags.set(shape.path, etag);
             const body = keep ? Buffer.concat(chunks).toString() : undefined;
-            if (status >= 400) noteError(`${shape.method} ${shape.path} → ${status} ${body}`);
+            if (status >= 400 && status !== 503) {
+              noteError(`${shape.method} ${shape.path} → ${status} ${body}`);
+            }
             resolve({ status, body });
           });
           response.on("error", (error) => {
@@ -150,9 +161,13 @@ class Resident {
     try {
       const answer =
         input.mode === "rest" ? await this.overHttp(call, result) : await this.direct(call, result);
-      result.latencies.push(performance.now() - started);
+      const took = performance.now() - started;
+      result.latencies.push(took);
       result.startedAt.push(started - runStarted);
-      if (answer.status === 304) result.notModified++;
+      if (answer.status === 503) {
+        result.refused++;
+        result.refusedLatencies.push(took);
+      } else if (answer.status === 304) result.notModified++;
       else if (answer.status >= 200 && answer.status < 300) result.ok++;
       else result.errors++;
       return answer;

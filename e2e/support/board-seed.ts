@@ -141,15 +141,20 @@ export interface BoardSeed {
   /** The departures spread evenly from the first minute of the day to before the last. */
   firstMinute: number;
   lastMinute: number;
+  /**
+   * Each direction gets the `rides` rides; both, for a board opened at an hour that may pick
+   * either (its default direction follows the clock). To the office only by default.
+   */
+  directions?: ("to-office" | "to-home")[];
 }
 
 /**
- * A board of `rides` rides to the office from `drivers` drivers in four blocks, and a viewer
- * with no rides of their own.
+ * A board of `rides` rides (to the office, unless `directions` says otherwise) from `drivers`
+ * drivers in four blocks, and a viewer with no rides of their own.
  */
 export async function seedBoard(
   backend: Backend,
-  { rides, drivers: driverCount, date, firstMinute, lastMinute }: BoardSeed,
+  { rides, drivers: driverCount, date, firstMinute, lastMinute, directions }: BoardSeed,
 ): Promise<{ viewer: SeededResident; drivers: SeededResident[] }> {
   const drivers = await Promise.all(
     Array.from({ length: driverCount }, (_, i) =>
@@ -158,13 +163,15 @@ export async function seedBoard(
   );
   const viewer = await seedResident(backend, { name: "Viewer", block: "A" });
   const span = lastMinute - firstMinute;
-  for (let start = 0; start < rides; start += 25) {
+  const ways = directions ?? ["to-office"];
+  const total = rides * ways.length;
+  for (let start = 0; start < total; start += 25) {
     await Promise.all(
-      Array.from({ length: Math.min(25, rides - start) }, (_, j) => {
-        const i = start + j;
+      Array.from({ length: Math.min(25, total - start) }, (_, j) => {
+        const i = (start + j) % rides;
         const minutes = firstMinute + Math.floor((i * span) / rides);
         return seedRide(drivers[i % driverCount], {
-          direction: "to-office",
+          direction: ways[Math.floor((start + j) / rides)],
           date,
           time: `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`,
           destination: DESTINATIONS[i % DESTINATIONS.length],

@@ -63,7 +63,8 @@ export class FeedCatalogue {
    * the publication), or after a while where the database does not count its changes.
    */
   private async refreshIfChanged(): Promise<void> {
-    if (this.loading) return this.loading;
+    // A read already under way may have started before the change: look again after it.
+    if (this.loading) await this.loading;
     const version = await this.version();
     const stale = version === null && Date.now() - this.loadedAt > RELOAD_INTERVAL_MS;
     if (stale || (version !== null && version !== this.loadedVersion)) await this.load();

@@ -37,14 +37,28 @@ export function statusOfSqlState(code: string, role: RequestRole): ContentfulSta
   return 400;
 }
 
+// Failures of the database server itself (resources, disk, internal errors), whose messages name
+// its files ("could not extend file "base/16384/2619": No space left on device"): the caller
+// gets the code and a plain message instead.
+const HIDDEN_GROUPS = new Set(["53", "58", "XX"]);
+
+function hiddenMessage(code: string): string {
+  if (code === "53100") return "The database is out of disk space";
+  return "The database could not complete the request";
+}
+
 /**
  * A PostgreSQL error as PostgREST reports it: the SQLSTATE as `code`, the server's message,
- * detail and hint. Anything else (a lost connection) becomes 503, which the client retries.
+ * detail and hint (only the code for failures of the server itself). Anything else (a lost connection) becomes 503, which the client retries.
  */
 export function databaseFailure(error: unknown, role: RequestRole): HttpError {
   if (error instanceof pg.DatabaseError && error.code) {
+    const status = statusOfSqlState(error.code, role);
+    if (HIDDEN_GROUPS.has(error.code.slice(0, 2))) {
+      return new HttpError(status, restErrorBody(error.code, hiddenMessage(error.code)));
+    }
     return new HttpError(
-      statusOfSqlState(error.code, role),
+      status,
       restErrorBody(error.code, error.message, error.detail ?? null, error.hint ?? null),
     );
   }

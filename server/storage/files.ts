@@ -51,8 +51,32 @@ export class FileStore {
     if ((await fs.stat(target).catch(() => null))?.isDirectory()) throw conflict();
     await fs.mkdir(this.#tempDir, { recursive: true });
     const temp = path.join(this.#tempDir, randomUUID());
-    await fs.writeFile(temp, bytes);
+    try {
+      await fs.writeFile(temp, bytes);
+    } catch (error) {
+      // A write cut short (a full disk) leaves no part of the file behind.
+      await fs.rm(temp, { force: true }).catch(() => {});
+      throw error;
+    }
     return temp;
+  }
+
+  /**
+   * Removes staged files older than `age` milliseconds: uploads cut off by a crash. Younger ones
+   * may belong to an upload of another server process on the same data folder.
+   */
+  async sweepStaging(age: number, now = Date.now()): Promise<number> {
+    const names = await fs.readdir(this.#tempDir).catch(() => [] as string[]);
+    let removed = 0;
+    for (const name of names) {
+      const file = path.join(this.#tempDir, name);
+      const stat = await fs.stat(file).catch(() => null);
+      if (stat && now - stat.mtimeMs > age) {
+        await fs.rm(file, { force: true });
+        removed++;
+      }
+    }
+    return removed;
   }
 
   async commit(temp: string, bucketId: string, name: string): Promise<void> {
@@ -61,6 +85,20 @@ export class FileStore {
 
   async discard(temp: string): Promise<void> {
     await fs.rm(temp, { force: true });
+  }
+
+  /** Copies an object's file to another name (staged, then moved into place). */
+  async copy(fromBucket: string, fromName: string, toBucket: string, toName: string) {
+    const bytes = await fs.readFile(objectFile(this.root, fromBucket, fromName)).catch(() => {
+      throw storageError(404, "not_found", "Object not found");
+    });
+    const temp = await this.stage(toBucket, toName, bytes);
+    try {
+      await this.commit(temp, toBucket, toName);
+    } catch (error) {
+      await this.discard(temp);
+      throw error;
+    }
   }
 
   async remove(bucketId: string, name: string): Promise<void> {

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { startTestBackend, type TestBackend } from "../testing/backend.ts";
+import { FileStore } from "./files.ts";
 
 const LIMIT = 2 * 1024 * 1024;
 
@@ -59,7 +60,7 @@ describe("uploads to the avatars bucket", () => {
   });
 
   it("replace the photo with upsert and refuse a second upload without it", async () => {
-    const name = `${alice.id}/replace.webp`;
+    const name = `${alice.id}/avatar.webp`;
     const webp = (fill: number) =>
       new Blob([new Uint8Array(10).fill(fill)], { type: "image/webp" });
     expect((await avatars(alice.client).upload(name, webp(1))).error).toBeNull();
@@ -75,7 +76,7 @@ describe("uploads to the avatars bucket", () => {
   });
 
   it("replace an existing photo by update, and refuse updating one that does not exist", async () => {
-    const name = `${alice.id}/updated.png`;
+    const name = `${alice.id}/avatar.updated`;
     const missing = await avatars(alice.client).update(name, image(4, 1));
     expect(missing.error?.statusCode).toBe("404");
     await avatars(alice.client).upload(name, image(4, 1));
@@ -86,7 +87,7 @@ describe("uploads to the avatars bucket", () => {
   });
 
   it("take a raw body with its content type and cache setting", async () => {
-    const name = `${alice.id}/raw.jpg`;
+    const name = `${alice.id}/avatar.jpg`;
     const { error } = await avatars(alice.client).upload(name, new Uint8Array([1, 2, 3]).buffer, {
       contentType: "image/jpeg",
       cacheControl: "60",
@@ -105,16 +106,16 @@ describe("uploads to the avatars bucket", () => {
       statusCode: "403",
       message: "new row violates row-level security policy",
     });
-    const fresh = await avatars(alice.client).upload(`${bob.id}/other.png`, image());
+    const fresh = await avatars(alice.client).upload(`${bob.id}/avatar.jpeg`, image());
     expect(fresh.error?.statusCode).toBe("403");
-    await expect(fs.access(storedFile(`${bob.id}/other.png`))).rejects.toThrow();
+    await expect(fs.access(storedFile(`${bob.id}/avatar.jpeg`))).rejects.toThrow();
     expect(new Uint8Array(await (await publicRead(name)).arrayBuffer())).toEqual(
       new Uint8Array(8).fill(5),
     );
   });
 
   it("refuse anonymous uploads", async () => {
-    const { error } = await avatars(backend.client()).upload(`${alice.id}/anon.png`, image());
+    const { error } = await avatars(backend.client()).upload(`${alice.id}/avatar.anon`, image());
     expect(error?.statusCode).toBe("403");
   });
 
@@ -123,14 +124,14 @@ describe("uploads to the avatars bucket", () => {
     ["a picture the browser could run", new Blob(["<svg/>"], { type: "image/svg+xml" }), "415"],
     ["a file of one byte over 2 MiB", image(LIMIT + 1), "413"],
   ])("refuse %s", async (_case, file, statusCode) => {
-    const name = `${alice.id}/refused-${statusCode}.png`;
+    const name = `${alice.id}/avatar.refused${statusCode}`;
     const { error } = await avatars(alice.client).upload(name, file, { upsert: true });
     expect(error?.statusCode).toBe(statusCode);
     await expect(fs.access(storedFile(name))).rejects.toThrow();
   });
 
   it("accept a file of exactly 2 MiB", async () => {
-    const { error } = await avatars(alice.client).upload(`${alice.id}/big.png`, image(LIMIT), {
+    const { error } = await avatars(alice.client).upload(`${alice.id}/avatar.big`, image(LIMIT), {
       upsert: true,
     });
     expect(error).toBeNull();
@@ -166,9 +167,68 @@ describe("object names", () => {
   });
 
   it("keep names with spaces and punctuation readable at their public address", async () => {
-    const name = `${alice.id}/my photo (1).png`;
+    const name = `${alice.id}/avatar.my photo (1)`;
     expect((await avatars(alice.client).upload(name, image())).error).toBeNull();
     expect((await publicRead(name)).status).toBe(200);
+  });
+});
+
+describe("what a member may store", () => {
+  it.each([
+    ["another file name", (id: string) => `${id}/photo.png`],
+    ["a sub-folder", (id: string) => `${id}/x/avatar.png`],
+    ["a name below the photo", (id: string) => `${id}/avatar.png/more`],
+    ["an extension with a dot", (id: string) => `${id}/avatar.tar.png`],
+    ["an extension of 65 characters", (id: string) => `${id}/avatar.${"p".repeat(65)}`],
+    ["a prefix before the photo's name", (id: string) => `${id}/my-avatar.png`],
+  ])("refuses %s in one's own folder, storing nothing", async (_case, name) => {
+    const { error } = await avatars(alice.client).upload(name(alice.id), image(), { upsert: true });
+    expect(error).toMatchObject({ statusCode: "403" });
+    await expect(fs.access(storedFile(name(alice.id)))).rejects.toThrow();
+  });
+
+  it("accepts the whole file name as the extension of a file named without a dot", async () => {
+    const name = `${alice.id}/avatar.${"IMG_20261223_081500".padEnd(64, "9")}`;
+    expect((await avatars(alice.client).upload(name, image())).error).toBeNull();
+  });
+
+  it("keeps an account within its quota, counting a replaced photo at its new size", async () => {
+    const carol = await resident();
+    const photo = image(1024 * 1024 + 1);
+    for (const extension of ["png", "jpg", "webp"]) {
+      const upload = await avatars(carol.client).upload(`${carol.id}/avatar.${extension}`, photo);
+      expect(upload.error).toBeNull();
+    }
+    // 3 MiB and a little are stored; one more MiB would pass the 4 MiB quota.
+    const over = await avatars(carol.client).upload(`${carol.id}/avatar.gif`, photo);
+    expect(over.error).toMatchObject({ statusCode: "413" });
+    await expect(fs.access(storedFile(`${carol.id}/avatar.gif`))).rejects.toThrow();
+    const replaced = await avatars(carol.client).upload(`${carol.id}/avatar.png`, photo, {
+      upsert: true,
+    });
+    expect(replaced.error).toBeNull();
+  });
+
+  it("takes no upload from a deleted account's token", async () => {
+    const dana = await resident();
+    await backend.adminPool.query("select * from private.delete_account($1)", [dana.id]);
+    const { error } = await avatars(dana.client).upload(`${dana.id}/avatar.png`, image());
+    expect(error?.statusCode).toMatch(/^40[13]$/);
+    await expect(fs.access(storedFile(`${dana.id}/avatar.png`))).rejects.toThrow();
+  });
+
+  it("sweeps staged files that a crash left behind, and only old ones", async () => {
+    const store = new FileStore(backend.ctx.dataDir);
+    const staging = path.join(store.root, ".staging");
+    await fs.mkdir(staging, { recursive: true });
+    const [old, recent] = [path.join(staging, "left-over"), path.join(staging, "in-flight")];
+    await Promise.all([fs.writeFile(old, "x"), fs.writeFile(recent, "y")]);
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    await fs.utimes(old, hourAgo, hourAgo);
+    expect(await store.sweepStaging(10 * 60_000)).toBe(1);
+    await expect(fs.access(old)).rejects.toThrow();
+    await expect(fs.access(recent)).resolves.toBeUndefined();
+    await fs.rm(recent);
   });
 });
 
@@ -181,8 +241,8 @@ describe("reads and removal", () => {
   });
 
   it("remove the user's own files, and only those", async () => {
-    const mine = `${alice.id}/to-remove.png`;
-    const theirs = `${bob.id}/keep.png`;
+    const mine = `${alice.id}/avatar.remove`;
+    const theirs = `${bob.id}/avatar.keep`;
     await avatars(alice.client).upload(mine, image());
     await avatars(bob.client).upload(theirs, image());
     const { data, error } = await avatars(alice.client).remove([mine, theirs]);
@@ -194,7 +254,7 @@ describe("reads and removal", () => {
   });
 
   it("let a signed-in user download through the client", async () => {
-    const name = `${alice.id}/download.png`;
+    const name = `${alice.id}/avatar.download`;
     await avatars(alice.client).upload(name, image(4, 2));
     const { data, error } = await avatars(bob.client).download(name);
     expect(error).toBeNull();

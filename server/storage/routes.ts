@@ -14,27 +14,18 @@ import {
 } from "./errors.ts";
 import { FileStore } from "./files.ts";
 import { checkObjectName, objectRefOf } from "./names.ts";
-import { checkMimeType, objectMetadata, readUpload, type Bucket } from "./upload.ts";
+import { mountBuckets } from "./buckets.ts";
+import { OBJECT_COLUMNS, type ObjectRow, type StorageDeps, type StoreTarget } from "./deps.ts";
+import { mountListing } from "./listing.ts";
+import { mountMoves } from "./moves.ts";
+import { mountSigned } from "./signed.ts";
+import { checkMimeType, checkQuota, objectMetadata, readUpload, type Bucket } from "./upload.ts";
 
 const SERVICE: Claims = { role: "service_role" };
 
 /** The request path still percent-encoded, so that names are decoded exactly once. */
 const rawPath = (c: Context) => new URL(c.req.url).pathname;
 const MAX_REMOVE = 1000;
-
-interface ObjectRow {
-  id: string;
-  bucket_id: string;
-  name: string;
-  owner: string | null;
-  metadata: Record<string, unknown>;
-  created_at: Date;
-  updated_at: Date;
-  last_accessed_at: Date;
-}
-
-const OBJECT_COLUMNS =
-  "id, bucket_id, name, owner, metadata, created_at, updated_at, last_accessed_at";
 
 const removeBody = z.object({ prefixes: z.array(z.string()).min(1).max(MAX_REMOVE) });
 
@@ -47,6 +38,10 @@ export function storageRoutes(ctx: ServerContext): Hono {
   const app = new Hono();
   handleErrorsAs(app, storageProtocol, ctx.log);
   const files = new FileStore(ctx.dataDir);
+  // Longer than any upload may take (the request timeout), so no running upload loses its file.
+  void files
+    .sweepStaging(Math.max(ctx.config.POOLIVA_HTTP_REQUEST_TIMEOUT_MS * 2, 10 * 60_000))
+    .catch((error: unknown) => ctx.log.warn({ err: error }, "staged uploads not swept"));
 
   const callerClaims = async (c: Context): Promise<Claims | null> =>
     (await resolveCaller(ctx, c.req.raw, { render: storageCallerFailure })).claims;
@@ -63,18 +58,20 @@ export function storageRoutes(ctx: ServerContext): Hono {
     return rows[0];
   };
 
-  const upload = (mode: "create" | "update") => async (c: Context) => {
-    const { bucketId, name } = objectRefOf(rawPath(c), "/object/");
+  /**
+   * Writes an upload's row under `claims` (row-level security decides) and then its file;
+   * `owner` is whom the object is recorded for.
+   */
+  const store = async (request: Request, target: StoreTarget): Promise<{ id: string }> => {
+    const { bucketId, name, claims, mode, upsert } = target;
     checkObjectName(name);
-    const claims = await callerClaims(c);
     const bucket = await bucketOf(bucketId);
-    const upsert = mode === "create" && c.req.header("x-upsert") === "true";
-    const file = await readUpload(c.req.raw, bucket);
+    const file = await readUpload(request, bucket);
     checkMimeType(bucket, file.contentType);
     const metadata = objectMetadata(file, new Date());
-    const owner = typeof claims?.sub === "string" ? claims.sub : null;
+    const owner = target.owner ?? (typeof claims?.sub === "string" ? claims.sub : null);
 
-    const row = await files.exclusive(bucketId, name, async () => {
+    return files.exclusive(bucketId, name, async () => {
       let staged: string | undefined;
       try {
         const written = await withClaims(ctx.pool, claims, async (db) => {
@@ -88,6 +85,7 @@ export function storageRoutes(ctx: ServerContext): Hono {
                  returning id`;
           const { rows } = await db.query<{ id: string }>(sql, [bucketId, name, owner, metadata]);
           if (!rows[0]) throw objectNotFound();
+          if (owner) await checkQuota(db, owner, ctx.config.POOLIVA_STORAGE_QUOTA_BYTES);
           // Staged inside the transaction: a failure here rolls the row change back.
           staged = await files.stage(bucketId, name, file.bytes);
           return rows[0];
@@ -101,10 +99,24 @@ export function storageRoutes(ctx: ServerContext): Hono {
         if (staged) await files.discard(staged);
       }
     });
+  };
+
+  const upload = (mode: "create" | "update") => async (c: Context) => {
+    const { bucketId, name } = objectRefOf(rawPath(c), "/object/");
+    checkObjectName(name);
+    const claims = await callerClaims(c);
+    const upsert = mode === "create" && c.req.header("x-upsert") === "true";
+    const row = await store(c.req.raw, { bucketId, name, claims, mode, upsert });
     return c.json({ Id: row.id, Key: `${bucketId}/${name}` });
   };
 
-  const download = async (c: Context, bucketId: string, name: string, claims: Claims | null) => {
+  const download = async (
+    c: Context,
+    bucketId: string,
+    name: string,
+    claims: Claims | null,
+    attachment?: string,
+  ) => {
     checkObjectName(name);
     const { rows } = await withClaims(ctx.pool, claims, (db) =>
       db.query<ObjectRow>(
@@ -127,6 +139,11 @@ export function storageRoutes(ctx: ServerContext): Hono {
       "Content-Security-Policy": "default-src 'none'; sandbox",
     };
     if (eTag) headers.ETag = eTag;
+    if (attachment !== undefined) {
+      const fileName = attachment || name.split("/").pop()!;
+      headers["Content-Disposition"] =
+        `attachment; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+    }
     if (eTag && c.req.header("if-none-match") === eTag) {
       return new Response(null, { status: 304, headers });
     }
@@ -161,6 +178,12 @@ export function storageRoutes(ctx: ServerContext): Hono {
     );
     return deleted;
   };
+
+  const deps: StorageDeps = { ctx, files, callerClaims, bucketOf, store, download, remove };
+  mountBuckets(app, deps);
+  mountListing(app, deps);
+  mountSigned(app, deps);
+  mountMoves(app, deps);
 
   app.get("/object/public/*", async (c) => {
     const { bucketId, name } = objectRefOf(rawPath(c), "/object/public/");

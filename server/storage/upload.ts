@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import type { PoolClient } from "pg";
 import { storageError } from "./errors.ts";
 
 export interface Bucket {
@@ -118,4 +119,28 @@ export function objectMetadata(file: UploadedFile, now: Date) {
     contentLength: file.bytes.byteLength,
     httpStatusCode: 200,
   };
+}
+
+/**
+ * Refuses the write just made when the owner's objects, it included, now hold more than `quota`
+ * bytes. Runs in the write's transaction after its row change, so a replaced object counts at its
+ * new size only; writes of one owner take turns on a transaction lock, so two at once cannot
+ * both slip under the quota.
+ */
+export async function checkQuota(db: Pick<PoolClient, "query">, owner: string, quota: number) {
+  await db.query("select pg_advisory_xact_lock(hashtext('pooliva-storage-quota'), hashtext($1))", [
+    owner,
+  ]);
+  const { rows } = await db.query<{ used: string }>(
+    `select coalesce(sum((metadata->>'size')::bigint), 0) as used
+       from storage.objects where owner = $1::uuid`,
+    [owner],
+  );
+  if (Number(rows[0].used) > quota) {
+    throw storageError(
+      413,
+      "Payload too large",
+      `The account's photos may hold ${quota} bytes in all; remove one first`,
+    );
+  }
 }

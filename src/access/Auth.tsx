@@ -6,7 +6,7 @@ import { Button, PasswordField, TextField, toast } from "../ui/index.ts";
 import { AccessCard } from "./AccessCard.tsx";
 import { BrandMark } from "./BrandMark.tsx";
 import { BrandPane } from "./BrandPane.tsx";
-import { filterMobileNumber } from "./mobile-number.ts";
+import { filterMobileNumber } from "../core/index.ts";
 import { MIN_PASSWORD_LENGTH } from "./new-password.ts";
 import { registrationComplete, registrationProfile } from "./registration.ts";
 import { requestPasswordReset } from "./request-password-reset.ts";

@@ -1,5 +1,5 @@
 import type { ProfileFields } from "../session/index.ts";
-import { MOBILE_NUMBER_LENGTH } from "./mobile-number.ts";
+import { MOBILE_NUMBER_LENGTH } from "../core/index.ts";
 
 /**
  * Where a new resident's office is set until they choose one in Settings. Deliberately

@@ -4,6 +4,7 @@ import { Auth, ResetPassword } from "../access/index.ts";
 import { useSession } from "../session/index.ts";
 import { NotFound } from "../shell/index.ts";
 import { AppLoading } from "./AppLoading.tsx";
+import { ProfileRoute } from "./ProfileRoute.tsx";
 import { RouteErrorBoundary } from "./RouteErrorBoundary.tsx";
 import { HomeScreen } from "./screens.ts";
 
@@ -57,6 +58,14 @@ export function AppRoutes() {
         element={
           <Screen>
             <ResetPassword />
+          </Screen>
+        }
+      />
+      <Route
+        path="/profile/:userId"
+        element={
+          <Screen>
+            <ProfileRoute />
           </Screen>
         }
       />

@@ -70,3 +70,5 @@ export { createQueryClient, READ_RETRY_DELAY_MS } from "./query-client.ts";
 
 export { memoized } from "./memo.ts";
 export { useMinuteClock } from "./use-minute-clock.ts";
+
+export { MOBILE_NUMBER_LENGTH, filterMobileNumber } from "./mobile-number.ts";

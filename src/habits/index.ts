@@ -25,3 +25,4 @@ export {
   suggestedDepartureTime,
 } from "./habits.ts";
 export type { Habits } from "./habits.ts";
+export { CommuteHabitsCard } from "./CommuteHabitsCard.tsx";

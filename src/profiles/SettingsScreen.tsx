@@ -1,12 +1,59 @@
-import { Settings } from "lucide-react";
-import { ScreenPlaceholder } from "../ui/index.ts";
+import { Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { useSession } from "../session/index.ts";
+import { Spinner } from "../ui/index.ts";
+import { DangerZoneCard } from "./DangerZoneCard.tsx";
+import { NotificationsCard } from "./NotificationsCard.tsx";
+import type { NotificationSettings } from "./notification-switch.ts";
+import { PrivacyLegalCard, type InfoPage } from "./PrivacyLegalCard.tsx";
+import { ProfileSettingsCard } from "./ProfileSettingsCard.tsx";
 
-export function SettingsScreen() {
+/** A page that Settings opens in its place, given the way back. */
+export type SettingsPage = ComponentType<{ onBack: () => void }>;
+
+export interface SettingsScreenProps {
+  /** The notification preference and permission functions of the app's presenter. */
+  notifications: NotificationSettings;
+  /** The commute-habits card, shown between the notifications and the legal cards. */
+  habits: ReactNode;
+  /** The privacy policy, the terms of service and the about page; they may load lazily. */
+  pages: Record<InfoPage, SettingsPage>;
+}
+
+/** The Settings tab: profile, notifications, habits, legal pages and account deletion. */
+export function SettingsScreen({ notifications, habits, pages }: SettingsScreenProps) {
+  const { loading, profile } = useSession();
+  const [page, setPage] = useState<InfoPage | null>(null);
+  const Page = page ? pages[page] : null;
+
+  const open = (next: InfoPage) => {
+    setPage(next);
+    window.scrollTo({ top: 0 });
+  };
+
+  // Until the profile is known, only its card shows, with the loading line.
+  if (loading && !profile) return <ProfileSettingsCard />;
+
   return (
-    <ScreenPlaceholder icon={<Settings aria-hidden="true" className="size-6" />} title="Settings">
-      <p className="max-w-xs text-sm text-slate-600 dark:text-slate-300">
-        Your profile, vehicles and notification choices will be set here.
-      </p>
-    </ScreenPlaceholder>
+    <>
+      {Page && (
+        <Suspense
+          fallback={
+            <div className="flex justify-center py-16">
+              <Spinner size="lg" />
+            </div>
+          }
+        >
+          <Page onBack={() => setPage(null)} />
+        </Suspense>
+      )}
+      {/* Kept mounted while a page shows, so unsaved edits survive the visit. */}
+      <div hidden={Page !== null} className="space-y-4">
+        <ProfileSettingsCard />
+        <NotificationsCard settings={notifications} />
+        {habits}
+        <PrivacyLegalCard onOpen={open} />
+        <DangerZoneCard />
+      </div>
+    </>
   );
 }

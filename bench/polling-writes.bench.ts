@@ -1,0 +1,114 @@
+// The polling load of the morning rush: as the polling benchmark, but with 1 %, 2 % and 5 % of
+// the members writing each second (an offer, a seat request or an approval, with the reads that
+// follow them), one resident in ten scrolling the whole board, and each scenario beside its
+// direct database floor. At 5 % the server must keep p99 within twice the floor's for 500
+// residents, and for 1,000 either answer within 250 ms or refuse at once with 503.
+import { startCommunityServer } from "./support/community-server.ts";
+import { ms, writeResults } from "./support/figures.ts";
+import {
+  DURATION_MS,
+  SCROLLED_CARDS,
+  measure,
+  printKinds,
+  printOverview,
+  type Figures,
+} from "./support/polling-scenarios.ts";
+
+const TWO_MONTHS = { rides: 2_000, requestsPerRide: 3, profiles: 500 };
+/** Shares of the members writing each second. */
+const SHARES = [0.01, 0.02, 0.05];
+const SCROLLING_SHARE = 0.1;
+const GOALS = {
+  atFive: { residents: 500, floorRatio: 2 },
+  atThousand: { residents: 1_000, p99Ms: 250, refusedWithinMs: 50, longestMs: 30_000 },
+};
+
+const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
+
+function fiveLine(rest: Figures, direct: Figures): string {
+  const bound = GOALS.atFive.floorRatio * direct.all.p99;
+  const met = rest.all.p99 <= bound && rest.errors === 0 && rest.refused === 0;
+  return (
+    `goal: ${rest.residents} residents at 5 % writing, p99 ≤ ${GOALS.atFive.floorRatio}× the floor's ` +
+    `(${ms(bound)} ms) and no errors — p99 ${ms(rest.all.p99)} ms, ${rest.errors} errors, ` +
+    `${rest.refused} refused: ${met ? "met" : "NOT met"}`
+  );
+}
+
+function thousandLine(rest: Figures): string {
+  const g = GOALS.atThousand;
+  const answered = rest.all.p99 <= g.p99Ms && rest.errors === 0 && rest.refused === 0;
+  const shed =
+    rest.errors === 0 &&
+    rest.refused > 0 &&
+    rest.refusedLatency.p99 <= g.refusedWithinMs &&
+    rest.all.max < g.longestMs;
+  const verdict = answered ? "met (answered)" : shed ? "met (past capacity, shed)" : "NOT met";
+  return (
+    `goal: ${g.residents} residents at 5 % writing, p99 ≤ ${g.p99Ms} ms and no errors, or only ` +
+    `503s within ${g.refusedWithinMs} ms — p99 ${ms(rest.all.p99)} ms, max ${ms(rest.all.max)} ms, ` +
+    `${rest.errors} errors, ${rest.refused} refused (p99 ${ms(rest.refusedLatency.p99)} ms): ${verdict}`
+  );
+}
+
+export async function run() {
+  const setting = await startCommunityServer({
+    users: GOALS.atThousand.residents,
+    profiles: TWO_MONTHS.profiles,
+    rides: TWO_MONTHS.rides,
+    requestsPerRide: TWO_MONTHS.requestsPerRide,
+  });
+  const { tables } = setting;
+  const figures: Figures[] = [];
+  try {
+    console.log(
+      `two months: ${tables.rides} rides, ${tables.requests} requests, ${TWO_MONTHS.profiles} ` +
+        `members who write; ${percent(SCROLLING_SHARE)} of the residents scroll the whole board ` +
+        `(${SCROLLED_CARDS} cards polled); ${DURATION_MS / 1000} s per scenario`,
+    );
+    await measure(setting, {
+      name: "warm-up",
+      mode: "rest",
+      residents: 100,
+      tables,
+      seed: 99,
+      durationMs: 4_000,
+    });
+    const pairs: [Figures, Figures][] = [];
+    const scenarios = [
+      ...SHARES.map((share) => ({ residents: GOALS.atFive.residents, share })),
+      { residents: GOALS.atThousand.residents, share: 0.05 },
+    ];
+    for (const [i, { residents, share }] of scenarios.entries()) {
+      const scenario = {
+        name: `R=${residents}, ${percent(share)} writing/s`,
+        residents,
+        tables,
+        seed: 10 + i,
+        meanSecondsBetweenWrites: 1 / share,
+        scrollingShare: SCROLLING_SHARE,
+      };
+      const rest = await measure(setting, { ...scenario, mode: "rest" });
+      const direct = await measure(setting, { ...scenario, mode: "direct" });
+      figures.push(rest, direct);
+      pairs.push([rest, direct]);
+    }
+    printOverview("Polling load with writes, at the two-month size", figures);
+    for (const [rest, direct] of pairs) printKinds(rest, direct);
+    const [five, fiveFloor] = pairs[SHARES.indexOf(0.05)];
+    const [thousand] = pairs.at(-1)!;
+    console.log(`\n${fiveLine(five, fiveFloor)}`);
+    console.log(thousandLine(thousand));
+    for (const [rest] of pairs) {
+      if (rest.errorSamples.length) console.log(`${rest.scenario} errors:`, rest.errorSamples);
+    }
+  } finally {
+    await setting.stop();
+  }
+  writeResults("polling-writes", {
+    goals: GOALS,
+    durationMs: DURATION_MS,
+    scrollingShare: SCROLLING_SHARE,
+    figures: figures.map((f) => ({ ...f, errorSamples: f.errorSamples.slice(0, 3) })),
+  });
+}

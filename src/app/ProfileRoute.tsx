@@ -1,0 +1,8 @@
+import { useParams } from "react-router";
+import { PublicProfile } from "./screens.ts";
+
+/** "/profile/<userId>": a resident's public profile. */
+export function ProfileRoute() {
+  const { userId = "" } = useParams();
+  return <PublicProfile userId={userId} />;
+}

@@ -1,0 +1,33 @@
+import { lazy } from "react";
+import { CommuteHabitsCard } from "../habits/index.ts";
+import {
+  notificationsEnabled,
+  requestNotificationPermission,
+  setNotificationsEnabled,
+} from "../notify/index.ts";
+import { SettingsScreen, type NotificationSettings, type SettingsPage } from "../profiles/index.ts";
+
+// Settings shows pieces of three other features: the notification switch of the presenter,
+// the habit editor, and the information pages, which load when first opened.
+
+const infoPage = (name: "About" | "PrivacyPolicy" | "TermsOfService"): SettingsPage =>
+  lazy(() => import("../shell/index.ts").then((module) => ({ default: module[name] })));
+
+const PAGES = {
+  about: infoPage("About"),
+  privacy: infoPage("PrivacyPolicy"),
+  terms: infoPage("TermsOfService"),
+};
+
+const NOTIFICATIONS: NotificationSettings = {
+  notificationsEnabled,
+  setNotificationsEnabled,
+  requestNotificationPermission,
+};
+
+/** The Settings tab as the home screen shows it. */
+export function SettingsTab() {
+  return (
+    <SettingsScreen notifications={NOTIFICATIONS} habits={<CommuteHabitsCard />} pages={PAGES} />
+  );
+}

@@ -1,0 +1,52 @@
+import { ChevronRight } from "lucide-react";
+import { Card, CardHeader } from "../ui/index.ts";
+
+export type InfoPage = "privacy" | "terms" | "about";
+
+const ROWS: { page: InfoPage; title: string; line: string; label: string }[] = [
+  {
+    page: "privacy",
+    title: "Privacy Policy",
+    line: "How we handle your data",
+    label: "Open Privacy Policy",
+  },
+  {
+    page: "terms",
+    title: "Terms of Service",
+    line: "Rules for using the app",
+    label: "Open Terms of Service",
+  },
+  {
+    page: "about",
+    title: "About",
+    line: "Version, credits, and support",
+    label: "Open About page",
+  },
+];
+
+/** Rows that open the privacy policy, the terms and the about page in place of Settings. */
+export function PrivacyLegalCard({ onOpen }: { onOpen: (page: InfoPage) => void }) {
+  return (
+    <Card className="p-2">
+      <CardHeader title="Privacy & Legal" className="mb-1 px-2 pt-2" />
+      <ul>
+        {ROWS.map((row) => (
+          <li key={row.page}>
+            <button
+              type="button"
+              aria-label={row.label}
+              onClick={() => onOpen(row.page)}
+              className="flex min-h-14 w-full items-center gap-3 rounded-xl px-2 py-2 text-left hover:bg-slate-100 dark:hover:bg-slate-800"
+            >
+              <span className="min-w-0 flex-1">
+                <span className="block font-semibold">{row.title}</span>
+                <span className="block text-sm text-slate-600 dark:text-slate-300">{row.line}</span>
+              </span>
+              <ChevronRight aria-hidden="true" className="size-5 text-slate-500" />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </Card>
+  );
+}
