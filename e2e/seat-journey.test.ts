@@ -11,6 +11,7 @@ import {
   type SeededResident,
 } from "./support/board-seed.ts";
 import { PHONE, saveScreen } from "./support/screens.ts";
+import { saveBothThemes, setTheme, settleTransitions } from "./support/themes.ts";
 import { useServedApp } from "./support/suite.ts";
 import { dismissToasts, toast } from "./support/toasts.ts";
 import type { Ride, RideRequest } from "../src/core/index.ts";
@@ -71,31 +72,6 @@ async function chatOf(driver: SeededResident, rideId: string) {
     .order("created_at");
   if (error) throw new Error(error.message);
   return data;
-}
-
-async function setTheme(page: Page, theme: "light" | "dark") {
-  const dark = await page.evaluate(() => document.documentElement.classList.contains("dark"));
-  if (dark !== (theme === "dark")) {
-    await page.getByRole("button", { name: "Toggle dark mode" }).click();
-  }
-}
-
-/** Waits until colour transitions (after a theme switch) have finished. */
-async function settle(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
-}
-
-/** Screenshots of one state in both themes, ending in the light one. */
-async function saveBothThemes(page: Page, name: string, fullPage = true) {
-  await dismissToasts(page);
-  for (const theme of ["light", "dark"] as const) {
-    await setTheme(page, theme);
-    await settle(page);
-    await saveScreen(page, `${name}-${theme}`, { fullPage });
-  }
-  await setTheme(page, "light");
 }
 
 /** Scrolls so that `target` stands in the middle of the phone's screen. */
@@ -381,7 +357,7 @@ describe("a seat, from the offer to the cancelled ride", () => {
 
     // The modal panel covers the page, toasts included: let them go by themselves.
     await page.locator("[data-sonner-toast]").first().waitFor({ state: "detached" });
-    await settle(page);
+    await settleTransitions(page);
     expect(await seriousViolations(page)).toEqual([]);
     await saveScreen(page, "alternatives-panel-phone-light", { fullPage: false });
     await panel.getByRole("button", { name: "Dismiss" }).click();
@@ -404,7 +380,7 @@ describe("a seat, from the offer to the cancelled ride", () => {
       },
     );
     await panel.getByText("Here are similar rides").waitFor();
-    await settle(page);
+    await settleTransitions(page);
     expect(await seriousViolations(page)).toEqual([]);
     await saveScreen(page, "alternatives-panel-phone-dark", { fullPage: false });
     await page.keyboard.press("Escape");

@@ -1,17 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
-
-/** Waits for every transition still running (a toast fading in), so colours are final. */
-async function settleTransitions(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
+import { settleTransitions } from "./themes.ts";
 
 /** The serious and critical accessibility violations on the page, as readable lines. */
 export async function seriousViolations(page: Page): Promise<string[]> {

@@ -6,9 +6,27 @@ import path from "node:path";
 const root = path.resolve(import.meta.dirname, "..", "..");
 
 export interface RunningApp {
+  /** The address of the running server; a restart gives a new one. */
   url: string;
   dataDir: string;
+  /** Stops the server and starts it again on the same data folder with other settings. */
+  restart(env: Record<string, string>): Promise<void>;
   stop(): Promise<void>;
+}
+
+function spawnServer(dataDir: string, env: Record<string, string>) {
+  return spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: root,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", POOLIVA_DATA_DIR: dataDir, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+}
+
+async function ended(child: ChildProcess) {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  await exited;
 }
 
 /**
@@ -17,24 +35,21 @@ export interface RunningApp {
  */
 export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "pooliva-e2e-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: root,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", POOLIVA_DATA_DIR: dataDir, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const url = await waitForAddress(child);
-  return {
-    url,
+  let child = spawnServer(dataDir, env);
+  const app: RunningApp = {
+    url: await waitForAddress(child),
     dataDir,
+    async restart(next) {
+      await ended(child);
+      child = spawnServer(dataDir, next);
+      app.url = await waitForAddress(child);
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        await exited;
-      }
+      await ended(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return app;
 }
 
 function waitForAddress(child: ChildProcess): Promise<string> {

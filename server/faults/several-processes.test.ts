@@ -1,5 +1,6 @@
 // Several server processes on one database: what one acknowledges, another serves at once, even
-// from its shared results; a worker that dies is replaced and loses nothing it acknowledged.
+// from its shared results; a worker that dies is replaced and loses nothing it acknowledged; the
+// account limits count a flood spread over them as one.
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -11,10 +12,14 @@ import { signJwt } from "../security/jwt.ts";
 import { deriveKeys, type Secrets } from "../security/secrets.ts";
 import { startServerProcess, type ServerProcess } from "./server-process.ts";
 
+/** Wrong passwords for one account checked before the sign-ins are delayed. */
+const GUESSES = 3;
 const SETTINGS = {
   POOLIVA_PASSWORD_HASH_MEMORY_KIB: "1024",
   POOLIVA_PASSWORD_HASH_TIME_COST: "1",
+  POOLIVA_AUTH_SIGNIN_FAILURES_BEFORE_DELAY: String(GUESSES),
 };
+const DRIVER = { email: "driver@test.pooliva.local", password: "a-driver-password" };
 
 let secrets: Secrets;
 let folders: string[] = [];
@@ -104,7 +109,7 @@ beforeAll(async () => {
   const signUp = await fetch(`${first.url}/auth/v1/signup`, {
     method: "POST",
     headers: { apikey: secrets.anonKey, "content-type": "application/json" },
-    body: JSON.stringify({ email: "driver@test.pooliva.local", password: "a-driver-password" }),
+    body: JSON.stringify(DRIVER),
   });
   const session = (await signUp.json()) as { access_token: string; user: { id: string } };
   driverId = session.user.id;
@@ -177,4 +182,29 @@ describe("several server processes on one database", () => {
     expect(stored.sort()).toEqual(expect.arrayContaining(acknowledged));
     expect(await postRide(first, "After the restart")).not.toBeNull();
   }, 60_000);
+
+  it("count one flood of wrong passwords together, however it is spread over them", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, async (_, i) => {
+        const response = await fetch(
+          `${(i % 2 ? first : second).url}/auth/v1/token?grant_type=password`,
+          {
+            method: "POST",
+            headers: {
+              apikey: secrets.anonKey,
+              "content-type": "application/json",
+              connection: "close",
+            },
+            body: JSON.stringify({ email: DRIVER.email, password: `wrong-${i}` }),
+          },
+        );
+        return { status: response.status, ...((await response.json()) as { error_code?: string }) };
+      }),
+    );
+    const checked = answers.filter((a) => a.error_code === "invalid_credentials");
+    const limited = answers.filter((a) => a.status === 429);
+    expect(checked.length).toBeGreaterThan(0);
+    expect(checked.length).toBeLessThanOrEqual(GUESSES);
+    expect(checked.length + limited.length).toBe(answers.length);
+  });
 });

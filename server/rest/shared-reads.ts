@@ -57,7 +57,7 @@ const VERSION_TRIGGER = "pooliva_note_write";
 function filling(statement: Statement, relation: string): Statement {
   const at = statement.values.length + 1;
   const tracked = `exists (select 1 from pg_catalog.pg_trigger t where t.tgrelid = $${at}::regclass and t.tgname = '${VERSION_TRIGGER}')`;
-  const version = `(select coalesce(max(v.version) filter (where v.relid <> 0), 0) || '.' || coalesce(max(v.version) filter (where v.relid = 0), 0) from pooliva_cache.table_versions v where v.relid in (0, $${at}::regclass))`;
+  const version = `(select coalesce(sum(v.version) filter (where v.relid <> 0), 0) || '.' || coalesce(sum(v.version) filter (where v.relid = 0), 0) from pooliva_cache.table_versions v where v.relid in (0, $${at}::regclass))`;
   return {
     text:
       `select pg_catalog.pg_current_snapshot()::text as snapshot, ` +
@@ -168,8 +168,9 @@ function validityOf(look: Look, tracking: Tracking | undefined): string {
 
 const LOOK_SQL =
   "select pg_catalog.pg_current_snapshot()::text as snapshot, " +
-  "coalesce((select pg_catalog.json_object_agg(v.relid::text, v.version::text) " +
-  "from pooliva_cache.table_versions v), '{}') as versions";
+  "coalesce((select pg_catalog.json_object_agg(v.relid::text, v.version::text) from " +
+  "(select relid, sum(version) as version from pooliva_cache.table_versions group by relid) v), " +
+  "'{}') as versions";
 
 export interface SharedReadRequest {
   /** The database role the read runs as; results are never shared across roles. */

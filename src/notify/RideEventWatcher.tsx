@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
-import { getBackend } from "../backend/index.ts";
+import { getBackend, type BackendClient } from "../backend/index.ts";
 import { matchesHabits } from "../habits/index.ts";
 import { announceRideCancelled, rideKeys, useFavoriteIds } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
@@ -20,7 +20,7 @@ function markStale(queryClient: QueryClient, prefix: Exclude<StalePrefix, "reque
  * them. The channel follows the user's id, not the user object: the client announces the same
  * sign-in again whenever the page becomes visible, and that must not renew it.
  */
-export function RideEventWatcher() {
+export function RideEventWatcher({ client = getBackend() }: { client?: BackendClient }) {
   const { user } = useSession();
   const userId = user?.id ?? null;
   const queryClient = useQueryClient();
@@ -33,7 +33,6 @@ export function RideEventWatcher() {
 
   useEffect(() => {
     if (!userId) return;
-    const client = getBackend();
     const lookupsForEvent = createEventLookups(queryClient, backendRideEventReads(client));
     return subscribeRideEvents(client, () => {
       const lookups = lookupsForEvent();
@@ -50,7 +49,7 @@ export function RideEventWatcher() {
         matchesHabits,
       };
     });
-  }, [userId, queryClient]);
+  }, [userId, queryClient, client]);
 
   return null;
 }

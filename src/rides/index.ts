@@ -55,3 +55,17 @@ export {
   onRideCancelled,
 } from "./announce-ride-cancelled.ts";
 export type { RideSummary } from "./announce-ride-cancelled.ts";
+export {
+  logPending,
+  fetchCompletionStats,
+  completionStatsQuery,
+  useCompletionStats,
+} from "./fetch-completion-stats.ts";
+export {
+  fetchRidesTogether,
+  ridesTogetherQuery,
+  useRidesTogether,
+} from "./fetch-rides-together.ts";
+export { fetchRideHistory, rideHistoryQuery, useRideHistory } from "./fetch-ride-history.ts";
+export { NO_COMPLETION_STATS, countCompletions, orderedPair } from "./completion-stats.ts";
+export type { CompletionStats } from "./completion-stats.ts";

@@ -40,3 +40,7 @@ export type { TipBoxProps } from "./TipBox.tsx";
 export { NearViewport } from "./NearViewport.tsx";
 export { ScreenPlaceholder } from "./ScreenPlaceholder.tsx";
 export type { ScreenPlaceholderProps } from "./ScreenPlaceholder.tsx";
+export { FullScreenDialog } from "./FullScreenDialog.tsx";
+export type { FullScreenDialogProps } from "./FullScreenDialog.tsx";
+export { useVisualViewport } from "./use-visual-viewport.ts";
+export type { ViewportBox } from "./use-visual-viewport.ts";

@@ -15,8 +15,9 @@ const TABLES = ["rides", "ride_requests", "ride_messages", "profiles"] as const;
 
 async function versions(): Promise<Record<string, number>> {
   const { rows } = await db.adminPool.query<{ name: string; version: string | null }>(
-    `select t.name, v.version from unnest($1::text[]) t(name)
-       left join pooliva_cache.table_versions v on v.relid = ('public.' || t.name)::regclass`,
+    `select t.name, (select sum(v.version) from pooliva_cache.table_versions v
+                      where v.relid = ('public.' || t.name)::regclass) as version
+       from unnest($1::text[]) t(name)`,
     [TABLES],
   );
   return Object.fromEntries(rows.map((r) => [r.name, Number(r.version ?? 0)]));

@@ -77,7 +77,9 @@ export function RideCardContent({
         "[content-visibility:auto] [contain-intrinsic-size:auto_16rem]",
         "dark:bg-slate-900 dark:text-slate-100 dark:shadow-black/20",
         HIGHLIGHT[view.highlight],
-        view.timing.dimmed && "opacity-70 grayscale-[60%]",
+        // Dimmed by a grey surface and muted colour rather than transparency, which would
+        // take the text below the contrast it needs.
+        "data-dimmed:bg-slate-100 data-dimmed:grayscale-[60%] dark:data-dimmed:bg-slate-900/60",
       )}
     >
       {view.showBestMatchLine && (

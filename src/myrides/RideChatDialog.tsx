@@ -1,0 +1,246 @@
+import { useEffect, useRef, useState, type FormEvent } from "react";
+import { Link } from "react-router";
+import { MessageCircle, Phone, SendHorizontal, Users } from "lucide-react";
+import type { Ride, RideMessage } from "../core/index.ts";
+import { phoneHref, profilePath } from "../board/index.ts";
+import { useMinuteClock } from "../core/index.ts";
+import { useRequests } from "../rides/index.ts";
+import { useSession } from "../session/index.ts";
+import { buttonClasses, cx, FullScreenDialog, INPUT_CLASSES } from "../ui/index.ts";
+import {
+  CHAT_LINE_MAX_LENGTH,
+  chatParticipants,
+  isChatActive,
+  messageLook,
+  messageTime,
+  outgoingText,
+  QUICK_ACTIONS,
+  type ChatParticipant,
+  type MessageLook,
+  type QuickAction,
+} from "./chat-rules.ts";
+import { useRideMessages } from "./fetch-ride-messages.ts";
+import { useSendChatMessage } from "./send-chat-message.ts";
+
+export interface RideChatDialogProps {
+  ride: Ride;
+  onClose: () => void;
+}
+
+const NO_MESSAGES: readonly RideMessage[] = [];
+
+/** A ride's chat over the whole screen: who rides, the lines so far, and the composer. */
+export function RideChatDialog({ ride, onClose }: RideChatDialogProps) {
+  const now = useMinuteClock();
+  const requests = useRequests(ride.id).data;
+  const participants = chatParticipants(ride, requests ?? []);
+  return (
+    <FullScreenDialog
+      onClose={onClose}
+      title="Ride Chat"
+      description={`${ride.date} · ${ride.time}`}
+      closeLabel="Close chat"
+      icon={
+        <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-brand-soft text-brand-ink dark:bg-brand/15 dark:text-brand">
+          <MessageCircle aria-hidden="true" className="size-5" />
+        </span>
+      }
+    >
+      <ParticipantStrip participants={participants} onFollow={onClose} />
+      <ChatMessages rideId={ride.id} onFollow={onClose} />
+      {isChatActive(ride, now) ? (
+        <ChatComposer ride={ride} />
+      ) : (
+        <p className="border-t border-slate-200 bg-white px-4 py-4 pb-[max(1rem,env(safe-area-inset-bottom))] text-center text-sm text-slate-600 dark:border-slate-800 dark:bg-slate-900 dark:text-slate-300">
+          This chat is no longer active.
+        </p>
+      )}
+    </FullScreenDialog>
+  );
+}
+
+function ParticipantStrip({
+  participants,
+  onFollow,
+}: {
+  participants: ChatParticipant[];
+  onFollow: () => void;
+}) {
+  return (
+    <div className="flex items-center gap-2 overflow-x-auto border-b border-slate-200 px-4 py-2 dark:border-slate-800">
+      <Users aria-hidden="true" className="size-5 shrink-0 text-slate-500 dark:text-slate-400" />
+      <ul className="flex gap-2" aria-label="Riders">
+        {participants.map((person) => (
+          <li key={`${person.userId}-${person.isDriver}`} className="shrink-0">
+            <Link
+              to={profilePath(person.userId)}
+              onClick={onFollow}
+              className={cx(
+                "inline-flex min-h-11 items-center whitespace-nowrap rounded-full border px-4 text-sm font-medium",
+                person.isDriver
+                  ? "border-brand-ink bg-brand-ink text-white dark:border-brand dark:bg-brand dark:text-slate-950"
+                  : "border-slate-300 bg-white text-slate-800 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100",
+              )}
+            >
+              {person.isDriver ? `${person.name} 🚗` : person.name}
+            </Link>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+const BUBBLES: Record<Exclude<MessageLook, "system">, string> = {
+  own: "self-end rounded-br-md bg-brand-ink text-white dark:bg-brand dark:text-slate-950",
+  "own-quick":
+    "self-end rounded-br-md bg-amber-200 text-amber-950 dark:bg-amber-400 dark:text-slate-950",
+  other:
+    "self-start rounded-bl-md bg-white text-slate-900 ring-1 ring-slate-200 dark:bg-slate-800 dark:text-slate-100 dark:ring-slate-700",
+  "other-quick":
+    "self-start rounded-bl-md bg-amber-200 text-amber-950 dark:bg-amber-400 dark:text-slate-950",
+};
+
+function ChatMessages({ rideId, onFollow }: { rideId: string; onFollow: () => void }) {
+  const { user } = useSession();
+  const read = useRideMessages(rideId);
+  const messages = read.data ?? NO_MESSAGES;
+  const area = useRef<HTMLDivElement>(null);
+
+  // Every change of the list brings its end into view.
+  useEffect(() => {
+    const element = area.current;
+    if (element) element.scrollTop = element.scrollHeight;
+  }, [messages]);
+
+  return (
+    <div
+      ref={area}
+      role="log"
+      aria-label="Messages"
+      tabIndex={0}
+      className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto overscroll-contain px-4 py-3"
+    >
+      {read.isLoading ? (
+        <p className="m-auto text-sm text-slate-600 dark:text-slate-300">Loading messages...</p>
+      ) : messages.length === 0 ? (
+        <p className="m-auto text-sm text-slate-600 dark:text-slate-300">
+          No messages yet. Say hello! 👋
+        </p>
+      ) : (
+        messages.map((message) => {
+          const look = messageLook(message, user?.id);
+          if (look === "system") {
+            return (
+              <p
+                key={message.id}
+                className="mx-auto max-w-[90%] rounded-full bg-slate-200/70 px-3 py-1 text-center text-xs text-slate-700 [overflow-wrap:anywhere] dark:bg-slate-800 dark:text-slate-300"
+              >
+                {message.message}
+              </p>
+            );
+          }
+          const own = look === "own" || look === "own-quick";
+          return (
+            <div
+              key={message.id}
+              className={cx(
+                "flex max-w-[85%] flex-col rounded-2xl px-3 py-2 shadow-sm",
+                BUBBLES[look],
+              )}
+            >
+              {!own && (
+                <Link
+                  to={profilePath(message.user_id)}
+                  onClick={onFollow}
+                  className="text-xs font-bold underline-offset-2 hover:underline"
+                >
+                  {message.user_name}
+                </Link>
+              )}
+              <p className="whitespace-pre-wrap text-[15px] leading-snug [overflow-wrap:anywhere]">
+                {message.message}
+              </p>
+              <time dateTime={message.created_at} className="mt-0.5 self-end text-[11px]">
+                {messageTime(message.created_at)}
+              </time>
+            </div>
+          );
+        })
+      )}
+    </div>
+  );
+}
+
+function ChatComposer({ ride }: { ride: Ride }) {
+  const [input, setInput] = useState("");
+  const send = useSendChatMessage(ride.id);
+  const sending = send.isPending;
+
+  const submit = (quick?: QuickAction) => {
+    const text = outgoingText(ride, input, quick);
+    if (text === null) return;
+    // A failed send says nothing; a typed text is already gone by then.
+    send.mutate({ message: text, isQuickAction: Boolean(quick) }, { onError: () => {} });
+    if (!quick) setInput("");
+  };
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!sending) submit();
+  };
+
+  return (
+    <div className="flex flex-col gap-2 border-t border-slate-200 bg-white px-4 pb-[max(0.75rem,env(safe-area-inset-bottom))] pt-2 dark:border-slate-800 dark:bg-slate-900">
+      <div className="flex gap-2 overflow-x-auto">
+        {QUICK_ACTIONS.map((quick) => (
+          <button
+            key={quick.message}
+            type="button"
+            disabled={sending}
+            onClick={() => submit(quick)}
+            className={buttonClasses({
+              variant: "secondary",
+              size: "sm",
+              className: "whitespace-nowrap",
+            })}
+          >
+            {quick.label}
+          </button>
+        ))}
+        <a
+          href={phoneHref(ride.phone)}
+          className={buttonClasses({ variant: "outline", size: "sm", className: "ml-auto" })}
+        >
+          <Phone aria-hidden="true" />
+          Call
+        </a>
+      </div>
+      <form onSubmit={onSubmit} className="flex items-center gap-2">
+        <input
+          value={input}
+          onChange={(event) => setInput(event.target.value)}
+          placeholder="Type a message..."
+          maxLength={CHAT_LINE_MAX_LENGTH}
+          aria-label="Message"
+          enterKeyHint="send"
+          autoComplete="off"
+          // Read-only rather than disabled while a line is on its way: a disabled field loses
+          // focus, and a phone would drop its keyboard after every message.
+          readOnly={sending}
+          aria-disabled={sending || undefined}
+          className={cx(INPUT_CLASSES, "min-w-0 flex-1 rounded-full")}
+        />
+        <button
+          type="submit"
+          aria-label="Send message"
+          disabled={sending || input.trim() === ""}
+          // Pressing the button must not take the focus (and the keyboard) from the field.
+          onPointerDown={(event) => event.preventDefault()}
+          className={buttonClasses({ size: "icon", className: "rounded-full" })}
+        >
+          <SendHorizontal aria-hidden="true" />
+        </button>
+      </form>
+    </div>
+  );
+}
