@@ -17,6 +17,8 @@ import { findChromium } from "../e2e/support/chromium.ts";
 import { printTable, writeResults } from "./support/figures.ts";
 
 const RIDES = Number(process.env.BENCH_RIDES ?? 300);
+/** Screens to audit, by the start of their name, e.g. BENCH_SCREENS=sign-in,board. */
+const ONLY = process.env.BENCH_SCREENS?.split(",").filter(Boolean) ?? [];
 const distDir = path.resolve(import.meta.dirname, "..", "dist");
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
 
@@ -115,8 +117,11 @@ export async function run() {
       { screen: "settings", address: "/?tab=settings", signedIn: true },
       { screen: "public profile", address: `/profile/${drivers[0].id}`, signedIn: true },
     ];
+    let signedInYet = false;
     for (const { screen, address, signedIn } of screens) {
-      if (signedIn && !figures.some((f) => f.screen.startsWith("board"))) {
+      if (ONLY.length > 0 && !ONLY.some((name) => screen.startsWith(name))) continue;
+      if (signedIn && !signedInYet) {
+        signedInYet = true;
         const page = await browser.contexts()[0].newPage();
         await page.goto(app.url);
         await signIn(page, viewer);

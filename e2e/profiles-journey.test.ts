@@ -113,6 +113,23 @@ describe("a resident's profile, from registration to deleting the account", () =
     await car.getByLabel("Color").fill("White");
     await car.getByLabel("Registration No.").pressSequentially("ts08fz1868");
     expect(await car.getByLabel("Registration No.").inputValue()).toBe("TS08FZ1868");
+
+    // Coming back to the page (from another app) has the session read the profile again; the
+    // form keeps what was typed since that content did not change.
+    const reread = page.waitForResponse(
+      (response) =>
+        response.url().includes("/rest/v1/profiles") && response.request().method() === "GET",
+    );
+    await page.evaluate(() => {
+      for (const state of ["hidden", "visible"]) {
+        Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange", { bubbles: true }));
+      }
+    });
+    await reread;
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await car.getByLabel("Car Name").inputValue()).toBe("Ford Ecosport");
+
     await page.getByRole("combobox", { name: "Office Location" }).click();
     await page.getByRole("option", { name: HITECH, exact: true }).click();
     await page.getByRole("button", { name: "Hindi" }).click();
@@ -226,9 +243,25 @@ describe("a resident's profile, from registration to deleting the account", () =
     await page.getByText(/No habits detected yet/).waitFor();
     await page.getByRole("button", { name: "Add Routine" }).click();
     const dialog = page.getByRole("dialog", { name: "Add Commute Routine" });
+    await dialog.getByRole("button", { name: "Sun" }).click();
+    expect(await seriousViolations(page)).toEqual([]);
+    await saveScreen(page, "add-routine-phone-light", { fullPage: false });
     await dialog.getByRole("button", { name: "Save Routine" }).click();
     await toast(page, "Routine added! You'll get reminders 30 min before.").waitFor();
     await page.getByText("2 times").waitFor();
+    const log = await page.evaluate(() => JSON.parse(localStorage.getItem("ride_habits")!));
+    // After the offered ride, the routine twice, its days in the order chosen.
+    expect(log.entries.slice(1)).toEqual(
+      [1, 2].map(() => ({
+        time: "08:00",
+        direction: "to-office",
+        destination: "HITECH City – Knowledge City Main Gate",
+        from: "Amberwood Commons, Hillcrest",
+        action: "offered",
+        date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        days: ["Mon", "Tue", "Wed", "Thu", "Fri", "Sun"],
+      })),
+    );
 
     await page.getByRole("button", { name: "Clear All" }).click();
     const confirm = page.getByRole("alertdialog", { name: "Clear all habits?" });

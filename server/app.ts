@@ -10,6 +10,7 @@ import { LoadShedder } from "./http/load-shedding.ts";
 import { functionsProtocol } from "./functions/errors.ts";
 import { storageProtocol } from "./storage/errors.ts";
 import { mountStaticApp } from "./http/static-app.ts";
+import { broadcastRoutes } from "./realtime/broadcast-api.ts";
 import { attachRealtime } from "./realtime/index.ts";
 import type { Catalogue } from "./rest/catalogue.ts";
 import { restRoutes } from "./rest/routes.ts";
@@ -37,9 +38,10 @@ const AREAS: { prefix: string; routes: (ctx: ServerContext) => Hono }[] = [
   { prefix: "/auth/v1", routes: authRoutes },
   { prefix: "/storage/v1", routes: storageRoutes },
   { prefix: "/functions/v1", routes: functionRoutes },
+  { prefix: "/realtime/v1", routes: broadcastRoutes },
 ];
 
-export const API_PREFIXES = ["/rest/v1", "/realtime/v1", ...AREAS.map((area) => area.prefix)];
+export const API_PREFIXES = ["/rest/v1", ...AREAS.map((area) => area.prefix)];
 
 // What @supabase/supabase-js sends and reads across origins (`npm run dev` serves the app on
 // another port than the backend).

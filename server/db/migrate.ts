@@ -11,7 +11,11 @@ export interface MigrateOptions {
 }
 
 const here = import.meta.dirname;
-const BOOTSTRAP_FILES = [path.join(here, "bootstrap.sql"), path.join(here, "auth-bootstrap.sql")];
+const BOOTSTRAP_FILES = [
+  path.join(here, "bootstrap.sql"),
+  path.join(here, "auth-bootstrap.sql"),
+  path.join(here, "realtime-bootstrap.sql"),
+];
 const DEFAULT_MIGRATIONS_DIR = path.resolve(here, "..", "..", "supabase", "migrations");
 // Any fixed number; it only has to be the same for every process migrating one database.
 const MIGRATION_LOCK = 7_310_001;

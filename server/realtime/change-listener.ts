@@ -2,6 +2,9 @@ import pg from "pg";
 import type { Logger } from "pino";
 import { CHANGE_EVENTS, type ChangeEvent } from "./bindings.ts";
 
+/** Where rooms.ts sends broadcasts and presence (kept here so neither imports the other). */
+export const ROOMS_CHANNEL = "pooliva_rooms";
+
 /** The notification channel the feed's triggers send on. */
 export const CHANGES_CHANNEL = "pooliva_changes";
 
@@ -83,6 +86,8 @@ export class ChangeListener {
     private readonly config: pg.ClientConfig,
     private readonly log: Logger,
     private readonly onChange: (change: RowChange) => void,
+    /** Broadcast and presence messages (rooms.ts), on a channel of their own. */
+    private readonly onRoomMessage: (payload: string | undefined) => void = () => {},
   ) {
     this.ready = new Promise((resolve) => {
       this.readyResolve = resolve;
@@ -115,13 +120,17 @@ export class ChangeListener {
     client.on("error", fail);
     client.on("end", () => fail());
     client.on("notification", (message) => {
+      if (message.channel === ROOMS_CHANNEL) {
+        this.onRoomMessage(message.payload);
+        return;
+      }
       if (message.channel !== CHANGES_CHANNEL) return;
       const change = parseChange(message.payload);
       if (change) this.onChange(change);
     });
     try {
       await client.connect();
-      await client.query(`listen ${CHANGES_CHANNEL}`);
+      await client.query(`listen ${CHANGES_CHANNEL}; listen ${ROOMS_CHANNEL}`);
       if (this.closed) {
         await client.end();
         return;

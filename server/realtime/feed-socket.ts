@@ -1,10 +1,20 @@
+import { randomUUID } from "node:crypto";
 import type pg from "pg";
 import type { Logger } from "pino";
 import WebSocket from "ws";
 import { resolveBindings, type Binding } from "./bindings.ts";
 import type { FeedCatalogue } from "./catalogue.ts";
 import { authOfToken, type FeedAuth } from "./feed-auth.ts";
-import { decodeFrame, encodeFrame, encodeRawFrame, type Frame, type Serializer } from "./frames.ts";
+import {
+  decodeBroadcastPush,
+  decodeFrame,
+  encodeFrame,
+  encodeRawFrame,
+  type Frame,
+  type Serializer,
+} from "./frames.ts";
+import { canUseChannel } from "./channel-access.ts";
+import type { RoomSettings, Rooms } from "./rooms.ts";
 import { TokenBucket } from "./token-bucket.ts";
 
 export interface FeedChannel {
@@ -21,6 +31,7 @@ export interface FeedSocketDeps {
   listening: Promise<void>;
   pool: pg.Pool;
   catalogue: FeedCatalogue;
+  rooms: Rooms;
   jwtSecret: string;
   log: Logger;
 }
@@ -115,6 +126,7 @@ export class FeedSocket {
     clearInterval(this.livenessTimer);
     for (const timer of this.expiryTimers.values()) clearTimeout(timer);
     this.expiryTimers.clear();
+    for (const channel of this.channels.values()) this.deps.rooms.leave(channel);
     this.channels.clear();
     this.onClose(this);
   }
@@ -150,9 +162,10 @@ export class FeedSocket {
       this.close(CLOSE_POLICY, "too many messages");
       return;
     }
-    // Binary frames carry broadcasts, which this server does not relay.
-    if (isBinary) return;
-    const decoded = decodeFrame(data.toString(), this.serializer);
+    // Binary frames carry broadcasts (serializer 2.0.0).
+    const decoded = isBinary
+      ? decodeBroadcastPush(toBuffer(data))
+      : decodeFrame(data.toString(), this.serializer);
     if (!decoded.ok) {
       this.close(CLOSE_BAD_DATA, decoded.reason);
       return;
@@ -198,12 +211,39 @@ export class FeedSocket {
         await this.refreshToken(channel, frame);
         return;
       case "broadcast":
+        await this.broadcast(channel, frame);
+        return;
       case "presence":
-        this.reply(frame, "error", { reason: `${frame.event} is not available on this server` });
+        await this.presence(channel, frame);
         return;
       default:
         this.reply(frame, "error", { reason: `unknown event ${frame.event}` });
     }
+  }
+
+  private async broadcast(channel: FeedChannel, frame: Frame): Promise<void> {
+    const { event, payload } = frame.payload;
+    if (typeof event !== "string" || event === "" || event.length > 255) {
+      this.reply(frame, "error", { reason: "a broadcast needs an event name" });
+      return;
+    }
+    if (this.deps.rooms.settingsOf(channel)?.canSend === false) {
+      this.reply(frame, "error", { reason: "You do not have permissions to send to this topic" });
+      return;
+    }
+    const refused = await this.deps.rooms.broadcast(channel, event, payload ?? {});
+    this.reply(frame, refused ? "error" : "ok", refused ? { reason: refused } : {});
+  }
+
+  private async presence(channel: FeedChannel, frame: Frame): Promise<void> {
+    const { event, payload } = frame.payload;
+    let refused: string | null = null;
+    if (event === "track") {
+      if (payload !== undefined && !isRecord(payload)) refused = "presence must be an object";
+      else refused = await this.deps.rooms.track(channel, payload ?? {});
+    } else if (event === "untrack") await this.deps.rooms.untrack(channel);
+    else refused = `unknown presence event ${String(event)}`;
+    this.reply(frame, refused ? "error" : "ok", refused ? { reason: refused } : {});
   }
 
   private async authOf(token: unknown): Promise<{ auth: FeedAuth } | { reason: string }> {
@@ -248,6 +288,22 @@ export class FeedSocket {
       this.reply(frame, "error", { reason: resolved.reason });
       return;
     }
+    const settings = roomSettings(config as Record<string, unknown>);
+    if (settings.private) {
+      const claims = JSON.parse(authed.auth.claimsJson) as Record<string, unknown>;
+      const subTopic = frame.topic.slice(TOPIC_PREFIX.length);
+      const [canRead, canSend] = await Promise.all([
+        canUseChannel(this.deps.pool, claims, subTopic, "read"),
+        canUseChannel(this.deps.pool, claims, subTopic, "write"),
+      ]);
+      if (!canRead) {
+        this.reply(frame, "error", {
+          reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`,
+        });
+        return;
+      }
+      settings.canSend = canSend;
+    }
     // A client told it is subscribed must not miss a change made right after.
     await this.deps.listening;
     if (this.closed) return;
@@ -267,6 +323,7 @@ export class FeedSocket {
     this.reply(frame, "ok", {
       postgres_changes: resolved.bindings.map((binding) => ({ id: binding.id, ...binding.echo })),
     });
+    this.deps.rooms.enter(this, channel, settings);
     if (resolved.bindings.length > 0) {
       this.system(channel, "ok", "postgres_changes", "Subscribed to PostgreSQL");
     }
@@ -315,5 +372,29 @@ export class FeedSocket {
     if (timer) clearTimeout(timer);
     this.expiryTimers.delete(channel.topic);
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+    this.deps.rooms.leave(channel);
   }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function toBuffer(data: WebSocket.RawData): Buffer {
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+}
+
+/** A join's broadcast and presence options; a presence without a key gets one of its own. */
+function roomSettings(config: Record<string, unknown>): RoomSettings {
+  const broadcast = isRecord(config.broadcast) ? config.broadcast : {};
+  const presence = isRecord(config.presence) ? config.presence : {};
+  const key = typeof presence.key === "string" && presence.key !== "" ? presence.key : null;
+  return {
+    self: broadcast.self === true,
+    ack: broadcast.ack === true,
+    presence: presence.enabled === true,
+    presenceKey: (key ?? randomUUID()).slice(0, 255),
+    private: config.private === true,
+    canSend: true,
+  };
 }

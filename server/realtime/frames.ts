@@ -99,3 +99,45 @@ export function encodeFrame(serializer: Serializer, frame: Frame): string {
     JSON.stringify(frame.payload),
   );
 }
+
+const USER_BROADCAST_PUSH = 3;
+const JSON_ENCODING = 1;
+
+/**
+ * A broadcast the client sent as a binary frame (serializer 2.0.0): a kind byte, the lengths of
+ * join ref, ref, topic, event and metadata, the payload's encoding, those texts, then the payload.
+ * Only JSON payloads are relayed.
+ */
+export function decodeBroadcastPush(buffer: Buffer): Decoded {
+  if (buffer.length < 7 || buffer[0] !== USER_BROADCAST_PUSH) {
+    return { ok: false, reason: "unknown binary frame" };
+  }
+  const lengths = [buffer[1], buffer[2], buffer[3], buffer[4], buffer[5]];
+  const encoding = buffer[6];
+  let offset = 7;
+  const [joinRef, ref, topic, event, meta] = lengths.map((length) => {
+    const text = buffer.subarray(offset, offset + length).toString("utf8");
+    offset += length;
+    return text;
+  });
+  if (offset > buffer.length) return { ok: false, reason: "binary frame is cut short" };
+  if (encoding !== JSON_ENCODING) return { ok: false, reason: "binary payloads are not relayed" };
+  if (topic.length === 0 || event.length === 0) return { ok: false, reason: "bad topic" };
+  let payload: unknown;
+  try {
+    payload = JSON.parse(buffer.subarray(offset).toString("utf8"));
+    if (meta) JSON.parse(meta);
+  } catch {
+    return { ok: false, reason: "binary frame payload is not JSON" };
+  }
+  return {
+    ok: true,
+    frame: {
+      joinRef: joinRef || null,
+      ref: ref || null,
+      topic,
+      event: "broadcast",
+      payload: { type: "broadcast", event, payload },
+    },
+  };
+}

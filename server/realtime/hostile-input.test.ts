@@ -180,19 +180,27 @@ describe("floods and stray messages", () => {
     expect(await client.request("nowhere", "phx_join", {})).toMatchObject({ status: "error" });
   });
 
-  it("refuses broadcasts honestly instead of pretending to relay them", async () => {
+  it("refuses broadcasts and presence it cannot relay, and keeps the connection", async () => {
     const client = await connect();
     const joined = await client.join("room", []);
     expect(joined.status).toBe("ok");
-    const reply = await client.request("realtime:room", "broadcast", {
-      type: "broadcast",
-      event: "x",
-      payload: {},
-    });
-    expect(reply).toMatchObject({
-      status: "error",
-      response: { reason: "broadcast is not available on this server" },
-    });
+    for (const [event, payload] of [
+      ["broadcast", { type: "broadcast", payload: {} }],
+      ["broadcast", { type: "broadcast", event: "x".repeat(300), payload: {} }],
+      ["broadcast", { type: "broadcast", event: "big", payload: { text: "x".repeat(9000) } }],
+      ["presence", { type: "presence", event: "track", payload: "not an object" }],
+      ["presence", { type: "presence", event: "teleport" }],
+    ] as const) {
+      const reply = await client.request("realtime:room", event, payload);
+      expect(reply).toMatchObject({ status: "error", response: { reason: expect.any(String) } });
+    }
+    expect(
+      await client.request("realtime:room", "broadcast", {
+        type: "broadcast",
+        event: "x",
+        payload: {},
+      }),
+    ).toMatchObject({ status: "ok" });
   });
 });
 

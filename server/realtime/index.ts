@@ -26,6 +26,7 @@ import { ChangeDispatcher } from "./dispatcher.ts";
 import { ChangeListener } from "./change-listener.ts";
 import { authOfClaims, type FeedAuth } from "./feed-auth.ts";
 import { FeedSocket } from "./feed-socket.ts";
+import { Rooms } from "./rooms.ts";
 import { DEFAULT_SERIALIZER, isSerializer, type Serializer } from "./frames.ts";
 
 export const FEED_PATH = "/realtime/v1/websocket";
@@ -54,8 +55,12 @@ export function attachRealtime(ctx: ServerContext, httpServer: Server): Realtime
   const catalogue = new FeedCatalogue(ctx.pool);
   const sockets = new Set<FeedSocket>();
   const dispatcher = new ChangeDispatcher(ctx.pool, catalogue, sockets, log);
-  const listener = new ChangeListener(ctx.pool.options as pg.ClientConfig, log, (change) =>
-    dispatcher.push(change),
+  const rooms = new Rooms(ctx.pool, log);
+  const listener = new ChangeListener(
+    ctx.pool.options as pg.ClientConfig,
+    log,
+    (change) => dispatcher.push(change),
+    (message) => rooms.receive(message),
   );
   const wss = new WebSocketServer({
     noServer: true,
@@ -129,6 +134,7 @@ export function attachRealtime(ctx: ServerContext, httpServer: Server): Realtime
           listening: listener.ready,
           pool: ctx.pool,
           catalogue,
+          rooms,
           jwtSecret: ctx.secrets.jwtSecret,
           log,
         },

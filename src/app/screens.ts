@@ -8,3 +8,7 @@ import { lazy } from "react";
 export const HomeScreen = lazy(() =>
   import("../home/index.ts").then((module) => ({ default: module.HomeScreen })),
 );
+
+export const PublicProfile = lazy(() =>
+  import("../profiles/index.ts").then((module) => ({ default: module.PublicProfile })),
+);

@@ -163,6 +163,17 @@ describe("offline workers", () => {
     }
   });
 
+  it("follows a version that was already installing when the caller asked", async () => {
+    const { workers, installing } = workerSetup({});
+    const found = await workers.registration();
+    if (!found.ok || !found.value) throw new Error("expected the registration");
+    const updates = vi.fn();
+    found.value.onUpdateInstalled(updates);
+    installing.state = "installed";
+    installing.emit("statechange");
+    expect(updates).toHaveBeenCalledTimes(1);
+  });
+
   it("posts to the new worker, and a failed update check is an outcome, not a throw", async () => {
     const { workers, registration, installing, container } = workerSetup({});
     const registered = await workers.register("/sw.js");

@@ -134,9 +134,11 @@ function wrapRegistration(
     waiting: () => (registration.waiting ? workerHandle(registration.waiting) : null),
     onUpdateInstalled(listener) {
       const stops: Unsubscribe[] = [];
+      const followed = new Set<ServiceWorker>();
       const onFound = () => {
         const installing = registration.installing;
-        if (!installing) return;
+        if (!installing || followed.has(installing)) return;
+        followed.add(installing);
         stops.push(
           listen(installing, ["statechange"], () => {
             if (installing.state === "installed" && container.controller) {
@@ -146,6 +148,8 @@ function wrapRegistration(
         );
       };
       stops.push(listen(registration, ["updatefound"], onFound));
+      // A version found before the caller asked is followed as well.
+      onFound();
       return () => stops.forEach((stop) => stop());
     },
     checkForUpdate: () =>

@@ -1,7 +1,14 @@
 import { useNavigate } from "react-router";
 import { ArrowLeft, Globe, MapPin, Star } from "lucide-react";
 import { useMinuteClock } from "../core/index.ts";
-import { useFavoriteIds, useRequests, useRides, useToggleFavorite } from "../rides/index.ts";
+import {
+  useCompletionStats,
+  useFavoriteIds,
+  useRequests,
+  useRides,
+  useRidesTogether,
+  useToggleFavorite,
+} from "../rides/index.ts";
 import { useSession, useUserProfile } from "../session/index.ts";
 import { Badge, Button, Card, CardHeader, Spinner, toast } from "../ui/index.ts";
 import { profileCounts, ridesWord, vehicleInfoLines } from "./profile-stats.ts";
@@ -9,19 +16,18 @@ import { UserAvatar } from "./UserAvatar.tsx";
 
 export interface PublicProfileProps {
   userId: string;
-  /** The shown user's logged completions; given for the signed-in user's own profile. */
-  completionStats?: { ridesGiven: number; ridesTaken: number } | null;
-  /** Rides the shown user shared with the signed-in user. */
-  ridesTogether?: number;
 }
 
 /** A resident as neighbours see them: who, where, what they drive and how much they ride. */
-export function PublicProfile({ userId, completionStats, ridesTogether }: PublicProfileProps) {
+export function PublicProfile({ userId }: PublicProfileProps) {
   const navigate = useNavigate();
   const { user } = useSession();
   const profileRead = useUserProfile(userId);
   const rides = useRides();
   const requests = useRequests();
+  // Logged counts come only for the signed-in user's own profile; others count as 0 there.
+  const { stats } = useCompletionStats(userId);
+  const together = useRidesTogether(userId);
   const now = useMinuteClock();
   const favoriteIds = useFavoriteIds();
   const toggle = useToggleFavorite();
@@ -53,10 +59,9 @@ export function PublicProfile({ userId, completionStats, ridesTogether }: Public
     userId,
     rides: rides.data ?? [],
     requests: requests.data ?? [],
-    logged: completionStats,
+    logged: stats,
     now,
   });
-  const together = ridesTogether ?? 0;
   const languages = profile.languages ?? [];
   const vehicles = vehicleInfoLines(profile);
 

@@ -1,0 +1,239 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import type pg from "pg";
+import type { Logger } from "pino";
+import { ROOMS_CHANNEL } from "./change-listener.ts";
+import type { FeedChannel, FeedSocket } from "./feed-socket.ts";
+import { encodeFrame } from "./frames.ts";
+
+/** A notification holds at most 8000 bytes; the message around a payload needs some of them. */
+export const MAX_BROADCAST_BYTES = 7_000;
+
+type Meta = Record<string, unknown>;
+
+/** A channel's broadcast and presence settings, from its join's `config`. */
+export interface RoomSettings {
+  self: boolean;
+  ack: boolean;
+  presence: boolean;
+  presenceKey: string;
+  /** Authorised by the rules on realtime.messages. */
+  private: boolean;
+  /** False on a private channel whose caller may not send there. */
+  canSend: boolean;
+}
+
+interface Member {
+  id: string;
+  socket: FeedSocket;
+  channel: FeedChannel;
+  settings: RoomSettings;
+  /** The presence this member tracks: its key and the ref of its current meta. */
+  tracked: { key: string; ref: string } | null;
+}
+
+type RoomMessage =
+  | { kind: "broadcast"; topic: string; event: string; payload: unknown; from: string | null }
+  | { kind: "join"; topic: string; key: string; meta: Meta }
+  | { kind: "leave"; topic: string; key: string; ref: string };
+
+export const TOO_LARGE = `a message may hold at most ${MAX_BROADCAST_BYTES} bytes`;
+
+/**
+ * Sends a room message to every server process on the database, this one included; gives the
+ * reason when it is refused.
+ */
+export async function publishRoomMessage(
+  pool: pg.Pool,
+  message: RoomMessage,
+): Promise<string | null> {
+  const text = JSON.stringify(message);
+  if (Buffer.byteLength(text) > MAX_BROADCAST_BYTES) return TOO_LARGE;
+  await pool.query("select pg_notify($1, $2)", [ROOMS_CHANNEL, text]);
+  return null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function parseRoomMessage(text: string): RoomMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(value) || typeof value.topic !== "string") return undefined;
+  if (value.kind === "broadcast" && typeof value.event === "string") {
+    return value as RoomMessage;
+  }
+  if (value.kind === "join" && typeof value.key === "string" && isRecord(value.meta)) {
+    return value as RoomMessage;
+  }
+  if (value.kind === "leave" && typeof value.key === "string" && typeof value.ref === "string") {
+    return value as RoomMessage;
+  }
+  return undefined;
+}
+
+/**
+ * Broadcast and presence for the channels of this process. Every message travels through the
+ * database (pg_notify), so members on other server processes of the same database hear it too;
+ * each process keeps the presence of every topic it hears about.
+ */
+export class Rooms {
+  private readonly members = new Map<string, Set<Member>>();
+  private readonly byChannel = new Map<FeedChannel, Member>();
+  /** topic → key → presence ref → meta. */
+  private readonly presence = new Map<string, Map<string, Map<string, Meta>>>();
+  private readonly processId = randomUUID();
+  private nextMember = 1;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly log: Logger,
+  ) {}
+
+  /** Takes the channel into its topic's room; a presence channel gets the room's state. */
+  enter(socket: FeedSocket, channel: FeedChannel, settings: RoomSettings): void {
+    const member: Member = {
+      id: `${this.processId}:${this.nextMember++}`,
+      socket,
+      channel,
+      settings,
+      tracked: null,
+    };
+    const room = this.members.get(channel.topic) ?? new Set();
+    room.add(member);
+    this.members.set(channel.topic, room);
+    this.byChannel.set(channel, member);
+    if (settings.presence) {
+      this.send(member, "presence_state", this.stateOf(channel.topic));
+    }
+  }
+
+  /** The channel leaves its room; what it tracked leaves with it. */
+  leave(channel: FeedChannel): void {
+    const member = this.byChannel.get(channel);
+    if (!member) return;
+    this.byChannel.delete(channel);
+    const room = this.members.get(channel.topic);
+    room?.delete(member);
+    if (room?.size === 0) this.members.delete(channel.topic);
+    const { tracked } = member;
+    if (!tracked) return;
+    publishRoomMessage(this.pool, { kind: "leave", topic: channel.topic, ...tracked }).catch(
+      (error: unknown) => this.log.warn({ err: error }, "presence leave not sent"),
+    );
+  }
+
+  settingsOf(channel: FeedChannel): RoomSettings | undefined {
+    return this.byChannel.get(channel)?.settings;
+  }
+
+  /** Null once sent, or why it was refused. */
+  async broadcast(channel: FeedChannel, event: string, payload: unknown): Promise<string | null> {
+    const member = this.byChannel.get(channel);
+    return publishRoomMessage(this.pool, {
+      kind: "broadcast",
+      topic: channel.topic,
+      event,
+      payload,
+      from: member && !member.settings.self ? member.id : null,
+    });
+  }
+
+  /** Null once tracked, or why it was refused. */
+  async track(channel: FeedChannel, meta: Meta): Promise<string | null> {
+    const member = this.byChannel.get(channel);
+    if (!member) return "not joined";
+    const key = member.settings.presenceKey;
+    const ref = randomBytes(8).toString("hex");
+    const previous = member.tracked;
+    const refused = await publishRoomMessage(this.pool, {
+      kind: "join",
+      topic: channel.topic,
+      key,
+      meta: { ...meta, phx_ref: ref, ...(previous ? { phx_ref_prev: previous.ref } : {}) },
+    });
+    if (refused) return refused;
+    member.tracked = { key, ref };
+    if (previous) {
+      await publishRoomMessage(this.pool, {
+        kind: "leave",
+        topic: channel.topic,
+        key: previous.key,
+        ref: previous.ref,
+      });
+    }
+    return null;
+  }
+
+  async untrack(channel: FeedChannel): Promise<void> {
+    const member = this.byChannel.get(channel);
+    const tracked = member?.tracked;
+    if (!member || !tracked) return;
+    member.tracked = null;
+    await publishRoomMessage(this.pool, { kind: "leave", topic: channel.topic, ...tracked });
+  }
+
+  /** A message from the database: delivered to this process's members of its topic. */
+  receive(text: string | undefined): void {
+    const message = text ? parseRoomMessage(text) : undefined;
+    if (!message) return;
+    const room = this.members.get(message.topic);
+    if (message.kind === "broadcast") {
+      if (!room) return;
+      const payload = { type: "broadcast", event: message.event, payload: message.payload };
+      for (const member of room) {
+        if (member.id !== message.from) this.send(member, "broadcast", payload);
+      }
+      return;
+    }
+    const diff = this.apply(message);
+    if (!diff || !room) return;
+    for (const member of room) {
+      if (member.settings.presence) this.send(member, "presence_diff", diff);
+    }
+  }
+
+  private apply(message: Extract<RoomMessage, { kind: "join" | "leave" }>) {
+    const keys = this.presence.get(message.topic) ?? new Map<string, Map<string, Meta>>();
+    this.presence.set(message.topic, keys);
+    const metas = keys.get(message.key) ?? new Map<string, Meta>();
+    keys.set(message.key, metas);
+    if (message.kind === "join") {
+      const ref = String(message.meta.phx_ref);
+      metas.set(ref, message.meta);
+      return { joins: { [message.key]: { metas: [message.meta] } }, leaves: {} };
+    }
+    const left = metas.get(message.ref);
+    metas.delete(message.ref);
+    if (metas.size === 0) keys.delete(message.key);
+    if (keys.size === 0) this.presence.delete(message.topic);
+    if (!left) return null;
+    return { joins: {}, leaves: { [message.key]: { metas: [left] } } };
+  }
+
+  private stateOf(topic: string): Record<string, { metas: Meta[] }> {
+    const state: Record<string, { metas: Meta[] }> = {};
+    for (const [key, metas] of this.presence.get(topic) ?? []) {
+      state[key] = { metas: [...metas.values()] };
+    }
+    return state;
+  }
+
+  private send(member: Member, event: string, payload: Record<string, unknown>): void {
+    // A channel replaced or left since gets nothing.
+    if (member.socket.channels.get(member.channel.topic) !== member.channel) return;
+    member.socket.sendRaw(
+      encodeFrame(member.socket.serializer, {
+        joinRef: member.channel.joinRef,
+        ref: null,
+        topic: member.channel.topic,
+        event,
+        payload,
+      }),
+    );
+  }
+}
