@@ -14,6 +14,7 @@ import {
   signUpBody,
   updateUserBody,
 } from "./body.ts";
+import { mountAdmin } from "./admin.ts";
 import { requireSignedIn } from "./caller.ts";
 import { asAccountService, isUniqueViolation } from "./db.ts";
 import {
@@ -201,8 +202,10 @@ export function authRoutes(ctx: ServerContext): Hono {
     // Each attempt counts as a failure before its password is checked, and is taken back only
     // when the password is right: attempts sent all at once cannot outrun the limits.
     const found = await account(async (db) => {
+      // The look-up first: the limit's rows stay locked only until the commit right after.
+      const user = await userByEmail(db, email);
       const wait = await limits.takeSignIn(db, address, email);
-      return wait > 0 ? { wait } : { user: await userByEmail(db, email) };
+      return wait > 0 ? { wait } : { user };
     });
     if (found.wait) throw rateLimited(found.wait);
     const { user } = found;
@@ -276,6 +279,8 @@ export function authRoutes(ctx: ServerContext): Hono {
     await account((db) => endSessions(db, user.id, sessionId, scope as SignOutScope));
     return c.body(null, 204);
   });
+
+  mountAdmin(app, { ctx, account, passwords, checkNewPassword });
 
   app.get("/user", async (c) => {
     const { user } = await requireSignedIn(ctx, c.req.raw);
