@@ -4,7 +4,7 @@
 // it reports and every 30 seconds, and sending two lines a second between them. Measured: the
 // chat reads, and the time from a send until the line is in a read on each other phone. Then the
 // same for a chat that already holds 2,000 lines, since the list has no paging.
-import { performance } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
@@ -46,6 +46,11 @@ interface ChatFigures {
   /** (line, phone) pairs that never showed. */
   missed: number;
   polling: Spread & { errors: number };
+  /**
+   * This process's own event-loop delay (p99): all twenty phones parse their reads here, so a
+   * large one says the phones' side, not the server, held the lines up.
+   */
+  phonesLoopDelayP99Ms: number;
 }
 
 const LINE = /^bench line (\d+)$/;
@@ -196,6 +201,8 @@ async function chatScenario(
 
   let sendErrors = 0;
   const sends: Promise<void>[] = [];
+  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  loopDelay.enable();
   const lines = Math.round((CHAT_MS / 1000) * LINES_PER_SECOND);
   for (let seq = 1; seq <= lines; seq++) {
     const sender = phones[Math.floor(random() * phones.length)];
@@ -222,6 +229,7 @@ async function chatScenario(
   await Promise.all(sends);
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   for (const phone of phones) phone.stop();
+  loopDelay.disable();
   const load = await polling;
   await Promise.all(phones.map((phone) => phone.client.removeAllChannels()));
 
@@ -248,6 +256,7 @@ async function chatScenario(
       ...spreadOf(pollingLatencies),
       errors: KINDS.reduce((sum, kind) => sum + load.byKind[kind].errors, 0),
     },
+    phonesLoopDelayP99Ms: loopDelay.percentile(99) / 1e6,
   };
 }
 
@@ -280,6 +289,7 @@ export async function run() {
         "missed",
         "errors",
         "polling p99",
+        "phones' loop p99",
       ],
       figures.map((f) => [
         f.scenario,
@@ -297,6 +307,7 @@ export async function run() {
         f.missed,
         f.sendErrors + f.reads.errors + f.polling.errors,
         ms(f.polling.p99),
+        ms(f.phonesLoopDelayP99Ms),
       ]),
     );
     for (const f of figures) {

@@ -46,7 +46,13 @@ describe("sign-up", () => {
       role: "authenticated",
       user_metadata: { name: "Asha" },
       app_metadata: { provider: "email", providers: ["email"] },
-      identities: [],
+      identities: [
+        expect.objectContaining({
+          provider: "email",
+          user_id: data.user?.id,
+          identity_data: expect.objectContaining({ email, email_verified: true }),
+        }),
+      ],
     });
     expect(data.user?.email_confirmed_at).toBeTruthy();
     expect(data.session?.access_token).toBeTruthy();

@@ -14,6 +14,7 @@ import {
   signUpBody,
   updateUserBody,
 } from "./body.ts";
+import { mountAdmin } from "./admin.ts";
 import { requireSignedIn } from "./caller.ts";
 import { asAccountService, isUniqueViolation } from "./db.ts";
 import {
@@ -276,6 +277,8 @@ export function authRoutes(ctx: ServerContext): Hono {
     await account((db) => endSessions(db, user.id, sessionId, scope as SignOutScope));
     return c.body(null, 204);
   });
+
+  mountAdmin(app, { ctx, account, passwords, checkNewPassword });
 
   app.get("/user", async (c) => {
     const { user } = await requireSignedIn(ctx, c.req.raw);

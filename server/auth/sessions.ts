@@ -1,7 +1,8 @@
-import type { ServerContext } from "../context.ts";
+import { serverOrigin, type ServerContext } from "../context.ts";
 import { signJwt } from "../security/jwt.ts";
 import { hashSecretToken, newSecretToken, type Queryable } from "./db.ts";
 import { grantError } from "./errors.ts";
+import { linkBase } from "./recovery.ts";
 import { userJson, type UserRow } from "./users.ts";
 
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -137,7 +138,7 @@ export async function endSessions(
 
 /** The signed-in answer: a one-hour access token, the refresh token and the user. */
 export async function sessionJson(
-  ctx: Pick<ServerContext, "secrets">,
+  ctx: Pick<ServerContext, "secrets" | "config" | "origin">,
   user: UserRow,
   session: OpenedSession,
   now: Date,
@@ -147,6 +148,8 @@ export async function sessionJson(
   const accessToken = await signJwt(
     ctx.secrets.jwtSecret,
     {
+      // As a hosted project names its account service.
+      iss: `${linkBase(ctx.config, serverOrigin(ctx))}/auth/v1`,
       sub: user.id,
       aud: "authenticated",
       role: "authenticated",

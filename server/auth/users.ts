@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { Queryable } from "./db.ts";
 
 export interface UserRow {
@@ -87,6 +88,32 @@ function iso(value: Date | null): string | undefined {
   return value ? value.toISOString() : undefined;
 }
 
+/** A stable id for the account's e-mail identity, derived from the account's own. */
+function identityId(userId: string): string {
+  const hex = createHash("md5").update(`email-identity:${userId}`).digest("hex");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
+}
+
+/** The account's one identity: its e-mail address, as the client lists `user.identities`. */
+function emailIdentity(user: UserRow) {
+  return {
+    identity_id: identityId(user.id),
+    id: user.id,
+    user_id: user.id,
+    identity_data: {
+      email: user.email,
+      email_verified: user.email_confirmed_at !== null,
+      phone_verified: false,
+      sub: user.id,
+    },
+    provider: "email",
+    last_sign_in_at: iso(user.last_sign_in_at),
+    created_at: user.created_at.toISOString(),
+    updated_at: user.updated_at.toISOString(),
+    email: user.email,
+  };
+}
+
 /** The user object in the shape the client library reads. */
 export function userJson(user: UserRow) {
   return {
@@ -100,7 +127,7 @@ export function userJson(user: UserRow) {
     last_sign_in_at: iso(user.last_sign_in_at),
     app_metadata: user.raw_app_meta_data ?? EMAIL_APP_METADATA,
     user_metadata: user.raw_user_meta_data ?? {},
-    identities: [],
+    identities: [emailIdentity(user)],
     created_at: user.created_at.toISOString(),
     updated_at: user.updated_at.toISOString(),
     is_anonymous: false,
