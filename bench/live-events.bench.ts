@@ -27,7 +27,10 @@ interface Figures {
   callsPerSecond: number;
   all: Spread;
   errors: number;
-  reactions: Spread & { errors: number };
+  /** Calls refused at once as an overload (503). */
+  refused: number;
+  /** The reads after events that were answered; refusals (503) are counted apart. */
+  reactions: Spread & { errors: number; refused: number };
   shown: Spread;
   errorSamples: string[];
 }
@@ -62,7 +65,12 @@ async function measure(
     callsPerSecond: all.count / (durationMs / 1000),
     all,
     errors: KINDS.reduce((sum, kind) => sum + run.byKind[kind].errors, 0),
-    reactions: { ...spreadOf(run.reactions.latencies), errors: run.reactions.errors },
+    refused: KINDS.reduce((sum, kind) => sum + run.byKind[kind].refused, 0),
+    reactions: {
+      ...spreadOf(run.reactions.latencies),
+      errors: run.reactions.errors,
+      refused: run.reactions.refused,
+    },
     shown: spreadOf(run.shownAfterMs),
     errorSamples: run.errorSamples,
   };
@@ -70,11 +78,16 @@ async function measure(
 
 function goalLine(f: Figures): string {
   const met =
-    f.reactions.p99 <= GOAL.readsP99Ms && f.shown.max <= GOAL.shownWithinMs && f.shown.count > 0;
+    f.reactions.p99 <= GOAL.readsP99Ms &&
+    f.reactions.refused === 0 &&
+    f.reactions.errors === 0 &&
+    f.shown.max <= GOAL.shownWithinMs &&
+    f.shown.count > 0;
   return (
     `goal at R=${f.residents}: reads after an event p99 ≤ ${GOAL.readsP99Ms} ms and every board ` +
     `shows the change within ${GOAL.shownWithinMs} ms — p99 ${ms(f.reactions.p99)} ms, ` +
-    `slowest board ${ms(f.shown.max)} ms over ${f.shown.count} boards: ${met ? "met" : "NOT met"}`
+    `slowest board ${ms(f.shown.max)} ms over ${f.shown.count} boards, ` +
+    `${f.reactions.refused} refused: ${met ? "met" : "NOT met"}`
   );
 }
 
@@ -109,7 +122,9 @@ export async function run() {
       "all p50",
       "all p99",
       "errors",
+      "503s",
       "reads after events",
+      "503s",
       "p50",
       "p95",
       "p99",
@@ -125,8 +140,10 @@ export async function run() {
       f.callsPerSecond.toFixed(0),
       ms(f.all.p50),
       ms(f.all.p99),
-      f.errors + f.reactions.errors,
+      f.errors,
+      f.refused,
       f.reactions.count,
+      f.reactions.refused,
       ms(f.reactions.p50),
       ms(f.reactions.p95),
       ms(f.reactions.p99),

@@ -10,6 +10,7 @@ import {
   seedRide,
   type SeededResident,
 } from "./support/board-seed.ts";
+import { openFilters } from "./support/board.ts";
 import { PHONE, saveScreen } from "./support/screens.ts";
 import { useServedApp } from "./support/suite.ts";
 import { dismissToasts, toast } from "./support/toasts.ts";
@@ -36,6 +37,7 @@ function card(page: Page, driver: string) {
 }
 
 async function chooseLocation(page: Page, label: string) {
+  await openFilters(page);
   await page.getByRole("combobox", { name: "Filter by Location" }).click();
   await page.getByRole("option", { name: label, exact: true }).click();
 }
@@ -189,6 +191,7 @@ describe("the ride board", () => {
     await expectRides(page, "2 rides available", ["Asha Rao", "Ravi Kumar"]);
     await page.getByRole("button", { name: /^From HITECH City/ }).click();
 
+    await openFilters(page);
     const dates = page.getByRole("group", { name: "Date" });
     await dates.getByRole("button", { name: "Tomorrow" }).click();
     await expectRides(page, "2 rides available", ["Kiran Das", "Farah Khan"]);
@@ -229,6 +232,7 @@ describe("the ride board", () => {
     await page.reload();
     await page.getByRole("region", { name: "Rides" }).waitFor();
     await expectRides(page, "1 ride available", ["Ravi Kumar"]);
+    await openFilters(page);
     expect(
       await page.getByRole("combobox", { name: "Filter by Location" }).textContent(),
     ).toContain(GACHIBOWLI);

@@ -11,6 +11,7 @@ import {
   type SeededResident,
 } from "./support/board-seed.ts";
 import { PHONE, saveScreen } from "./support/screens.ts";
+import { openFilters } from "./support/board.ts";
 import { saveBothThemes, setTheme, settleTransitions } from "./support/themes.ts";
 import { useServedApp } from "./support/suite.ts";
 import { dismissToasts, toast } from "./support/toasts.ts";
@@ -35,6 +36,7 @@ function card(page: Page, driver: string, time?: string) {
 
 /** Picks today's date in the board's date picker, which keeps rides leaving in a few minutes. */
 async function pickToday(page: Page) {
+  await openFilters(page);
   await page.getByRole("button", { name: "Pick Date" }).click();
   await page.getByLabel("Choose a date").fill(today);
 }

@@ -155,27 +155,50 @@ function pad(n: number): string {
   return String(n).padStart(2, "0");
 }
 
-/** The local date and time `minutes` from `now`, on a five-minute step. */
-function slot(now: Date, minutes: number): { date: string; time: string } {
-  const at = new Date(now.getTime() + minutes * 60_000);
-  at.setMinutes(Math.round(at.getMinutes() / 5) * 5, 0, 0);
+/** The calendar date and wall-clock time of `at` in `timeZone`. */
+function wallClock(at: Date, timeZone: string): { date: string; time: string } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat("en-CA", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    })
+      .formatToParts(at)
+      .map((part) => [part.type, part.value]),
+  );
   return {
-    date: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`,
-    time: `${pad(at.getHours())}:${pad(at.getMinutes())}`,
+    date: `${parts.year}-${parts.month}-${parts.day}`,
+    time: `${parts.hour}:${parts.minute}`,
   };
 }
 
-/** Tomorrow's local date at a fixed time of day. */
-function tomorrowAt(now: Date, time: string): { date: string; time: string } {
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 12);
-  return { date: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`, time };
+/** The community's date and time `minutes` from `now`, on a five-minute step. */
+function slot(now: Date, minutes: number, timeZone: string): { date: string; time: string } {
+  const step = 5 * 60_000;
+  const at = new Date(Math.round((now.getTime() + minutes * 60_000) / step) * step);
+  return wallClock(at, timeZone);
+}
+
+/** The community's date of tomorrow, at a fixed time of day. */
+function tomorrowAt(now: Date, time: string, timeZone: string): { date: string; time: string } {
+  const [year, month, day] = wallClock(now, timeZone).date.split("-").map(Number);
+  const next = new Date(Date.UTC(year, month - 1, day + 1));
+  return {
+    date: `${next.getUTCFullYear()}-${pad(next.getUTCMonth() + 1)}-${pad(next.getUTCDate())}`,
+    time,
+  };
 }
 
 /**
  * The demo board around `now`: rides from a few hours ago (one going on) to tomorrow, both
- * ways, with approved, pending and rejected requests and two preferred-rider marks.
+ * ways, with approved, pending and rejected requests and two preferred-rider marks. Dates and
+ * times are the community's wall clock in `timeZone`, whatever the machine's own zone is.
  */
-export function demoPlan(now: Date): DemoPlan {
+export function demoPlan(now: Date, timeZone: string): DemoPlan {
   const by = new Map(RESIDENTS.map((r) => [r.key, r]));
   const rides: DemoRide[] = [];
   const ride = (
@@ -197,17 +220,35 @@ export function demoPlan(now: Date): DemoPlan {
       vehicle: bike ? bikeLabel(r) : carLabel(r),
     });
   };
-  ride("asha-earlier", "asha", "to-office", slot(now, -180));
-  ride("kiran-ongoing", "kiran", "to-office", slot(now, -20));
-  ride("ravi-soon", "ravi", "to-office", slot(now, 45));
-  ride("dev-home", "dev", "to-home", slot(now, 75));
-  ride("asha-next", "asha", "to-office", slot(now, 90), "HITECH City – Cyber Towers Junction");
-  ride("kiran-later", "kiran", "to-office", slot(now, 150), "Gachibowli – Flyover Junction");
-  ride("asha-home", "asha", "to-home", slot(now, 240));
-  ride("kiran-home", "kiran", "to-home", slot(now, 300), "Gachibowli – Biodiversity Junction");
-  ride("ravi-tomorrow", "ravi", "to-office", tomorrowAt(now, "08:30"));
-  ride("asha-tomorrow", "asha", "to-office", tomorrowAt(now, "09:00"));
-  ride("kiran-tomorrow", "kiran", "to-home", tomorrowAt(now, "18:15"));
+  ride("asha-earlier", "asha", "to-office", slot(now, -180, timeZone));
+  ride("kiran-ongoing", "kiran", "to-office", slot(now, -20, timeZone));
+  ride("ravi-soon", "ravi", "to-office", slot(now, 45, timeZone));
+  ride("dev-home", "dev", "to-home", slot(now, 75, timeZone));
+  ride(
+    "asha-next",
+    "asha",
+    "to-office",
+    slot(now, 90, timeZone),
+    "HITECH City – Cyber Towers Junction",
+  );
+  ride(
+    "kiran-later",
+    "kiran",
+    "to-office",
+    slot(now, 150, timeZone),
+    "Gachibowli – Flyover Junction",
+  );
+  ride("asha-home", "asha", "to-home", slot(now, 240, timeZone));
+  ride(
+    "kiran-home",
+    "kiran",
+    "to-home",
+    slot(now, 300, timeZone),
+    "Gachibowli – Biodiversity Junction",
+  );
+  ride("ravi-tomorrow", "ravi", "to-office", tomorrowAt(now, "08:30", timeZone));
+  ride("asha-tomorrow", "asha", "to-office", tomorrowAt(now, "09:00", timeZone));
+  ride("kiran-tomorrow", "kiran", "to-home", tomorrowAt(now, "18:15", timeZone));
 
   const requests: DemoRequest[] = [
     { passenger: "meera", ride: "asha-earlier", status: "approved" },

@@ -22,6 +22,8 @@ export interface SeedDemoOptions {
   /** Seed beside real residents. */
   force?: boolean;
   now?: Date;
+  /** The community's time zone, in which the rides' dates and times are written; the machine's by default. */
+  timeZone?: string;
 }
 
 export interface SeededDemo {
@@ -40,7 +42,10 @@ const DEMO_EMAILS = `%@${DEMO_EMAIL_DOMAIN}`;
  * exist and `force` is not given.
  */
 export async function seedDemo(pool: pg.Pool, options: SeedDemoOptions): Promise<SeededDemo> {
-  const plan = demoPlan(options.now ?? new Date());
+  const plan = demoPlan(
+    options.now ?? new Date(),
+    options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+  );
   // Hashing is slow on purpose; do it before the transaction holds any lock.
   const passwordHash = await hashPassword(options.password, options.hashCost);
 

@@ -44,6 +44,7 @@ async function main(args: string[]): Promise<number> {
       password,
       hashCost: hashCostOf(config),
       force: args.includes("--force"),
+      timeZone: config.POOLIVA_TIME_ZONE,
     });
     if (seeded.replaced > 0)
       console.log(`Replaced ${seeded.replaced} demo residents of an earlier run.`);

@@ -40,6 +40,8 @@ const schema = z.object({
   POOLIVA_AUTH_RATE_WINDOW_SECONDS: z.coerce.number().int().min(1).default(300),
   /** Failed sign-ins for one account from one address before each further one is delayed. */
   POOLIVA_AUTH_SIGNIN_FAILURES_BEFORE_DELAY: z.coerce.number().int().min(1).default(5),
+  /** The first of those delays; each further failure doubles it, up to the window. */
+  POOLIVA_AUTH_SIGNIN_FIRST_DELAY_SECONDS: z.coerce.number().min(0.1).max(3600).default(1),
   POOLIVA_AUTH_SIGNIN_FAILURES_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
   POOLIVA_AUTH_SIGNUPS_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
   POOLIVA_AUTH_RECOVERY_PER_EMAIL: z.coerce.number().int().min(1).default(3),

@@ -271,7 +271,13 @@ class Resident {
     const started = performance.now();
     const answer = await this.run(call);
     if (answer === null) return null;
-    reactions.latencies.push(performance.now() - started);
+    const took = performance.now() - started;
+    if (answer.status === 503) {
+      reactions.refused++;
+      reactions.refusedLatencies.push(took);
+      return answer;
+    }
+    reactions.latencies.push(took);
     if (answer.status >= 400 || answer.status === 0) reactions.errors++;
     else reactions.ok++;
     return answer;

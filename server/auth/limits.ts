@@ -31,12 +31,13 @@ export function createAuthLimits(config: ServerConfig): AuthLimits {
   return {
     async takeSignIn(db, address, email) {
       const { rows } = await db.query<{ wait: number }>(
-        "select auth.take_sign_in_attempt($1, $2, $3, $4, $5::interval) as wait",
+        "select auth.take_sign_in_attempt($1, $2, $3, $4, $5, $6::interval) as wait",
         [
           addressKey(address),
           pairKey(address, email),
           config.POOLIVA_AUTH_SIGNIN_FAILURES_PER_ADDRESS,
           config.POOLIVA_AUTH_SIGNIN_FAILURES_BEFORE_DELAY,
+          config.POOLIVA_AUTH_SIGNIN_FIRST_DELAY_SECONDS,
           window,
         ],
       );

@@ -202,8 +202,10 @@ export function authRoutes(ctx: ServerContext): Hono {
     // Each attempt counts as a failure before its password is checked, and is taken back only
     // when the password is right: attempts sent all at once cannot outrun the limits.
     const found = await account(async (db) => {
+      // The look-up first: the limit's rows stay locked only until the commit right after.
+      const user = await userByEmail(db, email);
       const wait = await limits.takeSignIn(db, address, email);
-      return wait > 0 ? { wait } : { user: await userByEmail(db, email) };
+      return wait > 0 ? { wait } : { user };
     });
     if (found.wait) throw rateLimited(found.wait);
     const { user } = found;

@@ -93,10 +93,16 @@ end
 $$;
 
 -- Growing delays for one key: the first `p_free` events go at once; after that each event waits
--- 1 s after the previous one, then 2 s, 4 s… up to the window. Gives the seconds still to wait
--- (0: the event is counted). A key quiet for a whole window starts afresh.
-create or replace function auth.take_delay(p_key text, p_free integer, p_window interval)
-returns double precision
+-- `p_first` seconds after the previous one, then twice as long, four times… up to the window.
+-- Gives the seconds still to wait (0: the event is counted). A key quiet for a whole window
+-- starts afresh.
+drop function if exists auth.take_delay(text, integer, interval);
+create or replace function auth.take_delay(
+  p_key text,
+  p_free integer,
+  p_first double precision,
+  p_window interval
+) returns double precision
 language plpgsql
 set search_path = ''
 as $$
@@ -112,7 +118,9 @@ begin
   returning * into row;
   if row.hits >= p_free then
     wait := extract(epoch from
-      row.last_at + least(p_window, make_interval(secs => 2 ^ least(row.hits - p_free, 30))) - now());
+      row.last_at
+      + least(p_window, make_interval(secs => p_first * 2 ^ least(row.hits - p_free, 30)))
+      - now());
   end if;
   if wait > 0 then
     return wait;
@@ -136,20 +144,23 @@ $$;
 revoke all on auth.rate_limits from public, anon, authenticated;
 grant select, insert, update, delete on auth.rate_limits to service_role;
 revoke all on function auth.take_rate_limit(text[], integer, interval) from public;
-revoke all on function auth.take_delay(text, integer, interval) from public;
+revoke all on function auth.take_delay(text, integer, double precision, interval) from public;
 revoke all on function auth.release_rate_limits(text[], text[]) from public;
 grant execute on function auth.take_rate_limit(text[], integer, interval) to service_role;
-grant execute on function auth.take_delay(text, integer, interval) to service_role;
+grant execute on function auth.take_delay(text, integer, double precision, interval)
+  to service_role;
 grant execute on function auth.release_rate_limits(text[], text[]) to service_role;
 
 -- One sign-in attempt: counted against its address (a limit per window), then against its
 -- address and account (growing delays), so that failures for an account from one address never
 -- delay its owner elsewhere. Gives the seconds to wait; 0 when the attempt may go ahead.
+drop function if exists auth.take_sign_in_attempt(text, text, integer, integer, interval);
 create or replace function auth.take_sign_in_attempt(
   p_address_key text,
   p_pair_key text,
   p_address_limit integer,
   p_free_failures integer,
+  p_first_delay double precision,
   p_window interval
 ) returns double precision
 language plpgsql
@@ -161,7 +172,7 @@ begin
   if wait > 0 then
     return wait;
   end if;
-  wait := auth.take_delay(p_pair_key, p_free_failures, p_window);
+  wait := auth.take_delay(p_pair_key, p_free_failures, p_first_delay, p_window);
   if wait > 0 then
     perform auth.release_rate_limits('{}', array[p_address_key]);
   end if;
@@ -169,6 +180,8 @@ begin
 end
 $$;
 
-revoke all on function auth.take_sign_in_attempt(text, text, integer, integer, interval) from public;
-grant execute on function auth.take_sign_in_attempt(text, text, integer, integer, interval)
+revoke all on function
+  auth.take_sign_in_attempt(text, text, integer, integer, double precision, interval) from public;
+grant execute on function
+  auth.take_sign_in_attempt(text, text, integer, integer, double precision, interval)
   to service_role;

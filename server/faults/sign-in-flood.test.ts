@@ -42,22 +42,41 @@ function windowPasses() {
 
 describe("a flood of wrong passwords", () => {
   it("for one e-mail, sent all at once, checks no more passwords than the limit allows", async () => {
-    const email = await signUp();
-    const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => signIn(email, `wrong-${i}`)),
-    );
-    const checked = answers.filter((a) => a.code === "invalid_credentials");
-    const limited = answers.filter((a) => a.status === 429);
-    expect(checked.length).toBeLessThanOrEqual(LIMITS.perEmail);
-    expect(limited.length + checked.length).toBe(answers.length);
-    expect(limited[0]?.code).toBe("over_request_rate_limit");
-    // Even the right password is refused while the limit holds…
-    expect((await signIn(email, PASSWORD)).status).toBe(429);
-    // …and works once the window has passed.
-    await windowPasses();
-    const owner = await signIn(email, PASSWORD);
-    expect(owner.status).toBe(200);
-    expect(owner.session?.access_token).toBeTruthy();
+    // A first delay far longer than the flood takes, however loaded the machine.
+    const slow = await startTestBackend({
+      POOLIVA_AUTH_RATE_WINDOW_SECONDS: "60",
+      POOLIVA_AUTH_SIGNIN_FAILURES_BEFORE_DELAY: String(LIMITS.perEmail),
+      POOLIVA_AUTH_SIGNIN_FIRST_DELAY_SECONDS: "4",
+    });
+    try {
+      const email = `owner-${crypto.randomUUID()}@test.pooliva.local`;
+      expect((await slow.client().auth.signUp({ email, password: PASSWORD })).error).toBeNull();
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => signIn(email, `wrong-${i}`, slow)),
+      );
+      const checked = answers.filter((a) => a.code === "invalid_credentials");
+      const limited = answers.filter((a) => a.status === 429);
+      expect(checked.length).toBeLessThanOrEqual(LIMITS.perEmail);
+      expect(limited.length + checked.length).toBe(answers.length);
+      expect(limited[0]?.code).toBe("over_request_rate_limit");
+      // Even the right password waits its turn from that address…
+      const refused = await fetch(`${slow.url}/auth/v1/token?grant_type=password`, {
+        method: "POST",
+        headers: { apikey: slow.anonKey, "content-type": "application/json" },
+        body: JSON.stringify({ email, password: PASSWORD }),
+      });
+      expect(refused.status).toBe(429);
+      const wait = Number(refused.headers.get("retry-after"));
+      expect(wait).toBeGreaterThanOrEqual(1);
+      expect(wait).toBeLessThanOrEqual(4);
+      // …and works once the delay has passed.
+      await new Promise((resolve) => setTimeout(resolve, wait * 1000 + 100));
+      const owner = await signIn(email, PASSWORD, slow);
+      expect(owner.status).toBe(200);
+      expect(owner.session?.access_token).toBeTruthy();
+    } finally {
+      await slow.stop();
+    }
   });
 
   it("from one address over many e-mails is stopped by the address limit", async () => {

@@ -55,9 +55,11 @@ function connect() {
       await new Promise<void>((resolve) => (wake = resolve));
     }
   }
+  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
   return {
     write: (data: string) => new Promise<void>((resolve) => socket.write(data, () => resolve())),
     answer,
+    closed,
     close: () => socket.destroy(),
   };
 }
@@ -112,4 +114,19 @@ describe("answers before the whole request has arrived", () => {
       connection.close();
     },
   );
+
+  it("a client that goes on sending far past the answer gets it, and then the connection ends", async () => {
+    const connection = connect();
+    await connection.write(
+      head(
+        "POST",
+        "rides",
+        `Content-Type: application/json\r\nContent-Length: ${64 * 1024 * 1024}\r\n`,
+      ) + "[".repeat(1024 * 1024),
+    );
+    expect((await connection.answer()).status).toBe(413);
+    // More than the server drops for the sake of the connection: it stops reading and ends it.
+    void connection.write("[".repeat(12 * 1024 * 1024));
+    await connection.closed;
+  });
 });

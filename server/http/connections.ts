@@ -2,6 +2,7 @@ import {
   createServer,
   STATUS_CODES,
   IncomingMessage,
+  ServerResponse,
   type RequestListener,
   type ServerOptions,
 } from "node:http";
@@ -60,14 +61,26 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex) {
   lingeringClose(socket);
 }
 
+/** Unread body bytes dropped so that the connection can carry the next request; beyond, it ends. */
+export const MAX_DISCARDED_BYTES = 8 * 1024 * 1024;
+
 /**
- * Reads what is left of a request body and drops it, as Node does for a body nobody read; the
- * request timeout bounds how long that goes on. The readers set up so far are let go, so
- * nothing buffers what they no longer take.
+ * Reads what is left of a request body and drops it, as Node does for a body nobody read, up to
+ * MAX_DISCARDED_BYTES; a client sending more gets a lingering close. The readers set up so far
+ * are let go, so nothing buffers what they no longer take.
  */
-function discardBody(incoming: IncomingMessage): void {
+function discardBody(incoming: IncomingMessage, outgoing: ServerResponse): void {
+  let dropped = 0;
   incoming.removeAllListeners("data");
-  incoming.on("data", () => {});
+  incoming.on("data", (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped <= MAX_DISCARDED_BYTES) return;
+    incoming.removeAllListeners("data");
+    // Once the answer is out whole: ending the connection earlier would cut it short.
+    const close = () => lingeringClose(incoming.socket);
+    if (outgoing.writableFinished) close();
+    else outgoing.once("finish", close);
+  });
   incoming.resume();
 }
 
@@ -87,8 +100,10 @@ export function nodeServeOptions(fetch: Fetch, config: ServerConfig) {
       try {
         return await fetch(request, env);
       } finally {
-        const { incoming } = env;
-        if (incoming instanceof IncomingMessage && !incoming.readableEnded) discardBody(incoming);
+        const { incoming, outgoing } = env;
+        if (incoming instanceof IncomingMessage && outgoing instanceof ServerResponse) {
+          if (!incoming.readableEnded) discardBody(incoming, outgoing);
+        }
       }
     },
     serverOptions: httpServerOptions(config),

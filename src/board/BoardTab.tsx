@@ -1,19 +1,19 @@
-import { useCallback, useMemo, useRef, type Dispatch, type SetStateAction } from "react";
+import { useCallback, useEffect, useMemo, useRef, type Dispatch, type SetStateAction } from "react";
 import { type Ride, type RideRequest, useMinuteClock } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import { CommunityFooter } from "../shell/index.ts";
-import { Card } from "../ui/index.ts";
 import { BoardActions } from "./feed/BoardActions.tsx";
-import { BoardFilterBar } from "./feed/BoardFilterBar.tsx";
+import { BoardFilters } from "./feed/BoardFilters.tsx";
 import { OfflineNotice, OngoingRideWarning } from "./feed/BoardNotices.tsx";
 import { DaySuggestionCard } from "./day/DaySuggestionCard.tsx";
 import { DirectionCard } from "./feed/DirectionCard.tsx";
-import { LocationSelect } from "./feed/LocationSelect.tsx";
 import { OfferRideForm } from "./offer/OfferRideForm.tsx";
 import { RideCard } from "./card/RideCard.tsx";
 import { RideResults } from "./feed/RideResults.tsx";
 import { computeDayStatus } from "./day/day-status.ts";
-import { withChosenDestination, type BoardFilter } from "./feed/feed-filter.ts";
+import { ALL_LOCATIONS, withChosenDestination, type BoardFilter } from "./feed/feed-filter.ts";
+import { FirstRunCard } from "./welcome/FirstRunCard.tsx";
+import { matchesNoArea } from "./welcome/first-run.ts";
 import { useRequests, useRides } from "../rides/index.ts";
 import { hasOngoingRide } from "./seats/ongoing-ride.ts";
 import { directionCardPlace } from "./feed/route.ts";
@@ -34,6 +34,8 @@ export interface BoardTabProps {
   onOfferRide: (vehicleType?: "car" | "bike") => void;
   /** Switch the board to today's rides home; the tab scrolls to them itself. */
   onFindRide: () => void;
+  /** Show the Settings tab. */
+  onOpenSettings: () => void;
 }
 
 function scrollIntoViewSmoothly(element: HTMLElement | null) {
@@ -51,6 +53,7 @@ export function BoardTab({
   onCloseOfferForm,
   onOfferRide,
   onFindRide,
+  onOpenSettings,
 }: BoardTabProps) {
   const { user, profile } = useSession();
   const userId = user?.id;
@@ -68,6 +71,27 @@ export function BoardTab({
     [allRides, allRequests, userId, now],
   );
 
+  // Back online: refresh at once rather than showing the cached notice until the next poll.
+  const wasOnline = useRef(online);
+  const { refetch: refetchRides } = rides;
+  const { refetch: refetchRequests } = requests;
+  useEffect(() => {
+    if (online && !wasOnline.current) {
+      void refetchRides();
+      void refetchRequests();
+    }
+    wasOnline.current = online;
+  }, [online, refetchRides, refetchRequests]);
+
+  // An opened offer form may start below the fold on a phone: bring it into view.
+  const showOfferForm = offerFormOpen && !ongoing;
+  const offerForm = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!showOfferForm) return;
+    const frame = requestAnimationFrame(() => scrollIntoViewSmoothly(offerForm.current));
+    return () => cancelAnimationFrame(frame);
+  }, [showOfferForm]);
+
   const results = useRef<HTMLElement>(null);
   const scrollToResults = useCallback(() => scrollIntoViewSmoothly(results.current), []);
   const search = useSearchRides(rides.refetch, filter, online, scrollToResults);
@@ -80,6 +104,7 @@ export function BoardTab({
 
   return (
     <div className="space-y-4">
+      <FirstRunCard profile={profile} onOpenSettings={onOpenSettings} />
       <DaySuggestionCard
         onOfferRide={onOfferRide}
         onFindRide={findRideHome}
@@ -93,22 +118,7 @@ export function BoardTab({
         destination={directionCardPlace(filter.destination, profile?.office_location)}
       />
 
-      <Card className="space-y-4">
-        <LocationSelect
-          value={filter.destination}
-          onChange={(destination) =>
-            setFilter((current) => withChosenDestination(current, destination))
-          }
-        />
-        <BoardFilterBar
-          dateFilter={filter.dateChoice}
-          onDateChange={(dateChoice) => setFilter((current) => ({ ...current, dateChoice }))}
-          vehicleFilter={filter.vehicleChoice}
-          onVehicleChange={(vehicleChoice) =>
-            setFilter((current) => ({ ...current, vehicleChoice }))
-          }
-        />
-      </Card>
+      <BoardFilters filter={filter} setFilter={setFilter} />
 
       <BoardActions
         searching={rides.isFetching}
@@ -122,12 +132,14 @@ export function BoardTab({
       {!online && allRides.length > 0 && <OfflineNotice lastSyncedAt={rides.dataUpdatedAt} />}
       {ongoing && <OngoingRideWarning />}
 
-      {offerFormOpen && !ongoing && (
-        <OfferRideForm
-          onClose={onCloseOfferForm}
-          defaultVehicleType={defaultVehicleType}
-          defaultDirection={defaultVehicleType ? "to-home" : undefined}
-        />
+      {showOfferForm && (
+        <div ref={offerForm} className="scroll-mt-20">
+          <OfferRideForm
+            onClose={onCloseOfferForm}
+            defaultVehicleType={defaultVehicleType}
+            defaultDirection={defaultVehicleType ? "to-home" : undefined}
+          />
+        </div>
       )}
 
       <RideResults
@@ -142,6 +154,11 @@ export function BoardTab({
         online={online}
         board={board}
         onRetry={(from) => void retry(from)}
+        onShowAllLocations={
+          matchesNoArea(filter.destination)
+            ? () => setFilter((current) => withChosenDestination(current, ALL_LOCATIONS))
+            : undefined
+        }
         renderRide={({ ride, bestMatch }) => <RideCard ride={ride} bestMatch={bestMatch} />}
       />
 

@@ -54,6 +54,7 @@ export function HomeScreen() {
             onCloseOfferForm={closeOfferForm}
             onOfferRide={openOfferForm}
             onFindRide={findRideHome}
+            onOpenSettings={() => setTab("settings")}
           />
         )}
         <Suspense

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from "react";
+import { useEffect, useId, useRef, type ReactNode } from "react";
 import * as RadixSelect from "@radix-ui/react-select";
 import { Check, ChevronDown } from "lucide-react";
 import { cx } from "./cx.ts";
@@ -20,6 +20,25 @@ export interface SelectProps {
   /** Shown at the start of the closed list, e.g. an icon. */
   icon?: ReactNode;
   className?: string;
+}
+
+/**
+ * While the open list is shown, the rest of the page is inert as well as hidden from assistive
+ * technology (the library only hides it), so nothing hidden can take focus.
+ */
+function InertOutside() {
+  const marker = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    // The closed list is drawn off the document, to collect its items; only the open one counts.
+    const portal = marker.current?.isConnected ? marker.current.closest("body > *") : null;
+    if (!portal) return;
+    const made = [...document.body.children].filter(
+      (element) => element !== portal && !element.hasAttribute("inert"),
+    );
+    made.forEach((element) => element.setAttribute("inert", ""));
+    return () => made.forEach((element) => element.removeAttribute("inert"));
+  }, []);
+  return <span ref={marker} hidden />;
 }
 
 /**
@@ -68,11 +87,17 @@ export function Select({
             sideOffset={6}
             className={cx(
               "z-50 max-h-[min(24rem,var(--radix-select-content-available-height))] w-[var(--radix-select-trigger-width)]",
-              "overflow-hidden rounded-xl border border-slate-200 bg-white shadow-xl shadow-slate-900/15",
+              "overflow-y-auto overscroll-contain rounded-xl border border-slate-200 bg-white shadow-xl shadow-slate-900/15",
               "dark:border-slate-700 dark:bg-slate-900 dark:shadow-black/40",
             )}
           >
-            <RadixSelect.Viewport className="p-1.5">
+            <InertOutside />
+            {/* The list itself scrolls, not the library's viewport: a combobox's own list is
+                reached by the arrow keys, which assistive technology knows about. */}
+            <RadixSelect.Viewport
+              className="p-1.5"
+              style={{ overflowX: "visible", overflowY: "visible" }}
+            >
               {options.map((option) => (
                 <RadixSelect.Item
                   key={option.value}

@@ -3,7 +3,6 @@ import { Link } from "react-router";
 import { CalendarClock, Car, Clock, Motorbike, Navigation, Phone, Star, Users } from "lucide-react";
 import {
   directionLabel,
-  HOME_LOCATION,
   MISSING_DESTINATION_TEXT,
   textOrFallback,
   type Ride,
@@ -229,21 +228,19 @@ export function RideCardContent({
 }
 
 /**
- * The route on one line. Each end is cut on its own, the community's name first, so the
- * landmark stays readable on a phone.
+ * The route, wrapped between words where a phone is too narrow for one line, so neither end is
+ * cut mid-word.
  */
 function RouteLine({ ride, route }: { ride: Ride; route: string }) {
   const { from, to } = routeEnds(
     ride.direction,
     textOrFallback(ride.destination, MISSING_DESTINATION_TEXT),
   );
-  const home = "min-w-[4.5rem] shrink-[12] truncate";
-  const landmark = "min-w-0 shrink truncate";
   return (
-    <p className="mt-3 flex text-sm font-semibold leading-snug" title={route}>
-      <span className={from === HOME_LOCATION ? home : landmark}>{from}</span>
-      <span className="shrink-0 whitespace-pre text-brand-ink dark:text-brand"> → </span>
-      <span className={to === HOME_LOCATION ? home : landmark}>{to}</span>
+    <p className="mt-3 text-sm font-semibold leading-snug text-pretty" title={route}>
+      {from}
+      <span className="text-brand-ink dark:text-brand"> → </span>
+      {to}
     </p>
   );
 }

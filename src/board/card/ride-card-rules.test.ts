@@ -78,10 +78,10 @@ describe("the Request Seat button", () => {
       false,
     ],
     [
-      "follows the first own request, an old rejection",
+      "follows the current own request, not an old rejection",
       { rideRequests: own("rejected", "pending") },
       NOW,
-      true,
+      false,
     ],
   ] as const)("%s", (_, fields, now, shown) => {
     expect(view({ ride: trip, ...fields }, now).showRequestSeat).toBe(shown);
@@ -109,12 +109,74 @@ describe("the own request badge", () => {
     expect(view({ ride: trip, rideRequests }).ownStatus).toEqual(badge);
   });
 
-  it("belongs to the user's first request on the ride", () => {
+  const stamp = (time: string) => `2026-03-01T${time}:00Z`;
+  it.each<[string, [RequestStatus, string][], number | undefined]>([
+    ["none of the user's", [], undefined],
+    ["the only one", [["rejected", "10:00"]], 0],
+    [
+      "a new pending request after a rejected one",
+      [
+        ["rejected", "10:00"],
+        ["pending", "11:00"],
+      ],
+      1,
+    ],
+    [
+      "the open one, listed before a later cancel",
+      [
+        ["approved", "10:00"],
+        ["cancelled", "11:00"],
+      ],
+      0,
+    ],
+    [
+      "the latest of two final ones",
+      [
+        ["cancelled", "11:00"],
+        ["rejected", "10:00"],
+      ],
+      0,
+    ],
+    [
+      "the later in the list when stamped alike",
+      [
+        ["cancelled", "10:00"],
+        ["rejected", "10:00"],
+      ],
+      1,
+    ],
+    [
+      "a cancellation by the driver after an old reject",
+      [
+        ["rejected", "09:00"],
+        ["cancelled_by_driver", "10:00"],
+      ],
+      1,
+    ],
+  ])("is the user's current request: %s", (_, own, expected) => {
     const trip = ride();
-    const first = request(trip.id, { status: "rejected" });
-    const requests = [request(trip.id, { passenger_id: "other" }), first, request(trip.id)];
-    expect(findOwnRequest(requests, "passenger")).toBe(first);
+    const mine = own.map(([status, time]) =>
+      request(trip.id, { status, requested_at: stamp(time) }),
+    );
+    const requests = [
+      request(trip.id, { passenger_id: "other", requested_at: stamp("12:00") }),
+      ...mine,
+    ];
+    expect(findOwnRequest(requests, "passenger")).toBe(
+      expected === undefined ? undefined : mine[expected],
+    );
     expect(findOwnRequest(requests, undefined)).toBeUndefined();
+  });
+
+  it("shows Cancel, not Request Seat, for a new request after a rejected one", () => {
+    const trip = ride();
+    const rideRequests = [
+      request(trip.id, { status: "rejected", requested_at: stamp("10:00") }),
+      request(trip.id, { status: "pending", requested_at: stamp("11:00") }),
+    ];
+    const card = view({ ride: trip, rideRequests });
+    expect(card.ownStatus).toEqual({ label: "⏳ Pending", approved: false });
+    expect(card.showRequestSeat).toBe(false);
   });
 });
 

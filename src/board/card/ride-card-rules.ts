@@ -62,12 +62,32 @@ const REQUEST_AGAIN: readonly RequestStatus[] = ["cancelled", "rejected"];
 /** Statuses that hide the own status badge. */
 const CLOSED: readonly RequestStatus[] = ["cancelled", "rejected", "cancelled_by_driver"];
 
-/** The user's own request on a ride: the first in the ride's request list. */
+/** Statuses that no action changes again. */
+const FINAL: readonly RequestStatus[] = ["cancelled", "rejected", "cancelled_by_driver"];
+
+function latest(requests: readonly RideRequest[]): RideRequest | undefined {
+  let found: RideRequest | undefined;
+  for (const request of requests) {
+    // Of two stamped alike, the later in the list wins.
+    if (!found || !(Date.parse(request.requested_at) < Date.parse(found.requested_at))) {
+      found = request;
+    }
+  }
+  return found;
+}
+
+/**
+ * The user's current request on a ride: the latest that is still open, else the latest. A
+ * passenger who asks again after a cancel or a reject holds an old final record beside the new
+ * one, and the card must follow the new one.
+ */
 export function findOwnRequest(
   rideRequests: readonly RideRequest[],
   userId: string | null | undefined,
 ): RideRequest | undefined {
-  return userId ? rideRequests.find((r) => r.passenger_id === userId) : undefined;
+  if (!userId) return undefined;
+  const own = rideRequests.filter((r) => r.passenger_id === userId);
+  return latest(own.filter((r) => !FINAL.includes(r.status))) ?? latest(own);
 }
 
 /** The ride's vehicle: bike or car icon, and the label without its emoji ("Car" without one). */

@@ -20,12 +20,12 @@ const VEHICLE_CHIPS: { value: VehicleChoice; label: string; icon?: ReactNode }[]
 // Three equal chips per row fit a 360 px phone.
 const CHIP = "justify-center whitespace-nowrap px-2";
 
-function isPickedDate(choice: DateChoice): boolean {
+export function isPickedDate(choice: DateChoice): boolean {
   return choice !== "today" && choice !== "tomorrow";
 }
 
 /** A picked "YYYY-MM-DD" as the device's short month and day ("Mar 5"). */
-function pickedDateLabel(date: string): string {
+export function pickedDateLabel(date: string): string {
   const instant = parseLocalDateTime(date, "12:00");
   return Number.isNaN(instant)
     ? date

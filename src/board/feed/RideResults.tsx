@@ -24,6 +24,8 @@ export interface RideResultsProps {
   renderRide: (ranked: RankedRide) => ReactNode;
   /** "cached": the notice over cached rides; "empty": the panel without rides. */
   onRetry: (from: "cached" | "empty") => void;
+  /** Offered on an empty board whose location filter can match no ride at all. */
+  onShowAllLocations?: () => void;
   ref?: Ref<HTMLElement>;
 }
 
@@ -35,21 +37,22 @@ export function loadFailureText(message: string | undefined): string {
 }
 
 /** Where the board's rides show, or why they do not. */
-export function RideResults({ read, online, board, renderRide, onRetry, ref }: RideResultsProps) {
+export function RideResults({ ref, ...body }: RideResultsProps) {
   return (
     <section ref={ref} aria-label="Rides" className="scroll-mt-20">
-      <ResultsBody
-        read={read}
-        online={online}
-        board={board}
-        renderRide={renderRide}
-        onRetry={onRetry}
-      />
+      <ResultsBody {...body} />
     </section>
   );
 }
 
-function ResultsBody({ read, online, board, renderRide, onRetry }: Omit<RideResultsProps, "ref">) {
+function ResultsBody({
+  read,
+  online,
+  board,
+  renderRide,
+  onRetry,
+  onShowAllLocations,
+}: Omit<RideResultsProps, "ref">) {
   if (read.loading) {
     return (
       <div className="flex justify-center py-12">
@@ -116,6 +119,11 @@ function ResultsBody({ read, online, board, renderRide, onRetry }: Omit<RideResu
         <CarFront aria-hidden="true" className="size-10 text-slate-400" strokeWidth={1.5} />
         <p className="font-semibold">No rides found for this date &amp; direction.</p>
         <p className="text-sm text-slate-600 dark:text-slate-400">Be the first to offer a ride!</p>
+        {onShowAllLocations && (
+          <Button variant="outline" className="mt-2" onClick={onShowAllLocations}>
+            Show all locations
+          </Button>
+        )}
       </div>
     );
   }

@@ -1,6 +1,7 @@
 import { useId } from "react";
 import { Check, LoaderCircle, Send, Trash2, X } from "lucide-react";
 import type { Ride, RideRequest } from "../../core/index.ts";
+import { useOnlineStatus } from "../../platform/index.ts";
 import { Button, cx } from "../../ui/index.ts";
 import type { RideCardView } from "../card/ride-card-rules.ts";
 import {
@@ -29,13 +30,33 @@ export function RideSeatActions({ ride, view }: RideSeatActionsProps) {
   );
 }
 
+export const REQUEST_OFFLINE_HINT = "Offline — connect to the internet to request a seat";
+
 function RequestSeatButton({ ride }: { ride: Ride }) {
   const request = useRequestSeatAction(ride);
+  const online = useOnlineStatus();
+  const hintId = useId();
   return (
-    <Button size="sm" onClick={() => void request.run()} disabled={request.pending}>
-      <Send aria-hidden="true" />
-      {request.pending ? "Sending..." : "Request Seat"}
-    </Button>
+    <>
+      <Button
+        size="sm"
+        onClick={() => void request.run()}
+        disabled={request.pending || !online}
+        aria-describedby={online ? undefined : hintId}
+        title={online ? undefined : REQUEST_OFFLINE_HINT}
+      >
+        <Send aria-hidden="true" />
+        {request.pending ? "Sending..." : "Request Seat"}
+      </Button>
+      {!online && (
+        <span
+          id={hintId}
+          className="basis-full text-xs font-medium text-slate-600 dark:text-slate-400"
+        >
+          {REQUEST_OFFLINE_HINT}
+        </span>
+      )}
+    </>
   );
 }
 

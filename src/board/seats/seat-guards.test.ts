@@ -104,13 +104,12 @@ describe("Request a seat", () => {
       undefined,
     ],
     ["a ride I cancelled", { requests: (id) => [request(id, by("cancelled"))] }, true, undefined],
-    // Only the first own request counts, so an old rejection hides a newer pending one; the
-    // backend's own check then refuses ("You have already requested this ride").
+    // The current own request counts, so an old rejection does not hide a newer pending one.
     [
       "an old rejection before a newer pending request",
       { requests: (id) => [request(id, by("rejected")), request(id)] },
-      true,
-      undefined,
+      false,
+      OWN_REQUEST_REFUSAL,
     ],
     [
       "a pending request before an old rejection",
