@@ -20,6 +20,8 @@ beforeAll(async () => {
       (3, '{"stop": {"name": "Tower, East", "order": 2}}', null, null);
     create function public.pick(a int) returns text language sql as $$ select 'int' $$;
     create function public.pick(a text) returns text language sql as $$ select 'text' $$;
+    create function public.describe_trip(trip public.trips) returns text language sql as
+      $$ select trip.id || ': ' || (trip.info->'stop'->>'name') $$;
   `);
 });
 afterAll(() => backend?.stop());
@@ -114,6 +116,16 @@ describe("CSV", () => {
     expect(data).toBe(
       'id,name,note\n1,Gate 2,The quick brown fox jumps\n2,Metro,"Lazy dogs sleep, all day"\n3,"Tower, East",',
     );
+  });
+});
+
+describe("function arguments", () => {
+  it("fills an argument of a row type from an object", async () => {
+    const { data, error } = await service().rpc("describe_trip", {
+      trip: { id: 7, info: { stop: { name: "Depot" } } },
+    });
+    expect(error).toBeNull();
+    expect(data).toBe("7: Depot");
   });
 });
 
