@@ -24,6 +24,8 @@ export default defineConfig({
           name: "dom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
+          // Typing and clicking through whole screens takes a few seconds on a busy machine.
+          testTimeout: 15_000,
         },
       },
       {

@@ -16,6 +16,7 @@ import {
 } from "./body.ts";
 import { mountAdmin } from "./admin.ts";
 import { requireSignedIn } from "./caller.ts";
+import { mountUnserved } from "./unserved.ts";
 import { asAccountService, isUniqueViolation } from "./db.ts";
 import {
   AUTH_API_VERSION,
@@ -405,6 +406,7 @@ export function authRoutes(ctx: ServerContext): Hono {
     return c.redirect(target ?? failedLinkRedirect(fallback), 303);
   });
 
+  mountUnserved(app);
   app.all("*", () => {
     throw authError(404, "not_found", "Not found");
   });

@@ -117,17 +117,30 @@ describe("limits that never lock the owner out", () => {
   }
 
   it("lets the owner sign in from another address while one address floods the account", async () => {
-    const email = await owner();
-    const answers = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => signIn(email, `wrong-${i}`, proxied, "203.0.113.7")),
-    );
-    expect(answers.filter((a) => a.code === "invalid_credentials").length).toBeLessThanOrEqual(
-      LIMITS.perEmail,
-    );
-    expect((await signIn(email, PASSWORD, proxied, "203.0.113.7")).status).toBe(429);
-    const signedIn = await signIn(email, PASSWORD, proxied, "198.51.100.20");
-    expect(signedIn.status).toBe(200);
-    expect(signedIn.session?.access_token).toBeTruthy();
+    // A first delay far longer than the flood takes, however loaded the machine.
+    const slow = await startTestBackend({
+      POOLIVA_TRUSTED_PROXIES: "127.0.0.1, ::1",
+      POOLIVA_AUTH_RATE_WINDOW_SECONDS: "60",
+      POOLIVA_AUTH_SIGNIN_FAILURES_BEFORE_DELAY: String(LIMITS.perEmail),
+      POOLIVA_AUTH_SIGNIN_FAILURES_PER_ADDRESS: String(LIMITS.perAddress),
+      POOLIVA_AUTH_SIGNIN_FIRST_DELAY_SECONDS: "4",
+    });
+    try {
+      const email = `owner-${crypto.randomUUID()}@test.pooliva.local`;
+      expect((await slow.client().auth.signUp({ email, password: PASSWORD })).error).toBeNull();
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => signIn(email, `wrong-${i}`, slow, "203.0.113.7")),
+      );
+      expect(answers.filter((a) => a.code === "invalid_credentials").length).toBeLessThanOrEqual(
+        LIMITS.perEmail,
+      );
+      expect((await signIn(email, PASSWORD, slow, "203.0.113.7")).status).toBe(429);
+      const signedIn = await signIn(email, PASSWORD, slow, "198.51.100.20");
+      expect(signedIn.status).toBe(200);
+      expect(signedIn.session?.access_token).toBeTruthy();
+    } finally {
+      await slow.stop();
+    }
   });
 
   it("delays each further attempt of a failing pair a little longer instead of locking it", async () => {

@@ -48,7 +48,11 @@ export type Operator =
   | "sr"
   | "nxl"
   | "nxr"
-  | "adj";
+  | "adj"
+  | "fts"
+  | "plfts"
+  | "phfts"
+  | "wfts";
 
 export type IsValue = "null" | "true" | "false" | "unknown";
 
@@ -57,6 +61,8 @@ export type FilterValue =
   /** `eq(any).{a,b}`: the array literal is bound whole, compared with any or all of it. */
   | { kind: "quantified"; quantifier: "any" | "all"; text: string }
   | { kind: "list"; items: string[] }
+  /** Full-text search, with the text search configuration named in parentheses (`fts(english)`). */
+  | { kind: "search"; config: string | null; text: string }
   | { kind: "is"; value: IsValue };
 
 export interface Filter {

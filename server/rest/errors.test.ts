@@ -286,11 +286,11 @@ describe("bad bodies and headers", () => {
   });
 
   it("refuses media types and schemas it does not serve", async () => {
-    const csv = await backend.request("/rest/v1/rides", {
-      headers: { ...bearer(driver.session.access_token), accept: "text/csv" },
+    const xml = await backend.request("/rest/v1/rides", {
+      headers: { ...bearer(driver.session.access_token), accept: "application/xml" },
     });
-    expect(csv.status).toBe(406);
-    expect((await csv.json()).code).toBe("PGRST107");
+    expect(xml.status).toBe(406);
+    expect((await xml.json()).code).toBe("PGRST107");
     const { status, error } = await driver.client.schema("auth").from("users").select();
     expect(status).toBe(406);
     expect(error?.code).toBe("PGRST106");

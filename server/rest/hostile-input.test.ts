@@ -18,6 +18,8 @@ const COLUMNS = [
   "seats",
   "vehicle",
   "created_at",
+  "vehicle->>x",
+  "name->0->'y",
 ];
 const OPERATORS = [
   "eq",
@@ -33,6 +35,9 @@ const OPERATORS = [
   "not.eq",
   "not.in",
   "approx",
+  "fts",
+  "wfts(english)",
+  "plfts(x'y)",
 ];
 
 const hostileText = fc.oneof(

@@ -72,6 +72,8 @@ export interface Representation {
   /** `application/vnd.pgrst.object+json`: exactly one row, as an object. */
   single: boolean;
   stripNulls: boolean;
+  /** `text/csv`: the rows as comma-separated values under a header line. */
+  csv?: boolean;
 }
 
 const ARRAY_TYPES = new Set([
@@ -90,6 +92,7 @@ export function negotiateRepresentation(accept: string | null): Representation {
     const stripNulls = params.includes("nulls=stripped");
     if (ARRAY_TYPES.has(type) || ANY_TYPES.has(type)) return { single: false, stripNulls };
     if (OBJECT_TYPES.has(type)) return { single: true, stripNulls };
+    if (type === "text/csv") return { single: false, stripNulls: false, csv: true };
   }
   throw restError(406, "PGRST107", `None of these media types are available: ${accept}`);
 }

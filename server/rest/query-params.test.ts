@@ -132,7 +132,7 @@ describe("select, order and paging", () => {
     expect(parseSelect(text)).toEqual(expected);
   });
 
-  it.each([["seats::text; drop table x"], ["a->b"], ["id,"]])("refuses select=%s", (text) => {
+  it.each([["seats::text; drop table x"], ["->b"], ["id,"]])("refuses select=%s", (text) => {
     expect(failure(() => parseSelect(text)).status).toBe(400);
   });
 

@@ -13,6 +13,9 @@ import type {
 } from "./ast.ts";
 import { parseError, splitTopLevel, unquote } from "./syntax.ts";
 
+const TEXT_SEARCH: Operator[] = ["fts", "plfts", "phfts", "wfts"];
+const SEARCH_CONFIG = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
+
 // Operators that also take `(any)` or `(all)` over a list of values.
 const QUANTIFIABLE_OPERATORS: Operator[] = [
   "eq",
@@ -40,6 +43,7 @@ const OPERATORS: ReadonlySet<string> = new Set<Operator>([
   "nxl",
   "nxr",
   "adj",
+  ...TEXT_SEARCH,
 ]);
 const IS_VALUES: ReadonlySet<string> = new Set<IsValue>(["null", "true", "false", "unknown"]);
 const RESERVED = new Set(["select", "order", "limit", "offset", "columns", "on_conflict"]);
@@ -69,6 +73,12 @@ function parseValue(
       throw filterError(expression, (error as Error).message);
     }
     return { kind: "list", items: parts.map(unquote) };
+  }
+  if ((TEXT_SEARCH as string[]).includes(operator)) {
+    if (quantifier !== undefined && !SEARCH_CONFIG.test(quantifier)) {
+      throw filterError(expression, `bad text search configuration "${quantifier}"`);
+    }
+    return { kind: "search", config: quantifier ?? null, text: inLogic ? unquote(raw) : raw };
   }
   if (operator === "is") {
     const value = raw.toLowerCase();
@@ -198,7 +208,7 @@ function parseSelectItem(item: string, whole: string, depth: number): SelectItem
       cast = item.slice(i + 2);
       if (!CAST.test(cast)) throw new SyntaxError(`bad cast "${cast}"`);
     } else if (i !== item.length) throw new SyntaxError(`unexpected "${item.slice(i)}"`);
-    if (name === "" || name.includes("->")) throw new SyntaxError(`bad column "${name}"`);
+    if (name === "" || name.startsWith("->")) throw new SyntaxError(`bad column "${name}"`);
     return { kind: "column", name, alias: alias === "" ? null : alias, cast };
   } catch (error) {
     throw parseError(`failed to parse select parameter (${whole})`, (error as Error).message);

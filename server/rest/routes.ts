@@ -239,7 +239,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
     const outcome = planned
       ? await run(ctx, { caller, statement, planned })
       : // Embedded tables may hold rows that depend on the caller: such reads are never shared.
-        !embedding && relation.sharedReadRoles?.has(caller.role)
+        !embedding && !representation.csv && relation.sharedReadRoles?.has(caller.role)
         ? await sharedReads.read({
             role: caller.role,
             relation: `${ident(relation.schema)}.${ident(relation.name)}`,

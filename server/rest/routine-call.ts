@@ -1,4 +1,4 @@
-import { restError, type HttpError } from "../http/errors.ts";
+import { HttpError, restError } from "../http/errors.ts";
 import type { RoutineCall } from "./statements.ts";
 import type { Routine } from "./types.ts";
 
@@ -54,6 +54,20 @@ export function resolveCall(
   // The overload that takes exactly the given arguments wins over one that fills defaults.
   matching.sort((a, b) => a.args.length - b.args.length);
   const routine = matching[0];
+  if (routine && matching[1]?.args.length === routine.args.length) {
+    // Overloads that differ only in their argument types: the names cannot tell them apart.
+    const described = (r: Routine) =>
+      `${schema}.${name}(${r.args.map((arg) => `${arg.name} => ${arg.type}`).join(", ")})`;
+    throw new HttpError(300, {
+      code: "PGRST203",
+      details: null,
+      hint: "Try renaming the parameters or the function itself in the database so function overloading can be resolved",
+      message: `Could not choose the best candidate function between: ${matching
+        .filter((r) => r.args.length === routine.args.length)
+        .map(described)
+        .join(", ")}`,
+    });
+  }
   if (routine) {
     return {
       routine,

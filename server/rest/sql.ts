@@ -25,11 +25,39 @@ export interface Columns {
   qualifier?: string;
 }
 
-export function column(columns: Columns, name: string): string {
-  if (!columns.byName.has(name)) {
-    throw restError(400, "42703", `column ${columns.label}.${name} does not exist`);
+const JSON_KEY = /^[\w $]{1,255}$/;
+
+/** `data->a->>b` → the column and its steps into the JSON value; keys are words or indexes. */
+export function jsonPathOf(name: string): { base: string; steps: [string, string][] } {
+  const parts = name.split(/(->>?)/);
+  const steps: [string, string][] = [];
+  for (let i = 1; i < parts.length; i += 2) {
+    const key = parts[i + 1];
+    if (!JSON_KEY.test(key)) {
+      throw restError(400, "PGRST100", `failed to parse json path (${name})`, `bad key "${key}"`);
+    }
+    steps.push([parts[i], key]);
   }
-  return columns.qualifier ? `${columns.qualifier}.${ident(name)}` : ident(name);
+  return { base: parts[0], steps };
+}
+
+/** The name a selected JSON path is given in the result: its last key, as PostgREST names it. */
+export function outputNameOf(name: string): string {
+  const { steps } = jsonPathOf(name);
+  return steps.length ? steps[steps.length - 1][1] : name;
+}
+
+export function column(columns: Columns, name: string): string {
+  const { base, steps } = name.includes("->") ? jsonPathOf(name) : { base: name, steps: [] };
+  if (!columns.byName.has(base)) {
+    throw restError(400, "42703", `column ${columns.label}.${base} does not exist`);
+  }
+  const ref = columns.qualifier ? `${columns.qualifier}.${ident(base)}` : ident(base);
+  if (steps.length === 0) return ref;
+  const path = steps
+    .map(([op, key]) => `${op}${/^\d+$/.test(key) ? key : `'${key.replace(/'/g, "''")}'`}`)
+    .join("");
+  return `(${ref}${path})`;
 }
 
 const COMPARISONS: Partial<Record<Filter["operator"], string>> = {
@@ -54,6 +82,27 @@ const COMPARISONS: Partial<Record<Filter["operator"], string>> = {
   adj: "-|-",
 };
 
+const TS_QUERY: Partial<Record<Filter["operator"], string>> = {
+  fts: "to_tsquery",
+  plfts: "plainto_tsquery",
+  phfts: "phraseto_tsquery",
+  wfts: "websearch_to_tsquery",
+};
+
+/** A text column is searched through its `to_tsvector`, a tsvector column as it is. */
+function textSearch(
+  filter: Filter,
+  value: { config: string | null; text: string },
+  ref: string,
+  columns: Columns,
+  params: Params,
+): string {
+  const config = value.config === null ? "" : `${params.add(value.config)}::regconfig, `;
+  const isVector = columns.byName.get(filter.column)?.type === "tsvector";
+  const vector = isVector ? ref : `to_tsvector(${config}${ref})`;
+  return `${vector} @@ ${TS_QUERY[filter.operator]}(${config}${params.add(value.text)})`;
+}
+
 const IS_SQL = { null: "null", true: "true", false: "false", unknown: "unknown" } as const;
 
 function pattern(operator: Filter["operator"], text: string): string {
@@ -66,6 +115,7 @@ function compileFilter(filter: Filter, columns: Columns, params: Params): string
   const { value, operator } = filter;
   let sql: string;
   if (value.kind === "is") sql = `${ref} is ${IS_SQL[value.value]}`;
+  else if (value.kind === "search") sql = textSearch(filter, value, ref, columns, params);
   else if (value.kind === "list") sql = `${ref} = any(${params.add(value.items)})`;
   else {
     const op = COMPARISONS[operator];
@@ -105,7 +155,8 @@ export function compileSelectList(
       if (item.kind === "embed") return embed(item);
       const ref = column(columns, item.name);
       const value = item.cast ? `${ref}::${item.cast}` : ref;
-      const alias = item.alias ?? (item.cast ? item.name : null);
+      const isPath = item.name.includes("->");
+      const alias = item.alias ?? (item.cast || isPath ? outputNameOf(item.name) : null);
       return [alias === null ? value : `${value} as ${ident(alias)}`];
     })
     .join(", ");

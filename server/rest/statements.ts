@@ -255,7 +255,16 @@ export function rpcStatement(call: RoutineCall, query: QueryParts, shape: Shape)
   const params = new Params();
   const argList = call.args
     .map(({ arg, value }) => {
-      const bound = `${params.add(argumentValue(value, arg.type))}::${arg.type}`;
+      // An object for an argument of a row type fills that row's fields by name.
+      const isRow =
+        value !== null &&
+        typeof value === "object" &&
+        !Array.isArray(value) &&
+        arg.type !== "json" &&
+        arg.type !== "jsonb";
+      const bound = isRow
+        ? `json_populate_record(null::${arg.type}, ${params.add(JSON.stringify(value))}::json)`
+        : `${params.add(argumentValue(value, arg.type))}::${arg.type}`;
       const named = arg.name ? `${ident(arg.name)} => ${bound}` : bound;
       return arg.variadic ? `variadic ${named}` : named;
     })

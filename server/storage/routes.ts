@@ -219,6 +219,10 @@ export function storageRoutes(ctx: ServerContext): Hono {
     return c.json(rows);
   });
 
+  // Image transformations are a hosted add-on; copied calls get its "not enabled" answer.
+  app.get("/render/image/*", () => {
+    throw storageError(400, "FeatureNotEnabled", "Image transformations are not enabled");
+  });
   app.all("*", () => {
     throw storageError(404, "not_found", "Not found");
   });

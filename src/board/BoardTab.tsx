@@ -38,9 +38,32 @@ export interface BoardTabProps {
   onOpenSettings: () => void;
 }
 
+const USER_SCROLLS = ["wheel", "touchstart", "keydown"] as const;
+
+/**
+ * Scrolls `element` to the top of the screen, smoothly unless motion is reduced. It starts at
+ * the next frame, after the redraw that the press causes; a smooth scroll that something cuts
+ * short is finished at once when the page stops, unless the resident scrolled meanwhile.
+ */
 function scrollIntoViewSmoothly(element: HTMLElement | null) {
+  if (!element) return;
   const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
-  element?.scrollIntoView({ behavior: reduced ? "auto" : "smooth", block: "start" });
+  requestAnimationFrame(() => {
+    element.scrollIntoView({ behavior: reduced ? "auto" : "smooth", block: "start" });
+    if (reduced) return;
+    let userScrolled = false;
+    const byUser = () => (userScrolled = true);
+    const finish = () => {
+      window.removeEventListener("scrollend", finish);
+      USER_SCROLLS.forEach((type) => window.removeEventListener(type, byUser));
+      clearTimeout(giveUp);
+      if (!userScrolled) element.scrollIntoView({ behavior: "auto", block: "start" });
+    };
+    // Without any scroll (already in place) no scrollend comes.
+    const giveUp = setTimeout(finish, 2_000);
+    window.addEventListener("scrollend", finish);
+    USER_SCROLLS.forEach((type) => window.addEventListener(type, byUser, { passive: true }));
+  });
 }
 
 /** The "All Rides" tab: suggestion, direction, filters, actions, notices and the ranked rides. */
@@ -88,8 +111,7 @@ export function BoardTab({
   const offerForm = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!showOfferForm) return;
-    const frame = requestAnimationFrame(() => scrollIntoViewSmoothly(offerForm.current));
-    return () => cancelAnimationFrame(frame);
+    scrollIntoViewSmoothly(offerForm.current);
   }, [showOfferForm]);
 
   const results = useRef<HTMLElement>(null);
@@ -99,7 +121,7 @@ export function BoardTab({
 
   const findRideHome = () => {
     onFindRide();
-    requestAnimationFrame(scrollToResults);
+    scrollToResults();
   };
 
   return (

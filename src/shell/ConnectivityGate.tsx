@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
-import { RefreshCw, WifiOff, X } from "lucide-react";
-import { Button } from "../ui/index.ts";
+import { RefreshCw, WifiOff } from "lucide-react";
+import { Button, DismissButton } from "../ui/index.ts";
 import { usePlatform } from "../platform/index.ts";
 import { gateStep, gateView, initialGate, type GateEvent } from "./connectivity.ts";
 
@@ -38,14 +38,11 @@ function OfflineBanner({ onDismiss }: { onDismiss: () => void }) {
     >
       <WifiOff aria-hidden="true" className="size-4 shrink-0" />
       <p className="flex-1">You&apos;re offline. Some features may not work.</p>
-      <button
-        type="button"
-        aria-label="Dismiss"
+      <DismissButton
+        label="Dismiss"
         onClick={onDismiss}
-        className="flex size-11 items-center justify-center rounded-lg hover:bg-white/15 focus-visible:outline-white"
-      >
-        <X aria-hidden="true" className="size-5" />
-      </button>
+        className="rounded-lg hover:bg-white/15 focus-visible:outline-white"
+      />
     </div>
   );
 }

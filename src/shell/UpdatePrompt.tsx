@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { RefreshCw, X } from "lucide-react";
-import { Button, Card } from "../ui/index.ts";
+import { RefreshCw } from "lucide-react";
+import { Button, Card, DismissButton } from "../ui/index.ts";
 import { usePlatform, type OfflineWorkerHandle } from "../platform/index.ts";
 import { watchOfflineWorker } from "./watch-offline-worker.ts";
 
@@ -44,14 +44,11 @@ export function UpdatePrompt() {
             </Button>
           </div>
         </div>
-        <button
-          type="button"
-          aria-label="Dismiss update prompt"
+        <DismissButton
+          label="Dismiss update prompt"
           onClick={dismiss}
-          className="-mt-2 -mr-2 flex size-11 shrink-0 items-center justify-center rounded-lg text-slate-500 hover:bg-slate-100 dark:text-slate-400 dark:hover:bg-slate-800"
-        >
-          <X aria-hidden="true" className="size-5" />
-        </button>
+          className="-mt-2 -mr-2 rounded-lg text-slate-500 hover:bg-slate-100 dark:text-slate-400 dark:hover:bg-slate-800"
+        />
       </Card>
     </div>
   );

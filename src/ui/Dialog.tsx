@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import * as RadixDialog from "@radix-ui/react-dialog";
-import { X } from "lucide-react";
 import { cx } from "./cx.ts";
+import { DialogClose } from "./DialogClose.tsx";
 
 export interface DialogProps {
   open: boolean;
@@ -61,12 +61,7 @@ export function Dialog({
                 </RadixDialog.Description>
               )}
             </div>
-            <RadixDialog.Close
-              aria-label={closeLabel}
-              className="-mr-2 -mt-2 inline-flex size-11 shrink-0 items-center justify-center rounded-xl text-slate-500 hover:bg-slate-100 hover:text-slate-800 dark:text-slate-400 dark:hover:bg-slate-800 dark:hover:text-slate-100"
-            >
-              <X aria-hidden="true" className="size-5" />
-            </RadixDialog.Close>
+            <DialogClose label={closeLabel} className="-mt-2" />
           </div>
           {children}
         </RadixDialog.Content>

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import * as RadixDialog from "@radix-ui/react-dialog";
-import { X } from "lucide-react";
 import { cx } from "./cx.ts";
+import { DialogClose } from "./DialogClose.tsx";
 import { useVisualViewport } from "./use-visual-viewport.ts";
 
 export interface FullScreenDialogProps {
@@ -53,12 +53,7 @@ export function FullScreenDialog({
                 </RadixDialog.Description>
               )}
             </div>
-            <RadixDialog.Close
-              aria-label={closeLabel}
-              className="-mr-2 inline-flex size-11 shrink-0 items-center justify-center rounded-xl text-slate-500 hover:bg-slate-100 hover:text-slate-800 dark:text-slate-400 dark:hover:bg-slate-800 dark:hover:text-slate-100"
-            >
-              <X aria-hidden="true" className="size-5" />
-            </RadixDialog.Close>
+            <DialogClose label={closeLabel} />
           </header>
           <div className="mx-auto flex min-h-0 w-full max-w-3xl flex-1 flex-col">{children}</div>
         </RadixDialog.Content>

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { X } from "lucide-react";
 import { cx } from "./cx.ts";
+import { DismissButton } from "./DismissButton.tsx";
 
 export interface TipBoxProps {
   children: ReactNode;
@@ -19,14 +19,11 @@ export function TipBox({ children, onDismiss, className }: TipBoxProps) {
       )}
     >
       {children}
-      <button
-        type="button"
-        aria-label="Dismiss"
+      <DismissButton
+        label="Dismiss"
         onClick={onDismiss}
-        className="absolute right-1 top-1 inline-flex size-11 items-center justify-center rounded-xl text-slate-500 hover:bg-white/70 hover:text-slate-800 dark:text-slate-400 dark:hover:bg-slate-800 dark:hover:text-slate-100"
-      >
-        <X aria-hidden="true" className="size-5" />
-      </button>
+        className="absolute right-1 top-1 rounded-xl text-slate-500 hover:bg-white/70 hover:text-slate-800 dark:text-slate-400 dark:hover:bg-slate-800 dark:hover:text-slate-100"
+      />
     </div>
   );
 }

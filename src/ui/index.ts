@@ -4,6 +4,8 @@ export { buttonClasses } from "./button-styles.ts";
 export type { ButtonVariant, ButtonSize } from "./button-styles.ts";
 export { Card, CardHeader } from "./Card.tsx";
 export type { CardProps, CardHeaderProps } from "./Card.tsx";
+export { DismissButton } from "./DismissButton.tsx";
+export type { DismissButtonProps } from "./DismissButton.tsx";
 export { Badge } from "./Badge.tsx";
 export type { BadgeProps, BadgeTone } from "./Badge.tsx";
 export { Chip } from "./Chip.tsx";
