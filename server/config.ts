@@ -46,6 +46,8 @@ const schema = z.object({
   POOLIVA_AUTH_SIGNUPS_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
   POOLIVA_AUTH_RECOVERY_PER_EMAIL: z.coerce.number().int().min(1).default(3),
   POOLIVA_AUTH_RECOVERY_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
+  /** Guesses at the e-mailed codes of one address, from anywhere, per window. */
+  POOLIVA_AUTH_CODE_CHECKS_PER_EMAIL: z.coerce.number().int().min(1).default(10),
   /** A refresh token presented again within this many seconds is not taken for theft. */
   POOLIVA_AUTH_REFRESH_REUSE_SECONDS: z.coerce.number().int().min(0).default(10),
   /** Bytes of stored photos one account may hold in all. */

@@ -25,8 +25,27 @@ export const recoverBody = z.object({
   code_challenge_method: optionalText,
 });
 
+export const otpBody = z.object({
+  email: optionalText,
+  phone: optionalText,
+  data: z.record(z.string(), z.unknown()).nullish(),
+  create_user: z.boolean().nullish(),
+  code_challenge: optionalText,
+  code_challenge_method: optionalText,
+});
+
+export const verifyBody = z.object({
+  email: optionalText,
+  phone: optionalText,
+  token: optionalText,
+  token_hash: optionalText,
+  type: optionalText,
+});
+
 export const updateUserBody = z.object({
   email: optionalText,
+  code_challenge: optionalText,
+  code_challenge_method: optionalText,
   phone: optionalText,
   password: optionalText,
   data: z.record(z.string(), z.unknown()).nullish(),

@@ -14,6 +14,15 @@ export interface AuthLimits {
   takeSignUp(db: Queryable, address: string): Promise<number>;
   takeRecoveryByAddress(db: Queryable, address: string): Promise<number>;
   takeRecoveryByEmail(db: Queryable, email: string): Promise<number>;
+  /** A sign-in or address-confirmation e-mail, by the same limits as recovery e-mails. */
+  takeCodeMailByAddress(db: Queryable, address: string): Promise<number>;
+  takeCodeMailByEmail(db: Queryable, email: string): Promise<number>;
+  /**
+   * A guess at an e-mailed code: counted as a sign-in attempt of its own address and account,
+   * and against the address the code was sent to wherever the guesses come from.
+   */
+  takeCodeCheck(db: Queryable, address: string, email: string): Promise<number>;
+  releaseCodeCheck(db: Queryable, address: string, email: string): Promise<void>;
 }
 
 const addressKey = (address: string) => `sign-in:${address}`;
@@ -55,5 +64,20 @@ export function createAuthLimits(config: ServerConfig): AuthLimits {
       take(db, `recover:${address}`, config.POOLIVA_AUTH_RECOVERY_PER_ADDRESS),
     takeRecoveryByEmail: (db, email) =>
       take(db, `recover-email:${email}`, config.POOLIVA_AUTH_RECOVERY_PER_EMAIL),
+    takeCodeMailByAddress: (db, address) =>
+      take(db, `code-mail:${address}`, config.POOLIVA_AUTH_RECOVERY_PER_ADDRESS),
+    takeCodeMailByEmail: (db, email) =>
+      take(db, `code-mail-email:${email}`, config.POOLIVA_AUTH_RECOVERY_PER_EMAIL),
+    async takeCodeCheck(db, address, email) {
+      const byEmail = await take(
+        db,
+        `code-check:${email}`,
+        config.POOLIVA_AUTH_CODE_CHECKS_PER_EMAIL,
+      );
+      return byEmail > 0 ? byEmail : this.takeSignIn(db, address, `code:${email}`);
+    },
+    releaseCodeCheck(db, address, email) {
+      return this.releaseSignIn(db, address, `code:${email}`);
+    },
   };
 }

@@ -52,44 +52,100 @@ export function challengeMatches({ challenge, method }: CodeChallenge, verifier:
 
 interface OneTimeRow {
   user_id: string;
+  new_email: string | null;
+  auth_method: string | null;
   redirect_to: string;
   code_challenge: string | null;
   code_challenge_method: ChallengeMethod | null;
 }
 
-async function issue(
+export type OneTimeKind =
+  "recovery" | "pkce_code" | "magiclink" | "email_otp" | "email_change" | "email_change_otp";
+
+export interface OneTimeExtras {
+  /** The address an e-mail change confirms. */
+  newEmail?: string;
+  /** How the session a PKCE code opens was earned. */
+  authMethod?: string;
+}
+
+/** Stores `tokenHash` as a token of `kind`; a hash already taken is left to its first owner. */
+export async function storeOneTime(
   db: Queryable,
-  kind: "recovery" | "pkce_code",
+  kind: OneTimeKind,
+  tokenHash: string,
   userId: string,
   redirectTo: string,
   challenge: CodeChallenge | null,
   seconds: number,
   now: Date,
-): Promise<string> {
-  const token = newSecretToken();
+  extras: OneTimeExtras = {},
+): Promise<void> {
   await db.query(
-    `insert into auth.one_time_tokens
-       (user_id, kind, token_hash, redirect_to, code_challenge, code_challenge_method, expires_at)
-     values ($1, $2, $3, $4, $5, $6, $7)`,
+    `insert into auth.one_time_tokens (user_id, kind, token_hash, redirect_to, code_challenge,
+       code_challenge_method, expires_at, new_email, auth_method)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9) on conflict (token_hash) do nothing`,
     [
       userId,
       kind,
-      hashSecretToken(token),
+      tokenHash,
       redirectTo,
       challenge?.challenge ?? null,
       challenge?.method ?? null,
       new Date(now.getTime() + seconds * 1000),
+      extras.newEmail ?? null,
+      extras.authMethod ?? null,
     ],
+  );
+}
+
+async function issue(
+  db: Queryable,
+  kind: OneTimeKind,
+  userId: string,
+  redirectTo: string,
+  challenge: CodeChallenge | null,
+  seconds: number,
+  now: Date,
+  extras: OneTimeExtras = {},
+): Promise<string> {
+  const token = newSecretToken();
+  await storeOneTime(
+    db,
+    kind,
+    hashSecretToken(token),
+    userId,
+    redirectTo,
+    challenge,
+    seconds,
+    now,
+    extras,
   );
   return token;
 }
 
-/** Deletes the token whatever its state (single use); gives it back only when still valid. */
-async function consume(db: Queryable, kind: string, token: string, now: Date) {
+export interface OneTimeUse {
+  userId: string;
+  redirectTo: string;
+  challenge: CodeChallenge | null;
+  newEmail: string | null;
+}
+
+/**
+ * Deletes the token stored under `tokenHash` whatever its state (single use); gives it back
+ * only when still valid.
+ */
+export async function consumeOneTime(
+  db: Queryable,
+  kind: OneTimeKind,
+  tokenHash: string,
+  now: Date,
+): Promise<OneTimeUse | null> {
   const { rows } = await db.query<OneTimeRow & { expires_at: Date }>(
     `delete from auth.one_time_tokens where kind = $1 and token_hash = $2
-     returning user_id, redirect_to, code_challenge, code_challenge_method, expires_at`,
-    [kind, hashSecretToken(token)],
+     returning user_id, redirect_to, code_challenge, code_challenge_method, expires_at, new_email,
+       auth_method`,
+    [kind, tokenHash],
   );
   const row = rows[0];
   if (!row || row.expires_at.getTime() <= now.getTime()) return null;
@@ -97,8 +153,11 @@ async function consume(db: Queryable, kind: string, token: string, now: Date) {
     row.code_challenge && row.code_challenge_method
       ? { challenge: row.code_challenge, method: row.code_challenge_method }
       : null;
-  return { userId: row.user_id, redirectTo: row.redirect_to, challenge };
+  return { userId: row.user_id, redirectTo: row.redirect_to, challenge, newEmail: row.new_email };
 }
+
+const consume = (db: Queryable, kind: OneTimeKind, token: string, now: Date) =>
+  consumeOneTime(db, kind, hashSecretToken(token), now);
 
 /** A new recovery link token for the user; an earlier unused link stops working. */
 export async function issueRecoveryToken(
@@ -124,12 +183,17 @@ export function issuePkceCode(
   redirectTo: string,
   challenge: CodeChallenge,
   now: Date,
+  authMethod = "recovery",
 ): Promise<string> {
-  return issue(db, "pkce_code", userId, redirectTo, challenge, PKCE_CODE_SECONDS, now);
+  return issue(db, "pkce_code", userId, redirectTo, challenge, PKCE_CODE_SECONDS, now, {
+    authMethod,
+  });
 }
 
 export type PkceRedemption =
-  { outcome: "ok"; userId: string } | { outcome: "mismatch" } | { outcome: "not_found" };
+  | { outcome: "ok"; userId: string; authMethod: string }
+  | { outcome: "mismatch" }
+  | { outcome: "not_found" };
 
 /**
  * Uses up a PKCE code when `verifier` matches its challenge. A wrong verifier leaves the code
@@ -142,8 +206,8 @@ export async function redeemPkceCode(
   now: Date,
 ): Promise<PkceRedemption> {
   const { rows } = await db.query<OneTimeRow & { id: string; expires_at: Date }>(
-    `select id, user_id, redirect_to, code_challenge, code_challenge_method, expires_at
-       from auth.one_time_tokens where kind = 'pkce_code' and token_hash = $1 for update`,
+    `select id, user_id, redirect_to, code_challenge, code_challenge_method, expires_at,
+       new_email, auth_method from auth.one_time_tokens where kind = 'pkce_code' and token_hash = $1 for update`,
     [hashSecretToken(code)],
   );
   const row = rows[0];
@@ -156,18 +220,23 @@ export async function redeemPkceCode(
   await db.query("delete from auth.one_time_tokens where id = $1", [row.id]);
   return expired || !row.code_challenge
     ? { outcome: "not_found" }
-    : { outcome: "ok", userId: row.user_id };
+    : { outcome: "ok", userId: row.user_id, authMethod: row.auth_method ?? "recovery" };
 }
 
-export function recoveryLink(base: string, token: string, redirectTo: string): string {
+export function recoveryLink(
+  base: string,
+  token: string,
+  redirectTo: string,
+  type = "recovery",
+): string {
   const url = new URL(`${base}/auth/v1/verify`);
   url.searchParams.set("token", token);
-  url.searchParams.set("type", "recovery");
+  url.searchParams.set("type", type);
   url.searchParams.set("redirect_to", redirectTo);
   return url.toString();
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
     (ch) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[ch]!,
@@ -193,6 +262,7 @@ export function recoveryMail(to: string, link: string): MailMessage {
 export function sessionRedirect(
   redirectTo: string,
   result: { code: string } | { session: Record<string, string | number> },
+  type = "recovery",
 ): string {
   const url = new URL(redirectTo);
   if ("code" in result) {
@@ -200,7 +270,7 @@ export function sessionRedirect(
   } else {
     const fragment = new URLSearchParams();
     for (const [key, value] of Object.entries(result.session)) fragment.set(key, String(value));
-    fragment.set("type", "recovery");
+    fragment.set("type", type);
     url.hash = fragment.toString();
   }
   return url.toString();

@@ -432,6 +432,9 @@ describe("bad requests", () => {
     ],
     ["a password grant", "/token?grant_type=password", { email: "a@b.c", password: "x\u0000y" }],
     ["recovery", "/recover", { email: "nul\u0000@test.pooliva.local" }],
+    ["an e-mailed code request", "/otp", { email: "nul\u0000@test.pooliva.local" }],
+    ["a code check", "/verify", { email: "a@b.co", token: "12345\u0000", type: "email" }],
+    ["a code check by hash", "/verify", { token_hash: "x\u0000", type: "magiclink" }],
   ])("answers a NUL character in %s with 400 in the account shape", async (_case, path, body) => {
     const response = await api(path, { method: "POST", body: JSON.stringify(body) });
     expect(response.status).toBe(400);

@@ -7,13 +7,22 @@ import { limitBody } from "../http/request-body.ts";
 import { sendMail } from "../mail/index.ts";
 import {
   credentialsBody,
+  otpBody,
   parseBody,
   pkceBody,
   recoverBody,
   refreshBody,
   signUpBody,
   updateUserBody,
+  verifyBody,
 } from "./body.ts";
+import {
+  OTP_CODE,
+  consumeEmailToken,
+  emailTokenMail,
+  issueEmailTokens,
+  type EmailAction,
+} from "./otp.ts";
 import { mountAdmin } from "./admin.ts";
 import { requireSignedIn } from "./caller.ts";
 import { mountUnserved } from "./unserved.ts";
@@ -61,6 +70,7 @@ import {
   type SignOutScope,
 } from "./sessions.ts";
 import {
+  changeEmail,
   insertUser,
   normaliseEmail,
   recordSignIn,
@@ -71,6 +81,9 @@ import {
 } from "./users.ts";
 
 const MAX_BODY_BYTES = 64 * 1024;
+
+const emailTaken = () =>
+  authError(422, "email_exists", "A user with this email address has already been registered");
 
 function checkNewPassword(password: string | null | undefined): string {
   if (!password || password.length < MIN_PASSWORD_LENGTH) throw weakPassword(MIN_PASSWORD_LENGTH);
@@ -251,7 +264,7 @@ export function authRoutes(ctx: ServerContext): Hono {
     const result = await account(async (db) => {
       const flow = await redeemPkceCode(db, code, verifier, now);
       if (flow.outcome !== "ok") return flow;
-      const session = await openSession(db, flow.userId, "recovery", now);
+      const session = await openSession(db, flow.userId, flow.authMethod, now);
       return { outcome: "ok" as const, session, user: await recordSignIn(db, flow.userId) };
     });
     if (result.outcome === "mismatch") {
@@ -291,10 +304,15 @@ export function authRoutes(ctx: ServerContext): Hono {
   app.put("/user", async (c) => {
     const { user, sessionId } = await requireSignedIn(ctx, c.req.raw);
     const body = await parseBody(c, updateUserBody);
-    if (body.email != null && normaliseEmail(body.email) !== user.email.toLowerCase()) {
-      throw authError(422, "validation_failed", "Changing the email address is not supported");
-    }
     if (body.phone) throw authError(422, "phone_provider_disabled", "Phone logins are disabled");
+    let newEmail: string | null = null;
+    if (body.email != null) {
+      newEmail = normaliseEmail(body.email);
+      if (!newEmail) throw invalidEmail();
+      if (newEmail === user.email.toLowerCase()) newEmail = null;
+    }
+    const challenge = newEmail ? codeChallengeOf(body) : null;
+    if (newEmail && (await account((db) => userByEmail(db, newEmail!)))) throw emailTaken();
 
     let passwordHash: string | undefined;
     if (body.password != null) {
@@ -328,7 +346,152 @@ export function authRoutes(ctx: ServerContext): Hono {
     });
     if (!updated)
       throw authError(403, "user_not_found", "User from sub claim in JWT does not exist");
-    return c.json(userJson(updated));
+    if (!newEmail) return c.json(userJson(updated));
+    // The address changes only when the e-mail sent to it is answered.
+    const sentAt = await sendEmailTokens(c, "email_change", updated.id, newEmail, challenge, true);
+    return c.json({ ...userJson(updated), new_email: newEmail, email_change_sent_at: sentAt });
+  });
+
+  /** The e-mail limits' refusal of one more message to `email`, null when it may be sent. */
+  const takeMailLimits = async (db: PoolClient, c: Context, email: string) => {
+    const byAddress = await limits.takeCodeMailByAddress(db, addressOf(c));
+    if (byAddress > 0) return rateLimited(byAddress);
+    const byEmail = await limits.takeCodeMailByEmail(db, email);
+    return byEmail > 0 ? emailRateLimited(byEmail) : null;
+  };
+
+  /**
+   * E-mails a link and a code for `action` to `email`, within the e-mail limits. `refuseTaken`
+   * refuses an address another account holds (an e-mail change).
+   */
+  const sendEmailTokens = async (
+    c: Context,
+    action: EmailAction,
+    userId: string,
+    email: string,
+    challenge: CodeChallenge | null,
+    refuseTaken = false,
+  ): Promise<string> => {
+    const base = linkBase(config, serverOrigin(ctx));
+    const redirectTo = safeRedirect(c.req.query("redirect_to"), base);
+    const now = new Date();
+    const issued = await account(async (db) => {
+      if (refuseTaken && (await userByEmail(db, email))) return { taken: true as const };
+      const refused = await takeMailLimits(db, c, email);
+      if (refused) return { refused };
+      return {
+        tokens: await issueEmailTokens(db, action, userId, email, redirectTo, challenge, now),
+      };
+    });
+    if ("taken" in issued) throw emailTaken();
+    if ("refused" in issued) throw issued.refused;
+    const link = recoveryLink(base, issued.tokens.token, redirectTo, action);
+    await deliver(emailTokenMail(action, email, issued.tokens.code, link));
+    return now.toISOString();
+  };
+
+  /**
+   * SMTP takes long enough to tell known addresses apart by the answer's delay, so it is not
+   * waited for and a failure is only logged. The local outbox is waited for, so the message is
+   * there when the answer comes, and a failure to write it fails the request.
+   */
+  const deliver = async (message: Parameters<typeof sendMail>[1]) => {
+    const delivery = sendMail(ctx, message);
+    if (config.SMTP_URL) {
+      delivery.catch((error: unknown) => ctx.log.error({ err: error }, "mail failed"));
+    } else {
+      await delivery;
+    }
+  };
+
+  const sendSignInCode = async (c: Context) => {
+    const body = await parseBody(c, otpBody);
+    refusePhone(body.phone, body.email);
+    if (!body.email?.trim()) throw authError(400, "validation_failed", "An email is required");
+    const email = normaliseEmail(body.email);
+    if (!email) throw invalidEmail();
+    const challenge = codeChallengeOf(body);
+    let user = await account((db) => userByEmail(db, email));
+    if (!user && body.create_user !== false) {
+      try {
+        user = await account((db) =>
+          insertUser(db, { email, passwordHash: null, userMetadata: body.data ?? {} }),
+        );
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        user = await account((db) => userByEmail(db, email));
+      }
+    }
+    // The answer is the same whether or not the address has an account, within the same limits.
+    if (user) {
+      await sendEmailTokens(c, "magiclink", user.id, email, challenge);
+    } else {
+      const refused = await account((db) => takeMailLimits(db, c, email));
+      if (refused) throw refused;
+    }
+    return c.json({});
+  };
+  app.post("/otp", sendSignInCode);
+  app.post("/magiclink", sendSignInCode);
+
+  const codeRefused = () => authError(403, "otp_expired", "Token has expired or is invalid");
+  const ACTION_OF: Record<string, EmailAction> = {
+    email: "magiclink",
+    magiclink: "magiclink",
+    signup: "magiclink",
+    email_change: "email_change",
+  };
+
+  /** A used e-mail change moves the account to its new address; false when that is taken. */
+  const movedIfChange = async (
+    db: PoolClient,
+    action: EmailAction | null | undefined,
+    use: { userId: string; newEmail: string | null },
+  ) =>
+    action !== "email_change" ||
+    (use.newEmail !== null && (await changeEmail(db, use.userId, use.newEmail)) !== null);
+
+  const openSignedIn = async (db: PoolClient, userId: string, method: string, now: Date) => {
+    const session = await openSession(db, userId, method, now);
+    const user = await recordSignIn(db, userId);
+    return user ? sessionJson(ctx, user, session, now) : null;
+  };
+
+  app.post("/verify", async (c) => {
+    const body = await parseBody(c, verifyBody);
+    if (body.phone && !body.email) {
+      throw authError(400, "phone_provider_disabled", "Phone logins are disabled");
+    }
+    const action = ACTION_OF[body.type ?? ""];
+    if (!action) throw authError(400, "validation_failed", "Verify requires a verification type");
+    const now = new Date();
+    let proof: { token: string } | { email: string; code: string };
+    if (body.token_hash) {
+      proof = { token: body.token_hash };
+    } else {
+      const email = normaliseEmail(body.email);
+      if (!email || !body.token) {
+        throw authError(400, "validation_failed", "Verify requires an email and a token");
+      }
+      if (!OTP_CODE.test(body.token)) throw codeRefused();
+      const wait = await account((db) => limits.takeCodeCheck(db, addressOf(c), email));
+      if (wait > 0) throw rateLimited(wait);
+      proof = { email, code: body.token };
+    }
+    try {
+      const result = await account(async (db) => {
+        const use = await consumeEmailToken(db, action, proof, now);
+        if (!use) return null;
+        if ("email" in proof) await limits.releaseCodeCheck(db, addressOf(c), proof.email);
+        if (!(await movedIfChange(db, action, use))) return null;
+        return openSignedIn(db, use.userId, "otp", now);
+      });
+      if (!result) throw codeRefused();
+      return c.json(result);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw codeRefused();
+      throw error;
+    }
   });
 
   app.post("/recover", async (c) => {
@@ -358,18 +521,7 @@ export function authRoutes(ctx: ServerContext): Hono {
       const token = await account((db) =>
         issueRecoveryToken(db, user.id, redirectTo, challenge, new Date()),
       );
-      const delivery = sendMail(
-        ctx,
-        recoveryMail(user.email, recoveryLink(base, token, redirectTo)),
-      );
-      // SMTP takes long enough to tell known addresses apart by the answer's delay, so it is not
-      // waited for and a failure is only logged. The local outbox is waited for, so the message
-      // is there when the answer comes, and a failure to write it fails the request.
-      if (config.SMTP_URL) {
-        delivery.catch((error: unknown) => ctx.log.error({ err: error }, "recovery mail failed"));
-      } else {
-        await delivery;
-      }
+      await deliver(recoveryMail(user.email, recoveryLink(base, token, redirectTo)));
     }
     return c.json({});
   });
@@ -377,30 +529,40 @@ export function authRoutes(ctx: ServerContext): Hono {
   app.get("/verify", async (c) => {
     const base = linkBase(config, serverOrigin(ctx));
     const token = c.req.query("token");
+    const type = c.req.query("type") ?? "";
     const fallback = safeRedirect(c.req.query("redirect_to"), base);
     const now = new Date();
-    const target =
-      c.req.query("type") === "recovery" && token
-        ? await account(async (db) => {
-            const link = await consumeRecoveryToken(db, token, now);
-            if (!link) return null;
-            if (link.challenge) {
-              const code = await issuePkceCode(
-                db,
-                link.userId,
-                link.redirectTo,
-                link.challenge,
-                now,
-              );
-              return sessionRedirect(link.redirectTo, { code });
-            }
-            const session = await openSession(db, link.userId, "recovery", now);
-            const user = await recordSignIn(db, link.userId);
-            if (!user) return null;
-            const { user: _user, ...tokens } = await sessionJson(ctx, user, session, now);
-            return sessionRedirect(link.redirectTo, { session: tokens });
-          })
-        : null;
+    const action = type === "recovery" ? null : ACTION_OF[type];
+    const method = action ? "otp" : "recovery";
+    let target: string | null = null;
+    if (token && (type === "recovery" || action)) {
+      try {
+        target = await account(async (db) => {
+          const link = action
+            ? await consumeEmailToken(db, action, { token }, now)
+            : await consumeRecoveryToken(db, token, now);
+          if (!link || !(await movedIfChange(db, action, link))) return null;
+          if (link.challenge) {
+            const code = await issuePkceCode(
+              db,
+              link.userId,
+              link.redirectTo,
+              link.challenge,
+              now,
+              method,
+            );
+            return sessionRedirect(link.redirectTo, { code });
+          }
+          const signedIn = await openSignedIn(db, link.userId, method, now);
+          if (!signedIn) return null;
+          const { user: _user, ...tokens } = signedIn;
+          return sessionRedirect(link.redirectTo, { session: tokens }, action ?? "recovery");
+        });
+      } catch (error) {
+        // The new address was taken meanwhile by an account made at the same moment.
+        if (!isUniqueViolation(error)) throw error;
+      }
+    }
     c.header("Cache-Control", "no-store");
     c.header("Referrer-Policy", "no-referrer");
     return c.redirect(target ?? failedLinkRedirect(fallback), 303);

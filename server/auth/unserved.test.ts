@@ -13,9 +13,9 @@ afterAll(() => backend?.stop());
 describe("sign-in methods that are not offered", () => {
   it.each([
     [
-      "e-mailed code or link",
-      () => backend.client().auth.signInWithOtp({ email: "a@b.co" }),
-      "otp_disabled",
+      "codes by text message",
+      () => backend.client().auth.signInWithOtp({ phone: "+15550100" }),
+      "phone_provider_disabled",
     ],
     [
       "single sign-on",

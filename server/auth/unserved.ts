@@ -6,12 +6,6 @@ import { authError } from "./errors.ts";
  * project answers when they are switched off, so copied client code fails with a clear error.
  */
 export function mountUnserved(app: Hono): void {
-  app.post("/otp", () => {
-    throw authError(422, "otp_disabled", "Sign-in by e-mailed code or link is not enabled");
-  });
-  app.post("/magiclink", () => {
-    throw authError(422, "otp_disabled", "Sign-in by e-mailed code or link is not enabled");
-  });
   app.post("/sso", () => {
     throw authError(400, "saml_provider_disabled", "SAML 2.0 is disabled");
   });

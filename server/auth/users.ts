@@ -45,19 +45,39 @@ export async function userById(db: Queryable, id: string): Promise<UserRow | nul
   return rows[0] ?? null;
 }
 
-/** A confirmed account at once: this service has no e-mail confirmation step. */
+/**
+ * A new account, confirmed at once when it has a password (password sign-up has no confirmation
+ * step); one made by asking for an e-mailed code is confirmed when that code is used.
+ */
 export async function insertUser(
   db: Queryable,
-  user: { email: string; passwordHash: string; userMetadata: Record<string, unknown> },
+  user: { email: string; passwordHash: string | null; userMetadata: Record<string, unknown> },
 ): Promise<UserRow> {
   const { rows } = await db.query<UserRow>(
     `insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at,
        raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
-     values ('authenticated', 'authenticated', $1, $2, now(), $3, $4, now(), now())
+     values ('authenticated', 'authenticated', $1, $2, case when $2::text is null then null
+       else now() end, $3, $4, now(), now())
      returning ${USER_COLUMNS}`,
     [user.email, user.passwordHash, EMAIL_APP_METADATA, user.userMetadata],
   );
   return rows[0];
+}
+
+/** Moves the account to its confirmed new address; null when another account holds it. */
+export async function changeEmail(
+  db: Queryable,
+  id: string,
+  email: string,
+): Promise<UserRow | null> {
+  const { rows } = await db.query<UserRow>(
+    `update auth.users set email = $2, email_confirmed_at = now(), updated_at = now()
+      where id = $1 and not exists (
+        select 1 from auth.users other where lower(other.email) = lower($2) and other.id <> $1)
+      returning ${USER_COLUMNS}`,
+    [id, email],
+  );
+  return rows[0] ?? null;
 }
 
 export async function recordSignIn(db: Queryable, id: string): Promise<UserRow | null> {

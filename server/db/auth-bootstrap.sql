@@ -39,6 +39,23 @@ create table if not exists auth.one_time_tokens (
   created_at timestamptz not null default now()
 );
 create index if not exists one_time_tokens_user_id_idx on auth.one_time_tokens (user_id);
+-- E-mailed sign-in links and codes, and the confirmation of a new address (kept in new_email
+-- until confirmed); auth_method is how a PKCE code's session is to be opened.
+alter table auth.one_time_tokens add column if not exists new_email text;
+alter table auth.one_time_tokens add column if not exists auth_method text;
+do $$
+begin
+  if not exists (
+    select 1 from pg_constraint
+     where conname = 'one_time_tokens_kind_check'
+       and pg_get_constraintdef(oid) like '%email_change_otp%'
+  ) then
+    alter table auth.one_time_tokens drop constraint if exists one_time_tokens_kind_check;
+    alter table auth.one_time_tokens add constraint one_time_tokens_kind_check check (kind in
+      ('recovery', 'pkce_code', 'magiclink', 'email_otp', 'email_change', 'email_change_otp'));
+  end if;
+end
+$$;
 
 revoke all on auth.sessions, auth.refresh_tokens, auth.one_time_tokens
   from public, anon, authenticated;
