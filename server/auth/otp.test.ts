@@ -181,6 +181,17 @@ describe("sign-in by e-mailed link", () => {
     expect(spent.error?.code).toBe("otp_expired");
   });
 
+  it.each([
+    ["a NUL in the token", "token=%00&type=magiclink"],
+    ["a made-up token", "token=abc&type=email_change"],
+    ["an unknown type", "token=abc&type=invite"],
+    ["no token", "type=magiclink"],
+  ])("sends %s back with the link error", async (_case, query) => {
+    const landing = await follow(`${backend.url}/auth/v1/verify?${query}&redirect_to=${page()}`);
+    expect(`${landing.origin}${landing.pathname}`).toBe(page());
+    expect(new URLSearchParams(landing.hash.slice(1)).get("error_code")).toBe("otp_expired");
+  });
+
   it("signs in by the link's token sent as token_hash", async () => {
     const user = await backend.createUser();
     const { link } = await codeSentTo(user.email);

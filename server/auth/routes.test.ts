@@ -416,6 +416,50 @@ describe("bad requests", () => {
     ["an unknown grant", "/token?grant_type=magic", "{}", 400, "validation_failed"],
     ["a field of the wrong type", "/signup", '{"email":42}', 400, "validation_failed"],
     ["an empty refresh", "/token?grant_type=refresh_token", "{}", 400, "validation_failed"],
+    ["a code request without address", "/otp", "{}", 400, "validation_failed"],
+    ["a code request for a phone", "/otp", '{"phone":"+15550100"}', 400, "phone_provider_disabled"],
+    [
+      "an odd create_user",
+      "/otp",
+      '{"email":"a@b.co","create_user":"yes"}',
+      400,
+      "validation_failed",
+    ],
+    [
+      "a code check of no type",
+      "/verify",
+      '{"email":"a@b.co","token":"123456"}',
+      400,
+      "validation_failed",
+    ],
+    [
+      "a code check of a type not sent",
+      "/verify",
+      '{"email":"a@b.co","token":"123456","type":"invite"}',
+      400,
+      "validation_failed",
+    ],
+    [
+      "a code check without code",
+      "/verify",
+      '{"email":"a@b.co","type":"email"}',
+      400,
+      "validation_failed",
+    ],
+    [
+      "a code never sent",
+      "/verify",
+      '{"email":"a@b.co","token":"123456","type":"email"}',
+      403,
+      "otp_expired",
+    ],
+    [
+      "a made-up link token",
+      "/verify",
+      '{"token_hash":"abc","type":"email_change"}',
+      403,
+      "otp_expired",
+    ],
   ])("answers %s with a 4xx in the account shape", async (_case, path, body, status, code) => {
     const response = await api(path, { method: "POST", body });
     expect(response.status).toBe(status);
