@@ -80,5 +80,20 @@ export function carriesSession(address: { hash: string; search: string }): boole
   });
 }
 
+/** Calls `onNeed` when another tab of the app stores a session on this device. */
+export function watchStoredSession(onNeed: () => void): () => void {
+  if (typeof window === "undefined") return () => {};
+  const key = sessionStorageKey(getEnv().supabaseUrl);
+  const listener = (event: StorageEvent) => {
+    if (event.key === key && event.newValue !== null) onNeed();
+  };
+  window.addEventListener("storage", listener);
+  return () => window.removeEventListener("storage", listener);
+}
+
 /** The app's client as the session store takes it: loaded at start only when needed. */
-export const appBackend = { load: loadBackend, neededAtStart: backendNeededAtStart };
+export const appBackend = {
+  load: loadBackend,
+  neededAtStart: backendNeededAtStart,
+  watchNeed: watchStoredSession,
+};

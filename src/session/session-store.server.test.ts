@@ -138,8 +138,13 @@ function device(storage = memoryStorage()) {
 function lazyDevice(storage: SupportedStorage, neededAtStart: boolean, failures = 0) {
   const { client } = device(storage);
   let loads = 0;
+  let onNeed = () => {};
   const backend: LazyBackend = {
     neededAtStart: () => neededAtStart,
+    watchNeed: (listener) => {
+      onNeed = listener;
+      return () => (onNeed = () => {});
+    },
     load: async () => {
       loads += 1;
       if (loads <= failures) throw new Error("Failed to fetch dynamically imported module");
@@ -148,7 +153,7 @@ function lazyDevice(storage: SupportedStorage, neededAtStart: boolean, failures 
   };
   const store = new SessionStore(backend);
   stores.push(store);
-  return { store, loads: () => loads };
+  return { store, loads: () => loads, needed: () => onNeed() };
 }
 
 /** A resident registered through a store, leaving the session stored on `storage`. */
@@ -226,6 +231,17 @@ describe("SessionStore with a client loaded on need", () => {
     expect(store.getSnapshot().loading).toBe(true);
     const state = await until(store, (s) => s.profile !== null && !s.loading);
     expect(state).toMatchObject({ user: { id: userId }, profile: fields("Kiran Das") });
+    expect(loads()).toBe(1);
+  });
+
+  it("loads the client and takes the session in when another tab signs in", async () => {
+    const storage = memoryStorage();
+    const { store, needed, loads } = lazyDevice(storage, false);
+    store.start();
+    const { userId } = await registered("Meera Pillai", storage);
+    needed();
+    const state = await until(store, (s) => s.profile !== null && !s.loading);
+    expect(state).toMatchObject({ user: { id: userId }, profile: fields("Meera Pillai") });
     expect(loads()).toBe(1);
   });
 

@@ -24,6 +24,8 @@ export interface SessionActions {
 export interface LazyBackend {
   load(): Promise<BackendClient>;
   neededAtStart(): boolean;
+  /** Calls `onNeed` when the client becomes needed later (another tab signed in); gives the stop. */
+  watchNeed(onNeed: () => void): () => void;
 }
 
 /** One start of the store; callbacks of an earlier start find it dead and change nothing. */
@@ -48,6 +50,7 @@ export class SessionStore implements SessionActions {
   private readonly listeners = new Set<() => void>();
   private run: Run = { alive: false };
   private unsubscribeAuth: (() => void) | undefined;
+  private stopWatchingNeed: (() => void) | undefined;
   /** Bumped whenever the signed-in user changes, including to nobody. */
   private userEpoch = 0;
   /** Bumped whenever the profile is written locally. */
@@ -89,6 +92,7 @@ export class SessionStore implements SessionActions {
       });
     } else {
       this.set({ ...this.state, loading: false });
+      this.stopWatchingNeed = this.lazy!.watchNeed(() => this.prepare());
     }
   }
 
@@ -126,6 +130,8 @@ export class SessionStore implements SessionActions {
     this.run.alive = false;
     this.unsubscribeAuth?.();
     this.unsubscribeAuth = undefined;
+    this.stopWatchingNeed?.();
+    this.stopWatchingNeed = undefined;
   }
 
   readonly prepare = () => {
