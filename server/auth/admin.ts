@@ -8,10 +8,15 @@ import { isUniqueViolation, isUuid } from "./db.ts";
 import { authCallerFailure, authError, invalidEmail } from "./errors.ts";
 import type { PasswordChecker } from "./password.ts";
 import { endSessions } from "./sessions.ts";
-import { EMAIL_APP_METADATA, normaliseEmail, userById, userJson, type UserRow } from "./users.ts";
+import {
+  EMAIL_APP_METADATA,
+  USER_COLUMNS,
+  normaliseEmail,
+  userById,
+  userJson,
+  type UserRow,
+} from "./users.ts";
 
-const COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at, last_sign_in_at,
-  raw_app_meta_data, raw_user_meta_data, created_at, updated_at`;
 const MAX_PER_PAGE = 1000;
 
 const metadata = z.record(z.string(), z.unknown()).nullish();
@@ -53,13 +58,30 @@ export function mountAdmin(app: Hono, { ctx, account, passwords, checkNewPasswor
     return id;
   };
 
+  const hashOf = async (password: string | null | undefined) =>
+    password ? passwords.hash(checkNewPassword(password)) : null;
+  /** Runs a write of one user and answers with it; a taken address is refused. */
+  const answerWith = async (
+    c: Context,
+    write: (db: PoolClient) => Promise<UserRow | undefined>,
+  ) => {
+    try {
+      const user = await account(write);
+      if (!user) throw notFound();
+      return c.json(userJson(user));
+    } catch (error) {
+      if (isUniqueViolation(error)) throw taken();
+      throw error;
+    }
+  };
+
   app.get("/admin/users", async (c) => {
     await requireAdmin(c);
     const page = Math.max(1, Number(c.req.query("page")) || 1);
     const perPage = Math.min(MAX_PER_PAGE, Math.max(1, Number(c.req.query("per_page")) || 50));
     const { users, total } = await account(async (db) => {
       const { rows } = await db.query<UserRow>(
-        `select ${COLUMNS} from auth.users order by created_at, id limit $1 offset $2`,
+        `select ${USER_COLUMNS} from auth.users order by created_at, id limit $1 offset $2`,
         [perPage, (page - 1) * perPage],
       );
       const count = await db.query<{ n: number }>("select count(*)::int as n from auth.users");
@@ -86,31 +108,23 @@ export function mountAdmin(app: Hono, { ctx, account, passwords, checkNewPasswor
     const body = await parseBody(c, createBody);
     const email = normaliseEmail(body.email);
     if (!email) throw invalidEmail();
-    const passwordHash = body.password
-      ? await passwords.hash(checkNewPassword(body.password))
-      : null;
-    try {
-      const user = await account(async (db) => {
-        const { rows } = await db.query<UserRow>(
-          `insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at,
-             raw_app_meta_data, raw_user_meta_data)
-           values ('authenticated', 'authenticated', $1, $2, case when $3 then now() end, $4, $5)
-           returning ${COLUMNS}`,
-          [
-            email,
-            passwordHash,
-            body.email_confirm === true,
-            { ...EMAIL_APP_METADATA, ...(body.app_metadata ?? {}) },
-            body.user_metadata ?? {},
-          ],
-        );
-        return rows[0];
-      });
-      return c.json(userJson(user));
-    } catch (error) {
-      if (isUniqueViolation(error)) throw taken();
-      throw error;
-    }
+    const passwordHash = await hashOf(body.password);
+    return answerWith(c, async (db) => {
+      const { rows } = await db.query<UserRow>(
+        `insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at,
+           raw_app_meta_data, raw_user_meta_data)
+         values ('authenticated', 'authenticated', $1, $2, case when $3 then now() end, $4, $5)
+         returning ${USER_COLUMNS}`,
+        [
+          email,
+          passwordHash,
+          body.email_confirm === true,
+          { ...EMAIL_APP_METADATA, ...(body.app_metadata ?? {}) },
+          body.user_metadata ?? {},
+        ],
+      );
+      return rows[0];
+    });
   });
 
   app.put("/admin/users/:id", async (c) => {
@@ -119,40 +133,31 @@ export function mountAdmin(app: Hono, { ctx, account, passwords, checkNewPasswor
     const body = await parseBody(c, updateBody);
     const email = body.email == null ? null : normaliseEmail(body.email);
     if (body.email != null && !email) throw invalidEmail();
-    const passwordHash = body.password
-      ? await passwords.hash(checkNewPassword(body.password))
-      : null;
-    try {
-      const user = await account(async (db) => {
-        const { rows } = await db.query<UserRow>(
-          `update auth.users
-              set email = coalesce($2, email),
-                  encrypted_password = coalesce($3, encrypted_password),
-                  email_confirmed_at = case when $4 then coalesce(email_confirmed_at, now())
-                                            else email_confirmed_at end,
-                  raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || coalesce($5::jsonb, '{}'),
-                  raw_app_meta_data = coalesce(raw_app_meta_data, '{}') || coalesce($6::jsonb, '{}'),
-                  updated_at = now()
-            where id = $1 returning ${COLUMNS}`,
-          [
-            id,
-            email,
-            passwordHash,
-            body.email_confirm === true,
-            body.user_metadata ?? null,
-            body.app_metadata ?? null,
-          ],
-        );
-        // A new password ends the user's sessions, as a reset does.
-        if (rows[0] && passwordHash) await endSessions(db, id, null, "global");
-        return rows[0];
-      });
-      if (!user) throw notFound();
-      return c.json(userJson(user));
-    } catch (error) {
-      if (isUniqueViolation(error)) throw taken();
-      throw error;
-    }
+    const passwordHash = await hashOf(body.password);
+    return answerWith(c, async (db) => {
+      const { rows } = await db.query<UserRow>(
+        `update auth.users
+            set email = coalesce($2, email),
+                encrypted_password = coalesce($3, encrypted_password),
+                email_confirmed_at = case when $4 then coalesce(email_confirmed_at, now())
+                                          else email_confirmed_at end,
+                raw_user_meta_data = coalesce(raw_user_meta_data, '{}') || coalesce($5::jsonb, '{}'),
+                raw_app_meta_data = coalesce(raw_app_meta_data, '{}') || coalesce($6::jsonb, '{}'),
+                updated_at = now()
+          where id = $1 returning ${USER_COLUMNS}`,
+        [
+          id,
+          email,
+          passwordHash,
+          body.email_confirm === true,
+          body.user_metadata ?? null,
+          body.app_metadata ?? null,
+        ],
+      );
+      // A new password ends the user's sessions, as a reset does.
+      if (rows[0] && passwordHash) await endSessions(db, id, null, "global");
+      return rows[0];
+    });
   });
 
   app.delete("/admin/users/:id", async (c) => {
@@ -161,7 +166,7 @@ export function mountAdmin(app: Hono, { ctx, account, passwords, checkNewPasswor
     // The account's rows go with it (their keys cascade).
     const user = await account(async (db) => {
       const { rows } = await db.query<UserRow>(
-        `delete from auth.users where id = $1 returning ${COLUMNS}`,
+        `delete from auth.users where id = $1 returning ${USER_COLUMNS}`,
         [id],
       );
       return rows[0];

@@ -15,7 +15,7 @@ export interface UserRow {
   updated_at: Date;
 }
 
-const COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at, last_sign_in_at,
+export const USER_COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at, last_sign_in_at,
   raw_app_meta_data, raw_user_meta_data, created_at, updated_at`;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -32,14 +32,16 @@ export const EMAIL_APP_METADATA = { provider: "email", providers: ["email"] };
 
 export async function userByEmail(db: Queryable, email: string): Promise<UserRow | null> {
   const { rows } = await db.query<UserRow>(
-    `select ${COLUMNS} from auth.users where lower(email) = lower($1)`,
+    `select ${USER_COLUMNS} from auth.users where lower(email) = lower($1)`,
     [email],
   );
   return rows[0] ?? null;
 }
 
 export async function userById(db: Queryable, id: string): Promise<UserRow | null> {
-  const { rows } = await db.query<UserRow>(`select ${COLUMNS} from auth.users where id = $1`, [id]);
+  const { rows } = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [
+    id,
+  ]);
   return rows[0] ?? null;
 }
 
@@ -52,7 +54,7 @@ export async function insertUser(
     `insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at,
        raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
      values ('authenticated', 'authenticated', $1, $2, now(), $3, $4, now(), now())
-     returning ${COLUMNS}`,
+     returning ${USER_COLUMNS}`,
     [user.email, user.passwordHash, EMAIL_APP_METADATA, user.userMetadata],
   );
   return rows[0];
@@ -62,7 +64,7 @@ export async function recordSignIn(db: Queryable, id: string): Promise<UserRow |
   const { rows } = await db.query<UserRow>(
     `update auth.users
         set last_sign_in_at = now(), email_confirmed_at = coalesce(email_confirmed_at, now())
-      where id = $1 returning ${COLUMNS}`,
+      where id = $1 returning ${USER_COLUMNS}`,
     [id],
   );
   return rows[0] ?? null;
@@ -78,7 +80,7 @@ export async function updateUser(
         set encrypted_password = coalesce($2, encrypted_password),
             raw_user_meta_data = coalesce($3, raw_user_meta_data),
             updated_at = now()
-      where id = $1 returning ${COLUMNS}`,
+      where id = $1 returning ${USER_COLUMNS}`,
     [id, changes.passwordHash ?? null, changes.userMetadata ?? null],
   );
   return rows[0] ?? null;

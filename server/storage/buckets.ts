@@ -1,9 +1,8 @@
 import type { Context, Hono } from "hono";
 import { z } from "zod";
 import { withClaims } from "../db/index.ts";
-import { readJsonBody } from "../http/request-body.ts";
 import type { StorageDeps } from "./deps.ts";
-import { fromDatabase, storageError } from "./errors.ts";
+import { fromDatabase, readStorageJson, storageError } from "./errors.ts";
 import { checkBucketId } from "./names.ts";
 import { MAX_UPLOAD_BYTES } from "./upload.ts";
 
@@ -35,9 +34,7 @@ const bucketBody = z.object({
 });
 
 async function readBucket(c: Context) {
-  const raw = await readJsonBody(c.req.raw, () =>
-    storageError(400, "InvalidRequest", "The body is not valid JSON"),
-  );
+  const raw = await readStorageJson(c.req.raw);
   const body = bucketBody.safeParse(raw);
   if (!body.success) throw storageError(400, "InvalidRequest", "The bucket is not well formed");
   return body.data;

@@ -1,6 +1,7 @@
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { HttpError, type ErrorProtocol } from "../http/errors.ts";
 import type { CallerFailure } from "../http/auth-context.ts";
+import { readJsonBody } from "../http/request-body.ts";
 
 /** Storage's error object: the status repeated as text, a short error name and a message. */
 export function storageError(
@@ -41,4 +42,11 @@ export function fromDatabase(error: unknown): unknown {
   }
   if (code === "23505") return storageError(409, "Duplicate", "The resource already exists");
   return error;
+}
+
+/** The request's JSON body; one that is not JSON is refused in storage's words. */
+export function readStorageJson(request: Request): Promise<unknown> {
+  return readJsonBody(request, () =>
+    storageError(400, "InvalidRequest", "The body is not valid JSON"),
+  );
 }

@@ -1,9 +1,8 @@
 import type { Context, Hono } from "hono";
 import { z } from "zod";
 import { withClaims } from "../db/index.ts";
-import { readJsonBody } from "../http/request-body.ts";
 import { OBJECT_COLUMNS, type ObjectRow, type StorageDeps } from "./deps.ts";
-import { objectNotFound, storageError } from "./errors.ts";
+import { objectNotFound, readStorageJson, storageError } from "./errors.ts";
 import { checkBucketId, checkObjectName, objectRefOf } from "./names.ts";
 
 const SORT_COLUMNS = ["name", "updated_at", "created_at", "last_accessed_at"] as const;
@@ -75,9 +74,7 @@ function infoOf(row: ObjectRow) {
 export function mountListing(app: Hono, { ctx, callerClaims }: StorageDeps): void {
   app.post("/object/list/:bucket", async (c: Context) => {
     const bucketId = checkBucketId(c.req.param("bucket") ?? "");
-    const raw = await readJsonBody(c.req.raw, () =>
-      storageError(400, "InvalidRequest", "The body is not valid JSON"),
-    );
+    const raw = await readStorageJson(c.req.raw);
     const parsed = listBody.safeParse(raw ?? {});
     if (!parsed.success) {
       throw storageError(400, "InvalidRequest", parsed.error.issues[0]?.message ?? "Bad list");

@@ -1,9 +1,8 @@
 import type { Context, Hono } from "hono";
 import { z } from "zod";
 import { withClaims } from "../db/index.ts";
-import { readJsonBody } from "../http/request-body.ts";
 import type { StorageDeps } from "./deps.ts";
-import { fromDatabase, objectNotFound, storageError } from "./errors.ts";
+import { fromDatabase, objectNotFound, readStorageJson, storageError } from "./errors.ts";
 import { checkBucketId, checkObjectName } from "./names.ts";
 import { checkQuota } from "./upload.ts";
 
@@ -15,9 +14,7 @@ const moveBody = z.object({
 });
 
 async function readMove(c: Context) {
-  const raw = await readJsonBody(c.req.raw, () =>
-    storageError(400, "InvalidRequest", "The body is not valid JSON"),
-  );
+  const raw = await readStorageJson(c.req.raw);
   const body = moveBody.safeParse(raw);
   if (!body.success) {
     throw storageError(

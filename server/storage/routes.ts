@@ -4,10 +4,10 @@ import type { ServerContext } from "../context.ts";
 import { withClaims, type Claims } from "../db/index.ts";
 import { resolveCaller } from "../http/auth-context.ts";
 import { handleErrorsAs } from "../http/errors.ts";
-import { readJsonBody } from "../http/request-body.ts";
 import {
   fromDatabase,
   objectNotFound,
+  readStorageJson,
   storageCallerFailure,
   storageError,
   storageProtocol,
@@ -208,9 +208,7 @@ export function storageRoutes(ctx: ServerContext): Hono {
       if (!row) throw objectNotFound();
       return c.json({ message: "Successfully deleted" });
     }
-    const raw = await readJsonBody(c.req.raw, () =>
-      storageError(400, "InvalidRequest", "The body is not valid JSON"),
-    );
+    const raw = await readStorageJson(c.req.raw);
     const body = removeBody.safeParse(raw);
     if (!body.success) {
       throw storageError(400, "InvalidRequest", `prefixes must list 1 to ${MAX_REMOVE} names`);

@@ -1,10 +1,9 @@
 import type { Context, Hono } from "hono";
 import { z } from "zod";
 import { withClaims, type Claims } from "../db/index.ts";
-import { readJsonBody } from "../http/request-body.ts";
 import { InvalidTokenError, signJwt, verifyJwt } from "../security/jwt.ts";
 import type { StorageDeps } from "./deps.ts";
-import { fromDatabase, storageError } from "./errors.ts";
+import { fromDatabase, readStorageJson, storageError } from "./errors.ts";
 import { checkObjectName, objectRefOf } from "./names.ts";
 
 const SERVICE: Claims = { role: "service_role" };
@@ -86,7 +85,7 @@ export function mountSigned(app: Hono, deps: StorageDeps): void {
 
   app.post("/object/sign/*", async (c) => {
     const { bucketId, name } = objectRefOf(new URL(c.req.url).pathname, "/object/sign/");
-    const raw = await readJsonBody(c.req.raw, () => invalidBody("The body is not valid JSON"));
+    const raw = await readStorageJson(c.req.raw);
     const claims = await callerClaims(c);
     if (name === "") {
       const body = signMany.safeParse(raw);
