@@ -7,6 +7,7 @@ import http from "node:http";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 import pg from "pg";
+import { READ_RETRY_DELAY_MS } from "../../src/core/query-client.ts";
 import { seededRandom } from "./random.ts";
 import {
   KINDS,
@@ -285,7 +286,12 @@ class Resident {
 
   /** A read whose answer puts the reported change on the resident's board. */
   private async show(event: FeedEvent, call: Call) {
-    const answer = await this.reaction(call);
+    let answer = await this.reaction(call);
+    // The app's query cache tries a failed read once more, half a second later.
+    if (answer && (answer.status === 0 || answer.status >= 400)) {
+      await new Promise((resolve) => setTimeout(resolve, READ_RETRY_DELAY_MS));
+      answer = await this.reaction(call);
+    }
     if (answer && answer.status > 0 && answer.status < 400) {
       shownAfterMs.push(epochNow() - event.writtenAt);
     }

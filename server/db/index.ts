@@ -163,6 +163,23 @@ function createPool(
   return pool;
 }
 
+/**
+ * A small pool on the same database and settings as `pool`, for short statements that must not
+ * wait in line behind the main pool's longer ones. Its idle connections close by themselves.
+ */
+export function companionPool(pool: pg.Pool, max: number): pg.Pool {
+  const companion = new pg.Pool({
+    ...pool.options,
+    password: pool.options.password,
+    max,
+    idleTimeoutMillis: 10_000,
+    allowExitOnIdle: true,
+  });
+  // A connection dropped while idle is opened again on the next statement.
+  companion.on("error", () => {});
+  return companion;
+}
+
 const TIME_ZONE = /^[A-Za-z0-9_+\-/]{1,64}$/;
 
 /**

@@ -93,6 +93,8 @@ const FOREIGN_KEYS_SQL = `
   join pg_namespace fn on fn.oid = fcl.relnamespace
   where con.contype = 'f' and n.nspname = $1 and fn.nspname = $1`;
 
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
 const RELOAD_AT_MOST_EVERY_MS = 1000;
 
 function columnMap(columns: Column[]): ReadonlyMap<string, Column> {
@@ -180,6 +182,19 @@ export class Catalogue {
     for (const row of routines.rows) {
       const routine = toRoutine(this.schema, row, composites);
       byName.set(routine.name, [...(byName.get(routine.name) ?? []), routine]);
+    }
+    // A function of one argument of a table's row type reads like a column of that table.
+    for (const routines of byName.values()) {
+      for (const routine of routines) {
+        const [arg] = routine.args;
+        if (routine.args.length !== 1 || routine.returnsSet || routine.returns !== "scalar")
+          continue;
+        const table = exposed.get(arg.type.replace(/^public\./, ""));
+        if (!table || table.columns.has(routine.name)) continue;
+        const computed = new Map(table.computed ?? []);
+        computed.set(routine.name, `${quoted(this.schema)}.${quoted(routine.name)}`);
+        exposed.set(table.name, { ...table, computed });
+      }
     }
     this.relations = exposed;
     this.routines = byName;

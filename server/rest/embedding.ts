@@ -182,7 +182,7 @@ function notEmbedded(path: string) {
 }
 
 function columnsOf(relation: Relation, qualifier: string): Columns {
-  return { label: relation.name, byName: relation.columns, qualifier };
+  return { label: relation.name, byName: relation.columns, computed: relation.computed, qualifier };
 }
 
 function qualified(relation: Relation): string {

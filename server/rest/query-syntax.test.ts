@@ -20,6 +20,8 @@ beforeAll(async () => {
       (3, '{"stop": {"name": "Tower, East", "order": 2}}', null, null);
     create function public.pick(a int) returns text language sql as $$ select 'int' $$;
     create function public.pick(a text) returns text language sql as $$ select 'text' $$;
+    create function public.stop_name(public.trips) returns text language sql stable as
+      $$ select $1.info->'stop'->>'name' $$;
     create function public.describe_trip(trip public.trips) returns text language sql as
       $$ select trip.id || ': ' || (trip.info->'stop'->>'name') $$;
   `);
@@ -48,6 +50,21 @@ describe("JSON paths", () => {
   it("refuses a path key it cannot write safely", async () => {
     const { status, error } = await service().from("trips").select("info->'x'").limit(1);
     expect([status, error?.code]).toEqual([400, "PGRST100"]);
+  });
+});
+
+describe("computed fields", () => {
+  it("select, filter and order by a function of the row", async () => {
+    const { data, error } = await service()
+      .from("trips")
+      .select("id, stop_name")
+      .neq("stop_name", "Metro")
+      .order("stop_name");
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: 1, stop_name: "Gate 2" },
+      { id: 3, stop_name: "Tower, East" },
+    ]);
   });
 });
 

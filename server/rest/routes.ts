@@ -1,7 +1,7 @@
 import { Hono, type Context } from "hono";
 import type pg from "pg";
 import type { ServerContext } from "../context.ts";
-import { queryWithClaims, withClaims } from "../db/index.ts";
+import { companionPool, queryWithClaims, withClaims } from "../db/index.ts";
 import { resolveCaller, type Caller } from "../http/auth-context.ts";
 import { handleErrorsAs, restError, restProtocol } from "../http/errors.ts";
 import { MIB, limitBody, readJsonBody } from "../http/request-body.ts";
@@ -37,6 +37,8 @@ import {
   updateStatement,
 } from "./statements.ts";
 import type { Outcome, ResponseParts, Shape, Statement } from "./types.ts";
+
+const LOOK_CONNECTIONS = 2;
 
 /** Request bodies above this are refused with 413 before they are read whole. */
 export const REST_BODY_LIMIT = MIB;
@@ -164,7 +166,9 @@ function searchParams(c: Context): URLSearchParams {
  */
 export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.pool)): Hono {
   const app = new Hono();
-  const sharedReads = new SharedReads(ctx.pool);
+  // The looks that decide whether a kept result still holds go on connections of their own, so
+  // that answers from kept results never wait in line behind the reads that fill them.
+  const sharedReads = new SharedReads(companionPool(ctx.pool, LOOK_CONNECTIONS));
   handleErrorsAs(app, restProtocol, ctx.log);
   app.use("*", limitBody(REST_BODY_LIMIT, restProtocol));
 

@@ -23,6 +23,9 @@ export interface Columns {
   byName: ReadonlyMap<string, Column>;
   /** The alias that names the relation in the statement, when columns must be qualified. */
   qualifier?: string;
+  /** Computed fields by name (the function to call with the row), and how the row is named. */
+  computed?: ReadonlyMap<string, string>;
+  row?: string;
 }
 
 const JSON_KEY = /^[\w $]{1,255}$/;
@@ -49,10 +52,16 @@ export function outputNameOf(name: string): string {
 
 export function column(columns: Columns, name: string): string {
   const { base, steps } = name.includes("->") ? jsonPathOf(name) : { base: name, steps: [] };
-  if (!columns.byName.has(base)) {
+  const fn = columns.byName.has(base) ? undefined : columns.computed?.get(base);
+  if (!columns.byName.has(base) && !fn) {
     throw restError(400, "42703", `column ${columns.label}.${base} does not exist`);
   }
-  const ref = columns.qualifier ? `${columns.qualifier}.${ident(base)}` : ident(base);
+  const row = columns.qualifier ?? columns.row ?? ident(columns.label);
+  const ref = fn
+    ? `${fn}(${row})`
+    : columns.qualifier
+      ? `${columns.qualifier}.${ident(base)}`
+      : ident(base);
   if (steps.length === 0) return ref;
   const path = steps
     .map(([op, key]) => `${op}${/^\d+$/.test(key) ? key : `'${key.replace(/'/g, "''")}'`}`)

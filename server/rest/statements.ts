@@ -23,7 +23,7 @@ function qualified(schema: string, name: string): string {
 }
 
 function columnsOf(relation: Relation): Columns {
-  return { label: relation.name, byName: relation.columns };
+  return { label: relation.name, byName: relation.columns, computed: relation.computed };
 }
 
 export function readStatement(

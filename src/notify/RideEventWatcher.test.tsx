@@ -1,33 +1,12 @@
-import { act, render } from "@testing-library/react";
+import { render } from "@testing-library/react";
 import { QueryClientProvider } from "@tanstack/react-query";
-import type { User } from "@supabase/supabase-js";
 import { describe, expect, it } from "vitest";
 import type { BackendClient } from "../backend/index.ts";
 import { createQueryClient } from "../core/index.ts";
 import { rideKeys } from "../rides/index.ts";
-import { SessionProvider, type SessionState, type SessionStore } from "../session/index.ts";
+import { SessionProvider } from "../session/index.ts";
+import { fakeSession } from "./testing.ts";
 import { RideEventWatcher } from "./RideEventWatcher.tsx";
-
-/** A session whose user the test sets, as the auth client announces it. */
-function fakeSession() {
-  let state: SessionState = { user: null, profile: null, loading: false };
-  const listeners = new Set<() => void>();
-  const store = {
-    start: () => undefined,
-    teardown: () => undefined,
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    getSnapshot: () => state,
-  } as unknown as SessionStore;
-  const announce = (id: string | null) =>
-    act(() => {
-      state = { ...state, user: id ? ({ id } as User) : null };
-      listeners.forEach((listener) => listener());
-    });
-  return { store, announce };
-}
 
 /** A backend client that records the channels opened and closed and their listeners. */
 function fakeClient() {
