@@ -46,23 +46,16 @@ export async function issueEmailTokens(
   ]);
   const token = newSecretToken();
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-  const extras = action === "email_change" ? { newEmail: email } : {};
-  for (const [kind, hash] of [
-    [action, hashSecretToken(token)],
-    [CODE_KIND[action], codeHash(action, email, code)],
-  ] as const) {
-    await storeOneTime(
-      db,
-      kind,
-      hash,
-      userId,
-      redirectTo,
-      challenge,
-      EMAIL_OTP_SECONDS,
-      now,
-      extras,
-    );
-  }
+  const grant = {
+    userId,
+    redirectTo,
+    challenge,
+    seconds: EMAIL_OTP_SECONDS,
+    now,
+    newEmail: action === "email_change" ? email : undefined,
+  };
+  await storeOneTime(db, action, hashSecretToken(token), grant);
+  await storeOneTime(db, CODE_KIND[action], codeHash(action, email, code), grant);
   return { token, code };
 }
 

@@ -62,7 +62,13 @@ interface OneTimeRow {
 export type OneTimeKind =
   "recovery" | "pkce_code" | "magiclink" | "email_otp" | "email_change" | "email_change_otp";
 
-export interface OneTimeExtras {
+/** Whom a one-time token signs in, where to, and for how long. */
+export interface OneTimeGrant {
+  userId: string;
+  redirectTo: string;
+  challenge: CodeChallenge | null;
+  seconds: number;
+  now: Date;
   /** The address an e-mail change confirms. */
   newEmail?: string;
   /** How the session a PKCE code opens was earned. */
@@ -74,53 +80,29 @@ export async function storeOneTime(
   db: Queryable,
   kind: OneTimeKind,
   tokenHash: string,
-  userId: string,
-  redirectTo: string,
-  challenge: CodeChallenge | null,
-  seconds: number,
-  now: Date,
-  extras: OneTimeExtras = {},
+  grant: OneTimeGrant,
 ): Promise<void> {
   await db.query(
     `insert into auth.one_time_tokens (user_id, kind, token_hash, redirect_to, code_challenge,
        code_challenge_method, expires_at, new_email, auth_method)
      values ($1, $2, $3, $4, $5, $6, $7, $8, $9) on conflict (token_hash) do nothing`,
     [
-      userId,
+      grant.userId,
       kind,
       tokenHash,
-      redirectTo,
-      challenge?.challenge ?? null,
-      challenge?.method ?? null,
-      new Date(now.getTime() + seconds * 1000),
-      extras.newEmail ?? null,
-      extras.authMethod ?? null,
+      grant.redirectTo,
+      grant.challenge?.challenge ?? null,
+      grant.challenge?.method ?? null,
+      new Date(grant.now.getTime() + grant.seconds * 1000),
+      grant.newEmail ?? null,
+      grant.authMethod ?? null,
     ],
   );
 }
 
-async function issue(
-  db: Queryable,
-  kind: OneTimeKind,
-  userId: string,
-  redirectTo: string,
-  challenge: CodeChallenge | null,
-  seconds: number,
-  now: Date,
-  extras: OneTimeExtras = {},
-): Promise<string> {
+async function issue(db: Queryable, kind: OneTimeKind, grant: OneTimeGrant): Promise<string> {
   const token = newSecretToken();
-  await storeOneTime(
-    db,
-    kind,
-    hashSecretToken(token),
-    userId,
-    redirectTo,
-    challenge,
-    seconds,
-    now,
-    extras,
-  );
+  await storeOneTime(db, kind, hashSecretToken(token), grant);
   return token;
 }
 
@@ -170,7 +152,13 @@ export async function issueRecoveryToken(
   await db.query(`delete from auth.one_time_tokens where user_id = $1 and kind = 'recovery'`, [
     userId,
   ]);
-  return issue(db, "recovery", userId, redirectTo, challenge, RECOVERY_LINK_SECONDS, now);
+  return issue(db, "recovery", {
+    userId,
+    redirectTo,
+    challenge,
+    seconds: RECOVERY_LINK_SECONDS,
+    now,
+  });
 }
 
 export function consumeRecoveryToken(db: Queryable, token: string, now: Date) {
@@ -185,7 +173,12 @@ export function issuePkceCode(
   now: Date,
   authMethod = "recovery",
 ): Promise<string> {
-  return issue(db, "pkce_code", userId, redirectTo, challenge, PKCE_CODE_SECONDS, now, {
+  return issue(db, "pkce_code", {
+    userId,
+    redirectTo,
+    challenge,
+    seconds: PKCE_CODE_SECONDS,
+    now,
     authMethod,
   });
 }
