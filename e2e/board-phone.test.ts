@@ -11,13 +11,14 @@ import {
   type SeededResident,
 } from "./support/board-seed.ts";
 import { openFilters } from "./support/board.ts";
-import { PHONE, saveScreen } from "./support/screens.ts";
+import { PHONE, WIDE, saveScreen } from "./support/screens.ts";
 import { useServedApp } from "./support/suite.ts";
 import { dismissToasts, toast } from "./support/toasts.ts";
 
 // What registration stores as the office: its area matches no destination of the catalogue.
 const REGISTERED_OFFICE = "Nanakramguda – Sattva Knowledge City Main Gate";
 const GACHIBOWLI = "Gachibowli – DLF Cyber City Gate";
+const KUKATPALLY = "Kukatpally – Y Junction";
 
 const morning = lastMorning();
 const today = localDate(morning);
@@ -54,13 +55,13 @@ describe("the board on a phone", () => {
       seedRide(asha, { ...toOffice, time: "09:00", destination: GACHIBOWLI }),
       seedRide(ravi, { ...toOffice, time: "09:30", destination: GACHIBOWLI }),
       seedRide(ravi, { ...toOffice, time: "10:00", destination: "HITECH City – Metro Station" }),
-      seedRide(asha, { ...toOffice, time: "10:30", destination: "Kukatpally – Y Junction" }),
+      seedRide(asha, { ...toOffice, time: "10:30", destination: KUKATPALLY }),
     ]);
   });
 
-  async function openPage(dark = false) {
+  async function openPage(dark = false, screen = PHONE) {
     const context = await served.browser.newContext({
-      ...PHONE,
+      ...screen,
       colorScheme: dark ? "dark" : "light",
       timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
@@ -70,8 +71,8 @@ describe("the board on a phone", () => {
     return { context, page };
   }
 
-  async function openBoard(resident: SeededResident, dark = false) {
-    const opened = await openPage(dark);
+  async function openBoard(resident: SeededResident, dark = false, screen = PHONE) {
+    const opened = await openPage(dark, screen);
     await signIn(opened.page, resident);
     await opened.page.getByRole("region", { name: "Rides" }).waitFor();
     return opened;
@@ -125,31 +126,46 @@ describe("the board on a phone", () => {
     await context.close();
   });
 
-  it("lands Search Rides on the results' top, pressed by tap, click or Enter", async () => {
-    const { context, page } = await openBoard(asha);
-    const search = page.getByRole("button", { name: "Search Rides" });
-    const results = page.getByRole("region", { name: "Rides" });
-    const header = await page
-      .getByRole("banner")
-      .evaluate((el) => el.getBoundingClientRect().bottom);
+  // Kukatpally has a single ride: the page below the results is shorter than the screen.
+  it.each([
+    { board: "a full board", screen: "phone" },
+    { board: "a one-ride board", screen: "phone" },
+    { board: "a one-ride board", screen: "desktop" },
+  ] as const)(
+    "lands Search Rides on the results' top on $board, on a $screen",
+    async ({ board, screen }) => {
+      const resident =
+        board === "a full board"
+          ? asha
+          : await seedResident(backend, { name: "Kiran Das", office_location: KUKATPALLY });
+      const phone = screen === "phone";
+      const { context, page } = await openBoard(resident, false, phone ? PHONE : WIDE);
+      const search = page.getByRole("button", { name: "Search Rides" });
+      const results = page.getByRole("region", { name: "Rides" });
+      await results.getByRole("article").first().waitFor();
+      const header = await page
+        .getByRole("banner")
+        .evaluate((el) => el.getBoundingClientRect().bottom);
 
-    for (const press of [
-      () => search.tap(),
-      () => search.click(),
-      async () => {
-        await search.focus();
-        await page.keyboard.press("Enter");
-      },
-    ]) {
-      await page.evaluate(() => window.scrollTo(0, 0));
-      await press();
-      const top = await settledTop(page, results);
-      expect(top).toBeGreaterThanOrEqual(header - 1);
-      expect(top).toBeLessThanOrEqual(header + 24);
-      await dismissToasts(page).catch(() => {});
-    }
-    await context.close();
-  });
+      const presses = [
+        () => search.click(),
+        async () => {
+          await search.focus();
+          await page.keyboard.press("Enter");
+        },
+      ];
+      if (phone) presses.unshift(() => search.tap());
+      for (const press of presses) {
+        await page.evaluate(() => window.scrollTo(0, 0));
+        await press();
+        const top = await settledTop(page, results);
+        expect(top).toBeGreaterThanOrEqual(header - 1);
+        expect(top).toBeLessThanOrEqual(header + 24);
+        await dismissToasts(page).catch(() => {});
+      }
+      await context.close();
+    },
+  );
 
   it("follows a request sent again after a rejection, and cancels it", async () => {
     const passenger = await seedResident(backend, {

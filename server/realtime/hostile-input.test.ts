@@ -82,6 +82,26 @@ describe("malformed frames", () => {
     expect((await bystander.heartbeat()).status).toBe("ok");
   });
 
+  const broadcastPush = (encoding: number, payload: string, lengths = [0, 0, 4, 1, 0]) =>
+    Buffer.concat([
+      Buffer.from([3, ...lengths, encoding]),
+      Buffer.from("room"),
+      Buffer.from("e"),
+      Buffer.from(payload),
+    ]);
+  it.each([
+    ["an unknown binary kind", Buffer.from([9, 0, 0, 0, 0, 0, 1])],
+    ["a binary frame cut short", Buffer.from([3, 9, 9, 9, 9, 9, 1, 65])],
+    ["a broadcast of raw bytes", broadcastPush(0, "\u0001\u0002")],
+    ["a broadcast payload that is not JSON", broadcastPush(1, "{nope")],
+  ])("close the connection when it sends %s, and nobody else's", async (_label, bytes) => {
+    const bystander = await connect();
+    const attacker = await connect();
+    attacker.ws.send(bytes);
+    expect((await attacker.closed).code).toBe(1007);
+    expect((await bystander.heartbeat()).status).toBe("ok");
+  });
+
   it("close the connection on a frame larger than the limit", async () => {
     const attacker = await connect();
     attacker.ws.send("x".repeat(MAX_FRAME_BYTES + 1));

@@ -13,7 +13,7 @@ import { requestPasswordReset } from "./request-password-reset.ts";
 
 /** Sign-in and registration in one form. The app switches to the home screen on its own. */
 export function Auth() {
-  const { signIn, signUp } = useSession();
+  const { signIn, signUp, prepare } = useSession();
   const [registering, setRegistering] = useState(false);
   const [busy, setBusy] = useState(false);
   const [email, setEmail] = useState("");
@@ -76,7 +76,13 @@ export function Auth() {
           </p>
         </header>
 
-        <form className="mt-8 space-y-4" onSubmit={submit}>
+        {/* The backend client loads as the resident starts on the form, ahead of the submit. */}
+        <form
+          className="mt-8 space-y-4"
+          onSubmit={submit}
+          onFocus={prepare}
+          onPointerDown={prepare}
+        >
           <TextField
             label="Email"
             type="email"

@@ -1,5 +1,5 @@
 import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
-import { getBackend, getLandingAddress, type PageAddress } from "../backend/index.ts";
+import { getLandingAddress, loadBackend, type PageAddress } from "../backend/index.ts";
 import { isRecoveryLink } from "./recovery-link.ts";
 
 /**
@@ -16,14 +16,32 @@ export function openedByRecoveryLink(address: PageAddress): boolean {
 
 /** True when the backend accepted the link's code in exchange for a session. */
 export async function exchangeRecoveryCode(code: string): Promise<boolean> {
-  const { error } = await getBackend().auth.exchangeCodeForSession(code);
+  const client = await loadBackend();
+  const { error } = await client.auth.exchangeCodeForSession(code);
   return !error;
 }
 
-/** Calls `listener` with every auth event; the returned function ends the subscription. */
+/**
+ * Calls `listener` with every auth event, once the client has loaded; the returned function
+ * ends the subscription (or keeps it from starting).
+ */
 export function watchAuthEvents(
   listener: (event: AuthChangeEvent, session: Session | null) => void,
 ): () => void {
-  const { data } = getBackend().auth.onAuthStateChange(listener);
-  return () => data.subscription.unsubscribe();
+  let ended = false;
+  let unsubscribe = () => {};
+  void loadBackend().then(
+    (client) => {
+      if (ended) return;
+      const { data } = client.auth.onAuthStateChange(listener);
+      unsubscribe = () => data.subscription.unsubscribe();
+    },
+    () => {
+      // Without a client no event comes; the screen's own wait ends it.
+    },
+  );
+  return () => {
+    ended = true;
+    unsubscribe();
+  };
 }

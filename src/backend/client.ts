@@ -4,7 +4,7 @@ import {
   type SupabaseClientOptions,
   type SupportedStorage,
 } from "@supabase/supabase-js";
-import { getEnv } from "./env.ts";
+import { sessionStorageKey } from "./session-key.ts";
 
 export type BackendClient = SupabaseClient;
 
@@ -36,38 +36,9 @@ export function createBackendClient(
       detectSessionInUrl: options.detectSessionInUrl ?? true,
       flowType: "implicit",
       storage: options.storage,
+      storageKey: sessionStorageKey(url),
     },
     global: options.fetch ? { fetch: options.fetch } : undefined,
     realtime: options.realtime,
   });
-}
-
-export interface PageAddress {
-  pathname: string;
-  hash: string;
-  search: string;
-}
-
-let client: BackendClient | undefined;
-let landing: PageAddress | null = null;
-
-/** The app's one backend client, created from the settings on first use. */
-export function getBackend(): BackendClient {
-  if (!client) {
-    const env = getEnv();
-    if (typeof window !== "undefined") {
-      const { pathname, hash, search } = window.location;
-      landing = { pathname, hash, search };
-    }
-    client = createBackendClient(env.supabaseUrl, env.supabaseAnonKey);
-  }
-  return client;
-}
-
-/**
- * The page's address as it was when the client was made: the client removes a session it
- * finds in the fragment, and screens may still need to know that one was there.
- */
-export function getLandingAddress(): PageAddress | null {
-  return landing;
 }

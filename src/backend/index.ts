@@ -5,12 +5,13 @@ export {
   type BrowserEnv,
   type RuntimeSettings,
 } from "./env.ts";
+export { createBackendClient, type BackendClient, type BackendClientOptions } from "./client.ts";
 export {
-  createBackendClient,
+  appBackend,
+  backendNeededAtStart,
   getBackend,
   getLandingAddress,
-  type BackendClient,
+  loadBackend,
   type PageAddress,
-  type BackendClientOptions,
-} from "./client.ts";
+} from "./app-backend.ts";
 export { getErrorMessage, throwIfError, toError } from "./errors.ts";

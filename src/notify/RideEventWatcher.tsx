@@ -20,7 +20,7 @@ function markStale(queryClient: QueryClient, prefix: Exclude<StalePrefix, "reque
  * them. The channel follows the user's id, not the user object: the client announces the same
  * sign-in again whenever the page becomes visible, and that must not renew it.
  */
-export function RideEventWatcher({ client = getBackend() }: { client?: BackendClient }) {
+export function RideEventWatcher({ client }: { client?: BackendClient }) {
   const { user } = useSession();
   const userId = user?.id ?? null;
   const queryClient = useQueryClient();
@@ -33,8 +33,10 @@ export function RideEventWatcher({ client = getBackend() }: { client?: BackendCl
 
   useEffect(() => {
     if (!userId) return;
-    const lookupsForEvent = createEventLookups(queryClient, backendRideEventReads(client));
-    return subscribeRideEvents(client, () => {
+    // A signed-in user means the app's client has loaded.
+    const feedClient = client ?? getBackend();
+    const lookupsForEvent = createEventLookups(queryClient, backendRideEventReads(feedClient));
+    return subscribeRideEvents(feedClient, () => {
       const lookups = lookupsForEvent();
       return {
         me: userId,

@@ -163,10 +163,11 @@ describe("the live ride event watcher on the change feed", () => {
     ]);
     const theirs = await requestSeat(passenger, rideId);
     await setStatus(driver, theirs, "approved");
+    // Two listeners answer the one approval, each after lookups of its own, in either order.
     await eventually(() =>
-      expect(atCoPassenger.told).toEqual([
-        "Someone joined your ride: 👋 Meera Iyer has joined the ride!",
+      expect([...atCoPassenger.told].sort()).toEqual([
         "Seat filling up: 🔥 Only 1 seat left on Asha Rao's ride!",
+        "Someone joined your ride: 👋 Meera Iyer has joined the ride!",
       ]),
     );
     await setStatus(passenger, theirs, "cancelled");

@@ -1,12 +1,13 @@
 import { FunctionsHttpError } from "@supabase/supabase-js";
-import { getBackend, getErrorMessage, type BackendClient } from "../backend/index.ts";
+import { getErrorMessage, loadBackend, type BackendClient } from "../backend/index.ts";
 
 /**
  * Asks the server function "delete-account" to remove the signed-in user's account with
  * everything it holds. Raises when there is no session, when the call fails, or when the
  * function answers with an `error`; nothing on the device is touched here.
  */
-export async function deleteAccount(client: BackendClient = getBackend()): Promise<void> {
+export async function deleteAccount(given?: BackendClient): Promise<void> {
+  const client = given ?? (await loadBackend());
   const {
     data: { session },
   } = await client.auth.getSession();

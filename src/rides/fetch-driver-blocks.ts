@@ -1,4 +1,4 @@
-import { queryOptions, useQuery } from "@tanstack/react-query";
+import { queryOptions } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
 import { rideKeys } from "./keys.ts";
 import type { ReadSwitch } from "./read-switch.ts";
@@ -34,9 +34,4 @@ export function driverBlocksQuery(userIds: readonly string[], { enabled = true }
     // Blocks change only when someone edits a profile; this read has no interval of its own.
     staleTime: Infinity,
   });
-}
-
-/** The drivers' blocks for ranking; an empty list makes no read and gives an empty map. */
-export function useDriverBlocks(userIds: readonly string[], options?: ReadSwitch): DriverBlocks {
-  return useQuery(driverBlocksQuery(userIds, options)).data ?? NO_BLOCKS;
 }

@@ -7,7 +7,7 @@ export {
   useRequests,
   REQUESTS_REFRESH_MS,
 } from "./fetch-requests.ts";
-export { fetchDriverBlocks, driverBlocksQuery, useDriverBlocks } from "./fetch-driver-blocks.ts";
+export { fetchDriverBlocks, driverBlocksQuery } from "./fetch-driver-blocks.ts";
 export type { DriverBlocks } from "./fetch-driver-blocks.ts";
 export { fetchFavoriteIds, favoriteIdsQuery, useFavoriteIds } from "./fetch-favorite-ids.ts";
 export { cachedReads } from "./cached-reads.ts";

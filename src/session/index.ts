@@ -1,4 +1,9 @@
-export { SessionStore, type SessionActions, type SessionState } from "./session-store.ts";
+export {
+  SessionStore,
+  type LazyBackend,
+  type SessionActions,
+  type SessionState,
+} from "./session-store.ts";
 export { SessionProvider } from "./SessionProvider.tsx";
 export { useSession, type SessionValue } from "./use-session.ts";
 export { PROFILE_COLUMNS, type HeldProfile, type ProfileFields } from "./profile-fields.ts";

@@ -6,7 +6,7 @@ import { startTestBackend, type TestBackend } from "../../server/testing/backend
 import { createBackendClient, type BackendClient } from "../backend/index.ts";
 import { fetchUserProfile } from "./fetch-user-profile.ts";
 import { PROFILE_COLUMNS, type ProfileFields } from "./profile-fields.ts";
-import { SessionStore, type SessionState } from "./session-store.ts";
+import { SessionStore, type LazyBackend, type SessionState } from "./session-store.ts";
 
 const PASSWORD = "correct-horse";
 
@@ -131,6 +131,31 @@ function device(storage = memoryStorage()) {
   return { storage, client, store, reads };
 }
 
+/**
+ * A device whose store gets its client loaded on need, as the app's does; `failures` loads fail
+ * first (a lost connection), and `loads` counts the attempts.
+ */
+function lazyDevice(storage: SupportedStorage, neededAtStart: boolean, failures = 0) {
+  const { client } = device(storage);
+  let loads = 0;
+  let onNeed = () => {};
+  const backend: LazyBackend = {
+    neededAtStart: () => neededAtStart,
+    watchNeed: (listener) => {
+      onNeed = listener;
+      return () => (onNeed = () => {});
+    },
+    load: async () => {
+      loads += 1;
+      if (loads <= failures) throw new Error("Failed to fetch dynamically imported module");
+      return client;
+    },
+  };
+  const store = new SessionStore(backend);
+  stores.push(store);
+  return { store, loads: () => loads, needed: () => onNeed() };
+}
+
 /** A resident registered through a store, leaving the session stored on `storage`. */
 async function registered(name: string, storage = memoryStorage()) {
   const email = `${randomUUID()}@test.pooliva.local`;
@@ -182,6 +207,67 @@ describe("SessionStore start-up", () => {
       profile: null,
       loading: false,
     });
+  });
+});
+
+describe("SessionStore with a client loaded on need", () => {
+  it("with nothing to restore: signed out at once, and loads the client on the first sign-in", async () => {
+    const { email, userId } = await registered("Asha Rao");
+    const { store, loads } = lazyDevice(memoryStorage(), false);
+    store.start();
+    expect(store.getSnapshot()).toEqual({ user: null, profile: null, loading: false });
+    expect(loads()).toBe(0);
+
+    await store.signIn(email, PASSWORD);
+    const state = await until(store, (s) => s.profile !== null && !s.loading);
+    expect(state).toMatchObject({ user: { id: userId }, profile: fields("Asha Rao") });
+    expect(loads()).toBe(1);
+  });
+
+  it("when start-up needs it: loads the client at once and restores the stored session", async () => {
+    const { storage, userId } = await registered("Kiran Das");
+    const { store, loads } = lazyDevice(storage, true);
+    store.start();
+    expect(store.getSnapshot().loading).toBe(true);
+    const state = await until(store, (s) => s.profile !== null && !s.loading);
+    expect(state).toMatchObject({ user: { id: userId }, profile: fields("Kiran Das") });
+    expect(loads()).toBe(1);
+  });
+
+  it("loads the client and takes the session in when another tab signs in", async () => {
+    const storage = memoryStorage();
+    const { store, needed, loads } = lazyDevice(storage, false);
+    store.start();
+    const { userId } = await registered("Meera Pillai", storage);
+    needed();
+    const state = await until(store, (s) => s.profile !== null && !s.loading);
+    expect(state).toMatchObject({ user: { id: userId }, profile: fields("Meera Pillai") });
+    expect(loads()).toBe(1);
+  });
+
+  it("a client that fails to load at start leaves nobody signed in; signing in tries again", async () => {
+    const { email, userId } = await registered("Nisha Menon");
+    const { store, loads } = lazyDevice(memoryStorage(), true, 2);
+    store.start();
+    await until(store, (s) => !s.loading);
+    expect(store.getSnapshot().user).toBeNull();
+
+    await expect(store.signIn(email, PASSWORD)).rejects.toThrow("Failed to fetch");
+    await store.signIn(email, PASSWORD);
+    await until(store, (s) => s.user?.id === userId);
+    expect(loads()).toBe(3);
+  });
+
+  it("prepare starts the one load that the operation then uses", async () => {
+    const { email, userId } = await registered("Ravi Shah");
+    const { store, loads } = lazyDevice(memoryStorage(), false);
+    store.start();
+    store.prepare();
+    store.prepare();
+    expect(loads()).toBe(1);
+    await store.signIn(email, PASSWORD);
+    await until(store, (s) => s.user?.id === userId);
+    expect(loads()).toBe(1);
   });
 });
 

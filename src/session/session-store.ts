@@ -16,11 +16,23 @@ export interface SessionActions {
   signIn(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
   updateProfile(fields: HeldProfile): Promise<void>;
+  /** Starts loading the backend client ahead of an account operation (e.g. on the form's first use). */
+  prepare(): void;
+}
+
+/** A backend client loaded on first need; `neededAtStart` tells whether start-up needs it. */
+export interface LazyBackend {
+  load(): Promise<BackendClient>;
+  neededAtStart(): boolean;
+  /** Calls `onNeed` when the client becomes needed later (another tab signed in); gives the stop. */
+  watchNeed(onNeed: () => void): () => void;
 }
 
 /** One start of the store; callbacks of an earlier start find it dead and change nothing. */
 interface Run {
   alive: boolean;
+  /** The client once this start subscribed to it; set on first need. */
+  connected?: Promise<BackendClient>;
 }
 
 /**
@@ -38,12 +50,20 @@ export class SessionStore implements SessionActions {
   private readonly listeners = new Set<() => void>();
   private run: Run = { alive: false };
   private unsubscribeAuth: (() => void) | undefined;
+  private stopWatchingNeed: (() => void) | undefined;
   /** Bumped whenever the signed-in user changes, including to nobody. */
   private userEpoch = 0;
   /** Bumped whenever the profile is written locally. */
   private writeEpoch = 0;
 
-  constructor(private readonly client: BackendClient) {}
+  private client: BackendClient | undefined;
+  private readonly lazy: LazyBackend | undefined;
+
+  /** `backend`: a client, or one to load on first need (the app's, so sign-in shows without it). */
+  constructor(backend: BackendClient | LazyBackend) {
+    if (isLazy(backend)) this.lazy = backend;
+    else this.client = backend;
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -52,7 +72,12 @@ export class SessionStore implements SessionActions {
 
   readonly getSnapshot = (): SessionState => this.state;
 
-  /** Subscribes to auth changes and restores the stored session. Safe to call again after teardown. */
+  /**
+   * Subscribes to auth changes and restores the stored session. A client still to load is
+   * loaded now only when start-up needs it (a stored session, a session in the address);
+   * otherwise nobody is signed in until the first account operation loads it.
+   * Safe to call again after teardown.
+   */
   start(): void {
     this.teardown();
     const run: Run = { alive: true };
@@ -60,12 +85,44 @@ export class SessionStore implements SessionActions {
     this.userEpoch += 1;
     this.set({ user: null, profile: null, loading: true });
 
-    const { data } = this.client.auth.onAuthStateChange((_event, session) => {
-      if (run.alive) this.applySession(run, session);
-    });
-    this.unsubscribeAuth = () => data.subscription.unsubscribe();
+    if (this.client || this.lazy?.neededAtStart()) {
+      this.connect(run).catch(() => {
+        // A client that fails to load leaves the user signed out; the next operation tries again.
+        if (run.alive) this.set({ ...this.state, loading: false });
+      });
+    } else {
+      this.set({ ...this.state, loading: false });
+      this.stopWatchingNeed = this.lazy!.watchNeed(() => this.prepare());
+    }
+  }
 
-    void this.restore(run);
+  /** The client, subscribed to and restored from once per start. */
+  private connect(run: Run): Promise<BackendClient> {
+    if (run.connected) return run.connected;
+    const attach = (client: BackendClient) => {
+      if (!run.alive) return client;
+      const { data } = client.auth.onAuthStateChange((_event, session) => {
+        if (run.alive) this.applySession(run, session);
+      });
+      this.unsubscribeAuth = () => data.subscription.unsubscribe();
+      void this.restore(run, client);
+      return client;
+    };
+    if (this.client) {
+      run.connected = Promise.resolve(attach(this.client));
+    } else {
+      run.connected = this.lazy!.load().then(
+        (client) => {
+          this.client = client;
+          return attach(client);
+        },
+        (error: unknown) => {
+          run.connected = undefined;
+          throw error;
+        },
+      );
+    }
+    return run.connected;
   }
 
   /** Stops the store: pending results are dropped and the auth subscription ends. */
@@ -73,22 +130,32 @@ export class SessionStore implements SessionActions {
     this.run.alive = false;
     this.unsubscribeAuth?.();
     this.unsubscribeAuth = undefined;
+    this.stopWatchingNeed?.();
+    this.stopWatchingNeed = undefined;
   }
 
+  readonly prepare = () => {
+    this.connect(this.run).catch(() => {
+      // Tried again by the operation itself, which reports the failure.
+    });
+  };
+
   readonly signUp = async (email: string, password: string, fields: ProfileFields) => {
-    const { data } = throwIfError(await this.client.auth.signUp({ email, password }));
+    const client = await this.connect(this.run);
+    const { data } = throwIfError(await client.auth.signUp({ email, password }));
     if (!data.user) return;
-    throwIfError(await this.client.from("profiles").insert({ user_id: data.user.id, ...fields }));
+    throwIfError(await client.from("profiles").insert({ user_id: data.user.id, ...fields }));
     this.writeProfile({ ...fields });
   };
 
   readonly signIn = async (email: string, password: string) => {
-    throwIfError(await this.client.auth.signInWithPassword({ email, password }));
+    const client = await this.connect(this.run);
+    throwIfError(await client.auth.signInWithPassword({ email, password }));
   };
 
   readonly signOut = async () => {
     try {
-      await this.client.auth.signOut();
+      await this.client?.auth.signOut();
     } catch {
       // Signing out locally matters more than what the service answered.
     }
@@ -99,13 +166,14 @@ export class SessionStore implements SessionActions {
   readonly updateProfile = async (fields: HeldProfile) => {
     const user = this.state.user;
     if (!user) throw new Error("Not authenticated");
-    throwIfError(await this.client.from("profiles").update(fields).eq("user_id", user.id));
+    const client = await this.connect(this.run);
+    throwIfError(await client.from("profiles").update(fields).eq("user_id", user.id));
     this.writeProfile({ ...fields });
   };
 
-  private async restore(run: Run) {
+  private async restore(run: Run, client: BackendClient) {
     try {
-      const { data, error } = await this.client.auth.getSession();
+      const { data, error } = await client.auth.getSession();
       if (run.alive && !error) this.applySession(run, data.session);
     } catch {
       // A restore that fails leaves the user signed out.
@@ -131,7 +199,7 @@ export class SessionStore implements SessionActions {
     const current = () => run.alive && this.userEpoch === userEpoch;
     let profile: HeldProfile | null = null;
     try {
-      profile = await readProfile(this.client, userId);
+      profile = await readProfile(this.client!, userId);
     } catch {
       // A failed read leaves the profile empty; the store itself shows nothing.
     }
@@ -156,4 +224,8 @@ export class SessionStore implements SessionActions {
     this.state = next;
     for (const listener of this.listeners) listener();
   }
+}
+
+function isLazy(backend: BackendClient | LazyBackend): backend is LazyBackend {
+  return typeof (backend as Partial<LazyBackend>).neededAtStart === "function";
 }

@@ -19,5 +19,6 @@ export function useSession(): SessionValue {
     signIn: store.signIn,
     signOut: store.signOut,
     updateProfile: store.updateProfile,
+    prepare: store.prepare,
   };
 }

@@ -36,10 +36,14 @@ export function loadFailureText(message: string | undefined): string {
     : "Something went wrong on our side. Please retry in a moment.";
 }
 
-/** Where the board's rides show, or why they do not. */
+/**
+ * Where the board's rides show, or why they do not. It is at least a screen tall below its
+ * scroll margin, so that a scroll to it can put its top under the header even when few rides
+ * show: else the page ends first and the scroll stops short.
+ */
 export function RideResults({ ref, ...body }: RideResultsProps) {
   return (
-    <section ref={ref} aria-label="Rides" className="scroll-mt-20">
+    <section ref={ref} aria-label="Rides" className="min-h-[calc(100dvh-5rem)] scroll-mt-20">
       <ResultsBody {...body} />
     </section>
   );
