@@ -190,6 +190,16 @@ describe("a resident's profile, from registration to deleting the account", () =
     await page.getByRole("article", { name: "Ride by Asha Rao" }).waitFor();
   });
 
+  it("goes back to the app from a profile opened straight from its address", async () => {
+    // A new tab of the signed-in browser: the profile is the first page of its history.
+    const tab = await page.context().newPage();
+    await tab.goto(`${served.app.url}/profile/${ashaId}`);
+    await tab.getByRole("heading", { name: "Asha Rao" }).waitFor();
+    await tab.getByRole("button", { name: "Go back" }).click();
+    await tab.getByRole("article", { name: "Ride by Asha Rao" }).waitFor();
+    await tab.close();
+  });
+
   it("lets a neighbour open the profile from the ride card and mark a favourite", async () => {
     const neighbour = await phone();
     await neighbour.goto(served.app.url);

@@ -1,4 +1,4 @@
-import { useNavigate } from "react-router";
+import { useLocation, useNavigate } from "react-router";
 import { ArrowLeft, Globe, MapPin, Star } from "lucide-react";
 import { useMinuteClock } from "../core/index.ts";
 import {
@@ -21,6 +21,7 @@ export interface PublicProfileProps {
 /** A resident as neighbours see them: who, where, what they drive and how much they ride. */
 export function PublicProfile({ userId }: PublicProfileProps) {
   const navigate = useNavigate();
+  const location = useLocation();
   const { user } = useSession();
   const profileRead = useUserProfile(userId);
   const rides = useRides();
@@ -31,7 +32,9 @@ export function PublicProfile({ userId }: PublicProfileProps) {
   const now = useMinuteClock();
   const favoriteIds = useFavoriteIds();
   const toggle = useToggleFavorite();
-  const goBack = () => void navigate(-1);
+  // Opened straight from its address (a shared link, a new tab), the profile has no earlier
+  // page of the app behind it: going back would leave the app or do nothing, so go home.
+  const goBack = () => void (location.key === "default" ? navigate("/") : navigate(-1));
 
   if (profileRead.isLoading || rides.isLoading || requests.isLoading) {
     return (
