@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, type Dispatch, type SetStateAc
 import { type Ride, type RideRequest, useMinuteClock } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import { CommunityFooter } from "../shell/index.ts";
-import { BoardActions } from "./feed/BoardActions.tsx";
+import { BoardActions, offerRideHint } from "./feed/BoardActions.tsx";
 import { BoardFilters } from "./feed/BoardFilters.tsx";
 import { OfflineNotice, OngoingRideWarning } from "./feed/BoardNotices.tsx";
 import { DaySuggestionCard } from "./day/DaySuggestionCard.tsx";
@@ -163,8 +163,13 @@ export function BoardTab({
         ongoingRide={ongoing}
       />
 
-      <DemandStrip onOffer={onOfferForDemand} officeLocation={profile?.office_location} now={now} />
-      <OwnWishes now={now} />
+      <DemandStrip
+        onOffer={onOfferForDemand}
+        officeLocation={profile?.office_location}
+        offerHint={offerRideHint(online, ongoing)}
+        now={now}
+      />
+      <OwnWishes userId={userId} now={now} />
 
       {!online && allRides.length > 0 && <OfflineNotice lastSyncedAt={rides.dataUpdatedAt} />}
       {ongoing && <OngoingRideWarning />}

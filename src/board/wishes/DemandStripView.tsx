@@ -1,11 +1,11 @@
 import { useId } from "react";
 import { Building2, House, Users } from "lucide-react";
-import type { DemandSlot } from "./demand-strip.ts";
+import type { DemandChip } from "./demand-strip.ts";
 
 export interface DemandStripViewProps {
-  slots: readonly DemandSlot[];
+  slots: readonly DemandChip[];
   /** A chip was pressed: offer a ride for its slot. */
-  onPick: (slot: DemandSlot) => void;
+  onPick: (slot: DemandChip) => void;
 }
 
 /**
@@ -28,7 +28,7 @@ export function DemandStripView({ slots, onPick }: DemandStripViewProps) {
       <ul className="-mx-4 flex snap-x gap-2 overflow-x-auto px-4 pb-1 [scrollbar-width:thin]">
         {slots.map((slot) => (
           <li key={slot.key} className="snap-start">
-            <DemandChip slot={slot} onPick={() => onPick(slot)} />
+            <DemandChipButton slot={slot} onPick={() => onPick(slot)} />
           </li>
         ))}
       </ul>
@@ -36,7 +36,7 @@ export function DemandStripView({ slots, onPick }: DemandStripViewProps) {
   );
 }
 
-function DemandChip({ slot, onPick }: { slot: DemandSlot; onPick: () => void }) {
+function DemandChipButton({ slot, onPick }: { slot: DemandChip; onPick: () => void }) {
   const Icon = slot.direction === "to-office" ? Building2 : House;
   return (
     <button

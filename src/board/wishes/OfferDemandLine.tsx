@@ -12,10 +12,9 @@ export function OfferDemandLine({
   values: OfferFormValues;
   driverId: string | null | undefined;
 }) {
-  const wishes = useOpenWishes({
-    direction: values.direction,
-    area: areaOf(values.destination),
-    date: values.date,
-  });
-  return <DemandLineText line={demandLine(wishes, values.time, driverId)} />;
+  const wishes = useOpenWishes(
+    { direction: values.direction, area: areaOf(values.destination), date: values.date },
+    driverId,
+  ).data;
+  return <DemandLineText line={demandLine(wishes ?? [], values.time, driverId)} />;
 }

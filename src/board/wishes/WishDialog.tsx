@@ -1,7 +1,7 @@
 import { useId, useState, type FormEvent, type ReactNode } from "react";
 import { Car, Hand, Motorbike } from "lucide-react";
 import { getErrorMessage } from "../../backend/index.ts";
-import { DESTINATIONS, todayDate } from "../../core/index.ts";
+import { DESTINATIONS, todayDate, useMinuteClock } from "../../core/index.ts";
 import { Button, Chip, Dialog, LABEL_CLASSES, Select, TextField, toast } from "../../ui/index.ts";
 import { DirectionCard } from "../feed/DirectionCard.tsx";
 import type { WishVehicle } from "./pending-contract.ts";
@@ -57,7 +57,8 @@ function WishFields({ initial, post, onDone }: WishFieldsProps) {
   const [sending, setSending] = useState(false);
   const set = (change: Partial<WishDraft>) => setDraft((held) => ({ ...held, ...change }));
   // Told once a post was tried, then kept up to date while the resident corrects it.
-  const problem = tried ? wishDraftProblem(draft, Date.now()) : undefined;
+  const now = useMinuteClock();
+  const problem = tried ? wishDraftProblem(draft, now) : undefined;
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -98,7 +99,7 @@ function WishFields({ initial, post, onDone }: WishFieldsProps) {
       <TextField
         label="Date"
         type="date"
-        min={todayDate()}
+        min={todayDate(now)}
         value={draft.date}
         onChange={(e) => set({ date: e.target.value })}
       />

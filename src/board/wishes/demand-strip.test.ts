@@ -5,7 +5,7 @@ import {
   demandStrip,
   offerPrefillForSlot,
   type DemandRow,
-  type DemandSlot,
+  type DemandChip,
 } from "./demand-strip.ts";
 
 const NOW = at("08:10");
@@ -84,7 +84,7 @@ describe("a demand chip's label", () => {
     slot: "08:30",
     later: false,
   } as const;
-  it.each<[Partial<DemandSlot>, string]>([
+  it.each<[Partial<DemandChip>, string]>([
     [{ wishes: 3, usual: 5 }, "HITECH City, 08:30, 3 asked, 5 usually travel"],
     [{ wishes: 1, usual: 1 }, "HITECH City, 08:30, 1 asked, 1 usually travels"],
     [{ wishes: 2, usual: 0 }, "HITECH City, 08:30, 2 asked"],
@@ -106,7 +106,7 @@ describe("a demand chip's label", () => {
 
 describe("the offer opened from a demand chip", () => {
   const slot = { direction: "to-home", area: "Gachibowli", date: TOMORROW, slot: "18:30" } as const;
-  it.each<[string, string | null, Partial<DemandSlot>, string]>([
+  it.each<[string, string | null, Partial<DemandChip>, string]>([
     [
       "the office in the chip's area",
       "Gachibowli – Biodiversity Junction",

@@ -25,7 +25,7 @@ export interface DemandRow {
 }
 
 /** One chip of the demand strip. */
-export interface DemandSlot {
+export interface DemandChip {
   key: string;
   direction: Direction;
   area: string;
@@ -48,7 +48,7 @@ function count(value: unknown): number {
 
 /** "HITECH City, 08:30, 3 asked, 5 usually travel"; homeward slots name where they start. */
 export function demandSlotLabel(
-  slot: Pick<DemandSlot, "direction" | "area" | "slot" | "later" | "wishes" | "usual">,
+  slot: Pick<DemandChip, "direction" | "area" | "slot" | "later" | "wishes" | "usual">,
 ): string {
   const place = slot.direction === "to-office" ? slot.area : `From ${slot.area}`;
   const parts = [place, `${slot.later ? "tomorrow " : ""}${slot.slot}`];
@@ -63,11 +63,11 @@ export function demandSlotLabel(
  * (rows that repeat one add their wishes and keep the larger usual count). Malformed rows
  * are left out.
  */
-export function demandStrip(rows: readonly DemandRow[], now?: Moment): DemandSlot[] {
+export function demandStrip(rows: readonly DemandRow[], now?: Moment): DemandChip[] {
   const from = nowMinute(now) - SLOT_MS;
   const until = from + SLOT_MS + STRIP_HOURS * 60 * MINUTE_MS;
   const today = todayDate(now);
-  const byKey = new Map<string, DemandSlot & { at: number }>();
+  const byKey = new Map<string, DemandChip & { at: number }>();
   for (const row of rows) {
     const at = parseLocalDateTime(row.date, row.slot);
     const area = typeof row.area === "string" ? row.area.trim() : "";
@@ -108,7 +108,7 @@ export function demandStrip(rows: readonly DemandRow[], now?: Moment): DemandSlo
  * office when it lies in the chip's area, else the area's first catalogue entry.
  */
 export function offerPrefillForSlot(
-  slot: Pick<DemandSlot, "direction" | "area" | "date" | "slot">,
+  slot: Pick<DemandChip, "direction" | "area" | "date" | "slot">,
   officeLocation: string | null | undefined,
 ): OfferPrefill {
   const office = textOrFallback(officeLocation, "");
