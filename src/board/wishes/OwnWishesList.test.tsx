@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { at, TODAY, TOMORROW } from "../../core/testing.ts";
 import { Toasts } from "../../ui/index.ts";
 import { OwnWishesList, WISH_WITHDRAWN } from "./OwnWishesList.tsx";
-import type { RideWish } from "./pending-contract.ts";
+import type { RideWish } from "../../core/index.ts";
 
 function wish(id: string, fields: Partial<RideWish>): RideWish {
   return {
@@ -23,6 +23,7 @@ function wish(id: string, fields: Partial<RideWish>): RideWish {
     fulfilled_ride_id: null,
     created_at: "2026-03-02T01:00:00Z",
     ended_at: null,
+    ends_at: "2026-03-02T03:20:00Z",
     ...fields,
   };
 }

@@ -2,7 +2,7 @@ import { useId, useState } from "react";
 import { Hand } from "lucide-react";
 import { getErrorMessage } from "../../backend/index.ts";
 import { Button, Card, toast } from "../../ui/index.ts";
-import type { RideWish } from "./pending-contract.ts";
+import type { RideWish } from "../../core/index.ts";
 import { ownWishView } from "./wish-view.ts";
 
 export interface OwnWishesListProps {

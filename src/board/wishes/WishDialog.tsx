@@ -4,7 +4,7 @@ import { getErrorMessage } from "../../backend/index.ts";
 import { DESTINATIONS, todayDate, useMinuteClock } from "../../core/index.ts";
 import { Button, Chip, Dialog, LABEL_CLASSES, Select, TextField, toast } from "../../ui/index.ts";
 import { DirectionCard } from "../feed/DirectionCard.tsx";
-import type { WishVehicle } from "./pending-contract.ts";
+import type { WishVehicle } from "../../core/index.ts";
 import { wishDraftProblem, type WishDraft } from "./wish-draft.ts";
 
 const DESTINATION_OPTIONS = DESTINATIONS.map((value) => ({ value, label: value }));

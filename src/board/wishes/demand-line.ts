@@ -1,5 +1,5 @@
 import { formatTimeOfDay, minutesOfDay } from "../../core/index.ts";
-import type { RideWish } from "./pending-contract.ts";
+import type { RideWish } from "../../core/index.ts";
 
 /** The fields of a wish that the offer form's demand line reads. */
 export type DemandWish = Pick<

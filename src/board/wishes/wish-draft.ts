@@ -11,7 +11,8 @@ import {
   type VehicleChoice,
 } from "../feed/feed-filter.ts";
 import { directionCardPlace } from "../feed/route.ts";
-import { wishWindowDefault, type WishVehicle } from "./pending-contract.ts";
+import type { WishVehicle } from "../../core/index.ts";
+import { wishWindowDefault } from "../../rides/index.ts";
 
 /** What the "I need a ride" form holds while it is open. */
 export interface WishDraft {

@@ -1,6 +1,6 @@
 import { todayDate, tomorrowDate, type Moment } from "../../core/index.ts";
 import { pickedDateLabel } from "../feed/BoardFilterBar.tsx";
-import type { RideWish, WishVehicle } from "./pending-contract.ts";
+import type { RideWish, WishVehicle } from "../../core/index.ts";
 
 export const WISH_VEHICLE_TEXT: Record<WishVehicle, string> = {
   car: "Car",
