@@ -24,10 +24,12 @@ export function DemandStripView({ slots, onPick }: DemandStripViewProps) {
         <Users aria-hidden="true" className="size-4 text-brand-ink dark:text-brand" />
         Neighbours need rides · next 24 h
       </h2>
-      {/* Bleeds to the screen edges so a half-shown chip tells that the row scrolls. */}
-      <ul className="-mx-4 flex snap-x gap-2 overflow-x-auto px-4 pb-1 [scrollbar-width:thin]">
+      {/* Bleeds to the screen edges so a half-shown chip tells that the row scrolls. No scroll
+          snapping: the browser would keep a snapped chip in place when a sooner slot comes in
+          before it, and hide the new one off the left edge. */}
+      <ul className="-mx-4 flex gap-2 overflow-x-auto px-4 pb-1 [scrollbar-width:thin]">
         {slots.map((slot) => (
-          <li key={slot.key} className="snap-start">
+          <li key={slot.key} className="shrink-0">
             <DemandChipButton slot={slot} onPick={() => onPick(slot)} />
           </li>
         ))}

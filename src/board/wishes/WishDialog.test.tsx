@@ -65,11 +65,16 @@ describe("the ride wish form", () => {
 
   it("shows the backend's refusal and keeps the form open as typed", async () => {
     const post = vi.fn().mockRejectedValue(new Error("You can have at most 3 open ride wishes."));
-    const { field, press, user, onOpenChange } = show(post);
+    const { dialog, field, press, user, onOpenChange } = show(post);
     await user.clear(field("Earliest"));
     await user.type(field("Earliest"), "08:20");
     await user.click(press("Ask neighbours"));
-    expect(await screen.findByText("You can have at most 3 open ride wishes.")).toBeInTheDocument();
+    const refusal = "You can have at most 3 open ride wishes.";
+    expect(
+      await screen.findByText(refusal, { selector: "[data-sonner-toast] *" }),
+    ).toBeInTheDocument();
+    // Said in the dialog too, where a screen reader hears it while the dialog is modal.
+    expect(within(dialog).getByRole("alert")).toHaveTextContent(refusal);
     expect(onOpenChange).not.toHaveBeenCalled();
     expect(field("Earliest")).toHaveValue("08:20");
     expect(press("Ask neighbours")).toBeEnabled();

@@ -33,7 +33,7 @@ export function WishDialog({ open, onOpenChange, initial, post }: WishDialogProp
       open={open}
       onOpenChange={onOpenChange}
       title="I need a ride"
-      description="Drivers see it when they plan their rides. You hear from us once one fits."
+      description="Drivers see it when they plan their rides. We tell you as soon as one fits."
       icon={
         <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-brand-soft text-brand-ink dark:bg-brand/15 dark:text-brand">
           <Hand aria-hidden="true" className="size-5" />
@@ -55,10 +55,17 @@ function WishFields({ initial, post, onDone }: WishFieldsProps) {
   const [draft, setDraft] = useState(initial);
   const [tried, setTried] = useState(false);
   const [sending, setSending] = useState(false);
-  const set = (change: Partial<WishDraft>) => setDraft((held) => ({ ...held, ...change }));
+  // The backend's last refusal, until the draft changes; the toast says it too, but a toast
+  // outside a modal dialog is hidden from screen readers while the dialog is open.
+  const [refusal, setRefusal] = useState<string>();
+  const set = (change: Partial<WishDraft>) => {
+    setRefusal(undefined);
+    setDraft((held) => ({ ...held, ...change }));
+  };
   // Told once a post was tried, then kept up to date while the resident corrects it.
   const now = useMinuteClock();
-  const problem = tried ? wishDraftProblem(draft, now) : undefined;
+  const draftProblem = tried ? wishDraftProblem(draft, now) : undefined;
+  const problem = draftProblem ?? refusal;
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -69,7 +76,9 @@ function WishFields({ initial, post, onDone }: WishFieldsProps) {
       await post(draft);
     } catch (error) {
       // The form stays as typed, so the resident can change it and try again.
-      toast.error(getErrorMessage(error, "Couldn't post your ride wish"));
+      const message = getErrorMessage(error, "Couldn't post your ride wish");
+      toast.error(message);
+      setRefusal(message);
       setSending(false);
       return;
     }
@@ -109,7 +118,7 @@ function WishFields({ initial, post, onDone }: WishFieldsProps) {
           type="time"
           value={draft.earliest}
           onChange={(e) => set({ earliest: e.target.value })}
-          aria-invalid={problem !== undefined}
+          aria-invalid={draftProblem !== undefined}
           aria-describedby={problem ? `${ids}-problem` : undefined}
         />
         <TextField
@@ -117,7 +126,7 @@ function WishFields({ initial, post, onDone }: WishFieldsProps) {
           type="time"
           value={draft.latest}
           onChange={(e) => set({ latest: e.target.value })}
-          aria-invalid={problem !== undefined}
+          aria-invalid={draftProblem !== undefined}
           aria-describedby={problem ? `${ids}-problem` : undefined}
         />
       </div>

@@ -78,6 +78,16 @@ describe("the offer form's demand line", () => {
       "08:30",
       "1 neighbour wants to go around 08:30 — A neighbour",
     ],
+    [
+      "a neighbour with two wishes once, at the nearer",
+      [
+        wish("07:00", "07:20", { user_id: "ravi", owner_name: "Ravi", owner_block: "C-1" }),
+        wish("08:20", "08:40", { user_id: "ravi", owner_name: "Ravi", owner_block: "C-1" }),
+        wish("07:10", "07:30", { owner_name: "Meena", owner_block: "A-1" }),
+      ],
+      "08:30",
+      "2 neighbours want to go around 08:30 — Ravi (C-1), Meena (A-1)",
+    ],
     ["nothing from malformed windows", [wish("09:00", "08:00"), wish("", "")], "08:30", undefined],
   ])("tells %s", (_, wishes, time, expected) => {
     expect(demandLine(wishes, time, "driver")).toBe(expected);

@@ -33,8 +33,8 @@ export function wisherText(wish: Pick<DemandWish, "owner_name" | "owner_block">)
 /**
  * The line beside the offer form's time: how many other residents wish for this direction,
  * area and date, around the wishes' half-hour nearest `time` (the earlier on a tie, the first
- * when `time` is not a time yet), naming the two whose slots are nearest. Undefined without
- * such wishes; the driver's own never count.
+ * when `time` is not a time yet), naming the two whose slots are nearest; each resident counts
+ * once. Undefined without such wishes; the driver's own never count.
  */
 export function demandLine(
   wishes: readonly DemandWish[],
@@ -47,7 +47,11 @@ export function demandLine(
     .filter((wish) => wish.user_id !== driverId)
     .map((wish) => ({ wish, slot: wishSlotMinutes(wish) }))
     .filter(({ slot }) => !Number.isNaN(slot))
-    .sort((a, b) => distance(a.slot) - distance(b.slot) || a.slot - b.slot);
+    .sort((a, b) => distance(a.slot) - distance(b.slot) || a.slot - b.slot)
+    // A neighbour with two wishes for the trip is one neighbour, at the nearer of them.
+    .filter(
+      ({ wish }, i, all) => all.findIndex((other) => other.wish.user_id === wish.user_id) === i,
+    );
   if (slotted.length === 0) return undefined;
 
   const count = slotted.length;
