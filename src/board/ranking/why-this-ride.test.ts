@@ -10,7 +10,7 @@ const USUAL = { habitTime: 10, usualTime: "08:30" };
 describe("whyThisRide", () => {
   it.each([
     ["the office area", OFFICE, "Your office area"],
-    ["a preferred rider", FAVOURITE, "A favourite driver"],
+    ["a preferred rider", FAVOURITE, "A favorite driver"],
     ["the user's block", BLOCK, "Same block"],
     ["a habit time, with the habit's own time", USUAL, "Your usual 08:30"],
     ["a habit time without its time", { habitTime: 10 }, "Your usual time"],
@@ -22,13 +22,13 @@ describe("whyThisRide", () => {
     [
       "every signal",
       { ...USUAL, ...BLOCK, ...FAVOURITE, ...OFFICE },
-      "Your office area · a favourite driver · same block · your usual 08:30",
+      "Your office area · a favorite driver · same block · your usual 08:30",
     ],
-    ["a preferred neighbour", { ...BLOCK, ...FAVOURITE }, "A favourite driver · same block"],
+    ["a preferred neighbour", { ...BLOCK, ...FAVOURITE }, "A favorite driver · same block"],
     [
       "a preferred rider at a habit time",
       { ...USUAL, ...FAVOURITE },
-      "A favourite driver · your usual 08:30",
+      "A favorite driver · your usual 08:30",
     ],
   ] as const)("names %s", (_, parts, line) => {
     expect(whyThisRide({ ...NOTHING, ...parts })).toBe(line);

@@ -6,7 +6,7 @@ export const WHY_SEPARATOR = " · ";
 /** Each signal's reason, most important first: the order of the ranking's weights. */
 const REASONS: readonly ((parts: ScoreParts) => string | false)[] = [
   (parts) => parts.officeArea > 0 && "your office area",
-  (parts) => parts.preferredRider > 0 && "a favourite driver",
+  (parts) => parts.preferredRider > 0 && "a favorite driver",
   (parts) => parts.sameBlock > 0 && "same block",
   (parts) =>
     parts.habitTime > 0 && (parts.usualTime ? `your usual ${parts.usualTime}` : "your usual time"),
