@@ -20,6 +20,7 @@ import { directionCardPlace } from "./feed/route.ts";
 import { useSearchRides, useRetryRides } from "./feed/use-board-refresh.ts";
 import { useOnlineStatus } from "../platform/index.ts";
 import { useRankedBoard } from "./ranking/use-ranked-board.ts";
+import { whyThisRide } from "./ranking/why-this-ride.ts";
 import type { OfferPrefill } from "./offer/offer-form-rules.ts";
 import { AskForRide } from "./wishes/AskForRide.tsx";
 import { DemandStrip } from "./wishes/DemandStrip.tsx";
@@ -203,7 +204,9 @@ export function BoardTab({
             ? () => setFilter((current) => withChosenDestination(current, ALL_LOCATIONS))
             : undefined
         }
-        renderRide={({ ride, bestMatch }) => <RideCard ride={ride} bestMatch={bestMatch} />}
+        renderRide={({ ride, bestMatch, parts }) => (
+          <RideCard ride={ride} bestMatch={bestMatch} why={whyThisRide(parts)} />
+        )}
         askForRide={<AskForRide filter={filter} />}
       />
 
