@@ -3,6 +3,7 @@
 // the app joins, with the app's join payloads, and notes when each change arrives.
 import { parentPort, workerData } from "node:worker_threads";
 import { RawFeedClient } from "../server/realtime/testing/raw-client.ts";
+import { APP_CHANNEL, APP_CHANNEL_LISTENERS } from "./support/app-channel.ts";
 
 export interface SubscriberPlan {
   token: string;
@@ -24,13 +25,6 @@ export type FromClients =
   | { kind: "count"; arrivals: number }
   | { kind: "arrivals"; arrivals: Arrival[] }
   | { kind: "failed"; message: string };
-
-const listeners = [
-  { event: "INSERT", schema: "public", table: "ride_requests" },
-  { event: "UPDATE", schema: "public", table: "ride_requests" },
-  { event: "INSERT", schema: "public", table: "rides" },
-  { event: "UPDATE", schema: "public", table: "ride_requests", filter: "status=eq.approved" },
-];
 
 const chatListener = (rideId: string) => [
   { event: "INSERT", schema: "public", table: "ride_messages", filter: `ride_id=eq.${rideId}` },
@@ -56,7 +50,7 @@ async function main() {
           arrivals.push([index, frame[2], `${data.type}:${data.record?.id}`, Date.now()]);
         });
         const joins = [
-          client.join("ride-notifications-v2", listeners, plan.token),
+          client.join(APP_CHANNEL, APP_CHANNEL_LISTENERS, plan.token),
           ...plan.chatRides.map((rideId) =>
             client.join(`ride-chat-${rideId}`, chatListener(rideId), plan.token),
           ),
