@@ -4,8 +4,8 @@
 // on each new ride the feed delivers, it runs the app's match rule over them, as the watcher
 // does, and notes when the rule said yes.
 import { parentPort, workerData } from "node:worker_threads";
-import type { Ride } from "../src/core/index.ts";
-import { wishMatchesRide, type RideWish } from "../src/rides/wish-match.ts";
+import type { Ride, RideWish } from "../src/core/index.ts";
+import { wishMatchesRide } from "../src/rides/wish-match.ts";
 import { RawFeedClient } from "../server/realtime/testing/raw-client.ts";
 import { APP_CHANNEL, APP_CHANNEL_LISTENERS } from "./support/app-channel.ts";
 

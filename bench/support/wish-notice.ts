@@ -5,8 +5,9 @@
 // client: from the offer being sent to the feed's event reaching a wisher and the app's match
 // rule saying yes, and, for comparison, to the event reaching every connected resident.
 import type { Worker } from "node:worker_threads";
-import type { Ride } from "../../src/core/index.ts";
-import { wishMatchesRide, type RideWish } from "../../src/rides/wish-match.ts";
+import type pg from "pg";
+import type { Ride, RideWish } from "../../src/core/index.ts";
+import { wishMatchesRide } from "../../src/rides/wish-match.ts";
 import { FEED_PATH } from "../../server/realtime/index.ts";
 import { signJwt } from "../../server/security/jwt.ts";
 import type { FromWishers, Moment, ToWishers, WisherPlan } from "../wish-notice.clients.ts";
@@ -206,15 +207,16 @@ async function measure(server: ServerProcess, residents: string[], drivers: stri
 export async function runWishNotice(): Promise<void> {
   const folder = await prepareBenchFolder();
   let server: ServerProcess | undefined;
-  const admin = adminPool(adminConfigOf(folder));
+  let admin: pg.Pool | undefined;
   let figures: Figures;
   try {
     server = await startServerProcess({ dataDir: folder.dataDir });
+    admin = adminPool(adminConfigOf(folder));
     // Accounts are seeded straight into the database; wishes and offers go through REST.
     const people = await seedResidents(admin, RESIDENTS + DRIVERS);
     figures = await measure(server, people.slice(0, RESIDENTS), people.slice(RESIDENTS));
   } finally {
-    await admin.end();
+    await admin?.end();
     await server?.stop();
     await folder.remove();
   }

@@ -1,15 +1,14 @@
 import { useEffect, useRef } from "react";
-import { useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { getBackend, type BackendClient } from "../backend/index.ts";
 import { matchesHabits } from "../habits/index.ts";
-import type { Ride } from "../core/index.ts";
+import type { Ride, RideWish } from "../core/index.ts";
 import {
   announceRideCancelled,
   rideKeys,
+  ownWishesQuery,
   useFavoriteIds,
-  useOwnWishes,
   wishKeys,
-  type RideWish,
 } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
 import { claimOnce } from "./claim-once.ts";
@@ -21,7 +20,7 @@ import type { StalePrefix } from "./ride-events.ts";
 const STALE_KEYS = {
   rides: rideKeys.rides(),
   completionStats: rideKeys.completionStats(),
-  wishes: wishKeys.all,
+  wishes: wishKeys.all(),
 };
 
 function markStale(queryClient: QueryClient, prefix: Exclude<StalePrefix, "requests">) {
@@ -45,8 +44,9 @@ export function RideEventWatcher({ client, requestSeat }: RideEventWatcherProps)
   const queryClient = useQueryClient();
   const favorites = useFavoriteIds({ enabled: userId !== null });
   const preferred = useRef<ReadonlySet<string>>(new Set());
-  // Matching runs on the cached wishes, so a new ride costs no read on any device.
-  const wishes = useOwnWishes(userId);
+  // Matching runs on the cached wishes, so a new ride costs no read on any device. Posting,
+  // withdrawing and approvals refresh them; the board's list polls them while it is shown.
+  const wishes = useQuery({ ...ownWishesQuery(userId ?? undefined), refetchInterval: false }).data;
   const ownWishes = useRef<readonly RideWish[]>([]);
   const requestSeatRef = useRef(requestSeat);
 
@@ -54,7 +54,7 @@ export function RideEventWatcher({ client, requestSeat }: RideEventWatcherProps)
     preferred.current = new Set(favorites);
   }, [favorites]);
   useEffect(() => {
-    ownWishes.current = wishes;
+    ownWishes.current = wishes ?? [];
   }, [wishes]);
   useEffect(() => {
     requestSeatRef.current = requestSeat;

@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../../server/testing/backend.ts";
-import { createQueryClient } from "../core/index.ts";
+import { createQueryClient, type RideWish } from "../core/index.ts";
 import {
   fetchOwnWishes,
   requestSeat as requestSeatAs,
   rideKeys,
-  type RideWish,
   type WriteContext,
 } from "../rides/index.ts";
 import type { HeldProfile } from "../session/index.ts";
@@ -163,12 +162,13 @@ describe("the live ride event watcher on the change feed", () => {
       name: "Asha Rao",
     });
     // The driver heard no approval of their own; the passenger's own request was ignored, and
-    // the driver's ride and every update made the reads stale.
+    // the driver's ride and every update made the reads stale, the own approval the wishes too.
     expect(atDriver.told).toHaveLength(1);
     expect(atPassenger.stale).toEqual([
       "rides",
       "requests",
       "completionStats",
+      "wishes",
       "requests",
       "completionStats",
     ]);

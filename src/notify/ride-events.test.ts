@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Direction, Ride, RideRequest } from "../core/index.ts";
+import type { Direction, Ride, RideRequest, RideWish } from "../core/index.ts";
 import { createClaims } from "./claim-once.ts";
 import {
   onRequestApproved,
@@ -11,7 +11,6 @@ import {
   type StalePrefix,
 } from "./ride-events.ts";
 import { TODAY, at, request, ride } from "../core/testing.ts";
-import type { RideWish } from "../rides/index.ts";
 import { wish as anyWish } from "./testing.ts";
 
 const DRIVER = "driver";

@@ -10,8 +10,9 @@ import {
   type Direction,
   type Ride,
   type RideRequest,
+  type RideWish,
 } from "../core/index.ts";
-import { wishMatchesRide, type RideWish } from "../rides/index.ts";
+import { wishMatchesRide } from "../rides/index.ts";
 import { noticeKeys, notices, ownRequestNotice, type Notice } from "./notices.ts";
 
 /** The cancelled ride as the alternatives panel takes it. */

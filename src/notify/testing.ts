@@ -1,7 +1,7 @@
 import { act } from "@testing-library/react";
 import type { User } from "@supabase/supabase-js";
 import { HITECH, TODAY } from "../core/testing.ts";
-import type { RideWish } from "../rides/index.ts";
+import { parseLocalDateTime, type RideWish } from "../core/index.ts";
 import type { SessionState, SessionStore } from "../session/index.ts";
 
 /** A session whose user the test sets, as the auth client announces it. */
@@ -25,9 +25,12 @@ export function fakeSession() {
   return { store, announce };
 }
 
-/** An open wish for any vehicle to HITECH City today, 08:40 to 09:20, with `fields` changed. */
+/**
+ * An open wish for any vehicle to HITECH City today, 08:40 to 09:20, with `fields` changed; it
+ * ends at its date and latest time on the local clock unless `fields` say otherwise.
+ */
 export function wish(fields: Partial<RideWish> = {}): RideWish {
-  return {
+  const made: Omit<RideWish, "ends_at"> = {
     id: "w1",
     user_id: "passenger",
     owner_name: "Meera",
@@ -45,4 +48,6 @@ export function wish(fields: Partial<RideWish> = {}): RideWish {
     ended_at: null,
     ...fields,
   };
+  const ends_at = new Date(parseLocalDateTime(made.date, made.latest)).toISOString();
+  return { ends_at, ...made };
 }

@@ -74,5 +74,5 @@ export function useWriteContextAtCall(): () => WriteContext {
 /** The signed-in user's write context, renewed when the user or the profile changes. */
 export function useWriteContext(): WriteContext {
   const contextAtCall = useWriteContextAtCall();
-  return useMemo(contextAtCall, [contextAtCall]);
+  return useMemo(() => contextAtCall(), [contextAtCall]);
 }
