@@ -20,6 +20,7 @@ import { directionCardPlace } from "./feed/route.ts";
 import { useSearchRides, useRetryRides } from "./feed/use-board-refresh.ts";
 import { useOnlineStatus } from "../platform/index.ts";
 import { useRankedBoard } from "./ranking/use-ranked-board.ts";
+import { whyThisRide } from "./ranking/why-this-ride.ts";
 
 const NO_RIDES: readonly Ride[] = [];
 const NO_REQUESTS: readonly RideRequest[] = [];
@@ -181,7 +182,9 @@ export function BoardTab({
             ? () => setFilter((current) => withChosenDestination(current, ALL_LOCATIONS))
             : undefined
         }
-        renderRide={({ ride, bestMatch }) => <RideCard ride={ride} bestMatch={bestMatch} />}
+        renderRide={({ ride, bestMatch, parts }) => (
+          <RideCard ride={ride} bestMatch={bestMatch} why={whyThisRide(parts)} />
+        )}
       />
 
       <CommunityFooter className="pb-2 pt-6" />
