@@ -6,8 +6,8 @@
 import { parentPort, workerData } from "node:worker_threads";
 import type { Ride, RideWish } from "../src/core/index.ts";
 import { wishMatchesRide } from "../src/rides/wish-match.ts";
-import { RawFeedClient } from "../server/realtime/testing/raw-client.ts";
 import { APP_CHANNEL, APP_CHANNEL_LISTENERS } from "./support/app-channel.ts";
+import { connectSubscribers, serveBenchmark } from "./support/feed-subscribers.ts";
 
 export interface WisherPlan {
   token: string;
@@ -26,52 +26,32 @@ export type ToWishers = { kind: "count" } | { kind: "collect" };
 export type FromWishers =
   | { kind: "ready"; refused: number }
   | { kind: "count"; arrivals: number }
-  | { kind: "moments"; arrivals: Moment[]; told: Moment[] }
+  | { kind: "arrivals"; arrivals: Moment[]; told: Moment[] }
   | { kind: "failed"; message: string };
-
-const CONNECT_BATCH = 50;
 
 async function main() {
   const { address, wishers } = workerData as WishersInput;
   const arrivals: Moment[] = [];
   const told: Moment[] = [];
-  const clients: RawFeedClient[] = [];
-  let refused = 0;
-
-  for (let start = 0; start < wishers.length; start += CONNECT_BATCH) {
-    const batch = wishers.slice(start, start + CONNECT_BATCH);
-    const opened = await Promise.all(
-      batch.map(async (plan, offset) => {
-        const index = start + offset;
-        const client = await RawFeedClient.open(address);
-        client.onFrame((frame) => {
-          if (frame[3] !== "postgres_changes") return;
-          const data = frame[4].data as { type: string; table: string; record?: Ride };
-          if (data.type !== "INSERT" || data.table !== "rides" || !data.record) return;
-          const ride = data.record;
-          const now = Date.now();
-          arrivals.push([index, ride.id, now]);
-          if (plan.wishes.some((wish) => wishMatchesRide(wish, ride, 0, now))) {
-            told.push([index, ride.id, Date.now()]);
-          }
-        });
-        const reply = await client.join(APP_CHANNEL, APP_CHANNEL_LISTENERS, plan.token);
-        if (reply.status !== "ok") refused++;
-        return client;
-      }),
-    );
-    clients.push(...opened);
-  }
-  parentPort!.postMessage({ kind: "ready", refused } satisfies FromWishers);
-
-  parentPort!.on("message", (message: ToWishers) => {
-    if (message.kind === "count") {
-      parentPort!.postMessage({ kind: "count", arrivals: arrivals.length } satisfies FromWishers);
-    } else {
-      for (const client of clients) client.close();
-      parentPort!.postMessage({ kind: "moments", arrivals, told } satisfies FromWishers);
-    }
+  const connected = await connectSubscribers(address, wishers, (client, plan, index) => {
+    client.onFrame((frame) => {
+      if (frame[3] !== "postgres_changes") return;
+      const data = frame[4].data as { type: string; table: string; record?: Ride };
+      if (data.type !== "INSERT" || data.table !== "rides" || !data.record) return;
+      const ride = data.record;
+      const now = Date.now();
+      arrivals.push([index, ride.id, now]);
+      if (plan.wishes.some((wish) => wishMatchesRide(wish, ride, 0, now))) {
+        told.push([index, ride.id, Date.now()]);
+      }
+    });
+    return Promise.all([client.join(APP_CHANNEL, APP_CHANNEL_LISTENERS, plan.token)]);
   });
+  serveBenchmark(
+    connected,
+    () => arrivals.length,
+    () => ({ arrivals, told }),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -4,18 +4,20 @@
 // REST with their own tokens, against the server as `npm start` runs it. Measured at the
 // client: from the offer being sent to the feed's event reaching a wisher and the app's match
 // rule saying yes, and, for comparison, to the event reaching every connected resident.
-import type { Worker } from "node:worker_threads";
-import type pg from "pg";
 import type { Ride, RideWish } from "../../src/core/index.ts";
 import { wishMatchesRide } from "../../src/rides/wish-match.ts";
 import { FEED_PATH } from "../../server/realtime/index.ts";
-import { signJwt } from "../../server/security/jwt.ts";
-import type { FromWishers, Moment, ToWishers, WisherPlan } from "../wish-notice.clients.ts";
-import { adminConfigOf, adminPool, prepareBenchFolder } from "./database.ts";
+import type {
+  FromWishers,
+  Moment,
+  ToWishers,
+  WisherPlan,
+  WishersInput,
+} from "../wish-notice.clients.ts";
+import { startCommunityServer, type CommunityServer } from "./community-server.ts";
 import { ms, printTable, spreadOf, writeResults, type Spread } from "./figures.ts";
-import { seedResidents } from "./seed-residents.ts";
-import { startServerProcess, type ServerProcess } from "./server-process.ts";
-import { startTsWorker } from "./workers.ts";
+import { restWrite } from "./rest-write.ts";
+import { askSubscribers, startSubscribers } from "./feed-subscribers.ts";
 
 const RESIDENTS = 500;
 const DRIVERS = 20;
@@ -34,7 +36,6 @@ const DESTINATIONS = [
 /** Wish windows start on the half hour from 07:00 to 10:30 and last 40 minutes. */
 const WINDOW_STARTS = Array.from({ length: 8 }, (_, i) => 7 * 60 + 30 * i);
 const SETTLE_TIMEOUT_MS = 15_000;
-const JOIN_TIMEOUT_MS = 60_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const clock = (minutes: number) =>
@@ -52,42 +53,17 @@ interface Figures {
   delivery: Spread;
 }
 
-class Rest {
-  private readonly tokens = new Map<string, Promise<string>>();
-  constructor(private readonly server: ServerProcess) {}
-
-  tokenOf(id: string): Promise<string> {
-    let token = this.tokens.get(id);
-    if (!token) {
-      const claims = { sub: id, role: "authenticated", aud: "authenticated" };
-      token = signJwt(this.server.secrets.jwtSecret, claims, 3600);
-      this.tokens.set(id, token);
-    }
-    return token;
-  }
-
-  async insert<T>(as: string, table: string, body: unknown): Promise<T> {
-    const response = await fetch(`${this.server.url}/rest/v1/${table}?select=*`, {
-      method: "POST",
-      headers: {
-        apikey: this.server.secrets.anonKey,
-        authorization: `Bearer ${await this.tokenOf(as)}`,
-        "content-type": "application/json",
-        prefer: "return=representation",
-      },
-      body: JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`POST ${table} → ${response.status} ${text}`);
-    return (JSON.parse(text) as T[])[0];
-  }
+/** Writes one row as the resident whose token is `setting.tokens[who]`, and gives it back. */
+async function insertAs<T>(setting: CommunityServer, who: number, table: string, body: unknown) {
+  const token = setting.tokens[who];
+  return (await restWrite<T>(setting.server, token, "POST", `${table}?select=*`, body))[0];
 }
 
 /** One wish each, spread over the areas and windows; every fourth resident asks for two. */
-async function postWishes(rest: Rest, residents: string[]): Promise<RideWish[][]> {
-  const post = (resident: string, k: number) => {
+async function postWishes(setting: CommunityServer, residents: number): Promise<RideWish[][]> {
+  const post = (resident: number, k: number) => {
     const start = WINDOW_STARTS[k % WINDOW_STARTS.length];
-    return rest.insert<RideWish>(resident, "ride_wishes", {
+    return insertAs<RideWish>(setting, resident, "ride_wishes", {
       direction: "to-office",
       destination: DESTINATIONS[Math.floor(k / WINDOW_STARTS.length) % DESTINATIONS.length],
       date: DATE,
@@ -97,11 +73,11 @@ async function postWishes(rest: Rest, residents: string[]): Promise<RideWish[][]
     });
   };
   const wishes: RideWish[][] = [];
-  for (let i = 0; i < residents.length; i += 50) {
-    const batch = residents.slice(i, i + 50).map(async (resident, offset) => {
+  for (let i = 0; i < residents; i += 50) {
+    const batch = Array.from({ length: Math.min(50, residents - i) }, async (_, offset) => {
       const k = i + offset;
-      const own = [await post(resident, k)];
-      if (k % 4 === 0) own.push(await post(resident, k + 17));
+      const own = [await post(k, k)];
+      if (k % 4 === 0) own.push(await post(k, k + 17));
       return own;
     });
     wishes.push(...(await Promise.all(batch)));
@@ -109,54 +85,32 @@ async function postWishes(rest: Rest, residents: string[]): Promise<RideWish[][]
   return wishes;
 }
 
-function startWishers(address: string, wishers: WisherPlan[]) {
-  const worker = startTsWorker(new URL("../wish-notice.clients.ts", import.meta.url), {
-    address,
-    wishers,
-  });
-  return new Promise<Worker>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error("wishers did not join in time")),
-      JOIN_TIMEOUT_MS,
-    );
-    worker.once("error", reject);
-    worker.once("message", (message: FromWishers) => {
-      clearTimeout(timer);
-      if (message.kind === "ready" && message.refused === 0) resolve(worker);
-      else if (message.kind === "ready") reject(new Error(`${message.refused} joins were refused`));
-      else reject(new Error(message.kind === "failed" ? message.message : "unexpected message"));
-    });
-  });
-}
-
-function ask(worker: Worker, message: ToWishers): Promise<FromWishers> {
-  return new Promise((resolve) => {
-    worker.once("message", resolve);
-    worker.postMessage(message);
-  });
-}
-
-async function measure(server: ServerProcess, residents: string[], drivers: string[]) {
-  const rest = new Rest(server);
-  const wishes = await postWishes(rest, residents);
-  const wishers: WisherPlan[] = await Promise.all(
-    residents.map(async (id, i) => ({ token: await rest.tokenOf(id), wishes: wishes[i] })),
+async function measure(setting: CommunityServer): Promise<Figures> {
+  const { server, tokens } = setting;
+  const wishes = await postWishes(setting, RESIDENTS);
+  const wishers: WisherPlan[] = wishes.map((own, i) => ({ token: tokens[i], wishes: own }));
+  const { worker, refused } = await startSubscribers(
+    new URL("../wish-notice.clients.ts", import.meta.url),
+    {
+      address:
+        `${server.url.replace("http", "ws")}${FEED_PATH}?` +
+        new URLSearchParams({ apikey: server.secrets.anonKey, vsn: "2.0.0" }).toString(),
+      wishers,
+    } satisfies WishersInput,
   );
-  const worker = await startWishers(
-    `${server.url.replace("http", "ws")}${FEED_PATH}?` +
-      new URLSearchParams({ apikey: server.secrets.anonKey, vsn: "2.0.0" }).toString(),
-    wishers,
-  );
+  if (refused > 0) throw new Error(`${refused} joins were refused`);
+  const ask = (message: ToWishers) => askSubscribers<FromWishers>(worker, message);
 
   const offers: { ride: Ride; sentAt: number }[] = [];
   for (let k = 0; k < OFFERS; k++) {
     // Times on the quarter hour from 07:00, so each ride falls into a few residents' windows.
     const time = clock(7 * 60 + 15 * ((k * 7) % 16));
-    const driver = drivers[k % drivers.length];
+    // Drivers come after the wishers, so nobody is offered their own ride.
+    const driver = RESIDENTS + (k % DRIVERS);
     const sentAt = Date.now();
     const bike = k % 5 === 0;
-    const ride = await rest.insert<Ride>(driver, "rides", {
-      user_id: driver,
+    const ride = await insertAs<Ride>(setting, driver, "rides", {
+      user_id: setting.community.userIds[driver],
       direction: "to-office",
       destination: DESTINATIONS[k % DESTINATIONS.length],
       date: DATE,
@@ -176,24 +130,24 @@ async function measure(server: ServerProcess, residents: string[], drivers: stri
       }
     }
   }
-  const deliveries = OFFERS * residents.length;
+  const deliveries = OFFERS * RESIDENTS;
   const settleBy = Date.now() + SETTLE_TIMEOUT_MS;
   for (;;) {
-    const reply = await ask(worker, { kind: "count" });
+    const reply = await ask({ kind: "count" });
     if ((reply.kind === "count" && reply.arrivals >= deliveries) || Date.now() > settleBy) break;
     await sleep(250);
   }
-  const reply = await ask(worker, { kind: "collect" });
+  const reply = await ask({ kind: "collect" });
   await worker.terminate();
-  const arrivals: Moment[] = reply.kind === "moments" ? reply.arrivals : [];
-  const told: Moment[] = reply.kind === "moments" ? reply.told : [];
+  const arrivals: Moment[] = reply.kind === "arrivals" ? reply.arrivals : [];
+  const told: Moment[] = reply.kind === "arrivals" ? reply.told : [];
 
   const sentAt = new Map(offers.map((o) => [o.ride.id, o.sentAt]));
   const since = (moments: Moment[]) =>
     moments.filter(([, id]) => sentAt.has(id)).map(([, id, at]) => at - sentAt.get(id)!);
   const toldPairs = new Set(told.map(([i, id]) => `${i}|${id}`));
   return {
-    residents: residents.length,
+    residents: RESIDENTS,
     wishes: wishes.flat().length,
     offers: OFFERS,
     expected: expected.size,
@@ -201,24 +155,23 @@ async function measure(server: ServerProcess, residents: string[], drivers: stri
     missed: [...expected].filter((pair) => !toldPairs.has(pair)).length,
     notice: spreadOf(since(told)),
     delivery: spreadOf(since(arrivals)),
-  } satisfies Figures;
+  };
 }
 
 export async function runWishNotice(): Promise<void> {
-  const folder = await prepareBenchFolder();
-  let server: ServerProcess | undefined;
-  let admin: pg.Pool | undefined;
+  // A community of two months' rides, whose accounts are seeded straight into the database;
+  // the wishes and offers go through REST.
+  const setting = await startCommunityServer({
+    users: RESIDENTS + DRIVERS,
+    profiles: RESIDENTS + DRIVERS,
+    rides: 2_000,
+    requestsPerRide: 3,
+  });
   let figures: Figures;
   try {
-    server = await startServerProcess({ dataDir: folder.dataDir });
-    admin = adminPool(adminConfigOf(folder));
-    // Accounts are seeded straight into the database; wishes and offers go through REST.
-    const people = await seedResidents(admin, RESIDENTS + DRIVERS);
-    figures = await measure(server, people.slice(0, RESIDENTS), people.slice(RESIDENTS));
+    figures = await measure(setting);
   } finally {
-    await admin?.end();
-    await server?.stop();
-    await folder.remove();
+    await setting.stop();
   }
   console.log(
     `${figures.residents} residents on the feed holding ${figures.wishes} open wishes; ` +
