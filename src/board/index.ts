@@ -82,6 +82,7 @@ export {
   vehicleDetails,
 } from "./offer/vehicle-label.ts";
 export type { VehicleType, VehicleDetails } from "./offer/vehicle-label.ts";
+export type { OfferPrefill } from "./offer/offer-form-rules.ts";
 export { RideCard } from "./card/RideCard.tsx";
 export type { RideCardProps } from "./card/RideCard.tsx";
 export { DirectionCard } from "./feed/DirectionCard.tsx";
