@@ -146,6 +146,11 @@ export class SharedResult implements Outcome {
     readonly snapshot: string,
     /** The key bucket ("relid:bucket") whose counter `validity` holds, for a read of one key. */
     readonly bucket: string | null = null,
+    /**
+     * For a read of one key: the table's own validity at a moment the result was known to hold.
+     * While the table is unchanged since, the result holds without a look at its bucket.
+     */
+    public tableValidity: string | null = null,
   ) {
     this.page = outcome.page;
     this.total = outcome.total;
@@ -317,24 +322,55 @@ export class SharedReads {
     return this.nextLook;
   }
 
-  /** What a result of `relation` (of `bucket`, for a read of one key) is valid for under `look`. */
-  private validityUnder(look: Look, relation: string, bucket: string | null): string {
-    const ofKey = bucket === null ? undefined : keyValidityOf(look, bucket);
-    return ofKey ?? validityOf(look, this.tracking.get(relation));
+  /**
+   * Whether `result` still holds under `look`; undefined when only its bucket's counter could
+   * tell and the look did not ask for it.
+   */
+  private holds(look: Look, result: SharedResult): boolean | undefined {
+    const table = validityOf(look, this.tracking.get(result.relation));
+    if (result.bucket === null) return result.validity === table;
+    if (result.tableValidity === table) return true;
+    const ofKey = keyValidityOf(look, result.bucket);
+    if (ofKey === undefined) return undefined;
+    if (ofKey !== result.validity) return false;
+    // It holds as of this look, so it does until the table changes again.
+    result.tableValidity = table;
+    return true;
+  }
+
+  /** The bucket the next look must ask for to tell whether `result` holds, if any. */
+  private bucketToAsk(result: SharedResult | undefined): string | null {
+    if (!result?.bucket) return null;
+    const latest = this.latest;
+    const table = latest && validityOf(latest, this.tracking.get(result.relation));
+    // Unchanged as far as this process knows: the look most likely tells without the bucket.
+    return table === result.tableValidity ? null : result.bucket;
   }
 
   /** The read's result, shared when it can be; otherwise the caller's own. */
   async read(request: SharedReadRequest): Promise<Outcome | SharedResult> {
     const key = `${request.role}\n${request.statement.text}\n${JSON.stringify(request.statement.values)}`;
-    const look = await this.look(this.results.get(key)?.result.bucket ?? null);
+    let look = await this.look(this.bucketToAsk(this.results.get(key)?.result));
     this.observe(look);
-    const kept = this.results.get(key);
-    const validity = this.validityUnder(look, request.relation, kept?.result.bucket ?? null);
-    if (kept?.result.validity === validity) {
+    let kept = this.results.get(key);
+    let holds = kept && this.holds(look, kept.result);
+    if (holds === undefined && kept) {
+      // The table changed after all: look again, for the bucket.
+      look = await this.look(kept.result.bucket);
+      this.observe(look);
+      kept = this.results.get(key);
+      holds = kept && this.holds(look, kept.result);
+    }
+    if (kept && holds) {
       this.results.delete(key);
       this.results.set(key, kept);
       return kept.result;
     }
+    // What a fill that started under an equal value may be shared for.
+    const bucket = kept?.result.bucket;
+    const validity =
+      (bucket ? keyValidityOf(look, bucket) : undefined) ??
+      validityOf(look, this.tracking.get(request.relation));
     const running = this.filling.get(key);
     if (running?.validity === validity) {
       const shared = await running.result;
@@ -358,12 +394,17 @@ export class SharedReads {
       };
       this.tracking.set(request.relation, tracking);
       const ofKey = filled.key && filled.key_version ? filled.key : null;
-      const readIn = ofKey
-        ? `k${filled.key_version}`
-        : tracking.counted
-          ? `v${filled.version}`
-          : `s${filled.snapshot}`;
-      const shared = new SharedResult(filled, readIn, request.relation, filled.snapshot, ofKey);
+      const ofTable = tracking.counted ? `v${filled.version}` : `s${filled.snapshot}`;
+      const shared = ofKey
+        ? new SharedResult(
+            filled,
+            `k${filled.key_version}`,
+            request.relation,
+            filled.snapshot,
+            ofKey,
+            ofTable,
+          )
+        : new SharedResult(filled, ofTable, request.relation, filled.snapshot);
       this.keep(key, shared);
       return shared;
     });
@@ -388,10 +429,9 @@ export class SharedReads {
     }
   }
 
-  /** False once `look` shows the result stale; a key's result is kept when the look has not asked about its bucket. */
+  /** False once `look` shows the result stale. */
   private validUnder(look: Look, result: SharedResult): boolean {
-    if (result.bucket !== null && look.keys[result.bucket] === undefined) return true;
-    return result.validity === this.validityUnder(look, result.relation, result.bucket);
+    return this.holds(look, result) !== false;
   }
 
   private keep(key: string, result: SharedResult) {
