@@ -129,6 +129,7 @@ describe("the ride board", () => {
     const asha = card(page, "Asha Rao");
     await asha.getByText("Best match for you").waitFor();
     expect(await asha.getAttribute("data-highlight")).toBe("best-match");
+    await asha.getByText("Your office area", { exact: true }).waitFor();
     expect(await page.getByText("Best match for you").count()).toBe(1);
     await asha.getByText("Co-commuters:").waitFor();
     await asha.getByText("TS09 AB 1234").waitFor();

@@ -47,6 +47,20 @@ self.addEventListener("activate", (event) => {
   );
 });
 
+// A tapped notice brings the app forward: the window already open if there is one, else a new one.
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients
+      .matchAll({ type: "window", includeUncontrolled: true })
+      .then((windows) => {
+        const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+        return open ? open.focus() : self.clients.openWindow("/");
+      })
+      .catch(ignore),
+  );
+});
+
 self.addEventListener("message", (event) => {
   if (event.data === "SKIP_WAITING") self.skipWaiting();
 });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, type Dispatch, type SetStateAc
 import { type Ride, type RideRequest, useMinuteClock } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import { CommunityFooter } from "../shell/index.ts";
-import { BoardActions } from "./feed/BoardActions.tsx";
+import { BoardActions, offerRideHint } from "./feed/BoardActions.tsx";
 import { BoardFilters } from "./feed/BoardFilters.tsx";
 import { OfflineNotice, OngoingRideWarning } from "./feed/BoardNotices.tsx";
 import { DaySuggestionCard } from "./day/DaySuggestionCard.tsx";
@@ -20,6 +20,11 @@ import { directionCardPlace } from "./feed/route.ts";
 import { useSearchRides, useRetryRides } from "./feed/use-board-refresh.ts";
 import { useOnlineStatus } from "../platform/index.ts";
 import { useRankedBoard } from "./ranking/use-ranked-board.ts";
+import { whyThisRide } from "./ranking/why-this-ride.ts";
+import type { OfferPrefill } from "./offer/offer-form-rules.ts";
+import { AskForRide } from "./wishes/AskForRide.tsx";
+import { DemandStrip } from "./wishes/DemandStrip.tsx";
+import { OwnWishes } from "./wishes/OwnWishes.tsx";
 
 const NO_RIDES: readonly Ride[] = [];
 const NO_REQUESTS: readonly RideRequest[] = [];
@@ -29,9 +34,13 @@ export interface BoardTabProps {
   setFilter: Dispatch<SetStateAction<BoardFilter>>;
   offerFormOpen: boolean;
   defaultVehicleType?: "car" | "bike";
+  /** Where and when the open offer form started, when it opened for neighbours' demand. */
+  offerPrefill?: OfferPrefill;
   onToggleOfferForm: () => void;
   onCloseOfferForm: () => void;
   onOfferRide: (vehicleType?: "car" | "bike") => void;
+  /** Open the offer form for a slot of the demand strip. */
+  onOfferForDemand: (prefill: OfferPrefill) => void;
   /** Switch the board to today's rides home; the tab scrolls to them itself. */
   onFindRide: () => void;
   /** Show the Settings tab. */
@@ -72,9 +81,11 @@ export function BoardTab({
   setFilter,
   offerFormOpen,
   defaultVehicleType,
+  offerPrefill,
   onToggleOfferForm,
   onCloseOfferForm,
   onOfferRide,
+  onOfferForDemand,
   onFindRide,
   onOpenSettings,
 }: BoardTabProps) {
@@ -106,13 +117,15 @@ export function BoardTab({
     wasOnline.current = online;
   }, [online, refetchRides, refetchRequests]);
 
-  // An opened offer form may start below the fold on a phone: bring it into view.
+  // An opened offer form may start below the fold on a phone: bring it into view, again when
+  // a demand slot opens it afresh.
   const showOfferForm = offerFormOpen && !ongoing;
   const offerForm = useRef<HTMLDivElement>(null);
+  const offerOpening = offerPrefill ? Object.values(offerPrefill).join("|") : "plain";
   useEffect(() => {
     if (!showOfferForm) return;
     scrollIntoViewSmoothly(offerForm.current);
-  }, [showOfferForm]);
+  }, [showOfferForm, offerOpening]);
 
   const results = useRef<HTMLElement>(null);
   const scrollToResults = useCallback(() => scrollIntoViewSmoothly(results.current), []);
@@ -151,12 +164,22 @@ export function BoardTab({
         ongoingRide={ongoing}
       />
 
+      <DemandStrip
+        onOffer={onOfferForDemand}
+        officeLocation={profile?.office_location}
+        offerHint={offerRideHint(online, ongoing)}
+        now={now}
+      />
+      <OwnWishes userId={userId} now={now} />
+
       {!online && allRides.length > 0 && <OfflineNotice lastSyncedAt={rides.dataUpdatedAt} />}
       {ongoing && <OngoingRideWarning />}
 
       {showOfferForm && (
         <div ref={offerForm} className="scroll-mt-20">
           <OfferRideForm
+            key={offerOpening}
+            prefill={offerPrefill}
             onClose={onCloseOfferForm}
             defaultVehicleType={defaultVehicleType}
             defaultDirection={defaultVehicleType ? "to-home" : undefined}
@@ -181,7 +204,10 @@ export function BoardTab({
             ? () => setFilter((current) => withChosenDestination(current, ALL_LOCATIONS))
             : undefined
         }
-        renderRide={({ ride, bestMatch }) => <RideCard ride={ride} bestMatch={bestMatch} />}
+        renderRide={({ ride, bestMatch, parts }) => (
+          <RideCard ride={ride} bestMatch={bestMatch} why={whyThisRide(parts)} />
+        )}
+        askForRide={<AskForRide filter={filter} />}
       />
 
       <CommunityFooter className="pb-2 pt-6" />

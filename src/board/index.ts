@@ -43,6 +43,7 @@ export type { DaySuggestion, DaySuggestionAction } from "./day/day-suggestion.ts
 export { routeEnds, routeText, directionCardPlace, countedNoun } from "./feed/route.ts";
 export type { RouteEnds } from "./feed/route.ts";
 export { approvedCountByRide, seatsLeft } from "./seats/seats.ts";
+export { requestSeatChecked } from "./seats/seat-actions.ts";
 export {
   URGENT_COUNTDOWN_MINUTES,
   PHASE_RULES,
@@ -81,6 +82,7 @@ export {
   vehicleDetails,
 } from "./offer/vehicle-label.ts";
 export type { VehicleType, VehicleDetails } from "./offer/vehicle-label.ts";
+export type { OfferPrefill } from "./offer/offer-form-rules.ts";
 export { RideCard } from "./card/RideCard.tsx";
 export type { RideCardProps } from "./card/RideCard.tsx";
 export { DirectionCard } from "./feed/DirectionCard.tsx";

@@ -3,6 +3,8 @@ export {
   REQUEST_STATUSES,
   LANGUAGES,
   RIDE_ROLES,
+  WISH_VEHICLES,
+  WISH_STATUSES,
   isDirection,
   isRequestStatus,
 } from "./records.ts";
@@ -18,6 +20,9 @@ export type {
   UserFavorite,
   RideCompletionEntry,
   RideTogetherEntry,
+  RideWish,
+  WishVehicle,
+  WishStatus,
 } from "./records.ts";
 
 export {

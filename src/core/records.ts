@@ -1,4 +1,4 @@
-// The records of the backend's seven tables, with the backend's own field names.
+// The records of the backend's tables, with the backend's own field names.
 // Identifiers are opaque texts; timestamps are date-time texts that sort in time order.
 
 export const DIRECTIONS = ["to-office", "to-home"] as const;
@@ -92,4 +92,40 @@ export interface RideTogetherEntry {
   id: string;
   user_a: string;
   user_b: string;
+}
+
+export const WISH_VEHICLES = ["car", "bike", "either"] as const;
+/** The vehicle a ride wish accepts. */
+export type WishVehicle = (typeof WISH_VEHICLES)[number];
+
+export const WISH_STATUSES = ["open", "withdrawn", "fulfilled"] as const;
+export type WishStatus = (typeof WISH_STATUSES)[number];
+
+/**
+ * Table "ride_wishes": a resident's "I need a ride". The backend gives the id, the owner and the
+ * owner's name and block, the area and `ends_at`; only the owner changes it, from "open" to
+ * "withdrawn". An approved request on a ride that fits it makes it "fulfilled".
+ */
+export interface RideWish {
+  id: string;
+  user_id: string;
+  owner_name: string;
+  owner_block: string;
+  direction: Direction;
+  /** A `DESTINATIONS` entry; wishes match rides by its area. */
+  destination: string;
+  /** `areaOf(destination)`, worked out by the backend. */
+  area: string;
+  /** Local date, YYYY-MM-DD. */
+  date: string;
+  /** "HH:MM"; the window includes both ends. */
+  earliest: string;
+  latest: string;
+  vehicle: WishVehicle;
+  status: WishStatus;
+  fulfilled_ride_id: string | null;
+  created_at: string;
+  ended_at: string | null;
+  /** The latest time on the date in the community's time zone; the wish has ended from then. */
+  ends_at: string;
 }

@@ -8,6 +8,7 @@ import {
   useCancelledRideHolder,
   withRideHomeSearch,
   useBoardFilter,
+  type OfferPrefill,
 } from "../board/index.ts";
 import { HomeHeader } from "./HomeHeader.tsx";
 import { HomeTabBar } from "./HomeTabBar.tsx";
@@ -23,17 +24,20 @@ export function HomeScreen() {
   // `action=offer` opens the offer form at once.
   const [offerFormOpen, setOfferFormOpen] = useState(entry.openOfferForm);
   const [defaultVehicleType, setDefaultVehicleType] = useState<"car" | "bike">();
+  const [offerPrefill, setOfferPrefill] = useState<OfferPrefill>();
   const { profile } = useSession();
   const [filter, setFilter] = useBoardFilter(profile?.office_location);
   const { cancelledRide, dismiss } = useCancelledRideHolder();
 
-  const openOfferForm = (vehicleType?: "car" | "bike") => {
+  const openOfferForm = (vehicleType?: "car" | "bike", prefill?: OfferPrefill) => {
     setDefaultVehicleType(vehicleType);
+    setOfferPrefill(prefill);
     setOfferFormOpen(true);
   };
   const closeOfferForm = () => {
     setOfferFormOpen(false);
     setDefaultVehicleType(undefined);
+    setOfferPrefill(undefined);
   };
   const findRideHome = () => {
     setTab("home");
@@ -50,9 +54,11 @@ export function HomeScreen() {
             setFilter={setFilter}
             offerFormOpen={offerFormOpen}
             defaultVehicleType={defaultVehicleType}
+            offerPrefill={offerPrefill}
             onToggleOfferForm={() => (offerFormOpen ? closeOfferForm() : openOfferForm())}
             onCloseOfferForm={closeOfferForm}
             onOfferRide={openOfferForm}
+            onOfferForDemand={(prefill) => openOfferForm(undefined, prefill)}
             onFindRide={findRideHome}
             onOpenSettings={() => setTab("settings")}
           />

@@ -1,4 +1,4 @@
-export { rideKeys } from "./keys.ts";
+export { rideKeys, wishKeys } from "./keys.ts";
 export type { ReadSwitch } from "./read-switch.ts";
 export { fetchRides, ridesQuery, useRides, RIDES_REFRESH_MS } from "./fetch-rides.ts";
 export {
@@ -16,6 +16,7 @@ export {
   NOT_AUTHENTICATED,
   signedIn,
   useWriteContext,
+  useWriteContextAtCall,
   HabitRecorderProvider,
 } from "./write-context.ts";
 export type { WriteContext, HabitRecorder, RideHabit } from "./write-context.ts";
@@ -69,3 +70,37 @@ export {
 export { fetchRideHistory, rideHistoryQuery, useRideHistory } from "./fetch-ride-history.ts";
 export { NO_COMPLETION_STATS, countCompletions, orderedPair } from "./completion-stats.ts";
 export type { CompletionStats } from "./completion-stats.ts";
+export { postWish, usePostWish } from "./post-wish.ts";
+export type { WishFields } from "./post-wish.ts";
+export { WISH_NOT_WITHDRAWN, withdrawWish, useWithdrawWish } from "./withdraw-wish.ts";
+export {
+  WISHES_REFRESH_MS,
+  fetchOwnWishes,
+  ownWishesQuery,
+  useOwnWishes,
+} from "./fetch-own-wishes.ts";
+export { fetchOpenWishes, openWishesQuery, useOpenWishes } from "./fetch-open-wishes.ts";
+export type { WishFilter } from "./fetch-open-wishes.ts";
+export {
+  DEMAND_HOURS,
+  DEMAND_REFRESH_MS,
+  fetchRideDemand,
+  rideDemandQuery,
+  useRideDemand,
+} from "./fetch-ride-demand.ts";
+export type { DemandSlot } from "./fetch-ride-demand.ts";
+export {
+  fetchWishesForRide,
+  wishesForRideQuery,
+  useWishesForRide,
+} from "./fetch-wishes-for-ride.ts";
+export type { WishForRide } from "./fetch-wishes-for-ride.ts";
+export {
+  MAX_OPEN_WISHES,
+  TOO_MANY_WISHES,
+  WISH_WINDOW_MINUTES,
+  isWishOpen,
+  wishMatchesRide,
+  wishWindowDefault,
+} from "./wish-match.ts";
+export type { WishRide, WishWindow } from "./wish-match.ts";

@@ -1,3 +1,4 @@
+import type { Direction } from "../core/index.ts";
 import { sessionKeys } from "../session/index.ts";
 
 /**
@@ -23,4 +24,17 @@ export const rideKeys = {
   rideHistory: (userId: string) => ["rideHistory", userId] as const,
   coRiders: (userId: string) => ["co-riders", userId] as const,
   rideMessages: (rideId: string) => ["ride_messages", rideId] as const,
+};
+
+/**
+ * The ride wish reads. `all()` is the prefix of each of them: posting, withdrawing or an
+ * approval that fulfils a wish invalidates it.
+ */
+export const wishKeys = {
+  all: () => ["wishes"] as const,
+  own: (userId: string) => ["wishes", "own", userId] as const,
+  open: (direction: Direction, area: string, date: string) =>
+    ["wishes", "open", direction, area, date] as const,
+  demand: () => ["wishes", "demand"] as const,
+  forRide: (rideId: string) => ["wishes", "for-ride", rideId] as const,
 };

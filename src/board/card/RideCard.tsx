@@ -12,6 +12,8 @@ export interface RideCardProps {
   ride: Ride;
   /** The board marks the ride as a best match for the user. */
   bestMatch?: boolean;
+  /** Why the board ranks the ride first; shown on best matches only. */
+  why?: string;
 }
 
 const NO_REQUESTS: readonly RideRequest[] = [];
@@ -24,7 +26,7 @@ const NO_RIDES: readonly Ride[] = [];
  * poll. Redrawn each minute, and when what it reads changes; not when the screen around it
  * redraws (the screen redraws on every poll, and a long board would redraw every card with it).
  */
-export const RideCard = memo(function RideCard({ ride, bestMatch = false }: RideCardProps) {
+export const RideCard = memo(function RideCard({ ride, bestMatch = false, why }: RideCardProps) {
   const { user } = useSession();
   const now = useMinuteClock();
   const rideRequests = useRequests(ride.id).data ?? NO_REQUESTS;
@@ -35,7 +37,7 @@ export const RideCard = memo(function RideCard({ ride, bestMatch = false }: Ride
   const star = useToggleFavorite();
 
   const view = rideCardView(
-    { ride, userId: user?.id, rideRequests, allRides, allRequests, favorites, bestMatch },
+    { ride, userId: user?.id, rideRequests, allRides, allRequests, favorites, bestMatch, why },
     now,
   );
 

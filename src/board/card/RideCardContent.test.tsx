@@ -15,6 +15,7 @@ interface Case {
   userId?: string | null;
   favorites?: string[];
   bestMatch?: boolean;
+  why?: string;
   registration?: string;
   mapsHost?: string;
   clock?: string;
@@ -31,6 +32,7 @@ function show(c: Case = {}) {
     allRequests: rideRequests,
     favorites: c.favorites ?? [],
     bestMatch: c.bestMatch,
+    why: c.why,
   };
   const onToggleStar = vi.fn();
   render(
@@ -145,6 +147,18 @@ describe("the ride card", () => {
   it("never shows the driver the best-match line on the own ride", () => {
     const { card } = show({ bestMatch: true, userId: "driver" });
     expect(within(card).queryByText("Best match for you")).toBeNull();
+  });
+
+  const WHY = "Your office area · same block · your usual 08:30";
+  it.each([
+    ["a best match", { bestMatch: true }, true],
+    ["a preferred driver's best match", { bestMatch: true, favorites: ["driver"] }, true],
+    ["a ride that is no best match", { bestMatch: false }, false],
+    ["the driver's own best match", { bestMatch: true, userId: "driver" }, false],
+  ])("says why on %s: %s", (_, c: Case, shown) => {
+    const { card } = show({ ...c, why: WHY });
+    expect(card.textContent?.includes(WHY)).toBe(shown);
+    expect(within(card).queryByText(/office area/) !== null).toBe(shown);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from "react";
+import { Fragment, useRef, useState, type ReactNode } from "react";
 import { Link } from "react-router";
 import { CalendarClock, Car, Clock, Motorbike, Navigation, Phone, Star, Users } from "lucide-react";
 import {
@@ -11,6 +11,7 @@ import {
 import { UserAvatar } from "../../profiles/index.ts";
 import { Badge, buttonClasses, cx } from "../../ui/index.ts";
 import { routeEnds } from "../feed/route.ts";
+import { WHY_SEPARATOR } from "../ranking/why-this-ride.ts";
 import {
   mapsDirectionsUrl,
   phoneHref,
@@ -82,9 +83,12 @@ export function RideCardContent({
       )}
     >
       {view.showBestMatchLine && (
-        <p className="mb-3 inline-flex items-center gap-1.5 rounded-full bg-brand-ink px-2.5 py-1 text-xs font-bold text-white dark:bg-brand dark:text-slate-950">
-          <span aria-hidden="true">🎯</span> Best match for you
-        </p>
+        <div className="mb-3 flex flex-col items-start gap-1.5">
+          <p className="inline-flex items-center gap-1.5 rounded-full bg-brand-ink px-2.5 py-1 text-xs font-bold text-white dark:bg-brand dark:text-slate-950">
+            <span aria-hidden="true">🎯</span> Best match for you
+          </p>
+          {view.whyLine && <WhyLine line={view.whyLine} />}
+        </div>
       )}
 
       <div className="flex items-start gap-3">
@@ -224,6 +228,28 @@ export function RideCardContent({
         </section>
       )}
     </article>
+  );
+}
+
+/**
+ * Why the ride is a best match. A narrow phone wraps it between reasons, never inside one, and
+ * the separator stays at the end of the line it closes.
+ */
+function WhyLine({ line }: { line: string }) {
+  const reasons = line.split(WHY_SEPARATOR);
+  const separator = WHY_SEPARATOR.trimEnd();
+  return (
+    <p className="text-xs leading-snug text-slate-600 dark:text-slate-400">
+      {reasons.map((reason, index) => (
+        <Fragment key={index}>
+          {index > 0 && " "}
+          <span className="whitespace-nowrap">
+            {reason}
+            {index < reasons.length - 1 && separator}
+          </span>
+        </Fragment>
+      ))}
+    </p>
   );
 }
 

@@ -27,6 +27,8 @@ export interface RideCardInput {
   /** The user's preferred riders. */
   favorites: readonly string[];
   bestMatch?: boolean;
+  /** Why the board ranks the ride first, from `whyThisRide`. */
+  why?: string;
 }
 
 /** Everything the ride card shows that follows from its reads and the clock. */
@@ -41,6 +43,8 @@ export interface RideCardView {
   userBusy: boolean;
   timing: RideTiming;
   showBestMatchLine: boolean;
+  /** Why the ride is a best match, under the best-match line and only with it. */
+  whyLine?: string;
   /** The preferred-rider star; its accessible name. */
   star?: { filled: boolean; label: "Remove from favorites" | "Add to favorites" };
   highlight: "preferred" | "best-match" | "none";
@@ -121,6 +125,7 @@ export function rideCardView(input: RideCardInput, now?: Moment): RideCardView {
   const ownRequest = findOwnRequest(rideRequests, userId);
   const userBusy = hasOngoingRide(input.allRides, input.allRequests, userId, now);
   const timing = rideTiming(ride, now);
+  const showBestMatchLine = bestMatch && !isDriver;
   return {
     isDriver,
     isPreferred,
@@ -130,7 +135,8 @@ export function rideCardView(input: RideCardInput, now?: Moment): RideCardView {
     ownRequest,
     userBusy,
     timing,
-    showBestMatchLine: bestMatch && !isDriver,
+    showBestMatchLine,
+    whyLine: (showBestMatchLine && input.why) || undefined,
     star:
       userId && !isDriver
         ? {

@@ -26,6 +26,8 @@ export interface RideResultsProps {
   onRetry: (from: "cached" | "empty") => void;
   /** Offered on an empty board whose location filter can match no ride at all. */
   onShowAllLocations?: () => void;
+  /** The way to ask neighbours for a ride the board lacks, under the rides or in their place. */
+  askForRide?: ReactNode;
   ref?: Ref<HTMLElement>;
 }
 
@@ -56,6 +58,7 @@ function ResultsBody({
   renderRide,
   onRetry,
   onShowAllLocations,
+  askForRide,
 }: Omit<RideResultsProps, "ref">) {
   if (read.loading) {
     return (
@@ -123,21 +126,34 @@ function ResultsBody({
         <CarFront aria-hidden="true" className="size-10 text-slate-400" strokeWidth={1.5} />
         <p className="font-semibold">No rides found for this date &amp; direction.</p>
         <p className="text-sm text-slate-600 dark:text-slate-400">Be the first to offer a ride!</p>
-        {onShowAllLocations && (
-          <Button variant="outline" className="mt-2" onClick={onShowAllLocations}>
-            Show all locations
-          </Button>
+        {(onShowAllLocations || askForRide) && (
+          <div className="mt-2 flex flex-wrap justify-center gap-2">
+            {onShowAllLocations && (
+              <Button variant="outline" onClick={onShowAllLocations}>
+                Show all locations
+              </Button>
+            )}
+            {askForRide}
+          </div>
         )}
       </div>
     );
   }
 
   return (
-    <RideList
-      count={`${countedNoun(board.length, "ride")} available`}
-      board={board}
-      renderRide={renderRide}
-    />
+    <>
+      <RideList
+        count={`${countedNoun(board.length, "ride")} available`}
+        board={board}
+        renderRide={renderRide}
+      />
+      {askForRide && (
+        <div className="mt-4 flex flex-col items-center gap-2 rounded-2xl border border-dashed border-slate-300 px-4 py-4 text-center dark:border-slate-700">
+          <p className="text-sm text-slate-600 dark:text-slate-400">None of these fit?</p>
+          {askForRide}
+        </div>
+      )}
+    </>
   );
 }
 

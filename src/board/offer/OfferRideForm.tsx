@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent } from "react";
+import { useId, useState, type FormEvent, type ReactNode } from "react";
 import { Car, TriangleAlert, X } from "lucide-react";
 import { getErrorMessage } from "../../backend/index.ts";
 import { DESTINATIONS, type Direction } from "../../core/index.ts";
@@ -7,6 +7,8 @@ import { useSession, type HeldProfile } from "../../session/index.ts";
 import { Button, Card, LABEL_CLASSES, Select, TextField, cx, toast } from "../../ui/index.ts";
 import { cachedReads, useOfferRide, useWriteContext } from "../../rides/index.ts";
 import { DirectionCard } from "../feed/DirectionCard.tsx";
+import { OfferDemandLine } from "../wishes/OfferDemandLine.tsx";
+import { tellWishersOfRide } from "../wishes/tell-wishers.ts";
 import {
   initialOfferValues,
   MAX_CAR_SEATS,
@@ -15,6 +17,7 @@ import {
   offerRefusal,
   seatsFor,
   type OfferFormValues,
+  type OfferPrefill,
 } from "./offer-form-rules.ts";
 import { hasOngoingRide } from "../seats/ongoing-ride.ts";
 import {
@@ -33,6 +36,8 @@ export interface OfferRideFormProps {
   defaultVehicleType?: VehicleType;
   /** "to-home" for a return ride; otherwise the habits suggest the direction. */
   defaultDirection?: Direction;
+  /** Direction, destination, date and time of a demand the driver chose to serve. */
+  prefill?: OfferPrefill;
 }
 
 const DESTINATION_OPTIONS = DESTINATIONS.map((destination) => ({
@@ -69,8 +74,9 @@ export function OfferRideForm(props: OfferRideFormProps) {
       return;
     }
     const { direction, destination, date, time, vehicleType } = values;
+    let offered;
     try {
-      await offer.mutateAsync({
+      offered = await offer.mutateAsync({
         direction,
         destination,
         date,
@@ -85,10 +91,17 @@ export function OfferRideForm(props: OfferRideFormProps) {
     appendHabit({ time, direction, destination, date, action: "offered" });
     toast.success("Ride offered successfully!");
     props.onClose();
+    void tellWishersOfRide(ctx.queryClient, offered.id);
   };
 
   return (
-    <OfferRideFields {...props} profile={profile} creating={offer.isPending} onSubmit={submit} />
+    <OfferRideFields
+      {...props}
+      profile={profile}
+      creating={offer.isPending}
+      onSubmit={submit}
+      renderDemand={(values) => <OfferDemandLine values={values} driverId={ctx.userId} />}
+    />
   );
 }
 
@@ -98,6 +111,8 @@ export interface OfferRideFieldsProps extends OfferRideFormProps {
   creating: boolean;
   /** Called with complete values and their seat count. */
   onSubmit: (values: OfferFormValues, seats: number) => void | Promise<void>;
+  /** What neighbours asked for near the chosen values, shown under the date and time. */
+  renderDemand?: (values: OfferFormValues) => ReactNode;
 }
 
 /** The offer form's fields and their rules, without the backend. */
@@ -105,9 +120,11 @@ export function OfferRideFields({
   onClose,
   defaultVehicleType,
   defaultDirection,
+  prefill,
   profile,
   creating,
   onSubmit,
+  renderDemand,
 }: OfferRideFieldsProps) {
   const titleId = useId();
   const vehicleTypeId = useId();
@@ -115,18 +132,22 @@ export function OfferRideFields({
     initialOfferValues({
       defaultVehicleType,
       defaultDirection,
+      prefill,
       officeLocation: profile?.office_location,
       suggestedDirection: suggestedDirection(),
       suggestedTime: suggestedDepartureTime(),
     }),
   );
 
-  // A profile whose office location changes while the form is open moves the destination along.
+  // A profile whose office location changes while the form is open moves the destination along,
+  // unless the form opened for a demand, whose place was chosen on purpose.
   const office = profile?.office_location;
   const [seenOffice, setSeenOffice] = useState(office);
   if (office !== seenOffice) {
     setSeenOffice(office);
-    if (office && office.trim() !== "") setValues((v) => ({ ...v, destination: office }));
+    if (office && office.trim() !== "" && !prefill) {
+      setValues((v) => ({ ...v, destination: office }));
+    }
   }
 
   const set = (change: Partial<OfferFormValues>) => setValues((v) => ({ ...v, ...change }));
@@ -223,6 +244,7 @@ export function OfferRideFields({
             onChange={(e) => set({ time: e.target.value })}
           />
         </div>
+        {renderDemand?.(values)}
 
         {values.vehicleType === "car" && (
           <TextField

@@ -67,6 +67,21 @@ describe("the offer form's values", () => {
     ).toMatchObject({ direction: "to-home", vehicleType: "bike", seats: "1" });
   });
 
+  it("opens for a demand slot with its direction, place, date and time over the habits'", () => {
+    const prefill = {
+      direction: "to-home" as const,
+      destination: "Gachibowli – Flyover Junction",
+      date: TOMORROW,
+      time: "18:30",
+    };
+    expect(
+      initialOfferValues(
+        { ...suggestions, officeLocation: "KPHB – Main Circle Junction", prefill },
+        NOW,
+      ),
+    ).toEqual({ ...prefill, vehicleType: "car", seats: "3" });
+  });
+
   it.each([undefined, null, "", "   "])(
     "falls back to the default destination for %j",
     (office) => {

@@ -21,9 +21,13 @@ export interface OfferFormValues {
   seats: string;
 }
 
+/** Where and when an offer starts out when the form opens for a known demand. */
+export type OfferPrefill = Pick<OfferFormValues, "direction" | "destination" | "date" | "time">;
+
 export interface OfferFormOpening {
   defaultVehicleType?: VehicleType;
   defaultDirection?: Direction;
+  prefill?: OfferPrefill;
   officeLocation?: string | null;
   /** The habits' direction and departure time at the moment the form opens. */
   suggestedDirection: Direction;
@@ -41,9 +45,10 @@ export function initialOfferValues(opening: OfferFormOpening, now?: Moment): Off
   return {
     direction: opening.defaultDirection ?? opening.suggestedDirection,
     destination: textOrFallback(opening.officeLocation, DEFAULT_DESTINATION),
-    vehicleType,
     date: todayDate(now),
     time: opening.suggestedTime,
+    ...opening.prefill,
+    vehicleType,
     seats: String(seatsFor(vehicleType)),
   };
 }

@@ -4,7 +4,9 @@ import {
   BEST_MATCH_SCORE,
   driverIdsForBlocks,
   rankBoard,
+  scoreParts,
   scoreRide,
+  scoreTotal,
   type RankingContext,
 } from "./ranking.ts";
 import { GACHIBOWLI, HITECH, HITECH_GATE, ride } from "../../core/testing.ts";
@@ -130,6 +132,61 @@ describe("best matches", () => {
     expect(ranked.score).toBeLessThan(BEST_MATCH_SCORE);
     expect(ranked.bestMatch).toBe(false);
   });
+
+  it.each([
+    [
+      "the office area alone",
+      { destination: HITECH_GATE, user_id: "stranger" },
+      habits,
+      { officeArea: 40 },
+      40,
+    ],
+    [
+      "a preferred rider in the user's block",
+      { destination: GACHIBOWLI, user_id: "fav", time: "12:00" },
+      habits,
+      { preferredRider: 30, sameBlock: 20 },
+      50,
+    ],
+    [
+      "a neighbour at a habit time",
+      { destination: GACHIBOWLI, user_id: "neighbour", time: "08:00" },
+      habits,
+      { sameBlock: 20, habitTime: 10, usualTime: "08:00" },
+      30,
+    ],
+    [
+      "a preferred neighbour elsewhere, near the first of two habits",
+      { destination: GACHIBOWLI, user_id: "fav", time: "08:10" },
+      [pattern("07:55"), pattern("08:00")],
+      { preferredRider: 30, sameBlock: 20, habitTime: 10, usualTime: "07:55" },
+      60,
+    ],
+    [
+      "everything",
+      { destination: HITECH, user_id: "fav", time: "08:00" },
+      habits,
+      { officeArea: 40, preferredRider: 30, sameBlock: 20, habitTime: 10, usualTime: "08:00" },
+      100,
+    ],
+  ] as const)(
+    "splits the score of %s into parts that add up to it",
+    (_, fields, patterns, parts, score) => {
+      const split = scoreParts(ride(fields), context, patterns);
+      expect(split).toEqual({
+        officeArea: 0,
+        preferredRider: 0,
+        sameBlock: 0,
+        habitTime: 0,
+        ...parts,
+      });
+      expect(scoreTotal(split)).toBe(score);
+      expect(rankBoard([ride(fields)], "me", context, patterns)[0]).toMatchObject({
+        score,
+        parts: split,
+      });
+    },
+  );
 });
 
 describe("rankBoard", () => {

@@ -23,15 +23,34 @@ export interface RankingContext {
   driverBlocks: ReadonlyMap<string, string | null | undefined>;
 }
 
+/**
+ * The points a ride earns from each signal; its score is their sum. Kept apart so the board can
+ * say why a ride ranks where it does in the very terms it was ranked by.
+ */
+export interface ScoreParts {
+  officeArea: number;
+  preferredRider: number;
+  sameBlock: number;
+  habitTime: number;
+  /** The time of the first habit the ride leaves near, as the habit log holds it. */
+  usualTime?: string;
+}
+
 /** A board ride with its score, in board order. */
 export interface RankedRide {
   ride: Ride;
   score: number;
   bestMatch: boolean;
+  /** Where the score came from; absent on the user's own rides, which are not scored. */
+  parts?: ScoreParts;
 }
 
 export function isBestMatch(score: number): boolean {
   return score >= BEST_MATCH_SCORE;
+}
+
+export function scoreTotal(parts: ScoreParts): number {
+  return parts.officeArea + parts.preferredRider + parts.sameBlock + parts.habitTime;
 }
 
 /**
@@ -41,47 +60,63 @@ export function isBestMatch(score: number): boolean {
 function scorerFor(
   context: RankingContext,
   patterns: readonly HabitPattern[],
-): (ride: Ride) => number {
+): (ride: Ride) => ScoreParts {
   const officeArea = areaOf(context.userOfficeLocation);
   const favorites = new Set(context.favorites);
   const userBlock = context.userBlock ?? "";
   const habitTimes = patterns.map((p) => ({
     direction: p.direction,
+    time: p.time,
     minutes: minutesOfDay(p.time),
   }));
   const areaOfRide = memoized(areaOf);
   const minutesOfRide = memoized((time: string) => minutesOfDay(time));
   const nearHabit = (direction: Direction, time: string) => {
-    if (habitTimes.length === 0) return false;
+    if (habitTimes.length === 0) return undefined;
     const minutes = minutesOfRide(time);
-    return habitTimes.some(
+    return habitTimes.find(
       (habit) =>
         habit.direction === direction && Math.abs(habit.minutes - minutes) <= HABIT_TIME_WINDOW,
     );
   };
   return (ride) => {
-    let score = 0;
-    if (officeArea !== "" && areaOfRide(ride.destination) === officeArea)
-      score += OFFICE_AREA_POINTS;
-    if (favorites.has(ride.user_id)) score += PREFERRED_RIDER_POINTS;
     const driverBlock = context.driverBlocks.get(ride.user_id);
-    if (userBlock !== "" && driverBlock && driverBlock === userBlock) score += SAME_BLOCK_POINTS;
-    if (nearHabit(ride.direction, ride.time)) score += HABIT_TIME_POINTS;
-    return score;
+    const habit = nearHabit(ride.direction, ride.time);
+    return {
+      officeArea:
+        officeArea !== "" && areaOfRide(ride.destination) === officeArea ? OFFICE_AREA_POINTS : 0,
+      preferredRider: favorites.has(ride.user_id) ? PREFERRED_RIDER_POINTS : 0,
+      sameBlock:
+        userBlock !== "" && driverBlock && driverBlock === userBlock ? SAME_BLOCK_POINTS : 0,
+      habitTime: habit ? HABIT_TIME_POINTS : 0,
+      usualTime: habit?.time,
+    };
   };
 }
 
 /**
- * How well another user's ride suits the user, 0 to 100: 40 for the user's office area, 30 for a
+ * The points of each signal for another user's ride: 40 for the user's office area, 30 for a
  * preferred rider, 20 for the user's block, 10 for leaving within 15 minutes of a habit of its
- * direction. Pass the patterns of `habitPatterns()`; times never wrap around midnight.
+ * direction (the first such habit in `patterns` order). Times never wrap around midnight.
+ */
+export function scoreParts(
+  ride: Ride,
+  context: RankingContext,
+  patterns: readonly HabitPattern[] = [],
+): ScoreParts {
+  return scorerFor(context, patterns)(ride);
+}
+
+/**
+ * How well another user's ride suits the user, 0 to 100: the sum of its `scoreParts`. Pass the
+ * patterns of `habitPatterns()`.
  */
 export function scoreRide(
   ride: Ride,
   context: RankingContext,
   patterns: readonly HabitPattern[] = [],
 ): number {
-  return scorerFor(context, patterns)(ride);
+  return scoreTotal(scoreParts(ride, context, patterns));
 }
 
 /** Orders departure times as texts, earliest first. */
@@ -102,9 +137,11 @@ export function rankBoard(
 ): RankedRide[] {
   const score = scorerFor(context, patterns);
   return rides
-    .map((ride) => {
-      const value = ride.user_id === userId ? OWN_RIDE_SCORE : score(ride);
-      return { ride, score: value, bestMatch: isBestMatch(value) };
+    .map((ride): RankedRide => {
+      if (ride.user_id === userId) return { ride, score: OWN_RIDE_SCORE, bestMatch: false };
+      const parts = score(ride);
+      const value = scoreTotal(parts);
+      return { ride, score: value, bestMatch: isBestMatch(value), parts };
     })
     .sort((a, b) => b.score - a.score || compareTimeText(a.ride.time, b.ride.time));
 }

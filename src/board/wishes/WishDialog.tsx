@@ -1,0 +1,170 @@
+import { useId, useState, type FormEvent, type ReactNode } from "react";
+import { Car, Hand, Motorbike } from "lucide-react";
+import { getErrorMessage } from "../../backend/index.ts";
+import { DESTINATIONS, todayDate, useMinuteClock } from "../../core/index.ts";
+import { Button, Chip, Dialog, LABEL_CLASSES, Select, TextField, toast } from "../../ui/index.ts";
+import { DirectionCard } from "../feed/DirectionCard.tsx";
+import type { WishVehicle } from "../../core/index.ts";
+import { wishDraftProblem, type WishDraft } from "./wish-draft.ts";
+
+const DESTINATION_OPTIONS = DESTINATIONS.map((value) => ({ value, label: value }));
+
+const VEHICLE_CHIPS: { value: WishVehicle; label: string; icon?: ReactNode }[] = [
+  { value: "car", label: "Car", icon: <Car aria-hidden="true" /> },
+  { value: "bike", label: "Bike", icon: <Motorbike aria-hidden="true" /> },
+  { value: "either", label: "Either" },
+];
+
+export interface WishDialogProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  /** The values the form starts from each time it opens. */
+  initial: WishDraft;
+  /** Stores a checked draft; a rejection's message is what the resident is told. */
+  post: (draft: WishDraft) => Promise<unknown>;
+}
+
+export const WISH_POSTED = "Ride wish posted — drivers can see it now";
+
+/** "I need a ride": the wish a resident posts for drivers to see. */
+export function WishDialog({ open, onOpenChange, initial, post }: WishDialogProps) {
+  return (
+    <Dialog
+      open={open}
+      onOpenChange={onOpenChange}
+      title="I need a ride"
+      description="Drivers see it when they plan their rides. We tell you as soon as one fits."
+      icon={
+        <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-brand-soft text-brand-ink dark:bg-brand/15 dark:text-brand">
+          <Hand aria-hidden="true" className="size-5" />
+        </span>
+      }
+    >
+      {/* Mounted only while open, so every opening starts from `initial`. */}
+      <WishFields initial={initial} post={post} onDone={() => onOpenChange(false)} />
+    </Dialog>
+  );
+}
+
+interface WishFieldsProps extends Pick<WishDialogProps, "initial" | "post"> {
+  onDone: () => void;
+}
+
+function WishFields({ initial, post, onDone }: WishFieldsProps) {
+  const ids = useId();
+  const [draft, setDraft] = useState(initial);
+  const [tried, setTried] = useState(false);
+  const [sending, setSending] = useState(false);
+  // The backend's last refusal, until the draft changes; the toast says it too, but a toast
+  // outside a modal dialog is hidden from screen readers while the dialog is open.
+  const [refusal, setRefusal] = useState<string>();
+  const set = (change: Partial<WishDraft>) => {
+    setRefusal(undefined);
+    setDraft((held) => ({ ...held, ...change }));
+  };
+  // Told once a post was tried, then kept up to date while the resident corrects it.
+  const now = useMinuteClock();
+  const draftProblem = tried ? wishDraftProblem(draft, now) : undefined;
+  const problem = draftProblem ?? refusal;
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setTried(true);
+    if (wishDraftProblem(draft, Date.now()) || sending) return;
+    setSending(true);
+    try {
+      await post(draft);
+    } catch (error) {
+      // The form stays as typed, so the resident can change it and try again.
+      const message = getErrorMessage(error, "Couldn't post your ride wish");
+      toast.error(message);
+      setRefusal(message);
+      setSending(false);
+      return;
+    }
+    toast.success(WISH_POSTED);
+    onDone();
+  };
+
+  return (
+    <form
+      aria-label="I need a ride"
+      noValidate
+      onSubmit={(event) => void submit(event)}
+      className="mt-4 space-y-4"
+    >
+      <Select
+        label="Destination"
+        placeholder="Select destination"
+        value={draft.destination}
+        onChange={(destination) => set({ destination })}
+        options={DESTINATION_OPTIONS}
+      />
+      <DirectionCard
+        direction={draft.direction}
+        onChange={(direction) => set({ direction })}
+        destination={draft.destination}
+      />
+      <TextField
+        label="Date"
+        type="date"
+        min={todayDate(now)}
+        value={draft.date}
+        onChange={(e) => set({ date: e.target.value })}
+      />
+      <div className="grid grid-cols-2 gap-3">
+        <TextField
+          label="Earliest"
+          type="time"
+          value={draft.earliest}
+          onChange={(e) => set({ earliest: e.target.value })}
+          aria-invalid={draftProblem !== undefined}
+          aria-describedby={problem ? `${ids}-problem` : undefined}
+        />
+        <TextField
+          label="Latest"
+          type="time"
+          value={draft.latest}
+          onChange={(e) => set({ latest: e.target.value })}
+          aria-invalid={draftProblem !== undefined}
+          aria-describedby={problem ? `${ids}-problem` : undefined}
+        />
+      </div>
+      <div role="group" aria-labelledby={`${ids}-vehicle`}>
+        <span id={`${ids}-vehicle`} className={LABEL_CLASSES}>
+          Vehicle
+        </span>
+        <div className="grid grid-cols-3 gap-2">
+          {VEHICLE_CHIPS.map(({ value, label, icon }) => (
+            <Chip
+              key={value}
+              className="justify-center whitespace-nowrap px-2"
+              selected={draft.vehicle === value}
+              onClick={() => set({ vehicle: value })}
+            >
+              {icon}
+              {label}
+            </Chip>
+          ))}
+        </div>
+      </div>
+      {problem && (
+        <p
+          id={`${ids}-problem`}
+          role="alert"
+          className="rounded-lg bg-red-50 px-3 py-2 text-sm font-semibold text-red-800 dark:bg-red-500/10 dark:text-red-300"
+        >
+          {problem}
+        </p>
+      )}
+      <div className="flex gap-2 pt-1">
+        <Button variant="outline" className="flex-1" onClick={onDone}>
+          Cancel
+        </Button>
+        <Button type="submit" className="flex-1" disabled={sending}>
+          {sending ? "Posting..." : "Ask neighbours"}
+        </Button>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,98 @@
+import { at, GACHIBOWLI, HITECH, TODAY, TOMORROW } from "../../core/testing.ts";
+import { DEFAULT_DESTINATION } from "../../core/index.ts";
+import { ALL_LOCATIONS, type BoardListFilter } from "../feed/feed-filter.ts";
+import {
+  WISH_INCOMPLETE,
+  WISH_LATEST_BEFORE_EARLIEST,
+  WISH_NO_DESTINATION,
+  WISH_WINDOW_PAST,
+  wishDraftFromFilter,
+  wishDraftProblem,
+  type WishDraft,
+} from "./wish-draft.ts";
+
+const NOW = at("08:00", 30);
+
+describe("a wish drafted from the board's filters", () => {
+  const board: BoardListFilter = {
+    direction: "to-office",
+    destination: HITECH,
+    dateChoice: "today",
+    vehicleChoice: "any",
+  };
+
+  it.each<[string, Partial<BoardListFilter>, string | null, string, Partial<WishDraft>]>([
+    [
+      "the chosen place and day, a window of 20 minutes each side, either vehicle",
+      {},
+      null,
+      "08:30",
+      { destination: HITECH, date: TODAY, earliest: "08:10", latest: "08:50", vehicle: "either" },
+    ],
+    [
+      "the office when every location shows",
+      { destination: ALL_LOCATIONS },
+      GACHIBOWLI,
+      "09:00",
+      { destination: GACHIBOWLI },
+    ],
+    [
+      "the catalogue's default without an office",
+      { destination: ALL_LOCATIONS },
+      "  ",
+      "09:00",
+      { destination: DEFAULT_DESTINATION },
+    ],
+    [
+      "tomorrow's date and the bike filter",
+      { dateChoice: "tomorrow", vehicleChoice: "bike" },
+      null,
+      "07:00",
+      { date: TOMORROW, vehicle: "bike" },
+    ],
+    [
+      "a picked date and the car filter, homeward",
+      { dateChoice: "2026-03-09", vehicleChoice: "car", direction: "to-home" },
+      null,
+      "18:00",
+      { date: "2026-03-09", vehicle: "car", direction: "to-home" },
+    ],
+  ])("takes %s", (_, change, office, time, expected) => {
+    expect(wishDraftFromFilter({ ...board, ...change }, office, time, NOW)).toMatchObject(expected);
+  });
+});
+
+describe("a wish draft's problems", () => {
+  const fine: WishDraft = {
+    direction: "to-office",
+    destination: HITECH,
+    date: TODAY,
+    earliest: "08:10",
+    latest: "08:50",
+    vehicle: "either",
+  };
+
+  it.each<[string, Partial<WishDraft>, string | undefined]>([
+    ["none for a window ahead", {}, undefined],
+    ["none for a window that is going on", { earliest: "07:40", latest: "08:00" }, undefined],
+    ["none for a one-minute window", { earliest: "08:10", latest: "08:10" }, undefined],
+    ["a missing destination first", { destination: " ", latest: "" }, WISH_NO_DESTINATION],
+    ["a missing latest time", { latest: "" }, WISH_INCOMPLETE],
+    ["a missing earliest time", { earliest: "" }, WISH_INCOMPLETE],
+    ["a malformed date", { date: "2026-02-30" }, WISH_INCOMPLETE],
+    [
+      "a latest time before the earliest",
+      { earliest: "09:00", latest: "08:30" },
+      WISH_LATEST_BEFORE_EARLIEST,
+    ],
+    ["a window already over", { earliest: "07:00", latest: "07:59" }, WISH_WINDOW_PAST],
+    ["a past day", { date: "2026-03-01" }, WISH_WINDOW_PAST],
+    [
+      "none for tomorrow's early hours",
+      { date: TOMORROW, earliest: "00:00", latest: "00:20" },
+      undefined,
+    ],
+  ])("tells %s", (_, change, problem) => {
+    expect(wishDraftProblem({ ...fine, ...change }, NOW)).toBe(problem);
+  });
+});

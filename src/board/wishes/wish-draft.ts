@@ -1,0 +1,66 @@
+import {
+  minutesOfDay,
+  nowMinute,
+  parseLocalDateTime,
+  type Direction,
+  type Moment,
+} from "../../core/index.ts";
+import {
+  resolveDateFilter,
+  type BoardListFilter,
+  type VehicleChoice,
+} from "../feed/feed-filter.ts";
+import { directionCardPlace } from "../feed/route.ts";
+import type { WishVehicle } from "../../core/index.ts";
+import { wishWindowDefault } from "../../rides/index.ts";
+
+/** What the "I need a ride" form holds while it is open. */
+export interface WishDraft {
+  direction: Direction;
+  destination: string;
+  date: string;
+  earliest: string;
+  latest: string;
+  vehicle: WishVehicle;
+}
+
+const WISH_VEHICLE_OF: Record<VehicleChoice, WishVehicle> = {
+  any: "either",
+  car: "car",
+  bike: "bike",
+};
+
+/**
+ * The wish a resident most likely means after finding no fitting ride: the board's direction,
+ * destination (the office when every location shows) and date, a window around `time` and
+ * the vehicle filter's choice.
+ */
+export function wishDraftFromFilter(
+  filter: BoardListFilter,
+  officeLocation: string | null | undefined,
+  time: string,
+  now?: Moment,
+): WishDraft {
+  return {
+    direction: filter.direction,
+    destination: directionCardPlace(filter.destination, officeLocation),
+    date: resolveDateFilter(filter.dateChoice, now),
+    ...wishWindowDefault(time),
+    vehicle: WISH_VEHICLE_OF[filter.vehicleChoice],
+  };
+}
+
+export const WISH_NO_DESTINATION = "Please select a destination";
+export const WISH_INCOMPLETE = "Please choose a date and both times";
+export const WISH_LATEST_BEFORE_EARLIEST = "The latest time can't be before the earliest time";
+export const WISH_WINDOW_PAST = "That time has already passed — choose a later one";
+
+/** Why the draft cannot be posted yet, tested in this order; undefined when it can. */
+export function wishDraftProblem(draft: WishDraft, now?: Moment): string | undefined {
+  if (draft.destination.trim() === "") return WISH_NO_DESTINATION;
+  const latestAt = parseLocalDateTime(draft.date, draft.latest);
+  if (Number.isNaN(latestAt) || Number.isNaN(minutesOfDay(draft.earliest))) return WISH_INCOMPLETE;
+  if (minutesOfDay(draft.latest) < minutesOfDay(draft.earliest)) return WISH_LATEST_BEFORE_EARLIEST;
+  if (latestAt < nowMinute(now)) return WISH_WINDOW_PAST;
+  return undefined;
+}

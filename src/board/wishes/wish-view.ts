@@ -1,0 +1,36 @@
+import { todayDate, tomorrowDate, type Moment } from "../../core/index.ts";
+import { pickedDateLabel } from "../feed/BoardFilterBar.tsx";
+import type { RideWish, WishVehicle } from "../../core/index.ts";
+
+export const WISH_VEHICLE_TEXT: Record<WishVehicle, string> = {
+  car: "Car",
+  bike: "Bike",
+  either: "Car or bike",
+};
+
+/** How an own wish reads in the board's list. */
+export interface OwnWishView {
+  route: string;
+  day: string;
+  window: string;
+  vehicle: string;
+}
+
+/** "To HITECH City" or "From HITECH City", "Today", "08:10–08:50", "Car or bike". */
+export function ownWishView(
+  wish: Pick<RideWish, "direction" | "area" | "date" | "earliest" | "latest" | "vehicle">,
+  now?: Moment,
+): OwnWishView {
+  const day =
+    wish.date === todayDate(now)
+      ? "Today"
+      : wish.date === tomorrowDate(now)
+        ? "Tomorrow"
+        : pickedDateLabel(wish.date);
+  return {
+    route: `${wish.direction === "to-office" ? "To" : "From"} ${wish.area}`,
+    day,
+    window: `${wish.earliest}–${wish.latest}`,
+    vehicle: WISH_VEHICLE_TEXT[wish.vehicle] ?? WISH_VEHICLE_TEXT.either,
+  };
+}

@@ -1,0 +1,53 @@
+import { queryOptions, useQuery } from "@tanstack/react-query";
+import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
+import type { Direction, Moment } from "../core/index.ts";
+import { logPending } from "./fetch-completion-stats.ts";
+import { wishKeys } from "./keys.ts";
+import type { ReadSwitch } from "./read-switch.ts";
+
+export const DEMAND_REFRESH_MS = 60_000;
+export const DEMAND_HOURS = 24;
+
+/** One half-hour of the demand strip for one direction and area; anonymous counts only. */
+export interface DemandSlot {
+  direction: Direction;
+  area: string;
+  date: string;
+  /** "HH:MM", the start of the half-hour. */
+  slot: string;
+  /** Open wishes whose window's middle falls in the half-hour. */
+  wishes: number;
+  /** Residents who usually travel then (see docs/decisions/012-ride-wishes.md). */
+  usual: number;
+}
+
+/**
+ * The demand of the 24 hours from `now`, by direction, area and half-hour, in time order. The
+ * rides completed since the log last ran are logged first, so today's regulars count.
+ */
+export async function fetchRideDemand(
+  now: Moment = Date.now(),
+  client: BackendClient = getBackend(),
+): Promise<DemandSlot[]> {
+  await logPending(client, "log_pending_completions");
+  const fromAt = new Date(typeof now === "number" ? now : now.getTime()).toISOString();
+  const { data } = throwIfError(
+    await client.rpc("ride_demand", { from_at: fromAt, hours: DEMAND_HOURS }),
+  );
+  return (data ?? []) as DemandSlot[];
+}
+
+export function rideDemandQuery({ enabled = true }: ReadSwitch = {}) {
+  return queryOptions({
+    queryKey: wishKeys.demand(),
+    queryFn: () => fetchRideDemand(Date.now()),
+    enabled,
+    refetchInterval: DEMAND_REFRESH_MS,
+    staleTime: DEMAND_REFRESH_MS,
+  });
+}
+
+/** The demand strip's rows, refreshed every minute while it shows. */
+export function useRideDemand(options?: ReadSwitch) {
+  return useQuery(rideDemandQuery(options));
+}

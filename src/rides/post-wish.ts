@@ -1,0 +1,42 @@
+import { useMutation } from "@tanstack/react-query";
+import { throwIfError } from "../backend/index.ts";
+import type { RideWish } from "../core/index.ts";
+import { wishKeys } from "./keys.ts";
+import { signedIn, useWriteContext, type WriteContext } from "./write-context.ts";
+
+/** What the wish form sends; the backend adds the owner, their name and block, and the area. */
+export type WishFields = Pick<
+  RideWish,
+  "direction" | "destination" | "date" | "earliest" | "latest" | "vehicle"
+>;
+
+/**
+ * Posts "I need a ride" for the signed-in resident. The backend's refusals (a fourth open wish,
+ * a window already past, bounds) fail the operation with its message.
+ */
+export async function postWish(fields: WishFields, ctx: WriteContext): Promise<RideWish> {
+  const { userId } = signedIn(ctx);
+  const { data } = throwIfError(
+    await ctx.client
+      .from("ride_wishes")
+      .insert({
+        user_id: userId,
+        direction: fields.direction,
+        destination: fields.destination,
+        date: fields.date,
+        earliest: fields.earliest,
+        latest: fields.latest,
+        vehicle: fields.vehicle,
+      })
+      .select()
+      .single(),
+  );
+  await ctx.queryClient.invalidateQueries({ queryKey: wishKeys.all() });
+  return data as RideWish;
+}
+
+/** `postWish` for the signed-in resident, with `isPending` while it runs. */
+export function usePostWish() {
+  const ctx = useWriteContext();
+  return useMutation({ mutationFn: (fields: WishFields) => postWish(fields, ctx) });
+}
