@@ -157,7 +157,10 @@ function newRideNotice(ctx: RideEventContext, ride: RideRow): Notice | null {
     if (claimed.length === 0) return null;
     const time = formatTimeOfDay(minutesOfDay(ride.time)) || ride.time;
     return notices.wishedRideOffered(ride.name, areaOf(ride.destination), time, () => {
-      void ctx.requestSeat(ride);
+      // The request tells how it went itself; anything it still throws stops here.
+      ctx
+        .requestSeat(ride)
+        .catch((error: unknown) => console.warn("Could not request a seat:", error));
     });
   }
   if (ctx.isPreferredRider(ride.user_id) && ctx.claimOnce(noticeKeys.preferredRide(ride.id))) {
