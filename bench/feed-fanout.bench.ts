@@ -7,12 +7,14 @@
 // through the REST interface with the writers' own tokens; everything listens on loopback only.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import type pg from "pg";
 import { FEED_PATH } from "../server/realtime/index.ts";
 import { signJwt } from "../server/security/jwt.ts";
 import { adminConfigOf, adminPool, prepareBenchFolder } from "./support/database.ts";
 import { percentile } from "./support/figures.ts";
+import { askSubscribers, startSubscribers } from "./support/feed-subscribers.ts";
+import { restWrite } from "./support/rest-write.ts";
 import { seedResidents } from "./support/seed-residents.ts";
 import { startServerProcess, type ServerProcess } from "./support/server-process.ts";
 import type {
@@ -31,7 +33,6 @@ const CHANGE_INTERVAL_MS = 50;
 const CHAT_RIDES = 20;
 const PASSENGERS_PER_CHAT = 3;
 const SETTLE_TIMEOUT_MS = 15_000;
-const JOIN_TIMEOUT_MS = 60_000;
 
 interface Written {
   key: string;
@@ -107,19 +108,14 @@ class Writers {
   }
 
   async call(as: string, method: string, table: string, body: unknown, query = "") {
-    const response = await fetch(`${this.server.url}/rest/v1/${table}?select=id${query}`, {
+    const path = `${table}?select=id${query}`;
+    const rows = await restWrite<{ id: string }>(
+      this.server,
+      await this.tokenOf(as),
       method,
-      headers: {
-        apikey: this.server.secrets.anonKey,
-        authorization: `Bearer ${await this.tokenOf(as)}`,
-        "content-type": "application/json",
-        prefer: "return=representation",
-      },
-      body: JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${table} → ${response.status} ${text}`);
-    const rows = JSON.parse(text) as { id: string }[];
+      path,
+      body,
+    );
     return rows[0].id;
   }
 
@@ -179,35 +175,9 @@ async function seedChats(admin: pg.Pool, residents: string[]) {
   return chats;
 }
 
-function startClients(input: ClientsInput): Promise<{ worker: Worker; refused: number }> {
-  // The worker loads its TypeScript through tsx, as the benchmark runner does.
-  const entry = new URL("./feed-fanout.clients.ts", import.meta.url).href;
-  const bootstrap =
-    `import { tsImport } from ${JSON.stringify(import.meta.resolve("tsx/esm/api"))};\n` +
-    `await tsImport(${JSON.stringify(entry)}, ${JSON.stringify(import.meta.url)});`;
-  const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(bootstrap)}`), {
-    workerData: input,
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error("subscribers did not join in time")),
-      JOIN_TIMEOUT_MS,
-    );
-    worker.once("error", reject);
-    worker.once("message", (message: FromClients) => {
-      clearTimeout(timer);
-      if (message.kind === "ready") resolve({ worker, refused: message.refused });
-      else reject(new Error(message.kind === "failed" ? message.message : "unexpected message"));
-    });
-  });
-}
-
-function ask(worker: Worker, message: ToClients): Promise<FromClients> {
-  return new Promise((resolve) => {
-    worker.once("message", resolve);
-    worker.postMessage(message);
-  });
-}
+const startClients = (input: ClientsInput) =>
+  startSubscribers(new URL("./feed-fanout.clients.ts", import.meta.url), input);
+const ask = (worker: Worker, message: ToClients) => askSubscribers<FromClients>(worker, message);
 
 async function measure(
   writers: Writers,

@@ -2,7 +2,8 @@
 // reading does not share an event loop with the server they measure. Each joins the channels
 // the app joins, with the app's join payloads, and notes when each change arrives.
 import { parentPort, workerData } from "node:worker_threads";
-import { RawFeedClient } from "../server/realtime/testing/raw-client.ts";
+import { APP_CHANNEL, APP_CHANNEL_LISTENERS } from "./support/app-channel.ts";
+import { connectSubscribers, serveBenchmark } from "./support/feed-subscribers.ts";
 
 export interface SubscriberPlan {
   token: string;
@@ -25,58 +26,31 @@ export type FromClients =
   | { kind: "arrivals"; arrivals: Arrival[] }
   | { kind: "failed"; message: string };
 
-const listeners = [
-  { event: "INSERT", schema: "public", table: "ride_requests" },
-  { event: "UPDATE", schema: "public", table: "ride_requests" },
-  { event: "INSERT", schema: "public", table: "rides" },
-  { event: "UPDATE", schema: "public", table: "ride_requests", filter: "status=eq.approved" },
-];
-
 const chatListener = (rideId: string) => [
   { event: "INSERT", schema: "public", table: "ride_messages", filter: `ride_id=eq.${rideId}` },
 ];
 
-const CONNECT_BATCH = 50;
-
 async function main() {
   const { address, subscribers } = workerData as ClientsInput;
   const arrivals: Arrival[] = [];
-  const clients: RawFeedClient[] = [];
-  let refused = 0;
-
-  for (let start = 0; start < subscribers.length; start += CONNECT_BATCH) {
-    const batch = subscribers.slice(start, start + CONNECT_BATCH);
-    const opened = await Promise.all(
-      batch.map(async (plan, offset) => {
-        const index = start + offset;
-        const client = await RawFeedClient.open(address);
-        client.onFrame((frame) => {
-          if (frame[3] !== "postgres_changes") return;
-          const data = frame[4].data as { type: string; record?: { id: string } };
-          arrivals.push([index, frame[2], `${data.type}:${data.record?.id}`, Date.now()]);
-        });
-        const joins = [
-          client.join("ride-notifications-v2", listeners, plan.token),
-          ...plan.chatRides.map((rideId) =>
-            client.join(`ride-chat-${rideId}`, chatListener(rideId), plan.token),
-          ),
-        ];
-        for (const reply of await Promise.all(joins)) if (reply.status !== "ok") refused++;
-        return client;
-      }),
-    );
-    clients.push(...opened);
-  }
-  parentPort!.postMessage({ kind: "ready", refused } satisfies FromClients);
-
-  parentPort!.on("message", (message: ToClients) => {
-    if (message.kind === "count") {
-      parentPort!.postMessage({ kind: "count", arrivals: arrivals.length } satisfies FromClients);
-    } else {
-      for (const client of clients) client.close();
-      parentPort!.postMessage({ kind: "arrivals", arrivals } satisfies FromClients);
-    }
+  const connected = await connectSubscribers(address, subscribers, (client, plan, index) => {
+    client.onFrame((frame) => {
+      if (frame[3] !== "postgres_changes") return;
+      const data = frame[4].data as { type: string; record?: { id: string } };
+      arrivals.push([index, frame[2], `${data.type}:${data.record?.id}`, Date.now()]);
+    });
+    return Promise.all([
+      client.join(APP_CHANNEL, APP_CHANNEL_LISTENERS, plan.token),
+      ...plan.chatRides.map((rideId) =>
+        client.join(`ride-chat-${rideId}`, chatListener(rideId), plan.token),
+      ),
+    ]);
   });
+  serveBenchmark(
+    connected,
+    () => arrivals.length,
+    () => ({ arrivals }),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -2,10 +2,12 @@
 // residents, on the server as `npm start` runs it (its own process, the durable embedded
 // database), every call through REST with a resident's token as the app makes it. Measured: the
 // offer-time match (`wishes_for_ride` for a just-offered ride, called by its driver) and the
-// demand strip's read (`ride_demand` of the next 24 hours), at 1 and 16 calls in flight.
+// demand strip's read (`ride_demand` of the next 24 hours), at 1 and 16 calls in flight; and the
+// time from an offer to the notice at the wishers' devices, all 500 connected to the feed.
 import { DESTINATIONS, type Direction, type RideWish } from "../src/core/index.ts";
 import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
 import { ms, printTable, spreadOf, writeResults, type Spread } from "./support/figures.ts";
+import { measureWishNotice } from "./support/wish-notice.ts";
 
 export const TWO_MONTHS = { users: 520, profiles: 500, rides: 2_000, requestsPerRide: 3 };
 export const WISHERS = 500;
@@ -226,6 +228,7 @@ export async function run() {
         meanRows,
       })),
     );
+    await measureWishNotice(setting, wishes);
   } finally {
     await setting.stop();
   }

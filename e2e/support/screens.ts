@@ -18,6 +18,17 @@ export const WIDE: BrowserContextOptions = {
   serviceWorkers: "block",
 };
 
+/** A phone in this machine's time zone whose clock stands still at `moment`. */
+export async function phoneOnClock(browser: Browser, moment: Date) {
+  const context = await browser.newContext({
+    ...PHONE,
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+  });
+  const page = await context.newPage();
+  await page.clock.setFixedTime(moment);
+  return { context, page };
+}
+
 export async function newPage(browser: Browser, options: BrowserContextOptions = PHONE) {
   const context = await browser.newContext(options);
   const page = await context.newPage();

@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../security/jwt.ts";
 import { deriveKeys, type Secrets } from "../security/secrets.ts";
@@ -27,6 +28,7 @@ let first: ServerProcess;
 let second: ServerProcess;
 let token: string;
 let driverId: string;
+let databaseUrl: string;
 
 async function folder(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), "pooliva-processes-"));
@@ -43,10 +45,10 @@ function databaseUrlOf(dataDir: string): string {
   return `postgres://postgres:${encodeURIComponent(adminPassword)}@127.0.0.1:${pid[3]}/pooliva`;
 }
 
-function headers(extra: Record<string, string> = {}) {
+function headers(extra: Record<string, string> = {}, bearer = token) {
   return {
     apikey: secrets.anonKey,
-    authorization: `Bearer ${token}`,
+    authorization: `Bearer ${bearer}`,
     "content-type": "application/json",
     ...extra,
   };
@@ -102,35 +104,42 @@ beforeAll(async () => {
   const env = { ...SETTINGS, POOLIVA_JWT_SECRET: secrets.jwtSecret };
   const firstDir = await folder();
   first = await startServerProcess({ dataDir: firstDir, env: { ...env, POOLIVA_WORKERS: "2" } });
+  databaseUrl = databaseUrlOf(firstDir);
   second = await startServerProcess({
     dataDir: await folder(),
-    env: { ...env, POOLIVA_WORKERS: "1", DATABASE_URL: databaseUrlOf(firstDir) },
+    env: { ...env, POOLIVA_WORKERS: "1", DATABASE_URL: databaseUrl },
   });
+  ({ id: driverId, token } = await member(DRIVER.email, DRIVER.password));
+}, 120_000);
+
+/** Signs a member up on the first server, with a profile; their id and an access token. */
+async function member(email: string, password: string) {
   const signUp = await fetch(`${first.url}/auth/v1/signup`, {
     method: "POST",
     headers: { apikey: secrets.anonKey, "content-type": "application/json" },
-    body: JSON.stringify(DRIVER),
+    body: JSON.stringify({ email, password }),
   });
-  const session = (await signUp.json()) as { access_token: string; user: { id: string } };
-  driverId = session.user.id;
-  token = await signJwt(
+  const session = (await signUp.json()) as { user: { id: string } };
+  const id = session.user.id;
+  const bearer = await signJwt(
     secrets.jwtSecret,
-    { sub: driverId, role: "authenticated", aud: "authenticated" },
+    { sub: id, role: "authenticated", aud: "authenticated" },
     3600,
   );
   const profile = await fetch(`${first.url}/rest/v1/profiles`, {
     method: "POST",
-    headers: headers(),
+    headers: headers({}, bearer),
     body: JSON.stringify({
-      user_id: driverId,
-      name: "Driver",
+      user_id: id,
+      name: "Member",
       block: "A",
       flat_number: "101",
       phone: "9000000000",
     }),
   });
   expect(profile.status).toBe(201);
-}, 120_000);
+  return { id, token: bearer };
+}
 
 afterAll(async () => {
   for (const server of [second, first]) {
@@ -156,6 +165,51 @@ describe("several server processes on one database", () => {
       const id = await postRide(writer, "Cyber Towers");
       expect(id).not.toBeNull();
       expect(await rideIds(reader)).toContain(id);
+    }
+  });
+
+  it("serve one ride's requests fresh from each other's writes, also when a request moves", async () => {
+    const passenger = await member("passenger@test.pooliva.local", "a-passenger-password");
+    const [rideA, rideB] = [await postRide(first, "Ride A"), await postRide(first, "Ride B")];
+    const requestsOf = async (server: ServerProcess, ride: string | null) => {
+      const response = await fetch(`${server.url}/rest/v1/ride_requests?ride_id=eq.${ride}`, {
+        headers: headers(),
+      });
+      expect(response.status).toBe(200);
+      return ((await response.json()) as { id: string }[]).map((r) => r.id);
+    };
+    const heldBy = async (server: ServerProcess) => {
+      // Twice, so that the second read is answered from what the first one kept.
+      for (const ride of [rideA, rideB]) await requestsOf(server, ride);
+      return { a: await requestsOf(server, rideA), b: await requestsOf(server, rideB) };
+    };
+    expect(await heldBy(first)).toEqual({ a: [], b: [] });
+
+    const response = await fetch(`${second.url}/rest/v1/ride_requests?select=id`, {
+      method: "POST",
+      headers: headers({ prefer: "return=representation" }, passenger.token),
+      body: JSON.stringify({ ride_id: rideA, passenger_id: passenger.id, status: "pending" }),
+    });
+    expect(response.status).toBe(201);
+    const [{ id }] = (await response.json()) as { id: string }[];
+    expect(await heldBy(first)).toEqual({ a: [id], b: [] });
+
+    // Moved by yet another connection to the database, as an operator would.
+    const operator = new pg.Client({ connectionString: databaseUrl });
+    await operator.connect();
+    try {
+      await operator.query("update public.ride_requests set ride_id = $1 where id = $2", [
+        rideB,
+        id,
+      ]);
+    } finally {
+      await operator.end();
+    }
+    for (const server of [first, second]) {
+      expect({ a: await requestsOf(server, rideA), b: await requestsOf(server, rideB) }).toEqual({
+        a: [],
+        b: [id],
+      });
     }
   });
 

@@ -26,7 +26,7 @@ import {
   totalOf,
 } from "./respond.ts";
 import { resolveCall } from "./routine-call.ts";
-import { SharedReads, SharedResult, sharedResponse } from "./shared-reads.ts";
+import { SharedReads, SharedResult, keyFilters, sharedResponse } from "./shared-reads.ts";
 import { ident } from "./sql.ts";
 import {
   deleteStatement,
@@ -244,6 +244,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
             role: caller.role,
             relation: `${ident(relation.schema)}.${ident(relation.name)}`,
             statement,
+            keys: keyFilters(relation, query),
             run: (filling) => run(ctx, { caller, statement: filling }),
           })
         : await run(ctx, { caller, statement });

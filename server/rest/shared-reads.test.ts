@@ -2,7 +2,7 @@
 // none of this may change what a caller receives.
 import http from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type pg from "pg";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
 import { SharedReads, SharedResult } from "./shared-reads.ts";
@@ -249,6 +249,153 @@ describe("what is never shared", () => {
     } finally {
       await backend.adminPool.query(undo);
     }
+  });
+});
+
+describe("one ride's requests", () => {
+  // Fixed ids whose key buckets differ: were they to share one, a write of either would (rightly)
+  // renew both, and the kept-result checks below would not tell anything.
+  const RIDE_A = "0a000000-0000-4000-8000-00000000000a";
+  const RIDE_B = "0b000000-0000-4000-8000-00000000000b";
+  let passenger: TestUser;
+
+  beforeAll(async () => {
+    passenger = await backend.createUser({ via: "token" });
+    for (const id of [RIDE_A, RIDE_B]) {
+      await backend.insert("rides", { ...ride(driver.id, "08:00"), id, date: "2030-01-15" });
+      await backend.insert("ride_requests", { ride_id: id, passenger_id: reader.id });
+    }
+  });
+
+  it("are counted in different buckets for the two rides used here", async () => {
+    const { rows } = await backend.adminPool.query<{ a: number; b: number }>(
+      "select pooliva_cache.key_bucket($1::uuid) as a, pooliva_cache.key_bucket($2::uuid) as b",
+      [RIDE_A, RIDE_B],
+    );
+    expect(rows[0].a).not.toBe(rows[0].b);
+  });
+
+  /** One ride's requests as a member reads them, and whether the read reached the database. */
+  async function readRequests(rideId: string) {
+    const connects = vi.spyOn(backend.ctx.pool, "connect");
+    try {
+      const response = await backend.request(
+        `/rest/v1/ride_requests?select=*&ride_id=eq.${rideId}`,
+        asUser(reader),
+      );
+      expect(response.status).toBe(200);
+      const rows = (await response.json()) as { id: string }[];
+      return {
+        ids: rows.map((row) => row.id).sort(),
+        readDatabase: connects.mock.calls.length > 0,
+      };
+    } finally {
+      connects.mockRestore();
+    }
+  }
+
+  async function storedIds(rideId: string): Promise<string[]> {
+    const { rows } = await backend.adminPool.query<{ id: string }>(
+      "select id from public.ride_requests where ride_id = $1",
+      [rideId],
+    );
+    return rows.map((row) => row.id).sort();
+  }
+
+  const firstOf = async (rideId: string) => (await storedIds(rideId))[0];
+
+  // The last case empties the table; the cases run in order.
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    [
+      "a seat request on ride A",
+      async () => {
+        const { error } = await passenger.client
+          .from("ride_requests")
+          .insert({ ride_id: RIDE_A, passenger_id: passenger.id, status: "pending" });
+        expect(error).toBeNull();
+      },
+      [RIDE_A],
+    ],
+    [
+      "a request moved from ride A to ride B",
+      async () =>
+        backend.adminPool.query("update public.ride_requests set ride_id = $1 where id = $2", [
+          RIDE_B,
+          await firstOf(RIDE_A),
+        ]),
+      [RIDE_A, RIDE_B],
+    ],
+    [
+      "an upsert that moves a request from ride B to ride A",
+      async () =>
+        backend.adminPool.query(
+          `insert into public.ride_requests (id, ride_id, passenger_id) values ($1, $2, $3)
+             on conflict (id) do update set ride_id = excluded.ride_id`,
+          [await firstOf(RIDE_B), RIDE_A, reader.id],
+        ),
+      [RIDE_A, RIDE_B],
+    ],
+    [
+      "a status change of one of ride B's requests",
+      async () =>
+        backend.adminPool.query(
+          "update public.ride_requests set status = 'approved' where id = $1",
+          [await firstOf(RIDE_B)],
+        ),
+      [RIDE_B],
+    ],
+    [
+      "a request of ride A removed",
+      () =>
+        backend.adminPool.query("delete from public.ride_requests where ride_id = $1", [RIDE_A]),
+      [RIDE_A],
+    ],
+    ["a write to another table", () => backend.insert("rides", ride(driver.id, "08:30")), []],
+    [
+      "a schema change",
+      () => backend.adminPool.query("comment on table public.ride_requests is 'Seat requests'"),
+      [RIDE_A, RIDE_B],
+    ],
+    [
+      "the whole table emptied",
+      () => backend.adminPool.query("truncate public.ride_requests"),
+      [RIDE_A, RIDE_B],
+    ],
+  ])(
+    "after %s, read again only for the rides it touched, and at once",
+    async (_, write, touched) => {
+      for (const ride of [RIDE_A, RIDE_B]) await readRequests(ride);
+      for (const ride of [RIDE_A, RIDE_B]) {
+        expect((await readRequests(ride)).readDatabase).toBe(false);
+      }
+      await write();
+      for (const ride of [RIDE_A, RIDE_B]) {
+        const { ids, readDatabase } = await readRequests(ride);
+        expect({ ride, readDatabase }).toEqual({ ride, readDatabase: touched.includes(ride) });
+        expect(ids).toEqual(await storedIds(ride));
+      }
+    },
+  );
+
+  it("keeps a read with other conditions beside the ride's key as fresh", async () => {
+    const path = `/rest/v1/ride_requests?select=id&passenger_id=eq.${passenger.id}&ride_id=eq.${RIDE_B}`;
+    const before = await backend.request(path, asUser(reader));
+    expect(await before.json()).toEqual([]);
+    const added = await backend.insert<{ id: string }>("ride_requests", {
+      ride_id: RIDE_B,
+      passenger_id: passenger.id,
+    });
+    const after = await backend.request(path, asUser(reader));
+    expect(await after.json()).toEqual([{ id: added.id }]);
+  });
+
+  it.each([
+    ["a ride id that is no uuid", "ride_id=eq.not-a-uuid", 400, "22P02"],
+    ["an unknown column", "rides_id=eq.x", 400, "42703"],
+  ])("answers %s in the protocol's error shape", async (_, filter, status, code) => {
+    const response = await backend.request(`/rest/v1/ride_requests?${filter}`, asUser(reader));
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ code });
   });
 });
 

@@ -6,7 +6,8 @@ import {
   weakTag,
   type ContentEncoding,
 } from "../http/conditional.ts";
-import type { Outcome, ResponseParts, Statement } from "./types.ts";
+import type { QueryParts } from "./ast.ts";
+import type { Outcome, Relation, ResponseParts, Statement } from "./types.ts";
 
 type Bytes = Buffer<ArrayBuffer>;
 const compressor = new Compressor();
@@ -44,28 +45,85 @@ interface FilledOutcome extends Outcome {
   relid: string;
   /** md5 of the body text, worked out by the database rather than on the event loop. */
   digest: string | null;
+  /** The column the relation's writes are counted by as well, when there is one. */
+  key_column?: string | null;
+  /** The read's key bucket ("relid:bucket") and its counter with the schema's ("4.3"), when the read is of one key. */
+  key?: string | null;
+  key_version?: string | null;
+}
+
+/** A conjunct `column = value` of a read, on a column of a type that keys may have. */
+export interface KeyFilter {
+  column: string;
+  value: string;
+  /** The column's type as the catalogue spells it: the value is cast to it to find its bucket. */
+  type: string;
+}
+
+/** The types `pooliva_cache.key_by` accepts, as `format_type` spells them. */
+const KEY_TYPES = new Set(["uuid", "smallint", "integer", "bigint"]);
+
+/**
+ * The read's filters that may name a key: `column=eq.value` joined to the rest with "and", on a
+ * column of the relation itself. With computed fields in play a row's answer may depend on other
+ * rows, so then none.
+ */
+export function keyFilters(relation: Relation, query: QueryParts): KeyFilter[] {
+  if (relation.computed?.size) return [];
+  return query.conditions.flatMap((condition) => {
+    if (condition.kind !== "filter" || condition.negated || condition.operator !== "eq") return [];
+    if (condition.value.kind !== "scalar") return [];
+    const type = relation.columns.get(condition.column)?.type;
+    if (!type || !KEY_TYPES.has(type)) return [];
+    return [{ column: condition.column, value: condition.value.text, type }];
+  });
 }
 
 /** The trigger that raises a table's change counter (see the table versions migration). */
 const VERSION_TRIGGER = "pooliva_note_write";
+/** The triggers that raise a keyed table's key counters (see the key versions migration). */
+const KEY_TRIGGERS = ["insert", "update", "delete", "truncate"].map(
+  (event) => `'pooliva_note_write_keys_${event}'`,
+);
 
 /**
  * The read as one statement that also gives its snapshot, the relation's change counter, the
  * body's digest, and whether the relation's rows are still the same for every caller of the
- * current role.
+ * current role; with the relation's key column, and for a read of one key, that key's counter.
  */
-function filling(statement: Statement, relation: string): Statement {
+function filling(statement: Statement, relation: string, key: KeyFilter | null): Statement {
   const at = statement.values.length + 1;
   const tracked = `exists (select 1 from pg_catalog.pg_trigger t where t.tgrelid = $${at}::regclass and t.tgname = '${VERSION_TRIGGER}')`;
-  const version = `(select coalesce(sum(v.version) filter (where v.relid <> 0), 0) || '.' || coalesce(sum(v.version) filter (where v.relid = 0), 0) from pooliva_cache.table_versions v where v.relid in (0, $${at}::regclass))`;
+  const schema = `coalesce(sum(v.version) filter (where v.relid = 0), 0)`;
+  const version = `(select coalesce(sum(v.version) filter (where v.relid <> 0), 0) || '.' || ${schema} from pooliva_cache.table_versions v where v.relid in (0, $${at}::regclass))`;
+  const keyColumn =
+    `(select k.attname::text from pooliva_cache.key_columns k where k.relid = $${at}::regclass ` +
+    `and (select count(*) from pg_catalog.pg_trigger t where t.tgrelid = k.relid ` +
+    `and t.tgname in (${KEY_TRIGGERS.join(", ")}) and t.tgenabled <> 'D') = ${KEY_TRIGGERS.length})`;
+  const values = [...statement.values, relation];
+  let keyed = `null::text as key, null::text as key_version`;
+  if (key) {
+    values.push(key.column, key.value);
+    const ofKey = `_k.key_column = $${at + 1}`;
+    const keyVersion =
+      `(select coalesce(sum(v.version), 0) from pooliva_cache.key_versions v ` +
+      `where v.relid = $${at}::regclass and v.bucket = _k.bucket) || '.' || ` +
+      `(select ${schema} from pooliva_cache.table_versions v where v.relid = 0)`;
+    keyed =
+      `case when ${ofKey} then $${at}::regclass::oid || ':' || _k.bucket end as key, ` +
+      `case when ${ofKey} then ${keyVersion} end as key_version`;
+  }
+  const bucket = key ? `pooliva_cache.key_bucket($${at + 2}::${key.type})` : `null::smallint`;
   return {
     text:
       `select pg_catalog.pg_current_snapshot()::text as snapshot, ` +
       `(select ${sameRowsForEveryCaller("c", "r")} from pg_catalog.pg_class c, pg_catalog.pg_roles r ` +
       `where c.oid = $${at}::regclass and r.rolname = current_user) as shared, ` +
       `case when ${tracked} then ${version} end as version, $${at}::regclass::oid::text as relid, ` +
-      `pg_catalog.md5(_o.body) as digest, _o.page, _o.total, _o.body from (${statement.text}) _o`,
-    values: [...statement.values, relation],
+      `_k.key_column, ${keyed}, ` +
+      `pg_catalog.md5(_o.body) as digest, _o.page, _o.total, _o.body from (${statement.text}) _o, ` +
+      `(select ${keyColumn} as key_column, ${bucket} as bucket) _k`,
+    values,
   };
 }
 
@@ -86,6 +144,13 @@ export class SharedResult implements Outcome {
     readonly validity: string,
     readonly relation: string,
     readonly snapshot: string,
+    /** The key bucket ("relid:bucket") whose counter `validity` holds, for a read of one key. */
+    readonly bucket: string | null = null,
+    /**
+     * For a read of one key: the table's own validity at a moment the result was known to hold.
+     * While the table is unchanged since, the result holds without a look at its bucket.
+     */
+    public tableValidity: string | null = null,
   ) {
     this.page = outcome.page;
     this.total = outcome.total;
@@ -141,10 +206,14 @@ function isLater(snapshot: string, than: string): boolean {
   );
 }
 
-/** One look at the database: its snapshot and every table's change counter. */
+/**
+ * One look at the database: its snapshot, every table's change counter, and the counters of
+ * the key buckets that the kept results asked about had.
+ */
 interface Look {
   snapshot: string;
   versions: Record<string, string>;
+  keys: Record<string, string>;
 }
 
 /** How a relation's results are validated, learned from its first read. */
@@ -152,6 +221,8 @@ interface Tracking {
   relid: string;
   /** Whether the relation keeps a change counter; if not, the whole snapshot decides. */
   counted: boolean;
+  /** The column whose values the relation's writes are counted by as well. */
+  keyColumn: string | null;
 }
 
 /** The counter of schema changes (policies, grants, columns), which every result depends on. */
@@ -166,11 +237,26 @@ function validityOf(look: Look, tracking: Tracking | undefined): string {
   return `v${look.versions[tracking.relid] ?? "0"}.${look.versions[SCHEMA] ?? "0"}`;
 }
 
+/**
+ * What a result of one key read under `look` is valid for: its bucket's counter, which writes
+ * of other keys leave alone. Undefined when the look did not ask about the bucket.
+ */
+function keyValidityOf(look: Look, bucket: string): string | undefined {
+  const version = look.keys[bucket];
+  return version === undefined ? undefined : `k${version}.${look.versions[SCHEMA] ?? "0"}`;
+}
+
 const LOOK_SQL =
   "select pg_catalog.pg_current_snapshot()::text as snapshot, " +
   "coalesce((select pg_catalog.json_object_agg(v.relid::text, v.version::text) from " +
   "(select relid, sum(version) as version from pooliva_cache.table_versions group by relid) v), " +
   "'{}') as versions";
+
+/** The look, with the counters of the key buckets in $1 ("relid:bucket"), 0 for one never raised. */
+const LOOK_WITH_KEYS_SQL =
+  `${LOOK_SQL}, coalesce((select pg_catalog.json_object_agg(e, (select coalesce(sum(k.version), 0) ` +
+  "from pooliva_cache.key_versions k where k.relid = split_part(e, ':', 1)::oid " +
+  "and k.bucket = split_part(e, ':', 2)::smallint)::text) from unnest($1::text[]) e), '{}') as keys";
 
 export interface SharedReadRequest {
   /** The database role the read runs as; results are never shared across roles. */
@@ -178,6 +264,8 @@ export interface SharedReadRequest {
   /** Qualified name of the relation read. */
   relation: string;
   statement: Statement;
+  /** The read's filters that may name a key (see `keyFilters`). */
+  keys?: KeyFilter[];
   /** Runs a statement as the caller, in the caller's own transaction. */
   run: (statement: Statement) => Promise<Outcome>;
 }
@@ -189,9 +277,11 @@ export interface SharedReadRequest {
  * Every transaction that writes a table raises that table's change counter as it commits (the
  * counters live in the database, so every server process agrees). A result is served only while
  * its table's counter is the one it was read with; a table without a counter falls back to the
- * whole snapshot, which changes whenever any writing transaction ends. The counters are read
- * after the request arrived (requests that arrive together share one look), so every write
- * acknowledged before a request is seen by it, in this process or any other.
+ * whole snapshot, which changes whenever any writing transaction ends. A read of one key of a
+ * table whose writes are counted by that key as well (`ride_id=eq.X` of the seat requests) is
+ * served while that key's bucket counter is unchanged, so writes of other keys leave it alone.
+ * The counters are read after the request arrived (requests that arrive together share one
+ * look), so every write acknowledged before a request is seen by it, in this process or any other.
  */
 export class SharedReads {
   private readonly results = new Map<string, { result: SharedResult; weight: number }>();
@@ -203,6 +293,8 @@ export class SharedReads {
   private bytes = 0;
   private latest: Look | null = null;
   private nextLook: Promise<Look> | null = null;
+  /** The key buckets the next look is to read the counters of. */
+  private buckets = new Set<string>();
 
   constructor(
     /** Where the counters are looked at: the database the reads go to. */
@@ -210,29 +302,75 @@ export class SharedReads {
     private readonly maxBytes = DEFAULT_MAX_BYTES,
   ) {}
 
-  /** The database as of a moment after this call; calls before the look is sent share it. */
-  private look(): Promise<Look> {
+  /**
+   * The database as of a moment after this call, with the counter of `bucket` when one is given;
+   * calls before the look is sent share it.
+   */
+  private look(bucket: string | null): Promise<Look> {
+    if (bucket !== null) this.buckets.add(bucket);
     this.nextLook ??= new Promise<Look>((resolve, reject) => {
       setImmediate(() => {
         this.nextLook = null;
-        this.looks.query<Look>(LOOK_SQL).then(({ rows }) => resolve(rows[0]), reject);
+        const buckets = [...this.buckets];
+        this.buckets.clear();
+        const query = buckets.length
+          ? this.looks.query<Look>(LOOK_WITH_KEYS_SQL, [buckets])
+          : this.looks.query<Omit<Look, "keys">>(LOOK_SQL);
+        query.then(({ rows: [look] }) => resolve({ keys: {}, ...look }), reject);
       });
     });
     return this.nextLook;
   }
 
+  /**
+   * Whether `result` still holds under `look`; undefined when only its bucket's counter could
+   * tell and the look did not ask for it.
+   */
+  private holds(look: Look, result: SharedResult): boolean | undefined {
+    const table = validityOf(look, this.tracking.get(result.relation));
+    if (result.bucket === null) return result.validity === table;
+    if (result.tableValidity === table) return true;
+    const ofKey = keyValidityOf(look, result.bucket);
+    if (ofKey === undefined) return undefined;
+    if (ofKey !== result.validity) return false;
+    // It holds as of this look, so it does until the table changes again.
+    result.tableValidity = table;
+    return true;
+  }
+
+  /** The bucket the next look must ask for to tell whether `result` holds, if any. */
+  private bucketToAsk(result: SharedResult | undefined): string | null {
+    if (!result?.bucket) return null;
+    const latest = this.latest;
+    const table = latest && validityOf(latest, this.tracking.get(result.relation));
+    // Unchanged as far as this process knows: the look most likely tells without the bucket.
+    return table === result.tableValidity ? null : result.bucket;
+  }
+
   /** The read's result, shared when it can be; otherwise the caller's own. */
   async read(request: SharedReadRequest): Promise<Outcome | SharedResult> {
     const key = `${request.role}\n${request.statement.text}\n${JSON.stringify(request.statement.values)}`;
-    const look = await this.look();
+    let look = await this.look(this.bucketToAsk(this.results.get(key)?.result));
     this.observe(look);
-    const validity = validityOf(look, this.tracking.get(request.relation));
-    const kept = this.results.get(key);
-    if (kept?.result.validity === validity) {
+    let kept = this.results.get(key);
+    let holds = kept && this.holds(look, kept.result);
+    if (holds === undefined && kept) {
+      // The table changed after all: look again, for the bucket.
+      look = await this.look(kept.result.bucket);
+      this.observe(look);
+      kept = this.results.get(key);
+      holds = kept && this.holds(look, kept.result);
+    }
+    if (kept && holds) {
       this.results.delete(key);
       this.results.set(key, kept);
       return kept.result;
     }
+    // What a fill that started under an equal value may be shared for.
+    const bucket = kept?.result.bucket;
+    const validity =
+      (bucket ? keyValidityOf(look, bucket) : undefined) ??
+      validityOf(look, this.tracking.get(request.relation));
     const running = this.filling.get(key);
     if (running?.validity === validity) {
       const shared = await running.result;
@@ -240,14 +378,33 @@ export class SharedReads {
     }
 
     let own: Outcome | undefined;
-    const result = request.run(filling(request.statement, request.relation)).then((outcome) => {
+    const known = this.tracking.get(request.relation);
+    // Until the relation's first read tells its key column, the first candidate is tried.
+    const keyFilter =
+      (known ? request.keys?.find((k) => k.column === known.keyColumn) : request.keys?.[0]) ?? null;
+    const statement = filling(request.statement, request.relation, keyFilter);
+    const result = request.run(statement).then((outcome) => {
       const filled = outcome as FilledOutcome;
       own = outcome;
       if (!filled.shared) return null;
-      const tracking = { relid: filled.relid, counted: typeof filled.version === "string" };
+      const tracking = {
+        relid: filled.relid,
+        counted: typeof filled.version === "string",
+        keyColumn: filled.key_column ?? null,
+      };
       this.tracking.set(request.relation, tracking);
-      const readIn = tracking.counted ? `v${filled.version}` : `s${filled.snapshot}`;
-      const shared = new SharedResult(filled, readIn, request.relation, filled.snapshot);
+      const ofKey = filled.key && filled.key_version ? filled.key : null;
+      const ofTable = tracking.counted ? `v${filled.version}` : `s${filled.snapshot}`;
+      const shared = ofKey
+        ? new SharedResult(
+            filled,
+            `k${filled.key_version}`,
+            request.relation,
+            filled.snapshot,
+            ofKey,
+            ofTable,
+          )
+        : new SharedResult(filled, ofTable, request.relation, filled.snapshot);
       this.keep(key, shared);
       return shared;
     });
@@ -272,8 +429,9 @@ export class SharedReads {
     }
   }
 
+  /** False once `look` shows the result stale. */
   private validUnder(look: Look, result: SharedResult): boolean {
-    return result.validity === validityOf(look, this.tracking.get(result.relation));
+    return this.holds(look, result) !== false;
   }
 
   private keep(key: string, result: SharedResult) {

@@ -1,7 +1,7 @@
 import { BrowserRouter } from "react-router";
-import { RideEventWatcher, RideReminderWatcher } from "../notify/index.ts";
 import { ConnectivityGate, UpdatePrompt } from "../shell/index.ts";
 import { AppProviders } from "./AppProviders.tsx";
+import { AppWatchers } from "./AppWatchers.tsx";
 import { AppRoutes } from "./AppRoutes.tsx";
 import { RouteErrorBoundary } from "./RouteErrorBoundary.tsx";
 
@@ -10,9 +10,7 @@ export function App() {
     <ConnectivityGate>
       <RouteErrorBoundary>
         <AppProviders>
-          {/* App-wide watchers, once for the whole app, beside whatever screen is shown. */}
-          <RideEventWatcher />
-          <RideReminderWatcher />
+          <AppWatchers />
           <BrowserRouter>
             <AppRoutes />
           </BrowserRouter>

@@ -43,6 +43,7 @@ export type { DaySuggestion, DaySuggestionAction } from "./day/day-suggestion.ts
 export { routeEnds, routeText, directionCardPlace, countedNoun } from "./feed/route.ts";
 export type { RouteEnds } from "./feed/route.ts";
 export { approvedCountByRide, seatsLeft } from "./seats/seats.ts";
+export { requestSeatChecked } from "./seats/seat-actions.ts";
 export {
   URGENT_COUNTDOWN_MINUTES,
   PHASE_RULES,

@@ -1,8 +1,15 @@
 import { useEffect, useRef } from "react";
-import { useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { getBackend, type BackendClient } from "../backend/index.ts";
 import { matchesHabits } from "../habits/index.ts";
-import { announceRideCancelled, rideKeys, useFavoriteIds } from "../rides/index.ts";
+import type { Ride, RideWish } from "../core/index.ts";
+import {
+  announceRideCancelled,
+  rideKeys,
+  ownWishesQuery,
+  useFavoriteIds,
+  wishKeys,
+} from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
 import { claimOnce } from "./claim-once.ts";
 import { createEventLookups } from "./event-lookups.ts";
@@ -10,9 +17,20 @@ import { notifyUser } from "./notifications.ts";
 import { backendRideEventReads, subscribeRideEvents } from "./ride-event-feed.ts";
 import type { StalePrefix } from "./ride-events.ts";
 
+const STALE_KEYS = {
+  rides: rideKeys.rides(),
+  completionStats: rideKeys.completionStats(),
+  wishes: wishKeys.all(),
+};
+
 function markStale(queryClient: QueryClient, prefix: Exclude<StalePrefix, "requests">) {
-  const queryKey = prefix === "rides" ? rideKeys.rides() : rideKeys.completionStats();
-  void queryClient.invalidateQueries({ queryKey });
+  void queryClient.invalidateQueries({ queryKey: STALE_KEYS[prefix] });
+}
+
+export interface RideEventWatcherProps {
+  client?: BackendClient;
+  /** The board's seat request, offered on the notice of a ride the user asked for. */
+  requestSeat: (ride: Ride) => Promise<void>;
 }
 
 /**
@@ -20,16 +38,27 @@ function markStale(queryClient: QueryClient, prefix: Exclude<StalePrefix, "reque
  * them. The channel follows the user's id, not the user object: the client announces the same
  * sign-in again whenever the page becomes visible, and that must not renew it.
  */
-export function RideEventWatcher({ client }: { client?: BackendClient }) {
+export function RideEventWatcher({ client, requestSeat }: RideEventWatcherProps) {
   const { user } = useSession();
   const userId = user?.id ?? null;
   const queryClient = useQueryClient();
   const favorites = useFavoriteIds({ enabled: userId !== null });
   const preferred = useRef<ReadonlySet<string>>(new Set());
+  // Matching runs on the cached wishes, so a new ride costs no read on any device. Posting,
+  // withdrawing and approvals refresh them; the board's list polls them while it is shown.
+  const wishes = useQuery({ ...ownWishesQuery(userId ?? undefined), refetchInterval: false }).data;
+  const ownWishes = useRef<readonly RideWish[]>([]);
+  const requestSeatRef = useRef(requestSeat);
 
   useEffect(() => {
     preferred.current = new Set(favorites);
   }, [favorites]);
+  useEffect(() => {
+    ownWishes.current = wishes ?? [];
+  }, [wishes]);
+  useEffect(() => {
+    requestSeatRef.current = requestSeat;
+  }, [requestSeat]);
 
   useEffect(() => {
     if (!userId) return;
@@ -42,13 +71,23 @@ export function RideEventWatcher({ client }: { client?: BackendClient }) {
         me: userId,
         reads: lookups.reads,
         claimOnce,
-        notify: ({ title, message, kind, durationMs }) =>
-          notifyUser(title, message, kind, durationMs),
+        notify: ({ title, message, kind, durationMs, action }) =>
+          notifyUser(
+            title,
+            message,
+            kind,
+            durationMs,
+            undefined,
+            action && { label: action.label, onClick: action.run },
+          ),
         invalidate: (prefix) =>
           prefix === "requests" ? lookups.refreshRequests() : markStale(queryClient, prefix),
         announceRideCancelled,
         isPreferredRider: (id) => preferred.current.has(id),
         matchesHabits,
+        ownWishes: () => ownWishes.current,
+        requestSeat: (ride) => requestSeatRef.current(ride),
+        now: Date.now(),
       };
     });
   }, [userId, queryClient, client]);

@@ -8,6 +8,8 @@ export interface Notice {
   message: string;
   kind: NotificationKind;
   durationMs: number;
+  /** A one-tap follow-up on the notice's toast. */
+  action?: { label: string; run: () => void };
 }
 
 const notice = (title: string, message: string, kind: NotificationKind, durationMs = 6000) => ({
@@ -41,6 +43,16 @@ export const notices = {
     ),
   seatFillingUp: (driverName: string) =>
     notice("Seat filling up", `🔥 Only 1 seat left on ${driverName}'s ride!`, "warning", 8000),
+  /** `time` is the ride's "HH:MM", as the board shows it. */
+  wishedRideOffered: (driverName: string, area: string, time: string, requestSeat: () => void) => ({
+    ...notice(
+      "A ride you asked for",
+      `🙌 ${driverName} just offered a ride to ${area} at ${time} — the one you asked for`,
+      "info",
+      12_000,
+    ),
+    action: { label: "Request Seat", run: requestSeat },
+  }),
 };
 
 /** What the passenger hears when their own request changes to `status`; null for no notice. */
@@ -66,4 +78,5 @@ export const noticeKeys = {
   preferredRide: (rideId: string) => `fav-ride-${rideId}`,
   habitRide: (rideId: string) => `habit-ride-${rideId}`,
   urgency: (rideId: string) => `urgency-${rideId}`,
+  wishedRide: (wishId: string, rideId: string) => `wish-${wishId}-ride-${rideId}`,
 };

@@ -22,12 +22,23 @@ export const RIDE_UPDATES_CHANNEL: NotificationChannel = {
 export type NotificationKind = "success" | "error" | "warning" | "info";
 export type PermissionResult = "granted" | "denied" | "unsupported";
 
+/** A button on the notice's toast; a system notification shows only the text. */
+export interface NoticeAction {
+  label: string;
+  onClick: () => void;
+}
+
+interface NoticeToastOptions {
+  duration: number;
+  action?: NoticeAction;
+}
+
 /** The toasts the presenter shows; the app's toast presenter fits. */
 export interface NoticeToasts {
-  success(message: string, options: { duration: number }): void;
-  error(message: string, options: { duration: number }): void;
-  warning(message: string, options: { duration: number }): void;
-  info(message: string, options: { duration: number }): void;
+  success(message: string, options: NoticeToastOptions): void;
+  error(message: string, options: NoticeToastOptions): void;
+  warning(message: string, options: NoticeToastOptions): void;
+  info(message: string, options: NoticeToastOptions): void;
 }
 
 export interface PresenterDependencies {
@@ -192,9 +203,11 @@ export function createNotificationPresenter({
     kind: NotificationKind | string = "info",
     duration = DEFAULT_NOTICE_MS,
     data?: Record<string, unknown>,
+    action?: NoticeAction,
   ) {
     const shown = kind === "success" || kind === "error" || kind === "warning" ? kind : "info";
-    toasts[shown](message, { duration });
+    // The toast waits while the page is hidden, so an action is still there on coming back.
+    toasts[shown](message, action ? { duration, action } : { duration });
     if (!isForeground()) void presentLocalNotification(title, message, data);
   }
 

@@ -1,10 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../../server/testing/backend.ts";
-import { createQueryClient } from "../core/index.ts";
-import { rideKeys } from "../rides/index.ts";
+import { createQueryClient, type RideWish } from "../core/index.ts";
+import {
+  fetchOwnWishes,
+  requestSeat as requestSeatAs,
+  rideKeys,
+  type WriteContext,
+} from "../rides/index.ts";
+import type { HeldProfile } from "../session/index.ts";
 import { createEventLookups } from "./event-lookups.ts";
 import { createClaims } from "./claim-once.ts";
 import { backendRideEventReads, subscribeRideEvents } from "./ride-event-feed.ts";
+import type { Notice } from "./notices.ts";
 import type { CancelledRide, RideEventContext } from "./ride-events.ts";
 
 let backend: TestBackend;
@@ -72,22 +79,35 @@ async function setStatus(user: TestUser, requestId: string, status: string) {
 /** The watcher of one signed-in user, with what it told and marked stale. */
 async function watch(
   user: TestUser,
-  options: { preferred?: string[]; habits?: boolean; reads?: () => RideEventContext["reads"] } = {},
+  options: {
+    preferred?: string[];
+    habits?: boolean;
+    reads?: () => RideEventContext["reads"];
+    wishes?: () => readonly RideWish[];
+    requestSeat?: RideEventContext["requestSeat"];
+  } = {},
 ) {
   const told: string[] = [];
   const stale: string[] = [];
   const announced: CancelledRide[] = [];
+  const actions: NonNullable<Notice["action"]>[] = [];
   const reads = options.reads ?? (() => backendRideEventReads(user.client));
   const claimOnce = createClaims();
   const ctx = (): RideEventContext => ({
     me: user.id,
     reads: reads(),
     claimOnce,
-    notify: (notice) => void told.push(`${notice.title}: ${notice.message}`),
+    notify: (notice) => {
+      told.push(`${notice.title}: ${notice.message}`);
+      if (notice.action) actions.push(notice.action);
+    },
     invalidate: (prefix) => void stale.push(prefix),
     announceRideCancelled: (ride) => void announced.push(ride),
     isPreferredRider: (id) => options.preferred?.includes(id) ?? false,
     matchesHabits: () => options.habits ?? false,
+    ownWishes: options.wishes ?? (() => []),
+    requestSeat: options.requestSeat ?? (() => Promise.reject(new Error("no seat requests here"))),
+    now: Date.now(),
   });
   await new Promise<void>((resolve, reject) => {
     closes.push(
@@ -97,7 +117,7 @@ async function watch(
       }),
     );
   });
-  return { told, stale, announced };
+  return { told, stale, announced, actions };
 }
 
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 25 });
@@ -142,12 +162,13 @@ describe("the live ride event watcher on the change feed", () => {
       name: "Asha Rao",
     });
     // The driver heard no approval of their own; the passenger's own request was ignored, and
-    // the driver's ride and every update made the reads stale.
+    // the driver's ride and every update made the reads stale, the own approval the wishes too.
     expect(atDriver.told).toHaveLength(1);
     expect(atPassenger.stale).toEqual([
       "rides",
       "requests",
       "completionStats",
+      "wishes",
       "requests",
       "completionStats",
     ]);
@@ -199,5 +220,49 @@ describe("the live ride event watcher on the change feed", () => {
     await offerRide(driver);
     await eventually(() => expect(atCoPassenger.told).toHaveLength(1));
     expect(atPassenger.told).toHaveLength(1);
+  });
+
+  it("tells a wisher of the ride they asked for, once, and its Request Seat ends the wish on approval", async () => {
+    const wisher = await backend.createUser({ profile: { name: "Lata Menon" } });
+    unwrap(
+      await wisher.client.from("ride_wishes").insert({
+        direction: "to-office",
+        destination: "HITECH City – Mindspace Main Gate",
+        date: "2030-01-15",
+        earliest: "08:10",
+        latest: "08:50",
+        vehicle: "either",
+      }),
+    );
+    let wishes = await fetchOwnWishes(wisher.id, wisher.client);
+    expect(wishes).toHaveLength(1);
+    const writes: WriteContext = {
+      client: wisher.client,
+      queryClient: createQueryClient(),
+      userId: wisher.id,
+      profile: wisher.profile as HeldProfile,
+    };
+    const atWisher = await watch(wisher, {
+      wishes: () => wishes,
+      requestSeat: async (ride) => void (await requestSeatAs(ride.id, writes)),
+    });
+
+    await offerRide(driver, { time: "10:00" });
+    const rideId = await offerRide(driver, { time: "08:30" });
+    const told =
+      "A ride you asked for: 🙌 Asha Rao just offered a ride to HITECH City at 08:30 — the one you asked for";
+    await eventually(() => expect(atWisher.told).toEqual([told]));
+    expect(atWisher.actions.map((action) => action.label)).toEqual(["Request Seat"]);
+
+    atWisher.actions[0].run();
+    const requests = () =>
+      wisher.client.from("ride_requests").select("id, status").eq("ride_id", rideId);
+    await eventually(async () => expect((await requests()).data).toHaveLength(1));
+    const [seat] = unwrap(await requests());
+    await setStatus(driver, seat.id, "approved");
+    await eventually(() => expect(atWisher.stale).toContain("wishes"));
+    wishes = await fetchOwnWishes(wisher.id, wisher.client);
+    expect(wishes).toEqual([]);
+    expect(atWisher.told).toEqual([told, "Request approved: ✅ Your seat request was approved!"]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Direction, Ride, RideRequest } from "../core/index.ts";
+import type { Direction, Ride, RideRequest, RideWish } from "../core/index.ts";
 import { createClaims } from "./claim-once.ts";
 import {
   onRequestApproved,
@@ -8,15 +8,19 @@ import {
   onRideInserted,
   type RequestRow,
   type RideEventContext,
+  type StalePrefix,
 } from "./ride-events.ts";
-import { request, ride } from "../core/testing.ts";
+import { TODAY, at, request, ride } from "../core/testing.ts";
+import { wish as anyWish } from "./testing.ts";
 
 const DRIVER = "driver";
 const ME = "me";
 
 /** The backend as the lookups see it, and everything the watcher did. */
-function world(rides: Ride[], requests: RideRequest[], me = ME) {
+function world(rides: Ride[], requests: RideRequest[], me = ME, wishes: RideWish[] = []) {
   const notices: string[] = [];
+  const actions: { label: string; run: () => void }[] = [];
+  const seatsAsked: string[] = [];
   const stale: string[] = [];
   const announced: unknown[] = [];
   const find = (id: string) => rides.find((r) => r.id === id) ?? null;
@@ -37,14 +41,20 @@ function world(rides: Ride[], requests: RideRequest[], me = ME) {
       rideSeats: async (id) => find(id),
       approvedCount: async (id) => approvedOn(id).length,
     },
-    notify: (n) => void notices.push(`${n.kind} ${n.durationMs} ${n.title}: ${n.message}`),
+    notify: (n) => {
+      notices.push(`${n.kind} ${n.durationMs} ${n.title}: ${n.message}`);
+      if (n.action) actions.push(n.action);
+    },
     invalidate: (prefix) => void stale.push(prefix),
     announceRideCancelled: (summary) => void announced.push(summary),
     isPreferredRider: (userId) => userId === "favourite",
     matchesHabits: (time: string, direction: Direction) =>
       direction === "to-office" && time >= "08:40" && time <= "09:20",
+    ownWishes: () => wishes,
+    requestSeat: async (r) => void seatsAsked.push(r.id),
+    now: at("07:00").getTime(),
   };
-  return { ctx, notices, stale, announced };
+  return { ctx, notices, stale, announced, actions, seatsAsked };
 }
 
 const row = (r: RideRequest): RequestRow => r;
@@ -87,13 +97,14 @@ describe("a new seat request", () => {
 describe("a changed seat request", () => {
   const theRide = ride({ id: "r1", user_id: DRIVER, name: "Asha" });
 
-  it.each<[string, Partial<RideRequest>, RideRequest[], string, string[]]>([
+  it.each<[string, Partial<RideRequest>, RideRequest[], string, string[], StalePrefix[]?]>([
     [
-      "the user's own, approved",
+      "the user's own, approved, which ends the wishes it fulfils",
       { passenger_id: ME, status: "approved" },
       [],
       ME,
       ["success 6000 Request approved: ✅ Your seat request was approved!"],
+      ["requests", "completionStats", "wishes"],
     ],
     [
       "the user's own, rejected",
@@ -133,12 +144,12 @@ describe("a changed seat request", () => {
       ["info 6000 Passenger left: ⚠️ Ravi is no longer joining this ride."],
     ],
     ["another's cancellation, the user not aboard", { status: "cancelled" }, [], ME, []],
-  ])("%s", async (_case, fields, others, me, notices) => {
+  ])("%s", async (_case, fields, others, me, notices, stale = ["requests", "completionStats"]) => {
     const changed = request("r1", fields);
     const w = world([theRide], [changed, ...others], me);
     await onRequestUpdated(w.ctx, row(changed));
     expect(w.notices).toEqual(notices);
-    expect(w.stale).toEqual(["requests", "completionStats"]);
+    expect(w.stale).toEqual(stale);
   });
 
   it("tells the passenger of each new status once, the status being part of the key", async () => {
@@ -221,6 +232,74 @@ describe("a new ride", () => {
       "info 8000 Preferred rider posted",
       "info 6000 Ride matches your schedule",
     ]);
+  });
+});
+
+describe("a new ride the user asked for", () => {
+  const wish = (fields: Partial<RideWish> = {}) =>
+    anyWish({ user_id: ME, date: TODAY, earliest: "08:40", latest: "09:20", ...fields });
+  const told = (time = "09:00") =>
+    "info 12000 A ride you asked for: 🙌 Asha just offered a ride to HITECH City at " +
+    `${time} — the one you asked for`;
+  const habitNotice =
+    "info 6000 Ride matches your schedule: 🕐 A ride matching your usual schedule is available!";
+
+  it.each<[string, Partial<Ride>, RideWish[], string[]]>([
+    ["fits the wish", {}, [wish()], [told()]],
+    [
+      "fits it at the window's last minute, told in HH:MM",
+      { time: "09:20:00" },
+      [wish()],
+      [told("09:20")],
+    ],
+    ["departs after the window", { time: "09:30" }, [wish()], []],
+    [
+      "is a bike ride, the wish for a car",
+      { vehicle: "🏍️ Pulsar", seats: 1 },
+      [wish({ vehicle: "car" })],
+      [habitNotice],
+    ],
+    ["goes on another day", { date: "2026-03-03" }, [wish()], [habitNotice]],
+    [
+      "is a preferred rider's, told as the wished ride",
+      { user_id: "favourite" },
+      [wish()],
+      [told()],
+    ],
+    ["fits two wishes, told once", {}, [wish(), wish({ id: "w2", earliest: "08:55" })], [told()]],
+  ])("%s", (_case, fields, wishes, notices) => {
+    const w = world([], [], ME, wishes);
+    onRideInserted(w.ctx, ride(fields));
+    expect(w.notices).toEqual(notices);
+    expect(w.stale).toEqual(["rides"]);
+  });
+
+  it("tells once per wish and ride, however often the feed delivers the ride", () => {
+    const w = world([], [], ME, [wish()]);
+    const first = ride();
+    for (let i = 0; i < 3; i++) onRideInserted(w.ctx, first);
+    onRideInserted(w.ctx, ride({ name: "Kiran", time: "08:45" }));
+    expect(w.notices).toEqual([told(), told("08:45").replace("Asha", "Kiran")]);
+  });
+
+  it("offers Request Seat on the notice, asking for the very ride offered", async () => {
+    const w = world([], [], ME, [wish()]);
+    const offered = ride();
+    onRideInserted(w.ctx, offered);
+    expect(w.actions.map((a) => a.label)).toEqual(["Request Seat"]);
+    expect(w.seatsAsked).toEqual([]);
+    w.actions[0].run();
+    expect(w.seatsAsked).toEqual([offered.id]);
+  });
+
+  it("keeps a seat request that fails out of the page's errors", async () => {
+    const w = world([], [], ME, [wish()]);
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    w.ctx.requestSeat = () => Promise.reject(new Error("offline"));
+    onRideInserted(w.ctx, ride());
+    w.actions[0].run();
+    await vi.waitFor(() => expect(warned).toHaveBeenCalledOnce());
+    warned.mockRestore();
   });
 });
 

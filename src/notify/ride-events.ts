@@ -2,7 +2,17 @@
 // signed-in user gets, once per key, and which cached reads go stale. The reads it needs are
 // handed in, so the rules run the same against the backend and against a table in a test.
 
-import { isDirection, type Direction, type Ride, type RideRequest } from "../core/index.ts";
+import {
+  areaOf,
+  formatTimeOfDay,
+  isDirection,
+  minutesOfDay,
+  type Direction,
+  type Ride,
+  type RideRequest,
+  type RideWish,
+} from "../core/index.ts";
+import { wishMatchesRide } from "../rides/index.ts";
 import { noticeKeys, notices, ownRequestNotice, type Notice } from "./notices.ts";
 
 /** The cancelled ride as the alternatives panel takes it. */
@@ -11,7 +21,7 @@ export type CancelledRide = Pick<
   "id" | "destination" | "direction" | "date" | "time" | "name"
 >;
 export type RideSeats = Pick<Ride, "id" | "name" | "seats" | "time" | "direction" | "user_id">;
-export type StalePrefix = "requests" | "rides" | "completionStats";
+export type StalePrefix = "requests" | "rides" | "completionStats" | "wishes";
 
 /** The lookups of the watcher. A read that fails or finds nothing answers null (or false). */
 export interface RideEventReads {
@@ -34,14 +44,21 @@ export interface RideEventContext {
   announceRideCancelled(ride: CancelledRide): void;
   isPreferredRider(userId: string): boolean;
   matchesHabits(time: string, direction: Direction): boolean;
+  /** The user's open ride wishes as last read. */
+  ownWishes(): readonly RideWish[];
+  /** The seat request the board makes, with its checks and the toasts that tell how it went. */
+  requestSeat(ride: Ride): Promise<void>;
+  /** The moment the event arrived, in epoch milliseconds. */
+  now: number;
 }
 
 export type RequestRow = Pick<RideRequest, "id" | "ride_id" | "passenger_id" | "passenger_name"> & {
   status: string;
 };
-export type RideRow = Pick<Ride, "id" | "user_id" | "name" | "time" | "direction">;
+export type RideRow = Ride;
 
 const isText = (value: unknown): value is string => typeof value === "string";
+const textOrEmpty = (value: unknown) => (isText(value) ? value : "");
 
 /** The fields of a request row the watcher uses; null for anything that is not one. */
 export function asRequestRow(value: unknown): RequestRow | null {
@@ -57,7 +74,7 @@ export function asRequestRow(value: unknown): RequestRow | null {
   };
 }
 
-/** The fields of a ride row the watcher uses; null for anything that is not one. */
+/** A ride row as the feed delivers it; null for anything that is not one. */
 export function asRideRow(value: unknown): RideRow | null {
   if (typeof value !== "object" || value === null) return null;
   const row = value as Record<string, unknown>;
@@ -65,9 +82,15 @@ export function asRideRow(value: unknown): RideRow | null {
   return {
     id: row.id as string,
     user_id: row.user_id as string,
-    name: isText(row.name) ? row.name : "",
-    time: row.time as string,
+    name: textOrEmpty(row.name),
+    phone: textOrEmpty(row.phone),
     direction: row.direction,
+    destination: isText(row.destination) ? row.destination : null,
+    date: textOrEmpty(row.date),
+    time: row.time as string,
+    seats: typeof row.seats === "number" ? row.seats : 0,
+    vehicle: isText(row.vehicle) ? row.vehicle : null,
+    created_at: textOrEmpty(row.created_at),
   };
 }
 
@@ -115,20 +138,47 @@ export async function onRequestUpdated(ctx: RideEventContext, request: RequestRo
   } finally {
     ctx.invalidate("requests");
     ctx.invalidate("completionStats");
+    // The approval ends the passenger's wishes that the ride fulfils, in the same transaction.
+    if (mine && request.status === "approved") ctx.invalidate("wishes");
   }
 }
 
-/** A new ride: a preferred rider's, or one that fits the user's routine. */
-export function onRideInserted(ctx: RideEventContext, ride: RideRow) {
-  if (ride.user_id === ctx.me) return;
+/**
+ * What a new ride tells the user, if anything: that it is one they asked for, else that a
+ * preferred rider posted it, else that it fits their routine. One notice at most, the most
+ * particular.
+ */
+function newRideNotice(ctx: RideEventContext, ride: RideRow): Notice | null {
+  // A ride is new when the feed reports its insert, so none of its seats is approved yet.
+  const wished = ctx.ownWishes().filter((wish) => wishMatchesRide(wish, ride, 0, ctx.now));
+  if (wished.length > 0) {
+    // Every fitting wish is claimed, so none of them tells of this ride again.
+    const claimed = wished.filter((wish) => ctx.claimOnce(noticeKeys.wishedRide(wish.id, ride.id)));
+    if (claimed.length === 0) return null;
+    const time = formatTimeOfDay(minutesOfDay(ride.time)) || ride.time;
+    return notices.wishedRideOffered(ride.name, areaOf(ride.destination), time, () => {
+      // The request tells how it went itself; anything it still throws stops here.
+      ctx
+        .requestSeat(ride)
+        .catch((error: unknown) => console.warn("Could not request a seat:", error));
+    });
+  }
   if (ctx.isPreferredRider(ride.user_id) && ctx.claimOnce(noticeKeys.preferredRide(ride.id))) {
-    ctx.notify(notices.preferredRiderPosted(ride.name));
-  } else if (
+    return notices.preferredRiderPosted(ride.name);
+  }
+  if (
     ctx.matchesHabits(ride.time, ride.direction) &&
     ctx.claimOnce(noticeKeys.habitRide(ride.id))
   ) {
-    ctx.notify(notices.matchesSchedule());
+    return notices.matchesSchedule();
   }
+  return null;
+}
+
+export function onRideInserted(ctx: RideEventContext, ride: RideRow) {
+  if (ride.user_id === ctx.me) return;
+  const notice = newRideNotice(ctx, ride);
+  if (notice) ctx.notify(notice);
   ctx.invalidate("rides");
 }
 

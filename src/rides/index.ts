@@ -16,6 +16,7 @@ export {
   NOT_AUTHENTICATED,
   signedIn,
   useWriteContext,
+  useWriteContextAtCall,
   HabitRecorderProvider,
 } from "./write-context.ts";
 export type { WriteContext, HabitRecorder, RideHabit } from "./write-context.ts";

@@ -45,6 +45,13 @@ const cases: [string, WishPart, RidePart, number, boolean][] = [
   ["a window of one minute", { earliest: "08:30", latest: "08:30" }, {}, 0, true],
   ["the same landmark", {}, { destination: "HITECH City – Mindspace Main Gate" }, 0, true],
   ["the area without a landmark", {}, { destination: "HITECH City" }, 0, true],
+  [
+    "the area followed by a no-break space",
+    {},
+    { destination: "HITECH City\u00A0– Metro" },
+    0,
+    true,
+  ],
   ["another area", {}, { destination: "Gachibowli – Flyover Junction" }, 0, false],
   ["a ride without a destination", {}, { destination: null }, 0, false],
   ["the other direction", {}, { direction: "to-home" }, 0, false],

@@ -1,4 +1,11 @@
-import { createContext, createElement, useContext, useMemo, type ReactNode } from "react";
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useMemo,
+  type ReactNode,
+} from "react";
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { getBackend, type BackendClient } from "../backend/index.ts";
 import type { Direction } from "../core/index.ts";
@@ -49,14 +56,23 @@ export function HabitRecorderProvider({
   return createElement(HabitRecorderContext.Provider, { value: recorder }, children);
 }
 
-/** The signed-in user's write context, renewed when the user or the profile changes. */
-export function useWriteContext(): WriteContext {
+/**
+ * The signed-in user's write context as it stands when an action runs, for what renders before
+ * the backend client has loaded (the app-wide watchers): the client is taken at the call.
+ */
+export function useWriteContextAtCall(): () => WriteContext {
   const { user, profile } = useSession();
   const queryClient = useQueryClient();
   const habits = useContext(HabitRecorderContext);
   const userId = user?.id;
-  return useMemo(
+  return useCallback(
     () => ({ client: getBackend(), queryClient, userId, profile, habits }),
     [queryClient, userId, profile, habits],
   );
+}
+
+/** The signed-in user's write context, renewed when the user or the profile changes. */
+export function useWriteContext(): WriteContext {
+  const contextAtCall = useWriteContextAtCall();
+  return useMemo(() => contextAtCall(), [contextAtCall]);
 }

@@ -36,7 +36,7 @@ export type { SwitchProps } from "./Switch.tsx";
 export { ConfirmDialog } from "./ConfirmDialog.tsx";
 export type { ConfirmDialogProps } from "./ConfirmDialog.tsx";
 export { TOAST_DURATION_MS, toast, Toasts } from "./toast.tsx";
-export type { ToastKind, ToastOptions } from "./toast.tsx";
+export type { ToastAction, ToastKind, ToastOptions } from "./toast.tsx";
 export { TipBox } from "./TipBox.tsx";
 export type { TipBoxProps } from "./TipBox.tsx";
 export { NearViewport } from "./NearViewport.tsx";

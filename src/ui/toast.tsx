@@ -9,11 +9,18 @@ const BELOW_HEADER = 76;
 
 export type ToastKind = "success" | "error" | "warning" | "info" | "loading";
 
+/** A button on the toast; pressing it also takes the toast down. */
+export interface ToastAction {
+  label: string;
+  onClick: () => void;
+}
+
 export interface ToastOptions {
   /** A toast shown again under the same id replaces the one on screen; `dismiss(id)` takes it down. */
   id?: string;
   /** Milliseconds on screen; `TOAST_DURATION_MS` when not given. */
   duration?: number;
+  action?: ToastAction;
 }
 
 function show(kind: ToastKind, message: string, options?: ToastOptions): void {

@@ -1,3 +1,4 @@
+import { useMutation } from "@tanstack/react-query";
 import { getErrorMessage } from "../../backend/index.ts";
 import type { Ride, RideRequest } from "../../core/index.ts";
 import { toast } from "../../ui/index.ts";
@@ -9,9 +10,10 @@ import {
   joinedNotice,
   leftNotice,
   postSystemNotice,
-  useRequestSeat,
+  requestSeat,
   useSetRequestStatus,
   useWriteContext,
+  type WriteContext,
 } from "../../rides/index.ts";
 import { findOwnRequest } from "../card/ride-card-rules.ts";
 import {
@@ -30,26 +32,32 @@ export interface SeatAction {
   pending: boolean;
 }
 
+/**
+ * Asks for a seat the way the card's button does: the guards against the cache as it stands and
+ * the clock, then the request, and a toast either way. Also offered apart from a card, on the
+ * live notice of a ride the user asked for.
+ */
+export async function requestSeatChecked(ride: Ride, ctx: WriteContext): Promise<void> {
+  const refusal = requestSeatRefusal(
+    { ride, userId: ctx.userId, ...cachedReads(ctx.queryClient, ride.id) },
+    Date.now(),
+  );
+  if (refusal) {
+    toast.error(refusal);
+    return;
+  }
+  try {
+    await requestSeat(ride.id, ctx);
+    toast.success("Ride request sent! The driver will approve/reject.");
+  } catch (error) {
+    toast.error(getErrorMessage(error, "Failed to send request"));
+  }
+}
+
 export function useRequestSeatAction(ride: Ride): SeatAction {
   const ctx = useWriteContext();
-  const request = useRequestSeat();
-  const run = async () => {
-    const refusal = requestSeatRefusal(
-      { ride, userId: ctx.userId, ...cachedReads(ctx.queryClient, ride.id) },
-      Date.now(),
-    );
-    if (refusal) {
-      toast.error(refusal);
-      return;
-    }
-    try {
-      await request.mutateAsync(ride.id);
-      toast.success("Ride request sent! The driver will approve/reject.");
-    } catch (error) {
-      toast.error(getErrorMessage(error, "Failed to send request"));
-    }
-  };
-  return { run, pending: request.isPending };
+  const request = useMutation({ mutationFn: () => requestSeatChecked(ride, ctx) });
+  return { run: () => request.mutateAsync(), pending: request.isPending };
 }
 
 export function useCancelOwnRequestAction(ride: Ride): SeatAction {

@@ -24,10 +24,11 @@ export function DemandStripView({ slots, onPick }: DemandStripViewProps) {
         <Users aria-hidden="true" className="size-4 text-brand-ink dark:text-brand" />
         Neighbours need rides · next 24 h
       </h2>
-      {/* Bleeds to the screen edges so a half-shown chip tells that the row scrolls. No scroll
+      {/* Bleeds to the screen edges so a half-shown chip tells that the row scrolls; the padding
+          keeps the focus ring inside the scrolling box, which clips. No scroll
           snapping: the browser would keep a snapped chip in place when a sooner slot comes in
           before it, and hide the new one off the left edge. */}
-      <ul className="-mx-4 flex gap-2 overflow-x-auto px-4 pb-1 [scrollbar-width:thin]">
+      <ul className="-mx-4 flex gap-2 overflow-x-auto px-4 py-1 [scrollbar-width:thin]">
         {slots.map((slot) => (
           <li key={slot.key} className="shrink-0">
             <DemandChipButton slot={slot} onPick={() => onPick(slot)} />
@@ -45,7 +46,7 @@ function DemandChipButton({ slot, onPick }: { slot: DemandChip; onPick: () => vo
       type="button"
       aria-label={slot.label}
       onClick={onPick}
-      className="flex min-h-11 w-36 flex-col gap-0.5 rounded-xl border border-slate-200 bg-white px-3 py-2 text-left shadow-sm shadow-slate-900/5 transition-colors hover:border-brand/50 focus-visible:outline-none focus-visible:ring-4 focus-visible:ring-brand/30 active:bg-brand-soft/60 dark:border-slate-800 dark:bg-slate-900 dark:hover:border-brand/40 dark:active:bg-slate-800"
+      className="flex min-h-11 w-max min-w-32 max-w-56 flex-col gap-0.5 rounded-xl border border-slate-200 bg-white px-3 py-2 text-left shadow-sm shadow-slate-900/5 transition-colors hover:border-brand/50 focus-visible:outline-none focus-visible:ring-4 focus-visible:ring-brand/30 active:bg-brand-soft/60 dark:border-slate-800 dark:bg-slate-900 dark:hover:border-brand/40 dark:active:bg-slate-800"
     >
       <span className="flex items-baseline gap-1.5">
         <span className="text-base font-bold tabular-nums">{slot.slot}</span>

@@ -81,9 +81,12 @@ function OwnWishItem({
   return (
     <li className="flex items-center gap-3 px-4 py-2.5">
       <p id={textId} className="min-w-0 flex-1 text-sm">
-        <span className="block truncate font-semibold">{view.route}</span>
+        <span className="block font-semibold [overflow-wrap:anywhere]">{view.route}</span>
+        {/* Each part stays on one line; the parts wrap between them on a narrow phone. */}
         <span className="block text-slate-600 dark:text-slate-300">
-          {view.day} · {view.window} · {view.vehicle}
+          <span className="whitespace-nowrap">{view.day}</span> ·{" "}
+          <span className="whitespace-nowrap">{view.window}</span> ·{" "}
+          <span className="whitespace-nowrap">{view.vehicle}</span>
         </span>
       </p>
       <Button
