@@ -2,7 +2,8 @@
 // residents, on the server as `npm start` runs it (its own process, the durable embedded
 // database), every call through REST with a resident's token as the app makes it. Measured: the
 // offer-time match (`wishes_for_ride` for a just-offered ride, called by its driver) and the
-// demand strip's read (`ride_demand` of the next 24 hours), at 1 and 16 calls in flight; and the
+// demand strip's read (`ride_demand` of the next 24 hours, alone and after the logging call the
+// app makes before it), at 1 and 16 calls in flight; and the
 // time from an offer to the notice at the wishers' devices, all 500 connected to the feed.
 import { DESTINATIONS, type Direction, type RideWish } from "../src/core/index.ts";
 import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
@@ -197,6 +198,14 @@ export async function run() {
         restCall(setting, i % WISHERS, "rpc/ride_demand", { hours: 24 }),
       );
       figures.push({ read: "ride_demand (24 h)", concurrency, spread: strip, ...strip });
+      // The app's read asks for pending completions to be logged first (fetchRideDemand).
+      const board = await measure(concurrency, async (i) => {
+        const logged = await restCall(setting, i % WISHERS, "rpc/log_pending_completions", {});
+        if (!logged.ok) return logged;
+        await logged.text();
+        return restCall(setting, i % WISHERS, "rpc/ride_demand", { hours: 24 });
+      });
+      figures.push({ read: "log + ride_demand", concurrency, spread: board, ...board });
     }
     printTable(
       ["read", "in flight", "p50 ms", "p95 ms", "p99 ms", "max ms", "rows/answer", "errors"],
