@@ -41,5 +41,10 @@ export async function newPage(browser: Browser, options: BrowserContextOptions =
  */
 export async function saveScreen(page: Page, name: string, { fullPage = true } = {}) {
   mkdirSync(artifactsDir, { recursive: true });
-  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`), fullPage });
+  // Transitions are finished first, so a theme switched just before is shown in full.
+  await page.screenshot({
+    path: path.join(artifactsDir, `${name}.png`),
+    fullPage,
+    animations: "disabled",
+  });
 }

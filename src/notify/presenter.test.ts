@@ -115,6 +115,34 @@ describe("notifyUser", () => {
     ]);
   });
 
+  it("puts an action on the toast, and a hidden page still gets the notice's text", async () => {
+    const platform = createFakePlatform({ visible: false });
+    const shown: { duration: number; action?: { label: string; onClick: () => void } }[] = [];
+    const ignore = () => undefined;
+    const presenter = createNotificationPresenter({
+      platform,
+      store: createPreferenceStore(memoryStorage()),
+      toasts: {
+        success: ignore,
+        error: ignore,
+        warning: ignore,
+        info: (_, o) => void shown.push(o),
+      },
+    });
+    const pressed: string[] = [];
+    const action = { label: "Request Seat", onClick: () => void pressed.push("seat") };
+    presenter.notifyUser("A ride you asked for", "🙌 Asha …", "info", 12_000, undefined, action);
+    await settle();
+    expect(shown.map((options) => [options.duration, options.action?.label])).toEqual([
+      [12_000, "Request Seat"],
+    ]);
+    shown[0].action!.onClick();
+    expect(pressed).toEqual(["seat"]);
+    expect(platform.browserNotificationsShown.map((n) => [n.title, n.body])).toEqual([
+      ["A ride you asked for", "🙌 Asha …"],
+    ]);
+  });
+
   it("never asks the browser, and shows nothing while its permission is not granted", async () => {
     const { presenter, platform } = setup({ visible: false, browserPermission: "default" });
     presenter.notifyUser("t", "m");

@@ -291,6 +291,16 @@ describe("a new ride the user asked for", () => {
     w.actions[0].run();
     expect(w.seatsAsked).toEqual([offered.id]);
   });
+
+  it("keeps a seat request that fails out of the page's errors", async () => {
+    const w = world([], [], ME, [wish()]);
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    w.ctx.requestSeat = () => Promise.reject(new Error("offline"));
+    onRideInserted(w.ctx, ride());
+    w.actions[0].run();
+    await vi.waitFor(() => expect(warned).toHaveBeenCalledOnce());
+    warned.mockRestore();
+  });
 });
 
 describe("an approval on a ride that fits the habits", () => {

@@ -152,12 +152,15 @@ function newRideNotice(ctx: RideEventContext, ride: RideRow): Notice | null {
   // A ride is new when the feed reports its insert, so none of its seats is approved yet.
   const wished = ctx.ownWishes().filter((wish) => wishMatchesRide(wish, ride, 0, ctx.now));
   if (wished.length > 0) {
-    // Every fitting wish is claimed, so neither tells of this ride again.
+    // Every fitting wish is claimed, so none of them tells of this ride again.
     const claimed = wished.filter((wish) => ctx.claimOnce(noticeKeys.wishedRide(wish.id, ride.id)));
     if (claimed.length === 0) return null;
     const time = formatTimeOfDay(minutesOfDay(ride.time)) || ride.time;
     return notices.wishedRideOffered(ride.name, areaOf(ride.destination), time, () => {
-      void ctx.requestSeat(ride);
+      // The request tells how it went itself; anything it still throws stops here.
+      ctx
+        .requestSeat(ride)
+        .catch((error: unknown) => console.warn("Could not request a seat:", error));
     });
   }
   if (ctx.isPreferredRider(ride.user_id) && ctx.claimOnce(noticeKeys.preferredRide(ride.id))) {
