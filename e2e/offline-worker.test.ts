@@ -105,6 +105,10 @@ function fetchFrom(page: Page, url: string, method = "GET") {
   );
 }
 
+function isCached(page: Page, url: string) {
+  return page.evaluate(async (url) => (await caches.match(url)) !== undefined, url);
+}
+
 /** The status and body of a page navigation, or "failed". */
 async function navigate(page: Page, url: string) {
   try {
@@ -153,6 +157,8 @@ describe("the offline cache worker", () => {
   ])("serves %s cache first, storing only successes", async (_case, address, stored) => {
     await controlledPage();
     const first = await fetchFrom(page, `${site.url}${address}`);
+    // The worker stores a copy after answering; the next request is meant to come after that.
+    if (stored) await expect.poll(() => isCached(page, `${site.url}${address}`)).toBe(true);
     const second = await fetchFrom(page, `${site.url}${address}`);
     expect(first).toMatch(/#1$/);
     expect(second).toBe(stored ? first : first.replace("#1", "#2"));
