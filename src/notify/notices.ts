@@ -1,6 +1,6 @@
 // The live notices, with their exact titles, messages, kinds and durations.
 
-import type { RequestStatus } from "../core/index.ts";
+import type { Direction, RequestStatus } from "../core/index.ts";
 import type { NotificationKind } from "./presenter.ts";
 
 export interface Notice {
@@ -43,11 +43,17 @@ export const notices = {
     ),
   seatFillingUp: (driverName: string) =>
     notice("Seat filling up", `🔥 Only 1 seat left on ${driverName}'s ride!`, "warning", 8000),
-  /** `time` is the ride's "HH:MM", as the board shows it. */
-  wishedRideOffered: (driverName: string, area: string, time: string, requestSeat: () => void) => ({
+  /** `time` is the ride's "HH:MM", as the board shows it; a ride home comes from the area. */
+  wishedRideOffered: (
+    driverName: string,
+    direction: Direction,
+    area: string,
+    time: string,
+    requestSeat: () => void,
+  ) => ({
     ...notice(
       "A ride you asked for",
-      `🙌 ${driverName} just offered a ride to ${area} at ${time} — the one you asked for`,
+      `🙌 ${driverName} just offered a ride ${direction === "to-home" ? "from" : "to"} ${area} at ${time} — the one you asked for`,
       "info",
       12_000,
     ),

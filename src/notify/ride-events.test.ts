@@ -238,8 +238,8 @@ describe("a new ride", () => {
 describe("a new ride the user asked for", () => {
   const wish = (fields: Partial<RideWish> = {}) =>
     anyWish({ user_id: ME, date: TODAY, earliest: "08:40", latest: "09:20", ...fields });
-  const told = (time = "09:00") =>
-    "info 12000 A ride you asked for: 🙌 Asha just offered a ride to HITECH City at " +
+  const told = (time = "09:00", place = "to HITECH City") =>
+    `info 12000 A ride you asked for: 🙌 Asha just offered a ride ${place} at ` +
     `${time} — the one you asked for`;
   const habitNotice =
     "info 6000 Ride matches your schedule: 🕐 A ride matching your usual schedule is available!";
@@ -253,6 +253,12 @@ describe("a new ride the user asked for", () => {
       [told("09:20")],
     ],
     ["departs after the window", { time: "09:30" }, [wish()], []],
+    [
+      "goes home, told as coming from the area",
+      { direction: "to-home" },
+      [wish({ direction: "to-home" })],
+      [told("09:00", "from HITECH City")],
+    ],
     [
       "is a bike ride, the wish for a car",
       { vehicle: "🏍️ Pulsar", seats: 1 },

@@ -156,12 +156,18 @@ function newRideNotice(ctx: RideEventContext, ride: RideRow): Notice | null {
     const claimed = wished.filter((wish) => ctx.claimOnce(noticeKeys.wishedRide(wish.id, ride.id)));
     if (claimed.length === 0) return null;
     const time = formatTimeOfDay(minutesOfDay(ride.time)) || ride.time;
-    return notices.wishedRideOffered(ride.name, areaOf(ride.destination), time, () => {
-      // The request tells how it went itself; anything it still throws stops here.
-      ctx
-        .requestSeat(ride)
-        .catch((error: unknown) => console.warn("Could not request a seat:", error));
-    });
+    return notices.wishedRideOffered(
+      ride.name,
+      ride.direction,
+      areaOf(ride.destination),
+      time,
+      () => {
+        // The request tells how it went itself; anything it still throws stops here.
+        ctx
+          .requestSeat(ride)
+          .catch((error: unknown) => console.warn("Could not request a seat:", error));
+      },
+    );
   }
   if (ctx.isPreferredRider(ride.user_id) && ctx.claimOnce(noticeKeys.preferredRide(ride.id))) {
     return notices.preferredRiderPosted(ride.name);
