@@ -198,14 +198,15 @@ export async function run() {
         restCall(setting, i % WISHERS, "rpc/ride_demand", { hours: 24 }),
       );
       figures.push({ read: "ride_demand (24 h)", concurrency, spread: strip, ...strip });
-      // The app's read asks for pending completions to be logged first (fetchRideDemand).
+      // The app's first read of each hour asks for pending completions to be logged first
+      // (fetchRideDemand); its other reads are the strip's read alone.
       const board = await measure(concurrency, async (i) => {
         const logged = await restCall(setting, i % WISHERS, "rpc/log_pending_completions", {});
         if (!logged.ok) return logged;
         await logged.text();
         return restCall(setting, i % WISHERS, "rpc/ride_demand", { hours: 24 });
       });
-      figures.push({ read: "log + ride_demand", concurrency, spread: board, ...board });
+      figures.push({ read: "log + ride_demand (hourly)", concurrency, spread: board, ...board });
     }
     printTable(
       ["read", "in flight", "p50 ms", "p95 ms", "p99 ms", "max ms", "rows/answer", "errors"],

@@ -7,6 +7,14 @@ import type { ReadSwitch } from "./read-switch.ts";
 
 export const DEMAND_REFRESH_MS = 60_000;
 export const DEMAND_HOURS = 24;
+/**
+ * How often the strip's read asks for completed rides to be logged. The regulars it counts
+ * travelled a week and more before the day shown, so a log a little behind changes nothing,
+ * and the strip's every-minute read should not pay for the log's check each time.
+ */
+export const DEMAND_LOG_INTERVAL_MS = 60 * 60_000;
+
+let loggedAt = Number.NEGATIVE_INFINITY;
 
 /** One half-hour of the demand strip for one direction and area; anonymous counts only. */
 export interface DemandSlot {
@@ -22,15 +30,19 @@ export interface DemandSlot {
 }
 
 /**
- * The demand of the 24 hours from `now`, by direction, area and half-hour, in time order. The
- * rides completed since the log last ran are logged first, so today's regulars count.
+ * The demand of the 24 hours from `now`, by direction, area and half-hour, in time order. Once
+ * an hour the rides completed since the log last ran are logged first, so every regular counts.
  */
 export async function fetchRideDemand(
   now: Moment = Date.now(),
   client: BackendClient = getBackend(),
 ): Promise<DemandSlot[]> {
-  await logPending(client, "log_pending_completions");
-  const fromAt = new Date(typeof now === "number" ? now : now.getTime()).toISOString();
+  const at = typeof now === "number" ? now : now.getTime();
+  if (Math.abs(at - loggedAt) >= DEMAND_LOG_INTERVAL_MS) {
+    await logPending(client, "log_pending_completions");
+    loggedAt = at;
+  }
+  const fromAt = new Date(at).toISOString();
   const { data } = throwIfError(
     await client.rpc("ride_demand", { from_at: fromAt, hours: DEMAND_HOURS }),
   );

@@ -452,6 +452,33 @@ describe("the demand strip", () => {
       fetchRideDemand(Date.parse(FROM) + 365 * 86_400_000, driver.client),
     ).resolves.toEqual([]);
   });
+
+  it("asks for completed rides to be logged on the app's first read and then once an hour", async () => {
+    const calls: string[] = [];
+    const client = driver.client;
+    const original = client.rpc.bind(client);
+    const spy = vi.spyOn(client, "rpc").mockImplementation(((name: string, ...rest: never[]) => {
+      calls.push(name);
+      return original(name, ...rest);
+    }) as never);
+    const start = Date.parse(FROM) + 400 * 86_400_000;
+    try {
+      for (const minutes of [0, 30, 59, 60, 75]) {
+        await fetchRideDemand(start + minutes * 60_000, client);
+      }
+    } finally {
+      spy.mockRestore();
+    }
+    expect(calls).toEqual([
+      "log_pending_completions",
+      "ride_demand",
+      "ride_demand",
+      "ride_demand",
+      "log_pending_completions",
+      "ride_demand",
+      "ride_demand",
+    ]);
+  });
 });
 
 describe("the completion log", () => {
