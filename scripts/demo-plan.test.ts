@@ -23,3 +23,19 @@ describe("the demo board's clock", () => {
     expect(when(timeZone, key)).toBe(expected);
   });
 });
+
+describe("the demo wishes", () => {
+  const mornings = ["2026-03-03 08:10–08:50", "2026-03-03 08:40–09:20"];
+  it.each([
+    // 08:32 in the community.
+    ["an ordinary hour", "2026-03-02T03:02:00Z", ["2026-03-02 10:10–10:50", ...mornings]],
+    // 22:00: the ride home would be asked for 23:40–00:20.
+    ["a window that would run over midnight", "2026-03-02T16:30:00Z", mornings],
+  ])(
+    "at %s ask for tomorrow morning and, where it fits the day, a ride home soon",
+    (_case, at, windows) => {
+      const wishes = demoPlan(new Date(at), "Asia/Kolkata").wishes;
+      expect(wishes.map((w) => `${w.date} ${w.earliest}–${w.latest}`).sort()).toEqual(windows);
+    },
+  );
+});

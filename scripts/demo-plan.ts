@@ -1,7 +1,13 @@
 // What `npm run seed:demo` puts on the board: a few neighbours with their vehicles, rides
 // around the current time in both directions, and some seat requests in every state.
 
-import type { Direction, Language, Profile, RequestStatus } from "../src/core/index.ts";
+import type {
+  Direction,
+  Language,
+  Profile,
+  RequestStatus,
+  WishVehicle,
+} from "../src/core/index.ts";
 
 /** Demo accounts live under this domain, which tells them from real residents. */
 export const DEMO_EMAIL_DOMAIN = "demo.pooliva.test";
@@ -29,10 +35,22 @@ export interface DemoRequest {
   status: RequestStatus;
 }
 
+/** A ride a demo resident asked for ("I need a ride"). */
+export interface DemoWish {
+  owner: string;
+  direction: Direction;
+  destination: string;
+  date: string;
+  earliest: string;
+  latest: string;
+  vehicle: WishVehicle;
+}
+
 export interface DemoPlan {
   residents: DemoResident[];
   rides: DemoRide[];
   requests: DemoRequest[];
+  wishes: DemoWish[];
   /** [who marks, who is marked] */
   favorites: [string, string][];
 }
@@ -194,6 +212,21 @@ function tomorrowAt(now: Date, time: string, timeZone: string): { date: string; 
 }
 
 /**
+ * A departure window of ±20 minutes around `minutes` from now, on one date: none where the
+ * window would run over midnight.
+ */
+function windowAround(
+  now: Date,
+  minutes: number,
+  timeZone: string,
+): { date: string; earliest: string; latest: string } | null {
+  const earliest = slot(now, minutes - 20, timeZone);
+  const latest = slot(now, minutes + 20, timeZone);
+  if (earliest.date !== latest.date) return null;
+  return { date: earliest.date, earliest: earliest.time, latest: latest.time };
+}
+
+/**
  * The demo board around `now`: rides from a few hours ago (one going on) to tomorrow, both
  * ways, with approved, pending and rejected requests and two preferred-rider marks. Dates and
  * times are the community's wall clock in `timeZone`, whatever the machine's own zone is.
@@ -260,10 +293,45 @@ export function demoPlan(now: Date, timeZone: string): DemoPlan {
     { passenger: "meera", ride: "kiran-home", status: "pending" },
     { passenger: "farah", ride: "asha-tomorrow", status: "approved" },
   ];
+  // Rides nobody offers yet, so the demand shows on the board and in the offer form.
+  const tomorrow = tomorrowAt(now, "", timeZone).date;
+  const soon = windowAround(now, 120, timeZone);
+  const wishes: DemoWish[] = [
+    {
+      owner: "meera",
+      direction: "to-office",
+      destination: "HITECH City – Knowledge City Main Gate",
+      date: tomorrow,
+      earliest: "08:10",
+      latest: "08:50",
+      vehicle: "either",
+    },
+    {
+      owner: "farah",
+      direction: "to-office",
+      destination: "Kondapur – Botanical Garden Entrance",
+      date: tomorrow,
+      earliest: "08:40",
+      latest: "09:20",
+      vehicle: "car",
+    },
+    ...(soon
+      ? [
+          {
+            owner: "farah",
+            direction: "to-home" as const,
+            destination: "Kondapur – Botanical Garden Entrance",
+            ...soon,
+            vehicle: "either" as const,
+          },
+        ]
+      : []),
+  ];
   return {
     residents: RESIDENTS,
     rides,
     requests,
+    wishes,
     favorites: [
       ["meera", "asha"],
       ["farah", "kiran"],

@@ -46,6 +46,18 @@ describe("the demo seed", () => {
     );
     const { data: marks } = await meera.from("user_favorites").select("favorite_user_id");
     expect(marks).toHaveLength(1);
+
+    // The demo clock lies in the past, so the wishes are read as the database holds them.
+    const { rows: wishes } = await backend.adminPool.query(
+      "select owner_name, owner_block, date, status from public.ride_wishes order by earliest",
+    );
+    expect(wishes).toHaveLength(seeded.wishes);
+    expect(wishes[0]).toEqual({
+      owner_name: "Meera Iyer",
+      owner_block: "A",
+      date: "2026-03-03",
+      status: "open",
+    });
   });
 
   it("replaces its own residents on a second run, with a new password", async () => {

@@ -30,6 +30,7 @@ export interface SeededDemo {
   residents: { email: string; name: string; block: string; drives: "car" | "bike" | null }[];
   rides: number;
   requests: number;
+  wishes: number;
   /** Demo residents of an earlier run that were replaced. */
   replaced: number;
 }
@@ -119,6 +120,26 @@ export async function seedDemo(pool: pg.Pool, options: SeedDemoOptions): Promise
       );
     }
 
+    for (const wish of plan.wishes) {
+      const owner = byKey.get(wish.owner)!;
+      await db.query(
+        `insert into public.ride_wishes
+           (user_id, owner_name, owner_block, direction, destination, date, earliest, latest, vehicle)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+        [
+          userIds.get(wish.owner),
+          owner.profile.name,
+          owner.profile.block,
+          wish.direction,
+          wish.destination,
+          wish.date,
+          wish.earliest,
+          wish.latest,
+          wish.vehicle,
+        ],
+      );
+    }
+
     for (const [marker, marked] of plan.favorites) {
       await db.query(
         "insert into public.user_favorites (user_id, favorite_user_id) values ($1, $2)",
@@ -135,6 +156,7 @@ export async function seedDemo(pool: pg.Pool, options: SeedDemoOptions): Promise
       })),
       rides: plan.rides.length,
       requests: plan.requests.length,
+      wishes: plan.wishes.length,
       replaced: removed.rowCount ?? 0,
     };
   });

@@ -49,7 +49,7 @@ async function main(args: string[]): Promise<number> {
     if (seeded.replaced > 0)
       console.log(`Replaced ${seeded.replaced} demo residents of an earlier run.`);
     console.log(
-      `Added ${seeded.residents.length} demo residents, ${seeded.rides} rides and ${seeded.requests} seat requests around now.\n`,
+      `Added ${seeded.residents.length} demo residents, ${seeded.rides} rides, ${seeded.requests} seat requests and ${seeded.wishes} ride wishes around now.\n`,
     );
     console.log(`Sign in as any of them with the password ${password}\n`);
     for (const r of seeded.residents) {
