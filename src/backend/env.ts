@@ -80,7 +80,7 @@ export function readBrowserEnv(
 
 let cached: BrowserEnv | undefined;
 
-/** The app's settings; with `isBuiltApp`, the only reader of `window.__POOLIVA__` and `import.meta.env`. */
+/** The app's settings; with `isBuiltApp` and `runtimeSettingsMissing`, the only reader of `window.__POOLIVA__` and `import.meta.env`. */
 export function getEnv(): BrowserEnv {
   cached ??= readBrowserEnv(
     typeof window === "undefined" ? undefined : window.__POOLIVA__,
@@ -88,6 +88,21 @@ export function getEnv(): BrowserEnv {
     typeof window === "undefined" ? undefined : window.location.origin,
   );
   return cached;
+}
+
+/**
+ * True when the settings are incomplete because the server's `/runtime-config.js` did not run
+ * (no connection). Settings built into the app need no script, and a script that ran with
+ * incomplete settings is a fault of the deployment, which the app's error screen names.
+ */
+export function runtimeSettingsMissing(): boolean {
+  if (typeof window === "undefined" || window.__POOLIVA__ !== undefined) return false;
+  try {
+    getEnv();
+    return false;
+  } catch {
+    return true;
+  }
 }
 
 /** True in the built app, false under `npm run dev` and in tests. */

@@ -1,6 +1,7 @@
 export {
   getEnv,
   isBuiltApp,
+  runtimeSettingsMissing,
   readBrowserEnv,
   type BrowserEnv,
   type RuntimeSettings,

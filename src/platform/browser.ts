@@ -2,6 +2,7 @@
 // offline (service) worker. The globals are looked up on each call, so a test can swap them and
 // a page without them (a worker, the server-side test runner) simply gets "not offered".
 
+import { runtimeSettingsMissing } from "../backend/index.ts";
 import { attempt, failed, type Outcome } from "./outcome.ts";
 import type {
   BrowserNotificationPermission,
@@ -48,6 +49,9 @@ function permissionOf(value: unknown): BrowserNotificationPermission {
   return value === "granted" || value === "denied" ? value : "default";
 }
 
+/** Served by the embedded server with the page; see index.html. */
+const RUNTIME_SETTINGS_SCRIPT = "/runtime-config.js";
+
 export function createPage(env: () => BrowserEnvironment = realBrowser): Page {
   const isVisible = () => {
     const state = env().document?.visibilityState;
@@ -61,6 +65,14 @@ export function createPage(env: () => BrowserEnvironment = realBrowser): Page {
     isOnline,
     onOnlineChange: (listener) =>
       listen(env().window, ["online", "offline"], () => listener(isOnline())),
+    settingsMissing: () => env().window !== undefined && runtimeSettingsMissing(),
+    async settingsReachable() {
+      try {
+        return (await fetch(RUNTIME_SETTINGS_SCRIPT, { cache: "no-store" })).ok;
+      } catch {
+        return false;
+      }
+    },
     reload() {
       try {
         env().window?.location?.reload();

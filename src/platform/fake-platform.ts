@@ -44,6 +44,9 @@ export interface FakePlatformOptions {
   browserPermissionOnRequest?: BrowserNotificationPermission;
   visible?: boolean;
   online?: boolean;
+  /** The app's settings did not arrive with the page; whether the server answers now. */
+  settingsMissing?: boolean;
+  settingsReachable?: boolean;
   /** Whether the browser offers offline workers, and whether one is registered already. */
   offlineWorkers?: boolean;
   registered?: boolean;
@@ -65,6 +68,7 @@ export interface FakePlatform extends Platform {
   setAppActive(active: boolean): void;
   setVisible(visible: boolean): void;
   setOnline(online: boolean): void;
+  setSettingsReachable(reachable: boolean): void;
   setBrowserPermission(permission: BrowserNotificationPermission): void;
   /** A worker waits on the registration, as after an update found earlier. */
   setWaitingWorker(waiting: boolean): void;
@@ -91,6 +95,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let browserPermission = options.browserPermission ?? "granted";
   let visible = options.visible ?? true;
   let online = options.online ?? true;
+  let settingsReachable = options.settingsReachable ?? true;
   let registered = options.registered ?? false;
   let controlled = options.controlled ?? registered;
   let waiting = false;
@@ -152,6 +157,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     setOnline(next) {
       online = next;
       onlineChanges.emit(next);
+    },
+    setSettingsReachable(next) {
+      settingsReachable = next;
     },
     setBrowserPermission(permission) {
       browserPermission = permission;
@@ -223,6 +231,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       onVisibilityChange: visibilityChanges.add,
       isOnline: () => online,
       onOnlineChange: onlineChanges.add,
+      settingsMissing: () => options.settingsMissing ?? false,
+      settingsReachable: () => Promise.resolve(settingsReachable),
       reload: () => void calls.push("page.reload"),
     },
     offlineWorkers: {

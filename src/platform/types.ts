@@ -91,6 +91,13 @@ export interface Page {
   /** The device's online flag; true where it is unknown. */
   isOnline(): boolean;
   onOnlineChange(listener: (online: boolean) => void): Unsubscribe;
+  /**
+   * Whether the app's settings, which the server hands over with the page, failed to arrive:
+   * then the app cannot work whatever the online flag says (a network without internet).
+   */
+  settingsMissing(): boolean;
+  /** Whether the server would hand the settings over now. */
+  settingsReachable(): Promise<boolean>;
   reload(): void;
 }
 

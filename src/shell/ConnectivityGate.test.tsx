@@ -1,12 +1,16 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PlatformProvider } from "../platform/index.ts";
-import { createFakePlatform, type FakePlatform } from "../platform/fake-platform.ts";
-import { ConnectivityGate } from "./ConnectivityGate.tsx";
+import {
+  createFakePlatform,
+  type FakePlatform,
+  type FakePlatformOptions,
+} from "../platform/fake-platform.ts";
+import { ConnectivityGate, SETTINGS_RETRY_MS } from "./ConnectivityGate.tsx";
 
-function renderGate(online: boolean) {
-  const platform = createFakePlatform({ online });
+function renderGate(online: boolean, options: FakePlatformOptions = {}) {
+  const platform = createFakePlatform({ online, ...options });
   render(
     <PlatformProvider value={platform}>
       <ConnectivityGate>
@@ -63,5 +67,24 @@ describe("ConnectivityGate", () => {
     setOnline(platform, true);
     expect(banner()).toBeNull();
     expect(reloads(platform)).toBe(0);
+  });
+
+  it("started online without its settings, shows the offline page and reloads once the server answers", async () => {
+    vi.useFakeTimers();
+    const platform = renderGate(true, { settingsMissing: true, settingsReachable: false });
+    expect(screen.getByRole("heading", { name: "No Internet Connection" })).toBeInTheDocument();
+    expect(screen.queryByText("The app")).not.toBeInTheDocument();
+
+    await act(() => vi.advanceTimersByTimeAsync(3 * SETTINGS_RETRY_MS));
+    expect(reloads(platform)).toBe(0);
+    platform.setSettingsReachable(true);
+    await act(() => vi.advanceTimersByTimeAsync(3 * SETTINGS_RETRY_MS));
+    expect(reloads(platform)).toBe(1);
+  });
+
+  it("started without its settings, reloads when the browser reports a connection again", () => {
+    const platform = renderGate(false, { settingsMissing: true, settingsReachable: false });
+    setOnline(platform, true);
+    expect(reloads(platform)).toBe(1);
   });
 });

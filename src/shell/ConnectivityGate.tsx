@@ -47,13 +47,19 @@ function OfflineBanner({ onDismiss }: { onDismiss: () => void }) {
   );
 }
 
+/** How often a page started without its settings asks the server again. */
+export const SETTINGS_RETRY_MS = 5_000;
+
 /**
  * Shows the offline page while the app has not been online yet in this run, and reloads the app
  * when the connection comes; after that, a loss of connection only shows a banner over the app.
+ * A page whose settings did not arrive counts as offline until the server answers again.
  */
 export function ConnectivityGate({ children }: { children: ReactNode }) {
   const { page } = usePlatform();
-  const [state, setState] = useState(() => initialGate(page.isOnline()));
+  const [settingsMissing] = useState(() => page.settingsMissing());
+  const isOnline = () => page.isOnline() && !settingsMissing;
+  const [state, setState] = useState(() => initialGate(isOnline()));
   const current = useRef(state);
 
   const apply = (event: GateEvent) => {
@@ -66,9 +72,23 @@ export function ConnectivityGate({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     // The state may have changed between the first render and this subscription.
-    if (page.isOnline() !== current.current.online) onConnection(page.isOnline());
+    const online = page.isOnline() && !settingsMissing;
+    if (online !== current.current.online) onConnection(online);
     return page.onOnlineChange(onConnection);
-  }, [page]);
+  }, [page, settingsMissing]);
+
+  useEffect(() => {
+    if (!settingsMissing) return;
+    let reloading = false;
+    const timer = setInterval(() => {
+      void page.settingsReachable().then((reachable) => {
+        if (!reachable || reloading) return;
+        reloading = true;
+        page.reload();
+      });
+    }, SETTINGS_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [page, settingsMissing]);
 
   const view = gateView(state);
   if (view === "offline-page") return <OfflinePage onRetry={page.reload} />;
