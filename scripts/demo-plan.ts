@@ -1,13 +1,7 @@
 // What `npm run seed:demo` puts on the board: a few neighbours with their vehicles, rides
 // around the current time in both directions, and some seat requests in every state.
 
-import type {
-  Direction,
-  Language,
-  Profile,
-  RequestStatus,
-  WishVehicle,
-} from "../src/core/index.ts";
+import type { Direction, Language, Profile, RequestStatus, WishFields } from "../src/core/index.ts";
 
 /** Demo accounts live under this domain, which tells them from real residents. */
 export const DEMO_EMAIL_DOMAIN = "demo.pooliva.test";
@@ -36,14 +30,8 @@ export interface DemoRequest {
 }
 
 /** A ride a demo resident asked for ("I need a ride"). */
-export interface DemoWish {
+export interface DemoWish extends WishFields {
   owner: string;
-  direction: Direction;
-  destination: string;
-  date: string;
-  earliest: string;
-  latest: string;
-  vehicle: WishVehicle;
 }
 
 export interface DemoPlan {

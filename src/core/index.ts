@@ -23,6 +23,7 @@ export type {
   RideWish,
   WishVehicle,
   WishStatus,
+  WishFields,
 } from "./records.ts";
 
 export {
@@ -43,6 +44,7 @@ export {
   formatLocalDate,
   todayDate,
   tomorrowDate,
+  millisOf,
 } from "./time.ts";
 export type { Moment, Departure } from "./time.ts";
 

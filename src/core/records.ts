@@ -129,3 +129,9 @@ export interface RideWish {
   /** The latest time on the date in the community's time zone; the wish has ended from then. */
   ends_at: string;
 }
+
+/** What a resident says when asking for a ride; the backend adds the owner, their name and block, and the area. */
+export type WishFields = Pick<
+  RideWish,
+  "direction" | "destination" | "date" | "earliest" | "latest" | "vehicle"
+>;

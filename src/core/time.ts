@@ -21,7 +21,8 @@ export const ONGOING_MINUTES = 60;
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const CLOCK_PART = /^\d{1,2}$/;
 
-function millisOf(now?: Moment): number {
+/** `now` in milliseconds; the current moment when it is not given. */
+export function millisOf(now?: Moment): number {
   if (now === undefined) return Date.now();
   return typeof now === "number" ? now : now.getTime();
 }

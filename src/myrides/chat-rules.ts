@@ -1,5 +1,6 @@
 import {
   departureInstant,
+  millisOf,
   MINUTE_MS,
   ONGOING_MINUTES,
   type Departure,
@@ -23,10 +24,6 @@ export type QuickAction = (typeof QUICK_ACTIONS)[number];
  * cleared on sending and then refused, lost without a word.
  */
 export const CHAT_LINE_MAX_LENGTH = 2000;
-
-function millisOf(now: Moment): number {
-  return typeof now === "number" ? now : now.getTime();
-}
 
 /** The chat takes messages until an hour after departure; a malformed departure never does. */
 export function isChatActive(ride: Departure, now: Moment = Date.now()): boolean {

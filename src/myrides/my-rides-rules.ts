@@ -1,5 +1,6 @@
 import {
   departureInstant,
+  millisOf,
   isBikeRide,
   minutesOfDay,
   MINUTE_MS,
@@ -20,10 +21,6 @@ import type { HabitPattern } from "../habits/index.ts";
 export const MAX_DAYS_PER_WEEK = 7;
 /** How many co-riders the screen lists. */
 export const CO_RIDERS_SHOWN = 3;
-
-function millisOf(now: Moment): number {
-  return typeof now === "number" ? now : now.getTime();
-}
 
 /** More than an hour has passed since departure; a ride with a malformed departure never ends. */
 export function hasEnded(ride: Departure, now: Moment): boolean {

@@ -1,13 +1,13 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
-import type { Moment, RideWish } from "../core/index.ts";
+import { millisOf, type Moment, type RideWish } from "../core/index.ts";
 import { wishKeys } from "./keys.ts";
 import type { ReadSwitch } from "./read-switch.ts";
 
 export const WISHES_REFRESH_MS = 30_000;
 
 function isoOf(now: Moment): string {
-  return new Date(typeof now === "number" ? now : now.getTime()).toISOString();
+  return new Date(millisOf(now)).toISOString();
 }
 
 /** The resident's open wishes at `now`, soonest first. */

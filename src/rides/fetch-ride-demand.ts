@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
-import type { Direction, Moment } from "../core/index.ts";
+import { millisOf, type Direction, type Moment } from "../core/index.ts";
 import { logPending } from "./fetch-completion-stats.ts";
 import { wishKeys } from "./keys.ts";
 import type { ReadSwitch } from "./read-switch.ts";
@@ -37,7 +37,7 @@ export async function fetchRideDemand(
   now: Moment = Date.now(),
   client: BackendClient = getBackend(),
 ): Promise<DemandSlot[]> {
-  const at = typeof now === "number" ? now : now.getTime();
+  const at = millisOf(now);
   if (Math.abs(at - loggedAt) >= DEMAND_LOG_INTERVAL_MS) {
     await logPending(client, "log_pending_completions");
     loggedAt = at;

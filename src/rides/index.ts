@@ -71,7 +71,6 @@ export { fetchRideHistory, rideHistoryQuery, useRideHistory } from "./fetch-ride
 export { NO_COMPLETION_STATS, countCompletions, orderedPair } from "./completion-stats.ts";
 export type { CompletionStats } from "./completion-stats.ts";
 export { postWish, usePostWish } from "./post-wish.ts";
-export type { WishFields } from "./post-wish.ts";
 export { WISH_NOT_WITHDRAWN, withdrawWish, useWithdrawWish } from "./withdraw-wish.ts";
 export {
   WISHES_REFRESH_MS,

@@ -1,14 +1,8 @@
 import { useMutation } from "@tanstack/react-query";
 import { throwIfError } from "../backend/index.ts";
-import type { RideWish } from "../core/index.ts";
+import type { RideWish, WishFields } from "../core/index.ts";
 import { wishKeys } from "./keys.ts";
 import { signedIn, useWriteContext, type WriteContext } from "./write-context.ts";
-
-/** What the wish form sends; the backend adds the owner, their name and block, and the area. */
-export type WishFields = Pick<
-  RideWish,
-  "direction" | "destination" | "date" | "earliest" | "latest" | "vehicle"
->;
 
 /**
  * Posts "I need a ride" for the signed-in resident. The backend's refusals (a fourth open wish,

@@ -3,6 +3,7 @@ import {
   formatTimeOfDay,
   isBikeRide,
   isCarRide,
+  millisOf,
   minutesOfDay,
   type Moment,
   type Ride,
@@ -29,10 +30,6 @@ export type WishRide = Pick<
   Ride,
   "user_id" | "direction" | "destination" | "date" | "time" | "seats" | "vehicle"
 >;
-
-function millisOf(now: Moment): number {
-  return typeof now === "number" ? now : now.getTime();
-}
 
 /** Whether a wish still stands at `now`: neither withdrawn nor fulfilled, and its latest time not reached. */
 export function isWishOpen(wish: Pick<RideWish, "status" | "ends_at">, now: Moment): boolean {

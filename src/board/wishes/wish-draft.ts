@@ -1,28 +1,15 @@
-import {
-  minutesOfDay,
-  nowMinute,
-  parseLocalDateTime,
-  type Direction,
-  type Moment,
-} from "../../core/index.ts";
+import { minutesOfDay, nowMinute, parseLocalDateTime, type Moment } from "../../core/index.ts";
 import {
   resolveDateFilter,
   type BoardListFilter,
   type VehicleChoice,
 } from "../feed/feed-filter.ts";
 import { directionCardPlace } from "../feed/route.ts";
-import type { WishVehicle } from "../../core/index.ts";
+import type { WishFields, WishVehicle } from "../../core/index.ts";
 import { wishWindowDefault } from "../../rides/index.ts";
 
 /** What the "I need a ride" form holds while it is open. */
-export interface WishDraft {
-  direction: Direction;
-  destination: string;
-  date: string;
-  earliest: string;
-  latest: string;
-  vehicle: WishVehicle;
-}
+export type WishDraft = WishFields;
 
 const WISH_VEHICLE_OF: Record<VehicleChoice, WishVehicle> = {
   any: "either",
