@@ -2,6 +2,7 @@
 // around the current time in both directions, and some seat requests in every state.
 
 import type { Direction, Language, Profile, RequestStatus, WishFields } from "../src/core/index.ts";
+import { wallClock } from "../shared/wall-clock.ts";
 
 /** Demo accounts live under this domain, which tells them from real residents. */
 export const DEMO_EMAIL_DOMAIN = "demo.pooliva.test";
@@ -159,27 +160,6 @@ function bikeLabel(r: DemoResident): string {
 
 function pad(n: number): string {
   return String(n).padStart(2, "0");
-}
-
-/** The calendar date and wall-clock time of `at` in `timeZone`. */
-function wallClock(at: Date, timeZone: string): { date: string; time: string } {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat("en-CA", {
-      timeZone,
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-      hourCycle: "h23",
-    })
-      .formatToParts(at)
-      .map((part) => [part.type, part.value]),
-  );
-  return {
-    date: `${parts.year}-${parts.month}-${parts.day}`,
-    time: `${parts.hour}:${parts.minute}`,
-  };
 }
 
 /** The community's date and time `minutes` from `now`, on a five-minute step. */

@@ -1,6 +1,7 @@
 // My rides: the chat, the history with its counts, and the co-riders, through the real client.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { communityDate } from "../testing/community-clock.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -36,7 +37,7 @@ async function rideWithApprovedPassenger(date: string, time = "08:00") {
 
 describe("the ride chat", () => {
   it("lists the ride's messages oldest first to the driver and the approved passenger only", async () => {
-    const rideId = await rideWithApprovedPassenger("2026-12-24");
+    const rideId = await rideWithApprovedPassenger(communityDate(1));
     for (const [author, message] of [
       [driver, "Leaving in 5"],
       [passenger, "On my way!"],
@@ -72,8 +73,9 @@ describe("the ride chat", () => {
 
 describe("history and statistics", () => {
   it("logs completed rides once and counts them per role", async () => {
-    await rideWithApprovedPassenger("2025-06-02");
-    await rideWithApprovedPassenger("2025-06-09");
+    const [earlier, later] = [communityDate(-14), communityDate(-7)];
+    await rideWithApprovedPassenger(earlier);
+    await rideWithApprovedPassenger(later);
 
     const logged = await passenger.client.rpc("log_pending_completions");
     expect(logged.error).toBeNull();
@@ -92,13 +94,13 @@ describe("history and statistics", () => {
       .eq("user_id", passenger.id)
       .order("ride_date", { ascending: false });
     expect(history.data!.map((e) => [e.role, e.ride_date])).toEqual([
-      ["passenger", "2025-06-09"],
-      ["passenger", "2025-06-02"],
+      ["passenger", later],
+      ["passenger", earlier],
     ]);
   });
 
   it("counts the rides two users shared without fetching them", async () => {
-    await rideWithApprovedPassenger("2025-07-01");
+    await rideWithApprovedPassenger(communityDate(-3));
     const pairs = await driver.client.rpc("log_pending_ride_pairs");
     expect(pairs.error).toBeNull();
 
@@ -131,7 +133,7 @@ describe("history and statistics", () => {
 
 describe("co-riders", () => {
   it("reads the rides, approved passengers and drivers it counts", async () => {
-    const rideId = await rideWithApprovedPassenger("2026-12-28");
+    const rideId = await rideWithApprovedPassenger(communityDate(2));
     const mine = await driver.client.from("rides").select("id").eq("user_id", driver.id);
     expect(mine.data!.map((r) => r.id)).toContain(rideId);
 

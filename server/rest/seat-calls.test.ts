@@ -2,6 +2,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { communityDate } from "../testing/community-clock.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -13,7 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.stop());
 
-async function rideOf(owner: TestUser, time = "08:30", date = "2026-12-24") {
+/** A ride of `owner` tomorrow, so every change before departure is still open. */
+async function rideOf(owner: TestUser, time = "08:30", date = communityDate(1)) {
   const row = await backend.insert<{ id: string }>("rides", {
     user_id: owner.id,
     name: owner.profile!.name,
@@ -123,7 +125,8 @@ describe("requesting a seat", () => {
 
 describe("approving, rejecting and cancelling", () => {
   it("approves a request and cancels the passenger's competing requests in one update", async () => {
-    const approvedRide = await rideOf(driver, "08:30");
+    const tomorrow = communityDate(1);
+    const approvedRide = await rideOf(driver, "08:30", tomorrow);
     const otherDriver = await backend.createUser();
     const near = await rideOf(otherDriver, "09:30");
     const far = await rideOf(otherDriver, "09:31");
@@ -155,7 +158,7 @@ describe("approving, rejecting and cancelling", () => {
       .single();
     expect(ride.data).toEqual({
       id: approvedRide,
-      date: "2026-12-24",
+      date: tomorrow,
       time: "08:30",
       direction: "to-office",
     });
