@@ -2,7 +2,7 @@ import { useState, type FormEvent } from "react";
 import { MIN_PASSWORD_LENGTH } from "../../shared/password.ts";
 import { getErrorMessage } from "../backend/index.ts";
 import { useSession } from "../session/index.ts";
-import { CommunityFooter } from "../shell/index.ts";
+import { CommunityFooter } from "../frame/index.ts";
 import { Button, PasswordField, TextField, toast } from "../ui/index.ts";
 import { AccessCard } from "./AccessCard.tsx";
 import { BrandMark } from "./BrandMark.tsx";

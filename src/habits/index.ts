@@ -1,5 +1,4 @@
 export type { HabitEntry, HabitPattern } from "./habit-entry.ts";
-export { minutesOfDay } from "./minutes-of-day.ts";
 export { MAX_HABIT_ENTRIES } from "./habit-log.ts";
 export { dueHabitIn, directionByClock, suggestedDepartureTimeIn } from "./suggestions.ts";
 export {
