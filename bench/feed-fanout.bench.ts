@@ -10,6 +10,7 @@ import path from "node:path";
 import type { Worker } from "node:worker_threads";
 import type pg from "pg";
 import { FEED_PATH } from "../server/realtime/index.ts";
+import { RIDE_EVENTS_CHANNEL } from "../shared/channels.ts";
 import { signJwt } from "../server/security/jwt.ts";
 import { adminConfigOf, adminPool, prepareBenchFolder } from "./support/database.ts";
 import { percentile } from "./support/figures.ts";
@@ -208,7 +209,7 @@ async function measure(
   const written: Written[] = [];
   const pending: { id: string; driver: string }[] = [];
   const toEveryone = (key: string, sentAt: number) =>
-    written.push({ key, sentAt, receivers: everyone, topic: "ride-notifications-v2" });
+    written.push({ key, sentAt, receivers: everyone, topic: RIDE_EVENTS_CHANNEL });
   // Writers outside the measured group, so no one's own rows are involved.
   const writer = (k: number) => residents[residents.length - 1 - (k % 50)];
   for (let k = 0; k < CHANGES; k++) {

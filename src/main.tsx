@@ -4,7 +4,7 @@ import "./index.css";
 import { App } from "./app/App.tsx";
 import { isBuiltApp } from "./backend/index.ts";
 import { platform } from "./platform/index.ts";
-import { registerOfflineWorker } from "./shell/index.ts";
+import { registerOfflineWorker } from "./frame/index.ts";
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

@@ -1,7 +1,7 @@
 // The change feed channel every signed-in app joins, with the listeners it asks for, so that
 // benchmark subscribers cost the server what the app's watcher costs it.
 
-export const APP_CHANNEL = "ride-notifications-v2";
+export { RIDE_EVENTS_CHANNEL as APP_CHANNEL } from "../../shared/channels.ts";
 
 export const APP_CHANNEL_LISTENERS = [
   { event: "INSERT", schema: "public", table: "ride_requests" },

@@ -51,11 +51,6 @@ export function residentBytesOf(pid: number): number {
   }
 }
 
-/** CPU seconds of one process. */
-export function processCpuSeconds(pid: number): number {
-  return cpuSecondsOf(pid, false);
-}
-
 function commandOf(pid: number): string {
   try {
     return readFileSync(`/proc/${pid}/comm`, "utf8").trim();

@@ -1,7 +1,7 @@
 import argon2 from "argon2";
 import type { ServerConfig } from "../config.ts";
 
-export const MIN_PASSWORD_LENGTH = 6;
+export { MIN_PASSWORD_LENGTH } from "../../shared/password.ts";
 // Long enough for any passphrase, short enough that hashing cannot be used to tie up the server.
 export const MAX_PASSWORD_LENGTH = 1024;
 

@@ -3,15 +3,8 @@ import pg from "pg";
 import { startEmbeddedServer, type EmbeddedServer } from "./embedded.ts";
 import { migrate } from "./migrate.ts";
 
-export {
-  withClaims,
-  queryWithClaims,
-  roleOf,
-  isServerError,
-  InvalidRoleError,
-  REQUEST_ROLES,
-} from "./request.ts";
-export type { Claims, RequestRole, WithClaimsOptions } from "./request.ts";
+export { withClaims, queryWithClaims, REQUEST_ROLES } from "./request.ts";
+export type { Claims, RequestRole } from "./request.ts";
 export { migrate } from "./migrate.ts";
 export { DataFolderInUseError } from "./embedded.ts";
 

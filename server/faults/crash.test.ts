@@ -13,6 +13,7 @@ import {
 } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { RIDE_EVENTS_CHANNEL } from "../../shared/channels.ts";
 import { Inbox } from "../realtime/testing/feed-server.ts";
 import { startServerProcess, type ServerProcess } from "./server-process.ts";
 
@@ -109,7 +110,7 @@ describe("a server killed in the middle of writes", () => {
     const inserted = new Inbox<string>();
     const statuses = new Inbox<string>();
     client
-      .channel("ride-notifications-v2")
+      .channel(RIDE_EVENTS_CHANNEL)
       .on(
         "postgres_changes",
         { event: "INSERT", schema: "public", table: "rides" },

@@ -1,2 +1,2 @@
 export { latestLink, readOutbox, sendMail } from "./send.ts";
-export type { MailMessage, OutboxMessage } from "./send.ts";
+export type { MailMessage } from "./send.ts";

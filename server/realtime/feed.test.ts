@@ -3,6 +3,7 @@ import type {
   RealtimePostgresChangesPayload,
   SupabaseClient,
 } from "@supabase/supabase-js";
+import { RIDE_EVENTS_CHANNEL } from "../../shared/channels.ts";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
 import {
   feedClient,
@@ -123,7 +124,7 @@ function chatChannel(
 
 const ridesInserts = { event: "INSERT", schema: "public", table: "rides" } as const;
 
-describe("the ride-notifications-v2 channel, with the watcher's four listeners", () => {
+describe(`the ${RIDE_EVENTS_CHANNEL} channel, with the watcher's four listeners`, () => {
   it("delivers ride and request inserts and updates, and approvals to the filtered listener too", async () => {
     const requestInserts = new Inbox<Change>();
     const requestUpdates = new Inbox<Change>();
@@ -131,7 +132,7 @@ describe("the ride-notifications-v2 channel, with the watcher's four listeners",
     const approvals = new Inbox<Change>();
     await subscribed(
       outsider.client
-        .channel("ride-notifications-v2")
+        .channel(RIDE_EVENTS_CHANNEL)
         .on(
           "postgres_changes",
           { event: "INSERT", schema: "public", table: "ride_requests" },

@@ -1,7 +1,7 @@
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { HttpError, restError } from "../http/errors.ts";
 import type { Preferences, Representation } from "./negotiate.ts";
-import type { Outcome, ResponseParts } from "./types.ts";
+import type { StatementResult, ResponseParts } from "./types.ts";
 
 /** `Content-Range` of a read: `0-9/42`, `*\/42` when no row came, `/*` when not counted. */
 export function contentRange(offset: number, page: number, total: number | null): string {
@@ -27,12 +27,12 @@ export function readStatus(offset: number, page: number, total: number | null): 
   return page < total ? 206 : 200;
 }
 
-export function totalOf(outcome: Outcome): number | null {
+export function totalOf(outcome: StatementResult): number | null {
   return outcome.total === null ? null : Number(outcome.total);
 }
 
 /** The 406 of a request for one object that matched some other number of rows. */
-export function checkSingle(representation: Representation, outcome: Outcome): void {
+export function checkSingle(representation: Representation, outcome: StatementResult): void {
   if (representation.single && outcome.page !== 1) {
     throw restError(
       406,
@@ -43,7 +43,7 @@ export function checkSingle(representation: Representation, outcome: Outcome): v
   }
 }
 
-export function checkMaxAffected(prefs: Preferences, outcome: Outcome): void {
+export function checkMaxAffected(prefs: Preferences, outcome: StatementResult): void {
   if (prefs.maxAffected !== null && outcome.page > prefs.maxAffected) {
     throw restError(
       400,
@@ -60,7 +60,7 @@ export function checkMaxAffected(prefs: Preferences, outcome: Outcome): void {
  */
 export function rowsResponse(
   status: ContentfulStatusCode,
-  outcome: Outcome,
+  outcome: StatementResult,
   representation: Representation,
   prefs: Preferences,
   contentRangeValue: string,

@@ -36,7 +36,7 @@ import {
   rpcStatement,
   updateStatement,
 } from "./statements.ts";
-import type { Outcome, ResponseParts, Shape, Statement } from "./types.ts";
+import type { StatementResult, ResponseParts, Shape, Statement } from "./types.ts";
 
 const LOOK_CONNECTIONS = 2;
 
@@ -44,7 +44,7 @@ const LOOK_CONNECTIONS = 2;
 export const REST_BODY_LIMIT = MIB;
 
 class RolledBack extends Error {
-  constructor(readonly outcome: Outcome) {
+  constructor(readonly outcome: StatementResult) {
     super("rolled back on request");
   }
 }
@@ -53,7 +53,7 @@ interface Run {
   caller: Caller;
   statement: Statement;
   /** Throws to refuse the result; the transaction then rolls back. */
-  check?: (outcome: Outcome) => void;
+  check?: (outcome: StatementResult) => void;
   rollback?: boolean;
   readOnly?: boolean;
   /** The planner's count, for `count=planned` (always) or `estimated` (above the exact limit). */
@@ -78,7 +78,7 @@ async function run(
   const statementTimeout = `${ctx.config.POOLIVA_STATEMENT_TIMEOUT_MS}ms`;
   try {
     if (!check && !rollback && !planned) {
-      const { rows } = await queryWithClaims<Outcome>(ctx.pool, caller.claims, statement, {
+      const { rows } = await queryWithClaims<StatementResult>(ctx.pool, caller.claims, statement, {
         statementTimeout,
         readOnly,
       });
@@ -89,7 +89,7 @@ async function run(
       caller.claims,
       async (client) => {
         if (readOnly) await client.query("set transaction read only");
-        const { rows } = await client.query<Outcome>(statement);
+        const { rows } = await client.query<StatementResult>(statement);
         const outcome = rows[0];
         if (planned && (planned.always || Number(outcome.total) > EXACT_COUNT_UP_TO)) {
           outcome.total = await plannedTotal(client, planned.statement);
@@ -136,7 +136,7 @@ function applyRangeHeader(query: QueryParts, header: string | undefined) {
   if (match[2] !== "") query.limit = Math.max(0, Number(match[2]) - from + 1);
 }
 
-function writeRange(outcome: Outcome, prefs: Preferences): string {
+function writeRange(outcome: StatementResult, prefs: Preferences): string {
   return contentRange(0, outcome.page, prefs.count ? outcome.page : null);
 }
 
@@ -277,7 +277,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
       body: prefs.return === "representation",
       stripNulls: representation.stripNulls,
     };
-    const outcome: Outcome =
+    const outcome: StatementResult =
       rows.length === 0
         ? { page: 0, total: null, body: "[]" }
         : await run(ctx, {
@@ -319,7 +319,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
       body: prefs.return === "representation",
       stripNulls: representation.stripNulls,
     };
-    const outcome: Outcome =
+    const outcome: StatementResult =
       kind === "update" && Object.keys(patch).length === 0
         ? { page: 0, total: null, body: "[]" }
         : await run(ctx, {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type pg from "pg";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
 import { SharedReads, SharedResult } from "./shared-reads.ts";
-import type { Outcome, Statement } from "./types.ts";
+import type { StatementResult, Statement } from "./types.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -416,7 +416,7 @@ describe("SharedReads", () => {
       const version = state.versions[relid];
       return { relid, version: version ? `${version}.${state.versions["0"] ?? 0}` : null };
     };
-    const run = async (statement: Statement): Promise<Outcome> => {
+    const run = async (statement: Statement): Promise<StatementResult> => {
       state.runs++;
       await new Promise((resolve) => setTimeout(resolve, 5));
       const body = JSON.stringify([{ value: statement.values[0] }]);
@@ -430,14 +430,14 @@ describe("SharedReads", () => {
           digest: `d${body.length}`,
           ...counted(statement.values.at(-1) === "public.rides" ? "1" : "2"),
         },
-      } as Outcome;
+      } as StatementResult;
     };
     return { state, looks, run };
   }
 
   const read = (
     reads: SharedReads,
-    run: (s: Statement) => Promise<Outcome>,
+    run: (s: Statement) => Promise<StatementResult>,
     key: string,
     relation = "public.rides",
   ) =>

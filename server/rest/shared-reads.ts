@@ -7,7 +7,7 @@ import {
   type ContentEncoding,
 } from "../http/conditional.ts";
 import type { QueryParts } from "./ast.ts";
-import type { Outcome, Relation, ResponseParts, Statement } from "./types.ts";
+import type { StatementResult, Relation, ResponseParts, Statement } from "./types.ts";
 
 type Bytes = Buffer<ArrayBuffer>;
 const compressor = new Compressor();
@@ -37,7 +37,7 @@ export function sameRowsForEveryCaller(relation: string, role: string): string {
 }
 
 /** A read's outcome with what it was read in and whether it is the same for its role. */
-interface FilledOutcome extends Outcome {
+interface FilledResult extends StatementResult {
   snapshot: string;
   shared: boolean;
   /** The relation's and the schema's change counters as read ("12.3"), or null when the relation keeps none. */
@@ -128,7 +128,7 @@ function filling(statement: Statement, relation: string, key: KeyFilter | null):
 }
 
 /** A result that every caller of one role receives alike, with its body encoded once. */
-export class SharedResult implements Outcome {
+export class SharedResult implements StatementResult {
   readonly page: number;
   readonly total: string | null;
   readonly body: Bytes | null;
@@ -139,7 +139,7 @@ export class SharedResult implements Outcome {
   private readonly tags = new Map<string, string>();
 
   constructor(
-    outcome: FilledOutcome,
+    outcome: FilledResult,
     /** What the result was read in (see `validityOf`): it is served while that holds. */
     readonly validity: string,
     readonly relation: string,
@@ -267,7 +267,7 @@ export interface SharedReadRequest {
   /** The read's filters that may name a key (see `keyFilters`). */
   keys?: KeyFilter[];
   /** Runs a statement as the caller, in the caller's own transaction. */
-  run: (statement: Statement) => Promise<Outcome>;
+  run: (statement: Statement) => Promise<StatementResult>;
 }
 
 /**
@@ -348,7 +348,7 @@ export class SharedReads {
   }
 
   /** The read's result, shared when it can be; otherwise the caller's own. */
-  async read(request: SharedReadRequest): Promise<Outcome | SharedResult> {
+  async read(request: SharedReadRequest): Promise<StatementResult | SharedResult> {
     const key = `${request.role}\n${request.statement.text}\n${JSON.stringify(request.statement.values)}`;
     let look = await this.look(this.bucketToAsk(this.results.get(key)?.result));
     this.observe(look);
@@ -377,14 +377,14 @@ export class SharedReads {
       if (shared) return shared;
     }
 
-    let own: Outcome | undefined;
+    let own: StatementResult | undefined;
     const known = this.tracking.get(request.relation);
     // Until the relation's first read tells its key column, the first candidate is tried.
     const keyFilter =
       (known ? request.keys?.find((k) => k.column === known.keyColumn) : request.keys?.[0]) ?? null;
     const statement = filling(request.statement, request.relation, keyFilter);
     const result = request.run(statement).then((outcome) => {
-      const filled = outcome as FilledOutcome;
+      const filled = outcome as FilledResult;
       own = outcome;
       if (!filled.shared) return null;
       const tracking = {

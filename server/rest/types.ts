@@ -78,7 +78,8 @@ export interface Shape {
   stripNulls: boolean;
 }
 
-export interface Outcome {
+/** What a statement's query answers: how many rows the page holds, the total and the body. */
+export interface StatementResult {
   page: number;
   total: string | null;
   /** As the database gave it, or already encoded when the result is shared (shared-reads.ts). */

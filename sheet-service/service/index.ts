@@ -1,22 +1,3 @@
-export {
-  handleGet,
-  handlePost,
-  parseBody,
-  INVALID_BODY,
-  REQUEST_NOT_FOUND,
-  RIDE_NOT_FOUND,
-  UNKNOWN_ACTION,
-  type Reply,
-} from "./actions.ts";
+export { handleGet, handlePost, parseBody, INVALID_BODY, type Reply } from "./actions.ts";
 export { setUpSheets, sheetHost, type SheetBook } from "./book.ts";
-export { sheetToArray, type SheetRecord } from "./sheet-to-array.ts";
-export {
-  REQUEST_HEADERS,
-  RIDE_HEADERS,
-  SHEET_HEADERS,
-  SHEET_NAMES,
-  type CellValue,
-  type Sheet,
-  type SheetHost,
-  type SheetName,
-} from "./sheet.ts";
+export { type CellValue, type Sheet } from "./sheet.ts";

@@ -1,13 +1,13 @@
 import { useState, type FormEvent } from "react";
+import { MIN_PASSWORD_LENGTH } from "../../shared/password.ts";
 import { getErrorMessage } from "../backend/index.ts";
 import { useSession } from "../session/index.ts";
-import { CommunityFooter } from "../shell/index.ts";
+import { CommunityFooter } from "../frame/index.ts";
 import { Button, PasswordField, TextField, toast } from "../ui/index.ts";
 import { AccessCard } from "./AccessCard.tsx";
 import { BrandMark } from "./BrandMark.tsx";
 import { BrandPane } from "./BrandPane.tsx";
 import { filterMobileNumber } from "../core/index.ts";
-import { MIN_PASSWORD_LENGTH } from "./new-password.ts";
 import { registrationComplete, registrationProfile } from "./registration.ts";
 import { requestPasswordReset } from "./request-password-reset.ts";
 
@@ -97,7 +97,7 @@ export function Auth() {
             label="Password"
             name="password"
             autoComplete={registering ? "new-password" : "current-password"}
-            placeholder="Min 6 characters"
+            placeholder={`Min ${MIN_PASSWORD_LENGTH} characters`}
             required
             minLength={MIN_PASSWORD_LENGTH}
             value={password}

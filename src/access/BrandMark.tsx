@@ -1,5 +1,5 @@
 import { cx } from "../ui/index.ts";
-import { AppLogo } from "../shell/index.ts";
+import { AppLogo } from "../frame/index.ts";
 
 /** The logo beside the app's name, as the access screens' cards show it. */
 export function BrandMark({ className }: { className?: string }) {

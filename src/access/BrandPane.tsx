@@ -1,4 +1,4 @@
-import { AppLogo } from "../shell/index.ts";
+import { AppLogo } from "../frame/index.ts";
 
 /** The left half of the sign-in screen on wide screens. */
 export function BrandPane() {

@@ -1,10 +1,11 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
+import { MIN_PASSWORD_LENGTH } from "../../shared/password.ts";
 import { getErrorMessage } from "../backend/index.ts";
 import { Button, PasswordField, Spinner, toast } from "../ui/index.ts";
 import { AccessCard } from "./AccessCard.tsx";
 import { BrandMark } from "./BrandMark.tsx";
-import { MIN_PASSWORD_LENGTH, newPasswordProblem } from "./new-password.ts";
+import { newPasswordProblem } from "./new-password.ts";
 import { recoveryCode } from "./recovery-link.ts";
 import { exchangeRecoveryCode, openedByRecoveryLink, watchAuthEvents } from "./recovery-session.ts";
 import { updatePassword } from "./update-password.ts";
@@ -98,7 +99,7 @@ export function ResetPassword() {
           label="New Password"
           name="new-password"
           autoComplete="new-password"
-          placeholder="Min 6 characters"
+          placeholder={`Min ${MIN_PASSWORD_LENGTH} characters`}
           required
           minLength={MIN_PASSWORD_LENGTH}
           value={newPassword}

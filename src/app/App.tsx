@@ -1,5 +1,5 @@
 import { BrowserRouter } from "react-router";
-import { ConnectivityGate, UpdatePrompt } from "../shell/index.ts";
+import { ConnectivityGate, UpdatePrompt } from "../frame/index.ts";
 import { AppProviders } from "./AppProviders.tsx";
 import { AppWatchers } from "./AppWatchers.tsx";
 import { AppRoutes } from "./AppRoutes.tsx";

@@ -1,5 +1,5 @@
 import { Spinner } from "../ui/index.ts";
-import { AppLogo } from "../shell/index.ts";
+import { AppLogo } from "../frame/index.ts";
 
 /** Shown while a stored session is being restored, so nobody sees the sign-in screen flash. */
 export function AppLoading() {

@@ -2,7 +2,7 @@ import { Suspense, type ReactNode } from "react";
 import { Navigate, Route, Routes, useLocation } from "react-router";
 import { Auth, ResetPassword } from "../access/index.ts";
 import { useSession } from "../session/index.ts";
-import { NotFound } from "../shell/index.ts";
+import { NotFound } from "../frame/index.ts";
 import { AppLoading } from "./AppLoading.tsx";
 import { ProfileRoute } from "./ProfileRoute.tsx";
 import { RouteErrorBoundary } from "./RouteErrorBoundary.tsx";

@@ -1,18 +1,10 @@
-export {
-  getEnv,
-  isBuiltApp,
-  runtimeSettingsMissing,
-  readBrowserEnv,
-  type BrowserEnv,
-  type RuntimeSettings,
-} from "./env.ts";
-export { createBackendClient, type BackendClient, type BackendClientOptions } from "./client.ts";
+export { getEnv, isBuiltApp, runtimeSettingsMissing } from "./env.ts";
+export { createBackendClient, type BackendClient } from "./client.ts";
 export {
   appBackend,
-  backendNeededAtStart,
   getBackend,
   getLandingAddress,
   loadBackend,
   type PageAddress,
 } from "./app-backend.ts";
-export { getErrorMessage, throwIfError, toError } from "./errors.ts";
+export { getErrorMessage, throwIfError } from "./errors.ts";

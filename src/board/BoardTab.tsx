@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, type Dispatch, type SetStateAction } from "react";
 import { type Ride, type RideRequest, useMinuteClock } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
-import { CommunityFooter } from "../shell/index.ts";
+import { CommunityFooter } from "../frame/index.ts";
 import { BoardActions, offerRideHint } from "./feed/BoardActions.tsx";
 import { BoardFilters } from "./feed/BoardFilters.tsx";
 import { OfflineNotice, OngoingRideWarning } from "./feed/BoardNotices.tsx";

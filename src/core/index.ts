@@ -1,34 +1,20 @@
-export {
-  DIRECTIONS,
-  REQUEST_STATUSES,
-  LANGUAGES,
-  RIDE_ROLES,
-  WISH_VEHICLES,
-  WISH_STATUSES,
-  isDirection,
-  isRequestStatus,
-} from "./records.ts";
+export { REQUEST_STATUSES, LANGUAGES, isDirection } from "./records.ts";
 export type {
   Direction,
   RequestStatus,
   Language,
-  RideRole,
   Ride,
   RideRequest,
   RideMessage,
   Profile,
-  UserFavorite,
   RideCompletionEntry,
-  RideTogetherEntry,
   RideWish,
   WishVehicle,
-  WishStatus,
   WishFields,
 } from "./records.ts";
 
 export {
   MINUTE_MS,
-  OFFER_LEAD_MINUTES,
   REQUEST_CHANGE_CUTOFF_MINUTES,
   ONGOING_MINUTES,
   nowMinute,
@@ -49,7 +35,6 @@ export {
 export type { Moment, Departure } from "./time.ts";
 
 export { directionLabel, textOrFallback } from "./text.ts";
-export type { DirectionLabel } from "./text.ts";
 
 export {
   DESTINATIONS,
@@ -58,7 +43,6 @@ export {
   MISSING_DESTINATION_TEXT,
   areaOf,
 } from "./destinations.ts";
-export type { Destination } from "./destinations.ts";
 
 export {
   CAR_LABEL_PREFIX,
@@ -68,12 +52,11 @@ export {
   isCarRide,
   vehicleDisplayText,
 } from "./vehicle.ts";
-export type { VehicleFields } from "./vehicle.ts";
 
 export { createPreferenceStore, preferenceStore, readJson, writeJson } from "./preference-store.ts";
 export type { PreferenceStore, KeyValueStorage } from "./preference-store.ts";
 
-export { createQueryClient, READ_RETRY_DELAY_MS } from "./query-client.ts";
+export { createQueryClient } from "./query-client.ts";
 
 export { memoized } from "./memo.ts";
 export { useMinuteClock } from "./use-minute-clock.ts";

@@ -70,13 +70,6 @@ export interface RideMessage {
   created_at: string;
 }
 
-/** Table "user_favorites": `user_id` marked `favorite_user_id` as a preferred rider. */
-export interface UserFavorite {
-  id: string;
-  user_id: string;
-  favorite_user_id: string;
-}
-
 /** Table "ride_completion_log": one completed ride of one participant (written by the backend). */
 export interface RideCompletionEntry {
   id: string;
@@ -85,13 +78,6 @@ export interface RideCompletionEntry {
   ride_date: string;
   destination?: string | null;
   direction?: Direction | null;
-}
-
-/** Table "ride_together_log": one completed ride shared by two users; `user_a` < `user_b` as texts. */
-export interface RideTogetherEntry {
-  id: string;
-  user_a: string;
-  user_b: string;
 }
 
 export const WISH_VEHICLES = ["car", "bike", "either"] as const;

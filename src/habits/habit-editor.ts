@@ -1,5 +1,5 @@
 import { DEFAULT_DESTINATION, HOME_LOCATION, type Direction } from "../core/index.ts";
-import { minutesOfDay } from "./minutes-of-day.ts";
+import { minutesOfClock } from "./minutes-of-clock.ts";
 import type { HabitAction, HabitEntry } from "./habit-entry.ts";
 
 /** What the "Add Commute Routine" dialog holds. */
@@ -45,7 +45,7 @@ export function routineEntry(draft: RoutineDraft, now: Date): HabitEntry {
 
 /** A routine's time as the list shows it, e.g. "8:05 AM"; a time that does not read stays as it is. */
 export function routineTimeText(time: string): string {
-  const minutes = minutesOfDay(time);
+  const minutes = minutesOfClock(time);
   if (Number.isNaN(minutes)) return time;
   const hours = Math.floor(minutes / 60);
   const clock = `${hours % 12 || 12}:${String(minutes % 60).padStart(2, "0")}`;

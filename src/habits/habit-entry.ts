@@ -5,7 +5,6 @@ export const HABIT_ACTIONS = ["offered", "booked"] as const;
 export type HabitAction = (typeof HABIT_ACTIONS)[number];
 
 export const WEEK_DAYS = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
-export type WeekDay = (typeof WEEK_DAYS)[number];
 
 /** One ride action of the user, with the field names it is stored under. */
 export interface HabitEntry {

@@ -1,7 +1,7 @@
 import { createPreferenceStore, HOME_LOCATION, type Direction } from "../core/index.ts";
 import type { HabitAction, HabitEntry } from "./habit-entry.ts";
 import { createHabits } from "./habits.ts";
-import { minutesOfDay } from "./minutes-of-day.ts";
+import { minutesOfClock } from "./minutes-of-clock.ts";
 
 const KEY = "ride_habits";
 const HITECH = "HITECH City – Metro Station";
@@ -44,23 +44,23 @@ function at(clock: string, seconds = 0): Date {
   return new Date(2026, 2, 2, h, m, seconds);
 }
 
-describe("minutesOfDay", () => {
+describe("minutesOfClock", () => {
   it.each([
     ["08:30", 510],
     ["00:00", 0],
     ["23:59", 1439],
     ["08:30:45", 510],
   ])("reads %s as %i", (time, minutes) => {
-    expect(minutesOfDay(time)).toBe(minutes);
+    expect(minutesOfClock(time)).toBe(minutes);
   });
 
   it.each(["", "8.30", "ab:cd", "08"])("gives no minute value for %j", (time) => {
-    expect(minutesOfDay(time)).toBeNaN();
+    expect(minutesOfClock(time)).toBeNaN();
   });
 
   it("reads a moment's local clock, ignoring seconds", () => {
-    expect(minutesOfDay(at("08:14", 59))).toBe(494);
-    expect(minutesOfDay(at("08:14", 59).getTime())).toBe(494);
+    expect(minutesOfClock(at("08:14", 59))).toBe(494);
+    expect(minutesOfClock(at("08:14", 59).getTime())).toBe(494);
   });
 });
 

@@ -1,6 +1,6 @@
 import { MINUTE_MS, type Direction, type Moment } from "../core/index.ts";
 import type { HabitPattern } from "./habit-entry.ts";
-import { minutesOfDay } from "./minutes-of-day.ts";
+import { minutesOfClock } from "./minutes-of-clock.ts";
 
 // Windows in minutes of the day; none wraps around midnight.
 const DUE_FROM = 25;
@@ -19,9 +19,9 @@ export function dueHabitIn(
   patterns: readonly HabitPattern[],
   now: Moment = Date.now(),
 ): HabitPattern | undefined {
-  const m = minutesOfDay(now);
+  const m = minutesOfClock(now);
   return patterns.find((p) => {
-    const ahead = minutesOfDay(p.time) - m;
+    const ahead = minutesOfClock(p.time) - m;
     return ahead >= DUE_FROM && ahead <= DUE_TO;
   });
 }
@@ -32,9 +32,9 @@ export function matchesHabitsIn(
   time: string,
   direction: Direction,
 ): boolean {
-  const t = minutesOfDay(time);
+  const t = minutesOfClock(time);
   return patterns.some(
-    (p) => p.direction === direction && Math.abs(minutesOfDay(p.time) - t) <= MATCH_WINDOW,
+    (p) => p.direction === direction && Math.abs(minutesOfClock(p.time) - t) <= MATCH_WINDOW,
   );
 }
 
@@ -43,11 +43,11 @@ export function nearestHabitIn(
   patterns: readonly HabitPattern[],
   now: Moment = Date.now(),
 ): HabitPattern | undefined {
-  const m = minutesOfDay(now);
+  const m = minutesOfClock(now);
   let nearest: HabitPattern | undefined;
   let nearestDistance = Infinity;
   for (const p of patterns) {
-    const distance = Math.abs(minutesOfDay(p.time) - m);
+    const distance = Math.abs(minutesOfClock(p.time) - m);
     if (distance <= NEAREST_WINDOW && distance < nearestDistance) {
       nearest = p;
       nearestDistance = distance;
@@ -58,7 +58,7 @@ export function nearestHabitIn(
 
 /** "to-office" from 04:30 up to 15:29 local time, "to-home" otherwise; habits play no part. */
 export function directionByClock(now: Moment = Date.now()): Direction {
-  const m = minutesOfDay(now);
+  const m = minutesOfClock(now);
   return m >= OFFICE_FROM && m < OFFICE_UNTIL ? "to-office" : "to-home";
 }
 
@@ -83,7 +83,8 @@ export function suggestedDepartureTimeIn(
   now: Moment = Date.now(),
 ): string {
   const nearest = nearestHabitIn(patterns, now);
-  if (nearest && minutesOfDay(nearest.time) - minutesOfDay(now) >= HABIT_LEAD) return nearest.time;
+  if (nearest && minutesOfClock(nearest.time) - minutesOfClock(now) >= HABIT_LEAD)
+    return nearest.time;
   const later = new Date(Number(now) + FALLBACK_LEAD * MINUTE_MS);
   const hours = later.getHours();
   return later.getMinutes() <= 30 ? `${twoDigits(hours)}:30` : `${twoDigits((hours + 1) % 24)}:00`;

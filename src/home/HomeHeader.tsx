@@ -1,7 +1,7 @@
 import { LogOut } from "lucide-react";
 import { useSession } from "../session/index.ts";
 import { Button, ThemeToggle } from "../ui/index.ts";
-import { AppLogo } from "../shell/index.ts";
+import { AppLogo } from "../frame/index.ts";
 
 /** The bar over every tab: the app's name, then the resident's name and account controls. */
 export function HomeHeader() {

@@ -11,7 +11,7 @@ import { SettingsScreen, type NotificationSettings, type SettingsPage } from "..
 // the habit editor, and the information pages, which load when first opened.
 
 const infoPage = (name: "About" | "PrivacyPolicy" | "TermsOfService"): SettingsPage =>
-  lazy(() => import("../shell/index.ts").then((module) => ({ default: module[name] })));
+  lazy(() => import("../frame/index.ts").then((module) => ({ default: module[name] })));
 
 const PAGES = {
   about: infoPage("About"),

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { describe, expect, it, vi } from "vitest";
+import { RIDE_EVENTS_CHANNEL } from "../../shared/channels.ts";
 import type { BackendClient } from "../backend/index.ts";
 import { createQueryClient, type Ride } from "../core/index.ts";
 import { ride } from "../core/testing.ts";
@@ -68,7 +69,7 @@ describe("RideEventWatcher", () => {
     session.announce("u1");
     session.announce("u1");
     const opened = [
-      "open ride-notifications-v2",
+      `open ${RIDE_EVENTS_CHANNEL}`,
       "  INSERT ride_requests",
       "  UPDATE ride_requests",
       "  INSERT rides",

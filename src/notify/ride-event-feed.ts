@@ -1,6 +1,7 @@
 // The watcher's side of the backend: its one change-feed channel and the lookups its rules make.
 
 import type { REALTIME_SUBSCRIBE_STATES } from "@supabase/supabase-js";
+import { RIDE_EVENTS_CHANNEL } from "../../shared/channels.ts";
 import type { BackendClient } from "../backend/index.ts";
 import {
   asRequestRow,
@@ -14,8 +15,6 @@ import {
   type RideEventReads,
   type RideSeats,
 } from "./ride-events.ts";
-
-export const RIDE_EVENTS_CHANNEL = "ride-notifications-v2";
 
 type Answer<T> = PromiseLike<{ data: T | null; error: unknown }>;
 

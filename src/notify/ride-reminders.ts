@@ -20,8 +20,6 @@ export interface ReminderDependencies {
   toasts: { warning(message: string, options: { duration: number }): void };
 }
 
-export type RideReminders = ReturnType<typeof createRideReminders>;
-
 export function createRideReminders({ presenter, platform, toasts }: ReminderDependencies) {
   const handled = new Set<string>();
   let timers: ReturnType<typeof setTimeout>[] = [];

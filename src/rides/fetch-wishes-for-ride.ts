@@ -1,4 +1,4 @@
-import { queryOptions, useQuery } from "@tanstack/react-query";
+import { queryOptions } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
 import type { RideWish } from "../core/index.ts";
 import { wishKeys } from "./keys.ts";
@@ -28,9 +28,4 @@ export function wishesForRideQuery(
     queryFn: () => fetchWishesForRide(rideId ?? ""),
     enabled: enabled && Boolean(rideId),
   });
-}
-
-/** The wishes a just-offered ride answers, for "2 neighbours asked for this ride — …". */
-export function useWishesForRide(rideId: string | null | undefined, options?: ReadSwitch) {
-  return useQuery(wishesForRideQuery(rideId ?? undefined, options));
 }

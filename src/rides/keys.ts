@@ -5,7 +5,8 @@ import { sessionKeys } from "../session/index.ts";
  * Every query key of the app, from one factory. A key without its last parts is the prefix of
  * every read under it: invalidating `rides()` or `requests()` reaches a ride's own request list
  * too, `favorites()` every user's preferred riders. The profile keys are the session's own,
- * which reads profiles below this layer.
+ * which reads profiles below this layer. These keys keep their established spellings, in three
+ * cases; a key added since is lower-case words joined by hyphens, as `wishKeys` are.
  */
 export const rideKeys = {
   rides: () => ["rides"] as const,

@@ -1,5 +1,4 @@
-import { useMutation } from "@tanstack/react-query";
-import { useWriteContext, type WriteContext } from "./write-context.ts";
+import type { WriteContext } from "./write-context.ts";
 
 /** The sender name that marks a chat line as a system notice. */
 export const SYSTEM_SENDER = "System";
@@ -34,13 +33,4 @@ export async function postSystemNotice(
   } catch {
     // A notice is a courtesy; its loss is not the action's failure.
   }
-}
-
-/** `postSystemNotice` for the signed-in user, with `isPending` while it runs. */
-export function usePostSystemNotice() {
-  const ctx = useWriteContext();
-  return useMutation({
-    mutationFn: ({ rideId, text }: { rideId: string; text: string }) =>
-      postSystemNotice(rideId, text, ctx),
-  });
 }

@@ -1,8 +1,7 @@
-import { useMutation } from "@tanstack/react-query";
 import { throwIfError } from "../backend/index.ts";
 import type { Ride, RideRequest } from "../core/index.ts";
 import { rideKeys } from "./keys.ts";
-import { signedIn, useWriteContext, type WriteContext } from "./write-context.ts";
+import { signedIn, type WriteContext } from "./write-context.ts";
 
 export const ALREADY_REQUESTED = "You have already requested this ride";
 export const PHONE_ALREADY_PENDING =
@@ -71,10 +70,4 @@ export async function requestSeat(rideId: string, ctx: WriteContext): Promise<Ri
   }
   await ctx.queryClient.invalidateQueries({ queryKey: rideKeys.requests() });
   return data as RideRequest;
-}
-
-/** `requestSeat` for the signed-in user, with `isPending` while it runs. */
-export function useRequestSeat() {
-  const ctx = useWriteContext();
-  return useMutation({ mutationFn: (rideId: string) => requestSeat(rideId, ctx) });
 }

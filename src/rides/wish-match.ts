@@ -12,9 +12,6 @@ import {
 
 /** How far either side of a chosen time a new wish's window reaches by default. */
 export const WISH_WINDOW_MINUTES = 20;
-/** Open wishes a resident may have at once; the backend refuses a fourth with `TOO_MANY_WISHES`. */
-export const MAX_OPEN_WISHES = 3;
-export const TOO_MANY_WISHES = "You can have at most 3 open ride wishes.";
 
 const LAST_MINUTE = 24 * 60 - 1;
 /** A departure the backend can compare: two-digit hours and minutes of a real time of day. */

@@ -2,6 +2,7 @@ import type { RealtimePostgresChangesPayload } from "@supabase/supabase-js";
 import { QueryClient } from "@tanstack/react-query";
 import { startTestBackend, type TestBackend, type TestUser } from "../../server/testing/backend.ts";
 import { Inbox, subscribed } from "../../server/realtime/testing/feed-server.ts";
+import { MAX_OPEN_WISHES, TOO_MANY_WISHES } from "../../shared/ride-wishes.ts";
 import type { Ride, WishFields } from "../core/index.ts";
 import type { HeldProfile } from "../session/index.ts";
 import { fetchOpenWishes } from "./fetch-open-wishes.ts";
@@ -9,7 +10,6 @@ import { fetchOwnWishes } from "./fetch-own-wishes.ts";
 import { fetchRideDemand, type DemandSlot } from "./fetch-ride-demand.ts";
 import { fetchWishesForRide } from "./fetch-wishes-for-ride.ts";
 import { postWish } from "./post-wish.ts";
-import { TOO_MANY_WISHES } from "./wish-match.ts";
 import { WISH_NOT_WITHDRAWN, withdrawWish } from "./withdraw-wish.ts";
 import type { WriteContext } from "./write-context.ts";
 
@@ -120,27 +120,29 @@ describe("posting a wish", () => {
     expect(asked.error?.message).toMatch(/owner_phone/);
   });
 
-  it("allows three open wishes; a fourth is refused until one ends", async () => {
+  const upToLimit = (count = MAX_OPEN_WISHES) => Array.from({ length: count });
+
+  it("allows MAX_OPEN_WISHES open wishes; one more is refused until one ends", async () => {
     const ctx = actingAs(owner);
-    const [first] = await Promise.all([1, 2, 3].map(() => postWish(wishOn(freshDate()), ctx)));
+    const [first] = await Promise.all(upToLimit().map(() => postWish(wishOn(freshDate()), ctx)));
     await expect(postWish(wishOn(freshDate()), ctx)).rejects.toThrow(TOO_MANY_WISHES);
     await withdrawWish(first.id, ctx);
     await expect(postWish(wishOn(freshDate()), ctx)).resolves.toMatchObject({ status: "open" });
   });
 
-  it("holds the limit when four posts arrive at once", async () => {
+  it("holds the limit when one post more than it arrives at once", async () => {
     const ctx = actingAs(owner);
     const results = await Promise.allSettled(
-      [1, 2, 3, 4].map(() => postWish(wishOn(freshDate()), ctx)),
+      upToLimit(MAX_OPEN_WISHES + 1).map(() => postWish(wishOn(freshDate()), ctx)),
     );
-    expect(results.filter((r) => r.status === "fulfilled")).toHaveLength(3);
+    expect(results.filter((r) => r.status === "fulfilled")).toHaveLength(MAX_OPEN_WISHES);
   });
 
   it("does not count wishes whose time has passed toward the limit", async () => {
     await backend
       .serviceClient()
       .from("ride_wishes")
-      .insert([1, 2, 3].map(() => ({ ...wishOn("2021-06-07"), user_id: owner.id })));
+      .insert(upToLimit().map(() => ({ ...wishOn("2021-06-07"), user_id: owner.id })));
     await expect(postWish(wishOn(freshDate()), actingAs(owner))).resolves.toBeTruthy();
   });
 

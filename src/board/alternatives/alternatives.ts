@@ -1,11 +1,11 @@
 import {
   areaOf,
+  minutesOfDay,
   minutesUntilDeparture,
   type Moment,
   type Ride,
   type RideRequest,
 } from "../../core/index.ts";
-import { minutesOfDay } from "../../habits/index.ts";
 import type { RideSummary } from "../../rides/index.ts";
 import { countedNoun } from "../feed/route.ts";
 import { approvedCountByRide, seatsLeft } from "../seats/seats.ts";

@@ -1,5 +1,5 @@
-import { areaOf, type Direction, type Ride, memoized } from "../../core/index.ts";
-import { minutesOfDay, type HabitPattern } from "../../habits/index.ts";
+import { areaOf, type Direction, type Ride, memoized, minutesOfDay } from "../../core/index.ts";
+import type { HabitPattern } from "../../habits/index.ts";
 
 /** A ride scoring at least this is marked as a best match. */
 export const BEST_MATCH_SCORE = 40;

@@ -7,7 +7,7 @@ import { gateStep, gateView, initialGate, type GateEvent } from "./connectivity.
 function OfflinePage({ onRetry }: { onRetry: () => void }) {
   return (
     <main className="mx-auto flex min-h-dvh max-w-md flex-col items-center justify-center px-6 py-12 text-center">
-      {/* The shell icon is always in the offline cache, unlike the other logo files. */}
+      {/* The app icon is always in the offline cache, unlike the other logo files. */}
       <img
         src="/images/icon-192.png"
         alt="Pooliva"
