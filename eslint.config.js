@@ -43,6 +43,61 @@ function appZones(extra = {}) {
   );
 }
 
+// The areas of server/, from the bottom up, and what each may import besides itself (see
+// docs/structure.md, "Server"): security and db know nothing of the server; the settings files
+// at its root sit on them; http and mail serve every protocol; the protocol areas import only
+// what is below them and the few neighbours listed; the composition root (app.ts, main.ts and
+// main's helpers) is above them all, and the test harness above that.
+const serverAreas = {
+  security: ["security"],
+  db: ["db"],
+  settings: ["config.ts", "context.ts", "logger.ts"],
+  http: ["http"],
+  mail: ["mail"],
+  rest: ["rest"],
+  auth: ["auth"],
+  storage: ["storage"],
+  realtime: ["realtime"],
+  functions: ["functions"],
+  root: ["app.ts", "main.ts", "workers.ts", "disk-full.ts"],
+  testing: ["testing", "faults"],
+};
+const serverBase = ["security", "db", "settings", "http", "mail"];
+const serverProtocols = ["rest", "auth", "storage", "realtime", "functions"];
+const serverAllowed = {
+  security: [],
+  db: [],
+  settings: ["security"],
+  http: ["security", "db", "settings"],
+  mail: ["security", "db", "settings"],
+  rest: serverBase,
+  auth: serverBase,
+  storage: serverBase,
+  realtime: [...serverBase, "rest"],
+  functions: [...serverBase, "auth", "storage"],
+  root: [...serverBase, ...serverProtocols],
+  testing: [...serverBase, ...serverProtocols, "root"],
+};
+// The settings check the trusted-proxy setting with the parser that http/ reads it with.
+const serverExceptions = { settings: { http: ["./client-address.ts"] } };
+
+/** The zones of server/; `extra` lets every area reach more areas (its tests, the harness). */
+function serverZones(extra = []) {
+  const paths = (area) => serverAreas[area].map((p) => `./server/${p}`);
+  return Object.keys(serverAllowed).flatMap((target) =>
+    Object.keys(serverAreas)
+      .filter((from) => from !== target && ![...serverAllowed[target], ...extra].includes(from))
+      .map((from) => ({
+        target: paths(target),
+        from: paths(from),
+        ...(serverExceptions[target]?.[from] ? { except: serverExceptions[target][from] } : {}),
+        message: `The server's ${target} area may import only ${
+          [...serverAllowed[target], ...extra].join(", ") || "itself"
+        } (see docs/structure.md, "Server").`,
+      })),
+  );
+}
+
 const outerZones = [
   { target: "./src", from: ["./server", "./sheet-service", "./scripts"] },
   { target: "./server", from: "./src" },
@@ -50,7 +105,7 @@ const outerZones = [
   // Records both the app and the server describe: they import neither.
   { target: "./shared", from: ["./src", "./server", "./sheet-service", "./scripts"] },
 ];
-const zones = [...appZones(), ...outerZones];
+const zones = [...appZones(), ...serverZones(), ...outerZones];
 
 const PLATFORM_ONLY = {
   group: ["@capacitor/*"],
@@ -133,6 +188,16 @@ export default tseslint.config(
     ignores: ["src/platform/**", "src/ui/toast.tsx", "src/**/*.test.{ts,tsx}"],
     rules: {
       "no-restricted-imports": ["error", { paths: [TOASTS_ONLY], patterns: [PLATFORM_ONLY] }],
+    },
+  },
+  {
+    // The server's tests start it through the test harness (server/testing/).
+    files: ["server/**/*.test.ts"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        { zones: [...appZones(), ...serverZones(["testing"]), ...outerZones] },
+      ],
     },
   },
   {

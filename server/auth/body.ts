@@ -1,7 +1,7 @@
 import type { Context } from "hono";
 import { z } from "zod";
 import { readJsonBody } from "../http/request-body.ts";
-import { authError } from "./errors.ts";
+import { authErrors } from "./error-codes.ts";
 
 const optionalText = z.string().nullish();
 
@@ -53,18 +53,14 @@ export const updateUserBody = z.object({
 
 /** The JSON body checked against `schema`; anything else is a 400 in the account service's shape. */
 export async function parseBody<T>(c: Context, schema: z.ZodType<T>): Promise<T> {
-  const raw = await readJsonBody(c.req.raw, () =>
-    authError(400, "bad_json", "Could not parse request body as JSON"),
-  );
+  const raw = await readJsonBody(c.req.raw, authErrors.badJson);
   // PostgreSQL keeps no NUL in text or JSON: refused here, it is the caller's error.
-  if (holdsNul(raw)) {
-    throw authError(400, "validation_failed", "Invalid request body: text must not contain NUL");
-  }
+  if (holdsNul(raw)) throw authErrors.nulInBody();
   const parsed = schema.safeParse(raw ?? {});
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     const where = issue.path.length > 0 ? issue.path.join(".") : "request body";
-    throw authError(400, "validation_failed", `Invalid ${where}: ${issue.message}`);
+    throw authErrors.invalidField(where, issue.message);
   }
   return parsed.data;
 }

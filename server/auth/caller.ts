@@ -2,7 +2,7 @@ import type { ServerContext } from "../context.ts";
 import { resolveCaller } from "../http/auth-context.ts";
 import type { JwtClaims } from "../security/jwt.ts";
 import { asAccountService, isUuid } from "./db.ts";
-import { authCallerFailure, authError } from "./errors.ts";
+import { authCallerFailure, authErrors } from "./error-codes.ts";
 import { sessionBelongsTo } from "./sessions.ts";
 import { userById, type UserRow } from "./users.ts";
 
@@ -22,11 +22,11 @@ export async function requireSignedIn(
   request: Request,
 ): Promise<SignedInCaller> {
   if (!request.headers.get("authorization")) {
-    throw authError(401, "no_authorization", "This endpoint requires a valid Bearer token");
+    throw authErrors.noAuthorization();
   }
   const { claims } = await resolveCaller(ctx, request, { render: authCallerFailure });
   if (!claims || claims.role !== "authenticated" || !isUuid(claims.sub)) {
-    throw authError(403, "bad_jwt", "invalid claim: missing sub claim");
+    throw authErrors.missingSub();
   }
   const sub = claims.sub;
   const sessionId = claims.session_id;
@@ -38,13 +38,7 @@ export async function requireSignedIn(
       (isUuid(sessionId) && (await sessionBelongsTo(db, sessionId, sub))),
     user: await userById(db, sub),
   }));
-  if (!open) {
-    throw authError(
-      403,
-      "session_not_found",
-      "Session from session_id claim in JWT does not exist",
-    );
-  }
-  if (!user) throw authError(403, "user_not_found", "User from sub claim in JWT does not exist");
+  if (!open) throw authErrors.sessionNotFound();
+  if (!user) throw authErrors.userOfTokenNotFound();
   return { user, sessionId: typeof sessionId === "string" ? sessionId : null, claims };
 }

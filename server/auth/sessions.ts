@@ -1,7 +1,7 @@
 import { serverOrigin, type ServerContext } from "../context.ts";
 import { signJwt } from "../security/jwt.ts";
 import { hashSecretToken, newSecretToken, type Queryable } from "./db.ts";
-import { grantError } from "./errors.ts";
+import { authErrors } from "./error-codes.ts";
 import { linkBase } from "./recovery.ts";
 import { userJson, type UserRow } from "./users.ts";
 
@@ -98,9 +98,7 @@ export async function rotateRefreshToken(
 }
 
 export function refreshFailure(outcome: "not_found" | "reused") {
-  return outcome === "reused"
-    ? grantError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used")
-    : grantError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
+  return outcome === "reused" ? authErrors.refreshTokenUsed() : authErrors.refreshTokenNotFound();
 }
 
 export async function sessionBelongsTo(

@@ -4,6 +4,8 @@ import type { Claims } from "../db/index.ts";
 import type { FileStore } from "./files.ts";
 import type { Bucket } from "./upload.ts";
 
+export const SERVICE: Claims = { role: "service_role" };
+
 /** A row of storage.objects as the routes read it. */
 export interface ObjectRow {
   id: string;
@@ -30,7 +32,7 @@ export interface StoreTarget {
   owner?: string | null;
 }
 
-/** What the storage routes of each capability share. */
+/** What the storage endpoints share, made once per server. */
 export interface StorageDeps {
   ctx: ServerContext;
   files: FileStore;

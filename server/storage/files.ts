@@ -3,7 +3,7 @@ import { createReadStream } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
-import { storageError } from "./errors.ts";
+import { storageErrors } from "./error-codes.ts";
 import { objectFile } from "./names.ts";
 
 /**
@@ -39,8 +39,7 @@ export class FileStore {
   async stage(bucketId: string, name: string, bytes: Uint8Array): Promise<string> {
     const target = objectFile(this.root, bucketId, name);
     // A name that is the folder of other objects, or has a file as its folder, cannot be stored.
-    const conflict = () =>
-      storageError(409, "InvalidKey", `Key conflicts with another object: ${name}`);
+    const conflict = () => storageErrors.keyConflict(name);
     try {
       await fs.mkdir(path.dirname(target), { recursive: true });
     } catch (error) {
@@ -90,7 +89,7 @@ export class FileStore {
   /** Copies an object's file to another name (staged, then moved into place). */
   async copy(fromBucket: string, fromName: string, toBucket: string, toName: string) {
     const bytes = await fs.readFile(objectFile(this.root, fromBucket, fromName)).catch(() => {
-      throw storageError(404, "not_found", "Object not found");
+      throw storageErrors.objectNotFound();
     });
     const temp = await this.stage(toBucket, toName, bytes);
     try {

@@ -1,1 +1,2 @@
-export { storageRoutes, removeStoredFiles } from "./routes.ts";
+export { storageRoutes } from "./routes.ts";
+export { removeStoredFiles } from "./operations.ts";

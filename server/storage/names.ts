@@ -1,5 +1,5 @@
 import path from "node:path";
-import { storageError } from "./errors.ts";
+import { storageErrors } from "./error-codes.ts";
 
 const BUCKET_ID = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,62}$/;
 // The characters an object key may hold; notably no backslash, NUL, "%" or "#".
@@ -7,14 +7,10 @@ const KEY_CHARACTERS = /^[\w/!\-.*'() &$@=;:+,?]+$/;
 const MAX_KEY_BYTES = 1024;
 const MAX_SEGMENT_BYTES = 255;
 
-export function invalidKey(name: string) {
-  return storageError(400, "InvalidKey", `Invalid key: ${name}`);
-}
-
 /** A bucket id that is safe as one folder name (never "." or "..", never hidden). */
 export function checkBucketId(id: string): string {
   if (!BUCKET_ID.test(id) || id === "..") {
-    throw storageError(400, "InvalidBucketName", `Invalid bucket name: ${id}`);
+    throw storageErrors.invalidBucketName(id);
   }
   return id;
 }
@@ -32,7 +28,7 @@ export function checkObjectName(name: string): string {
     segments.every(
       (s) => s !== "" && s !== "." && s !== ".." && Buffer.byteLength(s) <= MAX_SEGMENT_BYTES,
     );
-  if (!ok) throw invalidKey(name);
+  if (!ok) throw storageErrors.invalidKey(name);
   return name;
 }
 
@@ -40,7 +36,7 @@ export function checkObjectName(name: string): string {
 export function objectFile(root: string, bucketId: string, name: string): string {
   const bucketDir = path.resolve(root, checkBucketId(bucketId));
   const file = path.resolve(bucketDir, ...checkObjectName(name).split("/"));
-  if (!file.startsWith(bucketDir + path.sep)) throw invalidKey(name);
+  if (!file.startsWith(bucketDir + path.sep)) throw storageErrors.invalidKey(name);
   return file;
 }
 
@@ -48,7 +44,7 @@ function decode(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
-    throw invalidKey(text);
+    throw storageErrors.invalidKey(text);
   }
 }
 

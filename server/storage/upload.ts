@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { PoolClient } from "pg";
-import { storageError } from "./errors.ts";
+import { storageErrors } from "./error-codes.ts";
 
 export interface Bucket {
   id: string;
@@ -34,19 +34,16 @@ export function sizeLimitOf(bucket: Bucket): number {
   return Number.isFinite(limit) && limit > 0 ? Math.min(limit, MAX_UPLOAD_BYTES) : MAX_UPLOAD_BYTES;
 }
 
-const tooLarge = () =>
-  storageError(413, "Payload too large", "The object exceeded the maximum allowed size");
-
 /** Reads the request body, refusing it as soon as it grows past `maxBytes`. */
 async function readCapped(request: Request, maxBytes: number): Promise<Uint8Array<ArrayBuffer>> {
   const declared = Number(request.headers.get("content-length"));
-  if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
+  if (Number.isFinite(declared) && declared > maxBytes) throw storageErrors.objectTooLarge();
   if (!request.body) return new Uint8Array(new ArrayBuffer(0));
   const chunks: Uint8Array[] = [];
   let total = 0;
   for await (const chunk of request.body as unknown as AsyncIterable<Uint8Array>) {
     total += chunk.byteLength;
-    if (total > maxBytes) throw tooLarge();
+    if (total > maxBytes) throw storageErrors.objectTooLarge();
     chunks.push(chunk);
   }
   return Buffer.concat(chunks);
@@ -72,11 +69,11 @@ export async function readUpload(request: Request, bucket: Bucket): Promise<Uplo
     try {
       form = await new Response(raw, { headers: { "content-type": type } }).formData();
     } catch {
-      throw storageError(400, "InvalidRequest", "The multipart body could not be read");
+      throw storageErrors.unreadableForm();
     }
     const file = [...form.values()].find((v): v is File => typeof v !== "string");
-    if (!file) throw storageError(400, "InvalidRequest", "No file was found in the form");
-    if (file.size > limit) throw tooLarge();
+    if (!file) throw storageErrors.noFileInForm();
+    if (file.size > limit) throw storageErrors.objectTooLarge();
     const cacheControl = form.get("cacheControl");
     return {
       bytes: new Uint8Array(await file.arrayBuffer()),
@@ -105,7 +102,7 @@ export function checkMimeType(bucket: Bucket, contentType: string): void {
     const wanted = entry.trim().toLowerCase();
     return wanted.endsWith("/*") ? type.startsWith(wanted.slice(0, -1)) : type === wanted;
   });
-  if (!ok) throw storageError(415, "invalid_mime_type", `mime type ${type} is not supported`);
+  if (!ok) throw storageErrors.mimeTypeRefused(type);
 }
 
 /** What the object row's metadata holds, as the storage service records it. */
@@ -137,10 +134,6 @@ export async function checkQuota(db: Pick<PoolClient, "query">, owner: string, q
     [owner],
   );
   if (Number(rows[0].used) > quota) {
-    throw storageError(
-      413,
-      "Payload too large",
-      `The account's photos may hold ${quota} bytes in all; remove one first`,
-    );
+    throw storageErrors.quotaExceeded(quota);
   }
 }

@@ -1,13 +1,13 @@
-import type { Context, Hono } from "hono";
+import type { Context } from "hono";
 import type { PoolClient } from "pg";
 import { z } from "zod";
-import type { ServerContext } from "../context.ts";
-import { resolveCaller } from "../http/auth-context.ts";
-import { parseBody } from "./body.ts";
-import { isUniqueViolation, isUuid } from "./db.ts";
-import { authCallerFailure, authError, invalidEmail } from "./errors.ts";
-import type { PasswordChecker } from "./password.ts";
-import { endSessions } from "./sessions.ts";
+import { resolveCaller } from "../../http/auth-context.ts";
+import { parseBody } from "../body.ts";
+import { checkNewPassword } from "../checks.ts";
+import { isUniqueViolation, isUuid } from "../db.ts";
+import type { AuthDeps } from "../deps.ts";
+import { authCallerFailure, authErrors } from "../error-codes.ts";
+import { endSessions } from "../sessions.ts";
 import {
   EMAIL_APP_METADATA,
   USER_COLUMNS,
@@ -15,7 +15,7 @@ import {
   userById,
   userJson,
   type UserRow,
-} from "./users.ts";
+} from "../users.ts";
 
 const MAX_PER_PAGE = 1000;
 
@@ -29,57 +29,47 @@ const createBody = z.object({
 });
 const updateBody = createBody;
 
-export interface AdminDeps {
-  ctx: ServerContext;
-  account: <T>(fn: (db: PoolClient) => Promise<T>) => Promise<T>;
-  passwords: PasswordChecker;
-  checkNewPassword: (password: string | null | undefined) => string;
+// The service role's user administration under /auth/v1/admin, as `auth.admin` calls it: list
+// (paged, with the total and page links), read, create, update and delete users. Any other
+// caller is refused as a hosted project refuses it.
+
+async function requireAdmin({ ctx }: AuthDeps, c: Context) {
+  const { claims } = await resolveCaller(ctx, c.req.raw, { render: authCallerFailure });
+  if (claims?.role !== "service_role") throw authErrors.notAdmin();
 }
 
-const notFound = () => authError(404, "user_not_found", "User not found");
-const taken = () =>
-  authError(422, "email_exists", "A user with this email address has already been registered");
+function userParam(c: Context) {
+  const id = c.req.param("id");
+  if (!isUuid(id)) throw authErrors.userNotFound();
+  return id;
+}
 
-/**
- * The service role's user administration under /auth/v1/admin, as `auth.admin` calls it: list
- * (paged, with the total and page links), read, create, update and delete users. Any other
- * caller is refused as a hosted project refuses it.
- */
-export function mountAdmin(app: Hono, { ctx, account, passwords, checkNewPassword }: AdminDeps) {
-  const requireAdmin = async (c: Context) => {
-    const { claims } = await resolveCaller(ctx, c.req.raw, { render: authCallerFailure });
-    if (claims?.role !== "service_role") {
-      throw authError(403, "not_admin", "User not allowed");
-    }
-  };
-  const userParam = (c: Context) => {
-    const id = c.req.param("id");
-    if (!isUuid(id)) throw notFound();
-    return id;
-  };
+const hashOf = async ({ passwords }: AuthDeps, password: string | null | undefined) =>
+  password ? passwords.hash(checkNewPassword(password)) : null;
 
-  const hashOf = async (password: string | null | undefined) =>
-    password ? passwords.hash(checkNewPassword(password)) : null;
-  /** Runs a write of one user and answers with it; a taken address is refused. */
-  const answerWith = async (
-    c: Context,
-    write: (db: PoolClient) => Promise<UserRow | undefined>,
-  ) => {
-    try {
-      const user = await account(write);
-      if (!user) throw notFound();
-      return c.json(userJson(user));
-    } catch (error) {
-      if (isUniqueViolation(error)) throw taken();
-      throw error;
-    }
-  };
+/** Runs a write of one user and answers with it; a taken address is refused. */
+async function answerWith(
+  { account }: AuthDeps,
+  c: Context,
+  write: (db: PoolClient) => Promise<UserRow | undefined>,
+) {
+  try {
+    const user = await account(write);
+    if (!user) throw authErrors.userNotFound();
+    return c.json(userJson(user));
+  } catch (error) {
+    if (isUniqueViolation(error)) throw authErrors.emailExists();
+    throw error;
+  }
+}
 
-  app.get("/admin/users", async (c) => {
-    await requireAdmin(c);
+/** `GET /admin/users?page=…&per_page=…` */
+export function listUsers(deps: AuthDeps) {
+  return async (c: Context) => {
+    await requireAdmin(deps, c);
     const page = Math.max(1, Number(c.req.query("page")) || 1);
     const perPage = Math.min(MAX_PER_PAGE, Math.max(1, Number(c.req.query("per_page")) || 50));
-    const { users, total } = await account(async (db) => {
+    const { users, total } = await deps.account(async (db) => {
       const { rows } = await db.query<UserRow>(
         `select ${USER_COLUMNS} from auth.users order by created_at, id limit $1 offset $2`,
         [perPage, (page - 1) * perPage],
@@ -94,22 +84,28 @@ export function mountAdmin(app: Hono, { ctx, account, passwords, checkNewPasswor
     c.header("x-total-count", String(total));
     c.header("link", links.join(","));
     return c.json({ users: users.map(userJson), aud: "authenticated" });
-  });
+  };
+}
 
-  app.get("/admin/users/:id", async (c) => {
-    await requireAdmin(c);
-    const user = await account((db) => userById(db, userParam(c)));
-    if (!user) throw notFound();
+/** `GET /admin/users/:id` */
+export function readUserById(deps: AuthDeps) {
+  return async (c: Context) => {
+    await requireAdmin(deps, c);
+    const user = await deps.account((db) => userById(db, userParam(c)));
+    if (!user) throw authErrors.userNotFound();
     return c.json(userJson(user));
-  });
+  };
+}
 
-  app.post("/admin/users", async (c) => {
-    await requireAdmin(c);
+/** `POST /admin/users` */
+export function createUser(deps: AuthDeps) {
+  return async (c: Context) => {
+    await requireAdmin(deps, c);
     const body = await parseBody(c, createBody);
     const email = normaliseEmail(body.email);
-    if (!email) throw invalidEmail();
-    const passwordHash = await hashOf(body.password);
-    return answerWith(c, async (db) => {
+    if (!email) throw authErrors.invalidEmail();
+    const passwordHash = await hashOf(deps, body.password);
+    return answerWith(deps, c, async (db) => {
       const { rows } = await db.query<UserRow>(
         `insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at,
            raw_app_meta_data, raw_user_meta_data)
@@ -125,16 +121,19 @@ export function mountAdmin(app: Hono, { ctx, account, passwords, checkNewPasswor
       );
       return rows[0];
     });
-  });
+  };
+}
 
-  app.put("/admin/users/:id", async (c) => {
-    await requireAdmin(c);
+/** `PUT /admin/users/:id` */
+export function updateUserById(deps: AuthDeps) {
+  return async (c: Context) => {
+    await requireAdmin(deps, c);
     const id = userParam(c);
     const body = await parseBody(c, updateBody);
     const email = body.email == null ? null : normaliseEmail(body.email);
-    if (body.email != null && !email) throw invalidEmail();
-    const passwordHash = await hashOf(body.password);
-    return answerWith(c, async (db) => {
+    if (body.email != null && !email) throw authErrors.invalidEmail();
+    const passwordHash = await hashOf(deps, body.password);
+    return answerWith(deps, c, async (db) => {
       const { rows } = await db.query<UserRow>(
         `update auth.users
             set email = coalesce($2, email),
@@ -158,20 +157,23 @@ export function mountAdmin(app: Hono, { ctx, account, passwords, checkNewPasswor
       if (rows[0] && passwordHash) await endSessions(db, id, null, "global");
       return rows[0];
     });
-  });
+  };
+}
 
-  app.delete("/admin/users/:id", async (c) => {
-    await requireAdmin(c);
+/** `DELETE /admin/users/:id` */
+export function deleteUser(deps: AuthDeps) {
+  return async (c: Context) => {
+    await requireAdmin(deps, c);
     const id = userParam(c);
     // The account's rows go with it (their keys cascade).
-    const user = await account(async (db) => {
+    const user = await deps.account(async (db) => {
       const { rows } = await db.query<UserRow>(
         `delete from auth.users where id = $1 returning ${USER_COLUMNS}`,
         [id],
       );
       return rows[0];
     });
-    if (!user) throw notFound();
+    if (!user) throw authErrors.userNotFound();
     return c.json(userJson(user));
-  });
+  };
 }

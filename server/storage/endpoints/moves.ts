@@ -1,10 +1,11 @@
-import type { Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
-import { withClaims } from "../db/index.ts";
-import type { StorageDeps } from "./deps.ts";
-import { fromDatabase, objectNotFound, readStorageJson, storageError } from "./errors.ts";
-import { checkBucketId, checkObjectName } from "./names.ts";
-import { checkQuota } from "./upload.ts";
+import { withClaims } from "../../db/index.ts";
+import type { StorageDeps } from "../deps.ts";
+import { readStorageJson } from "../body.ts";
+import { fromDatabase, storageErrors } from "../error-codes.ts";
+import { checkBucketId, checkObjectName } from "../names.ts";
+import { checkQuota } from "../upload.ts";
 
 const moveBody = z.object({
   bucketId: z.string(),
@@ -17,15 +18,11 @@ async function readMove(c: Context) {
   const raw = await readStorageJson(c.req.raw);
   const body = moveBody.safeParse(raw);
   if (!body.success) {
-    throw storageError(
-      400,
-      "InvalidRequest",
-      "bucketId, sourceKey and destinationKey are required",
-    );
+    throw storageErrors.moveNeedsKeys();
   }
   const { bucketId, sourceKey, destinationKey, destinationBucket } = body.data;
   if ((destinationBucket ?? bucketId) === bucketId && destinationKey === sourceKey) {
-    throw storageError(400, "InvalidRequest", "The source and the destination are the same");
+    throw storageErrors.sameSourceAndDestination();
   }
   return {
     from: { bucketId: checkBucketId(bucketId), name: checkObjectName(sourceKey) },
@@ -36,12 +33,12 @@ async function readMove(c: Context) {
   };
 }
 
-/**
- * `move` and `copy` of an object, row first under the caller's claims (a move is an update of the
- * row, a copy reads the source and inserts the copy), then its file.
- */
-export function mountMoves(app: Hono, { ctx, files, callerClaims, bucketOf }: StorageDeps): void {
-  app.post("/object/move", async (c) => {
+// `move` and `copy` of an object, row first under the caller's claims (a move is an update of the
+// row, a copy reads the source and inserts the copy), then its file.
+
+/** `POST /object/move` */
+export function moveObject({ ctx, files, callerClaims, bucketOf }: StorageDeps) {
+  return async (c: Context) => {
     const { from, to } = await readMove(c);
     await bucketOf(to.bucketId);
     const claims = await callerClaims(c);
@@ -54,7 +51,7 @@ export function mountMoves(app: Hono, { ctx, files, callerClaims, bucketOf }: St
                 where bucket_id = $1 and name = $2 returning id`,
               [from.bucketId, from.name, to.bucketId, to.name],
             );
-            if (!rows[0]) throw objectNotFound();
+            if (!rows[0]) throw storageErrors.objectNotFound();
             // Inside the transaction: a file that cannot move leaves the row where it was.
             await files.copy(from.bucketId, from.name, to.bucketId, to.name);
           });
@@ -65,9 +62,12 @@ export function mountMoves(app: Hono, { ctx, files, callerClaims, bucketOf }: St
       }),
     );
     return c.json({ message: "Successfully moved" });
-  });
+  };
+}
 
-  app.post("/object/copy", async (c) => {
+/** `POST /object/copy` */
+export function copyObject({ ctx, files, callerClaims, bucketOf }: StorageDeps) {
+  return async (c: Context) => {
     const { from, to } = await readMove(c);
     await bucketOf(to.bucketId);
     const claims = await callerClaims(c);
@@ -81,7 +81,7 @@ export function mountMoves(app: Hono, { ctx, files, callerClaims, bucketOf }: St
              returning id`,
             [from.bucketId, from.name, to.bucketId, to.name, owner],
           );
-          if (!rows[0]) throw objectNotFound();
+          if (!rows[0]) throw storageErrors.objectNotFound();
           if (owner) await checkQuota(db, owner, ctx.config.POOLIVA_STORAGE_QUOTA_BYTES);
           await files.copy(from.bucketId, from.name, to.bucketId, to.name);
           return rows[0];
@@ -91,5 +91,5 @@ export function mountMoves(app: Hono, { ctx, files, callerClaims, bucketOf }: St
       }
     });
     return c.json({ Id: row.id, Key: `${to.bucketId}/${to.name}` });
-  });
+  };
 }

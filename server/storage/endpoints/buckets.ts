@@ -1,10 +1,11 @@
-import type { Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
-import { withClaims } from "../db/index.ts";
-import type { StorageDeps } from "./deps.ts";
-import { fromDatabase, readStorageJson, storageError } from "./errors.ts";
-import { checkBucketId } from "./names.ts";
-import { MAX_UPLOAD_BYTES } from "./upload.ts";
+import { withClaims } from "../../db/index.ts";
+import type { StorageDeps } from "../deps.ts";
+import { readStorageJson } from "../body.ts";
+import { fromDatabase, storageErrors } from "../error-codes.ts";
+import { checkBucketId } from "../names.ts";
+import { MAX_UPLOAD_BYTES } from "../upload.ts";
 
 const BUCKET_COLUMNS =
   "id, name, owner, public, file_size_limit::float8 as file_size_limit, allowed_mime_types, created_at, updated_at";
@@ -17,10 +18,10 @@ const UNIT = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 } as const;
 function sizeLimit(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   const match = SIZE.exec(String(value).trim());
-  if (!match) throw storageError(400, "InvalidRequest", "file_size_limit is not a size");
+  if (!match) throw storageErrors.sizeLimitNotASize();
   const bytes = Number(match[1]) * UNIT[(match[2]?.toLowerCase() ?? "b") as keyof typeof UNIT];
   if (bytes > MAX_UPLOAD_BYTES) {
-    throw storageError(413, "Payload too large", "file_size_limit is above the server's limit");
+    throw storageErrors.sizeLimitTooLarge();
   }
   return bytes;
 }
@@ -36,29 +37,32 @@ const bucketBody = z.object({
 async function readBucket(c: Context) {
   const raw = await readStorageJson(c.req.raw);
   const body = bucketBody.safeParse(raw);
-  if (!body.success) throw storageError(400, "InvalidRequest", "The bucket is not well formed");
+  if (!body.success) throw storageErrors.badBucket();
   return body.data;
 }
 
-const bucketNotFound = () => storageError(404, "Bucket not found", "Bucket not found");
+// The bucket API, under the caller's claims: buckets are listed and read where the rules let the
+// caller see them (the service role sees all), and changed only by roles allowed to write them.
 
-/**
- * The bucket API, under the caller's claims: buckets are listed and read where the rules let the
- * caller see them (the service role sees all), and changed only by roles allowed to write them.
- */
-export function mountBuckets(app: Hono, { ctx, callerClaims, files }: StorageDeps): void {
-  const asCaller = async <T>(c: Context, sql: string, values: unknown[]) => {
-    try {
-      return await withClaims(ctx.pool, await callerClaims(c), async (db) => {
-        const { rows } = await db.query<T & object>(sql, values);
-        return rows;
-      });
-    } catch (error) {
-      throw fromDatabase(error);
-    }
-  };
+async function asCaller<T>(
+  { ctx, callerClaims }: StorageDeps,
+  c: Context,
+  sql: string,
+  values: unknown[],
+) {
+  try {
+    return await withClaims(ctx.pool, await callerClaims(c), async (db) => {
+      const { rows } = await db.query<T & object>(sql, values);
+      return rows;
+    });
+  } catch (error) {
+    throw fromDatabase(error);
+  }
+}
 
-  app.get("/bucket", async (c) => {
+/** `GET /bucket?sortColumn=…&sortOrder=…&limit=…&offset=…&search=…` */
+export function listBuckets(deps: StorageDeps) {
+  return async (c: Context) => {
     const column = SORT_COLUMNS.find((name) => name === c.req.query("sortColumn")) ?? "name";
     const order = c.req.query("sortOrder")?.toLowerCase() === "desc" ? "desc" : "asc";
     const limit = Math.min(Number(c.req.query("limit") ?? 1000) || 1000, 1000);
@@ -66,27 +70,38 @@ export function mountBuckets(app: Hono, { ctx, callerClaims, files }: StorageDep
     const search = (c.req.query("search") ?? "").replace(/[\\%_]/g, (ch) => `\\${ch}`);
     return c.json(
       await asCaller(
+        deps,
         c,
         `select ${BUCKET_COLUMNS} from storage.buckets where name ilike $1
           order by ${column} ${order} limit $2 offset $3`,
         [`%${search}%`, limit, offset],
       ),
     );
-  });
+  };
+}
 
-  app.get("/bucket/:id", async (c) => {
-    const [row] = await asCaller(c, `select ${BUCKET_COLUMNS} from storage.buckets where id = $1`, [
-      checkBucketId(c.req.param("id")),
-    ]);
-    if (!row) throw bucketNotFound();
+/** `GET /bucket/:id` */
+export function readBucketById(deps: StorageDeps) {
+  return async (c: Context) => {
+    const [row] = await asCaller(
+      deps,
+      c,
+      `select ${BUCKET_COLUMNS} from storage.buckets where id = $1`,
+      [checkBucketId(c.req.param("id") ?? "")],
+    );
+    if (!row) throw storageErrors.bucketNotFound();
     return c.json(row);
-  });
+  };
+}
 
-  app.post("/bucket", async (c) => {
+/** `POST /bucket` */
+export function createBucket(deps: StorageDeps) {
+  return async (c: Context) => {
     const body = await readBucket(c);
     const id = checkBucketId(body.id ?? body.name ?? "");
-    const claims = await callerClaims(c);
+    const claims = await deps.callerClaims(c);
     await asCaller(
+      deps,
       c,
       `insert into storage.buckets (id, name, owner, public, file_size_limit, allowed_mime_types)
        values ($1, $1, $2, $3, $4, $5)`,
@@ -99,27 +114,36 @@ export function mountBuckets(app: Hono, { ctx, callerClaims, files }: StorageDep
       ],
     );
     return c.json({ name: id });
-  });
+  };
+}
 
-  app.put("/bucket/:id", async (c) => {
-    const id = checkBucketId(c.req.param("id"));
+/** `PUT /bucket/:id` */
+export function updateBucket(deps: StorageDeps) {
+  return async (c: Context) => {
+    const id = checkBucketId(c.req.param("id") ?? "");
     const body = await readBucket(c);
     const rows = await asCaller(
+      deps,
       c,
       `update storage.buckets set public = coalesce($2, public), file_size_limit = $3,
               allowed_mime_types = $4, updated_at = now()
         where id = $1 returning id`,
       [id, body.public ?? null, sizeLimit(body.file_size_limit), body.allowed_mime_types ?? null],
     );
-    if (!rows[0]) throw bucketNotFound();
+    if (!rows[0]) throw storageErrors.bucketNotFound();
     return c.json({ message: "Successfully updated" });
-  });
+  };
+}
 
-  app.post("/bucket/:id/empty", async (c) => {
-    const id = checkBucketId(c.req.param("id"));
-    const [bucket] = await asCaller(c, "select id from storage.buckets where id = $1", [id]);
-    if (!bucket) throw bucketNotFound();
+/** `POST /bucket/:id/empty` */
+export function emptyBucket(deps: StorageDeps) {
+  const { ctx, files } = deps;
+  return async (c: Context) => {
+    const id = checkBucketId(c.req.param("id") ?? "");
+    const [bucket] = await asCaller(deps, c, "select id from storage.buckets where id = $1", [id]);
+    if (!bucket) throw storageErrors.bucketNotFound();
     const removed = await asCaller<{ name: string }>(
+      deps,
       c,
       "delete from storage.objects where bucket_id = $1 returning name",
       [id],
@@ -132,20 +156,23 @@ export function mountBuckets(app: Hono, { ctx, callerClaims, files }: StorageDep
       ),
     );
     return c.json({ message: "Successfully emptied" });
-  });
+  };
+}
 
-  app.delete("/bucket/:id", async (c) => {
-    const id = checkBucketId(c.req.param("id"));
+/** `DELETE /bucket/:id` */
+export function deleteBucket(deps: StorageDeps) {
+  return async (c: Context) => {
+    const id = checkBucketId(c.req.param("id") ?? "");
     let rows: { id: string }[];
     try {
-      rows = await asCaller(c, "delete from storage.buckets where id = $1 returning id", [id]);
+      rows = await asCaller(deps, c, "delete from storage.buckets where id = $1 returning id", [
+        id,
+      ]);
     } catch (error) {
       // Objects still refer to it.
-      throw (error as { code?: string }).code === "23503"
-        ? storageError(409, "InvalidRequest", "The bucket you tried to delete is not empty")
-        : error;
+      throw (error as { code?: string }).code === "23503" ? storageErrors.bucketNotEmpty() : error;
     }
-    if (!rows[0]) throw bucketNotFound();
+    if (!rows[0]) throw storageErrors.bucketNotFound();
     return c.json({ message: "Successfully deleted" });
-  });
+  };
 }

@@ -1,9 +1,10 @@
-import type { Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
-import { withClaims } from "../db/index.ts";
-import { OBJECT_COLUMNS, type ObjectRow, type StorageDeps } from "./deps.ts";
-import { objectNotFound, readStorageJson, storageError } from "./errors.ts";
-import { checkBucketId, checkObjectName, objectRefOf } from "./names.ts";
+import { withClaims } from "../../db/index.ts";
+import { OBJECT_COLUMNS, type ObjectRow, type StorageDeps } from "../deps.ts";
+import { readStorageJson } from "../body.ts";
+import { storageErrors } from "../error-codes.ts";
+import { checkBucketId, checkObjectName, objectRefOf } from "../names.ts";
 
 const SORT_COLUMNS = ["name", "updated_at", "created_at", "last_accessed_at"] as const;
 
@@ -70,14 +71,14 @@ function infoOf(row: ObjectRow) {
   };
 }
 
-/** `POST /object/list/:bucket` and `GET /object/info/…`, both under the caller's claims. */
-export function mountListing(app: Hono, { ctx, callerClaims }: StorageDeps): void {
-  app.post("/object/list/:bucket", async (c: Context) => {
+/** `POST /object/list/:bucket`: one level of a bucket, under the caller's claims. */
+export function listObjects({ ctx, callerClaims }: StorageDeps) {
+  return async (c: Context) => {
     const bucketId = checkBucketId(c.req.param("bucket") ?? "");
     const raw = await readStorageJson(c.req.raw);
     const parsed = listBody.safeParse(raw ?? {});
     if (!parsed.success) {
-      throw storageError(400, "InvalidRequest", parsed.error.issues[0]?.message ?? "Bad list");
+      throw storageErrors.badList(parsed.error.issues[0]?.message ?? "Bad list");
     }
     const { limit, offset, search, sortBy } = parsed.data;
     let prefix = parsed.data.prefix.replace(/^\/+/, "");
@@ -95,9 +96,12 @@ export function mountListing(app: Hono, { ctx, callerClaims }: StorageDeps): voi
       ]),
     );
     return c.json(rows);
-  });
+  };
+}
 
-  app.get("/object/info/*", async (c: Context) => {
+/** `GET /object/info/[public/|authenticated/]<bucket>/<name>`: one object's details. */
+export function objectInfo({ ctx, callerClaims }: StorageDeps) {
+  return async (c: Context) => {
     const path = new URL(c.req.url).pathname.replace(
       /\/object\/info\/(public|authenticated)\//,
       "/object/info/",
@@ -111,7 +115,7 @@ export function mountListing(app: Hono, { ctx, callerClaims }: StorageDeps): voi
         [bucketId, name],
       ),
     );
-    if (!rows[0]) throw objectNotFound();
+    if (!rows[0]) throw storageErrors.objectNotFound();
     return c.json(infoOf(rows[0]));
-  });
+  };
 }

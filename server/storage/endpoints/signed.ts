@@ -1,12 +1,12 @@
-import type { Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
-import { withClaims, type Claims } from "../db/index.ts";
-import { InvalidTokenError, signJwt, verifyJwt } from "../security/jwt.ts";
-import type { StorageDeps } from "./deps.ts";
-import { fromDatabase, readStorageJson, storageError } from "./errors.ts";
-import { checkObjectName, objectRefOf } from "./names.ts";
+import { withClaims, type Claims } from "../../db/index.ts";
+import { InvalidTokenError, signJwt, verifyJwt } from "../../security/jwt.ts";
+import { readStorageJson } from "../body.ts";
+import { SERVICE, type StorageDeps } from "../deps.ts";
+import { fromDatabase, storageErrors } from "../error-codes.ts";
+import { checkObjectName, objectRefOf } from "../names.ts";
 
-const SERVICE: Claims = { role: "service_role" };
 /** A signed upload address stays valid this long, as on a hosted project. */
 const UPLOAD_TOKEN_SECONDS = 2 * 60 * 60;
 const MAX_EXPIRY_SECONDS = 10 * 365 * 24 * 60 * 60;
@@ -16,7 +16,6 @@ const expiresIn = z.number().int().min(1).max(MAX_EXPIRY_SECONDS);
 const signOne = z.object({ expiresIn });
 const signMany = z.object({ expiresIn, paths: z.array(z.string()).min(1).max(MAX_PATHS) });
 
-const invalidBody = (message: string) => storageError(400, "InvalidRequest", message);
 const noAccess = "Either the object does not exist or you do not have access to it";
 
 /** The token of a signed address: which object, for what, until when. */
@@ -29,7 +28,7 @@ interface SignedClaims {
 
 function tokenFailure(error: unknown) {
   if (error instanceof InvalidTokenError) {
-    return storageError(400, "InvalidJWT", error.expired ? "jwt expired" : "invalid signature");
+    return error.expired ? storageErrors.tokenExpired() : storageErrors.tokenInvalid();
   }
   return error;
 }
@@ -41,7 +40,7 @@ async function readToken(
   url: string,
 ): Promise<SignedClaims> {
   const token = c.req.query("token");
-  if (!token) throw storageError(400, "InvalidJWT", "Missing token");
+  if (!token) throw storageErrors.tokenMissing();
   let claims: Record<string, unknown>;
   try {
     claims = await verifyJwt(secret, token);
@@ -49,7 +48,7 @@ async function readToken(
     throw tokenFailure(error);
   }
   if (claims.purpose !== purpose || claims.url !== url) {
-    throw storageError(400, "InvalidSignature", "The signature does not match this object");
+    throw storageErrors.signatureMismatch();
   }
   return claims as unknown as SignedClaims;
 }
@@ -57,39 +56,44 @@ async function readToken(
 const encodePath = (bucketId: string, name: string) =>
   [bucketId, ...name.split("/")].map(encodeURIComponent).join("/");
 
-/**
- * Signed addresses: `createSignedUrl(s)` for downloads without a session until they expire, and
- * `createSignedUploadUrl` / `uploadToSignedUrl` for an upload that the signer's rights allowed.
- * A download is signed only for an object the caller may read; an upload only where the caller
- * may write (tried and rolled back).
- */
-export function mountSigned(app: Hono, deps: StorageDeps): void {
-  const { ctx, callerClaims, download, store } = deps;
+// Signed addresses: `createSignedUrl(s)` for downloads without a session until they expire, and
+// `createSignedUploadUrl` / `uploadToSignedUrl` for an upload that the signer's rights allowed.
+// A download is signed only for an object the caller may read; an upload only where the caller
+// may write (tried and rolled back).
+
+/** The names of `names` in the bucket that `claims` may read. */
+async function readable(
+  { ctx }: StorageDeps,
+  claims: Claims | null,
+  bucketId: string,
+  names: string[],
+) {
+  const { rows } = await withClaims(ctx.pool, claims, (db) =>
+    db.query<{ name: string }>(
+      "select name from storage.objects where bucket_id = $1 and name = any($2::text[])",
+      [bucketId, names],
+    ),
+  );
+  return new Set(rows.map((row) => row.name));
+}
+
+async function signDownload(secret: string, bucketId: string, name: string, seconds: number) {
+  const url = `${bucketId}/${name}`;
+  const token = await signJwt(secret, { url, purpose: "download" }, seconds);
+  return `/object/sign/${encodePath(bucketId, name)}?token=${token}`;
+}
+
+/** `POST /object/sign/<bucket>/<name>` for one object, `POST /object/sign/<bucket>` for many. */
+export function signDownloads(deps: StorageDeps) {
+  const { ctx, callerClaims } = deps;
   const secret = ctx.secrets.jwtSecret;
-
-  const readable = async (claims: Claims | null, bucketId: string, names: string[]) => {
-    const { rows } = await withClaims(ctx.pool, claims, (db) =>
-      db.query<{ name: string }>(
-        "select name from storage.objects where bucket_id = $1 and name = any($2::text[])",
-        [bucketId, names],
-      ),
-    );
-    return new Set(rows.map((row) => row.name));
-  };
-
-  const signDownload = async (bucketId: string, name: string, seconds: number) => {
-    const url = `${bucketId}/${name}`;
-    const token = await signJwt(secret, { url, purpose: "download" }, seconds);
-    return `/object/sign/${encodePath(bucketId, name)}?token=${token}`;
-  };
-
-  app.post("/object/sign/*", async (c) => {
+  return async (c: Context) => {
     const { bucketId, name } = objectRefOf(new URL(c.req.url).pathname, "/object/sign/");
     const raw = await readStorageJson(c.req.raw);
     const claims = await callerClaims(c);
     if (name === "") {
       const body = signMany.safeParse(raw);
-      if (!body.success) throw invalidBody(`expiresIn and 1 to ${MAX_PATHS} paths are required`);
+      if (!body.success) throw storageErrors.signManyNeedsPaths(MAX_PATHS);
       const names = body.data.paths;
       const valid = names.filter((path) => {
         try {
@@ -99,7 +103,7 @@ export function mountSigned(app: Hono, deps: StorageDeps): void {
           return false;
         }
       });
-      const found = await readable(claims, bucketId, valid);
+      const found = await readable(deps, claims, bucketId, valid);
       return c.json(
         await Promise.all(
           names.map(async (path) =>
@@ -107,7 +111,7 @@ export function mountSigned(app: Hono, deps: StorageDeps): void {
               ? {
                   error: null,
                   path,
-                  signedURL: await signDownload(bucketId, path, body.data.expiresIn),
+                  signedURL: await signDownload(secret, bucketId, path, body.data.expiresIn),
                 }
               : { error: noAccess, path, signedURL: null },
           ),
@@ -116,27 +120,33 @@ export function mountSigned(app: Hono, deps: StorageDeps): void {
     }
     checkObjectName(name);
     const body = signOne.safeParse(raw);
-    if (!body.success) throw invalidBody("expiresIn must be a whole number of seconds");
-    if (!(await readable(claims, bucketId, [name])).has(name)) {
-      throw storageError(404, "not_found", "Object not found");
+    if (!body.success) throw storageErrors.signNeedsExpiry();
+    if (!(await readable(deps, claims, bucketId, [name])).has(name)) {
+      throw storageErrors.objectNotFound();
     }
-    return c.json({ signedURL: await signDownload(bucketId, name, body.data.expiresIn) });
-  });
+    return c.json({ signedURL: await signDownload(secret, bucketId, name, body.data.expiresIn) });
+  };
+}
 
-  app.get("/object/sign/*", async (c) => {
+/** `GET /object/sign/<bucket>/<name>?token=…[&download=…]`: a signed download. */
+export function signedDownload({ ctx, download }: StorageDeps) {
+  return async (c: Context) => {
     const { bucketId, name } = objectRefOf(new URL(c.req.url).pathname, "/object/sign/");
     checkObjectName(name);
-    await readToken(secret, c, "download", `${bucketId}/${name}`);
+    await readToken(ctx.secrets.jwtSecret, c, "download", `${bucketId}/${name}`);
     return download(c, bucketId, name, SERVICE, c.req.query("download"));
-  });
+  };
+}
 
-  app.post("/object/upload/sign/*", async (c) => {
+/** `POST /object/upload/sign/<bucket>/<name>`: an address to upload one object to. */
+export function signUpload({ ctx, callerClaims, bucketOf }: StorageDeps) {
+  return async (c: Context) => {
     const { bucketId, name } = objectRefOf(new URL(c.req.url).pathname, "/object/upload/sign/");
     checkObjectName(name);
     const claims = await callerClaims(c);
     const upsert = c.req.header("x-upsert") === "true";
     const owner = typeof claims?.sub === "string" ? claims.sub : null;
-    await deps.bucketOf(bucketId);
+    await bucketOf(bucketId);
     // Whether the caller may write this object, asked of the rules and undone.
     try {
       await withClaims(ctx.pool, claims, async (db) => {
@@ -153,7 +163,7 @@ export function mountSigned(app: Hono, deps: StorageDeps): void {
     }
     const url = `${bucketId}/${name}`;
     const token = await signJwt(
-      secret,
+      ctx.secrets.jwtSecret,
       { url, purpose: "upload", owner, upsert },
       UPLOAD_TOKEN_SECONDS,
     );
@@ -161,12 +171,15 @@ export function mountSigned(app: Hono, deps: StorageDeps): void {
       url: `/object/upload/sign/${encodePath(bucketId, name)}?token=${token}`,
       token,
     });
-  });
+  };
+}
 
-  app.put("/object/upload/sign/*", async (c) => {
+/** `PUT /object/upload/sign/<bucket>/<name>?token=…`: an upload to a signed address. */
+export function signedUpload({ ctx, store }: StorageDeps) {
+  return async (c: Context) => {
     const { bucketId, name } = objectRefOf(new URL(c.req.url).pathname, "/object/upload/sign/");
     checkObjectName(name);
-    const signed = await readToken(secret, c, "upload", `${bucketId}/${name}`);
+    const signed = await readToken(ctx.secrets.jwtSecret, c, "upload", `${bucketId}/${name}`);
     // The signer's rights were checked when the address was made.
     const row = await store(c.req.raw, {
       bucketId,
@@ -177,5 +190,5 @@ export function mountSigned(app: Hono, deps: StorageDeps): void {
       owner: signed.owner ?? null,
     });
     return c.json({ Id: row.id, Key: `${bucketId}/${name}` });
-  });
+  };
 }

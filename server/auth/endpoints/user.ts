@@ -1,0 +1,80 @@
+import type { Context } from "hono";
+import { parseBody, updateUserBody } from "../body.ts";
+import { requireSignedIn } from "../caller.ts";
+import { checkNewPassword, codeChallengeOf } from "../checks.ts";
+import type { AuthDeps } from "../deps.ts";
+import { authErrors } from "../error-codes.ts";
+import { sendEmailTokens } from "../mailing.ts";
+import { endSessions } from "../sessions.ts";
+import { normaliseEmail, updateUser, userByEmail, userJson } from "../users.ts";
+
+/** `GET /user`: the signed-in user. */
+export function readUser({ ctx }: AuthDeps) {
+  return async (c: Context) => {
+    const { user } = await requireSignedIn(ctx, c.req.raw);
+    return c.json(userJson(user));
+  };
+}
+
+/**
+ * `PUT /user`: a new password or metadata at once; a new address once the e-mail sent to it is
+ * answered.
+ */
+export function changeUser(deps: AuthDeps) {
+  const { ctx, account, passwords } = deps;
+  return async (c: Context) => {
+    const { user, sessionId } = await requireSignedIn(ctx, c.req.raw);
+    const body = await parseBody(c, updateUserBody);
+    if (body.phone) throw authErrors.phoneChangeDisabled();
+    let newEmail: string | null = null;
+    if (body.email != null) {
+      newEmail = normaliseEmail(body.email);
+      if (!newEmail) throw authErrors.invalidEmail();
+      if (newEmail === user.email.toLowerCase()) newEmail = null;
+    }
+    const challenge = newEmail ? codeChallengeOf(body) : null;
+    if (newEmail && (await account((db) => userByEmail(db, newEmail!)))) {
+      throw authErrors.emailExists();
+    }
+
+    let passwordHash: string | undefined;
+    if (body.password != null) {
+      const password = checkNewPassword(body.password);
+      if (await passwords.matches(user.encrypted_password, password)) {
+        throw authErrors.samePassword();
+      }
+      passwordHash = await passwords.hash(password);
+    }
+    let userMetadata: Record<string, unknown> | undefined;
+    if (body.data) {
+      // Keys sent as null are removed, the others set; keys not sent stay.
+      userMetadata = { ...(user.raw_user_meta_data ?? {}) };
+      for (const [key, value] of Object.entries(body.data)) {
+        if (value === null) delete userMetadata[key];
+        else userMetadata[key] = value;
+      }
+    }
+    const updated = await account(async (db) => {
+      const row = await updateUser(db, user.id, { passwordHash, userMetadata });
+      if (passwordHash) {
+        // A new password ends every other sign-in and voids outstanding reset links.
+        await endSessions(db, user.id, sessionId, "others");
+        await db.query(`delete from auth.one_time_tokens where user_id = $1`, [user.id]);
+      }
+      return row;
+    });
+    if (!updated) throw authErrors.userOfTokenNotFound();
+    if (!newEmail) return c.json(userJson(updated));
+    // The address changes only when the e-mail sent to it is answered.
+    const sentAt = await sendEmailTokens(
+      deps,
+      c,
+      "email_change",
+      updated.id,
+      newEmail,
+      challenge,
+      true,
+    );
+    return c.json({ ...userJson(updated), new_email: newEmail, email_change_sent_at: sentAt });
+  };
+}
