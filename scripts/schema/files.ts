@@ -1,4 +1,5 @@
 import type pg from "pg";
+import { databaseTypes, TYPES_FILE } from "./database-types.ts";
 import { schemaSql } from "./schema-sql.ts";
 
 export interface GeneratedFile {
@@ -9,5 +10,8 @@ export interface GeneratedFile {
 
 /** Every file generated from the migrated database, with the text it should hold now. */
 export async function generatedFiles(db: pg.Pool): Promise<GeneratedFile[]> {
-  return [{ path: "supabase/schema.sql", text: await schemaSql(db) }];
+  return [
+    { path: "supabase/schema.sql", text: await schemaSql(db) },
+    { path: TYPES_FILE, text: await databaseTypes(db) },
+  ];
 }

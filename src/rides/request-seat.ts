@@ -70,7 +70,7 @@ export async function requestSeat(rideId: string, ctx: WriteContext): Promise<Ri
     });
   }
   await ctx.queryClient.invalidateQueries({ queryKey: rideKeys.requests() });
-  return data as RideRequest;
+  return data;
 }
 
 /** `requestSeat` for the signed-in user, with `isPending` while it runs. */
