@@ -14,14 +14,14 @@ export type Narrowed<
 > = { [K in keyof Row]: K extends keyof Columns ? Columns[K] : Row[K] };
 
 /** `Omit` that names only the row's own columns. */
-export type Without<Row, Columns extends keyof Row> = Omit<Row, Columns>;
+type Without<Row, Columns extends keyof Row> = Omit<Row, Columns>;
 
 export const LANGUAGES = ["English", "Telugu", "Malayalam", "Tamil", "Kannada", "Hindi"] as const;
 export type Language = (typeof LANGUAGES)[number];
 
 /**
- * Table "profiles" as the app reads it. The optional texts allow null in the table, but every
- * writer fills them ("" when empty), so they read as texts.
+ * Table "profiles" as the app reads it. The optional texts allow null in the table, but the app
+ * always writes them ("" when empty), so it reads them as texts.
  */
 export type ProfileRow = Narrowed<
   Tables<"profiles">,

@@ -9,7 +9,7 @@ import { GENERATE_COMMAND } from "./command.ts";
 
 /** The schema the REST interface serves, and so the one the client is typed for. */
 const SCHEMA = "public";
-/** What the client assumes of a server that does not say; the embedded server answers as it. */
+/** The PostgREST version the client assumes when a project names none; the app uses no later feature. */
 const POSTGREST_VERSION = "12";
 
 export const TYPES_FILE = "shared/database.types.ts";
@@ -21,7 +21,7 @@ interface TypeRef {
   /** pg_type.typtype: b base, e enum, c composite, d domain, p pseudo. */
   kind: string;
   element: TypeRef | null;
-  /** The column types of a composite type or table row type. */
+  /** The relation of a composite or row type; 0 for other types. */
   relid: number;
 }
 
@@ -69,8 +69,7 @@ const TYPE_JSON = (oid: string) => `(
       from pg_type e join pg_namespace en on en.oid = e.typnamespace where e.oid = t.typelem) end)
   from pg_type t join pg_namespace tn on tn.oid = t.typnamespace where t.oid = ${oid})`;
 
-// Row types of public's relations and composite types, and those of other schemas' composites
-// that a function or column names (read as unknown).
+// The relations and composite types of the schema, each with its columns in name order.
 const RELATIONS_SQL = `
   select c.oid::int as oid, c.relname as name, c.relkind::text as kind,
     pg_relation_is_updatable(c.oid, false) & 8 = 8 as updatable,

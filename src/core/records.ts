@@ -1,5 +1,9 @@
-// The records of the backend's tables, with the backend's own field names.
+// The records of the backend's tables, with the backend's own field names, derived from the
+// database types generated from the schema (`npm run schema`) and narrowed where the app knows
+// more than a column's type says (see `Narrowed`).
 // Identifiers are opaque texts; timestamps are date-time texts that sort in time order.
+import type { Database, Tables } from "../../shared/database.types.ts";
+import type { Narrowed, ProfileRow } from "../../shared/records.ts";
 
 export const DIRECTIONS = ["to-office", "to-home"] as const;
 /** "to-office": from the community to a destination; "to-home": back. */
@@ -15,8 +19,6 @@ export const REQUEST_STATUSES = [
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];
 
 export { LANGUAGES, type Language, type Profile } from "../../shared/records.ts";
-import type { Narrowed, ProfileRow } from "../../shared/records.ts";
-import type { Database, Tables } from "../../shared/database.types.ts";
 
 type Functions = Database["public"]["Functions"];
 /** One row of what a set-returning function of the backend gives. */
@@ -35,7 +37,12 @@ export function isRequestStatus(value: unknown): value is RequestStatus {
   return (REQUEST_STATUSES as readonly unknown[]).includes(value);
 }
 
-/** Table "rides": one offered ride; inserted once, never updated, deleted by its driver. */
+/**
+ * Table "rides": one offered ride; inserted once, never updated, deleted by its driver.
+ * `user_id` is the driver; `destination` a `DESTINATIONS` entry, null on older rows (read as "");
+ * `date` a local YYYY-MM-DD, `time` a local HH:MM (a trailing seconds part is ignored);
+ * `vehicle` a label beginning with the car or bike emoji, null on older rows (read as "").
+ */
 export type Ride = Narrowed<
   Tables<"rides">,
   {
@@ -45,10 +52,6 @@ export type Ride = Narrowed<
     phone: string;
   }
 >;
-// The other columns as the table holds them: `user_id` is the driver; `destination` is a
-// `DESTINATIONS` entry, null on older rows (read as ""); `date` is a local YYYY-MM-DD, `time` a
-// local HH:MM (a trailing seconds part is ignored); `vehicle` begins with the car or bike emoji,
-// null on older rows (read as "").
 
 /** Table "ride_requests": one passenger's request for a seat on one ride. */
 export type RideRequest = Narrowed<
@@ -67,13 +70,13 @@ export type RideMessage = Tables<"ride_messages">;
 /** Table "user_favorites": `user_id` marked `favorite_user_id` as a preferred rider. */
 export type UserFavorite = Pick<Tables<"user_favorites">, "id" | "user_id" | "favorite_user_id">;
 
-/** Table "ride_completion_log" as read: the log's rows with the columns the app uses. */
-export type RideCompletionRow = Narrowed<
+/** Table "ride_completion_log": one completed ride of one participant (written by the backend). */
+type RideCompletionRow = Narrowed<
   Tables<"ride_completion_log">,
   { role: RideRole; direction: Direction | null }
 >;
 
-/** One completed ride of one participant (written by the backend). */
+/** A completed ride of the log, with the columns the app reads. */
 export type RideCompletionEntry = Pick<
   RideCompletionRow,
   "id" | "user_id" | "role" | "ride_date" | "destination" | "direction"
@@ -114,11 +117,13 @@ export type WishFields = Pick<
   "direction" | "destination" | "date" | "earliest" | "latest" | "vehicle"
 >;
 
-/** One half-hour of the demand strip for one direction and area, as "ride_demand" gives it. */
+/**
+ * One half-hour of the demand strip for one direction and area, as "ride_demand" gives it;
+ * anonymous counts only. `slot` is "HH:MM", the start of the half-hour; `wishes` counts the open
+ * wishes whose window's middle falls in it; `usual` the residents who usually travel then (see
+ * docs/decisions/012-ride-wishes.md).
+ */
 export type DemandSlot = Narrowed<Returned<"ride_demand">, { direction: Direction }>;
-// `slot` is "HH:MM", the start of the half-hour; `wishes` counts the open wishes whose window's
-// middle falls in it; `usual` the residents who usually travel then (see
-// docs/decisions/012-ride-wishes.md). Anonymous counts only.
 
 /**
  * The row of each table whose columns the records narrow, as the backend client reads it; the
