@@ -15,6 +15,8 @@ const server = await startEmbeddedServer({ dataDir, durable: false });
 try {
   await prepareDatabase(server, "pooliva_schema");
   const pool = new pg.Pool({ ...adminConfig(server, "pooliva_schema"), max: 4 });
+  // A connection still closing when the server stops reports it; that is no failure here.
+  pool.on("error", () => {});
   try {
     for (const file of await generatedFiles(pool)) {
       await fs.writeFile(path.join(root, file.path), file.text);
