@@ -1,14 +1,13 @@
 import type pg from "pg";
+import { GENERATE_COMMAND } from "./command.ts";
 
 /**
- * Schemas the compatibility bootstrap creates (server/db/*.sql) or the system owns. Their tables
- * and functions stay out of the file; the policies and triggers migrations put on their tables
- * (e.g. on storage.objects) are in it.
+ * Schemas of the compatibility bootstrap (server/db/*.sql) and of the migration runner's records.
+ * Their tables and functions stay out of the file; the policies and triggers that migrations put
+ * on their tables (e.g. on storage.objects) are in it.
  */
 const BOOTSTRAP_SCHEMAS = ["auth", "storage", "realtime", "extensions", "pooliva_meta"];
 const SYSTEM_SCHEMAS = ["pg_catalog", "information_schema", "pg_toast"];
-
-import { GENERATE_COMMAND } from "./command.ts";
 
 const HEADER = `-- The current schema, as the migrations in supabase/migrations leave it: the tables, functions,
 -- triggers, access rules and grants that run now. Generated from a migrated database by
@@ -162,7 +161,7 @@ const POLICIES_SQL = `
   where not (schemaname = any($1::text[]))
   order by schemaname collate "C", tablename collate "C", policyname collate "C"`;
 
-// Tables whose security lives in another schema's policies (bootstrap tables) show their switch.
+// Bootstrap tables that migrations gave policies show that row-level security is on for them.
 const BOOTSTRAP_RLS_SQL = `
   select n.nspname as schema, c.relname as name
   from pg_class c
@@ -265,7 +264,6 @@ async function schemaOf(db: Query): Promise<string> {
   const qualified = (schema: string, name: string) => `${ident(schema)}.${ident(name)}`;
   const hidden = [...BOOTSTRAP_SCHEMAS, ...SYSTEM_SCHEMAS];
   const own = (await rows<{ name: string }>(db, OWN_SCHEMAS_SQL, [hidden])).map((r) => r.name);
-  const bootstrap = BOOTSTRAP_SCHEMAS;
 
   const [
     schemaGrants,
@@ -357,7 +355,7 @@ async function schemaOf(db: Query): Promise<string> {
         qual: string | null;
         with_check: string | null;
       }>(db, POLICIES_SQL, [SYSTEM_SCHEMAS]),
-    () => rows<{ schema: string; name: string }>(db, BOOTSTRAP_RLS_SQL, [bootstrap]),
+    () => rows<{ schema: string; name: string }>(db, BOOTSTRAP_RLS_SQL, [BOOTSTRAP_SCHEMAS]),
     () =>
       rows<{
         name: string;
