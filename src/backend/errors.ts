@@ -15,7 +15,7 @@ export function getErrorMessage(error: unknown, fallback = "Something went wrong
 }
 
 /** The successful member of a call result's union (`error: null`), or the result as it is. */
-export type Succeeded<T> = [Extract<T, { error: null }>] extends [never]
+type Succeeded<T> = [Extract<T, { error: null }>] extends [never]
   ? T
   : Extract<T, { error: null }>;
 
