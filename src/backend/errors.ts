@@ -15,9 +15,7 @@ export function getErrorMessage(error: unknown, fallback = "Something went wrong
 }
 
 /** The successful member of a call result's union (`error: null`), or the result as it is. */
-type Succeeded<T> = [Extract<T, { error: null }>] extends [never]
-  ? T
-  : Extract<T, { error: null }>;
+type Succeeded<T> = [Extract<T, { error: null }>] extends [never] ? T : Extract<T, { error: null }>;
 
 /** Raises the backend's error of a call result, so callers handle failures in one way. */
 export function throwIfError<T extends { error: unknown }>(result: T): Succeeded<T> {
