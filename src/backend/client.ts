@@ -4,9 +4,10 @@ import {
   type SupabaseClientOptions,
   type SupportedStorage,
 } from "@supabase/supabase-js";
+import type { AppDatabase } from "./database.ts";
 import { sessionStorageKey } from "./session-key.ts";
 
-export type BackendClient = SupabaseClient;
+export type BackendClient = SupabaseClient<AppDatabase>;
 
 export interface BackendClientOptions {
   /** Where the session is kept; the browser's localStorage when left out. */
@@ -29,7 +30,7 @@ export function createBackendClient(
   anonKey: string,
   options: BackendClientOptions = {},
 ): BackendClient {
-  return createClient(url, anonKey, {
+  return createClient<AppDatabase>(url, anonKey, {
     auth: {
       autoRefreshToken: true,
       persistSession: true,

@@ -14,10 +14,13 @@ export function getErrorMessage(error: unknown, fallback = "Something went wrong
   return typeof text === "string" && text.trim() !== "" ? text : fallback;
 }
 
+/** The successful member of a call result's union (`error: null`), or the result as it is. */
+type Succeeded<T> = [Extract<T, { error: null }>] extends [never] ? T : Extract<T, { error: null }>;
+
 /** Raises the backend's error of a call result, so callers handle failures in one way. */
-export function throwIfError<T extends { error: unknown }>(result: T): T {
+export function throwIfError<T extends { error: unknown }>(result: T): Succeeded<T> {
   if (result.error) throw toError(result.error);
-  return result;
+  return result as Succeeded<T>;
 }
 
 /** Thrown values as Error instances, keeping the backend's message text. */

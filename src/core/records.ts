@@ -1,5 +1,9 @@
-// The records of the backend's tables, with the backend's own field names.
+// The records of the backend's tables, with the backend's own field names, derived from the
+// database types generated from the schema (`npm run schema`) and narrowed where the app knows
+// more than a column's type says (see `Narrowed`).
 // Identifiers are opaque texts; timestamps are date-time texts that sort in time order.
+import type { Database, Tables } from "../../shared/database.types.ts";
+import type { Narrowed, ProfileRow } from "../../shared/records.ts";
 
 export const DIRECTIONS = ["to-office", "to-home"] as const;
 /** "to-office": from the community to a destination; "to-home": back. */
@@ -16,6 +20,12 @@ export type RequestStatus = (typeof REQUEST_STATUSES)[number];
 
 export { LANGUAGES, type Language, type Profile } from "../../shared/records.ts";
 
+type Functions = Database["public"]["Functions"];
+/** One row of what a set-returning function of the backend gives. */
+type Returned<F extends keyof Functions> = Functions[F]["Returns"] extends (infer Row)[]
+  ? Row
+  : never;
+
 export const RIDE_ROLES = ["driver", "passenger"] as const;
 export type RideRole = (typeof RIDE_ROLES)[number];
 
@@ -27,58 +37,47 @@ export function isRequestStatus(value: unknown): value is RequestStatus {
   return (REQUEST_STATUSES as readonly unknown[]).includes(value);
 }
 
-/** Table "rides": one offered ride; inserted once, never updated, deleted by its driver. */
-export interface Ride {
-  id: string;
-  /** The driver. */
-  user_id: string;
-  /** Copy of the driver's profile name at the moment of offering. */
-  name: string;
-  phone: string;
-  direction: Direction;
-  /** A `DESTINATIONS` entry; older rows may lack it (read as ""). */
-  destination?: string | null;
-  /** Local date, YYYY-MM-DD. */
-  date: string;
-  /** Local time, HH:MM (a trailing seconds part is ignored). */
-  time: string;
-  seats: number;
-  /** Vehicle label beginning with the car or bike emoji; may be missing (read as ""). */
-  vehicle?: string | null;
-  created_at: string;
-}
+/**
+ * Table "rides": one offered ride; inserted once, never updated, deleted by its driver.
+ * `user_id` is the driver; `destination` a `DESTINATIONS` entry, null on older rows (read as "");
+ * `date` a local YYYY-MM-DD, `time` a local HH:MM (a trailing seconds part is ignored);
+ * `vehicle` a label beginning with the car or bike emoji, null on older rows (read as "").
+ */
+export type Ride = Narrowed<
+  Tables<"rides">,
+  {
+    direction: Direction;
+    /** The driver's profile name and phone, copied by the insert trigger at the moment of offering. */
+    name: string;
+    phone: string;
+  }
+>;
 
 /** Table "ride_requests": one passenger's request for a seat on one ride. */
-export interface RideRequest {
-  id: string;
-  ride_id: string;
-  passenger_id: string;
-  passenger_name: string;
-  passenger_phone: string;
-  status: RequestStatus;
-  requested_at: string;
-}
+export type RideRequest = Narrowed<
+  Tables<"ride_requests">,
+  {
+    /** The passenger's profile name and phone, copied by the insert trigger. */
+    passenger_name: string;
+    passenger_phone: string;
+    status: RequestStatus;
+  }
+>;
 
 /** Table "ride_messages": one line of a ride's chat; `user_name` "System" marks a system line. */
-export interface RideMessage {
-  id: string;
-  ride_id: string;
-  user_id: string;
-  user_name: string;
-  message: string;
-  is_quick_action: boolean;
-  created_at: string;
-}
+export type RideMessage = Tables<"ride_messages">;
 
 /** Table "ride_completion_log": one completed ride of one participant (written by the backend). */
-export interface RideCompletionEntry {
-  id: string;
-  user_id: string;
-  role: RideRole;
-  ride_date: string;
-  destination?: string | null;
-  direction?: Direction | null;
-}
+type RideCompletionRow = Narrowed<
+  Tables<"ride_completion_log">,
+  { role: RideRole; direction: Direction | null }
+>;
+
+/** A completed ride of the log, with the columns the app reads. */
+export type RideCompletionEntry = Pick<
+  RideCompletionRow,
+  "id" | "user_id" | "role" | "ride_date" | "destination" | "direction"
+>;
 
 export const WISH_VEHICLES = ["car", "bike", "either"] as const;
 /** The vehicle a ride wish accepts. */
@@ -91,33 +90,48 @@ export type WishStatus = (typeof WISH_STATUSES)[number];
  * Table "ride_wishes": a resident's "I need a ride". The backend gives the id, the owner and the
  * owner's name and block, the area and `ends_at`; only the owner changes it, from "open" to
  * "withdrawn". An approved request on a ride that fits it makes it "fulfilled".
+ * `destination` is a `DESTINATIONS` entry (wishes match rides by its area); `date` a local
+ * YYYY-MM-DD; `earliest` and `latest` "HH:MM", the window including both ends; `ends_at` the
+ * latest time on the date in the community's time zone, from which the wish has ended.
  */
-export interface RideWish {
-  id: string;
-  user_id: string;
-  owner_name: string;
-  owner_block: string;
-  direction: Direction;
-  /** A `DESTINATIONS` entry; wishes match rides by its area. */
-  destination: string;
-  /** `areaOf(destination)`, worked out by the backend. */
-  area: string;
-  /** Local date, YYYY-MM-DD. */
-  date: string;
-  /** "HH:MM"; the window includes both ends. */
-  earliest: string;
-  latest: string;
-  vehicle: WishVehicle;
-  status: WishStatus;
-  fulfilled_ride_id: string | null;
-  created_at: string;
-  ended_at: string | null;
-  /** The latest time on the date in the community's time zone; the wish has ended from then. */
-  ends_at: string;
-}
+export type RideWish = Narrowed<
+  Tables<"ride_wishes">,
+  {
+    direction: Direction;
+    /** `areaOf(destination)`, a column the backend generates; never null. */
+    area: string;
+    vehicle: WishVehicle;
+    status: WishStatus;
+  }
+>;
 
 /** What a resident says when asking for a ride; the backend adds the owner, their name and block, and the area. */
 export type WishFields = Pick<
   RideWish,
   "direction" | "destination" | "date" | "earliest" | "latest" | "vehicle"
 >;
+
+/**
+ * One half-hour of the demand strip for one direction and area, as "ride_demand" gives it;
+ * anonymous counts only. `slot` is "HH:MM", the start of the half-hour; `wishes` counts the open
+ * wishes whose window's middle falls in it; `usual` the residents who usually travel then (see
+ * docs/decisions/012-ride-wishes.md).
+ */
+export type DemandSlot = Narrowed<Returned<"ride_demand">, { direction: Direction }>;
+
+/**
+ * The row of each table whose columns the records narrow, as the backend client reads it; the
+ * other tables read as the generated types give them.
+ */
+export interface NarrowedRows {
+  profiles: ProfileRow;
+  rides: Ride;
+  ride_requests: RideRequest;
+  ride_completion_log: RideCompletionRow;
+  ride_wishes: RideWish;
+}
+
+/** The rows of the backend's functions whose columns the records narrow. */
+export interface NarrowedReturns {
+  ride_demand: DemandSlot[];
+}

@@ -34,8 +34,8 @@ export async function fetchCoRiders(
   client: BackendClient = getBackend(),
 ): Promise<CoRider[]> {
   const [ownRides, ownApproved] = await Promise.all([
-    rowsOf<{ id: string }>(client.from("rides").select("id").eq("user_id", userId)),
-    rowsOf<{ ride_id: string }>(
+    rowsOf(client.from("rides").select("id").eq("user_id", userId)),
+    rowsOf(
       client
         .from("ride_requests")
         .select("ride_id")
@@ -59,11 +59,7 @@ export async function fetchCoRiders(
       client.from("rides").select("user_id,name").in("id", ids),
     ),
   ]);
-  return countCoRiders(
-    userId,
-    passengers as { passenger_id: string; passenger_name: string }[],
-    drivers as { user_id: string; name: string }[],
-  );
+  return countCoRiders(userId, passengers, drivers);
 }
 
 export function coRidersQuery(userId: string | undefined) {

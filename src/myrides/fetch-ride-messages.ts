@@ -19,7 +19,7 @@ export async function fetchRideMessages(
       .eq("ride_id", rideId)
       .order("created_at", { ascending: true }),
   );
-  return (data ?? []) as RideMessage[];
+  return data ?? [];
 }
 
 export function rideMessagesQuery(rideId: string | undefined) {

@@ -10,10 +10,8 @@ import {
   onRequestInserted,
   onRequestUpdated,
   onRideInserted,
-  type CancelledRide,
   type RideEventContext,
   type RideEventReads,
-  type RideSeats,
 } from "./ride-events.ts";
 
 type Answer<T> = PromiseLike<{ data: T | null; error: unknown }>;
@@ -31,16 +29,13 @@ async function rowOf<T>(read: () => Answer<T>): Promise<T | null> {
 export function backendRideEventReads(client: BackendClient): RideEventReads {
   const rides = () => client.from("rides");
   return {
-    rideDriver: (rideId) =>
-      rowOf(() =>
-        rides().select("id, user_id").eq("id", rideId).single<{ id: string; user_id: string }>(),
-      ),
+    rideDriver: (rideId) => rowOf(() => rides().select("id, user_id").eq("id", rideId).single()),
     cancelledRide: (rideId) =>
       rowOf(() =>
         rides()
           .select("id, destination, direction, date, time, name")
           .eq("id", rideId)
-          .maybeSingle<CancelledRide>(),
+          .maybeSingle(),
       ),
     async hasApprovedSeat(rideId, userId) {
       const rows = await rowOf(() =>
@@ -55,10 +50,7 @@ export function backendRideEventReads(client: BackendClient): RideEventReads {
     },
     rideSeats: (rideId) =>
       rowOf(() =>
-        rides()
-          .select("id, name, seats, time, direction, user_id")
-          .eq("id", rideId)
-          .single<RideSeats>(),
+        rides().select("id, name, seats, time, direction, user_id").eq("id", rideId).single(),
       ),
     async approvedCount(rideId) {
       try {

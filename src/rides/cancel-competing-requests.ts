@@ -1,5 +1,5 @@
 import type { BackendClient } from "../backend/index.ts";
-import { competingRequestIds, groupByRide, type DepartureSlot } from "./competing-requests.ts";
+import { competingRequestIds, groupByRide } from "./competing-requests.ts";
 
 const SLOT_COLUMNS = "id,date,time,direction";
 
@@ -45,11 +45,7 @@ export async function cancelCompetingRequests(
       .in("id", [...groups.keys()]);
     if (!rides) return;
 
-    const ids = competingRequestIds(
-      approvedRide as DepartureSlot,
-      groups,
-      rides as DepartureSlot[],
-    );
+    const ids = competingRequestIds(approvedRide, groups, rides);
     if (ids.length > 0) {
       await client.from("ride_requests").update({ status: "cancelled" }).in("id", ids);
     }

@@ -1,12 +1,13 @@
 import { useMutation } from "@tanstack/react-query";
 import { throwIfError } from "../backend/index.ts";
+import type { RequestStatus } from "../core/index.ts";
 import { rideKeys } from "./keys.ts";
 import { postSystemNotice, RIDE_CANCELLED_NOTICE } from "./post-system-notice.ts";
 import { useWriteContext, type WriteContext } from "./write-context.ts";
 
 export const RIDE_NOT_DELETED = "This ride could not be deleted";
 
-const OPEN_STATUSES = ["approved", "pending"];
+const OPEN_STATUSES: RequestStatus[] = ["approved", "pending"];
 
 /**
  * Cancels a ride of the signed-in driver: a notice in its chat, its open requests marked

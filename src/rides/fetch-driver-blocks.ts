@@ -21,8 +21,7 @@ export async function fetchDriverBlocks(
       .in("user_id", [...userIds])
       .retry(false),
   );
-  const rows = (data ?? []) as { user_id: string; block: string | null }[];
-  return new Map(rows.map((row) => [row.user_id, row.block ?? ""]));
+  return new Map((data ?? []).map((row) => [row.user_id, row.block]));
 }
 
 export function driverBlocksQuery(userIds: readonly string[], { enabled = true }: ReadSwitch = {}) {

@@ -18,7 +18,7 @@ export async function fetchFavoriteIds(
       .eq("user_id", userId)
       .retry(false),
   );
-  return ((data ?? []) as { favorite_user_id: string }[]).map((row) => row.favorite_user_id);
+  return (data ?? []).map((row) => row.favorite_user_id);
 }
 
 /** The read of a user's preferred riders; it makes no read without a user. */

@@ -34,7 +34,7 @@ export async function fetchOpenWishes(
       .order("earliest", { ascending: true })
       .retry(false),
   );
-  return (data ?? []) as RideWish[];
+  return data ?? [];
 }
 
 /** The filter's open wishes of residents other than `exceptUserId` (the offering driver). */

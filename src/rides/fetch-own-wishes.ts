@@ -28,7 +28,7 @@ export async function fetchOwnWishes(
       .order("earliest", { ascending: true })
       .retry(false),
   );
-  return (data ?? []) as RideWish[];
+  return data ?? [];
 }
 
 export function ownWishesQuery(userId: string | undefined, { enabled = true }: ReadSwitch = {}) {

@@ -13,7 +13,7 @@ export async function fetchRequests(
 ): Promise<RideRequest[]> {
   const query = client.from("ride_requests").select("*").retry(false);
   const { data } = throwIfError(await (rideId === undefined ? query : query.eq("ride_id", rideId)));
-  return (data ?? []) as RideRequest[];
+  return data ?? [];
 }
 
 export function requestsQuery(rideId?: string, { enabled = true }: ReadSwitch = {}) {

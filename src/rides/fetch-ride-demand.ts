@@ -1,6 +1,7 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
-import { millisOf, type Direction, type Moment } from "../core/index.ts";
+import { millisOf, type Moment } from "../core/index.ts";
+import type { DemandSlot } from "../core/records.ts";
 import { logPending } from "./fetch-completion-stats.ts";
 import { wishKeys } from "./keys.ts";
 import type { ReadSwitch } from "./read-switch.ts";
@@ -16,18 +17,7 @@ export const DEMAND_LOG_INTERVAL_MS = 60 * 60_000;
 
 let loggedAt = Number.NEGATIVE_INFINITY;
 
-/** One half-hour of the demand strip for one direction and area; anonymous counts only. */
-export interface DemandSlot {
-  direction: Direction;
-  area: string;
-  date: string;
-  /** "HH:MM", the start of the half-hour. */
-  slot: string;
-  /** Open wishes whose window's middle falls in the half-hour. */
-  wishes: number;
-  /** Residents who usually travel then (see docs/decisions/012-ride-wishes.md). */
-  usual: number;
-}
+export type { DemandSlot } from "../core/records.ts";
 
 /**
  * The demand of the 24 hours from `now`, by direction, area and half-hour, in time order. Once
@@ -46,7 +36,7 @@ export async function fetchRideDemand(
   const { data } = throwIfError(
     await client.rpc("ride_demand", { from_at: fromAt, hours: DEMAND_HOURS }),
   );
-  return (data ?? []) as DemandSlot[];
+  return data ?? [];
 }
 
 export function rideDemandQuery({ enabled = true }: ReadSwitch = {}) {

@@ -18,7 +18,7 @@ export async function fetchRideHistory(
       .eq("user_id", userId)
       .order("ride_date", { ascending: false }),
   );
-  return (data ?? []) as RideCompletionEntry[];
+  return data ?? [];
 }
 
 export function rideHistoryQuery(userId: string | undefined, enabled = true) {

@@ -16,7 +16,7 @@ export async function fetchRides(client: BackendClient = getBackend()): Promise<
   const { data } = throwIfError(
     await client.from("rides").select("*").order("date", { ascending: true }).retry(false),
   );
-  return (data ?? []) as Ride[];
+  return data ?? [];
 }
 
 export function ridesQuery({ enabled = true }: ReadSwitch = {}) {

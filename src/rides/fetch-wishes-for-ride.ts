@@ -16,7 +16,7 @@ export async function fetchWishesForRide(
   client: BackendClient = getBackend(),
 ): Promise<WishForRide[]> {
   const { data } = throwIfError(await client.rpc("wishes_for_ride", { ride_id: rideId }));
-  return (data ?? []) as WishForRide[];
+  return data ?? [];
 }
 
 export function wishesForRideQuery(

@@ -31,7 +31,7 @@ export async function offerRide(fields: OfferFields, ctx: WriteContext): Promise
       .single(),
   );
   await ctx.queryClient.invalidateQueries({ queryKey: rideKeys.rides() });
-  return data as Ride;
+  return data;
 }
 
 /** `offerRide` for the signed-in user, with `isPending` while it runs. */

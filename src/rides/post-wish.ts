@@ -26,7 +26,7 @@ export async function postWish(fields: WishFields, ctx: WriteContext): Promise<R
       .single(),
   );
   await ctx.queryClient.invalidateQueries({ queryKey: wishKeys.all() });
-  return data as RideWish;
+  return data;
 }
 
 /** `postWish` for the signed-in resident, with `isPending` while it runs. */

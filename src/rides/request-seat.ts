@@ -69,5 +69,5 @@ export async function requestSeat(rideId: string, ctx: WriteContext): Promise<Ri
     });
   }
   await ctx.queryClient.invalidateQueries({ queryKey: rideKeys.requests() });
-  return data as RideRequest;
+  return data;
 }

@@ -24,12 +24,7 @@ export async function toggleFavorite(
       .maybeSingle(),
   );
   if (mark) {
-    throwIfError(
-      await client
-        .from("user_favorites")
-        .delete()
-        .eq("id", (mark as { id: string }).id),
-    );
+    throwIfError(await client.from("user_favorites").delete().eq("id", mark.id));
     return "removed";
   }
   throwIfError(

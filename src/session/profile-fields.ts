@@ -10,24 +10,9 @@ export type ProfileFields = Omit<Profile, "user_id">;
  */
 export type HeldProfile = Partial<ProfileFields>;
 
-/** The profile columns every profile read asks for. */
-export const PROFILE_COLUMNS = [
-  "name",
-  "block",
-  "flat_number",
-  "phone",
-  "vehicle_name",
-  "registration_number",
-  "office_location",
-  "car_name",
-  "car_registration",
-  "bike_name",
-  "bike_registration",
-  "avatar_url",
-  "car_color",
-  "bike_color",
-  "languages",
-].join(",");
+/** The profile columns every profile read asks for; a literal, so the client types the read. */
+export const PROFILE_COLUMNS =
+  "name,block,flat_number,phone,vehicle_name,registration_number,office_location,car_name,car_registration,bike_name,bike_registration,avatar_url,car_color,bike_color,languages";
 
 /** The profile row of `userId`, or null when there is none; a backend error is raised. */
 export async function readProfile(
@@ -37,5 +22,5 @@ export async function readProfile(
   const { data } = throwIfError(
     await client.from("profiles").select(PROFILE_COLUMNS).eq("user_id", userId).maybeSingle(),
   );
-  return (data as HeldProfile | null) ?? null;
+  return data ?? null;
 }

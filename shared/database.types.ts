@@ -1,0 +1,403 @@
+// Generated from the migrated database by `npm run schema`; do not edit by hand.
+// The types of the "public" schema, in the shape `createClient<Database>` reads.
+
+export type Database = {
+  // What the client may assume of the server's query features.
+  __InternalSupabase: { PostgrestVersion: "12" };
+  public: {
+    Tables: {
+      profiles: {
+        Row: {
+          avatar_url: string | null;
+          bike_color: string | null;
+          bike_name: string | null;
+          bike_registration: string | null;
+          block: string;
+          car_color: string | null;
+          car_name: string | null;
+          car_registration: string | null;
+          created_at: string;
+          flat_number: string;
+          languages: string[] | null;
+          name: string;
+          office_location: string | null;
+          phone: string;
+          registration_number: string | null;
+          user_id: string;
+          vehicle_name: string | null;
+        };
+        Insert: {
+          avatar_url?: string | null;
+          bike_color?: string | null;
+          bike_name?: string | null;
+          bike_registration?: string | null;
+          block?: string;
+          car_color?: string | null;
+          car_name?: string | null;
+          car_registration?: string | null;
+          created_at?: string;
+          flat_number?: string;
+          languages?: string[] | null;
+          name?: string;
+          office_location?: string | null;
+          phone?: string;
+          registration_number?: string | null;
+          user_id: string;
+          vehicle_name?: string | null;
+        };
+        Update: {
+          avatar_url?: string | null;
+          bike_color?: string | null;
+          bike_name?: string | null;
+          bike_registration?: string | null;
+          block?: string;
+          car_color?: string | null;
+          car_name?: string | null;
+          car_registration?: string | null;
+          created_at?: string;
+          flat_number?: string;
+          languages?: string[] | null;
+          name?: string;
+          office_location?: string | null;
+          phone?: string;
+          registration_number?: string | null;
+          user_id?: string;
+          vehicle_name?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "profiles_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: true;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      ride_completion_log: {
+        Row: {
+          created_at: string;
+          destination: string | null;
+          direction: string | null;
+          id: string;
+          ride_date: string | null;
+          ride_id: string;
+          ride_time: string | null;
+          role: string;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          destination?: string | null;
+          direction?: string | null;
+          id?: string;
+          ride_date?: string | null;
+          ride_id: string;
+          ride_time?: string | null;
+          role: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          destination?: string | null;
+          direction?: string | null;
+          id?: string;
+          ride_date?: string | null;
+          ride_id?: string;
+          ride_time?: string | null;
+          role?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "ride_completion_log_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      ride_messages: {
+        Row: {
+          created_at: string;
+          id: string;
+          is_quick_action: boolean;
+          message: string;
+          ride_id: string;
+          user_id: string;
+          user_name: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          is_quick_action?: boolean;
+          message: string;
+          ride_id: string;
+          user_id: string;
+          user_name: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          is_quick_action?: boolean;
+          message?: string;
+          ride_id?: string;
+          user_id?: string;
+          user_name?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "ride_messages_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      ride_requests: {
+        Row: {
+          id: string;
+          passenger_id: string;
+          passenger_name: string | null;
+          passenger_phone: string | null;
+          requested_at: string;
+          ride_id: string;
+          status: string;
+        };
+        Insert: {
+          id?: string;
+          passenger_id: string;
+          passenger_name?: string | null;
+          passenger_phone?: string | null;
+          requested_at?: string;
+          ride_id: string;
+          status?: string;
+        };
+        Update: {
+          id?: string;
+          passenger_id?: string;
+          passenger_name?: string | null;
+          passenger_phone?: string | null;
+          requested_at?: string;
+          ride_id?: string;
+          status?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "ride_requests_passenger_id_fkey";
+            columns: ["passenger_id"];
+            isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      ride_together_log: {
+        Row: { created_at: string; id: string; ride_id: string; user_a: string; user_b: string };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          ride_id: string;
+          user_a: string;
+          user_b: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          ride_id?: string;
+          user_a?: string;
+          user_b?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "ride_together_log_user_a_fkey";
+            columns: ["user_a"];
+            isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "ride_together_log_user_b_fkey";
+            columns: ["user_b"];
+            isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      ride_wishes: {
+        Row: {
+          area: string | null;
+          created_at: string;
+          date: string;
+          destination: string;
+          direction: string;
+          earliest: string;
+          ended_at: string | null;
+          ends_at: string;
+          fulfilled_ride_id: string | null;
+          id: string;
+          latest: string;
+          owner_block: string;
+          owner_name: string;
+          status: string;
+          user_id: string;
+          vehicle: string;
+        };
+        Insert: {
+          area?: never;
+          created_at?: string;
+          date: string;
+          destination: string;
+          direction: string;
+          earliest: string;
+          ended_at?: string | null;
+          ends_at: string;
+          fulfilled_ride_id?: string | null;
+          id?: string;
+          latest: string;
+          owner_block?: string;
+          owner_name?: string;
+          status?: string;
+          user_id: string;
+          vehicle: string;
+        };
+        Update: {
+          area?: never;
+          created_at?: string;
+          date?: string;
+          destination?: string;
+          direction?: string;
+          earliest?: string;
+          ended_at?: string | null;
+          ends_at?: string;
+          fulfilled_ride_id?: string | null;
+          id?: string;
+          latest?: string;
+          owner_block?: string;
+          owner_name?: string;
+          status?: string;
+          user_id?: string;
+          vehicle?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "ride_wishes_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      rides: {
+        Row: {
+          created_at: string;
+          date: string;
+          destination: string | null;
+          direction: string;
+          id: string;
+          name: string | null;
+          phone: string | null;
+          seats: number;
+          time: string;
+          user_id: string;
+          vehicle: string | null;
+        };
+        Insert: {
+          created_at?: string;
+          date: string;
+          destination?: string | null;
+          direction: string;
+          id?: string;
+          name?: string | null;
+          phone?: string | null;
+          seats: number;
+          time: string;
+          user_id: string;
+          vehicle?: string | null;
+        };
+        Update: {
+          created_at?: string;
+          date?: string;
+          destination?: string | null;
+          direction?: string;
+          id?: string;
+          name?: string | null;
+          phone?: string | null;
+          seats?: number;
+          time?: string;
+          user_id?: string;
+          vehicle?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "rides_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      user_favorites: {
+        Row: { created_at: string; favorite_user_id: string; id: string; user_id: string };
+        Insert: { created_at?: string; favorite_user_id: string; id?: string; user_id: string };
+        Update: { created_at?: string; favorite_user_id?: string; id?: string; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: "user_favorites_favorite_user_id_fkey";
+            columns: ["favorite_user_id"];
+            isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "user_favorites_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+    };
+    Views: { [_ in never]: never };
+    Functions: {
+      delete_account: { Args: { target: string }; Returns: { bucket_id: string; name: string }[] };
+      log_pending_completions: { Args: never; Returns: number };
+      log_pending_ride_pairs: { Args: never; Returns: number };
+      ride_demand: {
+        Args: { from_at?: string; hours?: number };
+        Returns: {
+          direction: string;
+          area: string;
+          date: string;
+          slot: string;
+          wishes: number;
+          usual: number;
+        }[];
+      };
+      wishes_for_ride: {
+        Args: { ride_id: string };
+        Returns: {
+          id: string;
+          user_id: string;
+          owner_name: string;
+          owner_block: string;
+          earliest: string;
+          latest: string;
+        }[];
+      };
+    };
+    Enums: { [_ in never]: never };
+    CompositeTypes: { [_ in never]: never };
+  };
+};
+
+type PublicTables = Database["public"]["Tables"];
+
+/** The row of a table as a read gives it. */
+export type Tables<Name extends keyof PublicTables> = PublicTables[Name]["Row"];

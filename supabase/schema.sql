@@ -1,0 +1,1868 @@
+-- The current schema, as the migrations in supabase/migrations leave it: the tables, functions,
+-- triggers, access rules and grants that run now. Generated from a migrated database by
+-- `npm run schema`; never edit it by hand and never apply it: change the schema with a new
+-- migration, then regenerate this file.
+
+-- Schemas -------------------------------------------------------------------------------------
+
+create schema pooliva_cache;
+grant usage on schema pooliva_cache to anon, authenticated, authenticator, service_role;
+create schema pooliva_feed;
+grant usage on schema pooliva_feed to authenticator;
+create schema private;
+grant usage on schema private to authenticated, service_role;
+grant usage on schema public to anon, authenticated, public, service_role;
+
+-- Sequences -----------------------------------------------------------------------------------
+
+create sequence pooliva_feed.catalogue_changes as bigint increment by 1 minvalue 1 maxvalue 9223372036854775807 start with 1;
+grant select on sequence pooliva_feed.catalogue_changes to authenticator;
+
+-- Tables --------------------------------------------------------------------------------------
+
+create table pooliva_cache.key_columns (
+  relid oid not null,
+  attname name not null
+);
+alter table pooliva_cache.key_columns add constraint key_columns_pkey
+  PRIMARY KEY (relid);
+grant select on pooliva_cache.key_columns to anon, authenticated, authenticator, service_role;
+
+create table pooliva_cache.key_versions (
+  relid oid not null,
+  bucket smallint not null,
+  version bigint not null
+);
+alter table pooliva_cache.key_versions add constraint key_versions_pkey
+  PRIMARY KEY (relid, bucket);
+grant select on pooliva_cache.key_versions to anon, authenticated, authenticator, service_role;
+
+create table pooliva_cache.pending_commits (
+  xid xid8 not null
+);
+
+create table pooliva_cache.table_versions (
+  relid oid not null,
+  version bigint not null,
+  slot smallint not null
+);
+alter table pooliva_cache.table_versions add constraint table_versions_pkey
+  PRIMARY KEY (relid, slot);
+grant select on pooliva_cache.table_versions to anon, authenticated, authenticator, service_role;
+
+create table private.usual_travel (
+  for_date date not null,
+  direction text not null,
+  area text not null,
+  slot_minutes integer not null,
+  user_id uuid not null,
+  entries integer not null
+);
+alter table private.usual_travel add constraint usual_travel_pkey
+  PRIMARY KEY (for_date, direction, area, slot_minutes, user_id);
+CREATE INDEX usual_travel_regulars_idx ON private.usual_travel USING btree (for_date, slot_minutes, direction, area) WHERE (entries >= 2);
+alter table private.usual_travel enable row level security;
+
+create table public.profiles (
+  user_id uuid not null,
+  name text not null default ''::text,
+  block text not null default ''::text,
+  flat_number text not null default ''::text,
+  phone text not null default ''::text,
+  vehicle_name text default ''::text,
+  registration_number text default ''::text,
+  office_location text default ''::text,
+  car_name text default ''::text,
+  car_registration text default ''::text,
+  car_color text default ''::text,
+  bike_name text default ''::text,
+  bike_registration text default ''::text,
+  bike_color text default ''::text,
+  avatar_url text default ''::text,
+  languages text[] default '{}'::text[],
+  created_at timestamp with time zone not null default now()
+);
+alter table public.profiles add constraint profiles_pkey
+  PRIMARY KEY (user_id);
+alter table public.profiles add constraint profiles_user_id_fkey
+  FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.profiles add constraint profiles_avatar_url_length
+  CHECK (char_length(avatar_url) <= 500);
+alter table public.profiles add constraint profiles_bike_color_length
+  CHECK (char_length(bike_color) <= 20);
+alter table public.profiles add constraint profiles_bike_name_length
+  CHECK (char_length(bike_name) <= 50);
+alter table public.profiles add constraint profiles_bike_registration_form
+  CHECK (char_length(bike_registration) <= 15 AND bike_registration = upper(bike_registration));
+alter table public.profiles add constraint profiles_block_length
+  CHECK (char_length(block) <= 10);
+alter table public.profiles add constraint profiles_car_color_length
+  CHECK (char_length(car_color) <= 20);
+alter table public.profiles add constraint profiles_car_name_length
+  CHECK (char_length(car_name) <= 50);
+alter table public.profiles add constraint profiles_car_registration_form
+  CHECK (char_length(car_registration) <= 15 AND car_registration = upper(car_registration));
+alter table public.profiles add constraint profiles_flat_number_length
+  CHECK (char_length(flat_number) <= 10);
+alter table public.profiles add constraint profiles_languages_count
+  CHECK (COALESCE(cardinality(languages), 0) <= 6);
+alter table public.profiles add constraint profiles_languages_known
+  CHECK (languages <@ ARRAY['English'::text, 'Telugu'::text, 'Malayalam'::text, 'Tamil'::text, 'Kannada'::text, 'Hindi'::text]);
+alter table public.profiles add constraint profiles_name_length
+  CHECK (char_length(name) <= 50);
+alter table public.profiles add constraint profiles_name_not_reserved
+  CHECK (NOT private.is_reserved_sender_name(name)) NOT VALID;
+alter table public.profiles add constraint profiles_office_location_length
+  CHECK (char_length(office_location) <= 100);
+alter table public.profiles add constraint profiles_phone_digits
+  CHECK (phone = ''::text OR phone ~ '^[0-9]{10}$'::text);
+alter table public.profiles add constraint profiles_registration_number_length
+  CHECK (char_length(registration_number) <= 15);
+alter table public.profiles add constraint profiles_vehicle_name_length
+  CHECK (char_length(vehicle_name) <= 50);
+alter table public.profiles enable row level security;
+grant insert, select on public.profiles to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.profiles to service_role;
+
+create table public.ride_completion_log (
+  id uuid not null default gen_random_uuid(),
+  ride_id uuid not null,
+  user_id uuid not null,
+  role text not null,
+  ride_date text,
+  destination text,
+  direction text,
+  created_at timestamp with time zone not null default now(),
+  ride_time text
+);
+alter table public.ride_completion_log add constraint ride_completion_log_pkey
+  PRIMARY KEY (id);
+alter table public.ride_completion_log add constraint ride_completion_log_once
+  UNIQUE (ride_id, user_id, role);
+alter table public.ride_completion_log add constraint ride_completion_log_user_id_fkey
+  FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.ride_completion_log add constraint ride_completion_log_direction_known
+  CHECK (direction = ANY (ARRAY['to-office'::text, 'to-home'::text]));
+alter table public.ride_completion_log add constraint ride_completion_log_role_known
+  CHECK (role = ANY (ARRAY['driver'::text, 'passenger'::text]));
+CREATE INDEX ride_completion_log_ride_date_idx ON public.ride_completion_log USING btree (ride_date);
+CREATE INDEX ride_completion_log_user_id_idx ON public.ride_completion_log USING btree (user_id, ride_date DESC);
+alter table public.ride_completion_log enable row level security;
+grant select on public.ride_completion_log to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.ride_completion_log to service_role;
+
+create table public.ride_messages (
+  id uuid not null default gen_random_uuid(),
+  ride_id uuid not null,
+  user_id uuid not null,
+  user_name text not null,
+  message text not null,
+  is_quick_action boolean not null default false,
+  created_at timestamp with time zone not null default now()
+);
+alter table public.ride_messages add constraint ride_messages_pkey
+  PRIMARY KEY (id);
+alter table public.ride_messages add constraint ride_messages_user_id_fkey
+  FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.ride_messages add constraint ride_messages_message_length
+  CHECK (char_length(message) <= 2000);
+alter table public.ride_messages add constraint ride_messages_user_name_length
+  CHECK (char_length(user_name) <= 50);
+CREATE INDEX ride_messages_ride_id_created_at_idx ON public.ride_messages USING btree (ride_id, created_at);
+CREATE INDEX ride_messages_user_id_idx ON public.ride_messages USING btree (user_id);
+alter table public.ride_messages enable row level security;
+grant insert, select on public.ride_messages to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.ride_messages to service_role;
+
+create table public.ride_requests (
+  id uuid not null default gen_random_uuid(),
+  ride_id uuid not null,
+  passenger_id uuid not null,
+  passenger_name text,
+  passenger_phone text,
+  status text not null default 'pending'::text,
+  requested_at timestamp with time zone not null default now()
+);
+alter table public.ride_requests add constraint ride_requests_pkey
+  PRIMARY KEY (id);
+alter table public.ride_requests add constraint ride_requests_passenger_id_fkey
+  FOREIGN KEY (passenger_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.ride_requests add constraint ride_requests_passenger_name_length
+  CHECK (char_length(passenger_name) <= 50);
+alter table public.ride_requests add constraint ride_requests_passenger_phone_length
+  CHECK (char_length(passenger_phone) <= 15);
+alter table public.ride_requests add constraint ride_requests_status_known
+  CHECK (status = ANY (ARRAY['pending'::text, 'approved'::text, 'rejected'::text, 'cancelled'::text, 'cancelled_by_driver'::text]));
+CREATE INDEX ride_requests_passenger_id_idx ON public.ride_requests USING btree (passenger_id, status);
+CREATE INDEX ride_requests_ride_id_idx ON public.ride_requests USING btree (ride_id, status);
+CREATE INDEX ride_requests_status_idx ON public.ride_requests USING btree (status);
+alter table public.ride_requests enable row level security;
+grant insert, select on public.ride_requests to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.ride_requests to service_role;
+
+create table public.ride_together_log (
+  id uuid not null default gen_random_uuid(),
+  ride_id uuid not null,
+  user_a uuid not null,
+  user_b uuid not null,
+  created_at timestamp with time zone not null default now()
+);
+alter table public.ride_together_log add constraint ride_together_log_pkey
+  PRIMARY KEY (id);
+alter table public.ride_together_log add constraint ride_together_log_once
+  UNIQUE (ride_id, user_a, user_b);
+alter table public.ride_together_log add constraint ride_together_log_user_a_fkey
+  FOREIGN KEY (user_a) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.ride_together_log add constraint ride_together_log_user_b_fkey
+  FOREIGN KEY (user_b) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.ride_together_log add constraint ride_together_log_ordered_pair
+  CHECK (user_a::text < user_b::text);
+CREATE INDEX ride_together_log_pair_idx ON public.ride_together_log USING btree (user_a, user_b);
+CREATE INDEX ride_together_log_user_b_idx ON public.ride_together_log USING btree (user_b);
+alter table public.ride_together_log enable row level security;
+grant select on public.ride_together_log to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.ride_together_log to service_role;
+
+create table public.ride_wishes (
+  id uuid not null default gen_random_uuid(),
+  user_id uuid not null,
+  owner_name text not null default ''::text,
+  owner_block text not null default ''::text,
+  direction text not null,
+  destination text not null,
+  area text generated always as (private.area_of(destination)) stored,
+  date text not null,
+  earliest text not null,
+  latest text not null,
+  vehicle text not null,
+  status text not null default 'open'::text,
+  fulfilled_ride_id uuid,
+  created_at timestamp with time zone not null default now(),
+  ended_at timestamp with time zone,
+  ends_at timestamp with time zone not null
+);
+alter table public.ride_wishes add constraint ride_wishes_pkey
+  PRIMARY KEY (id);
+alter table public.ride_wishes add constraint ride_wishes_user_id_fkey
+  FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.ride_wishes add constraint ride_wishes_date_form
+  CHECK (date ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'::text);
+alter table public.ride_wishes add constraint ride_wishes_destination_length
+  CHECK (char_length(destination) >= 1 AND char_length(destination) <= 100);
+alter table public.ride_wishes add constraint ride_wishes_direction_known
+  CHECK (direction = ANY (ARRAY['to-office'::text, 'to-home'::text]));
+alter table public.ride_wishes add constraint ride_wishes_earliest_form
+  CHECK (earliest ~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'::text);
+alter table public.ride_wishes add constraint ride_wishes_latest_form
+  CHECK (latest ~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'::text);
+alter table public.ride_wishes add constraint ride_wishes_owner_block_length
+  CHECK (char_length(owner_block) <= 10);
+alter table public.ride_wishes add constraint ride_wishes_owner_name_length
+  CHECK (char_length(owner_name) <= 50);
+alter table public.ride_wishes add constraint ride_wishes_status_known
+  CHECK (status = ANY (ARRAY['open'::text, 'withdrawn'::text, 'fulfilled'::text]));
+alter table public.ride_wishes add constraint ride_wishes_vehicle_known
+  CHECK (vehicle = ANY (ARRAY['car'::text, 'bike'::text, 'either'::text]));
+alter table public.ride_wishes add constraint ride_wishes_window_order
+  CHECK (earliest <= latest);
+CREATE INDEX ride_wishes_open_match_idx ON public.ride_wishes USING btree (date, direction, area) WHERE (status = 'open'::text);
+CREATE INDEX ride_wishes_user_id_idx ON public.ride_wishes USING btree (user_id, status);
+alter table public.ride_wishes enable row level security;
+grant delete, insert, select on public.ride_wishes to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.ride_wishes to service_role;
+
+create table public.rides (
+  id uuid not null default gen_random_uuid(),
+  user_id uuid not null,
+  name text,
+  phone text,
+  direction text not null,
+  destination text,
+  date text not null,
+  "time" text not null,
+  seats integer not null,
+  vehicle text,
+  created_at timestamp with time zone not null default now()
+);
+alter table public.rides add constraint rides_pkey
+  PRIMARY KEY (id);
+alter table public.rides add constraint rides_user_id_fkey
+  FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.rides add constraint rides_date_form
+  CHECK (date ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'::text);
+alter table public.rides add constraint rides_destination_length
+  CHECK (char_length(destination) <= 100);
+alter table public.rides add constraint rides_direction_known
+  CHECK (direction = ANY (ARRAY['to-office'::text, 'to-home'::text]));
+alter table public.rides add constraint rides_name_length
+  CHECK (char_length(name) <= 50);
+alter table public.rides add constraint rides_phone_length
+  CHECK (char_length(phone) <= 15);
+alter table public.rides add constraint rides_seats_range
+  CHECK (seats >= 0 AND seats <= 6);
+alter table public.rides add constraint rides_time_form
+  CHECK ("time" ~ '^[0-9]{2}:[0-9]{2}(:[0-9]{2})?$'::text);
+alter table public.rides add constraint rides_vehicle_length
+  CHECK (char_length(vehicle) <= 100);
+CREATE INDEX rides_date_idx ON public.rides USING btree (date);
+CREATE INDEX rides_user_id_idx ON public.rides USING btree (user_id);
+alter table public.rides enable row level security;
+grant delete, insert, select on public.rides to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.rides to service_role;
+
+create table public.user_favorites (
+  id uuid not null default gen_random_uuid(),
+  user_id uuid not null,
+  favorite_user_id uuid not null,
+  created_at timestamp with time zone not null default now()
+);
+alter table public.user_favorites add constraint user_favorites_pkey
+  PRIMARY KEY (id);
+alter table public.user_favorites add constraint user_favorites_one_mark_per_pair
+  UNIQUE (user_id, favorite_user_id);
+alter table public.user_favorites add constraint user_favorites_favorite_user_id_fkey
+  FOREIGN KEY (favorite_user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.user_favorites add constraint user_favorites_user_id_fkey
+  FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+CREATE INDEX user_favorites_favorite_user_id_idx ON public.user_favorites USING btree (favorite_user_id);
+alter table public.user_favorites enable row level security;
+grant delete, insert, select on public.user_favorites to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.user_favorites to service_role;
+
+-- Functions -----------------------------------------------------------------------------------
+
+CREATE OR REPLACE FUNCTION pooliva_cache.key_bucket(p_key anyelement)
+ RETURNS smallint
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+AS $function$
+  select (pg_catalog.hashtext(p_key::text) & 1023)::smallint
+$function$;
+grant execute on function pooliva_cache.key_bucket(p_key anyelement) to anon, authenticated, authenticator, public, service_role;
+
+CREATE OR REPLACE FUNCTION pooliva_cache.key_by(p_table regclass, p_column name)
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  key_type regtype;
+begin
+  select a.atttypid::regtype into key_type from pg_catalog.pg_attribute a
+   where a.attrelid = p_table and a.attname = p_column and a.attnum > 0 and not a.attisdropped;
+  if key_type is null then
+    raise exception 'column % of % does not exist', p_column, p_table;
+  end if;
+  if key_type not in ('uuid'::regtype, 'smallint'::regtype, 'integer'::regtype, 'bigint'::regtype) then
+    raise exception 'a key column must be a uuid or an integer, not %', key_type;
+  end if;
+  insert into pooliva_cache.key_columns (relid, attname) values (p_table, p_column)
+    on conflict (relid) do update set attname = excluded.attname;
+  -- Transition tables are given to triggers of one event each.
+  execute format('drop trigger if exists pooliva_note_write_keys_insert on %s', p_table);
+  execute format('drop trigger if exists pooliva_note_write_keys_update on %s', p_table);
+  execute format('drop trigger if exists pooliva_note_write_keys_delete on %s', p_table);
+  execute format('drop trigger if exists pooliva_note_write_keys_truncate on %s', p_table);
+  execute format(
+    'create trigger pooliva_note_write_keys_insert after insert on %s
+       referencing new table as pooliva_new_rows
+       for each statement execute function pooliva_cache.note_keys(%L)', p_table, p_column);
+  execute format(
+    'create trigger pooliva_note_write_keys_update after update on %s
+       referencing old table as pooliva_old_rows new table as pooliva_new_rows
+       for each statement execute function pooliva_cache.note_keys(%L)', p_table, p_column);
+  execute format(
+    'create trigger pooliva_note_write_keys_delete after delete on %s
+       referencing old table as pooliva_old_rows
+       for each statement execute function pooliva_cache.note_keys(%L)', p_table, p_column);
+  execute format(
+    'create trigger pooliva_note_write_keys_truncate after truncate on %s
+       for each statement execute function pooliva_cache.note_keys(%L)', p_table, p_column);
+end
+$function$;
+revoke all on function pooliva_cache.key_by(p_table regclass, p_column name) from public;
+
+CREATE OR REPLACE FUNCTION pooliva_cache.note_keys()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  noted text := coalesce(current_setting('pooliva.written_keys', true), '');
+  rows_written text;
+  merged text;
+begin
+  if TG_OP = 'TRUNCATE' then
+    -- Every key's rows are gone; the table is locked exclusively, so raise them all at once.
+    insert into pooliva_cache.key_versions as v (relid, bucket, version)
+      select TG_RELID, b, 1 from generate_series(0, 1023) b
+      on conflict (relid, bucket) do update set version = v.version + 1;
+    return null;
+  end if;
+  rows_written := case TG_OP
+    when 'INSERT' then format('select %I as k from pooliva_new_rows', TG_ARGV[0])
+    when 'DELETE' then format('select %I as k from pooliva_old_rows', TG_ARGV[0])
+    else format('select %1$I as k from pooliva_new_rows union all select %1$I from pooliva_old_rows',
+                TG_ARGV[0])
+  end;
+  execute format(
+    'select coalesce(pg_catalog.string_agg(e, '','' order by e), '''') from (
+       select pg_catalog.unnest(pg_catalog.string_to_array(pg_catalog.rtrim($1, '',''), '','')) e
+       union
+       select $2 || '':'' || pooliva_cache.key_bucket(w.k) from (%s) w where w.k is not null) n',
+    rows_written)
+    into merged using noted, TG_RELID::text;
+  if merged = '' then
+    return null;
+  end if;
+  -- The table counter's trigger runs first (triggers fire in name order) and has already put
+  -- down the transaction's pending row; this is only for a table keyed but not counted.
+  if noted = '' and coalesce(current_setting('pooliva.written_tables', true), '') = '' then
+    insert into pooliva_cache.pending_commits (xid) values (pg_current_xact_id());
+  end if;
+  perform set_config('pooliva.written_keys', merged || ',', true);
+  return null;
+end
+$function$;
+revoke all on function pooliva_cache.note_keys() from public;
+
+CREATE OR REPLACE FUNCTION pooliva_cache.note_schema_change()
+ RETURNS event_trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform pooliva_cache.note_schema_change_now();
+end
+$function$;
+revoke all on function pooliva_cache.note_schema_change() from public;
+
+CREATE OR REPLACE FUNCTION pooliva_cache.note_schema_change_now()
+ RETURNS void
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  insert into pooliva_cache.table_versions as v (relid, slot, version) values (0, 0, 1)
+    on conflict (relid, slot) do update set version = v.version + 1;
+$function$;
+revoke all on function pooliva_cache.note_schema_change_now() from public;
+
+CREATE OR REPLACE FUNCTION pooliva_cache.note_write()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  noted text := coalesce(current_setting('pooliva.written_tables', true), '');
+begin
+  if TG_OP = 'TRUNCATE' then
+    -- Truncation takes an exclusive lock anyway; raise the counter at once.
+    insert into pooliva_cache.table_versions as v (relid, slot, version) values (TG_RELID, 0, 1)
+      on conflict (relid, slot) do update set version = v.version + 1;
+  elsif position(',' || TG_RELID::text || ',' in ',' || noted) = 0 then
+    if noted = '' then
+      insert into pooliva_cache.pending_commits (xid) values (pg_current_xact_id());
+    end if;
+    perform set_config('pooliva.written_tables', noted || TG_RELID::text || ',', true);
+  end if;
+  return null;
+end
+$function$;
+revoke all on function pooliva_cache.note_write() from public;
+
+CREATE OR REPLACE FUNCTION pooliva_cache.raise_versions()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  noted text := coalesce(current_setting('pooliva.written_tables', true), '');
+  keys text := coalesce(current_setting('pooliva.written_keys', true), '');
+begin
+  if noted = '' and keys = '' then
+    return null;
+  end if;
+  perform set_config('pooliva.written_tables', '', true);
+  perform set_config('pooliva.written_keys', '', true);
+  delete from pooliva_cache.pending_commits where xid = pg_current_xact_id();
+  insert into pooliva_cache.table_versions as v (relid, slot, version)
+    select distinct t::oid, (pg_current_xact_id()::text::bigint % 16)::smallint, 1
+      from unnest(string_to_array(rtrim(noted, ','), ',')) t
+     order by 1
+    on conflict (relid, slot) do update set version = v.version + 1;
+  insert into pooliva_cache.key_versions as v (relid, bucket, version)
+    select distinct split_part(e, ':', 1)::oid, split_part(e, ':', 2)::smallint, 1
+      from unnest(string_to_array(rtrim(keys, ','), ',')) e
+     order by 1, 2
+    on conflict (relid, bucket) do update set version = v.version + 1;
+  return null;
+end
+$function$;
+revoke all on function pooliva_cache.raise_versions() from public;
+
+CREATE OR REPLACE FUNCTION pooliva_cache.track(p_table regclass)
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  execute format('drop trigger if exists pooliva_note_write on %s', p_table);
+  execute format('drop trigger if exists pooliva_note_truncate on %s', p_table);
+  execute format(
+    'create trigger pooliva_note_write after insert or update or delete on %s
+       for each statement execute function pooliva_cache.note_write()', p_table);
+  execute format(
+    'create trigger pooliva_note_truncate after truncate on %s
+       for each statement execute function pooliva_cache.note_write()', p_table);
+end
+$function$;
+revoke all on function pooliva_cache.track(p_table regclass) from public;
+
+CREATE OR REPLACE FUNCTION pooliva_feed.follow_publication()
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  t record;
+  arguments text;
+begin
+  if not exists (select 1 from pg_catalog.pg_publication where pubname = 'supabase_realtime') then
+    return;
+  end if;
+  for t in
+    select format('%I.%I', p.schemaname, p.tablename) as rel
+      from pg_catalog.pg_publication_tables p
+     where p.pubname = 'supabase_realtime' and p.schemaname = 'public'
+  loop
+    select string_agg(quote_literal(k), ', ') into arguments
+      from unnest(pooliva_feed.key_columns(t.rel::regclass)) k;
+    execute format('drop trigger if exists pooliva_change_feed on %s', t.rel);
+    execute format(
+      'create trigger pooliva_change_feed after insert or update or delete on %s
+         for each row execute function pooliva_feed.notify_change(%s)',
+      t.rel, arguments);
+  end loop;
+  for t in
+    select format('%I.%I', n.nspname, c.relname) as rel
+      from pg_catalog.pg_trigger tg
+      join pg_catalog.pg_class c on c.oid = tg.tgrelid
+      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+     where tg.tgname = 'pooliva_change_feed' and not tg.tgisinternal
+       and not exists (
+         select 1 from pg_catalog.pg_publication_tables p
+          where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname
+            and p.tablename = c.relname)
+  loop
+    execute format('drop trigger pooliva_change_feed on %s', t.rel);
+  end loop;
+  perform nextval('pooliva_feed.catalogue_changes');
+end
+$function$;
+revoke all on function pooliva_feed.follow_publication() from public;
+
+CREATE OR REPLACE FUNCTION pooliva_feed.key_columns(p_table regclass)
+ RETURNS text[]
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(
+    (select array_agg(a.attname::text order by u.i)
+       from pg_catalog.pg_index x
+       cross join unnest(x.indkey) with ordinality as u(attnum, i)
+       join pg_catalog.pg_attribute a on a.attrelid = x.indrelid and a.attnum = u.attnum
+      where x.indrelid = p_table and x.indisprimary),
+    array['*'])
+$function$;
+grant execute on function pooliva_feed.key_columns(p_table regclass) to authenticator, public;
+
+CREATE OR REPLACE FUNCTION pooliva_feed.notify_change()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+ SET "TimeZone" TO 'UTC'
+AS $function$
+declare
+  changed jsonb := case when TG_OP = 'DELETE' then to_jsonb(OLD) else to_jsonb(NEW) end;
+  key_columns text[] := case when TG_NARGS = 0 then array['id'] else TG_ARGV end;
+  row_key jsonb;
+  message jsonb;
+  with_row jsonb;
+begin
+  -- (TG_ARGV counts from 0, so it is compared by its elements.)
+  if '*' = any(key_columns) then
+    row_key := changed;
+  else
+    select coalesce(jsonb_object_agg(k, changed -> k), '{}') into row_key from unnest(key_columns) k;
+  end if;
+  message := jsonb_build_object(
+    'schema', TG_TABLE_SCHEMA,
+    'table', TG_TABLE_NAME,
+    'type', TG_OP,
+    'commit_timestamp', now(),
+    'key', row_key
+  );
+  -- A deleted row can be neither loaded nor checked against its read rules: only its key
+  -- travels. Otherwise the row as written, when it fits the notification limit (8000 bytes);
+  -- the server loads larger rows itself.
+  if TG_OP <> 'DELETE' then
+    with_row := message || jsonb_build_object('record', changed);
+    if octet_length(with_row::text) < 7900 then
+      message := with_row;
+    end if;
+  end if;
+  if octet_length(message::text) < 7900 then
+    perform pg_notify('pooliva_changes', message::text);
+  else
+    raise warning 'change of %.% not announced: its key is too long', TG_TABLE_SCHEMA, TG_TABLE_NAME;
+  end if;
+  return null;
+end
+$function$;
+revoke all on function pooliva_feed.notify_change() from public;
+
+CREATE OR REPLACE FUNCTION pooliva_feed.on_schema_change()
+ RETURNS event_trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform pooliva_feed.follow_publication();
+end
+$function$;
+revoke all on function pooliva_feed.on_schema_change() from public;
+
+CREATE OR REPLACE FUNCTION pooliva_feed.visible_by_key(p_role text, p_table regclass, p_key jsonb, p_claims text[])
+ RETURNS boolean[]
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  key_columns text[] := pooliva_feed.key_columns(p_table);
+  probe text;
+  claims text;
+  visible boolean;
+  result boolean[] := '{}';
+begin
+  if p_role not in ('anon', 'authenticated', 'service_role') then
+    raise exception 'role % may not read the change feed', p_role;
+  end if;
+  if jsonb_typeof(p_key) <> 'object' then
+    raise exception 'a row key is an object';
+  end if;
+  if '*' = any(key_columns) then
+    probe := format('select exists (select 1 from %s t where to_jsonb(t) = $1)', p_table);
+  else
+    probe := format(
+      'select exists (select 1 from %s t where (%s) = (select %s from jsonb_populate_record(null::%s, $1) r))',
+      p_table,
+      (select string_agg(format('t.%I', k), ', ') from unnest(key_columns) k),
+      (select string_agg(format('r.%I', k), ', ') from unnest(key_columns) k),
+      p_table);
+  end if;
+
+  perform pg_catalog.set_config('statement_timeout', '10s', true);
+  perform pg_catalog.set_config('role', p_role, true);
+  perform pg_catalog.set_config('request.jwt.claim.role', p_role, true);
+  foreach claims in array p_claims loop
+    perform pg_catalog.set_config('request.jwt.claims', claims, true);
+    perform pg_catalog.set_config('request.jwt.claim.sub', coalesce(claims::jsonb ->> 'sub', ''), true);
+    execute probe into visible using p_key;
+    result := result || visible;
+  end loop;
+  return result;
+end
+$function$;
+revoke all on function pooliva_feed.visible_by_key(p_role text, p_table regclass, p_key jsonb, p_claims text[]) from public;
+grant execute on function pooliva_feed.visible_by_key(p_role text, p_table regclass, p_key jsonb, p_claims text[]) to authenticator;
+
+CREATE OR REPLACE FUNCTION pooliva_feed.visible_to(p_role text, p_table regclass, p_id text, p_claims text[])
+ RETURNS boolean[]
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  key_type text;
+  probe text;
+  claims text;
+  visible boolean;
+  result boolean[] := '{}';
+begin
+  if p_role not in ('anon', 'authenticated', 'service_role') then
+    raise exception 'role % may not read the change feed', p_role;
+  end if;
+  select format_type(a.atttypid, a.atttypmod) into key_type
+    from pg_catalog.pg_attribute a
+   where a.attrelid = p_table and a.attname = 'id' and not a.attisdropped;
+  if key_type is null then
+    raise exception 'table % has no id column', p_table;
+  end if;
+  probe := format('select exists (select 1 from %s where id = cast($1 as %s))', p_table, key_type);
+
+  perform pg_catalog.set_config('statement_timeout', '10s', true);
+  perform pg_catalog.set_config('role', p_role, true);
+  perform pg_catalog.set_config('request.jwt.claim.role', p_role, true);
+  foreach claims in array p_claims loop
+    perform pg_catalog.set_config('request.jwt.claims', claims, true);
+    perform pg_catalog.set_config('request.jwt.claim.sub', coalesce(claims::jsonb ->> 'sub', ''), true);
+    execute probe into visible using p_id;
+    result := result || visible;
+  end loop;
+  return result;
+end
+$function$;
+revoke all on function pooliva_feed.visible_to(p_role text, p_table regclass, p_id text, p_claims text[]) from public;
+grant execute on function pooliva_feed.visible_to(p_role text, p_table regclass, p_id text, p_claims text[]) to authenticator;
+
+CREATE OR REPLACE FUNCTION private.acts_for_user()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select current_user::text in ('anon', 'authenticated')
+$function$;
+grant execute on function private.acts_for_user() to public;
+
+CREATE OR REPLACE FUNCTION private.area_of(destination text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  select pg_catalog.btrim(
+    pg_catalog.split_part(coalesce(destination, ''), E'\u2013', 1),
+    E' \t\n\r\u000B\f\u00A0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF'
+  )
+$function$;
+grant execute on function private.area_of(destination text) to public;
+
+CREATE OR REPLACE FUNCTION private.calendar_date(t text)
+ RETURNS date
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  select case when t OPERATOR(pg_catalog.~) '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$'
+    then case when pg_catalog.substr(t, 1, 4) OPERATOR(pg_catalog.<>) '0000'
+      then case when pg_catalog.substr(t, 9, 2)::integer OPERATOR(pg_catalog.<=) pg_catalog.date_part(
+             'day',
+             pg_catalog.make_date(pg_catalog.substr(t, 1, 4)::integer, pg_catalog.substr(t, 6, 2)::integer, 1)
+               OPERATOR(pg_catalog.+) '1 month -1 day'::pg_catalog.interval)
+        then pg_catalog.make_date(
+          pg_catalog.substr(t, 1, 4)::integer,
+          pg_catalog.substr(t, 6, 2)::integer,
+          pg_catalog.substr(t, 9, 2)::integer)
+      end
+    end
+  end
+$function$;
+grant execute on function private.calendar_date(t text) to public;
+
+CREATE OR REPLACE FUNCTION private.clock_minutes(t text)
+ RETURNS integer
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  select case when t OPERATOR(pg_catalog.~) '^([01][0-9]|2[0-3]):[0-5][0-9]'
+    then pg_catalog.substr(t, 1, 2)::integer OPERATOR(pg_catalog.*) 60
+         OPERATOR(pg_catalog.+) pg_catalog.substr(t, 4, 2)::integer end
+$function$;
+grant execute on function private.clock_minutes(t text) to public;
+
+CREATE OR REPLACE FUNCTION private.community_time_zone()
+ RETURNS text
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  zone text := coalesce(nullif(current_setting('pooliva.time_zone', true), ''), 'Asia/Kolkata');
+begin
+  perform now() at time zone zone;
+  return zone;
+exception when others then
+  return 'Asia/Kolkata';
+end
+$function$;
+grant execute on function private.community_time_zone() to public;
+
+CREATE OR REPLACE FUNCTION private.completed_ride_participants(at timestamp with time zone)
+ RETURNS TABLE(ride_id uuid, user_id uuid, role text, ride_date text, destination text, direction text, ride_time text)
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+#variable_conflict use_column
+declare
+  zone text := private.community_time_zone();
+  -- Rides dated after the local day of `at` cannot be completed; skip them cheaply.
+  last_day text := to_char(at at time zone zone, 'YYYY-MM-DD');
+begin
+  return query
+  with completed as (
+    select r.id, r.user_id, r."date", r.destination, r.direction, left(r."time", 5) as "time"
+    from public.rides r
+    where r."date" <= last_day
+      and exists (
+        select 1 from public.ride_requests q where q.ride_id = r.id and q.status = 'approved'
+      )
+      and private.departure_at(r."date", r."time", zone) <= at - interval '60 minutes'
+  )
+  select c.id, c.user_id, 'driver'::text, c."date", c.destination, c.direction, c."time"
+  from completed c
+  union
+  select c.id, q.passenger_id, 'passenger'::text, c."date", c.destination, c.direction, c."time"
+  from completed c
+  join public.ride_requests q on q.ride_id = c.id and q.status = 'approved';
+end
+$function$;
+grant execute on function private.completed_ride_participants(at timestamp with time zone) to public;
+
+CREATE OR REPLACE FUNCTION private.delete_account(target uuid)
+ RETURNS TABLE(bucket_id text, name text)
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+#variable_conflict use_column
+begin
+  if target is null then
+    raise exception 'No account to delete' using errcode = '22004';
+  end if;
+
+  delete from public.ride_messages m where m.user_id = target;
+  delete from public.ride_requests q where q.passenger_id = target;
+  -- Their rides' open requests turn "cancelled_by_driver" on the way (rides_before_delete).
+  delete from public.rides r where r.user_id = target;
+  delete from public.user_favorites f where f.user_id = target or f.favorite_user_id = target;
+  delete from public.ride_completion_log c where c.user_id = target;
+  delete from public.ride_together_log t where t.user_a = target or t.user_b = target;
+  delete from public.profiles p where p.user_id = target;
+
+  -- The caller removes these files from storage.
+  return query
+    select o.bucket_id, o.name
+    from storage.objects o
+    where o.bucket_id = 'avatars'
+      and ((storage.foldername(o.name))[1] = target::text or o.owner = target);
+
+  begin
+    delete from storage.objects o
+    where o.bucket_id = 'avatars'
+      and ((storage.foldername(o.name))[1] = target::text or o.owner = target);
+  exception when others then
+    -- A hosted project lets only its storage service delete object rows; it removes them
+    -- together with the files.
+    null;
+  end;
+
+  delete from auth.users u where u.id = target;
+end
+$function$;
+revoke all on function private.delete_account(target uuid) from public;
+grant execute on function private.delete_account(target uuid) to service_role;
+
+CREATE OR REPLACE FUNCTION private.departure_at(ride_date text, ride_time text, zone text)
+ RETURNS timestamp with time zone
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if ride_date !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'
+     or ride_time !~ '^[0-9]{1,2}:[0-9]{1,2}(:[0-9]{1,2})?$' then
+    return null;
+  end if;
+  return make_timestamptz(
+    split_part(ride_date, '-', 1)::integer,
+    split_part(ride_date, '-', 2)::integer,
+    split_part(ride_date, '-', 3)::integer,
+    split_part(ride_time, ':', 1)::integer,
+    split_part(ride_time, ':', 2)::integer,
+    0,
+    zone
+  );
+exception when others then
+  return null;
+end
+$function$;
+grant execute on function private.departure_at(ride_date text, ride_time text, zone text) to public;
+
+CREATE OR REPLACE FUNCTION private.departure_of(ride public.rides)
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select private.departure_at(ride."date", ride."time", private.community_time_zone())
+$function$;
+grant execute on function private.departure_of(ride public.rides) to public;
+
+CREATE OR REPLACE FUNCTION private.fulfil_ride_wishes()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  update public.ride_wishes w
+     set status = 'fulfilled', fulfilled_ride_id = r.id, ended_at = now()
+    from public.rides r
+   where r.id = new.ride_id
+     and w.user_id = new.passenger_id
+     and w.status = 'open'
+     and private.wish_fits_ride(w, r);
+  return null;
+end
+$function$;
+revoke all on function private.fulfil_ride_wishes() from public;
+
+CREATE OR REPLACE FUNCTION private.is_bike_ride(vehicle text, seats integer)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  select pg_catalog.starts_with(coalesce(vehicle, ''), E'\U0001F3CD\uFE0F')
+      or (not pg_catalog.starts_with(coalesce(vehicle, ''), E'\U0001F697')
+          and seats OPERATOR(pg_catalog.=) 1)
+$function$;
+grant execute on function private.is_bike_ride(vehicle text, seats integer) to public;
+
+CREATE OR REPLACE FUNCTION private.is_car_ride(vehicle text, seats integer)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  select pg_catalog.starts_with(coalesce(vehicle, ''), E'\U0001F697')
+      or (not pg_catalog.starts_with(coalesce(vehicle, ''), E'\U0001F3CD\uFE0F')
+          and coalesce(seats, 0) OPERATOR(pg_catalog.>) 1)
+$function$;
+grant execute on function private.is_car_ride(vehicle text, seats integer) to public;
+
+CREATE OR REPLACE FUNCTION private.is_competing_request(request_id uuid, request_ride_id uuid, request_passenger_id uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select exists (
+    select 1
+    from public.rides target
+    join public.ride_requests approved
+      on approved.passenger_id = request_passenger_id
+     and approved.status = 'approved'
+     and approved.id <> request_id
+    join public.rides approved_ride on approved_ride.id = approved.ride_id
+    where target.id = request_ride_id
+      and approved_ride.user_id = (select auth.uid())
+      and approved_ride."date" = target."date"
+      and approved_ride.direction = target.direction
+      and abs(private.minutes_of_day(approved_ride."time") - private.minutes_of_day(target."time")) <= 60
+  )
+$function$;
+grant execute on function private.is_competing_request(request_id uuid, request_ride_id uuid, request_passenger_id uuid) to public;
+
+CREATE OR REPLACE FUNCTION private.is_notice_of(ride public.rides, writer public.profiles, message text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select
+    (ride.user_id = writer.user_id and (
+       message = '🚫 Ride has been cancelled by the driver'
+       or exists (
+         select 1 from public.ride_requests q
+         where q.ride_id = ride.id and q.status = 'approved'
+           and message = '✅ ' || q.passenger_name || ' joined the ride'
+       )
+    ))
+    or (
+      message = '❌ ' || writer.name || ' left the ride'
+      and exists (
+        select 1 from public.ride_requests q
+        where q.ride_id = ride.id and q.passenger_id = writer.user_id and q.status = 'cancelled'
+      )
+    )
+$function$;
+grant execute on function private.is_notice_of(ride public.rides, writer public.profiles, message text) to public;
+
+CREATE OR REPLACE FUNCTION private.is_reserved_sender_name(name text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select private.sender_name_key(name) = 'system'
+$function$;
+grant execute on function private.is_reserved_sender_name(name text) to public;
+
+CREATE OR REPLACE FUNCTION private.log_completions(at timestamp with time zone)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  added integer;
+begin
+  if not exists (select 1 from private.unlogged_completions(at)) then
+    return 0;
+  end if;
+  -- Concurrent calls take turns, so they never wait on each other's new rows in opposite order.
+  perform pg_advisory_xact_lock(7310101);
+  insert into public.ride_completion_log
+    (ride_id, user_id, role, ride_date, destination, direction, ride_time)
+  select p.ride_id, p.user_id, p.role, p.ride_date, p.destination, p.direction, p.ride_time
+  from private.unlogged_completions(at) p
+  order by p.ride_id, p.user_id, p.role
+  on conflict (ride_id, user_id, role) do nothing;
+  get diagnostics added = row_count;
+  return added;
+end
+$function$;
+revoke all on function private.log_completions(at timestamp with time zone) from public;
+grant execute on function private.log_completions(at timestamp with time zone) to service_role;
+
+CREATE OR REPLACE FUNCTION private.log_ride_pairs(at timestamp with time zone)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  added integer;
+begin
+  perform pg_advisory_xact_lock(7310102);
+  insert into public.ride_together_log (ride_id, user_a, user_b)
+  select distinct a.ride_id, a.user_id, b.user_id
+  from private.completed_ride_participants(at) a
+  join private.completed_ride_participants(at) b
+    on b.ride_id = a.ride_id and a.user_id::text < b.user_id::text
+  order by 1, 2, 3
+  on conflict (ride_id, user_a, user_b) do nothing;
+  get diagnostics added = row_count;
+  return added;
+end
+$function$;
+revoke all on function private.log_ride_pairs(at timestamp with time zone) from public;
+grant execute on function private.log_ride_pairs(at timestamp with time zone) to service_role;
+
+CREATE OR REPLACE FUNCTION private.may_write_avatar(object_name text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select (select auth.uid()) is not null
+    and object_name ~ ('^' || (select auth.uid())::text || '/avatar\.[^/.]{0,64}$')
+    and exists (select 1 from auth.users u where u.id = (select auth.uid()))
+$function$;
+revoke all on function private.may_write_avatar(object_name text) from public;
+grant execute on function private.may_write_avatar(object_name text) to authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION private.minutes_of_day(t text)
+ RETURNS integer
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case when t ~ '^[0-9]{1,2}:[0-9]{1,2}(:|$)'
+    then split_part(t, ':', 1)::integer * 60 + split_part(t, ':', 2)::integer end
+$function$;
+grant execute on function private.minutes_of_day(t text) to public;
+
+CREATE OR REPLACE FUNCTION private.ride_clock()
+ RETURNS timestamp with time zone
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  shift text := current_setting('pooliva.clock_shift_seconds', true);
+begin
+  if shift is null or shift !~ '^-?[0-9]{1,10}$' then
+    return now();
+  end if;
+  return now() + make_interval(secs => shift::bigint);
+end
+$function$;
+grant execute on function private.ride_clock() to public;
+
+CREATE OR REPLACE FUNCTION private.ride_messages_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  actor uuid := auth.uid();
+  ride public.rides%rowtype;
+  writer public.profiles%rowtype;
+begin
+  if not private.acts_for_user() then
+    return new;
+  end if;
+  new.id := gen_random_uuid();
+  new.created_at := now();
+  if new.user_id is distinct from actor then
+    raise exception 'You can write in the chat only in your own name' using errcode = '42501';
+  end if;
+  select * into ride from public.rides r where r.id = new.ride_id;
+  if not found then
+    raise exception 'This ride no longer exists' using errcode = '23503';
+  end if;
+  select * into writer from public.profiles p where p.user_id = actor;
+  if not found then
+    raise exception 'Complete your profile before writing in the chat' using errcode = '23514';
+  end if;
+  if new.user_name = 'System' then
+    if not private.is_notice_of(ride, writer, new.message) then
+      raise exception 'This notice cannot be posted by you' using errcode = '42501';
+    end if;
+    new.is_quick_action := true;
+    return new;
+  end if;
+  if private.is_reserved_sender_name(writer.name) then
+    raise exception 'Choose another name in your profile before writing in the chat'
+      using errcode = '42501';
+  end if;
+  if not (
+    ride.user_id = actor
+    or exists (
+      select 1 from public.ride_requests q
+      where q.ride_id = ride.id and q.passenger_id = actor and q.status = 'approved'
+    )
+  ) then
+    raise exception 'Only the driver and approved passengers can write in this chat'
+      using errcode = '42501';
+  end if;
+  if private.ride_clock() >= coalesce(private.departure_of(ride), '-infinity') + interval '1 hour' then
+    raise exception 'This chat is no longer active' using errcode = '42501';
+  end if;
+  new.user_name := writer.name;
+  return new;
+end
+$function$;
+grant execute on function private.ride_messages_before_insert() to public;
+
+CREATE OR REPLACE FUNCTION private.ride_requests_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  passenger public.profiles%rowtype;
+  driver_id uuid;
+begin
+  if not private.acts_for_user() then
+    return new;
+  end if;
+  select r.user_id into driver_id from public.rides r where r.id = new.ride_id;
+  if not found then
+    raise exception 'This ride no longer exists' using errcode = '23503';
+  end if;
+  if driver_id = new.passenger_id then
+    raise exception 'You cannot request a seat on your own ride' using errcode = '23514';
+  end if;
+  select * into passenger from public.profiles p where p.user_id = new.passenger_id;
+  if not found then
+    raise exception 'Complete your profile before requesting a seat' using errcode = '23514';
+  end if;
+  new.id := gen_random_uuid();
+  new.passenger_name := passenger.name;
+  new.passenger_phone := passenger.phone;
+  new.status := 'pending';
+  new.requested_at := now();
+  return new;
+end
+$function$;
+grant execute on function private.ride_requests_before_insert() to public;
+
+CREATE OR REPLACE FUNCTION private.ride_requests_before_update()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  actor uuid := auth.uid();
+  ride public.rides%rowtype;
+begin
+  if not private.acts_for_user() then
+    return new;
+  end if;
+  if (to_jsonb(new) - 'status') is distinct from (to_jsonb(old) - 'status') then
+    raise exception 'Only the status of a seat request can be changed' using errcode = '42501';
+  end if;
+  if new.status = old.status then
+    return new;
+  end if;
+  if old.passenger_id = actor
+     and old.status in ('pending', 'approved') and new.status = 'cancelled' then
+    return new;
+  end if;
+  select * into ride from public.rides r where r.id = old.ride_id and r.user_id = actor;
+  if found then
+    if new.status = 'cancelled_by_driver' and old.status in ('pending', 'approved') then
+      return null;
+    end if;
+    if old.status = 'pending' and new.status = 'approved' then
+      if private.ride_clock() > coalesce(private.departure_of(ride), '-infinity') then
+        raise exception 'Cannot approve after ride has started' using errcode = '42501';
+      end if;
+      return new;
+    end if;
+    if old.status = 'pending' and new.status = 'rejected' then
+      return new;
+    end if;
+  end if;
+  if old.status = 'pending' and new.status = 'cancelled'
+     and private.is_competing_request(old.id, old.ride_id, old.passenger_id) then
+    return new;
+  end if;
+  raise exception 'This seat request cannot change from "%" to "%"', old.status, new.status
+    using errcode = '42501';
+end
+$function$;
+grant execute on function private.ride_requests_before_update() to public;
+
+CREATE OR REPLACE FUNCTION private.ride_wishes_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  owner public.profiles%rowtype;
+  open_count integer;
+begin
+  new.ends_at := private.departure_at(new."date", new.latest, private.community_time_zone());
+  if not private.acts_for_user() then
+    if new.ends_at is null then
+      raise exception 'A ride wish needs a real date and latest time' using errcode = '23514';
+    end if;
+    return new;
+  end if;
+
+  new.user_id := auth.uid();
+  select * into owner from public.profiles p where p.user_id = new.user_id;
+  if not found then
+    raise exception 'Complete your profile before asking for a ride' using errcode = '23514';
+  end if;
+  new.id := gen_random_uuid();
+  new.owner_name := owner.name;
+  new.owner_block := owner.block;
+  new.status := 'open';
+  new.fulfilled_ride_id := null;
+  new.created_at := now();
+  new.ended_at := null;
+
+  if new.direction is null or new.direction not in ('to-office', 'to-home') then
+    raise exception 'Choose a direction for the ride wish' using errcode = '23514';
+  end if;
+  if new.destination is null or char_length(new.destination) not between 1 and 100 then
+    raise exception 'Choose a destination of at most 100 characters' using errcode = '23514';
+  end if;
+  if new.vehicle is null or new.vehicle not in ('car', 'bike', 'either') then
+    raise exception 'Choose car, bike or either for the ride wish' using errcode = '23514';
+  end if;
+  if coalesce(new.earliest, '') !~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
+     or coalesce(new.latest, '') !~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
+     or new.ends_at is null
+     or private.departure_at(new."date", new.earliest, private.community_time_zone()) is null then
+    raise exception 'A ride wish needs a real date and times as HH:MM' using errcode = '23514';
+  end if;
+  if new.earliest > new.latest then
+    raise exception 'The earliest time must not be after the latest time' using errcode = '23514';
+  end if;
+  if new.ends_at <= private.ride_clock() then
+    raise exception 'The latest time of this ride wish has already passed' using errcode = '23514';
+  end if;
+
+  perform pg_advisory_xact_lock(7310201, hashtext(new.user_id::text));
+  select count(*) into open_count
+  from public.ride_wishes w
+  where w.user_id = new.user_id and w.status = 'open' and w.ends_at > private.ride_clock();
+  if open_count >= 3 then
+    raise exception 'You can have at most 3 open ride wishes.' using errcode = '23514';
+  end if;
+  return new;
+end
+$function$;
+grant execute on function private.ride_wishes_before_insert() to public;
+
+CREATE OR REPLACE FUNCTION private.ride_wishes_before_update()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if not private.acts_for_user() then
+    return new;
+  end if;
+  -- (Generated columns are not worked out yet in NEW.)
+  if (to_jsonb(new) - 'status' - 'area') is distinct from (to_jsonb(old) - 'status' - 'area') then
+    raise exception 'Only the status of a ride wish can be changed' using errcode = '42501';
+  end if;
+  if new.status = old.status then
+    return new;
+  end if;
+  if old.status = 'open' and new.status = 'withdrawn' then
+    new.ended_at := now();
+    return new;
+  end if;
+  raise exception 'This ride wish cannot change from "%" to "%"', old.status, new.status
+    using errcode = '42501';
+end
+$function$;
+grant execute on function private.ride_wishes_before_update() to public;
+
+CREATE OR REPLACE FUNCTION private.rides_before_delete()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  update public.ride_requests q
+     set status = 'cancelled_by_driver'
+   where q.ride_id = old.id
+     and q.status in ('pending', 'approved');
+  return old;
+end
+$function$;
+revoke all on function private.rides_before_delete() from public;
+
+CREATE OR REPLACE FUNCTION private.rides_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  driver public.profiles%rowtype;
+begin
+  if not private.acts_for_user() then
+    return new;
+  end if;
+  select * into driver from public.profiles p where p.user_id = new.user_id;
+  if not found then
+    raise exception 'Complete your profile before offering a ride' using errcode = '23514';
+  end if;
+  new.id := gen_random_uuid();
+  new.name := driver.name;
+  new.phone := driver.phone;
+  new.created_at := now();
+  return new;
+end
+$function$;
+grant execute on function private.rides_before_insert() to public;
+
+CREATE OR REPLACE FUNCTION private.sender_name_key(name text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select regexp_replace(
+    lower(translate(
+      normalize(coalesce(name, ''), NFKD),
+      'асеорхуѕтмкніјвАСЕОРХУЅТМКНІЈВαβεικμνορτυχγςσΑΒΕΖΗΙΚΜΝΟΡΤΥΧʏꜱᴛᴇᴍᴀᴄᴏᴜ0135$7@',
+      'aceopxystmkhijbaceopxystmkhijbabeikuvoptuxysoabezhikmnoptyxystemacouolessta'
+    )),
+    '[^a-z]', '', 'g'
+  )
+$function$;
+grant execute on function private.sender_name_key(name text) to public;
+
+CREATE OR REPLACE FUNCTION private.unlogged_completions(at timestamp with time zone)
+ RETURNS TABLE(ride_id uuid, user_id uuid, role text, ride_date text, destination text, direction text, ride_time text)
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+#variable_conflict use_column
+declare
+  zone text := private.community_time_zone();
+  last_day text := to_char(at at time zone zone, 'YYYY-MM-DD');
+begin
+  return query
+  with missing as materialized (
+    select r.id, r.user_id as participant, 'driver'::text as part
+    from public.rides r
+    where r."date" <= last_day
+      and exists (
+        select 1 from public.ride_requests q where q.ride_id = r.id and q.status = 'approved'
+      )
+      and not exists (
+        select 1 from public.ride_completion_log c
+        where c.ride_id = r.id and c.user_id = r.user_id and c.role = 'driver'
+      )
+    union
+    select r.id, q.passenger_id, 'passenger'::text
+    from public.rides r
+    join public.ride_requests q on q.ride_id = r.id and q.status = 'approved'
+    where r."date" <= last_day
+      and not exists (
+        select 1 from public.ride_completion_log c
+        where c.ride_id = r.id and c.user_id = q.passenger_id and c.role = 'passenger'
+      )
+  )
+  select r.id, m.participant, m.part, r."date", r.destination, r.direction, left(r."time", 5)
+  from missing m
+  join public.rides r on r.id = m.id
+  where private.departure_at(r."date", r."time", zone) <= at - interval '60 minutes';
+end
+$function$;
+revoke all on function private.unlogged_completions(at timestamp with time zone) from public;
+
+CREATE OR REPLACE FUNCTION private.user_favorites_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if private.acts_for_user() then
+    new.id := gen_random_uuid();
+    new.created_at := now();
+  end if;
+  return new;
+end
+$function$;
+grant execute on function private.user_favorites_before_insert() to public;
+
+CREATE OR REPLACE FUNCTION private.usual_travel_after_log_change()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op in ('UPDATE', 'DELETE') then
+    with gone as (
+      select e.ride_day + 7 * k as for_date, e.direction, e.area, e.slot_minutes, e.user_id,
+             count(*)::integer as entries
+      from (
+        select private.calendar_date(o.ride_date) as ride_day, o.direction,
+               private.area_of(o.destination) as area,
+               private.clock_minutes(o.ride_time) / 30 * 30 as slot_minutes, o.user_id
+        from old_entries o
+      ) e, generate_series(1, 8) k
+      where e.ride_day is not null and e.direction is not null and e.slot_minutes is not null
+      group by 1, 2, 3, 4, 5
+    ),
+    -- Counts that reach zero go, so nothing of a deleted account's travel stays behind; the
+    -- two parts of the statement touch different rows.
+    dropped as (
+      delete from private.usual_travel u
+       using gone g
+       where u.for_date = g.for_date and u.direction = g.direction and u.area = g.area
+         and u.slot_minutes = g.slot_minutes and u.user_id = g.user_id
+         and u.entries <= g.entries
+    )
+    update private.usual_travel u
+       set entries = u.entries - g.entries
+      from gone g
+     where u.for_date = g.for_date and u.direction = g.direction and u.area = g.area
+       and u.slot_minutes = g.slot_minutes and u.user_id = g.user_id
+       and u.entries > g.entries;
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    insert into private.usual_travel as u
+      (for_date, direction, area, slot_minutes, user_id, entries)
+    select e.ride_day + 7 * k, e.direction, e.area, e.slot_minutes, e.user_id, count(*)::integer
+    from (
+      select private.calendar_date(n.ride_date) as ride_day, n.direction,
+             private.area_of(n.destination) as area,
+             private.clock_minutes(n.ride_time) / 30 * 30 as slot_minutes, n.user_id
+      from new_entries n
+    ) e, generate_series(1, 8) k
+    where e.ride_day is not null and e.direction is not null and e.slot_minutes is not null
+    group by 1, 2, 3, 4, 5
+    -- One order for every writer, so two of them never wait on each other's rows crosswise.
+    order by 1, 2, 3, 4, 5
+    on conflict (for_date, direction, area, slot_minutes, user_id)
+      do update set entries = u.entries + excluded.entries;
+  end if;
+  return null;
+end
+$function$;
+revoke all on function private.usual_travel_after_log_change() from public;
+
+CREATE OR REPLACE FUNCTION private.usual_travel_after_log_truncate()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  truncate private.usual_travel;
+  return null;
+end
+$function$;
+revoke all on function private.usual_travel_after_log_truncate() from public;
+
+CREATE OR REPLACE FUNCTION private.wish_fits_ride(w public.ride_wishes, r public.rides)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+AS $function$
+  select r.direction = w.direction
+     and private.area_of(r.destination) = w.area
+     and r."date" = w."date"
+     and private.clock_minutes(r."time")
+         between private.clock_minutes(w.earliest) and private.clock_minutes(w.latest)
+     and (w.vehicle = 'either'
+          or (w.vehicle = 'car' and private.is_car_ride(r.vehicle, r.seats))
+          or (w.vehicle = 'bike' and private.is_bike_ride(r.vehicle, r.seats)))
+     and r.user_id <> w.user_id
+$function$;
+grant execute on function private.wish_fits_ride(w public.ride_wishes, r public.rides) to public;
+
+CREATE OR REPLACE FUNCTION public.delete_account(target uuid)
+ RETURNS TABLE(bucket_id text, name text)
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select * from private.delete_account(target)
+$function$;
+revoke all on function public.delete_account(target uuid) from public;
+grant execute on function public.delete_account(target uuid) to service_role;
+
+CREATE OR REPLACE FUNCTION public.log_pending_completions()
+ RETURNS integer
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.log_completions(private.ride_clock())
+$function$;
+revoke all on function public.log_pending_completions() from public;
+grant execute on function public.log_pending_completions() to authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.log_pending_ride_pairs()
+ RETURNS integer
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.log_ride_pairs(private.ride_clock())
+$function$;
+revoke all on function public.log_pending_ride_pairs() from public;
+grant execute on function public.log_pending_ride_pairs() to authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.ride_demand(from_at timestamp with time zone DEFAULT NULL::timestamp with time zone, hours integer DEFAULT 24)
+ RETURNS TABLE(direction text, area text, date text, slot text, wishes integer, usual integer)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  with bounds as (
+    select clock_at,
+           (clock_at at time zone zone_name) as from_local,
+           (clock_at at time zone zone_name) + make_interval(hours => span) as to_local
+    from (
+      select coalesce(from_at, private.ride_clock()) as clock_at,
+             private.community_time_zone() as zone_name,
+             greatest(1, least(coalesce(hours, 24), 168)) as span
+    ) given
+  ),
+  window_slots as (
+    select s as slot_local,
+           s::date as day,
+           (extract(hour from s) * 60 + extract(minute from s))::integer as slot_minutes,
+           to_char(s, 'YYYY-MM-DD') as day_text,
+           to_char(s, 'HH24:MI') as slot_text
+    from bounds b,
+         generate_series(
+           date_bin('30 minutes', b.from_local, timestamp '2000-01-01'),
+           b.to_local - interval '1 microsecond',
+           interval '30 minutes'
+         ) s
+  ),
+  first_slot as (select min(slot_local) as slot_local from window_slots),
+  -- The table's checks hold earliest and latest to "HH:MM", so the half-hour of a window's
+  -- middle is plain arithmetic; wishes are counted by date and half-hour before any date
+  -- arithmetic, which then runs once per group instead of once per wish.
+  wish_halves as (
+    select w.direction, w.area, w."date",
+           (substr(w.earliest, 1, 2)::integer * 60 + substr(w.earliest, 4, 2)::integer
+            + substr(w.latest, 1, 2)::integer * 60 + substr(w.latest, 4, 2)::integer) / 2 / 30
+             as half_hour,
+           count(*) as wishes
+    from public.ride_wishes w, bounds b
+    where w.status = 'open'
+      and w.ends_at > b.clock_at
+      and w."date" between to_char(b.from_local, 'YYYY-MM-DD') and to_char(b.to_local, 'YYYY-MM-DD')
+    group by 1, 2, 3, 4
+  ),
+  wish_counts as (
+    select h.direction, h.area,
+           greatest(h."date"::date + make_interval(mins => h.half_hour * 30), f.slot_local)
+             as slot_local,
+           sum(h.wishes) as wishes
+    from wish_halves h, first_slot f
+    group by 1, 2, 3
+  ),
+  usual_counts as (
+    select s.slot_local, u.direction, u.area, count(*) as usual
+    from window_slots s
+    join private.usual_travel u
+      on u.for_date = s.day
+     and u.slot_minutes = s.slot_minutes
+     and u.entries >= 2
+    where u.for_date = any (array(select distinct day from window_slots))
+    group by 1, 2, 3
+  )
+  -- Every half-hour counted lies on the window's grid from its first half-hour on, so the
+  -- window's own half-hours give the texts and leave out what lies beyond the window.
+  select d.direction, d.area, s.day_text, s.slot_text,
+         coalesce(d.wishes, 0)::integer, coalesce(d.usual, 0)::integer
+  from (
+    select direction, area, slot_local, w.wishes, u.usual
+    from wish_counts w
+    full join usual_counts u using (direction, area, slot_local)
+  ) d
+  join window_slots s on s.slot_local = d.slot_local
+  order by d.slot_local, d.direction, d.area
+$function$;
+revoke all on function public.ride_demand(from_at timestamp with time zone, hours integer) from public;
+grant execute on function public.ride_demand(from_at timestamp with time zone, hours integer) to authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.wishes_for_ride(ride_id uuid)
+ RETURNS TABLE(id uuid, user_id uuid, owner_name text, owner_block text, earliest text, latest text)
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select w.id, w.user_id, w.owner_name, w.owner_block, w.earliest, w.latest
+  from public.rides r
+  join public.ride_wishes w
+    on w."date" = r."date"
+   and w.direction = r.direction
+   and w.area = private.area_of(r.destination)
+   and w.status = 'open'
+  where r.id = wishes_for_ride.ride_id
+    and w.ends_at > (select private.ride_clock())
+    and private.wish_fits_ride(w, r)
+    and r.seats > (
+      select count(*) from public.ride_requests q where q.ride_id = r.id and q.status = 'approved'
+    )
+  order by w.created_at, w.id
+$function$;
+revoke all on function public.wishes_for_ride(ride_id uuid) from public;
+grant execute on function public.wishes_for_ride(ride_id uuid) to authenticated, service_role;
+
+-- Triggers ------------------------------------------------------------------------------------
+
+CREATE CONSTRAINT TRIGGER pooliva_raise_versions AFTER INSERT ON pooliva_cache.pending_commits DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION pooliva_cache.raise_versions();
+
+CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.profiles FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.profiles FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+
+CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_completion_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_completion_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER usual_travel_after_delete AFTER DELETE ON public.ride_completion_log REFERENCING OLD TABLE AS old_entries FOR EACH STATEMENT EXECUTE FUNCTION private.usual_travel_after_log_change();
+CREATE TRIGGER usual_travel_after_insert AFTER INSERT ON public.ride_completion_log REFERENCING NEW TABLE AS new_entries FOR EACH STATEMENT EXECUTE FUNCTION private.usual_travel_after_log_change();
+CREATE TRIGGER usual_travel_after_truncate AFTER TRUNCATE ON public.ride_completion_log FOR EACH STATEMENT EXECUTE FUNCTION private.usual_travel_after_log_truncate();
+CREATE TRIGGER usual_travel_after_update AFTER UPDATE ON public.ride_completion_log REFERENCING OLD TABLE AS old_entries NEW TABLE AS new_entries FOR EACH STATEMENT EXECUTE FUNCTION private.usual_travel_after_log_change();
+
+CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.ride_messages FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('id');
+CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_messages FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_messages FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER ride_messages_before_insert BEFORE INSERT ON public.ride_messages FOR EACH ROW EXECUTE FUNCTION private.ride_messages_before_insert();
+
+CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.ride_requests FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('id');
+CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_requests FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_requests FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER pooliva_note_write_keys_delete AFTER DELETE ON public.ride_requests REFERENCING OLD TABLE AS pooliva_old_rows FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_keys('ride_id');
+CREATE TRIGGER pooliva_note_write_keys_insert AFTER INSERT ON public.ride_requests REFERENCING NEW TABLE AS pooliva_new_rows FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_keys('ride_id');
+CREATE TRIGGER pooliva_note_write_keys_truncate AFTER TRUNCATE ON public.ride_requests FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_keys('ride_id');
+CREATE TRIGGER pooliva_note_write_keys_update AFTER UPDATE ON public.ride_requests REFERENCING OLD TABLE AS pooliva_old_rows NEW TABLE AS pooliva_new_rows FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_keys('ride_id');
+CREATE TRIGGER ride_requests_before_insert BEFORE INSERT ON public.ride_requests FOR EACH ROW EXECUTE FUNCTION private.ride_requests_before_insert();
+CREATE TRIGGER ride_requests_before_update BEFORE UPDATE ON public.ride_requests FOR EACH ROW EXECUTE FUNCTION private.ride_requests_before_update();
+CREATE TRIGGER ride_requests_fulfil_wishes AFTER UPDATE OF status ON public.ride_requests FOR EACH ROW WHEN (new.status = 'approved'::text AND old.status IS DISTINCT FROM 'approved'::text) EXECUTE FUNCTION private.fulfil_ride_wishes();
+
+CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_together_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_together_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+
+CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.ride_wishes FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('id');
+CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_wishes FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_wishes FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER ride_wishes_before_insert BEFORE INSERT ON public.ride_wishes FOR EACH ROW EXECUTE FUNCTION private.ride_wishes_before_insert();
+CREATE TRIGGER ride_wishes_before_update BEFORE UPDATE ON public.ride_wishes FOR EACH ROW EXECUTE FUNCTION private.ride_wishes_before_update();
+
+CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.rides FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('id');
+CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.rides FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.rides FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER rides_before_delete BEFORE DELETE ON public.rides FOR EACH ROW EXECUTE FUNCTION private.rides_before_delete();
+CREATE TRIGGER rides_before_insert BEFORE INSERT ON public.rides FOR EACH ROW EXECUTE FUNCTION private.rides_before_insert();
+
+CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.user_favorites FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.user_favorites FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER user_favorites_before_insert BEFORE INSERT ON public.user_favorites FOR EACH ROW EXECUTE FUNCTION private.user_favorites_before_insert();
+
+-- Row-level security --------------------------------------------------------------------------
+
+alter table storage.objects enable row level security;
+
+create policy "Members read profiles" on public.profiles
+  for select
+  to authenticated
+  using (true);
+
+create policy "Users create their own profile" on public.profiles
+  for insert
+  to authenticated
+  with check ((user_id = ( SELECT auth.uid() AS uid)));
+
+create policy "Users update their own profile" on public.profiles
+  for update
+  to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)))
+  with check ((user_id = ( SELECT auth.uid() AS uid)));
+
+create policy "Users read their own ride history" on public.ride_completion_log
+  for select
+  to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
+
+create policy "The ride's driver and approved passengers read its chat" on public.ride_messages
+  for select
+  to authenticated
+  using ((EXISTS ( SELECT 1
+   FROM public.rides r
+  WHERE ((r.id = ride_messages.ride_id) AND (ride_messages.created_at >= r.created_at) AND ((r.user_id = ( SELECT auth.uid() AS uid)) OR (EXISTS ( SELECT 1
+           FROM public.ride_requests q
+          WHERE ((q.ride_id = r.id) AND (q.passenger_id = ( SELECT auth.uid() AS uid)) AND (q.status = 'approved'::text)))))))));
+
+create policy "The ride's driver and passengers write in its chat" on public.ride_messages
+  for insert
+  to authenticated
+  with check (((user_id = ( SELECT auth.uid() AS uid)) AND (EXISTS ( SELECT 1
+   FROM public.rides r
+  WHERE ((r.id = ride_messages.ride_id) AND ((r.user_id = ( SELECT auth.uid() AS uid)) OR (EXISTS ( SELECT 1
+           FROM public.ride_requests q
+          WHERE ((q.ride_id = r.id) AND (q.passenger_id = ( SELECT auth.uid() AS uid)))))))))));
+
+create policy "Drivers and passengers change the requests that concern them" on public.ride_requests
+  for update
+  to authenticated
+  using (((passenger_id = ( SELECT auth.uid() AS uid)) OR (EXISTS ( SELECT 1
+   FROM public.rides r
+  WHERE ((r.id = ride_requests.ride_id) AND (r.user_id = ( SELECT auth.uid() AS uid))))) OR ((status = 'pending'::text) AND private.is_competing_request(id, ride_id, passenger_id))))
+  with check (((passenger_id = ( SELECT auth.uid() AS uid)) OR (EXISTS ( SELECT 1
+   FROM public.rides r
+  WHERE ((r.id = ride_requests.ride_id) AND (r.user_id = ( SELECT auth.uid() AS uid))))) OR ((status = 'cancelled'::text) AND private.is_competing_request(id, ride_id, passenger_id))));
+
+create policy "Members read seat requests" on public.ride_requests
+  for select
+  to authenticated
+  using (true);
+
+create policy "Passengers request seats on other drivers' rides" on public.ride_requests
+  for insert
+  to authenticated
+  with check (((passenger_id = ( SELECT auth.uid() AS uid)) AND (status = 'pending'::text) AND (EXISTS ( SELECT 1
+   FROM public.rides r
+  WHERE ((r.id = ride_requests.ride_id) AND (r.user_id <> ( SELECT auth.uid() AS uid)))))));
+
+create policy "Users read the shared rides they took part in" on public.ride_together_log
+  for select
+  to authenticated
+  using (((user_a = ( SELECT auth.uid() AS uid)) OR (user_b = ( SELECT auth.uid() AS uid))));
+
+create policy "Members read open ride wishes, owners their own" on public.ride_wishes
+  for select
+  to authenticated
+  using (((user_id = ( SELECT auth.uid() AS uid)) OR ((status = 'open'::text) AND (ends_at > ( SELECT private.ride_clock() AS ride_clock)))));
+
+create policy "Owners delete their own ride wishes" on public.ride_wishes
+  for delete
+  to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
+
+create policy "Owners withdraw their own ride wishes" on public.ride_wishes
+  for update
+  to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)))
+  with check ((user_id = ( SELECT auth.uid() AS uid)));
+
+create policy "Residents ask for rides in their own name" on public.ride_wishes
+  for insert
+  to authenticated
+  with check ((user_id = ( SELECT auth.uid() AS uid)));
+
+create policy "Drivers delete their own rides" on public.rides
+  for delete
+  to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
+
+create policy "Drivers offer rides in their own name" on public.rides
+  for insert
+  to authenticated
+  with check ((user_id = ( SELECT auth.uid() AS uid)));
+
+create policy "Members read rides" on public.rides
+  for select
+  to authenticated
+  using (true);
+
+create policy "Users add their own marks" on public.user_favorites
+  for insert
+  to authenticated
+  with check ((user_id = ( SELECT auth.uid() AS uid)));
+
+create policy "Users read their own marks" on public.user_favorites
+  for select
+  to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
+
+create policy "Users remove their own marks" on public.user_favorites
+  for delete
+  to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
+
+create policy "Avatar photos are public" on storage.objects
+  for select
+  to anon, authenticated
+  using ((bucket_id = 'avatars'::text));
+
+create policy "Users remove their own avatar" on storage.objects
+  for delete
+  to authenticated
+  using (((bucket_id = 'avatars'::text) AND ((storage.foldername(name))[1] = (( SELECT auth.uid() AS uid))::text)));
+
+create policy "Users replace their own avatar" on storage.objects
+  for update
+  to authenticated
+  using (((bucket_id = 'avatars'::text) AND ((storage.foldername(name))[1] = (( SELECT auth.uid() AS uid))::text)))
+  with check (((bucket_id = 'avatars'::text) AND private.may_write_avatar(name)));
+
+create policy "Users upload their own avatar" on storage.objects
+  for insert
+  to authenticated
+  with check (((bucket_id = 'avatars'::text) AND private.may_write_avatar(name)));
+
+-- Event triggers ------------------------------------------------------------------------------
+
+create event trigger pooliva_follow_publication on ddl_command_end
+  when tag in ('CREATE PUBLICATION', 'ALTER PUBLICATION', 'DROP PUBLICATION', 'CREATE TABLE', 'ALTER TABLE', 'DROP TABLE')
+  execute function pooliva_feed.on_schema_change();
+create event trigger pooliva_schema_change on ddl_command_end
+  execute function pooliva_cache.note_schema_change();
+
+-- Publications --------------------------------------------------------------------------------
+
+create publication supabase_realtime for table public.ride_messages, public.ride_requests, public.ride_wishes, public.rides
+  with (publish = 'insert, update, delete, truncate');
+
+-- Storage buckets -----------------------------------------------------------------------------
+
+insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
+  values ('avatars', 'avatars', true, 2097152, array['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/avif', 'image/heic', 'image/heif', 'image/bmp']);
