@@ -6,6 +6,7 @@ import { functionRoutes } from "./functions/index.ts";
 import { corsForAnyOrigin } from "./http/cors.ts";
 import { authProtocol } from "./auth/errors.ts";
 import { HttpError, restProtocol, type ErrorProtocol } from "./http/errors.ts";
+import { CallerShare, restCallerKey } from "./http/caller-share.ts";
 import { LoadShedder } from "./http/load-shedding.ts";
 import { functionsProtocol } from "./functions/errors.ts";
 import { storageProtocol } from "./storage/errors.ts";
@@ -104,6 +105,9 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
       maxLagMs: ctx.config.POOLIVA_MAX_EVENT_LOOP_LAG_MS,
     });
   for (const [prefix, protocol] of SHED) app.use(`${prefix}/*`, shedder.middleware(protocol));
+  // Each REST call holds a database connection while it runs.
+  const share = new CallerShare(ctx.config.POOLIVA_REST_CALLS_PER_CALLER);
+  app.use("/rest/v1/*", share.middleware(restProtocol, restCallerKey(ctx)));
 
   app.route("/rest/v1", restRoutes(ctx, options.catalogue));
   for (const area of AREAS) app.route(area.prefix, area.routes(ctx));

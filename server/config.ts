@@ -69,6 +69,11 @@ const schema = z.object({
   POOLIVA_WORKERS: z.coerce.number().int().min(1).max(64).default(defaultWorkers()),
   /** Database connections of each server process. */
   POOLIVA_DB_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(20),
+  /**
+   * REST calls of one caller (a resident by account, anyone else by address) that each process
+   * works on at once; twice as many more wait their turn, further ones are refused with 503.
+   */
+  POOLIVA_REST_CALLS_PER_CALLER: z.coerce.number().int().min(1).default(6),
   POOLIVA_MAX_IN_FLIGHT: z.coerce.number().int().min(1).default(200),
   POOLIVA_MAX_EVENT_LOOP_LAG_MS: z.coerce.number().int().min(1).default(100),
 });

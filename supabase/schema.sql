@@ -765,6 +765,46 @@ AS $function$
 $function$;
 grant execute on function private.calendar_date(t text) to public;
 
+CREATE OR REPLACE FUNCTION private.checked_window_hours(hours integer)
+ RETURNS integer
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if hours is not null and hours not between 1 and 168 then
+    raise exception 'hours must be between 1 and 168, not %', hours
+      using errcode = '22023';
+  end if;
+  return hours;
+end
+$function$;
+revoke all on function private.checked_window_hours(hours integer) from public;
+
+CREATE OR REPLACE FUNCTION private.checked_window_start(from_at timestamp with time zone)
+ RETURNS timestamp with time zone
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if from_at is null then
+    return null;
+  end if;
+  if not isfinite(from_at) then
+    raise exception 'from_at must be a moment, not %', from_at
+      using errcode = '22023', hint = 'Give a moment within 10 years of now, or leave it out.';
+  end if;
+  if from_at not between private.ride_clock() - interval '10 years'
+                     and private.ride_clock() + interval '10 years' then
+    raise exception 'from_at must lie within 10 years of now'
+      using errcode = '22023', hint = 'Give a moment within 10 years of now, or leave it out.';
+  end if;
+  return from_at;
+end
+$function$;
+revoke all on function private.checked_window_start(from_at timestamp with time zone) from public;
+
 CREATE OR REPLACE FUNCTION private.clock_minutes(t text)
  RETURNS integer
  LANGUAGE sql
@@ -1567,9 +1607,9 @@ AS $function$
            (clock_at at time zone zone_name) as from_local,
            (clock_at at time zone zone_name) + make_interval(hours => span) as to_local
     from (
-      select coalesce(from_at, private.ride_clock()) as clock_at,
+      select coalesce(private.checked_window_start(from_at), private.ride_clock()) as clock_at,
              private.community_time_zone() as zone_name,
-             greatest(1, least(coalesce(hours, 24), 168)) as span
+             greatest(1, least(coalesce(private.checked_window_hours(hours), 24), 168)) as span
     ) given
   ),
   window_slots as (

@@ -28,7 +28,13 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
   const secrets = await deriveKeys(randomBytes(48).toString("base64url"));
   const server = await spawnServer({
     dataDir: options.dataDir,
-    env: { ...options.settings, POOLIVA_JWT_SECRET: secrets.jwtSecret },
+    env: {
+      // The load is sent with one or a few residents' tokens standing for many residents, so
+      // each caller's share of the calls is lifted (a benchmark may set it again).
+      POOLIVA_REST_CALLS_PER_CALLER: "1000000",
+      ...options.settings,
+      POOLIVA_JWT_SECRET: secrets.jwtSecret,
+    },
     nodeFlags: options.cpuProfileDir
       ? ["--cpu-prof", `--cpu-prof-dir=${options.cpuProfileDir}`]
       : [],

@@ -23,7 +23,13 @@ const TABLES = [
   "ride_completion_log",
   "ride_together_log",
 ];
-const FUNCTIONS = ["log_pending_completions", "log_pending_ride_pairs", "delete_account"];
+const FUNCTIONS = [
+  "log_pending_completions",
+  "log_pending_ride_pairs",
+  "delete_account",
+  "ride_demand",
+  "wishes_for_ride",
+];
 const COLUMNS = [
   "id",
   "user_id",
@@ -38,6 +44,8 @@ const COLUMNS = [
   "message",
   "languages",
   "target",
+  "from_at",
+  "hours",
 ];
 
 const fragments = fc.constantFrom(
@@ -69,6 +77,8 @@ const fragments = fc.constantFrom(
   "{a,b}",
   "1e309",
   "-0",
+  "infinity",
+  "-infinity",
   "9".repeat(40),
   "00000000-0000-0000-0000-000000000000",
 );

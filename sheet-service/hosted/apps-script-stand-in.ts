@@ -24,6 +24,7 @@ function entered(value: unknown, format: string): unknown {
 
 export function createAppsScriptStandIn(rowsOfNewSheet = 2) {
   let locked = false;
+  const properties = new Map<string, string>();
   const sheets = new Map<string, StandInSheet>();
 
   function mustHoldLock() {
@@ -157,11 +158,16 @@ export function createAppsScriptStandIn(rowsOfNewSheet = 2) {
       }),
     },
     Utilities: { getUuid: () => randomUUID() },
+    PropertiesService: {
+      getScriptProperties: () => ({ getProperty: (key) => properties.get(key) ?? null }),
+    },
   };
 
   return {
     globals,
     sheet: (name: string) => sheets.get(name),
     isLocked: () => locked,
+    /** What an owner sets under Project Settings → Script Properties. */
+    properties,
   };
 }

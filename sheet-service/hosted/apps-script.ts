@@ -40,6 +40,11 @@ export interface AppsScriptGlobals {
   ContentService: { createTextOutput(content: string): GasTextOutput; MimeType: { JSON: unknown } };
   LockService: { getScriptLock(): GasLock };
   Utilities: { getUuid(): string };
+  PropertiesService: { getScriptProperties(): GasProperties };
+}
+
+export interface GasProperties {
+  getProperty(key: string): string | null;
 }
 
 /** What a web app's doGet receives. */

@@ -154,11 +154,43 @@ describe("the hosted script bundle", () => {
       "Unknown action",
     ],
     ["an unknown GET action", (d: Deployed) => d.get({ action: "addRide" }), "Unknown action"],
+    [
+      "a body of more than 64 KB",
+      (d: Deployed) => d.post({ action: "addRide", name: "x".repeat(64 * 1024) }),
+      "The body is larger than 64 KB",
+    ],
+    [
+      "a field of more than 500 characters",
+      (d: Deployed) => d.post({ action: "addRide", phone: "1".repeat(501) }),
+      'The field "phone" is longer than 500 characters',
+    ],
   ])("answers %s with a JSON error and changes nothing", (_, send, message) => {
     const deployed = deploy();
     const before = deployed.standIn.sheet("Rides")?.values();
     expect(send(deployed)).toEqual({ error: message });
     expect(deployed.standIn.sheet("Rides")?.values()).toEqual(before);
+  });
+
+  it("drops non-characters from texts, so the sheet keeps answering", () => {
+    const { standIn, get, post } = deploy();
+    const ride = post({ action: "addRide", name: "A\uFFFEsha\uD800", phone: "0\uFDD01" });
+    expect(standIn.sheet("Rides")?.values()[1].slice(1, 3)).toEqual(["Asha", "01"]);
+    expect(get({ action: "getRides" })).toMatchObject([{ id: ride.id, name: "Asha" }]);
+    expect(post({ action: "deleteRide", id: ride.id, phone: "01" })).toEqual({ success: true });
+  });
+
+  it("asks for the shared key once the owner sets the script property", () => {
+    const { standIn, get, post } = deploy();
+    expect(get({ action: "getRides" })).toEqual([]);
+    standIn.properties.set("SHEET_KEY", "the owner's shared key");
+    const refused = { error: "Missing or wrong key" };
+    expect(get({ action: "getRides" })).toEqual(refused);
+    expect(post({ action: "addRide", name: "A", key: "the owner's shared kez" })).toEqual(refused);
+    expect(standIn.sheet("Rides")?.values()).toHaveLength(1);
+    expect(post({ action: "addRide", name: "A", key: "the owner's shared key" })).toHaveProperty(
+      "id",
+    );
+    expect(get({ action: "getRides", key: "the owner's shared key" })).toHaveLength(1);
   });
 
   it("releases the script lock when a write fails", () => {

@@ -1,10 +1,10 @@
 import {
   handleGet,
   handlePost,
-  INVALID_BODY,
   parseBody,
   setUpSheets as setUpBook,
   sheetHost,
+  type Access,
   type CellValue,
   type Reply,
   type Sheet,
@@ -16,11 +16,14 @@ declare const SpreadsheetApp: AppsScriptGlobals["SpreadsheetApp"];
 declare const ContentService: AppsScriptGlobals["ContentService"];
 declare const LockService: AppsScriptGlobals["LockService"];
 declare const Utilities: AppsScriptGlobals["Utilities"];
+declare const PropertiesService: AppsScriptGlobals["PropertiesService"];
 
 // The sheet's plain-text number format: a cell in it keeps "0123" as the text it
 // was given instead of turning it into the number 123 (or "=…" into a formula).
 const PLAIN_TEXT = "@";
 const LOCK_WAIT_MS = 30_000;
+/** The script property that holds the shared key callers must send; unset leaves the service open. */
+const KEY_PROPERTY = "SHEET_KEY";
 
 function hostedSheet(sheet: GasSheet): Sheet {
   return {
@@ -70,8 +73,13 @@ function json(reply: Reply) {
   );
 }
 
+// Read on every call, so that setting or clearing the property takes effect without a new deployment.
+function access(): Access {
+  return { key: PropertiesService.getScriptProperties().getProperty(KEY_PROPERTY) || null };
+}
+
 export function doGet(e: GasGetEvent) {
-  return json(handleGet((e && e.parameter) || {}, host));
+  return json(handleGet((e && e.parameter) || {}, host, access()));
 }
 
 // One writer at a time: otherwise two deletions can hit rows that shifted
@@ -91,8 +99,9 @@ function whileLocked<T>(write: () => T): T {
 
 export function doPost(e: GasPostEvent) {
   const parsed = parseBody(e && e.postData ? e.postData.contents : "");
-  if (!parsed) return json({ error: INVALID_BODY });
-  return json(whileLocked(() => handlePost(parsed.body, host)));
+  if ("error" in parsed) return json({ error: parsed.error });
+  const caller = access();
+  return json(whileLocked(() => handlePost(parsed.body, host, caller)));
 }
 
 /** Run once from the script editor: adds the two sheets with their header rows where missing. */

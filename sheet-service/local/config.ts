@@ -5,6 +5,11 @@ const schema = z.object({
   SHEET_PORT: z.coerce.number().int().min(0).max(65535).default(8787),
   SHEET_HOST: z.string().min(1).default("127.0.0.1"),
   SHEET_FILE: z.string().min(1).default("./data/rides.xlsx"),
+  /** When set, every call must send it as the field "key"; empty leaves the service open. */
+  SHEET_KEY: z
+    .string()
+    .optional()
+    .transform((key) => key || null),
 });
 
 export type SheetServiceConfig = z.infer<typeof schema>;

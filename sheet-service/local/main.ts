@@ -7,6 +7,7 @@ const service = await startSheetService({
   file: config.SHEET_FILE,
   port: config.SHEET_PORT,
   host: config.SHEET_HOST,
+  key: config.SHEET_KEY,
 });
 console.log(`Spreadsheet ride service at ${service.url}/ on ${service.file}`);
 

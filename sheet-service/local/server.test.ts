@@ -384,3 +384,141 @@ describe("a write that cannot reach the disk", () => {
     expect(await addRide({ name: "next" })).toHaveProperty("id");
   });
 });
+
+describe("texts a workbook cannot keep", () => {
+  it.each([
+    ["U+FFFE", "A\uFFFEsha", "Asha"],
+    ["U+FFFF", "A\uFFFFsha", "Asha"],
+    ["U+FDD0 and U+FDEF", "\uFDD0Asha\uFDEF", "Asha"],
+    ["plane-end non-characters", "As\u{1FFFE}h\u{10FFFF}a", "Asha"],
+    ["a lone high surrogate", "Ash\uD83Da", "Asha"],
+    ["a lone low surrogate", "\uDE97Asha", "Asha"],
+    ["control characters", "A\u0000s\u0008h\u001Fa\u007F", "Asha"],
+    ["letters of other scripts, an emoji, a tab and a line break", "आशा 🚗\tA\nB", "आशा 🚗\tA\nB"],
+  ])("drops %s from a name, and the service goes on answering", async (_, name, kept) => {
+    const ride = await addRide({ name, phone: `0${name}` });
+    expect(ride).toHaveProperty("id");
+    expect((await rides())[0]).toMatchObject({ name: kept, phone: `0${kept}` });
+    await addRequest(ride.id, { passengerName: name });
+    expect((await requests(ride.id))[0].passengerName).toBe(kept);
+    expect((await readWorkbook()).getWorksheet("Rides")?.getCell(2, 2).value).toBe(kept);
+    expect(await post({ action: "deleteRide", id: ride.id, phone: `0${name}` })).toEqual({
+      success: true,
+    });
+  });
+
+  it("drops U+FFFE from the JSON text of a field that is not a plain value", async () => {
+    await addRide({ vehicle: { model: "Sw\uFFFEift" } });
+    expect((await rides())[0].vehicle).toBe('{"model":"Swift"}');
+    expect(await addRide()).toHaveProperty("id");
+  });
+});
+
+describe("bounds", () => {
+  it("refuses a 50 MB body with a JSON 413, and reads stay small", async () => {
+    await addRide();
+    const before = await fs.readFile(file);
+    const body = JSON.stringify({ action: "addRide", name: "x".repeat(50 * 1024 * 1024) });
+    const response = await postText(body);
+    expect(response.status).toBe(413);
+    expect(await json(response)).toEqual({ error: "The body is larger than 64 KB" });
+    expect(await fs.readFile(file)).toEqual(before);
+    const read = await fetch(`${service.url}/?action=getRides`);
+    expect((await read.text()).length).toBeLessThan(1000);
+  });
+
+  it("refuses a body sent without its length once more than the bound has come", async () => {
+    const chunk = new TextEncoder().encode(" ".repeat(16 * 1024));
+    let sent = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 8) controller.enqueue(chunk);
+        else controller.close();
+      },
+    });
+    const response = await fetch(`${service.url}/`, {
+      method: "POST",
+      body: stream,
+      duplex: "half",
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect(await json(response)).toEqual({ error: "The body is larger than 64 KB" });
+  });
+
+  it("keeps a field of 500 characters and refuses one of 501, naming it and writing nothing", async () => {
+    const ride = await addRide({ name: "n".repeat(500) });
+    expect((await rides())[0].name).toHaveLength(500);
+    for (const send of [
+      () => addRide({ name: "n".repeat(501) }),
+      () => addRide({ vehicle: { model: "m".repeat(500) } }),
+      () => addRequest(ride.id, { passengerName: "p".repeat(501) }),
+      () => post({ action: "updateRequest", id: "x", status: "s".repeat(501) }),
+    ]) {
+      expect(await send()).toEqual({
+        error: expect.stringMatching(/^The field "\w+" is longer than 500 characters$/),
+      });
+    }
+    expect(await rides()).toHaveLength(1);
+    expect(await requests()).toEqual([]);
+    expect(await get({ action: "getRequests", rideId: "r".repeat(501) })).toEqual({
+      error: 'The field "rideId" is longer than 500 characters',
+    });
+  });
+});
+
+describe("a workbook that does not read back", () => {
+  it("is not put in place: the caller gets a 500 and the old workbook stays", async () => {
+    const kept = await addRide();
+    const before = await fs.readFile(file);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const xlsx = Object.getPrototypeOf(new ExcelJS.Workbook().xlsx) as ExcelJS.Xlsx;
+    const writer = vi
+      .spyOn(xlsx, "writeBuffer")
+      .mockResolvedValueOnce(Buffer.from("not a workbook") as unknown as ExcelJS.Buffer);
+
+    const response = await postText(
+      JSON.stringify({ action: "addRide", name: "lost", phone: "1" }),
+    );
+    expect(response.status).toBe(500);
+    expect(await json(response)).toEqual({ error: "The workbook could not be read or written" });
+    expect(writer).toHaveBeenCalledOnce();
+    expect(errors).toHaveBeenCalled();
+
+    expect(await fs.readFile(file)).toEqual(before);
+    expect(await fs.readdir(dir)).toEqual(["rides.xlsx"]);
+    expect(ids(await rides())).toEqual([kept.id]);
+    expect(await addRide({ name: "next" })).toHaveProperty("id");
+  });
+});
+
+describe("a shared key", () => {
+  const KEY = "a long shared key for the sheet";
+
+  beforeEach(async () => {
+    await service.close();
+    service = await startSheetService({ file, port: 0, host: "127.0.0.1", key: KEY });
+  });
+
+  it.each<[string, { key?: unknown }]>([
+    ["no key", {}],
+    ["a wrong key", { key: "a long shared key for the shee" }],
+    ["a key that only starts right", { key: `${KEY}!` }],
+    ["a key that is not text", { key: 42 }],
+  ])("refuses every action sent with %s and changes nothing", async (_, fields) => {
+    const refused = { error: "Missing or wrong key" };
+    expect(await addRide(fields)).toEqual(refused);
+    expect(await post({ action: "deleteRide", id: "x", phone: "1", ...fields })).toEqual(refused);
+    const params: Record<string, string> =
+      typeof fields.key === "string" ? { key: fields.key } : {};
+    expect(await get({ action: "getRides", ...params })).toEqual(refused);
+    expect(await get({ action: "getRequests", ...params })).toEqual(refused);
+    expect(await get({ action: "getRides", key: KEY })).toEqual([]);
+  });
+
+  it("lets callers that send it read and write as before", async () => {
+    const ride = await addRide({ key: KEY });
+    expect(ride).toHaveProperty("id");
+    expect(ids(await get({ action: "getRides", key: KEY }))).toEqual([ride.id]);
+    expect((await get({ action: "getRides", key: KEY }))[0]).not.toHaveProperty("key");
+  });
+});

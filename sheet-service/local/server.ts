@@ -8,6 +8,8 @@ export interface SheetServiceOptions {
   file: string;
   port: number;
   host: string;
+  /** The shared key callers must send; null or omitted leaves the service open. */
+  key?: string | null;
 }
 
 export interface RunningSheetService {
@@ -21,7 +23,11 @@ export async function startSheetService(
   options: SheetServiceOptions,
 ): Promise<RunningSheetService> {
   const file = path.resolve(options.file);
-  const app = createSheetApp(fileSheetService(await prepareWorkbookFile(file)));
+  const app = createSheetApp(
+    fileSheetService(await prepareWorkbookFile(file), {
+      key: options.key ?? null,
+    }),
+  );
   return new Promise((resolve, reject) => {
     const server = serve(
       { fetch: app.fetch, port: options.port, hostname: options.host },

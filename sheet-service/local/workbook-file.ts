@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import ExcelJS from "exceljs";
-import { setUpSheets } from "../service/index.ts";
+import { SHEET_NAMES, setUpSheets, sheetHost } from "../service/index.ts";
 import { writeFileAtomic } from "./atomic-file.ts";
 import { xlsxBook } from "./xlsx-book.ts";
 
@@ -12,16 +12,29 @@ export interface WorkbookFile {
   write(workbook: ExcelJS.Workbook): Promise<void>;
 }
 
+async function readWorkbook(file: string): Promise<ExcelJS.Workbook> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(file);
+  return workbook;
+}
+
+/** Throws unless the file reads back with every sheet the service reads. */
+async function readsBack(file: string): Promise<void> {
+  const host = sheetHost(
+    xlsxBook(await readWorkbook(file)),
+    () => "",
+    () => new Date(),
+  );
+  for (const name of SHEET_NAMES) host.sheet(name).readRows();
+}
+
 export function workbookFile(file: string): WorkbookFile {
   return {
-    async read() {
-      const workbook = new ExcelJS.Workbook();
-      await workbook.xlsx.readFile(file);
-      return workbook;
-    },
+    read: () => readWorkbook(file),
+    // A workbook that cannot be read back would fail every later call: the old one stays.
     async write(workbook) {
       const data = await workbook.xlsx.writeBuffer();
-      await writeFileAtomic(file, new Uint8Array(data as ArrayBuffer));
+      await writeFileAtomic(file, new Uint8Array(data as ArrayBuffer), readsBack);
     },
   };
 }

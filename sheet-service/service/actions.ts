@@ -1,4 +1,12 @@
 import { asText, toCell, toTextCell } from "./cells.ts";
+import {
+  BODY_TOO_LARGE,
+  fieldTooLong,
+  keyMatches,
+  MAX_BODY_BYTES,
+  overlongField,
+  WRONG_KEY,
+} from "./limits.ts";
 import type { CellValue, SheetHost, SheetName } from "./sheet.ts";
 import { sheetToArray, type SheetRecord } from "./sheet-to-array.ts";
 
@@ -21,11 +29,31 @@ const REQUEST_ID = 1;
 const REQUEST_RIDE_ID = 2;
 const REQUEST_STATUS = 5;
 
+/** Who may call: with a shared key set, only callers that send it as the field "key". */
+export interface Access {
+  key: string | null;
+}
+
+export const OPEN: Access = { key: null };
+
+type Fields = Readonly<Record<string, unknown>>;
+
+/** The refusal every action starts with: a missing or wrong key, or a field too long to keep. */
+function refusal(fields: Fields, access: Access): Reply | undefined {
+  const key = Object.prototype.hasOwnProperty.call(fields, "key") ? fields.key : undefined;
+  if (access.key && !keyMatches(access.key, key)) return { error: WRONG_KEY };
+  const overlong = overlongField(fields);
+  return overlong === undefined ? undefined : { error: fieldTooLong(overlong) };
+}
+
 /** The reading actions, from the query parameters of a GET. */
 export function handleGet(
   params: Readonly<Record<string, string | undefined>>,
   host: SheetHost,
+  access: Access = OPEN,
 ): Reply {
+  const refused = refusal(params, access);
+  if (refused) return refused;
   switch (params.action) {
     case "getRides":
       return sheetToArray(host.sheet("Rides"));
@@ -40,7 +68,10 @@ export function handleGet(
 }
 
 /** The writing actions, from the parsed JSON body of a POST. */
-export function handlePost(body: unknown, host: SheetHost): Reply {
+export function handlePost(body: unknown, host: SheetHost, access: Access = OPEN): Reply {
+  const fields: Fields = typeof body === "object" && body !== null ? (body as Fields) : {};
+  const refused = refusal(fields, access);
+  if (refused) return refused;
   const field = (name: string): unknown =>
     typeof body === "object" && body !== null && Object.prototype.hasOwnProperty.call(body, name)
       ? (body as Record<string, unknown>)[name]
@@ -117,11 +148,12 @@ function deleteRide(host: SheetHost, id: string | null, phone: string | null): R
   return { success: true };
 }
 
-/** The JSON body of a POST, or undefined when the text is not JSON. */
-export function parseBody(text: string): { body: unknown } | undefined {
+/** The JSON body of a POST, or why it is refused: too large (by characters), or not JSON. */
+export function parseBody(text: string): { body: unknown } | { error: string } {
+  if (text.length > MAX_BODY_BYTES) return { error: BODY_TOO_LARGE };
   try {
     return { body: JSON.parse(text) };
   } catch {
-    return undefined;
+    return { error: INVALID_BODY };
   }
 }
