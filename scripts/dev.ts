@@ -84,6 +84,8 @@ async function startDevServer() {
   }
   // Vite in middleware mode on a server of our own: Vite then leaves the process's signals to
   // this script, and its proxy and hot reload share the one port.
+  // The page finds its backend at its own address, also where a `.env` names the phone build's.
+  process.env.VITE_SUPABASE_URL = "";
   devServer = createHttpServer();
   vite = await createServer({
     root,
