@@ -30,6 +30,13 @@ describe("the app's HTTP surface", () => {
     expect(script).not.toContain("supabaseUrl");
   });
 
+  it("hands out the settings without the built app too, for the dev server to forward", async () => {
+    const backendOnly = await createApp(backend.ctx);
+    const response = await backendOnly.request("/runtime-config.js");
+    expect(response.headers.get("content-type")).toContain("javascript");
+    expect(await response.text()).toContain(backend.anonKey);
+  });
+
   it("serves the app's page for its client-side routes", async () => {
     const response = await app.request("/profile/1234");
     expect(response.status).toBe(200);

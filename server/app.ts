@@ -10,7 +10,7 @@ import { CallerShare, restCallerKey } from "./http/caller-share.ts";
 import { LoadShedder } from "./http/load-shedding.ts";
 import { functionsProtocol } from "./functions/errors.ts";
 import { storageProtocol } from "./storage/errors.ts";
-import { mountStaticApp } from "./http/static-app.ts";
+import { mountRuntimeSettings, mountStaticApp, type BrowserSettings } from "./http/static-app.ts";
 import { broadcastRoutes } from "./realtime/broadcast-api.ts";
 import { attachRealtime } from "./realtime/index.ts";
 import type { Catalogue } from "./rest/catalogue.ts";
@@ -44,8 +44,8 @@ const AREAS: { prefix: string; routes: (ctx: ServerContext) => Hono }[] = [
 
 export const API_PREFIXES = ["/rest/v1", ...AREAS.map((area) => area.prefix)];
 
-// What @supabase/supabase-js sends and reads across origins (`npm run dev` serves the app on
-// another port than the backend).
+// What @supabase/supabase-js sends and reads across origins (an app built for another address
+// than the backend's).
 const CORS_REQUEST_HEADERS = [
   "apikey",
   "authorization",
@@ -87,7 +87,7 @@ export async function attachChangeFeed(ctx: ServerContext, server: Server): Prom
 
 /**
  * The whole HTTP surface of the embedded backend: the REST interface, the account, storage and
- * function areas, and (with `distDir`) the built app with its runtime settings.
+ * function areas, the page's settings script, and (with `distDir`) the built app.
  */
 export async function createApp(ctx: ServerContext, options: AppOptions = {}): Promise<Hono> {
   const app = new Hono();
@@ -121,14 +121,14 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
     return c.json({ message: "Internal server error" }, 500);
   });
 
-  if (options.distDir) {
-    mountStaticApp(app, options.distDir, () => ({
-      supabaseAnonKey: ctx.secrets.anonKey,
-      supportEmail: ctx.config.SUPPORT_EMAIL,
-      mapsHost: ctx.config.MAPS_HOST,
-      canonicalUrl: ctx.config.CANONICAL_URL,
-      previewImageUrl: ctx.config.PREVIEW_IMAGE_URL,
-    }));
-  }
+  const browserSettings = (): BrowserSettings => ({
+    supabaseAnonKey: ctx.secrets.anonKey,
+    supportEmail: ctx.config.SUPPORT_EMAIL,
+    mapsHost: ctx.config.MAPS_HOST,
+    canonicalUrl: ctx.config.CANONICAL_URL,
+    previewImageUrl: ctx.config.PREVIEW_IMAGE_URL,
+  });
+  mountRuntimeSettings(app, browserSettings);
+  if (options.distDir) mountStaticApp(app, options.distDir, browserSettings);
   return app;
 }

@@ -85,6 +85,18 @@ function notModified(c: Context, etag: string): boolean {
 }
 
 /**
+ * The page's settings script, `/runtime-config.js`. Served with the built app or without it: the
+ * dev server (`npm run dev`) forwards the page's request for it here.
+ */
+export function mountRuntimeSettings(app: Hono, settings: () => BrowserSettings) {
+  app.get("/runtime-config.js", (c) => {
+    c.header("Content-Type", "application/javascript; charset=utf-8");
+    c.header("Cache-Control", REVALIDATE);
+    return c.body(`window.__POOLIVA__ = ${JSON.stringify(settings())};\n`);
+  });
+}
+
+/**
  * Serves the built app from `distDir`. Hashed assets are cached for a year; the page, the
  * offline worker and every other file are revalidated by entity tag. Files are sent in the
  * brotli or gzip form the build wrote beside them. An unknown address with a file extension is
@@ -98,12 +110,6 @@ export function mountStaticApp(app: Hono, distDir: string, settings: () => Brows
   const page = pageRenderer(readFileSync(indexFile, "utf8"));
   const files = indexFiles(distDir);
   files.delete("/index.html");
-
-  app.get("/runtime-config.js", (c) => {
-    c.header("Content-Type", "application/javascript; charset=utf-8");
-    c.header("Cache-Control", REVALIDATE);
-    return c.body(`window.__POOLIVA__ = ${JSON.stringify(settings())};\n`);
-  });
 
   app.on(["GET", "HEAD"], "*", (c) => {
     const found = files.get(c.req.path);

@@ -1,3 +1,5 @@
+// Only the version is taken: the build keeps nothing else of package.json.
+import { version } from "../../package.json";
 import type { NativeShell } from "../platform/index.ts";
 
 /** What the About page shows under "Version Info". */
@@ -8,8 +10,9 @@ export interface VersionRecord {
   platform: string;
 }
 
+/** The web app's record; the version is the project's own, from package.json at build time. */
 export const FALLBACK_VERSION: VersionRecord = {
-  version: "1.0.0",
+  version,
   build: "1785342018",
   date: "2026-07-29",
   platform: "Android",
