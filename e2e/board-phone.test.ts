@@ -101,7 +101,7 @@ describe("the board on a phone", () => {
     await page.getByText("4 rides available", { exact: true }).waitFor();
 
     const settings = page.getByRole("link", { name: "Open Settings" });
-    expect(await settings.getAttribute("href")).toBe("/?tab=settings");
+    expect(await settings.getAttribute("href")).toBe("/settings");
     await settings.click();
     await page
       .getByRole("navigation", { name: "Main" })

@@ -268,26 +268,53 @@ describe("the ride board", () => {
     await context.close();
   });
 
-  it("opens the tab the address names and switches tabs from the bar", async () => {
+  it("opens the tab the address names, keeps it over a reload and goes back tab by tab", async () => {
     const { context, page } = await openBoard(dev);
     const tabs = page.getByRole("navigation", { name: "Main" });
     const current = () => tabs.locator("[aria-current=page]").textContent();
+    const address = () => {
+      const url = new URL(page.url());
+      return url.pathname + url.search;
+    };
+    const board = page.getByRole("region", { name: "Rides" });
+    const settingsHeading = page.getByRole("heading", { name: "Profile Settings" });
 
+    // The launcher shortcut's address names the tab by a parameter; it becomes the tab's own.
     await page.goto(`${served.app.url}/?tab=my-rides`);
-    await tabs.getByRole("button", { name: "My Rides" }).waitFor();
+    await page.waitForURL("**/my-rides");
+    await tabs.getByRole("link", { name: "My Rides" }).waitFor();
     expect(await current()).toBe("My Rides");
-    expect(await page.getByRole("region", { name: "Rides" }).count()).toBe(0);
+    expect(await board.count()).toBe(0);
 
     await page.goto(`${served.app.url}/?tab=profile`);
-    await page.getByRole("region", { name: "Rides" }).waitFor();
+    await board.waitFor();
+    expect(address()).toBe("/");
     expect(await current()).toBe("All Rides");
 
-    await tabs.getByRole("button", { name: "Settings" }).click();
+    await tabs.getByRole("link", { name: "Settings" }).click();
+    await settingsHeading.waitFor();
+    expect(address()).toBe("/settings");
     expect(await current()).toBe("Settings");
-    // Later tab changes leave the address alone.
-    expect(new URL(page.url()).search).toBe("?tab=profile");
-    await tabs.getByRole("button", { name: "All Rides" }).click();
-    await page.getByRole("region", { name: "Rides" }).waitFor();
+
+    await page.reload();
+    await settingsHeading.waitFor();
+    expect(await current()).toBe("Settings");
+
+    await tabs.getByRole("link", { name: "My Rides" }).click();
+    await page.waitForURL("**/my-rides");
+    await page.goBack();
+    await settingsHeading.waitFor();
+    expect(address()).toBe("/settings");
+    await page.goBack();
+    await board.waitFor();
+    expect(address()).toBe("/");
+    expect(await current()).toBe("All Rides");
+
+    // The offer shortcut opens the form on the board; the address keeps only the board's.
+    await page.goto(`${served.app.url}/?action=offer`);
+    await page.getByRole("form", { name: "Offer a Ride" }).waitFor();
+    await page.waitForURL((url) => url.search === "");
+    expect(address()).toBe("/");
     await context.close();
   });
 

@@ -1,82 +1,87 @@
 import { Suspense, type ReactNode } from "react";
 import { Navigate, Route, Routes, useLocation } from "react-router";
-import { Auth, ResetPassword } from "../access/index.ts";
+import { Auth } from "../access/index.ts";
 import { useSession } from "../session/index.ts";
-import { NotFound } from "../shell/index.ts";
 import { AppLoading } from "./AppLoading.tsx";
-import { ProfileRoute } from "./ProfileRoute.tsx";
 import { RouteErrorBoundary } from "./RouteErrorBoundary.tsx";
-import { HomeScreen } from "./screens.ts";
+import {
+  HOME_TABS,
+  HomeScreen,
+  OTHER_SCREENS,
+  SCREENS,
+  currentAddress,
+  type Screen,
+} from "./screens.ts";
 
-/** The home screen for a signed-in resident, the sign-in screen for anyone else. */
-function RootScreen() {
+/** A signed-in resident's screen; anyone else sees the sign-in screen in its place. */
+function ForResidents({ children }: { children: ReactNode }) {
   const { user, loading } = useSession();
   if (!user && loading) return <AppLoading />;
-  return user ? <HomeScreen /> : <Auth />;
+  return user ? children : <Auth />;
 }
 
-function AuthScreen() {
+/** The sign-in screen; a signed-in resident is taken to the board. */
+function ForVisitors({ children }: { children: ReactNode }) {
   const { user, loading } = useSession();
   if (!user && loading) return <AppLoading />;
-  return user ? <Navigate to="/" replace /> : <Auth />;
+  return user ? <Navigate to={SCREENS.home.path} replace /> : children;
+}
+
+/** Shows the loading screen while a screen's code arrives, and stops its render failures. */
+function Loaded({ children }: { children: ReactNode }) {
+  return (
+    <RouteErrorBoundary>
+      <Suspense fallback={<AppLoading />}>{children}</Suspense>
+    </RouteErrorBoundary>
+  );
+}
+
+/** A screen of its own route, its boundary started again when the address changes. */
+function ScreenRoute({ screen: { Component, signedOutOnly } }: { screen: Screen }) {
+  const { pathname } = useLocation();
+  return (
+    <Loaded key={pathname}>
+      {signedOutOnly ? (
+        <ForVisitors>
+          <Component />
+        </ForVisitors>
+      ) : (
+        <Component />
+      )}
+    </Loaded>
+  );
 }
 
 /**
- * Each route gets its own boundary, reset when the address changes, and shows the loading
- * screen while its screen's code arrives.
+ * The home screen around the tab its address names. It stays while the tabs change (its state is
+ * the board's), so its boundary is not started again on their addresses. An older entry address
+ * is first replaced by its current one.
  */
-function Screen({ children }: { children: ReactNode }) {
-  const { pathname } = useLocation();
+function HomeRoute() {
+  const location = useLocation();
+  const address = currentAddress(location);
+  if (address !== null) return <Navigate to={address} replace />;
   return (
-    <RouteErrorBoundary key={pathname}>
-      <Suspense fallback={<AppLoading />}>{children}</Suspense>
-    </RouteErrorBoundary>
+    <Loaded>
+      <ForResidents>
+        <HomeScreen tabs={HOME_TABS} />
+      </ForResidents>
+    </Loaded>
   );
 }
 
 export function AppRoutes() {
   return (
     <Routes>
-      <Route
-        path="/"
-        element={
-          <Screen>
-            <RootScreen />
-          </Screen>
-        }
-      />
-      <Route
-        path="/auth"
-        element={
-          <Screen>
-            <AuthScreen />
-          </Screen>
-        }
-      />
-      <Route
-        path="/reset-password"
-        element={
-          <Screen>
-            <ResetPassword />
-          </Screen>
-        }
-      />
-      <Route
-        path="/profile/:userId"
-        element={
-          <Screen>
-            <ProfileRoute />
-          </Screen>
-        }
-      />
-      <Route
-        path="*"
-        element={
-          <Screen>
-            <NotFound />
-          </Screen>
-        }
-      />
+      <Route element={<HomeRoute />}>
+        {HOME_TABS.map(({ tab, path }) => {
+          const { Component } = SCREENS[tab];
+          return <Route key={tab} path={path} element={<Component />} />;
+        })}
+      </Route>
+      {OTHER_SCREENS.map(([name, screen]) => (
+        <Route key={name} path={screen.path} element={<ScreenRoute screen={screen} />} />
+      ))}
     </Routes>
   );
 }

@@ -1,10 +1,9 @@
-import { Suspense, useState } from "react";
-import { useSearchParams } from "react-router";
+import { Suspense, useCallback, useEffect, useState } from "react";
+import { Outlet, useLocation, useNavigate, useSearchParams } from "react-router";
 import { useSession } from "../session/index.ts";
 import { Spinner } from "../ui/index.ts";
 import {
   AlternativesPanel,
-  BoardTab,
   useCancelledRideHolder,
   withRideHomeSearch,
   useBoardFilter,
@@ -12,22 +11,46 @@ import {
 } from "../board/index.ts";
 import { HomeHeader } from "./HomeHeader.tsx";
 import { HomeTabBar } from "./HomeTabBar.tsx";
-import { readHomeEntry, type HomeTab } from "./home-entry.ts";
-import { MyRidesTab, SettingsTab } from "./home-tabs.ts";
+import { readHomeEntry, withoutEntry } from "./home-entry.ts";
+import type { HomeTab, HomeTabContext, HomeTabLink } from "./home-tabs.ts";
 
-/** What a signed-in resident sees at "/": the header, the current tab and the tab bar. */
-export function HomeScreen() {
-  const [params] = useSearchParams();
-  // The address is read once; later tab changes do not write it back.
+export interface HomeScreenProps {
+  /** The tabs of the bar, in order; the route below shows the current one. */
+  tabs: readonly HomeTabLink[];
+}
+
+/**
+ * What a signed-in resident sees at a tab's address: the header, the current tab and the tab
+ * bar. It stays while the resident moves between tabs, so the board's state outlives a visit to
+ * another tab.
+ */
+export function HomeScreen({ tabs }: HomeScreenProps) {
+  const [params, setParams] = useSearchParams();
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  // `action=offer` opens the offer form at once; it is read once and then leaves the address.
   const [entry] = useState(() => readHomeEntry(params));
-  const [tab, setTab] = useState<HomeTab>(entry.tab);
-  // `action=offer` opens the offer form at once.
   const [offerFormOpen, setOfferFormOpen] = useState(entry.openOfferForm);
+  const entryInAddress = params.has("action");
+  useEffect(() => {
+    if (entryInAddress) setParams(withoutEntry, { replace: true });
+  }, [entryInAddress, setParams]);
   const [defaultVehicleType, setDefaultVehicleType] = useState<"car" | "bike">();
   const [offerPrefill, setOfferPrefill] = useState<OfferPrefill>();
   const { profile } = useSession();
   const [filter, setFilter] = useBoardFilter(profile?.office_location);
   const { cancelledRide, dismiss } = useCancelledRideHolder();
+
+  const pathOf = useCallback(
+    (tab: HomeTab) => tabs.find((link) => link.tab === tab)?.path ?? "/",
+    [tabs],
+  );
+  const showTab = useCallback(
+    (tab: HomeTab) => {
+      if (pathOf(tab) !== pathname) navigate(pathOf(tab));
+    },
+    [navigate, pathOf, pathname],
+  );
 
   const openOfferForm = (vehicleType?: "car" | "bike", prefill?: OfferPrefill) => {
     setDefaultVehicleType(vehicleType);
@@ -39,30 +62,30 @@ export function HomeScreen() {
     setDefaultVehicleType(undefined);
     setOfferPrefill(undefined);
   };
-  const findRideHome = () => {
-    setTab("home");
-    setFilter(withRideHomeSearch);
+  const context: HomeTabContext = {
+    board: {
+      filter,
+      setFilter,
+      offerFormOpen,
+      defaultVehicleType,
+      offerPrefill,
+      onToggleOfferForm: () => (offerFormOpen ? closeOfferForm() : openOfferForm()),
+      onCloseOfferForm: closeOfferForm,
+      onOfferRide: openOfferForm,
+      onOfferForDemand: (prefill) => openOfferForm(undefined, prefill),
+      onFindRide: () => {
+        showTab("home");
+        setFilter(withRideHomeSearch);
+      },
+      settingsPath: pathOf("settings"),
+    },
+    showTab,
   };
 
   return (
     <div className="flex min-h-dvh flex-col">
       <HomeHeader />
       <main className="mx-auto w-full max-w-3xl flex-1 px-4 pb-28 pt-4">
-        {tab === "home" && (
-          <BoardTab
-            filter={filter}
-            setFilter={setFilter}
-            offerFormOpen={offerFormOpen}
-            defaultVehicleType={defaultVehicleType}
-            offerPrefill={offerPrefill}
-            onToggleOfferForm={() => (offerFormOpen ? closeOfferForm() : openOfferForm())}
-            onCloseOfferForm={closeOfferForm}
-            onOfferRide={openOfferForm}
-            onOfferForDemand={(prefill) => openOfferForm(undefined, prefill)}
-            onFindRide={findRideHome}
-            onOpenSettings={() => setTab("settings")}
-          />
-        )}
         <Suspense
           fallback={
             <div className="flex justify-center py-16">
@@ -70,12 +93,11 @@ export function HomeScreen() {
             </div>
           }
         >
-          {tab === "my-rides" && <MyRidesTab onSwitchToHome={() => setTab("home")} />}
-          {tab === "settings" && <SettingsTab />}
+          <Outlet context={context} />
         </Suspense>
       </main>
       {cancelledRide && <AlternativesPanel cancelledRide={cancelledRide} onDismiss={dismiss} />}
-      <HomeTabBar current={tab} onChange={setTab} />
+      <HomeTabBar tabs={tabs} />
     </div>
   );
 }

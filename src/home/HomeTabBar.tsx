@@ -1,54 +1,52 @@
-import { Car, ListChecks, Settings } from "lucide-react";
+import { NavLink } from "react-router";
 import { cx } from "../ui/index.ts";
-import type { HomeTab } from "./home-entry.ts";
-
-const TABS = [
-  { tab: "home", label: "All Rides", Icon: Car },
-  { tab: "my-rides", label: "My Rides", Icon: ListChecks },
-  { tab: "settings", label: "Settings", Icon: Settings },
-] as const;
+import type { HomeTabLink } from "./home-tabs.ts";
 
 export interface HomeTabBarProps {
-  current: HomeTab;
-  onChange: (tab: HomeTab) => void;
+  tabs: readonly HomeTabLink[];
 }
 
-/** The tab bar fixed to the bottom edge; the current tab is highlighted. */
-export function HomeTabBar({ current, onChange }: HomeTabBarProps) {
+/**
+ * The tab bar fixed to the bottom edge: a link to each tab's address, the current one
+ * highlighted. Following a link adds a history entry, so Back returns to the tab before.
+ */
+export function HomeTabBar({ tabs }: HomeTabBarProps) {
   return (
     <nav
       aria-label="Main"
       className="fixed inset-x-0 bottom-0 z-30 border-t border-slate-200/80 bg-white/95 pb-[env(safe-area-inset-bottom)] backdrop-blur-md dark:border-slate-800 dark:bg-slate-900/95"
     >
       <ul className="mx-auto grid max-w-3xl grid-cols-3">
-        {TABS.map(({ tab, label, Icon }) => {
-          const active = tab === current;
-          return (
-            <li key={tab}>
-              <button
-                type="button"
-                aria-current={active ? "page" : undefined}
-                onClick={() => onChange(tab)}
-                className={cx(
+        {tabs.map(({ tab, path, label, Icon }) => (
+          <li key={tab}>
+            <NavLink
+              to={path}
+              end
+              className={({ isActive }) =>
+                cx(
                   "flex min-h-16 w-full flex-col items-center justify-center gap-1 text-xs font-semibold transition-colors",
-                  active
+                  isActive
                     ? "text-brand-ink dark:text-brand"
                     : "text-slate-600 hover:text-slate-900 dark:text-slate-400 dark:hover:text-slate-100",
-                )}
-              >
-                <span
-                  className={cx(
-                    "flex h-8 w-14 items-center justify-center rounded-full transition-colors",
-                    active && "bg-brand-soft dark:bg-brand/15",
-                  )}
-                >
-                  <Icon aria-hidden="true" className="size-5" strokeWidth={active ? 2.5 : 2} />
-                </span>
-                {label}
-              </button>
-            </li>
-          );
-        })}
+                )
+              }
+            >
+              {({ isActive }) => (
+                <>
+                  <span
+                    className={cx(
+                      "flex h-8 w-14 items-center justify-center rounded-full transition-colors",
+                      isActive && "bg-brand-soft dark:bg-brand/15",
+                    )}
+                  >
+                    <Icon aria-hidden="true" className="size-5" strokeWidth={isActive ? 2.5 : 2} />
+                  </span>
+                  {label}
+                </>
+              )}
+            </NavLink>
+          </li>
+        ))}
       </ul>
     </nav>
   );

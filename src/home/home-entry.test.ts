@@ -1,17 +1,19 @@
-import { readHomeEntry } from "./home-entry.ts";
+import { readHomeEntry, withoutEntry } from "./home-entry.ts";
 
-describe("the home screen's entry parameters", () => {
+describe("the home screen's entry parameter", () => {
   it.each([
-    ["", "home", false],
-    ["?tab=my-rides", "my-rides", false],
-    ["?tab=settings", "settings", false],
-    ["?tab=profile", "home", false],
-    ["?tab=Settings", "home", false],
-    ["?action=offer", "home", true],
-    ["?tab=my-rides&action=offer", "my-rides", true],
-    ["?action=request", "home", false],
-    ["?source=pwa", "home", false],
-  ] as const)("%j opens %s, offer form %s", (search, tab, openOfferForm) => {
-    expect(readHomeEntry(new URLSearchParams(search))).toEqual({ tab, openOfferForm });
-  });
+    ["", false, ""],
+    ["?action=offer", true, ""],
+    ["?action=request", false, ""],
+    ["?action=Offer", false, ""],
+    ["?source=pwa", false, "source=pwa"],
+    ["?source=pwa&action=offer", true, "source=pwa"],
+  ] as const)(
+    "%j opens the offer form: %s; the address keeps %j",
+    (search, openOfferForm, rest) => {
+      const params = new URLSearchParams(search);
+      expect(readHomeEntry(params)).toEqual({ openOfferForm });
+      expect(withoutEntry(params).toString()).toBe(rest);
+    },
+  );
 });

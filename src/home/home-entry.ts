@@ -1,22 +1,21 @@
-/** The tabs of the home screen. */
-export type HomeTab = "home" | "my-rides" | "settings";
-
-/** What the address asks the home screen to open with. */
+/** What the address asks the home screen to open with, besides the tab its path names. */
 export interface HomeEntry {
-  tab: HomeTab;
   /** `action=offer`: open the offer form at once (a launcher shortcut). */
   openOfferForm: boolean;
 }
 
 /**
- * The home screen's entry parameters, read once when it opens: `tab` "my-rides" or "settings"
- * opens that tab (anything else the board), `action` "offer" the offer form.
- * @example readHomeEntry(new URLSearchParams("?tab=my-rides")) // { tab: "my-rides", openOfferForm: false }
+ * The home screen's entry parameter, read once when it opens: `action` "offer" opens the offer
+ * form.
+ * @example readHomeEntry(new URLSearchParams("?action=offer")) // { openOfferForm: true }
  */
 export function readHomeEntry(params: URLSearchParams): HomeEntry {
-  const tab = params.get("tab");
-  return {
-    tab: tab === "my-rides" || tab === "settings" ? tab : "home",
-    openOfferForm: params.get("action") === "offer",
-  };
+  return { openOfferForm: params.get("action") === "offer" };
+}
+
+/** The address's query once the entry has been read: the same, without `action`. */
+export function withoutEntry(params: URLSearchParams): URLSearchParams {
+  const rest = new URLSearchParams(params);
+  rest.delete("action");
+  return rest;
 }

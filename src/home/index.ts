@@ -1,3 +1,5 @@
 export { HomeScreen } from "./HomeScreen.tsx";
-export { readHomeEntry } from "./home-entry.ts";
-export type { HomeTab, HomeEntry } from "./home-entry.ts";
+export type { HomeScreenProps } from "./HomeScreen.tsx";
+export { HomeBoardTab } from "./HomeBoardTab.tsx";
+export { useHomeTab } from "./home-tabs.ts";
+export type { HomeTab, HomeTabLink, HomeTabContext } from "./home-tabs.ts";
