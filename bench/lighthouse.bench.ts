@@ -113,8 +113,8 @@ export async function run() {
       { screen: "reset password", address: "/reset-password", signedIn: false },
       { screen: "not found", address: "/no/such/page", signedIn: false },
       { screen: `board (${RIDES} rides)`, address: "/", signedIn: true },
-      { screen: "my rides", address: "/my-rides", signedIn: true },
-      { screen: "settings", address: "/settings", signedIn: true },
+      { screen: "my rides", address: "/?tab=my-rides", signedIn: true },
+      { screen: "settings", address: "/?tab=settings", signedIn: true },
       { screen: "public profile", address: `/profile/${drivers[0].id}`, signedIn: true },
     ];
     let signedInYet = false;

@@ -268,53 +268,75 @@ describe("the ride board", () => {
     await context.close();
   });
 
-  it("opens the tab the address names, keeps it over a reload and goes back tab by tab", async () => {
+  it("opens the tab the address names, keeps the address as the tabs change and goes back tab by tab", async () => {
     const { context, page } = await openBoard(dev);
     const tabs = page.getByRole("navigation", { name: "Main" });
     const current = () => tabs.locator("[aria-current=page]").textContent();
+    const showing = (label: string) =>
+      tabs.locator("[aria-current=page]", { hasText: label }).waitFor();
     const address = () => {
       const url = new URL(page.url());
       return url.pathname + url.search;
     };
     const board = page.getByRole("region", { name: "Rides" });
     const settingsHeading = page.getByRole("heading", { name: "Profile Settings" });
+    const offerForm = page.getByRole("form", { name: "Offer a Ride" });
 
-    // The launcher shortcut's address names the tab by a parameter; it becomes the tab's own.
+    // The launcher shortcut's address names the tab by a parameter, and keeps it.
     await page.goto(`${served.app.url}/?tab=my-rides`);
-    await page.waitForURL("**/my-rides");
-    await tabs.getByRole("link", { name: "My Rides" }).waitFor();
+    await tabs.getByRole("button", { name: "My Rides" }).waitFor();
     expect(await current()).toBe("My Rides");
     expect(await board.count()).toBe(0);
+    expect(address()).toBe("/?tab=my-rides");
 
     await page.goto(`${served.app.url}/?tab=profile`);
     await board.waitFor();
-    expect(address()).toBe("/");
     expect(await current()).toBe("All Rides");
 
-    await tabs.getByRole("link", { name: "Settings" }).click();
+    await page.goto(`${served.app.url}/?tab=settings`);
     await settingsHeading.waitFor();
-    expect(address()).toBe("/settings");
     expect(await current()).toBe("Settings");
 
+    // Each tab change is a history entry at the same address.
+    await tabs.getByRole("button", { name: "My Rides" }).click();
+    await showing("My Rides");
+    expect(address()).toBe("/?tab=settings");
+    await tabs.getByRole("button", { name: "All Rides" }).click();
+    await board.waitFor();
+    expect(address()).toBe("/?tab=settings");
+
+    // A reload keeps the entry's tab, not the one the address names.
     await page.reload();
-    await settingsHeading.waitFor();
-    expect(await current()).toBe("Settings");
+    await board.waitFor();
+    expect(await current()).toBe("All Rides");
 
-    await tabs.getByRole("link", { name: "My Rides" }).click();
-    await page.waitForURL("**/my-rides");
+    await page.goBack();
+    await showing("My Rides");
     await page.goBack();
     await settingsHeading.waitFor();
-    expect(address()).toBe("/settings");
+    expect(await current()).toBe("Settings");
+    await page.goForward();
+    await showing("My Rides");
+    expect(address()).toBe("/?tab=settings");
+    // Back from the first tab leaves for the page before.
+    await page.goBack();
     await page.goBack();
     await board.waitFor();
-    expect(address()).toBe("/");
+    expect(address()).toBe("/?tab=profile");
     expect(await current()).toBe("All Rides");
 
-    // The offer shortcut opens the form on the board; the address keeps only the board's.
+    // The offer shortcut opens the form once: a reload of its entry does not open it again.
     await page.goto(`${served.app.url}/?action=offer`);
-    await page.getByRole("form", { name: "Offer a Ride" }).waitFor();
-    await page.waitForURL((url) => url.search === "");
-    expect(address()).toBe("/");
+    await offerForm.waitFor();
+    expect(address()).toBe("/?action=offer");
+    await page.reload();
+    await page.getByText(/rides? available$/).waitFor();
+    expect(await offerForm.count()).toBe(0);
+    expect(address()).toBe("/?action=offer");
+
+    // The tabs have no addresses of their own.
+    await page.goto(`${served.app.url}/my-rides`);
+    await page.getByRole("heading", { name: "Page not found" }).waitFor();
     await context.close();
   });
 

@@ -100,7 +100,7 @@ describe("My Rides and the ride chat", () => {
       await page.clock.install({ time: clock });
       await page.goto(served.app.url);
       await signIn(page, resident);
-      await page.getByRole("link", { name: "My Rides" }).click();
+      await page.getByRole("button", { name: "My Rides" }).click();
       return { context, page };
     };
     // Asha's phone has seen her drive at 08:30 three times and come home at 18:15 twice.

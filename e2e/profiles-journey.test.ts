@@ -99,7 +99,7 @@ describe("a resident's profile, from registration to deleting the account", () =
     contexts = [];
   });
 
-  const settingsTab = () => page.getByRole("link", { name: "Settings", exact: true }).click();
+  const settingsTab = () => page.getByRole("button", { name: "Settings", exact: true }).click();
 
   it("registers, then enters a car and a photo in Settings", async () => {
     await page.goto(served.app.url);
@@ -163,7 +163,7 @@ describe("a resident's profile, from registration to deleting the account", () =
   });
 
   it("offers a ride from the board with the car from Settings", async () => {
-    await page.getByRole("link", { name: "All Rides", exact: true }).click();
+    await page.getByRole("button", { name: "All Rides", exact: true }).click();
     await page.getByRole("button", { name: "Offer Ride" }).first().click();
     const form = page.getByRole("form", { name: "Offer a Ride" });
     await form.getByText("🚗 Ford Ecosport • White • TS08FZ1868").waitFor();

@@ -4,14 +4,7 @@ import { Auth } from "../access/index.ts";
 import { useSession } from "../session/index.ts";
 import { AppLoading } from "./AppLoading.tsx";
 import { RouteErrorBoundary } from "./RouteErrorBoundary.tsx";
-import {
-  HOME_TABS,
-  HomeScreen,
-  OTHER_SCREENS,
-  SCREENS,
-  currentAddress,
-  type Screen,
-} from "./screens.ts";
+import { SCREENS, SCREEN_LIST, type Screen } from "./screens.ts";
 
 /** A signed-in resident's screen; anyone else sees the sign-in screen in its place. */
 function ForResidents({ children }: { children: ReactNode }) {
@@ -27,59 +20,32 @@ function ForVisitors({ children }: { children: ReactNode }) {
   return user ? <Navigate to={SCREENS.home.path} replace /> : children;
 }
 
-/** Shows the loading screen while a screen's code arrives, and stops its render failures. */
-function Loaded({ children }: { children: ReactNode }) {
-  return (
-    <RouteErrorBoundary>
-      <Suspense fallback={<AppLoading />}>{children}</Suspense>
-    </RouteErrorBoundary>
-  );
-}
-
-/** A screen of its own route, its boundary started again when the address changes. */
-function ScreenRoute({ screen: { Component, signedOutOnly } }: { screen: Screen }) {
-  const { pathname } = useLocation();
-  return (
-    <Loaded key={pathname}>
-      {signedOutOnly ? (
-        <ForVisitors>
-          <Component />
-        </ForVisitors>
-      ) : (
-        <Component />
-      )}
-    </Loaded>
-  );
-}
-
 /**
- * The home screen around the tab its address names. It stays while the tabs change (its state is
- * the board's), so its boundary is not started again on their addresses. An older entry address
- * is first replaced by its current one.
+ * A screen on its route. Its boundary is started again when the path changes (the home screen's
+ * tab changes keep the path), and the loading screen shows while the screen's code arrives.
  */
-function HomeRoute() {
-  const location = useLocation();
-  const address = currentAddress(location);
-  if (address !== null) return <Navigate to={address} replace />;
+function ScreenRoute({ screen: { Component, signedInOnly, signedOutOnly } }: { screen: Screen }) {
+  const { pathname } = useLocation();
+  const Guard = signedInOnly ? ForResidents : signedOutOnly ? ForVisitors : null;
   return (
-    <Loaded>
-      <ForResidents>
-        <HomeScreen tabs={HOME_TABS} />
-      </ForResidents>
-    </Loaded>
+    <RouteErrorBoundary key={pathname}>
+      <Suspense fallback={<AppLoading />}>
+        {Guard ? (
+          <Guard>
+            <Component />
+          </Guard>
+        ) : (
+          <Component />
+        )}
+      </Suspense>
+    </RouteErrorBoundary>
   );
 }
 
 export function AppRoutes() {
   return (
     <Routes>
-      <Route element={<HomeRoute />}>
-        {HOME_TABS.map(({ tab, path }) => {
-          const { Component } = SCREENS[tab];
-          return <Route key={tab} path={path} element={<Component />} />;
-        })}
-      </Route>
-      {OTHER_SCREENS.map(([name, screen]) => (
+      {SCREEN_LIST.map(([name, screen]) => (
         <Route key={name} path={screen.path} element={<ScreenRoute screen={screen} />} />
       ))}
     </Routes>

@@ -1,49 +1,47 @@
 import { readFileSync } from "node:fs";
 import { profilePath } from "../board/index.ts";
-import { HOME_TABS, currentAddress, screenAt, type ScreenName } from "./screens.ts";
+import { readHomeEntry } from "../home/index.ts";
+import { HOME_TABS, screenAt } from "./screens.ts";
 
-/** The address a browser ends up at and the screen it shows there. */
-function open(address: string): [string, ScreenName] {
+/** What opening an address shows: its screen, and on the home screen the tab and the form. */
+function open(address: string): [string, ...(string | boolean)[]] {
   const url = new URL(address, "https://pool.example.org");
-  const current = currentAddress(url) ?? `${url.pathname}${url.search}${url.hash}`;
-  return [current, screenAt(new URL(current, url).pathname)];
+  const screen = screenAt(url.pathname);
+  if (screen !== "home") return [screen];
+  const { tab, openOfferForm } = readHomeEntry(url.searchParams, null);
+  return [screen, tab, openOfferForm];
 }
 
 describe("the app's addresses", () => {
   it.each([
-    ["/", "/", "home"],
-    ["/my-rides", "/my-rides", "my-rides"],
-    ["/settings", "/settings", "settings"],
-    ["/?tab=my-rides", "/my-rides", "my-rides"],
-    ["/?tab=settings", "/settings", "settings"],
-    ["/?tab=home", "/", "home"],
-    ["/?tab=profile", "/", "home"],
-    ["/?tab=Settings", "/", "home"],
-    ["/?tab=", "/", "home"],
-    ["/?tab=my-rides&action=offer", "/my-rides?action=offer", "my-rides"],
-    ["/?action=offer", "/?action=offer", "home"],
-    ["/?source=pwa", "/?source=pwa", "home"],
-    ["/settings?tab=my-rides", "/settings?tab=my-rides", "settings"],
-    ["/auth", "/auth", "auth"],
-    [
-      "/reset-password?code=abc#type=recovery",
-      "/reset-password?code=abc#type=recovery",
-      "reset-password",
-    ],
-    ["/profile/8f1c", "/profile/8f1c", "profile"],
-    ["/profile", "/profile", "not-found"],
-    ["/my-rides/123", "/my-rides/123", "not-found"],
-    ["/home", "/home", "not-found"],
-    ["/some/client/route", "/some/client/route", "not-found"],
-  ] as const)("%s is %s, showing %s", (address, current, screen) => {
-    expect(open(address)).toEqual([current, screen]);
+    ["/", ["home", "home", false]],
+    ["/?tab=my-rides", ["home", "my-rides", false]],
+    ["/?tab=settings", ["home", "settings", false]],
+    ["/?tab=home", ["home", "home", false]],
+    ["/?tab=profile", ["home", "home", false]],
+    ["/?tab=Settings", ["home", "home", false]],
+    ["/?tab=", ["home", "home", false]],
+    ["/?action=offer", ["home", "home", true]],
+    ["/?tab=my-rides&action=offer", ["home", "my-rides", true]],
+    ["/?source=pwa", ["home", "home", false]],
+    ["/auth", ["auth"]],
+    ["/reset-password?code=abc#type=recovery", ["reset-password"]],
+    ["/profile/8f1c", ["profile"]],
+    ["/profile", ["not-found"]],
+    ["/my-rides", ["not-found"]],
+    ["/settings", ["not-found"]],
+    ["/settings?tab=my-rides", ["not-found"]],
+    ["/home", ["not-found"]],
+    ["/some/client/route", ["not-found"]],
+  ] as const)("%s shows %j", (address, shown) => {
+    expect(open(address)).toEqual(shown);
   });
 
-  it("gives each tab an address of its own", () => {
-    expect(HOME_TABS.map(({ tab, path }) => [path, screenAt(path), tab])).toEqual([
-      ["/", "home", "home"],
-      ["/my-rides", "my-rides", "my-rides"],
-      ["/settings", "settings", "settings"],
+  it("lists the home screen's tabs in the order of the tab bar", () => {
+    expect(HOME_TABS.map(({ tab, label }) => [tab, label])).toEqual([
+      ["home", "All Rides"],
+      ["my-rides", "My Rides"],
+      ["settings", "Settings"],
     ]);
   });
 
@@ -52,10 +50,10 @@ describe("the app's addresses", () => {
       start_url: string;
       shortcuts: { name: string; url: string }[];
     };
-    expect(open(manifest.start_url)[1]).toBe("home");
+    expect(open(manifest.start_url)).toEqual(["home", "home", false]);
     expect(manifest.shortcuts.map(({ name, url }) => [name, ...open(url)])).toEqual([
-      ["Offer a Ride", "/?action=offer", "home"],
-      ["My Rides", "/my-rides", "my-rides"],
+      ["Offer a Ride", "home", "home", true],
+      ["My Rides", "home", "my-rides", false],
     ]);
   });
 

@@ -43,8 +43,8 @@ export interface BoardTabProps {
   onOfferForDemand: (prefill: OfferPrefill) => void;
   /** Switch the board to today's rides home; the tab scrolls to them itself. */
   onFindRide: () => void;
-  /** The Settings tab's address, for the first-run card's link. */
-  settingsPath: string;
+  /** Show the Settings tab. */
+  onOpenSettings: () => void;
 }
 
 const USER_SCROLLS = ["wheel", "touchstart", "keydown"] as const;
@@ -87,7 +87,7 @@ export function BoardTab({
   onOfferRide,
   onOfferForDemand,
   onFindRide,
-  settingsPath,
+  onOpenSettings,
 }: BoardTabProps) {
   const { user, profile } = useSession();
   const userId = user?.id;
@@ -139,7 +139,7 @@ export function BoardTab({
 
   return (
     <div className="space-y-4">
-      <FirstRunCard profile={profile} settingsPath={settingsPath} />
+      <FirstRunCard profile={profile} onOpenSettings={onOpenSettings} />
       <DaySuggestionCard
         onOfferRide={onOfferRide}
         onFindRide={findRideHome}

@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useEffect, useState } from "react";
-import { Outlet, useLocation, useNavigate, useSearchParams } from "react-router";
+import { useLocation, useNavigate, useSearchParams } from "react-router";
 import { useSession } from "../session/index.ts";
 import { Spinner } from "../ui/index.ts";
 import {
@@ -11,45 +11,49 @@ import {
 } from "../board/index.ts";
 import { HomeHeader } from "./HomeHeader.tsx";
 import { HomeTabBar } from "./HomeTabBar.tsx";
-import { readHomeEntry, withoutEntry } from "./home-entry.ts";
-import type { HomeTab, HomeTabContext, HomeTabLink } from "./home-tabs.ts";
+import { readHomeEntry, tabInEntry, withTab } from "./home-entry.ts";
+import { HomeTabs, type HomeTab, type HomeTabContext, type HomeTabScreen } from "./home-tabs.ts";
 
 export interface HomeScreenProps {
-  /** The tabs of the bar, in order; the route below shows the current one. */
-  tabs: readonly HomeTabLink[];
+  /** The tabs of the bar, in order. */
+  tabs: readonly HomeTabScreen[];
 }
 
 /**
- * What a signed-in resident sees at a tab's address: the header, the current tab and the tab
- * bar. It stays while the resident moves between tabs, so the board's state outlives a visit to
- * another tab.
+ * What a signed-in resident sees at "/": the header, the current tab and the tab bar. The tab
+ * lives in the history entry's state, not in the address: a tab change adds an entry at the same
+ * address, so Back returns to the tab before and a reload keeps the tab. The board's state stays
+ * here while the tabs change.
  */
 export function HomeScreen({ tabs }: HomeScreenProps) {
-  const [params, setParams] = useSearchParams();
-  const { pathname } = useLocation();
+  const [params] = useSearchParams();
+  const { pathname, search, hash, state } = useLocation();
   const navigate = useNavigate();
-  // `action=offer` opens the offer form at once; it is read once and then leaves the address.
-  const [entry] = useState(() => readHomeEntry(params));
-  const [offerFormOpen, setOfferFormOpen] = useState(entry.openOfferForm);
-  const entryInAddress = params.has("action");
-  useEffect(() => {
-    if (entryInAddress) setParams(withoutEntry, { replace: true });
-  }, [entryInAddress, setParams]);
+  // An entry that holds its tab shows it; one that does not yet is read from the address.
+  const tab = readHomeEntry(params, state).tab;
+  // `action=offer` opens the offer form when the screen opens on such an entry.
+  const [offerFormOpen, setOfferFormOpen] = useState(
+    () => readHomeEntry(params, state).openOfferForm,
+  );
   const [defaultVehicleType, setDefaultVehicleType] = useState<"car" | "bike">();
   const [offerPrefill, setOfferPrefill] = useState<OfferPrefill>();
   const { profile } = useSession();
   const [filter, setFilter] = useBoardFilter(profile?.office_location);
   const { cancelledRide, dismiss } = useCancelledRideHolder();
 
-  const pathOf = useCallback(
-    (tab: HomeTab) => tabs.find((link) => link.tab === tab)?.path ?? "/",
-    [tabs],
-  );
+  // The entry keeps the tab read from the address, so a reload neither reads the address again
+  // nor reopens the offer form.
+  const entryHoldsTab = tabInEntry(state) !== undefined;
+  useEffect(() => {
+    if (entryHoldsTab) return;
+    void navigate({ pathname, search, hash }, { replace: true, state: withTab(state, tab) });
+  }, [entryHoldsTab, pathname, search, hash, state, navigate, tab]);
+
   const showTab = useCallback(
-    (tab: HomeTab) => {
-      if (pathOf(tab) !== pathname) navigate(pathOf(tab));
+    (next: HomeTab) => {
+      if (next !== tab) void navigate({ pathname, search, hash }, { state: withTab(null, next) });
     },
-    [navigate, pathOf, pathname],
+    [pathname, search, hash, navigate, tab],
   );
 
   const openOfferForm = (vehicleType?: "car" | "bike", prefill?: OfferPrefill) => {
@@ -77,10 +81,11 @@ export function HomeScreen({ tabs }: HomeScreenProps) {
         showTab("home");
         setFilter(withRideHomeSearch);
       },
-      settingsPath: pathOf("settings"),
+      onOpenSettings: () => showTab("settings"),
     },
     showTab,
   };
+  const Current = (tabs.find((screen) => screen.tab === tab) ?? tabs[0]).Component;
 
   return (
     <div className="flex min-h-dvh flex-col">
@@ -93,11 +98,13 @@ export function HomeScreen({ tabs }: HomeScreenProps) {
             </div>
           }
         >
-          <Outlet context={context} />
+          <HomeTabs value={context}>
+            <Current />
+          </HomeTabs>
         </Suspense>
       </main>
       {cancelledRide && <AlternativesPanel cancelledRide={cancelledRide} onDismiss={dismiss} />}
-      <HomeTabBar tabs={tabs} />
+      <HomeTabBar tabs={tabs} current={tab} onChange={showTab} />
     </div>
   );
 }
