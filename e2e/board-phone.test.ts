@@ -103,10 +103,12 @@ describe("the board on a phone", () => {
     const settings = page.getByRole("link", { name: "Open Settings" });
     expect(await settings.getAttribute("href")).toBe("/?tab=settings");
     await settings.click();
-    await page
-      .getByRole("navigation", { name: "Main" })
-      .locator("[aria-current=page]", { hasText: "Settings" })
-      .waitFor();
+    const tabs = page.getByRole("navigation", { name: "Main" });
+    await tabs.locator("[aria-current=page]", { hasText: "Settings" }).waitFor();
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe("/");
+    // The card's press is a tab change: Back returns to the board.
+    await page.goBack();
+    await tabs.locator("[aria-current=page]", { hasText: "All Rides" }).waitFor();
     await context.close();
   });
 

@@ -268,26 +268,75 @@ describe("the ride board", () => {
     await context.close();
   });
 
-  it("opens the tab the address names and switches tabs from the bar", async () => {
+  it("opens the tab the address names, keeps the address as the tabs change and goes back tab by tab", async () => {
     const { context, page } = await openBoard(dev);
     const tabs = page.getByRole("navigation", { name: "Main" });
     const current = () => tabs.locator("[aria-current=page]").textContent();
+    const showing = (label: string) =>
+      tabs.locator("[aria-current=page]", { hasText: label }).waitFor();
+    const address = () => {
+      const url = new URL(page.url());
+      return url.pathname + url.search;
+    };
+    const board = page.getByRole("region", { name: "Rides" });
+    const settingsHeading = page.getByRole("heading", { name: "Profile Settings" });
+    const offerForm = page.getByRole("form", { name: "Offer a Ride" });
 
+    // The launcher shortcut's address names the tab by a parameter, and keeps it.
     await page.goto(`${served.app.url}/?tab=my-rides`);
     await tabs.getByRole("button", { name: "My Rides" }).waitFor();
     expect(await current()).toBe("My Rides");
-    expect(await page.getByRole("region", { name: "Rides" }).count()).toBe(0);
+    expect(await board.count()).toBe(0);
+    expect(address()).toBe("/?tab=my-rides");
 
     await page.goto(`${served.app.url}/?tab=profile`);
-    await page.getByRole("region", { name: "Rides" }).waitFor();
+    await board.waitFor();
     expect(await current()).toBe("All Rides");
 
-    await tabs.getByRole("button", { name: "Settings" }).click();
+    await page.goto(`${served.app.url}/?tab=settings`);
+    await settingsHeading.waitFor();
     expect(await current()).toBe("Settings");
-    // Later tab changes leave the address alone.
-    expect(new URL(page.url()).search).toBe("?tab=profile");
+
+    // Each tab change is a history entry at the same address.
+    await tabs.getByRole("button", { name: "My Rides" }).click();
+    await showing("My Rides");
+    expect(address()).toBe("/?tab=settings");
     await tabs.getByRole("button", { name: "All Rides" }).click();
-    await page.getByRole("region", { name: "Rides" }).waitFor();
+    await board.waitFor();
+    expect(address()).toBe("/?tab=settings");
+
+    // A reload keeps the entry's tab, not the one the address names.
+    await page.reload();
+    await board.waitFor();
+    expect(await current()).toBe("All Rides");
+
+    await page.goBack();
+    await showing("My Rides");
+    await page.goBack();
+    await settingsHeading.waitFor();
+    expect(await current()).toBe("Settings");
+    await page.goForward();
+    await showing("My Rides");
+    expect(address()).toBe("/?tab=settings");
+    // Back from the first tab leaves for the page before.
+    await page.goBack();
+    await page.goBack();
+    await board.waitFor();
+    expect(address()).toBe("/?tab=profile");
+    expect(await current()).toBe("All Rides");
+
+    // The offer shortcut opens the form once: a reload of its entry does not open it again.
+    await page.goto(`${served.app.url}/?action=offer`);
+    await offerForm.waitFor();
+    expect(address()).toBe("/?action=offer");
+    await page.reload();
+    await page.getByText(/rides? available$/).waitFor();
+    expect(await offerForm.count()).toBe(0);
+    expect(address()).toBe("/?action=offer");
+
+    // The tabs have no addresses of their own.
+    await page.goto(`${served.app.url}/my-rides`);
+    await page.getByRole("heading", { name: "Page not found" }).waitFor();
     await context.close();
   });
 

@@ -1,35 +1,43 @@
 import { Suspense, type ReactNode } from "react";
 import { Navigate, Route, Routes, useLocation } from "react-router";
-import { Auth, ResetPassword } from "../access/index.ts";
+import { Auth } from "../access/index.ts";
 import { useSession } from "../session/index.ts";
-import { NotFound } from "../frame/index.ts";
 import { AppLoading } from "./AppLoading.tsx";
-import { ProfileRoute } from "./ProfileRoute.tsx";
 import { RouteErrorBoundary } from "./RouteErrorBoundary.tsx";
-import { HomeScreen } from "./screens.ts";
+import { SCREENS, SCREEN_LIST, type Screen } from "./screens.ts";
 
-/** The home screen for a signed-in resident, the sign-in screen for anyone else. */
-function RootScreen() {
+/** A signed-in resident's screen; anyone else sees the sign-in screen in its place. */
+function ForResidents({ children }: { children: ReactNode }) {
   const { user, loading } = useSession();
   if (!user && loading) return <AppLoading />;
-  return user ? <HomeScreen /> : <Auth />;
+  return user ? children : <Auth />;
 }
 
-function AuthScreen() {
+/** The sign-in screen; a signed-in resident is taken to the board. */
+function ForVisitors({ children }: { children: ReactNode }) {
   const { user, loading } = useSession();
   if (!user && loading) return <AppLoading />;
-  return user ? <Navigate to="/" replace /> : <Auth />;
+  return user ? <Navigate to={SCREENS.home.path} replace /> : children;
 }
 
 /**
- * Each route gets its own boundary, reset when the address changes, and shows the loading
- * screen while its screen's code arrives.
+ * A screen on its route. Its boundary is started again when the path changes (the home screen's
+ * tab changes keep the path), and the loading screen shows while the screen's code arrives.
  */
-function Screen({ children }: { children: ReactNode }) {
+function ScreenRoute({ screen: { Component, signedInOnly, signedOutOnly } }: { screen: Screen }) {
   const { pathname } = useLocation();
+  const Guard = signedInOnly ? ForResidents : signedOutOnly ? ForVisitors : null;
   return (
     <RouteErrorBoundary key={pathname}>
-      <Suspense fallback={<AppLoading />}>{children}</Suspense>
+      <Suspense fallback={<AppLoading />}>
+        {Guard ? (
+          <Guard>
+            <Component />
+          </Guard>
+        ) : (
+          <Component />
+        )}
+      </Suspense>
     </RouteErrorBoundary>
   );
 }
@@ -37,46 +45,9 @@ function Screen({ children }: { children: ReactNode }) {
 export function AppRoutes() {
   return (
     <Routes>
-      <Route
-        path="/"
-        element={
-          <Screen>
-            <RootScreen />
-          </Screen>
-        }
-      />
-      <Route
-        path="/auth"
-        element={
-          <Screen>
-            <AuthScreen />
-          </Screen>
-        }
-      />
-      <Route
-        path="/reset-password"
-        element={
-          <Screen>
-            <ResetPassword />
-          </Screen>
-        }
-      />
-      <Route
-        path="/profile/:userId"
-        element={
-          <Screen>
-            <ProfileRoute />
-          </Screen>
-        }
-      />
-      <Route
-        path="*"
-        element={
-          <Screen>
-            <NotFound />
-          </Screen>
-        }
-      />
+      {SCREEN_LIST.map(([name, screen]) => (
+        <Route key={name} path={screen.path} element={<ScreenRoute screen={screen} />} />
+      ))}
     </Routes>
   );
 }

@@ -1,5 +1,5 @@
 import { useParams } from "react-router";
-import { PublicProfile } from "./screens.ts";
+import { PublicProfile } from "../profiles/index.ts";
 
 /** "/profile/<userId>": a resident's public profile. */
 export function ProfileRoute() {

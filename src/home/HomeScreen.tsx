@@ -1,10 +1,9 @@
-import { Suspense, useState } from "react";
-import { useSearchParams } from "react-router";
+import { Suspense, useCallback, useEffect, useState } from "react";
+import { useLocation, useNavigate, useSearchParams } from "react-router";
 import { useSession } from "../session/index.ts";
 import { Spinner } from "../ui/index.ts";
 import {
   AlternativesPanel,
-  BoardTab,
   useCancelledRideHolder,
   withRideHomeSearch,
   useBoardFilter,
@@ -12,22 +11,50 @@ import {
 } from "../board/index.ts";
 import { HomeHeader } from "./HomeHeader.tsx";
 import { HomeTabBar } from "./HomeTabBar.tsx";
-import { readHomeEntry, type HomeTab } from "./home-entry.ts";
-import { MyRidesTab, SettingsTab } from "./home-tabs.ts";
+import { readHomeEntry, tabInEntry, withTab } from "./home-entry.ts";
+import { HomeTabs, type HomeTab, type HomeTabContext, type HomeTabScreen } from "./home-tabs.ts";
 
-/** What a signed-in resident sees at "/": the header, the current tab and the tab bar. */
-export function HomeScreen() {
+export interface HomeScreenProps {
+  /** The tabs of the bar, in order. */
+  tabs: readonly HomeTabScreen[];
+}
+
+/**
+ * What a signed-in resident sees at "/": the header, the current tab and the tab bar. The tab
+ * lives in the history entry's state, not in the address: a tab change adds an entry at the same
+ * address, so Back returns to the tab before and a reload keeps the tab. The board's state stays
+ * here while the tabs change.
+ */
+export function HomeScreen({ tabs }: HomeScreenProps) {
   const [params] = useSearchParams();
-  // The address is read once; later tab changes do not write it back.
-  const [entry] = useState(() => readHomeEntry(params));
-  const [tab, setTab] = useState<HomeTab>(entry.tab);
-  // `action=offer` opens the offer form at once.
-  const [offerFormOpen, setOfferFormOpen] = useState(entry.openOfferForm);
+  const { pathname, search, hash, state } = useLocation();
+  const navigate = useNavigate();
+  // An entry that holds its tab shows it; one that does not yet is read from the address.
+  const tab = readHomeEntry(params, state).tab;
+  // `action=offer` opens the offer form when the screen opens on such an entry.
+  const [offerFormOpen, setOfferFormOpen] = useState(
+    () => readHomeEntry(params, state).openOfferForm,
+  );
   const [defaultVehicleType, setDefaultVehicleType] = useState<"car" | "bike">();
   const [offerPrefill, setOfferPrefill] = useState<OfferPrefill>();
   const { profile } = useSession();
   const [filter, setFilter] = useBoardFilter(profile?.office_location);
   const { cancelledRide, dismiss } = useCancelledRideHolder();
+
+  // The entry keeps the tab read from the address, so a reload neither reads the address again
+  // nor reopens the offer form.
+  const entryHoldsTab = tabInEntry(state) !== undefined;
+  useEffect(() => {
+    if (entryHoldsTab) return;
+    void navigate({ pathname, search, hash }, { replace: true, state: withTab(state, tab) });
+  }, [entryHoldsTab, pathname, search, hash, state, navigate, tab]);
+
+  const showTab = useCallback(
+    (next: HomeTab) => {
+      if (next !== tab) void navigate({ pathname, search, hash }, { state: withTab(null, next) });
+    },
+    [pathname, search, hash, navigate, tab],
+  );
 
   const openOfferForm = (vehicleType?: "car" | "bike", prefill?: OfferPrefill) => {
     setDefaultVehicleType(vehicleType);
@@ -39,30 +66,31 @@ export function HomeScreen() {
     setDefaultVehicleType(undefined);
     setOfferPrefill(undefined);
   };
-  const findRideHome = () => {
-    setTab("home");
-    setFilter(withRideHomeSearch);
+  const context: HomeTabContext = {
+    board: {
+      filter,
+      setFilter,
+      offerFormOpen,
+      defaultVehicleType,
+      offerPrefill,
+      onToggleOfferForm: () => (offerFormOpen ? closeOfferForm() : openOfferForm()),
+      onCloseOfferForm: closeOfferForm,
+      onOfferRide: openOfferForm,
+      onOfferForDemand: (prefill) => openOfferForm(undefined, prefill),
+      onFindRide: () => {
+        showTab("home");
+        setFilter(withRideHomeSearch);
+      },
+      onOpenSettings: () => showTab("settings"),
+    },
+    showTab,
   };
+  const Current = (tabs.find((screen) => screen.tab === tab) ?? tabs[0]).Component;
 
   return (
     <div className="flex min-h-dvh flex-col">
       <HomeHeader />
       <main className="mx-auto w-full max-w-3xl flex-1 px-4 pb-28 pt-4">
-        {tab === "home" && (
-          <BoardTab
-            filter={filter}
-            setFilter={setFilter}
-            offerFormOpen={offerFormOpen}
-            defaultVehicleType={defaultVehicleType}
-            offerPrefill={offerPrefill}
-            onToggleOfferForm={() => (offerFormOpen ? closeOfferForm() : openOfferForm())}
-            onCloseOfferForm={closeOfferForm}
-            onOfferRide={openOfferForm}
-            onOfferForDemand={(prefill) => openOfferForm(undefined, prefill)}
-            onFindRide={findRideHome}
-            onOpenSettings={() => setTab("settings")}
-          />
-        )}
         <Suspense
           fallback={
             <div className="flex justify-center py-16">
@@ -70,12 +98,13 @@ export function HomeScreen() {
             </div>
           }
         >
-          {tab === "my-rides" && <MyRidesTab onSwitchToHome={() => setTab("home")} />}
-          {tab === "settings" && <SettingsTab />}
+          <HomeTabs value={context}>
+            <Current />
+          </HomeTabs>
         </Suspense>
       </main>
       {cancelledRide && <AlternativesPanel cancelledRide={cancelledRide} onDismiss={dismiss} />}
-      <HomeTabBar current={tab} onChange={setTab} />
+      <HomeTabBar tabs={tabs} current={tab} onChange={showTab} />
     </div>
   );
 }

@@ -1,27 +1,21 @@
-import { Car, ListChecks, Settings } from "lucide-react";
 import { cx } from "../ui/index.ts";
-import type { HomeTab } from "./home-entry.ts";
-
-const TABS = [
-  { tab: "home", label: "All Rides", Icon: Car },
-  { tab: "my-rides", label: "My Rides", Icon: ListChecks },
-  { tab: "settings", label: "Settings", Icon: Settings },
-] as const;
+import type { HomeTab, HomeTabScreen } from "./home-tabs.ts";
 
 export interface HomeTabBarProps {
+  tabs: readonly HomeTabScreen[];
   current: HomeTab;
   onChange: (tab: HomeTab) => void;
 }
 
 /** The tab bar fixed to the bottom edge; the current tab is highlighted. */
-export function HomeTabBar({ current, onChange }: HomeTabBarProps) {
+export function HomeTabBar({ tabs, current, onChange }: HomeTabBarProps) {
   return (
     <nav
       aria-label="Main"
       className="fixed inset-x-0 bottom-0 z-30 border-t border-slate-200/80 bg-white/95 pb-[env(safe-area-inset-bottom)] backdrop-blur-md dark:border-slate-800 dark:bg-slate-900/95"
     >
       <ul className="mx-auto grid max-w-3xl grid-cols-3">
-        {TABS.map(({ tab, label, Icon }) => {
+        {tabs.map(({ tab, label, Icon }) => {
           const active = tab === current;
           return (
             <li key={tab}>
