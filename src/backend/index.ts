@@ -1,4 +1,5 @@
 export {
+  applyCommunityZone,
   getEnv,
   isBuiltApp,
   runtimeSettingsMissing,

@@ -44,8 +44,16 @@ export {
   formatLocalDate,
   todayDate,
   tomorrowDate,
+  addDays,
+  clockMinutesAt,
+  daysBefore,
+  formatClockTime,
+  formatDayLabel,
+  deviceKeepsCommunityClock,
   millisOf,
 } from "./time.ts";
+export { communityZone, setCommunityZone } from "./community-zone.ts";
+export { COMMUNITY_NAME, communityClockNotice } from "./clock-notice.ts";
 export type { Moment, Departure } from "./time.ts";
 
 export { directionLabel, textOrFallback } from "./text.ts";

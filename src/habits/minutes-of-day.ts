@@ -1,7 +1,7 @@
-import { minutesOfDay as minutesOfTimeText, type Moment } from "../core/index.ts";
+import { clockMinutesAt, minutesOfDay as minutesOfTimeText, type Moment } from "../core/index.ts";
 
 /**
- * Minutes since midnight (hours × 60 + minutes) of an HH:MM text, or of a moment's local clock
+ * Minutes since midnight (hours × 60 + minutes) of an HH:MM text, or of the community's clock at a moment
  * (seconds ignored; omitted means now). A text that is not a time of day gives NaN, which falls
  * inside no window. Comparisons on these values never wrap around midnight.
  *
@@ -9,6 +9,5 @@ import { minutesOfDay as minutesOfTimeText, type Moment } from "../core/index.ts
  */
 export function minutesOfDay(time: string | Moment = Date.now()): number {
   if (typeof time === "string") return minutesOfTimeText(time);
-  const clock = typeof time === "number" ? new Date(time) : time;
-  return clock.getHours() * 60 + clock.getMinutes();
+  return clockMinutesAt(time);
 }
