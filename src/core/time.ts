@@ -208,10 +208,7 @@ export function formatDayLabel(date: string, locale?: string): string {
  * Whether the device's own clock reads as the community's, now and through the year: a device
  * on an alias of the zone ("Asia/Calcutta") or on another zone with the same rules agrees.
  */
-export function deviceKeepsCommunityClock(
-  now?: Moment,
-  zone: string = communityZone(),
-): boolean {
+export function deviceKeepsCommunityClock(now?: Moment, zone: string = communityZone()): boolean {
   const ms = millisOf(now);
   return [0, 91, 182, 273].every((days) => {
     const at = ms + days * DAY_MS;

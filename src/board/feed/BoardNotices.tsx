@@ -4,9 +4,7 @@ import { formatClockTime } from "../../core/index.ts";
 /** Offline with cached rides: say so, and when they were last fetched. */
 export function OfflineNotice({ lastSyncedAt }: { lastSyncedAt?: number }) {
   const synced =
-    lastSyncedAt !== undefined && lastSyncedAt > 0
-      ? formatClockTime(lastSyncedAt)
-      : undefined;
+    lastSyncedAt !== undefined && lastSyncedAt > 0 ? formatClockTime(lastSyncedAt) : undefined;
   return (
     <div
       role="status"
