@@ -4,10 +4,11 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import {
+  addDays,
   createPreferenceStore,
   DESTINATIONS,
-  formatLocalDate,
   formatTimeOfDay,
+  parseLocalDateTime,
   type Direction,
   type Ride,
   type RideRequest,
@@ -28,7 +29,9 @@ const GOAL_MS = 5;
 const RUNS = 41;
 const WARMUP = 10;
 
-const NOW = new Date(2026, 2, 2, 7, 0);
+/** 07:00 on the community's clock, which the board reads rides on. */
+const TODAY = "2026-03-02";
+const NOW = new Date(parseLocalDateTime(TODAY, "07:00"));
 const USER = "user-0";
 
 /** A small deterministic generator, so every run measures the same tables. */
@@ -41,7 +44,7 @@ function random(seed: number): () => number {
 }
 
 function dayOffset(days: number): string {
-  return formatLocalDate(new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + days, 12));
+  return addDays(TODAY, days);
 }
 
 /** `count` rides spread over `days` days around today, with about two requests each. */

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Hono } from "hono";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runtimeSettingsSchema } from "../shared/runtime-settings.ts";
 import { createApp } from "./app.ts";
 import { startTestBackend, type TestBackend } from "./testing/backend.ts";
 
@@ -35,6 +36,13 @@ describe("the app's HTTP surface", () => {
     const response = await backendOnly.request("/runtime-config.js");
     expect(response.headers.get("content-type")).toContain("javascript");
     expect(await response.text()).toContain(backend.anonKey);
+  });
+
+  it("writes the settings by the contract the app checks them with, the community's zone included", async () => {
+    const script = await (await app.request("/runtime-config.js")).text();
+    const served = JSON.parse(script.replace(/^window\.__POOLIVA__ = /, "").replace(/;\s*$/, ""));
+    expect(runtimeSettingsSchema.parse(served)).toEqual(served);
+    expect(served.timeZone).toBe(backend.ctx.config.POOLIVA_TIME_ZONE);
   });
 
   it("serves the app's page for its client-side routes", async () => {

@@ -127,6 +127,7 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
     mapsHost: ctx.config.MAPS_HOST,
     canonicalUrl: ctx.config.CANONICAL_URL,
     previewImageUrl: ctx.config.PREVIEW_IMAGE_URL,
+    timeZone: ctx.config.POOLIVA_TIME_ZONE,
   });
   mountRuntimeSettings(app, browserSettings);
   if (options.distDir) mountStaticApp(app, options.distDir, browserSettings);

@@ -1,5 +1,6 @@
 import os from "node:os";
 import { z } from "zod";
+import { DEFAULT_TIME_ZONE, TIME_ZONE_PROBLEM, isTimeZone } from "../shared/runtime-settings.ts";
 import { isTrustedProxiesSetting } from "./http/client-address.ts";
 
 /**
@@ -20,7 +21,8 @@ const schema = z.object({
   POOLIVA_DATA_DIR: z.string().default("./data"),
   DATABASE_URL: z.string().optional(),
   POOLIVA_JWT_SECRET: z.string().min(32).optional(),
-  POOLIVA_TIME_ZONE: z.string().default("Asia/Kolkata"),
+  /** The community's clock, for the backend's rules and, through the served settings, the app's. */
+  POOLIVA_TIME_ZONE: z.string().default(DEFAULT_TIME_ZONE).refine(isTimeZone, TIME_ZONE_PROBLEM),
   /** Seconds added to the moment the ride rules count from; for journeys on a fixed clock. */
   POOLIVA_CLOCK_SHIFT_SECONDS: z.coerce.number().int().default(0),
   POOLIVA_PUBLIC_URL: z.string().url().optional(),

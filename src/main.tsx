@@ -2,9 +2,11 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./index.css";
 import { App } from "./app/App.tsx";
-import { isBuiltApp } from "./backend/index.ts";
+import { applyCommunityZone, isBuiltApp } from "./backend/index.ts";
 import { platform } from "./platform/index.ts";
 import { registerOfflineWorker } from "./frame/index.ts";
+
+applyCommunityZone();
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

@@ -1,7 +1,13 @@
 import { randomUUID } from "node:crypto";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
-import { DESTINATIONS, type Ride, type RideRequest } from "../../src/core/index.ts";
+import {
+  addDays,
+  DESTINATIONS,
+  todayDate,
+  type Ride,
+  type RideRequest,
+} from "../../src/core/index.ts";
 import type { Resident } from "./accounts.ts";
 
 // Seeds the board of a running app through its own backend protocols, as residents would:
@@ -127,11 +133,12 @@ function pad(n: number) {
   return String(n).padStart(2, "0");
 }
 
-/** A local calendar date `days` from today, as YYYY-MM-DD. */
+/**
+ * The date `days` from today on the community's clock of a server on the default zone, as
+ * YYYY-MM-DD: the board's "Today" and "Tomorrow" there, whatever this machine's zone.
+ */
 export function localDate(days = 0): string {
-  const now = new Date();
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12);
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  return addDays(todayDate(), days);
 }
 
 export interface BoardSeed {

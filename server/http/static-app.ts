@@ -10,15 +10,11 @@ import {
   weakTag,
   type ContentEncoding,
 } from "./conditional.ts";
+import type { RuntimeSettings } from "../../shared/runtime-settings.ts";
 import { renderPage, type PageSettings } from "./page-head.ts";
 
-/** Settings the browser may see. Secrets never go here. */
-export interface BrowserSettings extends PageSettings {
-  supabaseUrl?: string;
-  supabaseAnonKey?: string;
-  supportEmail: string;
-  mapsHost: string;
-}
+/** Settings the browser may see, by the contract the app checks them with. Secrets never go here. */
+export type BrowserSettings = RuntimeSettings;
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";

@@ -15,7 +15,29 @@ describe("readBrowserEnv", () => {
       supabaseAnonKey: "anon",
       supportEmail: "help@example.org",
       mapsHost: "https://maps.test",
+      timeZone: "Asia/Kolkata",
     });
+  });
+
+  it.each([
+    ["the served zone", { timeZone: "Europe/London" }, {}, "Europe/London"],
+    ["the build's zone", {}, { VITE_TIME_ZONE: "Pacific/Auckland" }, "Pacific/Auckland"],
+    [
+      "the served zone over the build's",
+      { timeZone: "Europe/London" },
+      { VITE_TIME_ZONE: "Pacific/Auckland" },
+      "Europe/London",
+    ],
+    ["the server's default", {}, {}, "Asia/Kolkata"],
+  ])("community time zone: %s", (_case, runtime, build, expected) => {
+    const env = readBrowserEnv({ supabaseAnonKey: "anon", ...runtime }, build, origin);
+    expect(env.timeZone).toBe(expected);
+  });
+
+  it("refuses a time zone the platform does not know", () => {
+    expect(() =>
+      readBrowserEnv({ supabaseAnonKey: "anon", timeZone: "Mars/Olympus" }, {}, origin),
+    ).toThrow(/timeZone: must be a time zone name/);
   });
 
   it.each([

@@ -1,38 +1,22 @@
-// The small build of zod: the app's first load carries only the checks this schema uses.
-import * as z from "zod/mini";
+import { setCommunityZone } from "../core/index.ts";
+import {
+  appSettingsSchema,
+  type AppSettings,
+  type RuntimeSettings,
+} from "../../shared/runtime-settings.ts";
 
 /**
- * The settings the app reads in the browser, checked once when first asked for.
- *
- * Everything listed here ends up in the page and is public by nature: the anonymous key is
- * meant to be shipped, since row-level security on the backend decides what it may reach.
- * Secrets (the service-role key, the token-signing secret, mail passwords) never go here.
+ * The settings the app reads in the browser, checked once when first asked for against the
+ * contract the server writes them by (`shared/runtime-settings.ts`).
  *
  * Sources, first one that holds a value wins:
  *  1. `window.__POOLIVA__`, written by the embedded server's `/runtime-config.js`;
- *  2. the `VITE_` variables of a static hosted build;
- *  3. for the backend address only: the page's own origin (the embedded server serves both).
+ *  2. the `VITE_` variables of a static build (the phone shell's);
+ *  3. for the backend address only: the page's own origin (the embedded server serves both);
+ *  4. for the time zone only: the same default as the server's.
  */
-const browserEnvSchema = z.object({
-  supabaseUrl: z.url({ protocol: /^https?$/ }),
-  supabaseAnonKey: z.string().check(z.minLength(1)),
-  supportEmail: z.optional(z.string()),
-  mapsHost: z.optional(z.url({ protocol: /^https?$/ })),
-  canonicalUrl: z.optional(z.url()),
-  previewImageUrl: z.optional(z.url()),
-});
-
-export type BrowserEnv = z.infer<typeof browserEnvSchema>;
-
-/** What the embedded server hands over in `/runtime-config.js`. */
-export interface RuntimeSettings {
-  supabaseUrl?: string;
-  supabaseAnonKey?: string;
-  supportEmail?: string;
-  mapsHost?: string;
-  canonicalUrl?: string;
-  previewImageUrl?: string;
-}
+export type BrowserEnv = AppSettings;
+export type { RuntimeSettings };
 
 declare global {
   interface Window {
@@ -48,6 +32,7 @@ const buildVariables = {
   mapsHost: "VITE_MAPS_HOST",
   canonicalUrl: "VITE_CANONICAL_URL",
   previewImageUrl: "VITE_PREVIEW_IMAGE_URL",
+  timeZone: "VITE_TIME_ZONE",
 } as const satisfies Record<keyof BrowserEnv, string>;
 
 function present(value: unknown): string | undefined {
@@ -68,7 +53,7 @@ export function readBrowserEnv(
     merged[key] = present(runtime?.[key as keyof RuntimeSettings]) ?? present(build[variable]);
   }
   merged.supabaseUrl ??= present(origin);
-  const parsed = browserEnvSchema.safeParse(merged);
+  const parsed = appSettingsSchema.safeParse(merged);
   if (!parsed.success) {
     const problems = parsed.error.issues.map(
       (issue) => `${issue.path.join(".")}: ${issue.message}`,
@@ -108,4 +93,16 @@ export function runtimeSettingsMissing(): boolean {
 /** True in the built app, false under `npm run dev` and in tests. */
 export function isBuiltApp(): boolean {
   return import.meta.env.PROD;
+}
+
+/**
+ * Sets the app's time rules on the community's zone from the settings, before anything reads a
+ * date. Settings that do not read leave the default: the app's error screen names them.
+ */
+export function applyCommunityZone(): void {
+  try {
+    setCommunityZone(getEnv().timeZone);
+  } catch {
+    // Reported where the settings are used.
+  }
 }

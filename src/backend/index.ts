@@ -1,4 +1,4 @@
-export { getEnv, isBuiltApp, runtimeSettingsMissing } from "./env.ts";
+export { applyCommunityZone, getEnv, isBuiltApp, runtimeSettingsMissing } from "./env.ts";
 export { createBackendClient, type BackendClient } from "./client.ts";
 export {
   appBackend,

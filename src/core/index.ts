@@ -30,8 +30,15 @@ export {
   formatLocalDate,
   todayDate,
   tomorrowDate,
+  addDays,
+  clockMinutesAt,
+  daysBefore,
+  formatClockTime,
+  formatDayLabel,
   millisOf,
 } from "./time.ts";
+export { communityZone, setCommunityZone } from "./community-zone.ts";
+export { communityClockNotice } from "./clock-notice.ts";
 export type { Moment, Departure } from "./time.ts";
 
 export { directionLabel, textOrFallback } from "./text.ts";

@@ -1,17 +1,17 @@
 // Record builders and a fixed clock for the board's rule tests.
 import type { Ride, RideRequest } from "./records.ts";
+import { parseLocalDateTime } from "./time.ts";
 
-/** Monday 2 March 2026, local time. */
+/** Monday 2 March 2026 on the community's clock. */
 export const TODAY = "2026-03-02";
 export const TOMORROW = "2026-03-03";
 export const HITECH = "HITECH City – Metro Station";
 export const HITECH_GATE = "HITECH City – Mindspace Main Gate";
 export const GACHIBOWLI = "Gachibowli – Flyover Junction";
 
-/** A local moment on `TODAY` ("HH:MM", optional seconds). */
+/** A moment on `TODAY` by the community's clock ("HH:MM", optional seconds). */
 export function at(clock: string, seconds = 0): Date {
-  const [h, m] = clock.split(":").map(Number);
-  return new Date(2026, 2, 2, h, m, seconds);
+  return new Date(parseLocalDateTime(TODAY, clock) + seconds * 1000);
 }
 
 let nextId = 0;

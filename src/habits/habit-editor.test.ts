@@ -66,7 +66,8 @@ describe("the routine draft", () => {
       destination: HITECH,
       from,
       action: "offered",
-      date: "2026-04-05",
+      // 23:30 UTC is the next morning in the community (Asia/Kolkata).
+      date: "2026-04-06",
       days: ["Sat"],
     });
   });

@@ -1,4 +1,4 @@
-import { DEFAULT_DESTINATION, HOME_LOCATION, type Direction } from "../core/index.ts";
+import { DEFAULT_DESTINATION, HOME_LOCATION, todayDate, type Direction } from "../core/index.ts";
 import { minutesOfClock } from "./minutes-of-clock.ts";
 import type { HabitAction, HabitEntry } from "./habit-entry.ts";
 
@@ -30,7 +30,7 @@ export function toggleDay(days: readonly string[], day: string): string[] {
   return days.includes(day) ? days.filter((chosen) => chosen !== day) : [...days, day];
 }
 
-/** The log entry of a routine added by hand on the UTC date of `now`. */
+/** The log entry of a routine added by hand on the community's date of `now`. */
 export function routineEntry(draft: RoutineDraft, now: Date): HabitEntry {
   return {
     time: draft.time,
@@ -38,7 +38,7 @@ export function routineEntry(draft: RoutineDraft, now: Date): HabitEntry {
     destination: draft.destination,
     from: draft.direction === "to-office" ? HOME_LOCATION : draft.destination,
     action: draft.action,
-    date: now.toISOString().slice(0, 10),
+    date: todayDate(now),
     days: [...draft.days],
   };
 }

@@ -16,7 +16,7 @@ export interface HabitEntry {
   /** Start place; only the habit editor writes it. */
   from?: string;
   action: HabitAction;
-  /** The ride's date, YYYY-MM-DD; for a hand-made routine the UTC date it was added. */
+  /** The ride's date, YYYY-MM-DD; for a hand-made routine the community's date it was added. */
   date: string;
   /** Week days a hand-made routine applies to; only the habit editor writes them. */
   days?: string[];

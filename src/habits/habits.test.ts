@@ -1,4 +1,9 @@
-import { createPreferenceStore, HOME_LOCATION, type Direction } from "../core/index.ts";
+import {
+  createPreferenceStore,
+  HOME_LOCATION,
+  parseLocalDateTime,
+  type Direction,
+} from "../core/index.ts";
 import type { HabitAction, HabitEntry } from "./habit-entry.ts";
 import { createHabits } from "./habits.ts";
 import { minutesOfClock } from "./minutes-of-clock.ts";
@@ -40,8 +45,7 @@ function twice(time: string, direction: Direction = "to-office", action: HabitAc
 }
 
 function at(clock: string, seconds = 0): Date {
-  const [h, m] = clock.split(":").map(Number);
-  return new Date(2026, 2, 2, h, m, seconds);
+  return new Date(parseLocalDateTime("2026-03-02", clock) + seconds * 1000);
 }
 
 describe("minutesOfClock", () => {

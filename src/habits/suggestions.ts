@@ -1,4 +1,4 @@
-import { MINUTE_MS, type Direction, type Moment } from "../core/index.ts";
+import { MINUTE_MS, clockMinutesAt, type Direction, type Moment } from "../core/index.ts";
 import type { HabitPattern } from "./habit-entry.ts";
 import { minutesOfClock } from "./minutes-of-clock.ts";
 
@@ -56,7 +56,7 @@ export function nearestHabitIn(
   return nearest;
 }
 
-/** "to-office" from 04:30 up to 15:29 local time, "to-home" otherwise; habits play no part. */
+/** "to-office" from 04:30 up to 15:29 local time, "to-home" otherwise, on the community's clock; habits play no part. */
 export function directionByClock(now: Moment = Date.now()): Direction {
   const m = minutesOfClock(now);
   return m >= OFFICE_FROM && m < OFFICE_UNTIL ? "to-office" : "to-home";
@@ -85,7 +85,7 @@ export function suggestedDepartureTimeIn(
   const nearest = nearestHabitIn(patterns, now);
   if (nearest && minutesOfClock(nearest.time) - minutesOfClock(now) >= HABIT_LEAD)
     return nearest.time;
-  const later = new Date(Number(now) + FALLBACK_LEAD * MINUTE_MS);
-  const hours = later.getHours();
-  return later.getMinutes() <= 30 ? `${twoDigits(hours)}:30` : `${twoDigits((hours + 1) % 24)}:00`;
+  const later = clockMinutesAt(Number(now) + FALLBACK_LEAD * MINUTE_MS);
+  const hours = Math.floor(later / 60);
+  return later % 60 <= 30 ? `${twoDigits(hours)}:30` : `${twoDigits((hours + 1) % 24)}:00`;
 }

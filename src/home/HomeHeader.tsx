@@ -1,11 +1,17 @@
 import { LogOut } from "lucide-react";
+import { useState } from "react";
+import { communityClockNotice } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import { Button, ThemeToggle } from "../ui/index.ts";
 import { AppLogo } from "../frame/index.ts";
 
-/** The bar over every tab: the app's name, then the resident's name and account controls. */
+/**
+ * The bar over every tab: the app's name, then the resident's name and account controls; under
+ * them, on a device whose clock reads otherwise, whose clock the times are.
+ */
 export function HomeHeader() {
   const { profile, signOut } = useSession();
+  const [clockNotice] = useState(() => communityClockNotice());
   return (
     <header className="sticky top-0 z-20 border-b border-slate-200/80 bg-white/90 backdrop-blur-md dark:border-slate-800 dark:bg-slate-900/90">
       <div className="mx-auto flex h-16 max-w-3xl items-center gap-3 px-4">
@@ -23,6 +29,11 @@ export function HomeHeader() {
           </Button>
         </div>
       </div>
+      {clockNotice && (
+        <p className="mx-auto -mt-2 max-w-3xl px-4 pb-1.5 text-xs text-slate-600 dark:text-slate-400">
+          {clockNotice}
+        </p>
+      )}
     </header>
   );
 }

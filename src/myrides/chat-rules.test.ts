@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseLocalDateTime } from "../core/index.ts";
 import {
   chatParticipants,
   isChatActive,
@@ -68,9 +69,10 @@ describe("how a line looks", () => {
     expect(messageLook(message(fields), "ravi")).toBe(look);
   });
 
-  it("reads a time stamp as local hours and minutes", () => {
-    const stamp = new Date(2026, 2, 2, 7, 5).toISOString();
+  it("reads a time stamp as hours and minutes on the community's clock", () => {
+    const stamp = new Date(parseLocalDateTime("2026-03-02", "07:05")).toISOString();
     expect(messageTime(stamp, "en-GB")).toBe("07:05");
+    expect(messageTime("2026-03-02T01:35:00Z", "en-GB")).toBe("07:05");
     expect(messageTime("not a time")).toBe("");
   });
 });

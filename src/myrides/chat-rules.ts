@@ -1,5 +1,6 @@
 import {
   departureInstant,
+  formatClockTime,
   millisOf,
   MINUTE_MS,
   ONGOING_MINUTES,
@@ -70,11 +71,9 @@ export function messageLook(
   return message.is_quick_action ? `${side}-quick` : side;
 }
 
-/** The local time of a message as two-digit hours and minutes in the device's format. */
+/** A message's time on the community's clock, two-digit hours and minutes in the device's format. */
 export function messageTime(createdAt: string, locale?: string): string {
-  const instant = new Date(createdAt);
-  if (Number.isNaN(instant.getTime())) return "";
-  return instant.toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
+  return formatClockTime(Date.parse(createdAt), locale);
 }
 
 /**

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { MINUTE_MS } from "../core/index.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MINUTE_MS, communityZone, setCommunityZone } from "../core/index.ts";
 import { planReminders, rideReminderId } from "./reminders.ts";
 import { at as atDate, request, ride } from "../core/testing.ts";
 
@@ -82,5 +82,27 @@ describe("planReminders", () => {
     expect(
       planReminders(me, [broken], [], new Set(), new Date(2026, 2, 5, 23, 0).getTime()).departed,
     ).toEqual([]);
+  });
+});
+
+describe("reminders across the daylight-saving changes of a community on London's clock", () => {
+  const zone = communityZone();
+  beforeAll(() => setCommunityZone("Europe/London"));
+  afterAll(() => setCommunityZone(zone));
+  const utc = (text: string) => Date.parse(`${text}Z`);
+
+  it.each([
+    // 01:30 never shows on 29 March: the ride leaves at the instant shown as 02:30.
+    ["2026-03-29", "01:30", "2026-03-29T01:25:00"],
+    ["2026-03-29", "02:30", "2026-03-29T01:25:00"],
+    // 01:30 shows twice on 25 October: the reminder comes before the second one.
+    ["2026-10-25", "01:30", "2026-10-25T01:25:00"],
+    ["2026-10-25", "00:30", "2026-10-24T23:25:00"],
+  ])("a ride on %s at %s is reminded at %sZ", (date, time, remindAt) => {
+    const night = ride({ id: "n1", user_id: "me", date, time });
+    // Noon of the day before, within the reminders' 24 hours.
+    const now = utc(`${date}T00:00:00`) - 12 * 60 * MINUTE_MS;
+    const [due] = planReminders("me", [night], [], new Set(), now).due;
+    expect(due.remindAt).toBe(utc(remindAt));
   });
 });

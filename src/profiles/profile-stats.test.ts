@@ -1,8 +1,8 @@
-import type { Ride, RideRequest } from "../core/index.ts";
+import { parseLocalDateTime, type Ride, type RideRequest } from "../core/index.ts";
 import { profileCounts, ridesWord, vehicleInfoLines } from "./profile-stats.ts";
 
 // Monday 2 March 2026, 09:00 local time.
-const NOW = new Date(2026, 2, 2, 9, 0);
+const NOW = new Date(parseLocalDateTime("2026-03-02", "09:00"));
 
 let id = 0;
 function ride(user_id: string, date: string, time: string): Ride {

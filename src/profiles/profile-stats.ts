@@ -1,6 +1,7 @@
 import {
   BIKE_LABEL_PREFIX,
   CAR_LABEL_PREFIX,
+  daysBefore,
   departureInstant,
   type Moment,
   type Ride,
@@ -41,9 +42,7 @@ export function profileCounts({
   now,
 }: CountInputs): ProfileCounts {
   const nowMs = typeof now === "number" ? now : now.getTime();
-  const since = new Date(nowMs);
-  since.setDate(since.getDate() - RECENT_DAYS);
-  const sinceMs = since.getTime();
+  const sinceMs = daysBefore(nowMs, RECENT_DAYS);
 
   const departures = new Map(rides.map((ride) => [ride.id, departureInstant(ride)]));
   const approved = requests.filter((request) => request.status === "approved");

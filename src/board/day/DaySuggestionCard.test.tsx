@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { parseLocalDateTime } from "../../core/index.ts";
 import { DaySuggestionCard } from "./DaySuggestionCard.tsx";
 import type { DayStatus } from "./day-status.ts";
 import { HITECH, ride } from "../../core/testing.ts";
@@ -16,7 +17,7 @@ function show(dayStatus: DayStatus) {
 describe("the day's suggestion card", () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(new Date(2026, 2, 2, 17, 40));
+    vi.setSystemTime(parseLocalDateTime("2026-03-02", "17:40"));
     localStorage.clear();
   });
   afterEach(() => {

@@ -1,6 +1,6 @@
 import { useId, useState, type ChangeEvent, type ReactNode } from "react";
 import { CalendarDays, Car, Motorbike } from "lucide-react";
-import { parseLocalDateTime, todayDate } from "../../core/index.ts";
+import { formatDayLabel, todayDate } from "../../core/index.ts";
 import { Chip, INPUT_CLASSES, LABEL_CLASSES, cx } from "../../ui/index.ts";
 import type { DateChoice, VehicleChoice } from "./feed-filter.ts";
 
@@ -26,10 +26,7 @@ export function isPickedDate(choice: DateChoice): boolean {
 
 /** A picked "YYYY-MM-DD" as the device's short month and day ("Mar 5"). */
 export function pickedDateLabel(date: string): string {
-  const instant = parseLocalDateTime(date, "12:00");
-  return Number.isNaN(instant)
-    ? date
-    : new Date(instant).toLocaleDateString(undefined, { month: "short", day: "numeric" });
+  return formatDayLabel(date) || date;
 }
 
 /** The board's date and vehicle chips, with the date picker the third date chip opens. */

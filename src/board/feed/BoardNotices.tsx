@@ -1,14 +1,10 @@
 import { WifiOff } from "lucide-react";
+import { formatClockTime } from "../../core/index.ts";
 
 /** Offline with cached rides: say so, and when they were last fetched. */
 export function OfflineNotice({ lastSyncedAt }: { lastSyncedAt?: number }) {
   const synced =
-    lastSyncedAt !== undefined && lastSyncedAt > 0
-      ? new Date(lastSyncedAt).toLocaleTimeString(undefined, {
-          hour: "2-digit",
-          minute: "2-digit",
-        })
-      : undefined;
+    lastSyncedAt !== undefined && lastSyncedAt > 0 ? formatClockTime(lastSyncedAt) : undefined;
   return (
     <div
       role="status"

@@ -1,4 +1,4 @@
-import { BIKE_LABEL_PREFIX } from "../../core/index.ts";
+import { BIKE_LABEL_PREFIX, parseLocalDateTime } from "../../core/index.ts";
 import {
   countSearchMatches,
   filterBoardList,
@@ -26,7 +26,7 @@ describe("resolveDateFilter", () => {
   it.each([
     ["today", at("08:00"), TODAY],
     ["tomorrow", at("08:00"), TOMORROW],
-    ["tomorrow", new Date(2026, 11, 31, 23, 59), "2027-01-01"],
+    ["tomorrow", new Date(parseLocalDateTime("2026-12-31", "23:59")), "2027-01-01"],
     ["2026-04-01", at("08:00"), "2026-04-01"],
   ])("%s at %s is %s", (choice, now, date) => {
     expect(resolveDateFilter(choice, now)).toBe(date);
