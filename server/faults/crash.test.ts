@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { Inbox } from "../realtime/testing/feed-server.ts";
 import { startServerProcess, type ServerProcess } from "./server-process.ts";
+import { communityDate } from "../testing/community-clock.ts";
 
 const SETTINGS = {
   POOLIVA_PASSWORD_HASH_MEMORY_KIB: "1024",
@@ -61,7 +62,7 @@ function ridesOf(batch: string) {
     user_id: userId,
     direction: "to-office",
     destination: batch,
-    date: "2030-01-15",
+    date: communityDate(30),
     time: `08:${String(10 + i).padStart(2, "0")}`,
     seats: 3,
     vehicle: "🚗 Alto",

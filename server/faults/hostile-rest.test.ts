@@ -6,6 +6,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../security/jwt.ts";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { communityDate } from "../testing/community-clock.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -308,7 +309,7 @@ function ride(userId: string, time: string) {
     phone: "9000000000",
     direction: "to-office",
     destination: "KPHB – Main Circle Junction",
-    date: "2030-12-24",
+    date: communityDate(30),
     time,
     seats: 3,
     vehicle: "🚗 Alto",

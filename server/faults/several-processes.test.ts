@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../security/jwt.ts";
 import { deriveKeys, type Secrets } from "../security/secrets.ts";
 import { startServerProcess, type ServerProcess } from "./server-process.ts";
+import { communityDate } from "../testing/community-clock.ts";
 
 /** Wrong passwords for one account checked before the sign-ins are delayed. */
 const GUESSES = 3;
@@ -59,7 +60,7 @@ function offer(destination: string) {
     user_id: driverId,
     direction: "to-office",
     destination,
-    date: "2030-01-15",
+    date: communityDate(30),
     time: "08:30",
     seats: 3,
     vehicle: "🚗 Alto",

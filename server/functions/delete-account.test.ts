@@ -3,6 +3,7 @@ import path from "node:path";
 import { FunctionsHttpError } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { communityDate } from "../testing/community-clock.ts";
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -17,13 +18,13 @@ async function seedResident(user: TestUser, other: TestUser) {
   const db = backend.adminPool;
   const ride = await db.query<{ id: string }>(
     `insert into public.rides (user_id, name, direction, destination, "date", "time", seats)
-     values ($1, 'r', 'to-office', 'x', '2030-01-01', '09:00', 2) returning id`,
-    [user.id],
+     values ($1, 'r', 'to-office', 'x', $2, '09:00', 2) returning id`,
+    [user.id, communityDate(30)],
   );
   const otherRide = await db.query<{ id: string }>(
     `insert into public.rides (user_id, name, direction, destination, "date", "time", seats)
-     values ($1, 'o', 'to-home', 'x', '2030-01-02', '18:00', 2) returning id`,
-    [other.id],
+     values ($1, 'o', 'to-home', 'x', $2, '18:00', 2) returning id`,
+    [other.id, communityDate(31)],
   );
   await db.query(
     `insert into public.ride_requests (ride_id, passenger_id, status) values ($1, $2, 'approved')`,

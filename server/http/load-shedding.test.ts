@@ -2,6 +2,7 @@
 // and what it refuses is not done while what it accepts is done whole.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { communityDate } from "../testing/community-clock.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -29,7 +30,7 @@ function offer(marker: number) {
     phone: "9000000000",
     direction: "to-office",
     destination: "HITECH City – Metro Station",
-    date: "2026-12-24",
+    date: communityDate(1),
     time: `07:${String(marker).padStart(2, "0")}`,
     seats: 3,
     vehicle: "🚗 Alto",

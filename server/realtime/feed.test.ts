@@ -12,6 +12,10 @@ import {
   userToken,
   type FeedServer,
 } from "./testing/feed-server.ts";
+import { communityDate } from "../testing/community-clock.ts";
+
+/** The day of every ride here: ahead, so the rides are open. */
+const RIDE_DATE = communityDate(30);
 
 type Row = Record<string, unknown>;
 type Change = RealtimePostgresChangesPayload<Row>;
@@ -60,7 +64,7 @@ async function offerRide(user: TestUser, seats = 3): Promise<string> {
         phone: user.profile?.phone,
         direction: "to-office",
         destination: "Cyber Towers",
-        date: "2030-01-15",
+        date: RIDE_DATE,
         time: "08:30",
         seats,
       })
@@ -172,7 +176,7 @@ describe("the ride-notifications-v2 channel, with the watcher's four listeners",
       user_id: driver.id,
       name: "Dana Driver",
       seats: 3,
-      date: "2030-01-15",
+      date: RIDE_DATE,
       time: "08:30",
     });
     // Timestamps read as the REST interface gives them.

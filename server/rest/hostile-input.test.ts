@@ -3,6 +3,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { communityDate } from "../testing/community-clock.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -189,7 +190,7 @@ beforeAll(async () => {
       phone: "9000000000",
       direction: "to-office",
       destination: "KPHB – Main Circle Junction",
-      date: "2026-12-24",
+      date: communityDate(1),
       time,
       seats: 3,
       vehicle: "🚗 Alto",
@@ -249,7 +250,7 @@ describe("oversized texts", () => {
   const ride = {
     direction: "to-office",
     destination: "KPHB – Main Circle Junction",
-    date: "2030-12-24",
+    date: communityDate(30),
     time: "08:00",
     seats: 3,
     vehicle: "🚗 Alto",

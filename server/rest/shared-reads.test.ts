@@ -7,6 +7,7 @@ import type pg from "pg";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
 import { SharedReads, SharedResult } from "./shared-reads.ts";
 import type { Outcome, Statement } from "./types.ts";
+import { communityDate } from "../testing/community-clock.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -19,7 +20,7 @@ function ride(userId: string, time: string) {
     phone: "9000000000",
     direction: "to-office",
     destination: "HITECH City – Metro Station",
-    date: "2026-12-24",
+    date: communityDate(1),
     time,
     seats: 3,
     vehicle: "🚗 Alto",
@@ -262,7 +263,7 @@ describe("one ride's requests", () => {
   beforeAll(async () => {
     passenger = await backend.createUser({ via: "token" });
     for (const id of [RIDE_A, RIDE_B]) {
-      await backend.insert("rides", { ...ride(driver.id, "08:00"), id, date: "2030-01-15" });
+      await backend.insert("rides", { ...ride(driver.id, "08:00"), id, date: communityDate(30) });
       await backend.insert("ride_requests", { ride_id: id, passenger_id: reader.id });
     }
   });

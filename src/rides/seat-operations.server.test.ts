@@ -18,8 +18,10 @@ import { ALREADY_REQUESTED, PHONE_ALREADY_PENDING, requestSeat } from "./request
 import { REQUEST_UNCHANGED, setRequestStatus } from "./set-request-status.ts";
 import type { HeldProfile } from "../session/index.ts";
 import type { WriteContext } from "./write-context.ts";
+import { communityDate } from "../../server/testing/community-clock.ts";
 
-const DAY = "2030-03-04";
+/** A day a month ahead, on which rides are open. */
+const DAY = communityDate(30);
 const HITECH = "HITECH City – Metro Station";
 
 let backend: TestBackend;
@@ -88,7 +90,7 @@ let dayOfMonth = 9;
 /** A day of its own for a test whose approvals must not reach other tests' requests. */
 function freshDay(): { day: string; nextDay: string } {
   dayOfMonth += 2;
-  return { day: `2030-03-${dayOfMonth}`, nextDay: `2030-03-${dayOfMonth + 1}` };
+  return { day: communityDate(30 + dayOfMonth), nextDay: communityDate(31 + dayOfMonth) };
 }
 
 /** A ride offered through the app's own operation. */

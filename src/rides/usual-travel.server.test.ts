@@ -1,4 +1,5 @@
 import { startTestBackend, type TestBackend, type TestUser } from "../../server/testing/backend.ts";
+import { communityDate } from "../../server/testing/community-clock.ts";
 
 // How many residents usually travel in each half-hour of the strip, worked out from the log
 // itself for every window start in [$1, $2] every 9 h 13 min and every span in $3: the strip's
@@ -319,7 +320,7 @@ describe("logging with nothing new to log", () => {
   });
 
   it("still waits its turn when there is something to log", async () => {
-    const ride = await offer("2025-04-07", "08:35");
+    const ride = await offer(communityDate(-30), "08:35");
     await approve(ride.id, passenger);
     const holder = await backend.adminPool.connect();
     const caller = await backend.adminPool.connect();

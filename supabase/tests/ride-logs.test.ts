@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../../server/testing/database.ts";
 import { createMember, seedRequest, seedRide, type Member } from "./fixtures.ts";
+import { communityDate } from "../../server/testing/community-clock.ts";
 
 let db: TestDatabase;
 beforeAll(async () => {
@@ -153,7 +154,7 @@ describe("the operations members call", () => {
   it("log each completed ride once, also when many members call at the same moment", async () => {
     // Dated in the past, so completed by the real clock the operations use.
     const rides = await Promise.all(
-      [1, 2, 3].map(() => rideWithPassengers({ date: "2024-05-01" })),
+      [1, 2, 3].map(() => rideWithPassengers({ date: communityDate(-30) })),
     );
     const callers = await Promise.all(Array.from({ length: 8 }, () => createMember(db)));
     await Promise.all(
@@ -169,7 +170,7 @@ describe("the operations members call", () => {
   });
 
   it("let a member read their own entries only", async () => {
-    const { driver, passengers } = await rideWithPassengers({ date: "2024-05-02" });
+    const { driver, passengers } = await rideWithPassengers({ date: communityDate(-29) });
     await driver.query("select public.log_pending_completions(), public.log_pending_ride_pairs()");
     const mine = await passengers[0].query<{ user_id: string }>(
       "select user_id from public.ride_completion_log",

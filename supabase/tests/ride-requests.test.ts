@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../../server/testing/database.ts";
 import { createMember, seedRequest, seedRide, statusOf, type Member } from "./fixtures.ts";
+import { communityDate } from "../../server/testing/community-clock.ts";
+
+/** A day a month ahead, on which rides are open. */
+const AHEAD = communityDate(30);
 
 let db: TestDatabase;
 beforeAll(async () => {
@@ -100,12 +104,12 @@ describe("withdrawing competing requests after an approval", () => {
       createMember(db),
       createMember(db),
     ]);
-    const approvedRide = await seedRide(db, driver, { date: "2030-03-04", time: "08:00" });
+    const approvedRide = await seedRide(db, driver, { date: AHEAD, time: "08:00" });
     const approved = await seedRequest(db, approvedRide, passenger, "approved");
     const pendingOn = async (fields: Parameters<typeof seedRide>[2]) =>
       seedRequest(
         db,
-        await seedRide(db, elsewhere, { date: "2030-03-04", time: "08:00", ...fields }),
+        await seedRide(db, elsewhere, { date: AHEAD, time: "08:00", ...fields }),
         passenger,
       );
     return { driver, passenger, approved, approvedRide, pendingOn };
@@ -116,7 +120,7 @@ describe("withdrawing competing requests after an approval", () => {
     ["09:00 the same day", { time: "09:00" }, true],
     ["08:30:00 with seconds", { time: "08:30:00" }, true],
     ["09:01 the same day", { time: "09:01" }, false],
-    ["08:00 the next day", { date: "2030-03-05" }, false],
+    ["08:00 the next day", { date: communityDate(31) }, false],
     ["08:00 in the other direction", { direction: "to-home" as const }, false],
   ])("a pending request at %s: withdrawn %s", async (_label, fields, withdrawn) => {
     const { driver, pendingOn } = await scene();
@@ -172,7 +176,7 @@ describe("values the database vouches for", () => {
     const driver = await createMember(db, { name: "Asha Rao" });
     const [ride] = await driver.query<{ name: string; phone: string }>(
       `insert into public.rides (user_id, name, phone, direction, "date", "time", seats)
-       values ((select auth.uid()), 'Someone Else', '0000000000', 'to-office', '2030-02-01', '09:00', 3)
+       values ((select auth.uid()), 'Someone Else', '0000000000', 'to-office', '${AHEAD}', '09:00', 3)
        returning name, phone`,
     );
     expect(ride).toEqual({ name: "Asha Rao", phone: driver.phone });
@@ -220,7 +224,7 @@ describe("values the database vouches for", () => {
     ]);
     await expect(
       newcomer.exec(
-        `insert into public.rides (user_id, direction, "date", "time", seats) values ((select auth.uid()), 'to-office', '2030-02-01', '09:00', 3)`,
+        `insert into public.rides (user_id, direction, "date", "time", seats) values ((select auth.uid()), 'to-office', '${AHEAD}', '09:00', 3)`,
       ),
     ).rejects.toThrow(/Complete your profile/);
     await expect(
@@ -305,7 +309,7 @@ describe("chat lines and notices", () => {
   });
 
   it("takes no typed lines from one hour after the departure, notices still", async () => {
-    const { rideId, driver, sita } = await chatScene({ date: "2020-01-15", time: "08:00" });
+    const { rideId, driver, sita } = await chatScene({ date: communityDate(-7), time: "08:00" });
     await expect(post(driver, rideId, "", "Thanks all")).rejects.toThrow(/no longer active/);
     await expect(post(sita, rideId, "", "Thanks")).rejects.toThrow(/no longer active/);
     await expect(
@@ -363,7 +367,7 @@ describe("keys the database gives", () => {
     [
       "rides",
       `insert into public.rides (id, user_id, direction, "date", "time", seats)
-       values ($1, (select auth.uid()), 'to-office', '2030-02-01', '09:00', 3) returning id`,
+       values ($1, (select auth.uid()), 'to-office', '${AHEAD}', '09:00', 3) returning id`,
     ],
     [
       "user_favorites",
@@ -388,7 +392,7 @@ describe("keys the database gives", () => {
     const thief = await createMember(db);
     const [ride] = await thief.query<{ id: string }>(
       `insert into public.rides (id, user_id, direction, "date", "time", seats)
-       values ($1, (select auth.uid()), 'to-office', '2030-02-01', '09:00', 3) returning id`,
+       values ($1, (select auth.uid()), 'to-office', '${AHEAD}', '09:00', 3) returning id`,
       [rideId],
     );
     expect(ride.id).not.toBe(rideId);
@@ -404,7 +408,7 @@ describe("keys the database gives", () => {
     // Even a ride that came back under the old id (written behind the rules) opens nothing old.
     await db.adminPool.query(
       `insert into public.rides (id, user_id, name, phone, direction, "date", "time", seats)
-       values ($1, $2, 'T', '', 'to-office', '2030-02-01', '09:00', 3)`,
+       values ($1, $2, 'T', '', 'to-office', '${AHEAD}', '09:00', 3)`,
       [rideId, thief.id],
     );
     expect(
