@@ -101,3 +101,59 @@ describe("an overload", () => {
     await expectRefusal(refused[0], { error_code: "unexpected_failure" });
   });
 });
+
+describe("the limits' edges", () => {
+  /** Waits until `count` statements of this database wait for a lock, so their requests are held. */
+  async function untilWaiting(count: number) {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const { rows } = await backend.adminPool.query<{ n: number }>(
+        `select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`,
+      );
+      if (rows[0].n === count) return;
+      if (Date.now() > deadline) throw new Error(`${rows[0].n} statements wait, not ${count}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  it("refuses the read at the limit while taking writes up to twice it", async () => {
+    const neighbour = await backend.createUser({ via: "token" });
+    // Probes read and write tables the lock leaves free, so whatever is let through answers.
+    const read = () => backend.request("/rest/v1/profiles?select=user_id", asDriver());
+    const write = () =>
+      backend.request(
+        "/rest/v1/user_favorites",
+        asDriver({
+          method: "POST",
+          body: JSON.stringify({ user_id: driver.id, favorite_user_id: neighbour.id }),
+        }),
+      );
+    const lock = await backend.adminPool.connect();
+    const held: Promise<Response>[] = [];
+    const hold = async (request: Promise<Response>) => {
+      held.push(request);
+      await untilWaiting(held.length);
+    };
+    try {
+      await lock.query("begin");
+      await lock.query("lock table public.rides in access exclusive mode");
+      // Two different reads: the same read at once would share one query.
+      await hold(backend.request("/rest/v1/rides?select=id", asDriver()));
+      expect((await read()).status).toBe(200);
+      await hold(backend.request("/rest/v1/rides?select=id,date", asDriver()));
+      await expectRefusal(await read(), { code: "PGRST503" });
+      expect((await write()).status).toBe(201);
+      for (const marker of [50, 51]) {
+        await hold(
+          backend.request("/rest/v1/rides", asDriver({ method: "POST", body: offer(marker) })),
+        );
+      }
+      await expectRefusal(await write(), { code: "PGRST503" });
+    } finally {
+      await lock.query("commit");
+      lock.release();
+    }
+    expect((await Promise.all(held)).map((r) => r.status)).toEqual([200, 200, 201, 201]);
+  });
+});
