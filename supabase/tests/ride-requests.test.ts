@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../../server/testing/database.ts";
 import { createMember, seedRequest, seedRide, statusOf, type Member } from "./fixtures.ts";
-import { communityDate } from "../../server/testing/community-clock.ts";
+import { communityDate, communityMoment } from "../../server/testing/community-clock.ts";
 
 /** A day a month ahead, on which rides are open. */
 const AHEAD = communityDate(30);
@@ -306,6 +306,17 @@ describe("chat lines and notices", () => {
     const writing = post(scene[by], scene.rideId, "", "Gate 2 please");
     if (allowed) await expect(writing).resolves.toHaveLength(1);
     else await expect(writing).rejects.toThrow(/Only the driver and approved passengers/);
+  });
+
+  it.each([
+    [59, true],
+    [61, false],
+  ])("a typed line %s minutes after the departure: allowed %s", async (minutes, allowed) => {
+    // The departure's minute is `minutes` back: between `minutes` and `minutes` + 1 have passed.
+    const { rideId, sita } = await chatScene(communityMoment(-minutes));
+    const writing = post(sita, rideId, "", "Thanks");
+    if (allowed) await expect(writing).resolves.toHaveLength(1);
+    else await expect(writing).rejects.toThrow(/no longer active/);
   });
 
   it("takes no typed lines from one hour after the departure, notices still", async () => {
