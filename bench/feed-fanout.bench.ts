@@ -63,7 +63,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function insertRide(admin: pg.Pool, driver: string, time = "08:30"): Promise<string> {
   const { rows } = await admin.query<{ id: string }>(
     `insert into public.rides (user_id, name, phone, direction, destination, "date", "time", seats)
-     values ($1, 'Driver', '9000000000', 'to-office', 'Cyber Towers', $3, 4)
+     values ($1, 'Driver', '9000000000', 'to-office', 'Cyber Towers', $3, $2, 4)
      returning id`,
     [driver, time, RIDE_DATE],
   );
