@@ -2,7 +2,7 @@
 // and what it refuses is not done while what it accepts is done whole.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
-import { communityDate } from "../testing/community-clock.ts";
+import { testRide } from "../testing/rides.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -24,17 +24,9 @@ const asDriver = (init: RequestInit = {}) => ({
 });
 
 function offer(marker: number) {
-  return JSON.stringify({
-    user_id: driver.id,
-    name: "Driver",
-    phone: "9000000000",
-    direction: "to-office",
-    destination: "HITECH City – Metro Station",
-    date: communityDate(1),
-    time: `07:${String(marker).padStart(2, "0")}`,
-    seats: 3,
-    vehicle: "🚗 Alto",
-  });
+  return JSON.stringify(
+    testRide({ id: driver.id }, { time: `07:${String(marker).padStart(2, "0")}` }),
+  );
 }
 
 async function expectRefusal(response: Response, shape: Record<string, unknown>) {

@@ -13,6 +13,7 @@ import {
   type FeedServer,
 } from "./testing/feed-server.ts";
 import { communityDate } from "../testing/community-clock.ts";
+import { testRequest, testRide } from "../testing/rides.ts";
 
 /** The day of every ride here: ahead, so the rides are open. */
 const RIDE_DATE = communityDate(30);
@@ -58,16 +59,7 @@ async function offerRide(user: TestUser, seats = 3): Promise<string> {
   const ride = unwrap(
     await user.client
       .from("rides")
-      .insert({
-        user_id: user.id,
-        name: user.profile?.name,
-        phone: user.profile?.phone,
-        direction: "to-office",
-        destination: "Cyber Towers",
-        date: RIDE_DATE,
-        time: "08:30",
-        seats,
-      })
+      .insert(testRide(user, { destination: "Cyber Towers", date: RIDE_DATE, seats }))
       .select("id")
       .single(),
   );
@@ -76,16 +68,7 @@ async function offerRide(user: TestUser, seats = 3): Promise<string> {
 
 async function requestSeat(user: TestUser, rideId: string): Promise<string> {
   const request = unwrap(
-    await user.client
-      .from("ride_requests")
-      .insert({
-        ride_id: rideId,
-        passenger_id: user.id,
-        passenger_name: user.profile?.name,
-        passenger_phone: user.profile?.phone,
-      })
-      .select("id")
-      .single(),
+    await user.client.from("ride_requests").insert(testRequest(rideId, user)).select("id").single(),
   );
   return request.id as string;
 }

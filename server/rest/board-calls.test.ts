@@ -2,23 +2,18 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
 import { communityDate } from "../testing/community-clock.ts";
+import { testRide } from "../testing/rides.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
 let passenger: TestUser;
 
-const offer = (overrides: Record<string, unknown> = {}) => ({
-  user_id: driver.id,
-  name: driver.profile!.name,
-  phone: driver.profile!.phone,
-  direction: "to-office",
-  destination: "Financial District – Wipro Circle Junction",
-  date: communityDate(1),
-  time: "08:30",
-  seats: 3,
-  vehicle: "🚗 Swift • White • TS09AB1234",
-  ...overrides,
-});
+const offer = (overrides: Record<string, unknown> = {}) =>
+  testRide(driver, {
+    destination: "Financial District – Wipro Circle Junction",
+    vehicle: "🚗 Swift • White • TS09AB1234",
+    ...overrides,
+  });
 
 beforeAll(async () => {
   backend = await startTestBackend();

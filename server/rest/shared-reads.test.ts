@@ -8,23 +8,14 @@ import { startTestBackend, type TestBackend, type TestUser } from "../testing/ba
 import { SharedReads, SharedResult } from "./shared-reads.ts";
 import type { Outcome, Statement } from "./types.ts";
 import { communityDate } from "../testing/community-clock.ts";
+import { testRide } from "../testing/rides.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
 let reader: TestUser;
 
 function ride(userId: string, time: string) {
-  return {
-    user_id: userId,
-    name: "Driver",
-    phone: "9000000000",
-    direction: "to-office",
-    destination: "HITECH City – Metro Station",
-    date: communityDate(1),
-    time,
-    seats: 3,
-    vehicle: "🚗 Alto",
-  };
+  return testRide({ id: userId }, { time });
 }
 
 function asUser(user: TestUser, headers: Record<string, string> = {}) {

@@ -19,10 +19,10 @@ import { REQUEST_UNCHANGED, setRequestStatus } from "./set-request-status.ts";
 import type { HeldProfile } from "../session/index.ts";
 import type { WriteContext } from "./write-context.ts";
 import { communityDate } from "../../server/testing/community-clock.ts";
+import { HITECH_METRO } from "../core/testing.ts";
 
 /** A day a month ahead, on which rides are open. */
 const DAY = communityDate(30);
-const HITECH = "HITECH City – Metro Station";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -98,7 +98,7 @@ async function offered(by: TestUser, fields: Partial<Ride> = {}): Promise<Ride> 
   return offerRide(
     {
       direction: "to-office",
-      destination: HITECH,
+      destination: HITECH_METRO,
       date: DAY,
       time: "08:00",
       seats: 3,
@@ -142,7 +142,7 @@ describe("offerRide", () => {
     const ride = await offerRide(
       {
         direction: "to-home",
-        destination: HITECH,
+        destination: HITECH_METRO,
         date: DAY,
         time: "18:30",
         seats: 1,
@@ -165,7 +165,7 @@ describe("offerRide", () => {
   it('fails with "Not authenticated" without a user or a profile', async () => {
     const fields = {
       direction: "to-office",
-      destination: HITECH,
+      destination: HITECH_METRO,
       date: DAY,
       time: "09:00",
       seats: 3,
@@ -198,7 +198,13 @@ describe("requestSeat", () => {
       status: "pending",
     });
     expect(habits.readHabitLog()).toEqual([
-      { time: "08:15", direction: "to-office", destination: HITECH, action: "booked", date: DAY },
+      {
+        time: "08:15",
+        direction: "to-office",
+        destination: HITECH_METRO,
+        action: "booked",
+        date: DAY,
+      },
     ]);
     expect(isInvalidated(ctx.queryClient, rideKeys.rideRequests(ride.id))).toBe(true);
   });

@@ -13,9 +13,7 @@ import { TOO_MANY_WISHES } from "./wish-match.ts";
 import { WISH_NOT_WITHDRAWN, withdrawWish } from "./withdraw-wish.ts";
 import type { WriteContext } from "./write-context.ts";
 import { communityDate, dayAfter, mondayAhead } from "../../server/testing/community-clock.ts";
-
-const HITECH = "HITECH City – Mindspace Main Gate";
-const HITECH_METRO = "HITECH City – Metro Station";
+import { HITECH_GATE, HITECH_METRO } from "../core/testing.ts";
 
 let backend: TestBackend;
 let owner: TestUser;
@@ -54,7 +52,7 @@ function freshDate(): string {
 function wishOn(date: string, fields: Partial<WishFields> = {}): WishFields {
   return {
     direction: "to-office",
-    destination: HITECH,
+    destination: HITECH_GATE,
     date,
     earliest: "08:10",
     latest: "08:50",
@@ -352,7 +350,7 @@ describe("the demand strip", () => {
   const FROM = new Date(`${MONDAY}T00:00:00+05:30`).toISOString();
   const before = (days: number) => dayAfter(MONDAY, -days);
 
-  async function logRide(user: TestUser, date: string, time: string, destination = HITECH) {
+  async function logRide(user: TestUser, date: string, time: string, destination = HITECH_GATE) {
     await backend.insert("ride_completion_log", {
       ride_id: crypto.randomUUID(),
       user_id: user.id,
@@ -496,7 +494,7 @@ describe("the completion log", () => {
         name: "Asha Rao",
         phone: "9876500001",
         direction: "to-office",
-        destination: HITECH,
+        destination: HITECH_GATE,
         date: communityDate(-30),
         time: "07:45:00",
         seats: 3,

@@ -3,8 +3,8 @@ import { createTestDatabase, type TestDatabase } from "../../server/testing/data
 import {
   caller,
   createMember,
-  seedRequest,
-  seedRide,
+  requestBehindRules,
+  rideBehindRules,
   type Caller,
   type Member,
 } from "./fixtures.ts";
@@ -51,9 +51,9 @@ async function world(): Promise<World> {
     createMember(db),
     createMember(db, { profile: false }),
   ]);
-  const rideId = await seedRide(db, driver);
-  const requestId = await seedRequest(db, rideId, approved, "approved");
-  await seedRequest(db, rideId, pending, "pending");
+  const rideId = await rideBehindRules(db, driver);
+  const requestId = await requestBehindRules(db, rideId, approved, "approved");
+  await requestBehindRules(db, rideId, pending, "pending");
   const seed = (sql: string, params: unknown[]) => db.adminPool.query(sql, params);
   await seed(
     "insert into public.ride_messages (ride_id, user_id, user_name, message) values ($1, $2, $3, 'hello')",

@@ -59,7 +59,7 @@ export interface RideFields {
 }
 
 /** Seeds a ride behind the access rules (as the database's owner) and gives its id; a month ahead unless `fields` say otherwise. */
-export async function seedRide(
+export async function rideBehindRules(
   db: TestDatabase,
   driver: Member,
   fields: RideFields = {},
@@ -83,7 +83,7 @@ export async function seedRide(
 }
 
 /** Seeds a seat request with the given status behind the access rules and gives its id. */
-export async function seedRequest(
+export async function requestBehindRules(
   db: TestDatabase,
   rideId: string,
   passenger: Member,

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../../server/testing/database.ts";
-import { createMember, seedRequest, seedRide, statusOf, type Member } from "./fixtures.ts";
+import {
+  createMember,
+  requestBehindRules,
+  rideBehindRules,
+  statusOf,
+  type Member,
+} from "./fixtures.ts";
 import { communityDate, communityMoment } from "../../server/testing/community-clock.ts";
 
 /** A day a month ahead, on which rides are open. */
@@ -50,7 +56,7 @@ describe("seat request transitions", () => {
 
   it.each(transitions)("%s → %s by the %s: %s", async (from, to, by, outcome) => {
     const [driver, passenger] = await Promise.all([createMember(db), createMember(db)]);
-    const id = await seedRequest(db, await seedRide(db, driver), passenger, from);
+    const id = await requestBehindRules(db, await rideBehindRules(db, driver), passenger, from);
     const actor = { driver, passenger }[by as "driver" | "passenger"];
     if (outcome === "refused") {
       await expect(setStatus(actor, id, to)).rejects.toThrow(/cannot change from/);
@@ -72,7 +78,7 @@ describe("seat request transitions", () => {
          from (select (now() + make_interval(secs => $1)) at time zone 'Asia/Kolkata' as t) s`,
       [offsetSeconds],
     );
-    const id = await seedRequest(db, await seedRide(db, driver, rows[0]), passenger);
+    const id = await requestBehindRules(db, await rideBehindRules(db, driver, rows[0]), passenger);
     if (allowed) {
       await expect(setStatus(driver, id, "approved")).resolves.toBe(1);
     } else {
@@ -89,7 +95,7 @@ describe("seat request transitions", () => {
       createMember(db),
       createMember(db),
     ]);
-    const id = await seedRequest(db, await seedRide(db, driver), passenger);
+    const id = await requestBehindRules(db, await rideBehindRules(db, driver), passenger);
     await expect(setStatus(other, id, "cancelled")).resolves.toBe(0);
     expect(await statusOf(db, id)).toBe("pending");
   });
@@ -104,12 +110,12 @@ describe("withdrawing competing requests after an approval", () => {
       createMember(db),
       createMember(db),
     ]);
-    const approvedRide = await seedRide(db, driver, { date: AHEAD, time: "08:00" });
-    const approved = await seedRequest(db, approvedRide, passenger, "approved");
-    const pendingOn = async (fields: Parameters<typeof seedRide>[2]) =>
-      seedRequest(
+    const approvedRide = await rideBehindRules(db, driver, { date: AHEAD, time: "08:00" });
+    const approved = await requestBehindRules(db, approvedRide, passenger, "approved");
+    const pendingOn = async (fields: Parameters<typeof rideBehindRules>[2]) =>
+      requestBehindRules(
         db,
-        await seedRide(db, elsewhere, { date: AHEAD, time: "08:00", ...fields }),
+        await rideBehindRules(db, elsewhere, { date: AHEAD, time: "08:00", ...fields }),
         passenger,
       );
     return { driver, passenger, approved, approvedRide, pendingOn };
@@ -149,7 +155,7 @@ describe("withdrawing competing requests after an approval", () => {
 
   it("also withdraws the passenger's other pending request on the approved ride", async () => {
     const { driver, passenger, approvedRide } = await scene();
-    const second = await seedRequest(db, approvedRide, passenger);
+    const second = await requestBehindRules(db, approvedRide, passenger);
     await expect(setStatus(driver, second, "cancelled")).resolves.toBe(1);
   });
 
@@ -187,7 +193,7 @@ describe("values the database vouches for", () => {
       createMember(db),
       createMember(db, { name: "Ravi K" }),
     ]);
-    const rideId = await seedRide(db, driver);
+    const rideId = await rideBehindRules(db, driver);
     const [request] = await passenger.query<Record<string, unknown>>(
       `insert into public.ride_requests (ride_id, passenger_id, passenger_name, passenger_phone, status, requested_at)
        values ($1, (select auth.uid()), 'Fake', '1111111111', 'approved', '2000-01-01')
@@ -208,7 +214,7 @@ describe("values the database vouches for", () => {
   ])("refuses a request %s", async (_label, which, message) => {
     const driver = await createMember(db);
     const rideId =
-      which === "own" ? await seedRide(db, driver) : "00000000-0000-4000-8000-000000000000";
+      which === "own" ? await rideBehindRules(db, driver) : "00000000-0000-4000-8000-000000000000";
     await expect(
       driver.exec(
         "insert into public.ride_requests (ride_id, passenger_id) values ($1, (select auth.uid()))",
@@ -230,7 +236,7 @@ describe("values the database vouches for", () => {
     await expect(
       newcomer.exec(
         "insert into public.ride_requests (ride_id, passenger_id) values ($1, (select auth.uid()))",
-        [await seedRide(db, driver)],
+        [await rideBehindRules(db, driver)],
       ),
     ).rejects.toThrow(/Complete your profile/);
   });
@@ -238,17 +244,17 @@ describe("values the database vouches for", () => {
 
 describe("chat lines and notices", () => {
   /** A ride with Sita approved, Ravi who has just cancelled, and Uma still pending. */
-  async function chatScene(fields: Parameters<typeof seedRide>[2] = {}) {
+  async function chatScene(fields: Parameters<typeof rideBehindRules>[2] = {}) {
     const [driver, sita, ravi, uma] = await Promise.all([
       createMember(db, { name: "Meera" }),
       createMember(db, { name: "Sita" }),
       createMember(db, { name: "Ravi" }),
       createMember(db, { name: "Uma" }),
     ]);
-    const rideId = await seedRide(db, driver, fields);
-    await seedRequest(db, rideId, sita, "approved");
-    await seedRequest(db, rideId, ravi, "cancelled");
-    await seedRequest(db, rideId, uma, "pending");
+    const rideId = await rideBehindRules(db, driver, fields);
+    await requestBehindRules(db, rideId, sita, "approved");
+    await requestBehindRules(db, rideId, ravi, "cancelled");
+    await requestBehindRules(db, rideId, uma, "pending");
     return { rideId, driver, sita, ravi, uma };
   }
   type Writer = "driver" | "sita" | "ravi" | "uma";
@@ -394,8 +400,8 @@ describe("keys the database gives", () => {
   it("does not let a deleted ride's chat or requests be taken over under its old id", async () => {
     const { rideId, driver, sita } = await (async () => {
       const [driver, sita] = await Promise.all([createMember(db), createMember(db)]);
-      const rideId = await seedRide(db, driver);
-      await seedRequest(db, rideId, sita, "approved");
+      const rideId = await rideBehindRules(db, driver);
+      await requestBehindRules(db, rideId, sita, "approved");
       await post(driver, rideId, "", "The gate code is 4711");
       return { rideId, driver, sita };
     })();
@@ -413,7 +419,7 @@ describe("keys the database gives", () => {
     );
     const [request] = await thief.query<{ id: string }>(
       "insert into public.ride_requests (id, ride_id, passenger_id) values ($1, $2, (select auth.uid())) returning id",
-      [old[0].id, await seedRide(db, driver)],
+      [old[0].id, await rideBehindRules(db, driver)],
     );
     expect(request.id).not.toBe(old[0].id);
     // Even a ride that came back under the old id (written behind the rules) opens nothing old.
@@ -439,11 +445,11 @@ describe("deleting a ride", () => {
       createMember(db),
       createMember(db),
     ]);
-    const rideId = await seedRide(db, driver);
+    const rideId = await rideBehindRules(db, driver);
     const ids = [
-      await seedRequest(db, rideId, approved, "approved"),
-      await seedRequest(db, rideId, pending, "pending"),
-      await seedRequest(db, rideId, rejected, "rejected"),
+      await requestBehindRules(db, rideId, approved, "approved"),
+      await requestBehindRules(db, rideId, pending, "pending"),
+      await requestBehindRules(db, rideId, rejected, "rejected"),
     ];
     await driver.exec(
       "insert into public.ride_messages (ride_id, user_id, user_name, message) values ($1, (select auth.uid()), '', 'bye')",
