@@ -25,6 +25,10 @@ import type {
   SubscriberPlan,
   ToClients,
 } from "./feed-fanout.clients.ts";
+import { communityDate } from "../server/testing/community-clock.ts";
+
+/** The day of every ride offered here: ahead, so the rides are open. */
+const RIDE_DATE = communityDate(30);
 
 const SIZES = [100, 500, 1_000];
 const GOAL = { subscribers: 1_000, p99Ms: 250, missed: 0 };
@@ -60,9 +64,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function insertRide(admin: pg.Pool, driver: string, time = "08:30"): Promise<string> {
   const { rows } = await admin.query<{ id: string }>(
     `insert into public.rides (user_id, name, phone, direction, destination, "date", "time", seats)
-     values ($1, 'Driver', '9000000000', 'to-office', 'Cyber Towers', '2030-01-15', $2, 4)
+     values ($1, 'Driver', '9000000000', 'to-office', 'Cyber Towers', $3, $2, 4)
      returning id`,
-    [driver, time],
+    [driver, time, RIDE_DATE],
   );
   return rows[0].id;
 }
@@ -125,7 +129,7 @@ class Writers {
       user_id: driver,
       direction: "to-office",
       destination: "Cyber Towers",
-      date: "2030-01-15",
+      date: RIDE_DATE,
       time,
       seats: 4,
     });

@@ -9,6 +9,7 @@ import { adminConfigOf, adminPool, prepareBenchFolder } from "./support/database
 import { percentile } from "./support/figures.ts";
 import { seedResidents } from "./support/seed-residents.ts";
 import { startServerProcess, type ServerProcess } from "./support/server-process.ts";
+import { communityDate } from "../server/testing/community-clock.ts";
 
 const RIDES = 300;
 const REQUESTS_PER_RIDE = 4;
@@ -22,7 +23,7 @@ async function seed(admin: pg.Pool) {
     `insert into public.rides (user_id, name, phone, direction, destination, "date", "time", seats, vehicle)
      select ($1::uuid[])[1 + g % array_length($1::uuid[], 1)], 'Driver', '9000000000',
             case when g % 2 = 0 then 'to-office' else 'to-home' end, 'HITECH City – Metro Station',
-            to_char(date '2026-12-20' + (g % 10), 'YYYY-MM-DD'), lpad((7 + g % 12)::text, 2, '0') || ':30',
+            to_char((private.ride_clock() at time zone private.community_time_zone())::date + 1 + (g % 10), 'YYYY-MM-DD'), lpad((7 + g % 12)::text, 2, '0') || ':30',
             3, '🚗 Alto'
        from generate_series(1, $2) g
      returning id`,
@@ -100,6 +101,8 @@ export async function run() {
     console.log(
       `${RIDES} rides, ${RIDES * REQUESTS_PER_RIDE} requests, ${REQUESTS_PER_SCENARIO} calls per line`,
     );
+    // Offers go on a day no seeded ride has, so that they are deleted alone after each line.
+    const offerDate = communityDate(30);
     for (const concurrency of CONCURRENCY) {
       await measure("rides: select=*&order=date.asc", concurrency, () =>
         get("rides?select=*&order=date.asc"),
@@ -126,14 +129,14 @@ export async function run() {
             user_id: residents[0],
             direction: "to-office",
             destination: "HITECH City – Metro Station",
-            date: "2026-12-31",
+            date: offerDate,
             time: `${String(6 + (i % 12)).padStart(2, "0")}:00`,
             seats: 3,
             vehicle: "🚗 Alto",
           }),
         }),
       );
-      await admin.query("delete from public.rides where \"date\" = '2026-12-31'");
+      await admin.query('delete from public.rides where "date" = $1', [offerDate]);
     }
 
     // The board with each ride's requests embedded, against the two reads it replaces.

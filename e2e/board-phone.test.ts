@@ -6,7 +6,7 @@ import { backendClockAt, lastMorning, localDate } from "./support/clock.ts";
 import {
   backendOf,
   seedResident,
-  seedRide,
+  residentOffers,
   type Backend,
   type SeededResident,
 } from "./support/board-seed.ts";
@@ -52,10 +52,14 @@ describe("the board on a phone", () => {
     ]);
     const toOffice = { direction: "to-office" as const, date: today };
     await Promise.all([
-      seedRide(asha, { ...toOffice, time: "09:00", destination: GACHIBOWLI }),
-      seedRide(ravi, { ...toOffice, time: "09:30", destination: GACHIBOWLI }),
-      seedRide(ravi, { ...toOffice, time: "10:00", destination: "HITECH City – Metro Station" }),
-      seedRide(asha, { ...toOffice, time: "10:30", destination: KUKATPALLY }),
+      residentOffers(asha, { ...toOffice, time: "09:00", destination: GACHIBOWLI }),
+      residentOffers(ravi, { ...toOffice, time: "09:30", destination: GACHIBOWLI }),
+      residentOffers(ravi, {
+        ...toOffice,
+        time: "10:00",
+        destination: "HITECH City – Metro Station",
+      }),
+      residentOffers(asha, { ...toOffice, time: "10:30", destination: KUKATPALLY }),
     ]);
   });
 

@@ -5,17 +5,17 @@ import { backendClockAt, lastMorning, localDate } from "./support/clock.ts";
 import { signIn } from "./support/accounts.ts";
 import {
   backendOf,
-  seedRequest,
+  residentRequests,
   seedResident,
-  seedRide,
+  residentOffers,
   type SeededResident,
 } from "./support/board-seed.ts";
 import { openFilters } from "./support/board.ts";
 import { PHONE, saveScreen } from "./support/screens.ts";
 import { useServedApp } from "./support/suite.ts";
 import { dismissToasts, toast } from "./support/toasts.ts";
+import { HITECH_GATE } from "../src/core/testing.ts";
 
-const HITECH = "HITECH City – Mindspace Main Gate";
 const GACHIBOWLI = "Gachibowli – Flyover Junction";
 const OFFICE = "HITECH City – Knowledge City Main Gate";
 
@@ -66,34 +66,49 @@ describe("the ride board", () => {
     ]);
     const toOffice = { direction: "to-office" as const, date: today };
     const [ashaNine] = await Promise.all([
-      seedRide(asha, { ...toOffice, time: "09:00", destination: HITECH }),
-      seedRide(asha, { ...toOffice, time: "08:10", destination: HITECH }),
-      seedRide(ravi, { ...toOffice, time: "08:45", destination: GACHIBOWLI }),
-      seedRide(kiran, {
+      residentOffers(asha, { ...toOffice, time: "09:00", destination: HITECH_GATE }),
+      residentOffers(asha, { ...toOffice, time: "08:10", destination: HITECH_GATE }),
+      residentOffers(ravi, { ...toOffice, time: "08:45", destination: GACHIBOWLI }),
+      residentOffers(kiran, {
         ...toOffice,
         time: "08:40",
         destination: "Financial District – Wipro Circle Junction",
         vehicle: "🏍️ Pulsar",
         seats: 1,
       }),
-      seedRide(farah, { ...toOffice, time: "10:30", destination: "Kukatpally – Y Junction" }),
-      seedRide(ravi, { direction: "to-home", date: today, time: "18:00", destination: GACHIBOWLI }),
-      seedRide(asha, { direction: "to-home", date: today, time: "18:30", destination: HITECH }),
-      seedRide(kiran, {
+      residentOffers(farah, { ...toOffice, time: "10:30", destination: "Kukatpally – Y Junction" }),
+      residentOffers(ravi, {
+        direction: "to-home",
+        date: today,
+        time: "18:00",
+        destination: GACHIBOWLI,
+      }),
+      residentOffers(asha, {
+        direction: "to-home",
+        date: today,
+        time: "18:30",
+        destination: HITECH_GATE,
+      }),
+      residentOffers(kiran, {
         direction: "to-office",
         date: tomorrow,
         time: "08:30",
-        destination: HITECH,
+        destination: HITECH_GATE,
       }),
-      seedRide(farah, {
+      residentOffers(farah, {
         direction: "to-office",
         date: tomorrow,
         time: "09:15",
         destination: GACHIBOWLI,
       }),
-      seedRide(asha, { direction: "to-office", date: later, time: "09:30", destination: HITECH }),
+      residentOffers(asha, {
+        direction: "to-office",
+        date: later,
+        time: "09:30",
+        destination: HITECH_GATE,
+      }),
     ]);
-    await seedRequest(farah, ashaNine, { driver: asha, status: "approved" });
+    await residentRequests(farah, ashaNine, { driver: asha, status: "approved" });
   });
 
   async function openBoard(resident: SeededResident, options = PHONE) {

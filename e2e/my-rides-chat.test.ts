@@ -5,9 +5,9 @@ import { signIn } from "./support/accounts.ts";
 import { backendClockAt, localDate } from "./support/clock.ts";
 import {
   backendOf,
-  seedRequest,
+  residentRequests,
   seedResident,
-  seedRide,
+  residentOffers,
   type SeededResident,
 } from "./support/board-seed.ts";
 import { PHONE, saveScreen } from "./support/screens.ts";
@@ -62,22 +62,22 @@ describe("My Rides and the ride chat", () => {
       [ravi, asha, -3, GACHIBOWLI],
       [ravi, asha, -2, GACHIBOWLI],
     ] as const) {
-      const past = await seedRide(by, {
+      const past = await residentOffers(by, {
         direction: "to-office",
         date: localDate(clock, days),
         time: "08:00",
         destination,
       });
-      await seedRequest(rider, past, { driver: by, status: "approved" });
+      await residentRequests(rider, past, { driver: by, status: "approved" });
     }
-    chatRide = await seedRide(asha, {
+    chatRide = await residentOffers(asha, {
       direction: "to-office",
       date: localDate(departure),
       time: hhmm(departure),
       destination: GACHIBOWLI,
     });
-    await seedRequest(ravi, chatRide, { driver: asha, status: "approved" });
-    await seedRequest(meera, chatRide);
+    await residentRequests(ravi, chatRide, { driver: asha, status: "approved" });
+    await residentRequests(meera, chatRide);
     // The notice the driver's approval writes into the chat.
     const notice = await asha.client.from("ride_messages").insert({
       ride_id: chatRide.id,

@@ -5,9 +5,9 @@ import { signIn } from "./support/accounts.ts";
 import { backendClockAt, lastMorning, localDate } from "./support/clock.ts";
 import {
   backendOf,
-  seedRequest,
+  residentRequests,
   seedResident,
-  seedRide,
+  residentOffers,
   type SeededResident,
 } from "./support/board-seed.ts";
 import { PHONE, saveScreen } from "./support/screens.ts";
@@ -100,9 +100,13 @@ describe("live notices and reminders between two residents", () => {
     ]);
     const toOffice = { direction: "to-office" as const, date: today };
     [ashasRide] = await Promise.all([
-      seedRide(asha, { ...toOffice, time: "09:00" }),
+      residentOffers(asha, { ...toOffice, time: "09:00" }),
       // Leaves a little over five minutes after the journey's clock starts.
-      seedRide(asha, { ...toOffice, time: "08:06", destination: "Gachibowli – Flyover Junction" }),
+      residentOffers(asha, {
+        ...toOffice,
+        time: "08:06",
+        destination: "Gachibowli – Flyover Junction",
+      }),
     ]);
     [driver, passenger] = await Promise.all([phone(asha), phone(meera)]);
   });
@@ -135,7 +139,7 @@ describe("live notices and reminders between two residents", () => {
 
   it("adds a system notification while the driver's page is hidden", async () => {
     await setHidden(driver, true);
-    await seedRequest(dev, ashasRide);
+    await residentRequests(dev, ashasRide);
     await toast(driver, "🚗 Dev Patel requested a seat on your ride!").waitFor();
     await expect
       .poll(() => driver.evaluate(() => window.shownNotifications))

@@ -70,6 +70,19 @@ describe("the installable, offline app", () => {
     await context.close();
   });
 
+  it("shows the offline page while online when the page's settings do not arrive, and the app once they do", async () => {
+    const { context, page } = await newPage(served.browser);
+    await page.route("**/runtime-config.js", (route) => route.abort("connectionrefused"));
+    await page.goto(served.app.url);
+    await page.getByRole("heading", { name: "No Internet Connection" }).waitFor();
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+
+    // The page asks again every few seconds and reloads once the server answers.
+    await page.unroute("**/runtime-config.js");
+    await page.getByRole("heading", { name: "Welcome Back" }).waitFor();
+    await context.close();
+  });
+
   it("shows the offline banner over the app when the connection goes after start", async () => {
     const { context, page } = await newPage(served.browser);
     await page.goto(served.app.url);

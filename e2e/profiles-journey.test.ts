@@ -8,12 +8,12 @@ import { backendClockAt, lastMorning } from "./support/clock.ts";
 import { PHONE, saveScreen } from "./support/screens.ts";
 import { useServedApp } from "./support/suite.ts";
 import { toast } from "./support/toasts.ts";
+import { HITECH_GATE } from "../src/core/testing.ts";
 
 // A new resident, from registration to leaving: a car entered in Settings, a ride offered with
 // it, a neighbour who opens the resident's profile and marks a favourite, the information
 // pages, a routine added and cleared, and the account deleted for good.
 
-const HITECH = "HITECH City – Mindspace Main Gate";
 const morning = lastMorning();
 /** A small opaque PNG of one colour, as a phone's photo would stand in for. */
 function photoPng(size = 48, rgb: [number, number, number] = [232, 121, 59]): Buffer {
@@ -132,7 +132,7 @@ describe("a resident's profile, from registration to deleting the account", () =
     expect(await car.getByLabel("Car Name").inputValue()).toBe("Ford Ecosport");
 
     await page.getByRole("combobox", { name: "Office Location" }).click();
-    await page.getByRole("option", { name: HITECH, exact: true }).click();
+    await page.getByRole("option", { name: HITECH_GATE, exact: true }).click();
     await page.getByRole("button", { name: "Hindi" }).click();
     await page.getByRole("button", { name: "English" }).click();
 
@@ -153,7 +153,7 @@ describe("a resident's profile, from registration to deleting the account", () =
       .single();
     ashaId = data!.user_id;
     expect(data).toMatchObject({
-      office_location: HITECH,
+      office_location: HITECH_GATE,
       car_name: "Ford Ecosport",
       car_color: "White",
       car_registration: "TS08FZ1868",
@@ -169,7 +169,7 @@ describe("a resident's profile, from registration to deleting the account", () =
     const form = page.getByRole("form", { name: "Offer a Ride" });
     await form.getByText("🚗 Ford Ecosport • White • TS08FZ1868").waitFor();
     // The destination comes from the office location chosen in Settings.
-    await form.getByRole("combobox", { name: "Destination" }).getByText(HITECH).waitFor();
+    await form.getByRole("combobox", { name: "Destination" }).getByText(HITECH_GATE).waitFor();
     await form.getByLabel("Time").fill("09:00");
     await form.getByRole("button", { name: "Offer Ride" }).click();
     await toast(page, "Ride offered successfully!").waitFor();

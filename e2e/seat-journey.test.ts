@@ -5,9 +5,9 @@ import { signIn } from "./support/accounts.ts";
 import { backendClockAt, lastMorning, localDate } from "./support/clock.ts";
 import {
   backendOf,
-  seedRequest,
+  residentRequests,
   seedResident,
-  seedRide,
+  residentOffers,
   type SeededResident,
 } from "./support/board-seed.ts";
 import { PHONE, saveScreen } from "./support/screens.ts";
@@ -16,14 +16,13 @@ import { saveBothThemes, setTheme, settleTransitions } from "./support/themes.ts
 import { useServedApp } from "./support/suite.ts";
 import { dismissToasts, toast } from "./support/toasts.ts";
 import type { Ride, RideRequest } from "../src/core/index.ts";
+import { HITECH_GATE, HITECH_METRO } from "../src/core/testing.ts";
 
 // Two residents, a driver and a passenger, each in a browser of their own on one fixed clock:
 // an offer, a seat request, approval with its competing request withdrawn, cancellation,
 // rejection and asking again, the refusals inside the last 15 minutes, and a deleted ride that
 // opens the driver's own panel of alternatives.
 
-const HITECH = "HITECH City – Mindspace Main Gate";
-const HITECH_METRO = "HITECH City – Metro Station";
 const GACHIBOWLI = "Gachibowli – Flyover Junction";
 
 const morning = lastMorning();
@@ -127,22 +126,22 @@ describe("a seat, from the offer to the cancelled ride", () => {
 
     const toOffice = { direction: "to-office" as const, date: today };
     [soon, raviRide] = await Promise.all([
-      seedRide(asha, { ...toOffice, time: "08:10", destination: HITECH }),
-      seedRide(ravi, { ...toOffice, time: "09:30", destination: GACHIBOWLI, seats: 2 }),
-      seedRide(farah, { ...toOffice, time: "09:20", destination: HITECH_METRO }),
+      residentOffers(asha, { ...toOffice, time: "08:10", destination: HITECH_GATE }),
+      residentOffers(ravi, { ...toOffice, time: "09:30", destination: GACHIBOWLI, seats: 2 }),
+      residentOffers(farah, { ...toOffice, time: "09:20", destination: HITECH_METRO }),
       // Asha's own second ride never counts as an alternative to her first.
-      seedRide(asha, { ...toOffice, time: "09:10", destination: HITECH_METRO }),
+      residentOffers(asha, { ...toOffice, time: "09:10", destination: HITECH_METRO }),
       // Kiran rode his bike to the office early and is back from it by eight.
-      seedRide(kiran, {
+      residentOffers(kiran, {
         ...toOffice,
         time: "06:30",
-        destination: HITECH,
+        destination: HITECH_GATE,
         seats: 1,
         vehicle: "🏍️ Pulsar (TS10X1)",
       }),
     ]);
     // Meera also waits on Ravi's ride, half an hour after Asha's: it competes with it.
-    meeraOnRavi = await seedRequest(meera, raviRide);
+    meeraOnRavi = await residentRequests(meera, raviRide);
 
     ({ context: driverContext, page: driverPage } = await phonePage());
     ({ context: passengerContext, page: passengerPage } = await phonePage());
@@ -184,8 +183,8 @@ describe("a seat, from the offer to the cancelled ride", () => {
     expect(await form.getByLabel("Seats").inputValue()).toBe("3");
 
     await form.getByRole("combobox", { name: "Destination" }).click();
-    await page.getByRole("option", { name: HITECH, exact: true }).click();
-    await form.getByRole("combobox", { name: "Destination" }).getByText(HITECH).waitFor();
+    await page.getByRole("option", { name: HITECH_GATE, exact: true }).click();
+    await form.getByRole("combobox", { name: "Destination" }).getByText(HITECH_GATE).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await saveBothThemes(page, "offer-form-phone");
 
@@ -207,7 +206,7 @@ describe("a seat, from the offer to the cancelled ride", () => {
     offered = (data as Ride[])[0];
     expect(offered).toMatchObject({
       direction: "to-office",
-      destination: HITECH,
+      destination: HITECH_GATE,
       date: today,
       seats: 3,
       vehicle: "🚗 Swift Dzire (Pearl White) (TS09AB1234)",
@@ -219,7 +218,7 @@ describe("a seat, from the offer to the cancelled ride", () => {
         {
           time: "09:00",
           direction: "to-office",
-          destination: HITECH,
+          destination: HITECH_GATE,
           action: "offered",
           date: today,
         },
@@ -242,8 +241,8 @@ describe("a seat, from the offer to the cancelled ride", () => {
   });
 
   it("refuses a rejection and a cancellation inside the last 15 minutes, but lets the driver approve", async () => {
-    await seedRequest(dev, soon);
-    await seedRequest(meera, soon);
+    await residentRequests(dev, soon);
+    await residentRequests(meera, soon);
 
     const driver = driverPage;
     await driver.reload();
@@ -328,7 +327,7 @@ describe("a seat, from the offer to the cancelled ride", () => {
   });
 
   it("deletes the ride, cancels its seats and opens the driver's own alternatives", async () => {
-    const devsSeat = await seedRequest(dev, offered, { driver: asha, status: "approved" });
+    const devsSeat = await residentRequests(dev, offered, { driver: asha, status: "approved" });
     const [, , meerasPending] = await requestsOf(asha, offered.id, meera.id);
 
     const page = driverPage;
@@ -407,11 +406,11 @@ describe("a seat, from the offer to the cancelled ride", () => {
   });
 
   it("keeps Delete disabled, with its hint, while the driver's ride is going on", async () => {
-    await seedRide(farah, {
+    await residentOffers(farah, {
       direction: "to-office",
       date: today,
       time: "07:45",
-      destination: HITECH,
+      destination: HITECH_GATE,
     });
     const { context, page } = await signedInPhone(farah);
     await pickToday(page);

@@ -89,8 +89,8 @@ export async function seedResident(
 export type RideSeed = Pick<Ride, "direction" | "date" | "time"> &
   Partial<Pick<Ride, "destination" | "seats" | "vehicle">>;
 
-/** Offers a ride as `driver`. */
-export async function seedRide(driver: SeededResident, ride: RideSeed): Promise<Ride> {
+/** Offers a ride as the resident `driver`, through the backend as the app does. */
+export async function residentOffers(driver: SeededResident, ride: RideSeed): Promise<Ride> {
   const { data, error } = await driver.client
     .from("rides")
     .insert({
@@ -107,7 +107,7 @@ export async function seedRide(driver: SeededResident, ride: RideSeed): Promise<
 }
 
 /** Requests a seat on `ride` as `passenger`; the driver then decides when a status is given. */
-export async function seedRequest(
+export async function residentRequests(
   passenger: SeededResident,
   ride: Ride,
   decision?: { driver: SeededResident; status: "approved" | "rejected" },
@@ -177,7 +177,7 @@ export async function seedBoard(
       Array.from({ length: Math.min(25, total - start) }, (_, j) => {
         const i = (start + j) % rides;
         const minutes = firstMinute + Math.floor((i * span) / rides);
-        return seedRide(drivers[i % driverCount], {
+        return residentOffers(drivers[i % driverCount], {
           direction: ways[Math.floor((start + j) / rides)],
           date,
           time: `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`,

@@ -557,6 +557,43 @@ describe("rate limits", () => {
   });
 });
 
+describe("the sign-in delay", () => {
+  let slow: TestBackend;
+  beforeAll(async () => {
+    slow = await startTestBackend({
+      POOLIVA_AUTH_SIGNIN_FAILURES_BEFORE_DELAY: "1",
+      POOLIVA_AUTH_SIGNIN_FIRST_DELAY_SECONDS: "1",
+    });
+  });
+  afterAll(() => slow.stop());
+
+  it("doubles with each further failure, as Retry-After tells", async () => {
+    const { email } = await signedUpOn(slow);
+    const guess = () =>
+      slow.request("/auth/v1/token?grant_type=password", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email, password: "bad" }),
+      });
+    // Moves the account's last counted failure a minute back, as if its delay had passed.
+    const waitOut = () =>
+      slow.adminPool.query(
+        "update auth.rate_limits set last_at = last_at - interval '1 minute' where key like $1",
+        [`sign-in:%:${email}`],
+      );
+    expect((await guess()).status).toBe(400);
+    const delays: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const refused = await guess();
+      expect(refused.status).toBe(429);
+      delays.push(refused.headers.get("retry-after") ?? "");
+      await waitOut();
+      expect((await guess()).status).toBe(400);
+    }
+    expect(delays).toEqual(["1", "2", "4"]);
+  });
+});
+
 async function signedUpOn(target: TestBackend) {
   const email = newEmail();
   await target.client().auth.signUp({ email, password: PASSWORD });

@@ -16,6 +16,8 @@ import WebSocket from "ws";
 import { RIDE_EVENTS_CHANNEL } from "../../shared/channels.ts";
 import { Inbox } from "../realtime/testing/feed-server.ts";
 import { startServerProcess, type ServerProcess } from "./server-process.ts";
+import { communityDate } from "../testing/community-clock.ts";
+import { testRide } from "../testing/rides.ts";
 
 const SETTINGS = {
   POOLIVA_PASSWORD_HASH_MEMORY_KIB: "1024",
@@ -58,15 +60,16 @@ async function killEverything(running: ServerProcess) {
 }
 
 function ridesOf(batch: string) {
-  return Array.from({ length: PER_WRITE }, (_, i) => ({
-    user_id: userId,
-    direction: "to-office",
-    destination: batch,
-    date: "2030-01-15",
-    time: `08:${String(10 + i).padStart(2, "0")}`,
-    seats: 3,
-    vehicle: "🚗 Alto",
-  }));
+  return Array.from({ length: PER_WRITE }, (_, i) =>
+    testRide(
+      { id: userId },
+      {
+        destination: batch,
+        date: communityDate(30),
+        time: `08:${String(10 + i).padStart(2, "0")}`,
+      },
+    ),
+  );
 }
 
 beforeAll(async () => {

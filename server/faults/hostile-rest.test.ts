@@ -6,6 +6,8 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../security/jwt.ts";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { communityDate } from "../testing/community-clock.ts";
+import { testRequest, testRide } from "../testing/rides.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -312,17 +314,10 @@ async function checksum(owner: string | null): Promise<Record<string, string>> {
 }
 
 function ride(userId: string, time: string) {
-  return {
-    user_id: userId,
-    name: "Driver",
-    phone: "9000000000",
-    direction: "to-office",
-    destination: "KPHB – Main Circle Junction",
-    date: "2030-12-24",
-    time,
-    seats: 3,
-    vehicle: "🚗 Alto",
-  };
+  return testRide(
+    { id: userId },
+    { destination: "KPHB – Main Circle Junction", date: communityDate(30), time },
+  );
 }
 
 beforeAll(async () => {
@@ -335,13 +330,14 @@ beforeAll(async () => {
   for (const time of ["07:45", "08:30", "18:00"]) {
     const offered = await backend.insert<{ id: string }>("rides", ride(driver.id, time));
     others.rides.push(offered.id);
-    const asked = await backend.insert<{ id: string }>("ride_requests", {
-      ride_id: offered.id,
-      passenger_id: passenger.id,
-      passenger_name: "Passenger",
-      passenger_phone: "9000000001",
-      status: time === "08:30" ? "approved" : "pending",
-    });
+    const asked = await backend.insert<{ id: string }>(
+      "ride_requests",
+      testRequest(
+        offered.id,
+        { id: passenger.id },
+        { status: time === "08:30" ? "approved" : "pending" },
+      ),
+    );
     others.requests.push(asked.id);
     await backend.insert("ride_messages", {
       ride_id: offered.id,

@@ -12,6 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../security/jwt.ts";
 import { deriveKeys, type Secrets } from "../security/secrets.ts";
 import { startServerProcess, type ServerProcess } from "./server-process.ts";
+import { communityDate } from "../testing/community-clock.ts";
+import { testRide } from "../testing/rides.ts";
 
 /** Wrong passwords for one account checked before the sign-ins are delayed. */
 const GUESSES = 3;
@@ -55,15 +57,7 @@ function headers(extra: Record<string, string> = {}, bearer = token) {
 }
 
 function offer(destination: string) {
-  return {
-    user_id: driverId,
-    direction: "to-office",
-    destination,
-    date: "2030-01-15",
-    time: "08:30",
-    seats: 3,
-    vehicle: "🚗 Alto",
-  };
+  return testRide({ id: driverId }, { destination, date: communityDate(30) });
 }
 
 async function postRide(server: ServerProcess, destination: string): Promise<string | null> {

@@ -3,6 +3,8 @@ import path from "node:path";
 import { FunctionsHttpError } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { communityDate } from "../testing/community-clock.ts";
+import { testRequest, testRide } from "../testing/rides.ts";
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -15,23 +17,18 @@ const avatarFile = (name: string) => path.join(backend.ctx.dataDir, "storage", "
 /** A user with a ride, a seat request on the other's ride, a message, a mark and a photo. */
 async function seedResident(user: TestUser, other: TestUser) {
   const db = backend.adminPool;
-  const ride = await db.query<{ id: string }>(
-    `insert into public.rides (user_id, name, direction, destination, "date", "time", seats)
-     values ($1, 'r', 'to-office', 'x', '2030-01-01', '09:00', 2) returning id`,
-    [user.id],
+  const ride = await backend.insert<{ id: string }>(
+    "rides",
+    testRide(user, { date: communityDate(30), time: "09:00", seats: 2 }),
   );
-  const otherRide = await db.query<{ id: string }>(
-    `insert into public.rides (user_id, name, direction, destination, "date", "time", seats)
-     values ($1, 'o', 'to-home', 'x', '2030-01-02', '18:00', 2) returning id`,
-    [other.id],
+  const otherRide = await backend.insert<{ id: string }>(
+    "rides",
+    testRide(other, { direction: "to-home", date: communityDate(31), time: "18:00", seats: 2 }),
   );
-  await db.query(
-    `insert into public.ride_requests (ride_id, passenger_id, status) values ($1, $2, 'approved')`,
-    [otherRide.rows[0].id, user.id],
-  );
+  await backend.insert("ride_requests", testRequest(otherRide.id, user, { status: "approved" }));
   await db.query(
     `insert into public.ride_messages (ride_id, user_id, user_name, message) values ($1, $2, 'n', 'hi')`,
-    [otherRide.rows[0].id, user.id],
+    [otherRide.id, user.id],
   );
   await db.query(`insert into public.user_favorites (user_id, favorite_user_id) values ($1, $2)`, [
     user.id,
@@ -39,7 +36,7 @@ async function seedResident(user: TestUser, other: TestUser) {
   ]);
   await db.query(
     `insert into public.ride_completion_log (ride_id, user_id, role) values ($1, $2, 'driver')`,
-    [ride.rows[0].id, user.id],
+    [ride.id, user.id],
   );
   const photo = new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" });
   for (const name of [`${user.id}/avatar.png`, `${user.id}/avatar.jpg`]) {

@@ -2,6 +2,7 @@
 // and what it refuses is not done while what it accepts is done whole.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { testRide } from "../testing/rides.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -23,17 +24,9 @@ const asDriver = (init: RequestInit = {}) => ({
 });
 
 function offer(marker: number) {
-  return JSON.stringify({
-    user_id: driver.id,
-    name: "Driver",
-    phone: "9000000000",
-    direction: "to-office",
-    destination: "HITECH City – Metro Station",
-    date: "2026-12-24",
-    time: `07:${String(marker).padStart(2, "0")}`,
-    seats: 3,
-    vehicle: "🚗 Alto",
-  });
+  return JSON.stringify(
+    testRide({ id: driver.id }, { time: `07:${String(marker).padStart(2, "0")}` }),
+  );
 }
 
 async function expectRefusal(response: Response, shape: Record<string, unknown>) {
@@ -98,5 +91,61 @@ describe("an overload", () => {
     const refused = answers.filter((r) => r.status === 503);
     expect(refused.length).toBeGreaterThan(0);
     await expectRefusal(refused[0], { error_code: "unexpected_failure" });
+  });
+});
+
+describe("the limits' edges", () => {
+  /** Waits until `count` statements of this database wait for a lock, so their requests are held. */
+  async function untilWaiting(count: number) {
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const { rows } = await backend.adminPool.query<{ n: number }>(
+        `select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`,
+      );
+      if (rows[0].n === count) return;
+      if (Date.now() > deadline) throw new Error(`${rows[0].n} statements wait, not ${count}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  it("refuses the read at the limit while taking writes up to twice it", async () => {
+    const neighbour = await backend.createUser({ via: "token" });
+    // Probes read and write tables the lock leaves free, so whatever is let through answers.
+    const read = () => backend.request("/rest/v1/profiles?select=user_id", asDriver());
+    const write = () =>
+      backend.request(
+        "/rest/v1/user_favorites",
+        asDriver({
+          method: "POST",
+          body: JSON.stringify({ user_id: driver.id, favorite_user_id: neighbour.id }),
+        }),
+      );
+    const lock = await backend.adminPool.connect();
+    const held: Promise<Response>[] = [];
+    const hold = async (request: Promise<Response>) => {
+      held.push(request);
+      await untilWaiting(held.length);
+    };
+    try {
+      await lock.query("begin");
+      await lock.query("lock table public.rides in access exclusive mode");
+      // Two different reads: the same read at once would share one query.
+      await hold(backend.request("/rest/v1/rides?select=id", asDriver()));
+      expect((await read()).status).toBe(200);
+      await hold(backend.request("/rest/v1/rides?select=id,date", asDriver()));
+      await expectRefusal(await read(), { code: "PGRST503" });
+      expect((await write()).status).toBe(201);
+      for (const marker of [50, 51]) {
+        await hold(
+          backend.request("/rest/v1/rides", asDriver({ method: "POST", body: offer(marker) })),
+        );
+      }
+      await expectRefusal(await write(), { code: "PGRST503" });
+    } finally {
+      await lock.query("commit");
+      lock.release();
+    }
+    expect((await Promise.all(held)).map((r) => r.status)).toEqual([200, 200, 201, 201]);
   });
 });

@@ -1,5 +1,5 @@
 import { createTestDatabase, type TestDatabase } from "../testing/database.ts";
-import { createMember, seedRide, type Member } from "../../supabase/tests/fixtures.ts";
+import { createMember, rideBehindRules, type Member } from "../../supabase/tests/fixtures.ts";
 import { LISTENER_APPLICATION_NAME, parseChange } from "./change-listener.ts";
 import { feedAddress, startFeedServer, userToken, type FeedServer } from "./testing/feed-server.ts";
 import { RawFeedClient } from "./testing/raw-client.ts";
@@ -82,7 +82,7 @@ describe("the listening connection", () => {
         expect(pids).toHaveLength(1);
         expect(pids[0]).not.toBe(before);
       });
-      const rideId = await seedRide(db, driver);
+      const rideId = await rideBehindRules(db, driver);
       await vi.waitFor(() =>
         expect(client.frames.find((f) => f[3] === "postgres_changes")?.[4]).toMatchObject({
           data: { record: { id: rideId } },

@@ -13,6 +13,11 @@ import {
   userToken,
   type FeedServer,
 } from "./testing/feed-server.ts";
+import { communityDate } from "../testing/community-clock.ts";
+import { testRequest, testRide } from "../testing/rides.ts";
+
+/** The day of every ride here: ahead, so the rides are open. */
+const RIDE_DATE = communityDate(30);
 
 type Row = Record<string, unknown>;
 type Change = RealtimePostgresChangesPayload<Row>;
@@ -55,16 +60,7 @@ async function offerRide(user: TestUser, seats = 3): Promise<string> {
   const ride = unwrap(
     await user.client
       .from("rides")
-      .insert({
-        user_id: user.id,
-        name: user.profile?.name,
-        phone: user.profile?.phone,
-        direction: "to-office",
-        destination: "Cyber Towers",
-        date: "2030-01-15",
-        time: "08:30",
-        seats,
-      })
+      .insert(testRide(user, { destination: "Cyber Towers", date: RIDE_DATE, seats }))
       .select("id")
       .single(),
   );
@@ -73,16 +69,7 @@ async function offerRide(user: TestUser, seats = 3): Promise<string> {
 
 async function requestSeat(user: TestUser, rideId: string): Promise<string> {
   const request = unwrap(
-    await user.client
-      .from("ride_requests")
-      .insert({
-        ride_id: rideId,
-        passenger_id: user.id,
-        passenger_name: user.profile?.name,
-        passenger_phone: user.profile?.phone,
-      })
-      .select("id")
-      .single(),
+    await user.client.from("ride_requests").insert(testRequest(rideId, user)).select("id").single(),
   );
   return request.id as string;
 }
@@ -173,7 +160,7 @@ describe(`the ${RIDE_EVENTS_CHANNEL} channel, with the watcher's four listeners`
       user_id: driver.id,
       name: "Dana Driver",
       seats: 3,
-      date: "2030-01-15",
+      date: RIDE_DATE,
       time: "08:30",
     });
     // Timestamps read as the REST interface gives them.

@@ -1,6 +1,6 @@
 import WebSocket from "ws";
 import { createTestDatabase, type TestDatabase } from "../testing/database.ts";
-import { createMember, seedRide, type Member } from "../../supabase/tests/fixtures.ts";
+import { createMember, rideBehindRules, type Member } from "../../supabase/tests/fixtures.ts";
 import { LIMITS } from "./feed-socket.ts";
 import { MAX_FRAME_BYTES } from "./index.ts";
 import { feedAddress, startFeedServer, userToken, type FeedServer } from "./testing/feed-server.ts";
@@ -178,7 +178,7 @@ describe("floods and stray messages", () => {
       attacker.send([null, String(i), "phoenix", "heartbeat", {}]);
     expect((await attacker.closed).code).toBe(1008);
 
-    const rideId = await seedRide(db, driver);
+    const rideId = await rideBehindRules(db, driver);
     await vi.waitFor(() => {
       const change = bystander.frames.find((frame) => frame[3] === "postgres_changes");
       expect(change?.[4]).toMatchObject({ data: { type: "INSERT", record: { id: rideId } } });
@@ -240,7 +240,7 @@ describe("a refused token refresh", () => {
       ),
     );
 
-    const rideId = await seedRide(db, driver);
+    const rideId = await rideBehindRules(db, driver);
     await vi.waitFor(() =>
       expect(
         client.frames.some((f) => f[2] === "realtime:control" && f[3] === "postgres_changes"),

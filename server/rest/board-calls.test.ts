@@ -1,23 +1,19 @@
 // The ride board's reads and the offer of a ride, made through the real client.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { communityDate } from "../testing/community-clock.ts";
+import { testRide } from "../testing/rides.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
 let passenger: TestUser;
 
-const offer = (overrides: Record<string, unknown> = {}) => ({
-  user_id: driver.id,
-  name: driver.profile!.name,
-  phone: driver.profile!.phone,
-  direction: "to-office",
-  destination: "Financial District – Wipro Circle Junction",
-  date: "2026-12-24",
-  time: "08:30",
-  seats: 3,
-  vehicle: "🚗 Swift • White • TS09AB1234",
-  ...overrides,
-});
+const offer = (overrides: Record<string, unknown> = {}) =>
+  testRide(driver, {
+    destination: "Financial District – Wipro Circle Junction",
+    vehicle: "🚗 Swift • White • TS09AB1234",
+    ...overrides,
+  });
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -63,9 +59,7 @@ describe("offering a ride", () => {
 describe("the feed", () => {
   it("reads every ride, all columns, ordered by date", async () => {
     await Promise.all(
-      ["2026-12-26", "2026-12-22", "2026-12-25"].map((date) =>
-        backend.insert("rides", offer({ date })),
-      ),
+      [3, 1, 2].map((days) => backend.insert("rides", offer({ date: communityDate(days) }))),
     );
     const { data, error } = await passenger.client
       .from("rides")
@@ -74,7 +68,7 @@ describe("the feed", () => {
     expect(error).toBeNull();
     const dates = data!.map((ride) => ride.date);
     expect(dates).toEqual([...dates].sort());
-    expect(dates).toEqual(expect.arrayContaining(["2026-12-22", "2026-12-25", "2026-12-26"]));
+    expect(dates).toEqual(expect.arrayContaining([1, 2, 3].map((days) => communityDate(days))));
     expect(Object.keys(data![0]).sort()).toEqual([
       "created_at",
       "date",

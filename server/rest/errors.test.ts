@@ -2,25 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../security/jwt.ts";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
 import { REST_BODY_LIMIT } from "./routes.ts";
+import { testRide } from "../testing/rides.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
 let rideId: string;
 
-const ride = (userId: string) => ({
-  user_id: userId,
-  direction: "to-office",
-  destination: "HITECH City – Metro Station",
-  date: "2026-12-24",
-  time: "08:30",
-  seats: 3,
-  vehicle: "🚗 Alto",
-});
-
 beforeAll(async () => {
   backend = await startTestBackend();
   driver = await backend.createUser({ via: "token" });
-  rideId = (await backend.insert<{ id: string }>("rides", ride(driver.id))).id;
+  rideId = (await backend.insert<{ id: string }>("rides", testRide(driver))).id;
 });
 afterAll(() => backend?.stop());
 
@@ -51,7 +42,7 @@ describe("single and at-most-one reads", () => {
   });
 
   it("answers single() over two rows with 406, and maybeSingle() over none with null", async () => {
-    await backend.insert("rides", ride(driver.id));
+    await backend.insert("rides", testRide(driver));
     const many = await driver.client.from("rides").select("id").eq("user_id", driver.id).single();
     expect(many.status).toBe(406);
     expect(many.error?.details).toMatch(/^The result contains [2-9] rows$/);
@@ -109,7 +100,7 @@ describe("unknown names and bad syntax", () => {
     ],
     [
       "an inserted column",
-      () => driver.client.from("rides").insert({ ...ride(driver.id), colour: "red" }),
+      () => driver.client.from("rides").insert({ ...testRide(driver), colour: "red" }),
       400,
       "PGRST204",
       "Could not find the 'colour' column of 'rides' in the schema cache",
@@ -159,7 +150,7 @@ describe("unknown names and bad syntax", () => {
 describe("access rules reach the client", () => {
   it("refuses an offer in another driver's name with 403 and the policy message", async () => {
     const other = await backend.createUser({ via: "token" });
-    const { status, error } = await other.client.from("rides").insert(ride(driver.id));
+    const { status, error } = await other.client.from("rides").insert(testRide(driver));
     expect(status).toBe(403);
     expect(error).toMatchObject({
       code: "42501",
@@ -196,7 +187,7 @@ describe("access rules reach the client", () => {
   it("answers a broken check rule with 400", async () => {
     const { status, error } = await driver.client
       .from("rides")
-      .insert({ ...ride(driver.id), seats: 9 });
+      .insert({ ...testRide(driver), seats: 9 });
     expect(status).toBe(400);
     expect(error?.code).toBe("23514");
   });
@@ -278,7 +269,7 @@ describe("bad bodies and headers", () => {
   it("refuses a body above the limit with 413, changing nothing", async () => {
     const before = await ridesCount();
     const response = await post(
-      JSON.stringify({ ...ride(driver.id), destination: "x".repeat(REST_BODY_LIMIT) }),
+      JSON.stringify({ ...testRide(driver), destination: "x".repeat(REST_BODY_LIMIT) }),
     );
     expect(response.status).toBe(413);
     expect((await response.json()).message).toBe("Payload Too Large");
@@ -298,7 +289,7 @@ describe("bad bodies and headers", () => {
 
   it("rolls back on request with Prefer: tx=rollback", async () => {
     const before = await ridesCount();
-    const response = await post(JSON.stringify(ride(driver.id)), {
+    const response = await post(JSON.stringify(testRide(driver)), {
       prefer: "return=representation, tx=rollback",
     });
     expect(response.status).toBe(201);

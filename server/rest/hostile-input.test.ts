@@ -3,6 +3,8 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { communityDate } from "../testing/community-clock.ts";
+import { testRide } from "../testing/rides.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -183,17 +185,10 @@ beforeAll(async () => {
     backend.createUser({ via: "token" }),
   ]);
   for (const time of ["07:45", "08:30", "18:00"]) {
-    const ride = await backend.insert<{ id: string }>("rides", {
-      user_id: driver.id,
-      name: "Driver",
-      phone: "9000000000",
-      direction: "to-office",
-      destination: "KPHB – Main Circle Junction",
-      date: "2026-12-24",
-      time,
-      seats: 3,
-      vehicle: "🚗 Alto",
-    });
+    const ride = await backend.insert<{ id: string }>(
+      "rides",
+      testRide({ id: driver.id }, { destination: "KPHB – Main Circle Junction", time }),
+    );
     await backend.insert("ride_requests", {
       ride_id: ride.id,
       passenger_id: driver.id,
@@ -246,14 +241,15 @@ describe("random requests", () => {
 });
 
 describe("oversized texts", () => {
-  const ride = {
-    direction: "to-office",
-    destination: "KPHB – Main Circle Junction",
-    date: "2030-12-24",
-    time: "08:00",
-    seats: 3,
-    vehicle: "🚗 Alto",
-  };
+  const {
+    user_id: _driver,
+    name: _name,
+    phone: _phone,
+    ...ride
+  } = testRide(
+    { id: "" },
+    { destination: "KPHB – Main Circle Junction", date: communityDate(30), time: "08:00" },
+  );
 
   it.each<[string, string, Record<string, unknown>]>([
     ["a ride's destination of 900 KB", "rides", { ...ride, destination: "x".repeat(900_000) }],

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
 import { communityDate } from "../testing/community-clock.ts";
+import { testRequest, testRide } from "../testing/rides.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -14,24 +15,11 @@ beforeAll(async () => {
 afterAll(() => backend?.stop());
 
 async function rideWithApprovedPassenger(date: string, time = "08:00") {
-  const ride = await backend.insert<{ id: string }>("rides", {
-    user_id: driver.id,
-    name: driver.profile!.name,
-    phone: driver.profile!.phone,
-    direction: "to-office",
-    destination: "Miyapur – Metro Station",
-    date,
-    time,
-    seats: 2,
-    vehicle: "🚗 Alto",
-  });
-  await backend.insert("ride_requests", {
-    ride_id: ride.id,
-    passenger_id: passenger.id,
-    passenger_name: passenger.profile!.name,
-    passenger_phone: passenger.profile!.phone,
-    status: "approved",
-  });
+  const ride = await backend.insert<{ id: string }>(
+    "rides",
+    testRide(driver, { destination: "Miyapur – Metro Station", date, time, seats: 2 }),
+  );
+  await backend.insert("ride_requests", testRequest(ride.id, passenger, { status: "approved" }));
   return ride.id;
 }
 

@@ -3,6 +3,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
 import { communityDate } from "../testing/community-clock.ts";
+import { testRequest, testRide } from "../testing/rides.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -16,17 +17,10 @@ afterAll(() => backend?.stop());
 
 /** A ride of `owner` tomorrow, so every change before departure is still open. */
 async function rideOf(owner: TestUser, time = "08:30", date = communityDate(1)) {
-  const row = await backend.insert<{ id: string }>("rides", {
-    user_id: owner.id,
-    name: owner.profile!.name,
-    phone: owner.profile!.phone,
-    direction: "to-office",
-    destination: "Kondapur – Botanical Garden Entrance",
-    date,
-    time,
-    seats: 3,
-    vehicle: "🚗 Alto",
-  });
+  const row = await backend.insert<{ id: string }>(
+    "rides",
+    testRide(owner, { destination: "Kondapur – Botanical Garden Entrance", date, time }),
+  );
   return row.id;
 }
 
@@ -57,12 +51,7 @@ async function duplicateChecks(
 async function requestSeat(user: TestUser, rideId: string) {
   const { data, error } = await user.client
     .from("ride_requests")
-    .insert({
-      ride_id: rideId,
-      passenger_id: user.id,
-      passenger_name: user.profile!.name,
-      passenger_phone: user.profile!.phone,
-    })
+    .insert(testRequest(rideId, user))
     .select()
     .single();
   expect(error).toBeNull();

@@ -7,23 +7,15 @@ import type pg from "pg";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
 import { SharedReads, SharedResult } from "./shared-reads.ts";
 import type { StatementResult, Statement } from "./types.ts";
+import { communityDate } from "../testing/community-clock.ts";
+import { testRide } from "../testing/rides.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
 let reader: TestUser;
 
 function ride(userId: string, time: string) {
-  return {
-    user_id: userId,
-    name: "Driver",
-    phone: "9000000000",
-    direction: "to-office",
-    destination: "HITECH City – Metro Station",
-    date: "2026-12-24",
-    time,
-    seats: 3,
-    vehicle: "🚗 Alto",
-  };
+  return testRide({ id: userId }, { time });
 }
 
 function asUser(user: TestUser, headers: Record<string, string> = {}) {
@@ -262,7 +254,7 @@ describe("one ride's requests", () => {
   beforeAll(async () => {
     passenger = await backend.createUser({ via: "token" });
     for (const id of [RIDE_A, RIDE_B]) {
-      await backend.insert("rides", { ...ride(driver.id, "08:00"), id, date: "2030-01-15" });
+      await backend.insert("rides", { ...ride(driver.id, "08:00"), id, date: communityDate(30) });
       await backend.insert("ride_requests", { ride_id: id, passenger_id: reader.id });
     }
   });

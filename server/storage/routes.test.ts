@@ -223,8 +223,10 @@ describe("what a member may store", () => {
     await fs.mkdir(staging, { recursive: true });
     const [old, recent] = [path.join(staging, "left-over"), path.join(staging, "in-flight")];
     await Promise.all([fs.writeFile(old, "x"), fs.writeFile(recent, "y")]);
-    const hourAgo = new Date(Date.now() - 3_600_000);
-    await fs.utimes(old, hourAgo, hourAgo);
+    // Both times set from the clock the sweep reads, not left to the file system's own.
+    const now = new Date();
+    const hourAgo = new Date(now.getTime() - 3_600_000);
+    await Promise.all([fs.utimes(old, hourAgo, hourAgo), fs.utimes(recent, now, now)]);
     expect(await store.sweepStaging(10 * 60_000)).toBe(1);
     await expect(fs.access(old)).rejects.toThrow();
     await expect(fs.access(recent)).resolves.toBeUndefined();

@@ -18,3 +18,15 @@ export function communityDate(days = 0): string {
 export function communityMoment(minutes: number): WallClock {
   return wallClock(new Date(Date.now() + minutes * MINUTE_MS), COMMUNITY_TIME_ZONE);
 }
+
+/** The calendar date `days` after `date` ("YYYY-MM-DD"; negative: before). */
+export function dayAfter(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Monday `weeks` weeks after this week's, as the community's calendar reads. */
+export function mondayAhead(weeks: number): string {
+  const today = communityDate();
+  const weekday = new Date(`${today}T00:00:00Z`).getUTCDay();
+  return dayAfter(today, 7 * weeks - ((weekday + 6) % 7));
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { readBrowserEnv } from "./env.ts";
 
 const origin = "http://127.0.0.1:8080";
@@ -57,5 +57,32 @@ describe("readBrowserEnv", () => {
     expect(() => readBrowserEnv({ mapsHost: "not a url" }, {}, undefined)).toThrow(
       /supabaseUrl.*supabaseAnonKey.*mapsHost/,
     );
+  });
+});
+
+describe("runtimeSettingsMissing", () => {
+  // A fresh module each time: the settings are read once and kept.
+  async function missingWith(window: object | undefined, buildKey = "") {
+    vi.resetModules();
+    vi.stubGlobal("window", window);
+    vi.stubEnv("VITE_SUPABASE_URL", "");
+    vi.stubEnv("VITE_SUPABASE_ANON_KEY", buildKey);
+    const { runtimeSettingsMissing } = await import("./env.ts");
+    return runtimeSettingsMissing();
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.unstubAllEnvs();
+  });
+
+  const location = { origin };
+  it.each([
+    ["the server's script did not run", true, { location }, ""],
+    ["the script ran", false, { location, __POOLIVA__: { supabaseAnonKey: "anon" } }, ""],
+    ["the script ran with incomplete settings", false, { location, __POOLIVA__: {} }, ""],
+    ["the settings are built into the app", false, { location }, "anon"],
+    ["there is no page", false, undefined, ""],
+  ])("when %s: missing %s", async (_case, missing, window, buildKey) => {
+    expect(await missingWith(window, buildKey)).toBe(missing);
   });
 });

@@ -5,7 +5,7 @@ import { parseLocalDateTime } from "./time.ts";
 /** Monday 2 March 2026 on the community's clock. */
 export const TODAY = "2026-03-02";
 export const TOMORROW = "2026-03-03";
-export const HITECH = "HITECH City – Metro Station";
+export const HITECH_METRO = "HITECH City – Metro Station";
 export const HITECH_GATE = "HITECH City – Mindspace Main Gate";
 export const GACHIBOWLI = "Gachibowli – Flyover Junction";
 
@@ -25,7 +25,7 @@ export function ride(fields: Partial<Ride> = {}): Ride {
     name: "Asha",
     phone: "9876543210",
     direction: "to-office",
-    destination: HITECH,
+    destination: HITECH_METRO,
     date: TODAY,
     time: "09:00",
     seats: 3,

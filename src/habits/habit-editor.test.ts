@@ -7,8 +7,8 @@ import {
   toggleDay,
 } from "./habit-editor.ts";
 import { createHabits } from "./habits.ts";
+import { HITECH_METRO } from "../core/testing.ts";
 
-const HITECH = "HITECH City – Metro Station";
 const AT = new Date("2026-04-05T23:30:00Z");
 
 function memoryHabits() {
@@ -39,7 +39,7 @@ describe("the routine draft", () => {
   it("starts again after a save, keeping the type and the action", () => {
     const saved = {
       ...NEW_ROUTINE,
-      destination: HITECH,
+      destination: HITECH_METRO,
       time: "07:15",
       direction: "to-home" as const,
       action: "booked" as const,
@@ -54,16 +54,16 @@ describe("the routine draft", () => {
 
   it.each([
     ["to-office", HOME_LOCATION],
-    ["to-home", HITECH],
+    ["to-home", HITECH_METRO],
   ] as const)("a %s routine starts from %s, dated by UTC", (direction, from) => {
     const entry = routineEntry(
-      { ...NEW_ROUTINE, destination: HITECH, direction, days: ["Sat"] },
+      { ...NEW_ROUTINE, destination: HITECH_METRO, direction, days: ["Sat"] },
       AT,
     );
     expect(entry).toEqual({
       time: "08:00",
       direction,
-      destination: HITECH,
+      destination: HITECH_METRO,
       from,
       action: "offered",
       // 23:30 UTC is the next morning in the community (Asia/Kolkata).
@@ -94,11 +94,11 @@ describe("saving routines into the log", () => {
 
   it("keeps the places of the oldest entry of the group, and an empty time or days list", () => {
     const habits = memoryHabits();
-    saveRoutine(habits, { ...NEW_ROUTINE, destination: HITECH });
+    saveRoutine(habits, { ...NEW_ROUTINE, destination: HITECH_METRO });
     saveRoutine(habits);
     saveRoutine(habits, { ...NEW_ROUTINE, time: "", days: [] });
     expect(habits.habitPatterns()).toMatchObject([
-      { time: "08:00", to: HITECH, frequency: 4 },
+      { time: "08:00", to: HITECH_METRO, frequency: 4 },
       { time: "", days: [], frequency: 2 },
     ]);
     expect(habits.matchesHabits("", "to-office")).toBe(false);

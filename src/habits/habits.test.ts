@@ -7,9 +7,9 @@ import {
 import type { HabitAction, HabitEntry } from "./habit-entry.ts";
 import { createHabits } from "./habits.ts";
 import { minutesOfClock } from "./minutes-of-clock.ts";
+import { HITECH_METRO } from "../core/testing.ts";
 
 const KEY = "ride_habits";
-const HITECH = "HITECH City – Metro Station";
 const GACHIBOWLI = "Gachibowli – Flyover Junction";
 
 function memoryStore(initial: Record<string, string> = {}) {
@@ -26,7 +26,7 @@ function entry(
   time: string,
   direction: Direction = "to-office",
   action: HabitAction = "offered",
-  destination = HITECH,
+  destination = HITECH_METRO,
 ): HabitEntry {
   return { time, direction, destination, action, date: "2026-03-02" };
 }
@@ -96,12 +96,12 @@ describe("the stored habit log", () => {
       date: "2026-03-02",
       action: "booked",
       from: "Gate 2",
-      destination: HITECH,
+      destination: HITECH_METRO,
       direction: "to-office",
       time: "08:00",
     });
     expect(store.get(KEY)).toBe(
-      `{"entries":[{"time":"08:00","direction":"to-office","destination":"${HITECH}",` +
+      `{"entries":[{"time":"08:00","direction":"to-office","destination":"${HITECH_METRO}",` +
         `"from":"Gate 2","action":"booked","date":"2026-03-02","days":["Mon"]}]}`,
     );
   });
@@ -154,7 +154,7 @@ describe("habitPatterns", () => {
       { ...entry("18:00", "to-home", "booked", GACHIBOWLI), days: ["Tue", "Mon"] },
       { ...entry("08:00"), from: "" },
       { ...entry("08:00", "to-office", "offered", GACHIBOWLI), from: "Gate 2", days: ["Mon"] },
-      { ...entry("18:00", "to-home", "booked", HITECH), days: ["Mon", "Fri"] },
+      { ...entry("18:00", "to-home", "booked", HITECH_METRO), days: ["Mon", "Fri"] },
       entry("18:00", "to-home", "booked"),
     );
     expect(habits.habitPatterns()).toEqual([
@@ -171,7 +171,7 @@ describe("habitPatterns", () => {
         time: "08:00",
         direction: "to-office",
         from: HOME_LOCATION,
-        to: HITECH,
+        to: HITECH_METRO,
         action: "offered",
         frequency: 2,
         days: ["Mon"],
@@ -181,7 +181,7 @@ describe("habitPatterns", () => {
 
   it("takes the start place of a to-office routine from the editor when given", () => {
     const { habits } = habitsWith({ ...entry("07:30"), from: "Gate 2" }, entry("07:30"));
-    expect(habits.habitPatterns()[0]).toMatchObject({ from: "Gate 2", to: HITECH });
+    expect(habits.habitPatterns()[0]).toMatchObject({ from: "Gate 2", to: HITECH_METRO });
   });
 });
 

@@ -15,6 +15,7 @@ import {
 } from "../rides/index.ts";
 import { watchRideChat } from "./ride-chat-feed.ts";
 import { sendChatMessage, type ChatWriter } from "./send-chat-message.ts";
+import { communityDate } from "../../server/testing/community-clock.ts";
 
 let backend: TestBackend;
 let asha: TestUser;
@@ -33,7 +34,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.stop());
 
-/** A ride of `driver`, written behind the access rules so that it may lie in the past. */
+/** A ride of `driver` a month ago unless `fields` say otherwise, written behind the access rules so that it may lie in the past. */
 function rideOf(driver: TestUser, fields: Partial<Ride> = {}): Promise<Ride> {
   return backend.insert<Ride>("rides", {
     user_id: driver.id,
@@ -41,7 +42,7 @@ function rideOf(driver: TestUser, fields: Partial<Ride> = {}): Promise<Ride> {
     phone: driver.profile!.phone,
     direction: "to-office",
     destination: "Gachibowli – Flyover Junction",
-    date: "2026-03-02",
+    date: communityDate(-30),
     time: "08:00",
     seats: 3,
     ...fields,
@@ -93,12 +94,13 @@ function failing(user: TestUser, what: "reads" | "logging" = "reads"): SupabaseC
 describe("the completed-ride counts", () => {
   it("log the rides completed since the last run before counting", async () => {
     // Meera drives Dev once; Dev drives Meera twice, one of them dated last.
-    const first = await rideOf(meera, { date: "2026-01-10" });
+    const [day1, day2, day3, day4] = [-60, -59, -58, -57].map((days) => communityDate(days));
+    const first = await rideOf(meera, { date: day1 });
     await seat(dev, first);
-    for (const date of ["2026-01-11", "2026-01-12"]) await seat(meera, await rideOf(dev, { date }));
+    for (const date of [day2, day3]) await seat(meera, await rideOf(dev, { date }));
     // A past ride without an approval, and one still ahead, complete nothing.
-    await seat(meera, await rideOf(dev, { date: "2026-01-13" }), "pending");
-    await seat(meera, await rideOf(dev, { date: "2099-01-01" }));
+    await seat(meera, await rideOf(dev, { date: day4 }), "pending");
+    await seat(meera, await rideOf(dev, { date: communityDate(30) }));
 
     const meeras = recorded(meera);
     expect(await fetchCompletionStats(meera.id, meera.id, meeras.client)).toEqual({
@@ -127,9 +129,9 @@ describe("the completed-ride counts", () => {
     const entries = await fetchRideHistory(meera.id, history.client);
     expect(history.calls).toEqual(["GET /rest/v1/ride_completion_log"]);
     expect(entries.map((e) => [e.ride_date, e.role, e.direction])).toEqual([
-      ["2026-01-12", "passenger", "to-office"],
-      ["2026-01-11", "passenger", "to-office"],
-      ["2026-01-10", "driver", "to-office"],
+      [day3, "passenger", "to-office"],
+      [day2, "passenger", "to-office"],
+      [day1, "driver", "to-office"],
     ]);
   });
 
@@ -155,7 +157,7 @@ describe("the completed-ride counts", () => {
     );
     await expect(fetchRideHistory(asha.id, failing(asha))).rejects.toThrow("unavailable");
     await expect(fetchRidesTogether(dev.id, asha.id, failing(asha))).rejects.toThrow("unavailable");
-    const ride = await rideOf(ravi, { date: "2026-02-01" });
+    const ride = await rideOf(ravi, { date: communityDate(-40) });
     await seat(asha, ride);
     // The ride is not logged yet, and the logging call fails: the counts are the log's as it is.
     expect(await fetchCompletionStats(asha.id, asha.id, failing(asha, "logging"))).toEqual({
@@ -175,8 +177,8 @@ describe("fetchCoRiders", () => {
     const user = await backend.createUser({ profile: { name: "Kiran" }, via: "token" });
     const a = await backend.createUser({ profile: { name: "Farah" }, via: "token" });
     const [first, second, pendingOnly] = await Promise.all([
-      rideOf(user, { date: "2025-12-01" }),
-      rideOf(user, { date: "2099-12-01" }),
+      rideOf(user, { date: communityDate(-90) }),
+      rideOf(user, { date: communityDate(60) }),
       rideOf(user),
     ]);
     await seat(a, first);
@@ -208,7 +210,7 @@ describe("the ride chat", () => {
   }
 
   it("is written and read by the driver and the approved passengers only", async () => {
-    const ride = await rideOf(asha, { date: "2099-05-01" });
+    const ride = await rideOf(asha, { date: communityDate(30) });
     await seat(ravi, ride);
     await seat(meera, ride, "pending");
 
@@ -238,7 +240,7 @@ describe("the ride chat", () => {
   });
 
   it("refuses to send without a user or a loaded profile", async () => {
-    const ride = await rideOf(asha, { date: "2099-05-02" });
+    const ride = await rideOf(asha, { date: communityDate(31) });
     await expect(sendChatMessage(ride.id, "Hi", writer(asha, null))).rejects.toThrow(
       NOT_AUTHENTICATED,
     );
@@ -247,8 +249,8 @@ describe("the ride chat", () => {
   });
 
   it("tells the ride's watchers of each new line on its channel, and only them", async () => {
-    const ride = await rideOf(asha, { date: "2099-05-03" });
-    const other = await rideOf(asha, { date: "2099-05-04" });
+    const ride = await rideOf(asha, { date: communityDate(32) });
+    const other = await rideOf(asha, { date: communityDate(33) });
     await seat(ravi, ride);
     let heard = 0;
     let heardElsewhere = 0;

@@ -3,7 +3,7 @@ import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { describe, expect, it, vi } from "vitest";
 import { RIDE_EVENTS_CHANNEL } from "../../shared/channels.ts";
 import type { BackendClient } from "../backend/index.ts";
-import { createQueryClient, type Ride } from "../core/index.ts";
+import { createQueryClient, tomorrowDate, type Ride } from "../core/index.ts";
 import { ride } from "../core/testing.ts";
 import { rideKeys, wishKeys } from "../rides/index.ts";
 import { Toasts } from "../ui/index.ts";
@@ -86,18 +86,20 @@ describe("RideEventWatcher", () => {
     const { client, deliver } = fakeClient();
     const queryClient = createQueryClient();
     queryClient.setQueryData(rideKeys.userFavorites("wisher"), []);
+    // Tomorrow, so the wish is still open on the machine's clock the watcher reads.
+    const date = tomorrowDate();
     queryClient.setQueryData(wishKeys.own("wisher"), [
-      wish({ user_id: "wisher", date: "2030-01-15", earliest: "08:10", latest: "08:50" }),
+      wish({ user_id: "wisher", date, earliest: "08:10", latest: "08:50" }),
     ]);
     const requestSeat = vi.fn(async () => undefined);
     renderWatcher(client, queryClient, session, requestSeat);
     session.announce("wisher");
 
-    const offered = ride({ id: "asked-for", date: "2030-01-15", time: "08:30" });
+    const offered = ride({ id: "asked-for", date, time: "08:30" });
     const text = "🙌 Asha just offered a ride to HITECH City at 08:30 — the one you asked for";
     deliver("INSERT rides", offered);
     deliver("INSERT rides", offered);
-    deliver("INSERT rides", ride({ id: "too-late", date: "2030-01-15", time: "09:30" }));
+    deliver("INSERT rides", ride({ id: "too-late", date, time: "09:30" }));
     await screen.findByText(text);
     expect(screen.getAllByText(/just offered a ride/)).toHaveLength(1);
 

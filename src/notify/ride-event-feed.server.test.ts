@@ -13,6 +13,10 @@ import { createClaims } from "./claim-once.ts";
 import { backendRideEventReads, subscribeRideEvents } from "./ride-event-feed.ts";
 import type { Notice } from "./notices.ts";
 import type { CancelledRide, RideEventContext } from "./ride-events.ts";
+import { communityDate } from "../../server/testing/community-clock.ts";
+
+/** A day a month ahead, on which rides are open. */
+const AHEAD = communityDate(30);
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -46,7 +50,7 @@ async function offerRide(user: TestUser, fields: { seats?: number; time?: string
         phone: user.profile?.phone,
         direction: "to-office",
         destination: "HITECH City – Metro Station",
-        date: "2030-01-15",
+        date: AHEAD,
         time: fields.time ?? "08:30",
         seats: fields.seats ?? 3,
       })
@@ -157,7 +161,7 @@ describe("the live ride event watcher on the change feed", () => {
       id: rideId,
       destination: "HITECH City – Metro Station",
       direction: "to-office",
-      date: "2030-01-15",
+      date: AHEAD,
       time: expect.stringMatching(/^08:30/),
       name: "Asha Rao",
     });
@@ -228,7 +232,7 @@ describe("the live ride event watcher on the change feed", () => {
       await wisher.client.from("ride_wishes").insert({
         direction: "to-office",
         destination: "HITECH City – Mindspace Main Gate",
-        date: "2030-01-15",
+        date: AHEAD,
         earliest: "08:10",
         latest: "08:50",
         vehicle: "either",

@@ -1,6 +1,6 @@
 import { act } from "@testing-library/react";
 import type { User } from "@supabase/supabase-js";
-import { HITECH, TODAY } from "../core/testing.ts";
+import { HITECH_METRO, TODAY } from "../core/testing.ts";
 import { parseLocalDateTime, type RideWish } from "../core/index.ts";
 import type { SessionState, SessionStore } from "../session/index.ts";
 
@@ -36,7 +36,7 @@ export function wish(fields: Partial<RideWish> = {}): RideWish {
     owner_name: "Meera",
     owner_block: "B",
     direction: "to-office",
-    destination: HITECH,
+    destination: HITECH_METRO,
     area: "HITECH City",
     date: TODAY,
     earliest: "08:40",

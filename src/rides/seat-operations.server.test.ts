@@ -18,9 +18,11 @@ import { ALREADY_REQUESTED, PHONE_ALREADY_PENDING, requestSeat } from "./request
 import { REQUEST_UNCHANGED, setRequestStatus } from "./set-request-status.ts";
 import type { HeldProfile } from "../session/index.ts";
 import type { WriteContext } from "./write-context.ts";
+import { communityDate } from "../../server/testing/community-clock.ts";
+import { HITECH_METRO } from "../core/testing.ts";
 
-const DAY = "2030-03-04";
-const HITECH = "HITECH City – Metro Station";
+/** A day a month ahead, on which rides are open. */
+const DAY = communityDate(30);
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -88,7 +90,7 @@ let dayOfMonth = 9;
 /** A day of its own for a test whose approvals must not reach other tests' requests. */
 function freshDay(): { day: string; nextDay: string } {
   dayOfMonth += 2;
-  return { day: `2030-03-${dayOfMonth}`, nextDay: `2030-03-${dayOfMonth + 1}` };
+  return { day: communityDate(30 + dayOfMonth), nextDay: communityDate(31 + dayOfMonth) };
 }
 
 /** A ride offered through the app's own operation. */
@@ -96,7 +98,7 @@ async function offered(by: TestUser, fields: Partial<Ride> = {}): Promise<Ride> 
   return offerRide(
     {
       direction: "to-office",
-      destination: HITECH,
+      destination: HITECH_METRO,
       date: DAY,
       time: "08:00",
       seats: 3,
@@ -140,7 +142,7 @@ describe("offerRide", () => {
     const ride = await offerRide(
       {
         direction: "to-home",
-        destination: HITECH,
+        destination: HITECH_METRO,
         date: DAY,
         time: "18:30",
         seats: 1,
@@ -163,7 +165,7 @@ describe("offerRide", () => {
   it('fails with "Not authenticated" without a user or a profile', async () => {
     const fields = {
       direction: "to-office",
-      destination: HITECH,
+      destination: HITECH_METRO,
       date: DAY,
       time: "09:00",
       seats: 3,
@@ -196,7 +198,13 @@ describe("requestSeat", () => {
       status: "pending",
     });
     expect(habits.readHabitLog()).toEqual([
-      { time: "08:15", direction: "to-office", destination: HITECH, action: "booked", date: DAY },
+      {
+        time: "08:15",
+        direction: "to-office",
+        destination: HITECH_METRO,
+        action: "booked",
+        date: DAY,
+      },
     ]);
     expect(isInvalidated(ctx.queryClient, rideKeys.rideRequests(ride.id))).toBe(true);
   });

@@ -1,4 +1,6 @@
 import { startTestBackend, type TestBackend, type TestUser } from "../../server/testing/backend.ts";
+import { communityDate } from "../../server/testing/community-clock.ts";
+import { HITECH_GATE } from "../core/testing.ts";
 
 // How many residents usually travel in each half-hour of the strip, worked out from the log
 // itself for every window start in [$1, $2] every 9 h 13 min and every span in $3: the strip's
@@ -69,7 +71,6 @@ const KEPT_AGAINST_REBUILT = `
          + (select count(*) from (select * from kept except all select * from rebuilt) y)::integer
            as mismatches`;
 
-const HITECH = "HITECH City – Mindspace Main Gate";
 const GACHIBOWLI = "Gachibowli – Flyover Junction";
 /** The Mondays the rides below took place on, in 2025. */
 const MONDAYS = ["2025-02-03", "2025-02-10", "2025-02-17", "2025-02-24", "2025-03-03"];
@@ -95,12 +96,12 @@ async function entry(user: TestUser, fields: Record<string, unknown>) {
     user_id: user.id,
     role: "passenger",
     direction: "to-office",
-    destination: HITECH,
+    destination: HITECH_GATE,
     ...fields,
   });
 }
 
-async function offer(date: string, time: string, destination = HITECH) {
+async function offer(date: string, time: string, destination = HITECH_GATE) {
   const { data, error } = await backend
     .serviceClient()
     .from("rides")
@@ -319,7 +320,7 @@ describe("logging with nothing new to log", () => {
   });
 
   it("still waits its turn when there is something to log", async () => {
-    const ride = await offer("2025-04-07", "08:35");
+    const ride = await offer(communityDate(-30), "08:35");
     await approve(ride.id, passenger);
     const holder = await backend.adminPool.connect();
     const caller = await backend.adminPool.connect();

@@ -5,6 +5,7 @@ import { startTestBackend, type TestBackend, type TestUser } from "../../server/
 import type { Ride, RideWish } from "../core/index.ts";
 import { fetchWishesForRide } from "./fetch-wishes-for-ride.ts";
 import { wishMatchesRide } from "./wish-match.ts";
+import { communityDate, dayAfter } from "../../server/testing/community-clock.ts";
 
 const CAR = "🚗 Swift (KA01)";
 const BIKE = "\u{1F3CD}\uFE0F Pulsar (KA02)";
@@ -85,13 +86,15 @@ const cases: [string, WishPart, RidePart, number, boolean][] = [
   ["no seat left", {}, { seats: 2 }, 2, false],
   ["withdrawn", { status: "withdrawn" }, {}, 0, false],
   ["fulfilled", { status: "fulfilled" }, {}, 0, false],
-  ["past its latest time", { date: "2021-06-07" }, {}, 0, false],
+  ["past its latest time", { date: communityDate(-30) }, {}, 0, false],
   ["the wisher's own offer", {}, { byWisher: true }, 0, false],
 ];
 
+const FIRST_DAY = communityDate(30);
+
 /** Case `i` gets dates of its own (two days apart), so no case's ride meets another's wish. */
 function dateOf(index: number, offset = 0): string {
-  return new Date(Date.UTC(2030, 0, 1 + 2 * index + offset)).toISOString().slice(0, 10);
+  return dayAfter(FIRST_DAY, 2 * index + offset);
 }
 
 async function seed(index: number, wishPart: WishPart, ridePart: RidePart, approved: number) {

@@ -12,9 +12,8 @@ import { fetchWishesForRide } from "./fetch-wishes-for-ride.ts";
 import { postWish } from "./post-wish.ts";
 import { WISH_NOT_WITHDRAWN, withdrawWish } from "./withdraw-wish.ts";
 import type { WriteContext } from "./write-context.ts";
-
-const HITECH = "HITECH City – Mindspace Main Gate";
-const HITECH_METRO = "HITECH City – Metro Station";
+import { communityDate, dayAfter, mondayAhead } from "../../server/testing/community-clock.ts";
+import { HITECH_GATE, HITECH_METRO } from "../core/testing.ts";
 
 let backend: TestBackend;
 let owner: TestUser;
@@ -47,13 +46,13 @@ let dayCounter = 0;
 /** A date of its own for each wish a test posts, so tests never meet each other's wishes. */
 function freshDate(): string {
   dayCounter += 1;
-  return new Date(Date.UTC(2031, 0, dayCounter)).toISOString().slice(0, 10);
+  return communityDate(100 + dayCounter);
 }
 
 function wishOn(date: string, fields: Partial<WishFields> = {}): WishFields {
   return {
     direction: "to-office",
-    destination: HITECH,
+    destination: HITECH_GATE,
     date,
     earliest: "08:10",
     latest: "08:50",
@@ -142,7 +141,7 @@ describe("posting a wish", () => {
     await backend
       .serviceClient()
       .from("ride_wishes")
-      .insert(upToLimit().map(() => ({ ...wishOn("2021-06-07"), user_id: owner.id })));
+      .insert(upToLimit().map(() => ({ ...wishOn(communityDate(-30)), user_id: owner.id })));
     await expect(postWish(wishOn(freshDate()), actingAs(owner))).resolves.toBeTruthy();
   });
 
@@ -239,7 +238,7 @@ describe("reading wishes", () => {
     const { data } = await backend
       .serviceClient()
       .from("ride_wishes")
-      .insert({ ...wishOn("2021-06-07"), user_id: owner.id })
+      .insert({ ...wishOn(communityDate(-30)), user_id: owner.id })
       .select()
       .single();
     const { data: seen } = await neighbour.client
@@ -348,11 +347,12 @@ describe("an approved request fulfils the wishes its ride fits", () => {
 });
 
 describe("the demand strip", () => {
-  // Local midnight in the community's zone (Asia/Kolkata), Monday 3 March 2031.
-  const FROM = "2031-03-02T18:30:00.000Z";
-  const MONDAY = "2031-03-03";
+  // A Monday a few weeks ahead, from its midnight in the community's zone (Asia/Kolkata).
+  const MONDAY = mondayAhead(3);
+  const FROM = new Date(`${MONDAY}T00:00:00+05:30`).toISOString();
+  const before = (days: number) => dayAfter(MONDAY, -days);
 
-  async function logRide(user: TestUser, date: string, time: string, destination = HITECH) {
+  async function logRide(user: TestUser, date: string, time: string, destination = HITECH_GATE) {
     await backend.insert("ride_completion_log", {
       ride_id: crypto.randomUUID(),
       user_id: user.id,
@@ -370,20 +370,20 @@ describe("the demand strip", () => {
     );
     await Promise.all([
       // Two Mondays at 08:3x to the same area: a regular of 08:30.
-      logRide(regular, "2031-02-24", "08:35", HITECH_METRO),
-      logRide(regular, "2031-02-17", "08:40"),
+      logRide(regular, before(7), "08:35", HITECH_METRO),
+      logRide(regular, before(14), "08:40"),
       // Only once at that time.
-      logRide(once, "2031-02-24", "08:31"),
-      logRide(once, "2031-02-17", "09:31"),
+      logRide(once, before(7), "08:31"),
+      logRide(once, before(14), "09:31"),
       // Twice, but on Tuesdays.
-      logRide(otherDay, "2031-02-25", "08:30"),
-      logRide(otherDay, "2031-02-18", "08:30"),
+      logRide(otherDay, before(6), "08:30"),
+      logRide(otherDay, before(13), "08:30"),
       // Twice, but more than eight weeks back.
-      logRide(longAgo, "2030-12-30", "08:30"),
-      logRide(longAgo, "2030-12-23", "08:30"),
+      logRide(longAgo, before(63), "08:30"),
+      logRide(longAgo, before(70), "08:30"),
       // Regular at 09:00, where nobody wishes.
-      logRide(later, "2031-02-24", "09:05"),
-      logRide(later, "2031-02-10", "09:29"),
+      logRide(later, before(7), "09:05"),
+      logRide(later, before(21), "09:29"),
     ]);
     const withdrawn = await postWish(
       wishOn(MONDAY, { earliest: "08:00", latest: "09:00" }),
@@ -405,7 +405,10 @@ describe("the demand strip", () => {
         actingAs(neighbour),
       ),
       // The next day falls outside the 24 hours.
-      postWish(wishOn("2031-03-04", { earliest: "00:00", latest: "00:20" }), actingAs(owner)),
+      postWish(
+        wishOn(dayAfter(MONDAY, 1), { earliest: "00:00", latest: "00:20" }),
+        actingAs(owner),
+      ),
     ]);
 
     const { data, error } = await driver.client.rpc("ride_demand", { from_at: FROM, hours: 24 });
@@ -493,8 +496,8 @@ describe("the completion log", () => {
         name: "Asha Rao",
         phone: "9876500001",
         direction: "to-office",
-        destination: HITECH,
-        date: "2024-05-06",
+        destination: HITECH_GATE,
+        date: communityDate(-30),
         time: "07:45:00",
         seats: 3,
         vehicle: "🚗 Swift (KA01)",

@@ -3,11 +3,15 @@ import { createTestDatabase, type TestDatabase } from "../../server/testing/data
 import {
   caller,
   createMember,
-  seedRequest,
-  seedRide,
+  requestBehindRules,
+  rideBehindRules,
   type Caller,
   type Member,
 } from "./fixtures.ts";
+import { communityDate } from "../../server/testing/community-clock.ts";
+
+/** A day a month ahead, on which rides are open. */
+const AHEAD = communityDate(30);
 
 // Who may do what, table by table. Each case runs once per actor on a fresh set of rows:
 //   "allowed" — no error and at least one row read or changed;
@@ -47,9 +51,9 @@ async function world(): Promise<World> {
     createMember(db),
     createMember(db, { profile: false }),
   ]);
-  const rideId = await seedRide(db, driver);
-  const requestId = await seedRequest(db, rideId, approved, "approved");
-  await seedRequest(db, rideId, pending, "pending");
+  const rideId = await rideBehindRules(db, driver);
+  const requestId = await requestBehindRules(db, rideId, approved, "approved");
+  await requestBehindRules(db, rideId, pending, "pending");
   const seed = (sql: string, params: unknown[]) => db.adminPool.query(sql, params);
   await seed(
     "insert into public.ride_messages (ride_id, user_id, user_name, message) values ($1, $2, $3, 'hello')",
@@ -142,7 +146,7 @@ const cases: Case[] = [
   {
     name: "rides: offer a ride in the driver's name",
     sql: (w) => [
-      `insert into public.rides (user_id, direction, "date", "time", seats) values ($1, 'to-office', '2030-02-01', '09:00', 2)`,
+      `insert into public.rides (user_id, direction, "date", "time", seats) values ($1, 'to-office', '${AHEAD}', '09:00', 2)`,
       [w.driver.id],
     ],
     expect: { anon: "refused", owner: "allowed", other: "refused" },
@@ -416,7 +420,7 @@ describe("access rules", () => {
     await expect(update("languages", null)).resolves.toBe(1);
     await expect(
       w.driver.exec(
-        `insert into public.rides (user_id, direction, "date", "time", seats) values ((select auth.uid()), 'sideways', '2030-02-01', '09:00', 2)`,
+        `insert into public.rides (user_id, direction, "date", "time", seats) values ((select auth.uid()), 'sideways', '${AHEAD}', '09:00', 2)`,
       ),
     ).rejects.toThrow(/rides_direction_known/);
   });
@@ -425,7 +429,7 @@ describe("access rules", () => {
     const w = await world();
     const inserted = await w.driver.exec(
       `insert into public.rides (user_id, direction, "date", "time", seats, destination, vehicle)
-       values ((select auth.uid()), 'to-home', '2030-02-01', '18:00', 0, null, null)`,
+       values ((select auth.uid()), 'to-home', '${AHEAD}', '18:00', 0, null, null)`,
     );
     expect(inserted).toBe(1);
   });

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../../server/testing/database.ts";
-import { createMember, seedRequest, seedRide, statusOf, type Member } from "./fixtures.ts";
+import {
+  createMember,
+  requestBehindRules,
+  rideBehindRules,
+  statusOf,
+  type Member,
+} from "./fixtures.ts";
 
 let db: TestDatabase;
 beforeAll(async () => {
@@ -27,10 +33,10 @@ async function footprint(user: Member) {
 }
 
 async function seedEverything(leaving: Member, staying: Member) {
-  const leavingRide = await seedRide(db, leaving);
-  const stayingRide = await seedRide(db, staying);
-  const stayingRequest = await seedRequest(db, leavingRide, staying, "approved");
-  await seedRequest(db, stayingRide, leaving, "approved");
+  const leavingRide = await rideBehindRules(db, leaving);
+  const stayingRide = await rideBehindRules(db, staying);
+  const stayingRequest = await requestBehindRules(db, leavingRide, staying, "approved");
+  await requestBehindRules(db, stayingRide, leaving, "approved");
   const pair = [leaving.id, staying.id].sort();
   const seed = (sql: string, params: unknown[]) => db.adminPool.query(sql, params);
   for (const [rideId, author] of [

@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { migrate } from "../../server/db/index.ts";
 import { createTestDatabase, type TestDatabase } from "../../server/testing/database.ts";
-import { createMember, seedRide } from "./fixtures.ts";
+import { createMember, rideBehindRules } from "./fixtures.ts";
 
 const MIGRATIONS = path.resolve(import.meta.dirname, "..", "migrations");
 const BOUNDS = "20261223010200_text_bounds.sql";
@@ -29,7 +29,7 @@ it("applies the text bounds over oversized rows from before, and holds them for 
   }
   await db.adminPool.query("delete from pooliva_meta.schema_migrations where name = $1", [BOUNDS]);
   const driver = await createMember(db);
-  const oversized = await seedRide(db, driver, { destination: "x".repeat(900_000) });
+  const oversized = await rideBehindRules(db, driver, { destination: "x".repeat(900_000) });
 
   await expect(migrate(db.adminPool)).resolves.toEqual([BOUNDS]);
 
@@ -45,7 +45,7 @@ it("applies the text bounds over oversized rows from before, and holds them for 
   // The old row stays readable; a new one like it is refused.
   const kept = await db.adminPool.query("select 1 from public.rides where id = $1", [oversized]);
   expect(kept.rowCount).toBe(1);
-  await expect(seedRide(db, driver, { destination: "x".repeat(101) })).rejects.toThrow(
+  await expect(rideBehindRules(db, driver, { destination: "x".repeat(101) })).rejects.toThrow(
     /rides_destination_length/,
   );
 });

@@ -1,6 +1,7 @@
 import type pg from "pg";
 import { withClaims } from "../../server/db/request.ts";
 import { createTestUser, userClaims, type TestDatabase } from "../../server/testing/database.ts";
+import { communityDate } from "../../server/testing/community-clock.ts";
 
 /** Someone calling the database through the server: SQL runs under the access rules. */
 export interface Caller {
@@ -57,8 +58,8 @@ export interface RideFields {
   vehicle?: string | null;
 }
 
-/** Seeds a ride behind the access rules (as the database's owner) and gives its id. */
-export async function seedRide(
+/** Seeds a ride behind the access rules (as the database's owner) and gives its id; a month ahead unless `fields` say otherwise. */
+export async function rideBehindRules(
   db: TestDatabase,
   driver: Member,
   fields: RideFields = {},
@@ -72,7 +73,7 @@ export async function seedRide(
       driver.phone,
       fields.direction ?? "to-office",
       fields.destination === undefined ? "HITECH City – Metro Station" : fields.destination,
-      fields.date ?? "2030-01-15",
+      fields.date ?? communityDate(30),
       fields.time ?? "08:00",
       fields.seats ?? 3,
       fields.vehicle === undefined ? "🚗 Alto (KA01AB12)" : fields.vehicle,
@@ -82,7 +83,7 @@ export async function seedRide(
 }
 
 /** Seeds a seat request with the given status behind the access rules and gives its id. */
-export async function seedRequest(
+export async function requestBehindRules(
   db: TestDatabase,
   rideId: string,
   passenger: Member,

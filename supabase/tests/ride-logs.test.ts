@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../../server/testing/database.ts";
-import { createMember, seedRequest, seedRide, type Member } from "./fixtures.ts";
+import { createMember, requestBehindRules, rideBehindRules, type Member } from "./fixtures.ts";
+import { communityDate } from "../../server/testing/community-clock.ts";
 
 let db: TestDatabase;
 beforeAll(async () => {
@@ -44,15 +45,19 @@ async function pairsOf(rideId: string) {
 }
 
 /** A ride with the driver, two approved passengers and one each pending and rejected. */
-async function rideWithPassengers(fields: Parameters<typeof seedRide>[2] = {}) {
+async function rideWithPassengers(fields: Parameters<typeof rideBehindRules>[2] = {}) {
   const [driver, p1, p2, waiting, refused] = await Promise.all(
     Array.from({ length: 5 }, () => createMember(db)),
   );
-  const rideId = await seedRide(db, driver, { date: "2030-03-04", time: "08:00", ...fields });
-  await seedRequest(db, rideId, p1, "approved");
-  await seedRequest(db, rideId, p2, "approved");
-  await seedRequest(db, rideId, waiting, "pending");
-  await seedRequest(db, rideId, refused, "rejected");
+  const rideId = await rideBehindRules(db, driver, {
+    date: "2030-03-04",
+    time: "08:00",
+    ...fields,
+  });
+  await requestBehindRules(db, rideId, p1, "approved");
+  await requestBehindRules(db, rideId, p2, "approved");
+  await requestBehindRules(db, rideId, waiting, "pending");
+  await requestBehindRules(db, rideId, refused, "rejected");
   return { rideId, driver, passengers: [p1, p2] };
 }
 
@@ -71,8 +76,8 @@ describe("which rides count as completed", () => {
 
   it("skips a past ride without an approved request", async () => {
     const [driver, passenger] = await Promise.all([createMember(db), createMember(db)]);
-    const rideId = await seedRide(db, driver, { date: "2030-03-04", time: "06:00" });
-    await seedRequest(db, rideId, passenger, "pending");
+    const rideId = await rideBehindRules(db, driver, { date: "2030-03-04", time: "06:00" });
+    await requestBehindRules(db, rideId, passenger, "pending");
     await logCompletionsAt(NINE_AM);
     await logPairsAt(NINE_AM);
     expect(await completionsOf(rideId)).toEqual([]);
@@ -153,7 +158,7 @@ describe("the operations members call", () => {
   it("log each completed ride once, also when many members call at the same moment", async () => {
     // Dated in the past, so completed by the real clock the operations use.
     const rides = await Promise.all(
-      [1, 2, 3].map(() => rideWithPassengers({ date: "2024-05-01" })),
+      [1, 2, 3].map(() => rideWithPassengers({ date: communityDate(-30) })),
     );
     const callers = await Promise.all(Array.from({ length: 8 }, () => createMember(db)));
     await Promise.all(
@@ -169,7 +174,7 @@ describe("the operations members call", () => {
   });
 
   it("let a member read their own entries only", async () => {
-    const { driver, passengers } = await rideWithPassengers({ date: "2024-05-02" });
+    const { driver, passengers } = await rideWithPassengers({ date: communityDate(-29) });
     await driver.query("select public.log_pending_completions(), public.log_pending_ride_pairs()");
     const mine = await passengers[0].query<{ user_id: string }>(
       "select user_id from public.ride_completion_log",

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../../server/testing/database.ts";
-import { createMember, seedRequest, seedRide, statusOf, type Member } from "./fixtures.ts";
+import {
+  createMember,
+  requestBehindRules,
+  rideBehindRules,
+  statusOf,
+  type Member,
+} from "./fixtures.ts";
+import { communityDate, communityMoment } from "../../server/testing/community-clock.ts";
+
+/** A day a month ahead, on which rides are open. */
+const AHEAD = communityDate(30);
 
 let db: TestDatabase;
 beforeAll(async () => {
@@ -46,7 +56,7 @@ describe("seat request transitions", () => {
 
   it.each(transitions)("%s → %s by the %s: %s", async (from, to, by, outcome) => {
     const [driver, passenger] = await Promise.all([createMember(db), createMember(db)]);
-    const id = await seedRequest(db, await seedRide(db, driver), passenger, from);
+    const id = await requestBehindRules(db, await rideBehindRules(db, driver), passenger, from);
     const actor = { driver, passenger }[by as "driver" | "passenger"];
     if (outcome === "refused") {
       await expect(setStatus(actor, id, to)).rejects.toThrow(/cannot change from/);
@@ -68,7 +78,7 @@ describe("seat request transitions", () => {
          from (select (now() + make_interval(secs => $1)) at time zone 'Asia/Kolkata' as t) s`,
       [offsetSeconds],
     );
-    const id = await seedRequest(db, await seedRide(db, driver, rows[0]), passenger);
+    const id = await requestBehindRules(db, await rideBehindRules(db, driver, rows[0]), passenger);
     if (allowed) {
       await expect(setStatus(driver, id, "approved")).resolves.toBe(1);
     } else {
@@ -85,7 +95,7 @@ describe("seat request transitions", () => {
       createMember(db),
       createMember(db),
     ]);
-    const id = await seedRequest(db, await seedRide(db, driver), passenger);
+    const id = await requestBehindRules(db, await rideBehindRules(db, driver), passenger);
     await expect(setStatus(other, id, "cancelled")).resolves.toBe(0);
     expect(await statusOf(db, id)).toBe("pending");
   });
@@ -100,12 +110,12 @@ describe("withdrawing competing requests after an approval", () => {
       createMember(db),
       createMember(db),
     ]);
-    const approvedRide = await seedRide(db, driver, { date: "2030-03-04", time: "08:00" });
-    const approved = await seedRequest(db, approvedRide, passenger, "approved");
-    const pendingOn = async (fields: Parameters<typeof seedRide>[2]) =>
-      seedRequest(
+    const approvedRide = await rideBehindRules(db, driver, { date: AHEAD, time: "08:00" });
+    const approved = await requestBehindRules(db, approvedRide, passenger, "approved");
+    const pendingOn = async (fields: Parameters<typeof rideBehindRules>[2]) =>
+      requestBehindRules(
         db,
-        await seedRide(db, elsewhere, { date: "2030-03-04", time: "08:00", ...fields }),
+        await rideBehindRules(db, elsewhere, { date: AHEAD, time: "08:00", ...fields }),
         passenger,
       );
     return { driver, passenger, approved, approvedRide, pendingOn };
@@ -116,7 +126,7 @@ describe("withdrawing competing requests after an approval", () => {
     ["09:00 the same day", { time: "09:00" }, true],
     ["08:30:00 with seconds", { time: "08:30:00" }, true],
     ["09:01 the same day", { time: "09:01" }, false],
-    ["08:00 the next day", { date: "2030-03-05" }, false],
+    ["08:00 the next day", { date: communityDate(31) }, false],
     ["08:00 in the other direction", { direction: "to-home" as const }, false],
   ])("a pending request at %s: withdrawn %s", async (_label, fields, withdrawn) => {
     const { driver, pendingOn } = await scene();
@@ -145,7 +155,7 @@ describe("withdrawing competing requests after an approval", () => {
 
   it("also withdraws the passenger's other pending request on the approved ride", async () => {
     const { driver, passenger, approvedRide } = await scene();
-    const second = await seedRequest(db, approvedRide, passenger);
+    const second = await requestBehindRules(db, approvedRide, passenger);
     await expect(setStatus(driver, second, "cancelled")).resolves.toBe(1);
   });
 
@@ -172,7 +182,7 @@ describe("values the database vouches for", () => {
     const driver = await createMember(db, { name: "Asha Rao" });
     const [ride] = await driver.query<{ name: string; phone: string }>(
       `insert into public.rides (user_id, name, phone, direction, "date", "time", seats)
-       values ((select auth.uid()), 'Someone Else', '0000000000', 'to-office', '2030-02-01', '09:00', 3)
+       values ((select auth.uid()), 'Someone Else', '0000000000', 'to-office', '${AHEAD}', '09:00', 3)
        returning name, phone`,
     );
     expect(ride).toEqual({ name: "Asha Rao", phone: driver.phone });
@@ -183,7 +193,7 @@ describe("values the database vouches for", () => {
       createMember(db),
       createMember(db, { name: "Ravi K" }),
     ]);
-    const rideId = await seedRide(db, driver);
+    const rideId = await rideBehindRules(db, driver);
     const [request] = await passenger.query<Record<string, unknown>>(
       `insert into public.ride_requests (ride_id, passenger_id, passenger_name, passenger_phone, status, requested_at)
        values ($1, (select auth.uid()), 'Fake', '1111111111', 'approved', '2000-01-01')
@@ -204,7 +214,7 @@ describe("values the database vouches for", () => {
   ])("refuses a request %s", async (_label, which, message) => {
     const driver = await createMember(db);
     const rideId =
-      which === "own" ? await seedRide(db, driver) : "00000000-0000-4000-8000-000000000000";
+      which === "own" ? await rideBehindRules(db, driver) : "00000000-0000-4000-8000-000000000000";
     await expect(
       driver.exec(
         "insert into public.ride_requests (ride_id, passenger_id) values ($1, (select auth.uid()))",
@@ -220,13 +230,13 @@ describe("values the database vouches for", () => {
     ]);
     await expect(
       newcomer.exec(
-        `insert into public.rides (user_id, direction, "date", "time", seats) values ((select auth.uid()), 'to-office', '2030-02-01', '09:00', 3)`,
+        `insert into public.rides (user_id, direction, "date", "time", seats) values ((select auth.uid()), 'to-office', '${AHEAD}', '09:00', 3)`,
       ),
     ).rejects.toThrow(/Complete your profile/);
     await expect(
       newcomer.exec(
         "insert into public.ride_requests (ride_id, passenger_id) values ($1, (select auth.uid()))",
-        [await seedRide(db, driver)],
+        [await rideBehindRules(db, driver)],
       ),
     ).rejects.toThrow(/Complete your profile/);
   });
@@ -234,17 +244,17 @@ describe("values the database vouches for", () => {
 
 describe("chat lines and notices", () => {
   /** A ride with Sita approved, Ravi who has just cancelled, and Uma still pending. */
-  async function chatScene(fields: Parameters<typeof seedRide>[2] = {}) {
+  async function chatScene(fields: Parameters<typeof rideBehindRules>[2] = {}) {
     const [driver, sita, ravi, uma] = await Promise.all([
       createMember(db, { name: "Meera" }),
       createMember(db, { name: "Sita" }),
       createMember(db, { name: "Ravi" }),
       createMember(db, { name: "Uma" }),
     ]);
-    const rideId = await seedRide(db, driver, fields);
-    await seedRequest(db, rideId, sita, "approved");
-    await seedRequest(db, rideId, ravi, "cancelled");
-    await seedRequest(db, rideId, uma, "pending");
+    const rideId = await rideBehindRules(db, driver, fields);
+    await requestBehindRules(db, rideId, sita, "approved");
+    await requestBehindRules(db, rideId, ravi, "cancelled");
+    await requestBehindRules(db, rideId, uma, "pending");
     return { rideId, driver, sita, ravi, uma };
   }
   type Writer = "driver" | "sita" | "ravi" | "uma";
@@ -304,8 +314,19 @@ describe("chat lines and notices", () => {
     else await expect(writing).rejects.toThrow(/Only the driver and approved passengers/);
   });
 
+  it.each([
+    [59, true],
+    [61, false],
+  ])("a typed line %s minutes after the departure: allowed %s", async (minutes, allowed) => {
+    // The departure's minute is `minutes` back: between `minutes` and `minutes` + 1 have passed.
+    const { rideId, sita } = await chatScene(communityMoment(-minutes));
+    const writing = post(sita, rideId, "", "Thanks");
+    if (allowed) await expect(writing).resolves.toHaveLength(1);
+    else await expect(writing).rejects.toThrow(/no longer active/);
+  });
+
   it("takes no typed lines from one hour after the departure, notices still", async () => {
-    const { rideId, driver, sita } = await chatScene({ date: "2020-01-15", time: "08:00" });
+    const { rideId, driver, sita } = await chatScene({ date: communityDate(-7), time: "08:00" });
     await expect(post(driver, rideId, "", "Thanks all")).rejects.toThrow(/no longer active/);
     await expect(post(sita, rideId, "", "Thanks")).rejects.toThrow(/no longer active/);
     await expect(
@@ -363,7 +384,7 @@ describe("keys the database gives", () => {
     [
       "rides",
       `insert into public.rides (id, user_id, direction, "date", "time", seats)
-       values ($1, (select auth.uid()), 'to-office', '2030-02-01', '09:00', 3) returning id`,
+       values ($1, (select auth.uid()), 'to-office', '${AHEAD}', '09:00', 3) returning id`,
     ],
     [
       "user_favorites",
@@ -379,8 +400,8 @@ describe("keys the database gives", () => {
   it("does not let a deleted ride's chat or requests be taken over under its old id", async () => {
     const { rideId, driver, sita } = await (async () => {
       const [driver, sita] = await Promise.all([createMember(db), createMember(db)]);
-      const rideId = await seedRide(db, driver);
-      await seedRequest(db, rideId, sita, "approved");
+      const rideId = await rideBehindRules(db, driver);
+      await requestBehindRules(db, rideId, sita, "approved");
       await post(driver, rideId, "", "The gate code is 4711");
       return { rideId, driver, sita };
     })();
@@ -388,7 +409,7 @@ describe("keys the database gives", () => {
     const thief = await createMember(db);
     const [ride] = await thief.query<{ id: string }>(
       `insert into public.rides (id, user_id, direction, "date", "time", seats)
-       values ($1, (select auth.uid()), 'to-office', '2030-02-01', '09:00', 3) returning id`,
+       values ($1, (select auth.uid()), 'to-office', '${AHEAD}', '09:00', 3) returning id`,
       [rideId],
     );
     expect(ride.id).not.toBe(rideId);
@@ -398,13 +419,13 @@ describe("keys the database gives", () => {
     );
     const [request] = await thief.query<{ id: string }>(
       "insert into public.ride_requests (id, ride_id, passenger_id) values ($1, $2, (select auth.uid())) returning id",
-      [old[0].id, await seedRide(db, driver)],
+      [old[0].id, await rideBehindRules(db, driver)],
     );
     expect(request.id).not.toBe(old[0].id);
     // Even a ride that came back under the old id (written behind the rules) opens nothing old.
     await db.adminPool.query(
       `insert into public.rides (id, user_id, name, phone, direction, "date", "time", seats)
-       values ($1, $2, 'T', '', 'to-office', '2030-02-01', '09:00', 3)`,
+       values ($1, $2, 'T', '', 'to-office', '${AHEAD}', '09:00', 3)`,
       [rideId, thief.id],
     );
     expect(
@@ -424,11 +445,11 @@ describe("deleting a ride", () => {
       createMember(db),
       createMember(db),
     ]);
-    const rideId = await seedRide(db, driver);
+    const rideId = await rideBehindRules(db, driver);
     const ids = [
-      await seedRequest(db, rideId, approved, "approved"),
-      await seedRequest(db, rideId, pending, "pending"),
-      await seedRequest(db, rideId, rejected, "rejected"),
+      await requestBehindRules(db, rideId, approved, "approved"),
+      await requestBehindRules(db, rideId, pending, "pending"),
+      await requestBehindRules(db, rideId, rejected, "rejected"),
     ];
     await driver.exec(
       "insert into public.ride_messages (ride_id, user_id, user_name, message) values ($1, (select auth.uid()), '', 'bye')",

@@ -1,7 +1,7 @@
 // Each table's change counter moves once per committed transaction that wrote it, and only then.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase, type TestDatabase } from "../../server/testing/database.ts";
-import { createMember, seedRide, type Member } from "./fixtures.ts";
+import { createMember, rideBehindRules, type Member } from "./fixtures.ts";
 
 let db: TestDatabase;
 let driver: Member;
@@ -78,12 +78,12 @@ describe("table change counters", () => {
       expected: { rides: 1, ride_requests: 0, ride_messages: 0, profiles: 0 },
     },
   ])("$name", async ({ statements, end, expected }) => {
-    const ride = await seedRide(db, driver);
+    const ride = await rideBehindRules(db, driver);
     expect(await moved(statements(ride), end)).toEqual(expected);
   });
 
   it("lets two transactions write the same tables in opposite orders without a deadlock", async () => {
-    const ride = await seedRide(db, driver);
+    const ride = await rideBehindRules(db, driver);
     const [a, b] = await Promise.all([db.adminPool.connect(), db.adminPool.connect()]);
     try {
       const before = await versions();

@@ -10,7 +10,7 @@ import {
 import {
   at,
   GACHIBOWLI,
-  HITECH,
+  HITECH_METRO,
   HITECH_GATE,
   request,
   ride,
@@ -18,7 +18,7 @@ import {
 } from "../../core/testing.ts";
 
 const NOW = at("07:00");
-const cancelled = toRideSummary(ride({ name: "Asha", time: "08:00", destination: HITECH }));
+const cancelled = toRideSummary(ride({ name: "Asha", time: "08:00", destination: HITECH_METRO }));
 
 function alternativesAmong(
   rides: Ride[],
@@ -95,7 +95,11 @@ describe("findAlternatives", () => {
 
   it("keeps the best four, equal scores in ride-list order", () => {
     const rides = ["a", "b", "c", "d", "e"].map((name, i) =>
-      ride({ name, time: i < 2 ? "08:10" : "08:05", destination: i === 4 ? GACHIBOWLI : HITECH }),
+      ride({
+        name,
+        time: i < 2 ? "08:10" : "08:05",
+        destination: i === 4 ? GACHIBOWLI : HITECH_METRO,
+      }),
     );
     expect(named(alternativesAmong(rides))).toEqual(["c", "d", "a", "b"]);
   });

@@ -12,7 +12,7 @@ import {
   rideCardView,
   type RideCardInput,
 } from "./ride-card-rules.ts";
-import { at, HITECH, request, ride } from "../../core/testing.ts";
+import { at, HITECH_METRO, request, ride } from "../../core/testing.ts";
 
 const NOW = at("08:00");
 
@@ -221,8 +221,8 @@ describe("marks and highlights", () => {
 
 describe("ride details", () => {
   it.each([
-    ["to-office", HITECH, `Amberwood Commons, Hillcrest → ${HITECH}`],
-    ["to-home", HITECH, `${HITECH} → Amberwood Commons, Hillcrest`],
+    ["to-office", HITECH_METRO, `Amberwood Commons, Hillcrest → ${HITECH_METRO}`],
+    ["to-home", HITECH_METRO, `${HITECH_METRO} → Amberwood Commons, Hillcrest`],
     ["to-home", null, "Destination → Amberwood Commons, Hillcrest"],
   ] as const)("routes a %s ride to %s", (direction, destination, route) => {
     expect(view({ ride: ride({ direction, destination }) }).route).toBe(route);
@@ -268,7 +268,7 @@ describe("links", () => {
   it.each([
     [
       "https://maps.example.com",
-      HITECH,
+      HITECH_METRO,
       "https://maps.example.com/maps/dir/?api=1&destination=HITECH%20City%20%E2%80%93%20Metro%20Station",
     ],
     [

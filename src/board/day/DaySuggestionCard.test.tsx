@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseLocalDateTime } from "../../core/index.ts";
 import { DaySuggestionCard } from "./DaySuggestionCard.tsx";
 import type { DayStatus } from "./day-status.ts";
-import { HITECH, ride } from "../../core/testing.ts";
+import { HITECH_METRO, ride } from "../../core/testing.ts";
 
 const quiet: DayStatus = { hasUpcoming: false, morningDone: false, eveningDone: false };
 
 function show(dayStatus: DayStatus) {
   const handlers = { onOfferRide: vi.fn(), onFindRide: vi.fn() };
-  render(<DaySuggestionCard dayStatus={dayStatus} officeLocation={HITECH} {...handlers} />);
+  render(<DaySuggestionCard dayStatus={dayStatus} officeLocation={HITECH_METRO} {...handlers} />);
   return handlers;
 }
 
@@ -39,13 +39,13 @@ describe("the day's suggestion card", () => {
     const { onOfferRide } = show({
       ...quiet,
       morningDone: true,
-      morningRide: ride({ destination: HITECH }),
+      morningRide: ride({ destination: HITECH_METRO }),
       morningMode: "driver-bike",
     });
     expect(
       screen.getByText(/^Heading home\? Offer a return ride on your 🏍️ bike · suggested/),
     ).toBeInTheDocument();
-    expect(screen.getByText(`${HITECH} → Amberwood Commons, Hillcrest`)).toBeInTheDocument();
+    expect(screen.getByText(`${HITECH_METRO} → Amberwood Commons, Hillcrest`)).toBeInTheDocument();
     await userEvent.setup().click(screen.getByRole("button", { name: "Offer Return Ride" }));
     expect(onOfferRide).toHaveBeenCalledWith("bike");
   });
@@ -66,7 +66,7 @@ describe("the day's suggestion card", () => {
     const entry = {
       time: "18:10",
       direction: "to-home",
-      destination: HITECH,
+      destination: HITECH_METRO,
       action: "booked",
       date: "2026-02-27",
     };
@@ -74,7 +74,7 @@ describe("the day's suggestion card", () => {
     const { onFindRide } = show(quiet);
     expect(screen.getByText("You usually book a ride at 18:10")).toBeInTheDocument();
     expect(
-      screen.getByText(`To Home · ${HITECH} → Amberwood Commons, Hillcrest`),
+      screen.getByText(`To Home · ${HITECH_METRO} → Amberwood Commons, Hillcrest`),
     ).toBeInTheDocument();
     await userEvent.setup().click(screen.getByRole("button", { name: "Find a Ride Now" }));
     expect(onFindRide).toHaveBeenCalledOnce();

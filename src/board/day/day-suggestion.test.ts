@@ -2,7 +2,7 @@ import { BIKE_LABEL_PREFIX, DEFAULT_DESTINATION, HOME_LOCATION } from "../../cor
 import type { HabitPattern } from "../../habits/index.ts";
 import type { DayStatus } from "./day-status.ts";
 import { daySuggestion } from "./day-suggestion.ts";
-import { at, GACHIBOWLI, HITECH, ride } from "../../core/testing.ts";
+import { at, GACHIBOWLI, HITECH_METRO, ride } from "../../core/testing.ts";
 
 const quiet: DayStatus = { hasUpcoming: false, morningDone: false, eveningDone: false };
 const home = HOME_LOCATION;
@@ -18,7 +18,7 @@ const offeredAt1230: HabitPattern = {
   time: "12:30",
   direction: "to-office",
   from: home,
-  to: HITECH,
+  to: HITECH_METRO,
   action: "offered",
   frequency: 2,
   days: [],
@@ -37,14 +37,14 @@ describe("daySuggestion", () => {
     ["a ride is still ahead", { ...quiet, hasUpcoming: true }],
     ["the ride home is done", { ...morning("driver-car"), eveningDone: true }],
   ])("shows nothing when %s", (_, status) => {
-    expect(daySuggestion(status, [offeredAt1230], HITECH, at("12:00"))).toBeUndefined();
+    expect(daySuggestion(status, [offeredAt1230], HITECH_METRO, at("12:00"))).toBeUndefined();
   });
 
   it.each([
     ["car", "driver-car", "🚗 car"],
     ["bike", "driver-bike", `${BIKE_LABEL_PREFIX} bike`],
   ] as const)("offers a return ride on the morning's %s", (vehicleType, mode, vehicle) => {
-    expect(daySuggestion(morning(mode), [offeredAt1230], HITECH, at("12:00"))).toEqual({
+    expect(daySuggestion(morning(mode), [offeredAt1230], HITECH_METRO, at("12:00"))).toEqual({
       kind: "return-offer",
       message: `Heading home? Offer a return ride on your ${vehicle} · suggested 12:30`,
       route: `${GACHIBOWLI} → ${home}`,
@@ -54,7 +54,7 @@ describe("daySuggestion", () => {
   });
 
   it("asks a morning passenger to find a ride home", () => {
-    expect(daySuggestion(morning("passenger"), [], HITECH, at("16:50"))).toEqual({
+    expect(daySuggestion(morning("passenger"), [], HITECH_METRO, at("16:50"))).toEqual({
       kind: "return-ride",
       message: "Need a ride back home? Suggested around 17:30",
       route: `${GACHIBOWLI} → ${home}`,
@@ -64,7 +64,7 @@ describe("daySuggestion", () => {
   });
 
   it.each([
-    ["the office location", HITECH, HITECH],
+    ["the office location", HITECH_METRO, HITECH_METRO],
     ["the default destination", null, DEFAULT_DESTINATION],
   ])("routes a morning ride without destination from %s", (_, office, from) => {
     const suggestion = daySuggestion(morning("passenger", ""), [], office, at("12:00"));
@@ -72,17 +72,17 @@ describe("daySuggestion", () => {
   });
 
   it("names a habit due in 25 to 35 minutes that the user offers", () => {
-    expect(daySuggestion(quiet, [offeredAt1230], HITECH, at("12:00"))).toEqual({
+    expect(daySuggestion(quiet, [offeredAt1230], HITECH_METRO, at("12:00"))).toEqual({
       kind: "usual-offer",
       message: "You usually offer a ride at 12:30",
-      route: `To Destination · ${home} → ${HITECH}`,
+      route: `To Destination · ${home} → ${HITECH_METRO}`,
       buttonLabel: "Offer a Ride Now",
       action: { type: "offer" },
     });
   });
 
   it("names a habit due that the user books", () => {
-    expect(daySuggestion(quiet, [bookedAt1225, offeredAt1230], HITECH, at("12:00"))).toEqual({
+    expect(daySuggestion(quiet, [bookedAt1225, offeredAt1230], HITECH_METRO, at("12:00"))).toEqual({
       kind: "usual-booking",
       message: "You usually book a ride at 12:25",
       route: `To Home · ${GACHIBOWLI} → ${home}`,
@@ -92,10 +92,10 @@ describe("daySuggestion", () => {
   });
 
   it.each([
-    ["09:00", "Heading to office? Suggested at 10:00", `${home} → ${HITECH}`],
-    ["17:00", "Heading home? Suggested at 18:00", `${HITECH} → ${home}`],
+    ["09:00", "Heading to office? Suggested at 10:00", `${home} → ${HITECH_METRO}`],
+    ["17:00", "Heading home? Suggested at 18:00", `${HITECH_METRO} → ${home}`],
   ])("suggests the clock's direction at %s", (clock, message, route) => {
-    expect(daySuggestion(quiet, [offeredAt1230], HITECH, at(clock))).toEqual({
+    expect(daySuggestion(quiet, [offeredAt1230], HITECH_METRO, at(clock))).toEqual({
       kind: "by-clock",
       message,
       route,

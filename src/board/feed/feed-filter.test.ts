@@ -9,7 +9,15 @@ import {
   type BoardFilter,
   type BoardListFilter,
 } from "./feed-filter.ts";
-import { at, GACHIBOWLI, HITECH, HITECH_GATE, ride, TODAY, TOMORROW } from "../../core/testing.ts";
+import {
+  at,
+  GACHIBOWLI,
+  HITECH_METRO,
+  HITECH_GATE,
+  ride,
+  TODAY,
+  TOMORROW,
+} from "../../core/testing.ts";
 
 const base: BoardListFilter = {
   direction: "to-office",
@@ -66,7 +74,7 @@ describe("the board list", () => {
 
   it.each([
     ["every location", "all", ["hitech", "hitech gate", "gachibowli", "kokapet", "none"]],
-    ["a catalogue landmark, by its area", HITECH, ["hitech", "hitech gate"]],
+    ["a catalogue landmark, by its area", HITECH_METRO, ["hitech", "hitech gate"]],
     ["an office location outside the catalogue", "Kokapet – Tower 5", ["kokapet"]],
     ["a place without an en dash, as its own area", "Gachibowli", ["gachibowli"]],
     [
@@ -76,7 +84,7 @@ describe("the board list", () => {
     ],
   ])("filters by %s", (_, destination, names) => {
     const rides = [
-      ride({ name: "hitech", destination: HITECH }),
+      ride({ name: "hitech", destination: HITECH_METRO }),
       ride({ name: "hitech gate", destination: HITECH_GATE }),
       ride({ name: "gachibowli", destination: GACHIBOWLI }),
       ride({ name: "kokapet", destination: "Kokapet – Neopolis" }),
@@ -115,7 +123,7 @@ describe("filter changes", () => {
   const filter: BoardFilter = {
     ...base,
     dateChoice: TOMORROW,
-    destination: HITECH,
+    destination: HITECH_METRO,
     destinationChosen: false,
   };
 

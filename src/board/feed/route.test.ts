@@ -1,10 +1,10 @@
 import { DEFAULT_DESTINATION, HOME_LOCATION } from "../../core/index.ts";
 import { countedNoun, directionCardPlace, routeEnds, routeText } from "./route.ts";
-import { GACHIBOWLI, HITECH } from "../../core/testing.ts";
+import { GACHIBOWLI, HITECH_METRO } from "../../core/testing.ts";
 
 describe("the direction card's route", () => {
   it.each([
-    ["the destination filter", HITECH, GACHIBOWLI, HITECH],
+    ["the destination filter", HITECH_METRO, GACHIBOWLI, HITECH_METRO],
     ["the office location for every location", "all", GACHIBOWLI, GACHIBOWLI],
     ["the default destination without an office location", "all", " ", DEFAULT_DESTINATION],
   ])("goes to %s", (_, filter, office, place) => {
@@ -12,8 +12,12 @@ describe("the direction card's route", () => {
   });
 
   it("swaps the ends for the way home", () => {
-    expect(routeText(routeEnds("to-office", HITECH))).toBe(`${HOME_LOCATION} → ${HITECH}`);
-    expect(routeText(routeEnds("to-home", HITECH))).toBe(`${HITECH} → ${HOME_LOCATION}`);
+    expect(routeText(routeEnds("to-office", HITECH_METRO))).toBe(
+      `${HOME_LOCATION} → ${HITECH_METRO}`,
+    );
+    expect(routeText(routeEnds("to-home", HITECH_METRO))).toBe(
+      `${HITECH_METRO} → ${HOME_LOCATION}`,
+    );
   });
 });
 

@@ -7,7 +7,7 @@ import {
   withOfficeLocation,
   type SavedFilterChoice,
 } from "./saved-filters.ts";
-import { GACHIBOWLI, HITECH } from "../../core/testing.ts";
+import { GACHIBOWLI, HITECH_METRO } from "../../core/testing.ts";
 
 /** A store holding one text under the filters key and recording what is set. */
 function storeHolding(text: string | null) {
@@ -32,8 +32,8 @@ describe("the saved filter choice", () => {
     ["partly usable", '{"destination":"all","vehicleType":"plane"}', { destination: "all" }],
     [
       "complete",
-      `{"destination":"${HITECH}","vehicleType":"bike"}`,
-      { destination: HITECH, vehicleType: "bike" },
+      `{"destination":"${HITECH_METRO}","vehicleType":"bike"}`,
+      { destination: HITECH_METRO, vehicleType: "bike" },
     ],
   ])("reads %s as %j", (_, text, saved) => {
     expect(readSavedFilters(storeHolding(text).store)).toEqual(saved);
@@ -50,7 +50,7 @@ describe("the initial filter choice", () => {
   const saved: SavedFilterChoice = { destination: GACHIBOWLI, vehicleType: "bike" };
 
   it.each([
-    ["the office location first", HITECH, saved, HITECH, "bike"],
+    ["the office location first", HITECH_METRO, saved, HITECH_METRO, "bike"],
     ["the saved destination without an office location", undefined, saved, GACHIBOWLI, "bike"],
     ["the saved destination for a blank office location", "  ", saved, GACHIBOWLI, "bike"],
     ["every location and any vehicle without a saved choice", null, {}, "all", "any"],
@@ -66,9 +66,9 @@ describe("the initial filter choice", () => {
 
   it("takes an office location known later unless a destination was chosen", () => {
     const opened = initialBoardFilter("to-office", undefined, {});
-    expect(withOfficeLocation(opened, HITECH).destination).toBe(HITECH);
+    expect(withOfficeLocation(opened, HITECH_METRO).destination).toBe(HITECH_METRO);
     expect(withOfficeLocation(opened, "").destination).toBe("all");
     const chosen = { ...opened, destination: GACHIBOWLI, destinationChosen: true };
-    expect(withOfficeLocation(chosen, HITECH)).toBe(chosen);
+    expect(withOfficeLocation(chosen, HITECH_METRO)).toBe(chosen);
   });
 });

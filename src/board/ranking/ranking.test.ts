@@ -9,7 +9,7 @@ import {
   scoreTotal,
   type RankingContext,
 } from "./ranking.ts";
-import { GACHIBOWLI, HITECH, HITECH_GATE, ride } from "../../core/testing.ts";
+import { GACHIBOWLI, HITECH_METRO, HITECH_GATE, ride } from "../../core/testing.ts";
 
 function pattern(time: string, direction: Direction = "to-office"): HabitPattern {
   return { time, direction, from: "", to: "", action: "offered", frequency: 2, days: [] };
@@ -28,7 +28,7 @@ describe("scoreRide", () => {
     ["nothing in common", {}, {}, [], 0],
     [
       "the office area, by area not landmark",
-      { userOfficeLocation: HITECH },
+      { userOfficeLocation: HITECH_METRO },
       { destination: HITECH_GATE },
       [],
       40,
@@ -36,7 +36,13 @@ describe("scoreRide", () => {
     ["another office area", { userOfficeLocation: GACHIBOWLI }, {}, [], 0],
     ["no office location", { userOfficeLocation: null }, {}, [], 0],
     ["an empty office location", { userOfficeLocation: "" }, {}, [], 0],
-    ["a ride without destination", { userOfficeLocation: HITECH }, { destination: null }, [], 0],
+    [
+      "a ride without destination",
+      { userOfficeLocation: HITECH_METRO },
+      { destination: null },
+      [],
+      0,
+    ],
     ["a preferred rider", favorite, {}, [], 30],
     ["the user's block", sameBlock, {}, [], 20],
     [
@@ -74,7 +80,7 @@ describe("scoreRide", () => {
     ["a habit after a far one", {}, { time: "18:00" }, [pattern("08:00"), pattern("18:10")], 10],
     [
       "everything",
-      { userOfficeLocation: HITECH, ...favorite, ...sameBlock },
+      { userOfficeLocation: HITECH_METRO, ...favorite, ...sameBlock },
       { time: "08:00" },
       [pattern("08:00")],
       100,
@@ -86,7 +92,7 @@ describe("scoreRide", () => {
 
 describe("best matches", () => {
   const context: RankingContext = {
-    userOfficeLocation: HITECH,
+    userOfficeLocation: HITECH_METRO,
     userBlock: "A",
     favorites: ["fav"],
     driverBlocks: new Map([
@@ -116,7 +122,12 @@ describe("best matches", () => {
       60,
       true,
     ],
-    ["the user's own ride to the office area", { destination: HITECH, user_id: "me" }, -1, false],
+    [
+      "the user's own ride to the office area",
+      { destination: HITECH_METRO, user_id: "me" },
+      -1,
+      false,
+    ],
   ] as const)("%s", (_, fields, score, bestMatch) => {
     expect(rankBoard([ride(fields)], "me", context, habits)[0]).toMatchObject({ score, bestMatch });
   });
@@ -164,7 +175,7 @@ describe("best matches", () => {
     ],
     [
       "everything",
-      { destination: HITECH, user_id: "fav", time: "08:00" },
+      { destination: HITECH_METRO, user_id: "fav", time: "08:00" },
       habits,
       { officeArea: 40, preferredRider: 30, sameBlock: 20, habitTime: 10, usualTime: "08:00" },
       100,
@@ -191,7 +202,7 @@ describe("best matches", () => {
 
 describe("rankBoard", () => {
   it("orders by score, then by time text, and puts the user's own rides last", () => {
-    const context: RankingContext = { ...none, userOfficeLocation: HITECH };
+    const context: RankingContext = { ...none, userOfficeLocation: HITECH_METRO };
     const rides = [
       ride({ name: "own early", user_id: "me", time: "06:00" }),
       ride({ name: "other area 09:00", destination: GACHIBOWLI, time: "09:00" }),

@@ -11,6 +11,7 @@ import type { HeldProfile } from "../../session/index.ts";
 import { toast } from "../../ui/index.ts";
 import { requestSeatChecked } from "./seat-actions.ts";
 import { NO_SEATS_REFUSAL, STARTED_REFUSAL } from "./seat-guards.ts";
+import { communityDate } from "../../../server/testing/community-clock.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -60,8 +61,8 @@ function toasts() {
 
 describe("a seat request made apart from the ride card", () => {
   it.each([
-    ["a ride that has started", "2020-01-15", 3, STARTED_REFUSAL],
-    ["a ride whose seat the cache shows taken", "2030-01-15", 1, NO_SEATS_REFUSAL],
+    ["a ride that has started", communityDate(-7), 3, STARTED_REFUSAL],
+    ["a ride whose seat the cache shows taken", communityDate(30), 1, NO_SEATS_REFUSAL],
   ])(
     "refuses %s as the card does, asking the backend nothing",
     async (_case, date, seats, refusal) => {
@@ -79,7 +80,7 @@ describe("a seat request made apart from the ride card", () => {
   );
 
   it("asks for the seat once, and says so; a second tap is refused", async () => {
-    const ride = await insertRide("2030-01-15");
+    const ride = await insertRide(communityDate(30));
     const ctx = passengerContext();
     const said = toasts();
     await requestSeatChecked(ride, ctx);

@@ -1,4 +1,4 @@
-import { at, GACHIBOWLI, HITECH, TODAY, TOMORROW } from "../../core/testing.ts";
+import { at, GACHIBOWLI, HITECH_METRO, TODAY, TOMORROW } from "../../core/testing.ts";
 import { DEFAULT_DESTINATION } from "../../core/index.ts";
 import { ALL_LOCATIONS, type BoardListFilter } from "../feed/feed-filter.ts";
 import {
@@ -16,7 +16,7 @@ const NOW = at("08:00", 30);
 describe("a wish drafted from the board's filters", () => {
   const board: BoardListFilter = {
     direction: "to-office",
-    destination: HITECH,
+    destination: HITECH_METRO,
     dateChoice: "today",
     vehicleChoice: "any",
   };
@@ -27,7 +27,13 @@ describe("a wish drafted from the board's filters", () => {
       {},
       null,
       "08:30",
-      { destination: HITECH, date: TODAY, earliest: "08:10", latest: "08:50", vehicle: "either" },
+      {
+        destination: HITECH_METRO,
+        date: TODAY,
+        earliest: "08:10",
+        latest: "08:50",
+        vehicle: "either",
+      },
     ],
     [
       "the office when every location shows",
@@ -65,7 +71,7 @@ describe("a wish drafted from the board's filters", () => {
 describe("a wish draft's problems", () => {
   const fine: WishDraft = {
     direction: "to-office",
-    destination: HITECH,
+    destination: HITECH_METRO,
     date: TODAY,
     earliest: "08:10",
     latest: "08:50",
