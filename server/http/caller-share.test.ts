@@ -69,7 +69,9 @@ describe("many calls from one caller at once", () => {
   const waitingAtGate = async () =>
     (
       await backend.adminPool.query<{ n: number }>(
-        "select count(*)::integer as n from pg_locks where locktype = 'advisory' and not granted",
+        `select count(*)::integer as n from pg_locks
+         where locktype = 'advisory' and not granted
+           and database = (select oid from pg_database where datname = current_database())`,
       )
     ).rows[0].n;
 
