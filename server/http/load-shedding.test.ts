@@ -2,13 +2,15 @@
 // and what it refuses is not done while what it accepts is done whole.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { communityDate } from "../testing/community-clock.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
 
 beforeAll(async () => {
   // Reads are refused beyond 2 requests in progress, writes beyond 4.
-  backend = await startTestBackend({ POOLIVA_MAX_IN_FLIGHT: "2" });
+  // One driver offers all 40 rides here.
+  backend = await startTestBackend({ POOLIVA_MAX_IN_FLIGHT: "2", POOLIVA_MAX_OPEN_RIDES: "100" });
   driver = await backend.createUser({ via: "token" });
 });
 afterAll(() => backend?.stop());
@@ -29,7 +31,7 @@ function offer(marker: number) {
     phone: "9000000000",
     direction: "to-office",
     destination: "HITECH City – Metro Station",
-    date: "2026-12-24",
+    date: communityDate(1),
     time: `07:${String(marker).padStart(2, "0")}`,
     seats: 3,
     vehicle: "🚗 Alto",

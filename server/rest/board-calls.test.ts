@@ -1,6 +1,7 @@
 // The ride board's reads and the offer of a ride, made through the real client.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { communityDate } from "../testing/community-clock.ts";
 
 let backend: TestBackend;
 let driver: TestUser;
@@ -12,7 +13,7 @@ const offer = (overrides: Record<string, unknown> = {}) => ({
   phone: driver.profile!.phone,
   direction: "to-office",
   destination: "Financial District – Wipro Circle Junction",
-  date: "2026-12-24",
+  date: communityDate(1),
   time: "08:30",
   seats: 3,
   vehicle: "🚗 Swift • White • TS09AB1234",

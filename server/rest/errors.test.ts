@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../security/jwt.ts";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { communityDate } from "../testing/community-clock.ts";
 import { REST_BODY_LIMIT } from "./routes.ts";
 
 let backend: TestBackend;
@@ -11,7 +12,7 @@ const ride = (userId: string) => ({
   user_id: userId,
   direction: "to-office",
   destination: "HITECH City – Metro Station",
-  date: "2026-12-24",
+  date: communityDate(1),
   time: "08:30",
   seats: 3,
   vehicle: "🚗 Alto",

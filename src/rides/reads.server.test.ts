@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../../server/testing/backend.ts";
+import { communityDate } from "../../server/testing/community-clock.ts";
 import type { Ride } from "../core/index.ts";
 import { fetchDriverBlocks } from "./fetch-driver-blocks.ts";
 import { fetchRequests } from "./fetch-requests.ts";
@@ -18,7 +19,7 @@ async function offer(by: TestUser, fields: Partial<Ride>): Promise<Ride> {
       user_id: by.id,
       direction: "to-office",
       destination: "HITECH City – Metro Station",
-      date: "2026-03-02",
+      date: communityDate(2),
       time: "09:00",
       seats: 3,
       vehicle: "🚗 Swift",
@@ -43,9 +44,9 @@ afterAll(() => backend?.stop());
 
 describe("the board's reads", () => {
   it("reads every ride with all columns, earliest date first, as any member", async () => {
-    const later = await offer(driver, { date: "2026-03-04" });
-    const earlier = await offer(otherDriver, { date: "2026-03-01", direction: "to-home" });
-    const middle = await offer(driver, { date: "2026-03-02", vehicle: null });
+    const later = await offer(driver, { date: communityDate(3) });
+    const earlier = await offer(otherDriver, { date: communityDate(1), direction: "to-home" });
+    const middle = await offer(driver, { date: communityDate(2), vehicle: null });
 
     const rides = await fetchRides(passenger.client);
     expect(rides.map((r) => r.id)).toEqual([earlier.id, middle.id, later.id]);
