@@ -5,6 +5,7 @@
 // a temporary folder), and prints throughput and latency.
 import type pg from "pg";
 import { signJwt } from "../server/security/jwt.ts";
+import { communityDate } from "../server/testing/community-clock.ts";
 import { adminConfigOf, adminPool, prepareBenchFolder } from "./support/database.ts";
 import { percentile } from "./support/figures.ts";
 import { seedResidents } from "./support/seed-residents.ts";
@@ -100,6 +101,8 @@ export async function run() {
     console.log(
       `${RIDES} rides, ${RIDES * REQUESTS_PER_RIDE} requests, ${REQUESTS_PER_SCENARIO} calls per line`,
     );
+    // Offers go on a day ahead, as the ride rules ask, and are removed after each round.
+    const offerDate = communityDate(2);
     for (const concurrency of CONCURRENCY) {
       await measure("rides: select=*&order=date.asc", concurrency, () =>
         get("rides?select=*&order=date.asc"),
@@ -126,14 +129,14 @@ export async function run() {
             user_id: residents[0],
             direction: "to-office",
             destination: "HITECH City – Metro Station",
-            date: "2026-12-31",
+            date: offerDate,
             time: `${String(6 + (i % 12)).padStart(2, "0")}:00`,
             seats: 3,
             vehicle: "🚗 Alto",
           }),
         }),
       );
-      await admin.query("delete from public.rides where \"date\" = '2026-12-31'");
+      await admin.query('delete from public.rides where "date" = $1', [offerDate]);
     }
 
     // The board with each ride's requests embedded, against the two reads it replaces.

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { seriousViolations } from "./support/a11y.ts";
 import { newResident, register, signIn, submitSignIn } from "./support/accounts.ts";
 import { backendOf, seedResident, type SeededResident } from "./support/board-seed.ts";
-import { lastMorning } from "./support/clock.ts";
+import { backendClockAt, lastMorning } from "./support/clock.ts";
 import { PHONE, saveScreen } from "./support/screens.ts";
 import { useServedApp } from "./support/suite.ts";
 import { toast } from "./support/toasts.ts";
@@ -72,7 +72,7 @@ async function checkBothThemes(page: Page, name: string) {
 }
 
 describe("a resident's profile, from registration to deleting the account", () => {
-  const served = useServedApp();
+  const served = useServedApp(backendClockAt(morning));
   const asha = newResident({ name: "Asha Rao", phone: "9876501234" });
   let ashaId: string;
   let meera: SeededResident;
@@ -91,7 +91,7 @@ describe("a resident's profile, from registration to deleting the account", () =
   }
 
   beforeAll(async () => {
-    meera = await seedResident(await backendOf(served.app.url), { name: "Meera Iyer" });
+    meera = await seedResident(await backendOf(served.app), { name: "Meera Iyer" });
     page = await phone();
   });
   afterAll(async () => {

@@ -1,26 +1,38 @@
 import { randomUUID } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import { DESTINATIONS, type Ride, type RideRequest } from "../../src/core/index.ts";
 import type { Resident } from "./accounts.ts";
 
-// Seeds the board of a running app through its own backend protocols, as residents would:
-// each resident signs up, writes a profile, offers rides and requests seats in their own name.
+// Seeds the board of a running app through its own backend protocols: each resident signs up,
+// writes a profile and requests seats in their own name, as residents would. Rides are written
+// with the service role, as an operator's seed would, since journeys need rides that leave
+// within minutes or have left, which no resident may offer.
 
 export interface Backend {
   url: string;
   anonKey: string;
+  serviceRoleKey: string;
 }
 
-/** The backend address and public key the served app uses, read from its runtime settings. */
-export async function backendOf(appUrl: string): Promise<Backend> {
+/**
+ * The backend address and public key the served app uses, read from its runtime settings, and
+ * the service-role key from its data folder.
+ */
+export async function backendOf(app: { url: string; dataDir: string }): Promise<Backend> {
+  const appUrl = app.url;
+  const { serviceRoleKey } = JSON.parse(
+    await readFile(path.join(app.dataDir, "secrets.json"), "utf8"),
+  ) as { serviceRoleKey: string };
   const script = await (await fetch(`${appUrl}/runtime-config.js`)).text();
   const settings = JSON.parse(script.slice(script.indexOf("{"), script.lastIndexOf("}") + 1)) as {
     supabaseUrl?: string;
     supabaseAnonKey?: string;
   };
   if (!settings.supabaseAnonKey) throw new Error("the app serves no anonymous key");
-  return { url: settings.supabaseUrl ?? appUrl, anonKey: settings.supabaseAnonKey };
+  return { url: settings.supabaseUrl ?? appUrl, anonKey: settings.supabaseAnonKey, serviceRoleKey };
 }
 
 export interface ProfileSeed {
@@ -39,6 +51,8 @@ export interface ProfileSeed {
 export interface SeededResident extends Resident {
   id: string;
   client: SupabaseClient;
+  /** A service-role client, for the rows residents may not write themselves. */
+  seeding: SupabaseClient;
 }
 
 let counter = 0;
@@ -71,6 +85,10 @@ export async function seedResident(
   return {
     id: data.user.id,
     client,
+    seeding: createClient(backend.url, backend.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+    }),
     email,
     password,
     name: row.name,
@@ -83,12 +101,14 @@ export async function seedResident(
 export type RideSeed = Pick<Ride, "direction" | "date" | "time"> &
   Partial<Pick<Ride, "destination" | "seats" | "vehicle">>;
 
-/** Offers a ride as `driver`. */
+/** A ride of `driver`, with the driver's name and phone as an offer would carry them. */
 export async function seedRide(driver: SeededResident, ride: RideSeed): Promise<Ride> {
-  const { data, error } = await driver.client
+  const { data, error } = await driver.seeding
     .from("rides")
     .insert({
       user_id: driver.id,
+      name: driver.name,
+      phone: driver.phone,
       destination: "HITECH City – Mindspace Main Gate",
       seats: 3,
       vehicle: "🚗 Swift",
