@@ -62,7 +62,8 @@ export async function seedResident(
   backend: Backend,
   profile: ProfileSeed,
 ): Promise<SeededResident> {
-  counter += 1;
+  // Taken before the first await: residents seeded at once each get their own flat and phone.
+  const number = ++counter;
   const id = randomUUID().slice(0, 8);
   const email = `seed-${id}@amberwood.test`;
   const password = `secret-${id}`;
@@ -74,8 +75,8 @@ export async function seedResident(
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? "no user"}`);
   const row = {
     block: "A",
-    flat_number: String(100 + counter),
-    phone: String(9_100_000_000 + counter),
+    flat_number: String(100 + number),
+    phone: String(9_100_000_000 + number),
     office_location: "",
     ...profile,
     user_id: data.user.id,
