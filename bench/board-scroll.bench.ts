@@ -31,7 +31,7 @@ interface Figures {
 
 // Tomorrow's board, so the figures do not depend on the hour the benchmark runs at.
 async function seedTomorrow(app: RunningApp, rides: number): Promise<SeededResident> {
-  const backend = await backendOf(app.url);
+  const backend = await backendOf(app);
   const seeded = await seedBoard(backend, {
     rides,
     drivers: DRIVERS,

@@ -100,7 +100,7 @@ export async function run() {
     // Today's board from a quarter of an hour from now to the end of the day.
     const now = new Date();
     const firstMinute = Math.min(now.getHours() * 60 + now.getMinutes() + 15, 23 * 60);
-    const { viewer, drivers } = await seedBoard(await backendOf(app.url), {
+    const { viewer, drivers } = await seedBoard(await backendOf(app), {
       rides: RIDES,
       drivers: 25,
       date: localDate(),

@@ -5,11 +5,11 @@
 // a temporary folder), and prints throughput and latency.
 import type pg from "pg";
 import { signJwt } from "../server/security/jwt.ts";
+import { communityDate } from "../server/testing/community-clock.ts";
 import { adminConfigOf, adminPool, prepareBenchFolder } from "./support/database.ts";
 import { percentile } from "./support/figures.ts";
 import { seedResidents } from "./support/seed-residents.ts";
 import { startServerProcess, type ServerProcess } from "./support/server-process.ts";
-import { communityDate } from "../server/testing/community-clock.ts";
 
 const RIDES = 300;
 const REQUESTS_PER_RIDE = 4;

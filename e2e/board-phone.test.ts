@@ -45,7 +45,7 @@ describe("the board on a phone", () => {
   let ravi: SeededResident;
 
   beforeAll(async () => {
-    backend = await backendOf(served.app.url);
+    backend = await backendOf(served.app);
     [asha, ravi] = await Promise.all([
       seedResident(backend, { name: "Asha Rao", block: "B", office_location: GACHIBOWLI }),
       seedResident(backend, { name: "Ravi Kumar", block: "C" }),

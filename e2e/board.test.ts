@@ -53,7 +53,7 @@ describe("the ride board", () => {
   let meera: SeededResident;
 
   beforeAll(async () => {
-    const backend = await backendOf(served.app.url);
+    const backend = await backendOf(served.app);
     const [asha, ravi, kiran, farah] = await Promise.all([
       seedResident(backend, { name: "Asha Rao", block: "B", registration_number: "TS09 AB 1234" }),
       seedResident(backend, { name: "Ravi Kumar", block: "C" }),

@@ -51,7 +51,7 @@ describe("one clock for a community whose residents' phones are on another zone"
   }
 
   beforeAll(async () => {
-    const backend = await backendOf(served.app.url);
+    const backend = await backendOf(served.app);
     [people.asha, people.meera] = await Promise.all([
       seedResident(backend, {
         name: "Asha Rao",

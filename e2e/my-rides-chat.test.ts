@@ -49,7 +49,7 @@ describe("My Rides and the ride chat", () => {
   let passenger: Page;
 
   beforeAll(async () => {
-    const backend = await backendOf(served.app.url);
+    const backend = await backendOf(served.app);
     [asha, ravi, meera] = await Promise.all([
       seedResident(backend, { name: "Asha Rao", phone: "9876500001" }),
       seedResident(backend, { name: "Ravi Kumar", phone: "9876500002" }),

@@ -92,7 +92,7 @@ describe("live notices and reminders between two residents", () => {
   }
 
   beforeAll(async () => {
-    const backend = await backendOf(served.app.url);
+    const backend = await backendOf(served.app);
     [asha, meera, dev] = await Promise.all([
       seedResident(backend, { name: "Asha Rao" }),
       seedResident(backend, { name: "Meera Iyer" }),

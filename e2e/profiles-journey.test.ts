@@ -92,7 +92,7 @@ describe("a resident's profile, from registration to deleting the account", () =
   }
 
   beforeAll(async () => {
-    meera = await seedResident(await backendOf(served.app.url), { name: "Meera Iyer" });
+    meera = await seedResident(await backendOf(served.app), { name: "Meera Iyer" });
     page = await phone();
   });
   afterAll(async () => {

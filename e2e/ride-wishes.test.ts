@@ -34,7 +34,7 @@ describe("a ride wish, from the ask to the approved seat", () => {
   const phones = {} as Record<"driver" | "passenger", { context: BrowserContext; page: Page }>;
 
   beforeAll(async () => {
-    const backend = await backendOf(served.app.url);
+    const backend = await backendOf(served.app);
     [people.asha, people.meera] = await Promise.all([
       seedResident(backend, {
         name: "Asha Rao",

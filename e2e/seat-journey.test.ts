@@ -100,7 +100,7 @@ describe("a seat, from the offer to the cancelled ride", () => {
   let meeraOnRavi: RideRequest;
 
   beforeAll(async () => {
-    const backend = await backendOf(served.app.url);
+    const backend = await backendOf(served.app);
     [asha, meera, dev, ravi, farah, kiran] = await Promise.all([
       seedResident(backend, {
         name: "Asha Rao",

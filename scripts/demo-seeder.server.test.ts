@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../server/testing/backend.ts";
+import { communityDate } from "../server/testing/community-clock.ts";
 import { DEMO_EMAIL_DOMAIN } from "./demo-plan.ts";
 import { RealResidentsError, seedDemo } from "./demo-seeder.ts";
 
@@ -85,7 +86,7 @@ describe("the demo seed", () => {
     const { error: offered } = await real.client.from("rides").insert({
       user_id: real.id,
       direction: "to-home",
-      date: "2026-03-02",
+      date: communityDate(1),
       time: "18:00",
       seats: 2,
     });

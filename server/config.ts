@@ -25,6 +25,11 @@ const schema = z.object({
   POOLIVA_TIME_ZONE: z.string().default(DEFAULT_TIME_ZONE).refine(isTimeZone, TIME_ZONE_PROBLEM),
   /** Seconds added to the moment the ride rules count from; for journeys on a fixed clock. */
   POOLIVA_CLOCK_SHIFT_SECONDS: z.coerce.number().int().default(0),
+  // What one resident may hold at once: rides offered that have not left yet, pending seat
+  // requests, and requests (of any status) on one ride.
+  POOLIVA_MAX_OPEN_RIDES: z.coerce.number().int().min(1).max(100_000).default(20),
+  POOLIVA_MAX_PENDING_REQUESTS: z.coerce.number().int().min(1).max(100_000).default(20),
+  POOLIVA_MAX_REQUESTS_PER_RIDE: z.coerce.number().int().min(1).max(100_000).default(10),
   POOLIVA_PUBLIC_URL: z.string().url().optional(),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default("Pooliva <no-reply@pooliva.local>"),
@@ -99,4 +104,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new Error(`Invalid settings:\n${lines.join("\n")}`);
   }
   return parsed.data;
+}
+
+/** The bounds of what one resident may hold, as the database sessions are given them. */
+export function residentBounds(config: ServerConfig) {
+  return {
+    openRides: config.POOLIVA_MAX_OPEN_RIDES,
+    pendingRequests: config.POOLIVA_MAX_PENDING_REQUESTS,
+    requestsPerRide: config.POOLIVA_MAX_REQUESTS_PER_RIDE,
+  };
 }

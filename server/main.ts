@@ -8,7 +8,7 @@ import path from "node:path";
 import { serve } from "@hono/node-server";
 import type { Logger } from "pino";
 import { attachChangeFeed, createApp, type ChangeFeed } from "./app.ts";
-import { readConfig, type ServerConfig } from "./config.ts";
+import { readConfig, residentBounds, type ServerConfig } from "./config.ts";
 import { listenOrigin, type ServerContext } from "./context.ts";
 import { DISK_FULL_MESSAGE, isDiskFull } from "./disk-full.ts";
 import { DataFolderInUseError, connectDatabase, openDatabase, type Database } from "./db/index.ts";
@@ -39,6 +39,7 @@ async function open(config: ServerConfig, dataDir: string, log: Logger): Promise
       timeZone: config.POOLIVA_TIME_ZONE,
       poolSize: config.POOLIVA_DB_POOL_SIZE,
       clockShiftSeconds: config.POOLIVA_CLOCK_SHIFT_SECONDS,
+      residentBounds: residentBounds(config),
       log: {
         info: (message) => log.info(message),
         warn: (message) => log.warn(message),
@@ -170,6 +171,7 @@ async function startWorker(config: ServerConfig, log: Logger, dataDir: string) {
   const database = connectDatabase(url, {
     timeZone: config.POOLIVA_TIME_ZONE,
     clockShiftSeconds: config.POOLIVA_CLOCK_SHIFT_SECONDS,
+    residentBounds: residentBounds(config),
     poolSize: config.POOLIVA_DB_POOL_SIZE,
     log: { info: (m) => log.info(m), warn: (m) => log.warn(m), debug: (m) => log.debug(m) },
   });

@@ -816,6 +816,19 @@ AS $function$
 $function$;
 grant execute on function private.clock_minutes(t text) to public;
 
+CREATE OR REPLACE FUNCTION private.community_day(days integer)
+ RETURNS text
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select to_char(
+    (private.ride_clock() at time zone private.community_time_zone())::date + days,
+    'YYYY-MM-DD'
+  )
+$function$;
+grant execute on function private.community_day(days integer) to public;
+
 CREATE OR REPLACE FUNCTION private.community_time_zone()
  RETURNS text
  LANGUAGE plpgsql
@@ -964,6 +977,33 @@ end
 $function$;
 revoke all on function private.fulfil_ride_wishes() from public;
 
+CREATE OR REPLACE FUNCTION private.has_ongoing_ride(resident uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  with candidates as (
+    select r."date", r."time" from public.rides r
+    where r.user_id = resident
+      and r."date" between private.community_day(-1) and private.community_day(0)
+    union all
+    select r."date", r."time" from public.ride_requests q
+    join public.rides r on r.id = q.ride_id
+    where q.passenger_id = resident and q.status = 'approved'
+      and r."date" between private.community_day(-1) and private.community_day(0)
+  ), departures as (
+    select private.departure_at(c."date", c."time", private.community_time_zone()) as at
+    from candidates c
+  )
+  select exists (
+    select 1 from departures d
+    where private.ride_clock_minute() >= d.at
+      and private.ride_clock_minute() < d.at + interval '60 minutes'
+  )
+$function$;
+grant execute on function private.has_ongoing_ride(resident uuid) to public;
+
 CREATE OR REPLACE FUNCTION private.is_bike_ride(vehicle text, seats integer)
  RETURNS boolean
  LANGUAGE sql
@@ -1044,6 +1084,15 @@ AS $function$
 $function$;
 grant execute on function private.is_reserved_sender_name(name text) to public;
 
+CREATE OR REPLACE FUNCTION private.lock_counts_of(kind text, id uuid)
+ RETURNS void
+ LANGUAGE sql
+ SET search_path TO ''
+AS $function$
+  select pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtextextended('pooliva.' || kind || ':' || id::text, 0))
+$function$;
+grant execute on function private.lock_counts_of(kind text, id uuid) to public;
+
 CREATE OR REPLACE FUNCTION private.log_completions(at timestamp with time zone)
  RETURNS integer
  LANGUAGE plpgsql
@@ -1119,6 +1168,33 @@ AS $function$
 $function$;
 grant execute on function private.minutes_of_day(t text) to public;
 
+CREATE OR REPLACE FUNCTION private.minutes_until_departure(ride public.rides)
+ RETURNS numeric
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select extract(epoch from private.departure_of(ride) - private.ride_clock_minute()) / 60
+$function$;
+grant execute on function private.minutes_until_departure(ride public.rides) to public;
+
+CREATE OR REPLACE FUNCTION private.resident_bound(name text, fallback integer)
+ RETURNS integer
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  value text := current_setting(name, true);
+begin
+  if value is null or value !~ '^[0-9]{1,9}$' then
+    return fallback;
+  end if;
+  return value::integer;
+end
+$function$;
+grant execute on function private.resident_bound(name text, fallback integer) to public;
+
 CREATE OR REPLACE FUNCTION private.ride_clock()
  RETURNS timestamp with time zone
  LANGUAGE plpgsql
@@ -1135,6 +1211,16 @@ begin
 end
 $function$;
 grant execute on function private.ride_clock() to public;
+
+CREATE OR REPLACE FUNCTION private.ride_clock_minute()
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select date_trunc('minute', private.ride_clock())
+$function$;
+grant execute on function private.ride_clock_minute() to public;
 
 CREATE OR REPLACE FUNCTION private.ride_messages_before_insert()
  RETURNS trigger
@@ -1199,21 +1285,70 @@ CREATE OR REPLACE FUNCTION private.ride_requests_before_insert()
 AS $function$
 declare
   passenger public.profiles%rowtype;
-  driver_id uuid;
+  ride public.rides%rowtype;
+  max_pending integer := private.resident_bound('pooliva.max_pending_requests', 20);
+  max_per_ride integer := private.resident_bound('pooliva.max_requests_per_ride', 10);
+  counted integer;
 begin
   if not private.acts_for_user() then
     return new;
   end if;
-  select r.user_id into driver_id from public.rides r where r.id = new.ride_id;
+  -- The resident's lock first, then the ride's: every seat request takes them in this order.
+  perform private.lock_counts_of('resident', new.passenger_id);
+  perform private.lock_counts_of('ride', new.ride_id);
+  select * into ride from public.rides r where r.id = new.ride_id;
   if not found then
     raise exception 'This ride no longer exists' using errcode = '23503';
   end if;
-  if driver_id = new.passenger_id then
+  if ride.user_id = new.passenger_id then
     raise exception 'You cannot request a seat on your own ride' using errcode = '23514';
   end if;
   select * into passenger from public.profiles p where p.user_id = new.passenger_id;
   if not found then
     raise exception 'Complete your profile before requesting a seat' using errcode = '23514';
+  end if;
+  if private.ride_clock() > coalesce(private.departure_of(ride), '-infinity') then
+    raise exception 'This ride has already started' using errcode = '23514';
+  end if;
+  if private.has_ongoing_ride(new.passenger_id) then
+    raise exception 'You have an ongoing ride. Wait until it ends before requesting a new one.'
+      using errcode = '23514';
+  end if;
+  select count(*) into counted
+  from public.ride_requests q where q.ride_id = ride.id and q.status = 'approved';
+  if counted >= ride.seats then
+    raise exception 'No seats available' using errcode = '23514';
+  end if;
+  if exists (
+    select 1 from public.ride_requests q
+    where q.ride_id = ride.id and q.passenger_id = new.passenger_id
+      and q.status not in ('rejected', 'cancelled')
+  ) then
+    raise exception 'You have already requested this ride' using errcode = '23505';
+  end if;
+  if passenger.phone <> '' and exists (
+    select 1 from public.ride_requests q
+    where q.ride_id = ride.id and q.passenger_phone = passenger.phone and q.status = 'pending'
+  ) then
+    raise exception 'A pending request for this ride already exists from your phone number'
+      using errcode = '23505';
+  end if;
+  select count(*) into counted
+  from public.ride_requests q where q.ride_id = ride.id and q.passenger_id = new.passenger_id;
+  if counted >= max_per_ride then
+    raise exception 'You can send at most % requests for one ride', max_per_ride
+      using errcode = '23514';
+  end if;
+  select count(*) into counted
+  from public.ride_requests q
+  join public.rides r on r.id = q.ride_id
+  where q.passenger_id = new.passenger_id and q.status = 'pending'
+    and r."date" >= private.community_day(0)
+    and private.departure_of(r) > private.ride_clock();
+  if counted >= max_pending then
+    raise exception 'You can have at most % pending seat requests at once', max_pending
+      using errcode = '23514',
+            hint = 'Cancel a request you no longer need, or wait for the drivers to answer.';
   end if;
   new.id := gen_random_uuid();
   new.passenger_name := passenger.name;
@@ -1233,6 +1368,7 @@ AS $function$
 declare
   actor uuid := auth.uid();
   ride public.rides%rowtype;
+  taken integer;
 begin
   if not private.acts_for_user() then
     return new;
@@ -1245,6 +1381,10 @@ begin
   end if;
   if old.passenger_id = actor
      and old.status in ('pending', 'approved') and new.status = 'cancelled' then
+    select * into ride from public.rides r where r.id = old.ride_id;
+    if found and private.minutes_until_departure(ride) < 15 then
+      raise exception 'Cannot cancel within 15 minutes of ride start' using errcode = '42501';
+    end if;
     return new;
   end if;
   select * into ride from public.rides r where r.id = old.ride_id and r.user_id = actor;
@@ -1256,9 +1396,19 @@ begin
       if private.ride_clock() > coalesce(private.departure_of(ride), '-infinity') then
         raise exception 'Cannot approve after ride has started' using errcode = '42501';
       end if;
+      perform private.lock_counts_of('ride', ride.id);
+      select count(*) into taken
+      from public.ride_requests q
+      where q.ride_id = ride.id and q.status = 'approved' and q.id <> old.id;
+      if taken >= ride.seats then
+        raise exception 'No seats available' using errcode = '23514';
+      end if;
       return new;
     end if;
     if old.status = 'pending' and new.status = 'rejected' then
+      if coalesce(private.minutes_until_departure(ride) < 15, true) then
+        raise exception 'Cannot reject within 15 minutes of ride start' using errcode = '42501';
+      end if;
       return new;
     end if;
   end if;
@@ -1385,6 +1535,9 @@ CREATE OR REPLACE FUNCTION private.rides_before_insert()
 AS $function$
 declare
   driver public.profiles%rowtype;
+  departure timestamptz;
+  open_rides integer;
+  max_open_rides integer := private.resident_bound('pooliva.max_open_rides', 20);
 begin
   if not private.acts_for_user() then
     return new;
@@ -1392,6 +1545,32 @@ begin
   select * into driver from public.profiles p where p.user_id = new.user_id;
   if not found then
     raise exception 'Complete your profile before offering a ride' using errcode = '23514';
+  end if;
+  perform private.lock_counts_of('resident', new.user_id);
+  if private.has_ongoing_ride(new.user_id) then
+    raise exception 'You have an ongoing ride. You cannot offer a new ride until it ends.'
+      using errcode = '23514';
+  end if;
+  departure := private.departure_at(new."date", new."time", private.community_time_zone());
+  -- Texts out of form are left to the table's own checks, which name them.
+  if departure is null
+     and new."date" ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'
+     and new."time" ~ '^[0-9]{2}:[0-9]{2}(:[0-9]{2})?$' then
+    raise exception 'The ride''s date and time are not a real date and time'
+      using errcode = '22007';
+  end if;
+  if departure < private.ride_clock_minute() + interval '30 minutes' then
+    raise exception 'Ride must start at least 30 minutes from now' using errcode = '23514';
+  end if;
+  select count(*) into open_rides
+  from public.rides r
+  where r.user_id = new.user_id
+    and r."date" >= private.community_day(0)
+    and private.departure_of(r) > private.ride_clock();
+  if open_rides >= max_open_rides then
+    raise exception 'You can offer at most % rides that have not left yet', max_open_rides
+      using errcode = '23514',
+            hint = 'Delete a ride you no longer offer, or wait until one has left.';
   end if;
   new.id := gen_random_uuid();
   new.name := driver.name;

@@ -30,8 +30,12 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     dataDir: options.dataDir,
     env: {
       // The load is sent with one or a few residents' tokens standing for many residents, so
-      // each caller's share of the calls is lifted (a benchmark may set it again).
+      // each caller's share of the calls, and what one resident may hold, are lifted (a
+      // benchmark may set them again).
       POOLIVA_REST_CALLS_PER_CALLER: "1000000",
+      POOLIVA_MAX_OPEN_RIDES: "100000",
+      POOLIVA_MAX_PENDING_REQUESTS: "100000",
+      POOLIVA_MAX_REQUESTS_PER_RIDE: "100000",
       ...options.settings,
       POOLIVA_JWT_SECRET: secrets.jwtSecret,
     },

@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import {
@@ -10,23 +12,33 @@ import {
 } from "../../src/core/index.ts";
 import type { Resident } from "./accounts.ts";
 
-// Seeds the board of a running app through its own backend protocols, as residents would:
-// each resident signs up, writes a profile, offers rides and requests seats in their own name.
+// Seeds the board of a running app through its own backend protocols: each resident signs up,
+// writes a profile and requests seats in their own name, as residents would. Rides are written
+// with the service role, as an operator's seed would, since journeys need rides that leave
+// within minutes or have left, which no resident may offer.
 
 export interface Backend {
   url: string;
   anonKey: string;
+  serviceRoleKey: string;
 }
 
-/** The backend address and public key the served app uses, read from its runtime settings. */
-export async function backendOf(appUrl: string): Promise<Backend> {
+/**
+ * The backend address and public key the served app uses, read from its runtime settings, and
+ * the service-role key from its data folder.
+ */
+export async function backendOf(app: { url: string; dataDir: string }): Promise<Backend> {
+  const appUrl = app.url;
+  const { serviceRoleKey } = JSON.parse(
+    await readFile(path.join(app.dataDir, "secrets.json"), "utf8"),
+  ) as { serviceRoleKey: string };
   const script = await (await fetch(`${appUrl}/runtime-config.js`)).text();
   const settings = JSON.parse(script.slice(script.indexOf("{"), script.lastIndexOf("}") + 1)) as {
     supabaseUrl?: string;
     supabaseAnonKey?: string;
   };
   if (!settings.supabaseAnonKey) throw new Error("the app serves no anonymous key");
-  return { url: settings.supabaseUrl ?? appUrl, anonKey: settings.supabaseAnonKey };
+  return { url: settings.supabaseUrl ?? appUrl, anonKey: settings.supabaseAnonKey, serviceRoleKey };
 }
 
 export interface ProfileSeed {
@@ -45,6 +57,8 @@ export interface ProfileSeed {
 export interface SeededResident extends Resident {
   id: string;
   client: SupabaseClient;
+  /** A service-role client, for the rows residents may not write themselves. */
+  seeding: SupabaseClient;
 }
 
 let counter = 0;
@@ -54,7 +68,8 @@ export async function seedResident(
   backend: Backend,
   profile: ProfileSeed,
 ): Promise<SeededResident> {
-  counter += 1;
+  // Taken before the first await: residents seeded at once each get their own flat and phone.
+  const number = ++counter;
   const id = randomUUID().slice(0, 8);
   const email = `seed-${id}@amberwood.test`;
   const password = `secret-${id}`;
@@ -66,8 +81,8 @@ export async function seedResident(
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? "no user"}`);
   const row = {
     block: "A",
-    flat_number: String(100 + counter),
-    phone: String(9_100_000_000 + counter),
+    flat_number: String(100 + number),
+    phone: String(9_100_000_000 + number),
     office_location: "",
     ...profile,
     user_id: data.user.id,
@@ -77,6 +92,10 @@ export async function seedResident(
   return {
     id: data.user.id,
     client,
+    seeding: createClient(backend.url, backend.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+    }),
     email,
     password,
     name: row.name,
@@ -89,12 +108,14 @@ export async function seedResident(
 export type RideSeed = Pick<Ride, "direction" | "date" | "time"> &
   Partial<Pick<Ride, "destination" | "seats" | "vehicle">>;
 
-/** Offers a ride as the resident `driver`, through the backend as the app does. */
+/** A ride offered in `driver`'s name, written with the service role so it may leave within minutes. */
 export async function residentOffers(driver: SeededResident, ride: RideSeed): Promise<Ride> {
-  const { data, error } = await driver.client
+  const { data, error } = await driver.seeding
     .from("rides")
     .insert({
       user_id: driver.id,
+      name: driver.name,
+      phone: driver.phone,
       destination: "HITECH City – Mindspace Main Gate",
       seats: 3,
       vehicle: "🚗 Swift",

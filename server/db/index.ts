@@ -23,6 +23,8 @@ export interface OpenDatabaseOptions {
   timeZone?: string;
   /** Shifts the moment the ride rules count from (journeys and demonstrations on a fixed clock). */
   clockShiftSeconds?: number;
+  /** What one resident may hold; the database's own defaults apply where left out. */
+  residentBounds?: ResidentBounds;
   poolSize?: number;
   log?: DbLog;
 }
@@ -46,7 +48,11 @@ const silent: DbLog = { info() {}, warn() {}, debug() {} };
  */
 export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
   const log = options.log ?? silent;
-  const pgOptions = sessionOptions(options.timeZone, options.clockShiftSeconds);
+  const pgOptions = sessionOptions(
+    options.timeZone,
+    options.clockShiftSeconds,
+    options.residentBounds,
+  );
 
   if (options.databaseUrl) {
     const pool = createPool(options.databaseUrl, pgOptions, options.poolSize, log);
@@ -85,9 +91,16 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
  */
 export function connectDatabase(
   url: string,
-  options: Pick<OpenDatabaseOptions, "timeZone" | "clockShiftSeconds" | "poolSize" | "log"> = {},
+  options: Pick<
+    OpenDatabaseOptions,
+    "timeZone" | "clockShiftSeconds" | "residentBounds" | "poolSize" | "log"
+  > = {},
 ): Database {
-  const pgOptions = sessionOptions(options.timeZone, options.clockShiftSeconds);
+  const pgOptions = sessionOptions(
+    options.timeZone,
+    options.clockShiftSeconds,
+    options.residentBounds,
+  );
   const pool = createPool(url, pgOptions, options.poolSize, options.log ?? silent);
   return { pool, url, close: () => pool.end() };
 }
@@ -173,6 +186,21 @@ export function companionPool(pool: pg.Pool, max: number): pg.Pool {
   return companion;
 }
 
+/** What one resident may hold at once, as the ride rules of the database read it. */
+export interface ResidentBounds {
+  /** Rides offered that have not left yet. */
+  openRides?: number;
+  pendingRequests?: number;
+  /** Requests of any status on one ride. */
+  requestsPerRide?: number;
+}
+
+const RESIDENT_BOUND_SETTINGS: Record<keyof ResidentBounds, string> = {
+  openRides: "pooliva.max_open_rides",
+  pendingRequests: "pooliva.max_pending_requests",
+  requestsPerRide: "pooliva.max_requests_per_ride",
+};
+
 const TIME_ZONE = /^[A-Za-z0-9_+\-/]{1,64}$/;
 
 /**
@@ -180,7 +208,11 @@ const TIME_ZONE = /^[A-Za-z0-9_+\-/]{1,64}$/;
  * as on a hosted project, whatever the server's own zone: timestamps of one table must sort as
  * texts, which a zone with summer time would break.
  */
-export function sessionOptions(timeZone?: string, clockShiftSeconds = 0): string {
+export function sessionOptions(
+  timeZone?: string,
+  clockShiftSeconds = 0,
+  residentBounds: ResidentBounds = {},
+): string {
   let options = "-c TimeZone=UTC";
   if (timeZone !== undefined) {
     if (!TIME_ZONE.test(timeZone)) throw new Error(`Invalid time zone name: ${timeZone}`);
@@ -189,6 +221,12 @@ export function sessionOptions(timeZone?: string, clockShiftSeconds = 0): string
   if (!Number.isInteger(clockShiftSeconds))
     throw new Error("The clock shift must be whole seconds");
   if (clockShiftSeconds !== 0) options += ` -c pooliva.clock_shift_seconds=${clockShiftSeconds}`;
+  for (const [key, setting] of Object.entries(RESIDENT_BOUND_SETTINGS)) {
+    const bound = residentBounds[key as keyof ResidentBounds];
+    if (bound === undefined) continue;
+    if (!Number.isInteger(bound) || bound < 1) throw new Error(`Invalid bound ${key}: ${bound}`);
+    options += ` -c ${setting}=${bound}`;
+  }
   return options;
 }
 

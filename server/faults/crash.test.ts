@@ -22,6 +22,8 @@ import { testRide } from "../testing/rides.ts";
 const SETTINGS = {
   POOLIVA_PASSWORD_HASH_MEMORY_KIB: "1024",
   POOLIVA_PASSWORD_HASH_TIME_COST: "1",
+  // One resident writes every ride here.
+  POOLIVA_MAX_OPEN_RIDES: "100000",
 };
 /** Rides written per request, in one statement: all of them are there, or none. */
 const PER_WRITE = 3;

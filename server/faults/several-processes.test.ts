@@ -21,6 +21,8 @@ const SETTINGS = {
   POOLIVA_PASSWORD_HASH_MEMORY_KIB: "1024",
   POOLIVA_PASSWORD_HASH_TIME_COST: "1",
   POOLIVA_AUTH_SIGNIN_FAILURES_BEFORE_DELAY: String(GUESSES),
+  // One driver offers every ride here.
+  POOLIVA_MAX_OPEN_RIDES: "1000",
 };
 const DRIVER = { email: "driver@test.pooliva.local", password: "a-driver-password" };
 

@@ -9,7 +9,8 @@ let driver: TestUser;
 
 beforeAll(async () => {
   // Reads are refused beyond 2 requests in progress, writes beyond 4.
-  backend = await startTestBackend({ POOLIVA_MAX_IN_FLIGHT: "2" });
+  // One driver offers all 40 rides here.
+  backend = await startTestBackend({ POOLIVA_MAX_IN_FLIGHT: "2", POOLIVA_MAX_OPEN_RIDES: "100" });
   driver = await backend.createUser({ via: "token" });
 });
 afterAll(() => backend?.stop());

@@ -5,9 +5,9 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type pg from "pg";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
+import { communityDate } from "../testing/community-clock.ts";
 import { SharedReads, SharedResult } from "./shared-reads.ts";
 import type { StatementResult, Statement } from "./types.ts";
-import { communityDate } from "../testing/community-clock.ts";
 import { testRide } from "../testing/rides.ts";
 
 let backend: TestBackend;
@@ -58,7 +58,7 @@ describe("a read that members share", () => {
     await reader.client.from("rides").select("*");
     const { data: added } = await driver.client
       .from("rides")
-      .insert(ride(driver.id, "09:00"))
+      .insert({ ...ride(driver.id, "09:00"), date: communityDate(1) })
       .select()
       .single();
     const { data } = await reader.client.from("rides").select("*");
@@ -83,7 +83,10 @@ describe("a read that members share", () => {
       for (let i = 0; i < 15; i++) {
         const { data } = await driver.client
           .from("rides")
-          .insert(ride(driver.id, `10:${String(i).padStart(2, "0")}`))
+          .insert({
+            ...ride(driver.id, `10:${String(i).padStart(2, "0")}`),
+            date: communityDate(1),
+          })
           .select("id")
           .single();
         acknowledged.push((data as { id: string }).id);

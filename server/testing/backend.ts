@@ -16,7 +16,7 @@ import pino from "pino";
 import WebSocket from "ws";
 import type { Profile } from "../../shared/records.ts";
 import { attachChangeFeed, createApp, type ChangeFeed } from "../app.ts";
-import { readConfig, type ServerConfig } from "../config.ts";
+import { readConfig, residentBounds, type ServerConfig } from "../config.ts";
 import type { ServerContext } from "../context.ts";
 import { nodeServeOptions } from "../http/connections.ts";
 import { signJwt } from "../security/jwt.ts";
@@ -139,9 +139,9 @@ async function listenOnFreePort(
 export async function startTestBackend(
   settings: Record<string, string> = {},
 ): Promise<TestBackend> {
-  const db = await createTestDatabase();
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "pooliva-backend-"));
   const config = readConfig({ ...TEST_SETTINGS, ...settings });
+  const db = await createTestDatabase({ residentBounds: residentBounds(config) });
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "pooliva-backend-"));
   const secrets = await deriveKeys(randomBytes(32).toString("base64url"));
   const ctx: ServerContext = {
     config,

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { inject } from "vitest";
-import { sessionOptions } from "../db/index.ts";
+import { sessionOptions, type ResidentBounds } from "../db/index.ts";
 
 /** Where the run's PostgreSQL server listens, handed from global-setup.ts to each test file. */
 export interface TestCluster {
@@ -39,7 +39,9 @@ export interface TestDatabase {
  * const db = await createTestDatabase();
  * afterAll(() => db.drop());
  */
-export async function createTestDatabase(): Promise<TestDatabase> {
+export async function createTestDatabase(
+  options: { residentBounds?: ResidentBounds } = {},
+): Promise<TestDatabase> {
   const cluster = inject("poolivaTestCluster");
   const name = `test_${randomUUID().replace(/-/g, "")}`;
   await adminQuery(cluster, `create database ${name} template ${TEMPLATE_DATABASE}`);
@@ -47,7 +49,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   const adminUrl = connectionUrl(cluster.adminUser, cluster.adminPassword, cluster, name);
   const pool = new pg.Pool({
     connectionString: url,
-    options: sessionOptions(),
+    options: sessionOptions(undefined, 0, options.residentBounds),
     max: 10,
     pipeline: true,
   });

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../../server/testing/backend.ts";
+import { communityDate } from "../../server/testing/community-clock.ts";
 import type { Ride } from "../core/index.ts";
 import { fetchDriverBlocks } from "./fetch-driver-blocks.ts";
 import { fetchRequests } from "./fetch-requests.ts";
 import { fetchRides } from "./fetch-rides.ts";
-import { communityDate } from "../../server/testing/community-clock.ts";
 
 let backend: TestBackend;
 let driver: TestUser;

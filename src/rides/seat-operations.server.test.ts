@@ -258,13 +258,12 @@ describe("requestSeat", () => {
 
   it("fails open when its checks cannot be read, and still sends the request", async () => {
     const ride = await offered(driver, { time: "08:40" });
-    await requestSeat(ride.id, actingAs(passenger).ctx);
-    // The checks' reads fail; the insert goes through and the backend takes it.
-    const again = await requestSeat(
-      ride.id,
-      actingAs(passenger, clientThrough(passenger, failingReads)).ctx,
-    );
-    expect(again.status).toBe("pending");
+    // The checks' reads fail; the insert goes through and the backend takes it, or refuses a
+    // duplicate with its own message.
+    const blind = actingAs(passenger, clientThrough(passenger, failingReads)).ctx;
+    const first = await requestSeat(ride.id, blind);
+    expect(first.status).toBe("pending");
+    await expect(requestSeat(ride.id, blind)).rejects.toThrow(ALREADY_REQUESTED);
   });
 
   it('fails with "Not authenticated" without a profile, and with the backend\'s message on its own ride', async () => {
@@ -303,12 +302,14 @@ describe("setRequestStatus", () => {
     );
     const passengerCtx = actingAs(passenger).ctx;
     const approved = await requestSeat(approvedRide.id, passengerCtx);
-    // A second pending request of the same passenger on the approved ride itself.
-    const { data: duplicate } = await passenger.client
-      .from("ride_requests")
-      .insert({ ride_id: approvedRide.id, passenger_id: passenger.id })
-      .select()
-      .single();
+    // A second pending request of the same passenger on the approved ride itself, as data from
+    // before the backend refused duplicates may hold.
+    const duplicate = await backend.insert<RideRequest>("ride_requests", {
+      ride_id: approvedRide.id,
+      passenger_id: passenger.id,
+      passenger_name: passenger.profile!.name,
+      passenger_phone: passenger.profile!.phone,
+    });
     const onOthers = await Promise.all(others.map((ride) => requestSeat(ride.id, passengerCtx)));
     // Someone else's pending request on a competing ride stays as it is.
     const strangers = await requestSeat(others[0].id, actingAs(stranger).ctx);
@@ -317,7 +318,7 @@ describe("setRequestStatus", () => {
     cached(ctx.queryClient, rideKeys.requests(), []);
     await setRequestStatus(approved.id, "approved", ctx);
 
-    expect(await statusesOf(approved, duplicate as RideRequest, ...onOthers, strangers)).toEqual([
+    expect(await statusesOf(approved, duplicate, ...onOthers, strangers)).toEqual([
       "approved",
       "cancelled", // same ride
       "cancelled", // 07:00
@@ -330,13 +331,15 @@ describe("setRequestStatus", () => {
     expect(isInvalidated(ctx.queryClient, rideKeys.requests())).toBe(true);
   });
 
-  it("changes only the approved request when the passenger has no other, even beyond the seats", async () => {
+  it("changes only the approved request when the passenger has no other, and never beyond the seats", async () => {
     const ride = await offered(driver, { time: "10:00", seats: 1 });
     const first = await requestSeat(ride.id, actingAs(passenger).ctx);
     const second = await requestSeat(ride.id, actingAs(stranger).ctx);
     await setRequestStatus(first.id, "approved", actingAs(driver).ctx);
-    await setRequestStatus(second.id, "approved", actingAs(driver).ctx);
-    expect(await statusesOf(first, second)).toEqual(["approved", "approved"]);
+    await expect(setRequestStatus(second.id, "approved", actingAs(driver).ctx)).rejects.toThrow(
+      "No seats available",
+    );
+    expect(await statusesOf(first, second)).toEqual(["approved", "pending"]);
   });
 
   it("lets nobody but the driver decide, and nobody but the approving driver withdraw competing requests", async () => {

@@ -26,10 +26,11 @@ export async function createMember(
   db: TestDatabase,
   options: { name?: string; profile?: boolean } = {},
 ): Promise<Member> {
-  counter += 1;
+  // Taken before the first await: members made at once each get their own name and phone.
+  const number = ++counter;
   const id = await createTestUser(db);
-  const name = options.name ?? `Member ${counter}`;
-  const phone = String(9_000_000_000 + counter);
+  const name = options.name ?? `Member ${number}`;
+  const phone = String(9_000_000_000 + number);
   if (options.profile ?? true) {
     await db.adminPool.query(
       "insert into public.profiles (user_id, name, block, flat_number, phone) values ($1, $2, 'A', '101', $3)",
