@@ -30,7 +30,8 @@ async function directRides(): Promise<unknown[]> {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // The driver holds more rides ahead than a resident may by default.
+  backend = await startTestBackend({ POOLIVA_MAX_OPEN_RIDES: "100" });
   [driver, reader] = await Promise.all([
     backend.createUser({ via: "token" }),
     backend.createUser({ via: "token" }),
