@@ -1373,18 +1373,19 @@ declare
   driver uuid;
   passenger_name text;
 begin
+  select p.name into passenger_name from public.profiles p where p.user_id = new.passenger_id;
   if new.status = 'approved' and old.status = 'pending' then
     select r.user_id into driver from public.rides r where r.id = new.ride_id;
     if found then
       perform private.write_system_notice(
-        new.ride_id, driver, '✅ ' || new.passenger_name || ' joined the ride');
+        new.ride_id, driver,
+        '✅ ' || coalesce(new.passenger_name, passenger_name, '') || ' joined the ride');
     end if;
   elsif new.status = 'cancelled' and old.status in ('pending', 'approved')
         and new.passenger_id = (select auth.uid()) then
-    select p.name into passenger_name from public.profiles p where p.user_id = new.passenger_id;
     perform private.write_system_notice(
       new.ride_id, new.passenger_id,
-      '❌ ' || coalesce(passenger_name, new.passenger_name) || ' left the ride');
+      '❌ ' || coalesce(passenger_name, new.passenger_name, '') || ' left the ride');
   end if;
   return null;
 end
