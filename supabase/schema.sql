@@ -1103,7 +1103,7 @@ AS $function$
     address ~ (
       '^https?://([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:[0-9]{1,5})?'
       || '/storage/v1/object/public/avatars/' || owner::text
-      || '/avatar\.[A-Za-z0-9_!*()&$@=;:+,%-]{0,64}\?t=[0-9]{1,16}$')
+      || '/avatar\.[A-Za-z0-9_!*()&$@=;:+,''%-]{0,64}\?t=[0-9]{1,16}$')
     and (
       coalesce(current_setting('pooliva.photo_origin', true), '') = ''
       or starts_with(address, current_setting('pooliva.photo_origin', true) || '/storage/')

@@ -127,9 +127,12 @@ describe("settings", () => {
     expect(rows[0]).toEqual({ avatar_url: url, name: resident.profile!.name });
   });
 
-  it("takes the photo address of a hosted project's storage too", async () => {
+  it.each([
+    ["a hosted project's storage", "https://abcd1234.supabase.co", "jpeg"],
+    ["a port, and a file name without a dot", "http://192.168.1.20:8080", "my%20photo"],
+  ])("takes the photo address of %s", async (_label, origin, extension) => {
     const resident = await backend.createUser();
-    const url = `https://abcd1234.supabase.co/storage/v1/object/public/avatars/${resident.id}/avatar.jpeg?t=1766400000000`;
+    const url = `${origin}/storage/v1/object/public/avatars/${resident.id}/avatar.${extension}?t=1766400000000`;
     const { error } = await resident.client
       .from("profiles")
       .update({ avatar_url: url })

@@ -181,10 +181,11 @@ as $$
 $$;
 
 -- Whether `address` is the public address of `owner`'s own photo on this server, as the app
--- writes it ("<storage>/object/public/avatars/<owner>/avatar.<extension>?t=<milliseconds>"), or
--- empty. The host is the one the member's app reached the server by, which differs between an
--- embedded and a hosted server; where the setting pooliva.photo_origin names one (as
--- "https://host[:port]"), only that one.
+-- writes it ("<storage>/object/public/avatars/<owner>/avatar.<extension>?t=<milliseconds>", the
+-- extension as the storage client's encodeURI leaves a key's characters), or empty. The host is
+-- the one the member's app reached the server by, which differs between an embedded and a
+-- hosted server; where the setting pooliva.photo_origin names one (as "https://host[:port]"),
+-- only that one.
 create or replace function private.is_own_photo_address(address text, owner uuid) returns boolean
 language sql stable
 set search_path = ''
@@ -193,7 +194,7 @@ as $$
     address ~ (
       '^https?://([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:[0-9]{1,5})?'
       || '/storage/v1/object/public/avatars/' || owner::text
-      || '/avatar\.[A-Za-z0-9_!*()&$@=;:+,%-]{0,64}\?t=[0-9]{1,16}$')
+      || '/avatar\.[A-Za-z0-9_!*()&$@=;:+,''%-]{0,64}\?t=[0-9]{1,16}$')
     and (
       coalesce(current_setting('pooliva.photo_origin', true), '') = ''
       or starts_with(address, current_setting('pooliva.photo_origin', true) || '/storage/')
