@@ -297,7 +297,13 @@ describe("realtime over the socket", () => {
           const client = await openSocket();
           try {
             const joined = await replyOrClose(client, `realtime:${topic}`, "phx_join", {
-              config: { private: isPrivate, broadcast: { self: false } },
+              config: {
+                private: isPrivate,
+                broadcast: { self: false },
+                postgres_changes: [
+                  { event: "*", schema: "public", table: "rides", filter: `id=eq.${event}` },
+                ],
+              },
               access_token: token,
             });
             if (joined === "closed") return;
