@@ -76,16 +76,9 @@ describe("My Rides and the ride chat", () => {
       time: hhmm(departure),
       destination: GACHIBOWLI,
     });
+    // The approval writes "✅ Ravi Kumar joined the ride" into the chat.
     await residentRequests(ravi, chatRide, { driver: asha, status: "approved" });
     await residentRequests(meera, chatRide);
-    // The notice the driver's approval writes into the chat.
-    const notice = await asha.client.from("ride_messages").insert({
-      ride_id: chatRide.id,
-      user_id: asha.id,
-      user_name: "System",
-      message: "✅ Ravi Kumar joined the ride",
-    });
-    if (notice.error) throw new Error(notice.error.message);
     await served.app.restart(backendClockAt(clock));
 
     const open = async (resident: SeededResident, habits: object[] = []) => {

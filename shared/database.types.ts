@@ -123,6 +123,7 @@ export type Database = {
           created_at: string;
           id: string;
           is_quick_action: boolean;
+          kind: string;
           message: string;
           ride_id: string;
           user_id: string;
@@ -132,6 +133,7 @@ export type Database = {
           created_at?: string;
           id?: string;
           is_quick_action?: boolean;
+          kind?: string;
           message: string;
           ride_id: string;
           user_id: string;
@@ -141,6 +143,7 @@ export type Database = {
           created_at?: string;
           id?: string;
           is_quick_action?: boolean;
+          kind?: string;
           message?: string;
           ride_id?: string;
           user_id?: string;

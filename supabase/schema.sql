@@ -158,12 +158,15 @@ create table public.ride_messages (
   user_name text not null,
   message text not null,
   is_quick_action boolean not null default false,
-  created_at timestamp with time zone not null default now()
+  created_at timestamp with time zone not null default now(),
+  kind text not null default 'message'::text
 );
 alter table public.ride_messages add constraint ride_messages_pkey
   PRIMARY KEY (id);
 alter table public.ride_messages add constraint ride_messages_user_id_fkey
   FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.ride_messages add constraint ride_messages_kind
+  CHECK (kind = ANY (ARRAY['message'::text, 'system'::text]));
 alter table public.ride_messages add constraint ride_messages_message_length
   CHECK (char_length(message) <= 2000);
 alter table public.ride_messages add constraint ride_messages_user_name_length
@@ -523,6 +526,72 @@ end
 $function$;
 revoke all on function pooliva_cache.track(p_table regclass) from public;
 
+CREATE OR REPLACE FUNCTION pooliva_feed.deleted_visible_by_key(p_role text, p_table regclass, p_key jsonb, p_claims text[])
+ RETURNS boolean[]
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  permissive text;
+  restrictive text;
+  bound boolean;
+  probe text;
+  claims text;
+  visible boolean;
+  result boolean[] := '{}';
+begin
+  if p_role not in ('anon', 'authenticated', 'service_role') then
+    raise exception 'role % may not read the change feed', p_role;
+  end if;
+  if jsonb_typeof(p_key) <> 'object' then
+    raise exception 'a row key is an object';
+  end if;
+  if not pg_catalog.has_table_privilege(p_role, p_table, 'select') then
+    return array_fill(false, array[cardinality(p_claims)]);
+  end if;
+  select c.relrowsecurity and not r.rolbypassrls into bound
+    from pg_catalog.pg_class c, pg_catalog.pg_roles r
+   where c.oid = p_table and r.rolname = p_role;
+  if not bound then
+    return array_fill(true, array[cardinality(p_claims)]);
+  end if;
+
+  select string_agg(format('(%s)', pg_catalog.pg_get_expr(p.polqual, p.polrelid)), ' or ')
+           filter (where p.polpermissive),
+         string_agg(format('(%s)', pg_catalog.pg_get_expr(p.polqual, p.polrelid)), ' and ')
+           filter (where not p.polpermissive)
+    into permissive, restrictive
+    from pg_catalog.pg_policy p
+   where p.polrelid = p_table
+     and p.polcmd in ('r', '*')
+     and p.polqual is not null
+     and ('0'::oid = any(p.polroles)
+          or (select oid from pg_catalog.pg_roles where rolname = p_role) = any(p.polroles));
+  if permissive is null then
+    return array_fill(false, array[cardinality(p_claims)]);
+  end if;
+  probe := format(
+    'select coalesce((%s) and (%s), false) from jsonb_populate_record(null::%s, $1) as %I',
+    permissive,
+    coalesce(restrictive, 'true'),
+    p_table,
+    (select c.relname from pg_catalog.pg_class c where c.oid = p_table));
+
+  perform pg_catalog.set_config('statement_timeout', '10s', true);
+  perform pg_catalog.set_config('role', p_role, true);
+  perform pg_catalog.set_config('request.jwt.claim.role', p_role, true);
+  foreach claims in array p_claims loop
+    perform pg_catalog.set_config('request.jwt.claims', claims, true);
+    perform pg_catalog.set_config('request.jwt.claim.sub', coalesce(claims::jsonb ->> 'sub', ''), true);
+    execute probe into visible using p_key;
+    result := result || visible;
+  end loop;
+  return result;
+end
+$function$;
+revoke all on function pooliva_feed.deleted_visible_by_key(p_role text, p_table regclass, p_key jsonb, p_claims text[]) from public;
+grant execute on function pooliva_feed.deleted_visible_by_key(p_role text, p_table regclass, p_key jsonb, p_claims text[]) to authenticator;
+
 CREATE OR REPLACE FUNCTION pooliva_feed.follow_publication()
  RETURNS void
  LANGUAGE plpgsql
@@ -805,6 +874,21 @@ end
 $function$;
 revoke all on function private.checked_window_start(from_at timestamp with time zone) from public;
 
+CREATE OR REPLACE FUNCTION private.clean_person_name(name text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select btrim(regexp_replace(
+    regexp_replace(
+      coalesce(name, ''),
+      '[\u0001-\u001f\u007f-\u009f\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0\ufff0-\ufffb]|[\U000e0000-\U000e0fff]',
+      '', 'g'),
+    '\s+', ' ', 'g'))
+$function$;
+grant execute on function private.clean_person_name(name text) to public;
+
 CREATE OR REPLACE FUNCTION private.clock_minutes(t text)
  RETURNS integer
  LANGUAGE sql
@@ -1049,30 +1133,24 @@ AS $function$
 $function$;
 grant execute on function private.is_competing_request(request_id uuid, request_ride_id uuid, request_passenger_id uuid) to public;
 
-CREATE OR REPLACE FUNCTION private.is_notice_of(ride public.rides, writer public.profiles, message text)
+CREATE OR REPLACE FUNCTION private.is_own_photo_address(address text, owner uuid)
  RETURNS boolean
  LANGUAGE sql
  STABLE
  SET search_path TO ''
 AS $function$
-  select
-    (ride.user_id = writer.user_id and (
-       message = '🚫 Ride has been cancelled by the driver'
-       or exists (
-         select 1 from public.ride_requests q
-         where q.ride_id = ride.id and q.status = 'approved'
-           and message = '✅ ' || q.passenger_name || ' joined the ride'
-       )
-    ))
-    or (
-      message = '❌ ' || writer.name || ' left the ride'
-      and exists (
-        select 1 from public.ride_requests q
-        where q.ride_id = ride.id and q.passenger_id = writer.user_id and q.status = 'cancelled'
-      )
+  select address = '' or (
+    address ~ (
+      '^https?://([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:[0-9]{1,5})?'
+      || '/storage/v1/object/public/avatars/' || owner::text
+      || '/avatar\.[A-Za-z0-9_!*()&$@=;:+,''%-]{0,64}\?t=[0-9]{1,16}$')
+    and (
+      coalesce(current_setting('pooliva.photo_origin', true), '') = ''
+      or starts_with(address, current_setting('pooliva.photo_origin', true) || '/storage/')
     )
+  )
 $function$;
-grant execute on function private.is_notice_of(ride public.rides, writer public.profiles, message text) to public;
+grant execute on function private.is_own_photo_address(address text, owner uuid) to public;
 
 CREATE OR REPLACE FUNCTION private.is_reserved_sender_name(name text)
  RETURNS boolean
@@ -1178,6 +1256,23 @@ AS $function$
 $function$;
 grant execute on function private.minutes_until_departure(ride public.rides) to public;
 
+CREATE OR REPLACE FUNCTION private.profiles_before_write()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  new.name := private.clean_person_name(new.name);
+  if (tg_op = 'INSERT' or new.avatar_url is distinct from old.avatar_url)
+     and not private.is_own_photo_address(coalesce(new.avatar_url, ''), new.user_id) then
+    raise exception 'The photo address must be this server''s address of your own photo'
+      using errcode = '23514';
+  end if;
+  return new;
+end
+$function$;
+grant execute on function private.profiles_before_write() to public;
+
 CREATE OR REPLACE FUNCTION private.resident_bound(name text, fallback integer)
  RETURNS integer
  LANGUAGE plpgsql
@@ -1237,8 +1332,12 @@ begin
   end if;
   new.id := gen_random_uuid();
   new.created_at := now();
+  new.kind := 'message';
   if new.user_id is distinct from actor then
     raise exception 'You can write in the chat only in your own name' using errcode = '42501';
+  end if;
+  if new.user_name = 'System' then
+    raise exception 'Notices are written by the server' using errcode = '42501';
   end if;
   select * into ride from public.rides r where r.id = new.ride_id;
   if not found then
@@ -1247,13 +1346,6 @@ begin
   select * into writer from public.profiles p where p.user_id = actor;
   if not found then
     raise exception 'Complete your profile before writing in the chat' using errcode = '23514';
-  end if;
-  if new.user_name = 'System' then
-    if not private.is_notice_of(ride, writer, new.message) then
-      raise exception 'This notice cannot be posted by you' using errcode = '42501';
-    end if;
-    new.is_quick_action := true;
-    return new;
   end if;
   if private.is_reserved_sender_name(writer.name) then
     raise exception 'Choose another name in your profile before writing in the chat'
@@ -1422,6 +1514,34 @@ end
 $function$;
 grant execute on function private.ride_requests_before_update() to public;
 
+CREATE OR REPLACE FUNCTION private.ride_requests_system_notices()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  driver uuid;
+  passenger_name text;
+begin
+  select p.name into passenger_name from public.profiles p where p.user_id = new.passenger_id;
+  if new.status = 'approved' and old.status = 'pending' then
+    select r.user_id into driver from public.rides r where r.id = new.ride_id;
+    if found then
+      perform private.write_system_notice(
+        new.ride_id, driver,
+        '✅ ' || coalesce(new.passenger_name, passenger_name, '') || ' joined the ride');
+    end if;
+  elsif new.status = 'cancelled' and old.status in ('pending', 'approved')
+        and new.passenger_id = (select auth.uid()) then
+    perform private.write_system_notice(
+      new.ride_id, new.passenger_id,
+      '❌ ' || coalesce(passenger_name, new.passenger_name, '') || ' left the ride');
+  end if;
+  return null;
+end
+$function$;
+grant execute on function private.ride_requests_system_notices() to public;
+
 CREATE OR REPLACE FUNCTION private.ride_wishes_before_insert()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1581,6 +1701,21 @@ end
 $function$;
 grant execute on function private.rides_before_insert() to public;
 
+CREATE OR REPLACE FUNCTION private.rides_cancelled_notice()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if old.user_id = (select auth.uid()) then
+    perform private.write_system_notice(
+      old.id, old.user_id, '🚫 Ride has been cancelled by the driver');
+  end if;
+  return old;
+end
+$function$;
+grant execute on function private.rides_cancelled_notice() to public;
+
 CREATE OR REPLACE FUNCTION private.sender_name_key(name text)
  RETURNS text
  LANGUAGE sql
@@ -1589,9 +1724,9 @@ CREATE OR REPLACE FUNCTION private.sender_name_key(name text)
 AS $function$
   select regexp_replace(
     lower(translate(
-      normalize(coalesce(name, ''), NFKD),
-      'асеорхуѕтмкніјвАСЕОРХУЅТМКНІЈВαβεικμνορτυχγςσΑΒΕΖΗΙΚΜΝΟΡΤΥΧʏꜱᴛᴇᴍᴀᴄᴏᴜ0135$7@',
-      'aceopxystmkhijbaceopxystmkhijbabeikuvoptuxysoabezhikmnoptyxystemacouolessta'
+      normalize(private.clean_person_name(name), NFKD),
+      'асеорхуѕтмкніјвАСЕОРХУЅТМКНІЈВαβεικμνορτυχγςσΑΒΕΖΗΙΚΜΝΟΡΤΥΧʏꜱᴛᴇᴍᴀᴄᴏᴜ0135$7@ᏚᎩᎢᎬᎷᎳᎪᏟᎫᏦᎻᏢᏔᏴꓢꓬꓔꓰꓟꓮꓚꓳⲤⲥⲨⲩⲦⲧⲈⲉⲘⲙⲞⲟՏսցօհոԛԝүҮʂƽꮪꭲꭼꮇꭹſƴŧɛɱɐ',
+      'aceopxystmkhijbaceopxystmkhijbabeikuvoptuxysoabezhikmnoptyxystemacouolesstasytemwacjkhpwbsytemacoccyytteemmoosugohnqwyyssstemysytema'
     )),
     '[^a-z]', '', 'g'
   )
@@ -1742,6 +1877,23 @@ AS $function$
 $function$;
 grant execute on function private.wish_fits_ride(w public.ride_wishes, r public.rides) to public;
 
+CREATE OR REPLACE FUNCTION private.write_system_notice(ride uuid, writer uuid, message text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if pg_trigger_depth() = 0 then
+    raise exception 'Notices are written by the database only' using errcode = '42501';
+  end if;
+  insert into public.ride_messages (ride_id, user_id, user_name, message, is_quick_action, kind)
+  values (ride, writer, 'System', message, true, 'system');
+end
+$function$;
+revoke all on function private.write_system_notice(ride uuid, writer uuid, message text) from public;
+grant execute on function private.write_system_notice(ride uuid, writer uuid, message text) to anon, authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION public.delete_account(target uuid)
  RETURNS TABLE(bucket_id text, name text)
  LANGUAGE sql
@@ -1883,6 +2035,7 @@ CREATE CONSTRAINT TRIGGER pooliva_raise_versions AFTER INSERT ON pooliva_cache.p
 
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.profiles FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.profiles FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER profiles_before_write BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_before_write();
 
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_completion_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_completion_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
@@ -1906,6 +2059,7 @@ CREATE TRIGGER pooliva_note_write_keys_update AFTER UPDATE ON public.ride_reques
 CREATE TRIGGER ride_requests_before_insert BEFORE INSERT ON public.ride_requests FOR EACH ROW EXECUTE FUNCTION private.ride_requests_before_insert();
 CREATE TRIGGER ride_requests_before_update BEFORE UPDATE ON public.ride_requests FOR EACH ROW EXECUTE FUNCTION private.ride_requests_before_update();
 CREATE TRIGGER ride_requests_fulfil_wishes AFTER UPDATE OF status ON public.ride_requests FOR EACH ROW WHEN (new.status = 'approved'::text AND old.status IS DISTINCT FROM 'approved'::text) EXECUTE FUNCTION private.fulfil_ride_wishes();
+CREATE TRIGGER ride_requests_system_notices AFTER UPDATE OF status ON public.ride_requests FOR EACH ROW WHEN (old.status IS DISTINCT FROM new.status) EXECUTE FUNCTION private.ride_requests_system_notices();
 
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_together_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_together_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
@@ -1921,6 +2075,7 @@ CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.rides FOR EACH STA
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.rides FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER rides_before_delete BEFORE DELETE ON public.rides FOR EACH ROW EXECUTE FUNCTION private.rides_before_delete();
 CREATE TRIGGER rides_before_insert BEFORE INSERT ON public.rides FOR EACH ROW EXECUTE FUNCTION private.rides_before_insert();
+CREATE TRIGGER rides_cancelled_notice BEFORE DELETE ON public.rides FOR EACH ROW EXECUTE FUNCTION private.rides_cancelled_notice();
 
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.user_favorites FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.user_favorites FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();

@@ -136,7 +136,11 @@ export async function resolveCaller(
       hint: null,
     });
   }
-  const role = claims.role ?? "anon";
+  // A token naming no role is not a session's (storage's signed addresses are such tokens).
+  const role = claims.role;
+  if (role === undefined) {
+    throw render({ reason: "invalid_token", message: "JWT names no role", hint: null });
+  }
   if (!isRequestRole(role)) {
     throw render({ reason: "invalid_token", message: `role "${role}" is not allowed`, hint: null });
   }

@@ -4,7 +4,7 @@ import type { ServerContext } from "../context.ts";
 import { resolveCaller, type Caller } from "../http/auth-context.ts";
 import { HttpError, handleErrorsAs, type ErrorProtocol } from "../http/errors.ts";
 import { MIB, limitBody, readJsonBody } from "../http/request-body.ts";
-import { canUseChannel } from "./channel-access.ts";
+import { canUseChannel, nameProblem } from "./channel-access.ts";
 import { publishRoomMessage } from "./rooms.ts";
 
 const TOPIC_PREFIX = "realtime:";
@@ -52,6 +52,8 @@ export function broadcastRoutes(ctx: ServerContext): Hono {
     payload: unknown,
     isPrivate: boolean,
   ) => {
+    const problem = nameProblem("topic", topic) ?? nameProblem("event", event);
+    if (problem) throw failure(400, problem);
     if (isPrivate && !(await canUseChannel(ctx.pool, who.claims, topic, "write"))) {
       throw failure(403, `You may not send to "${topic}"`);
     }
@@ -86,6 +88,10 @@ export function broadcastRoutes(ctx: ServerContext): Hono {
       throw failure(400, "The topic or event is too long");
     await send(who, topic, event, payload, c.req.query("private") === "true");
     return c.body(null, 202);
+  });
+
+  app.all("/api/*", () => {
+    throw new HttpError(404, { error: "Not found", message: "Not found" });
   });
 
   return app;

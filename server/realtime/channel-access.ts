@@ -9,6 +9,11 @@ class Verdict extends Error {
 
 const INSUFFICIENT_PRIVILEGE = "42501";
 
+/** Why a topic or event name cannot be used, or null: the database's text holds no NUL. */
+export function nameProblem(what: "topic" | "event", name: string): string | null {
+  return name.includes("\0") ? `The ${what} may not hold a NUL character` : null;
+}
+
 /**
  * Whether the caller may use a private channel's topic, as the row-level security of
  * realtime.messages decides on a hosted project: to read (join) it takes a select policy that

@@ -153,7 +153,7 @@ export class ChangeDispatcher {
     let candidates = this.interested(table, change);
     if (candidates.length === 0) return [];
 
-    // A deleted row can be neither loaded nor checked: its key alone goes to the listeners.
+    // A deleted row cannot be loaded: its key alone goes to the listeners who may read it.
     const { key } = change;
     let record: Record<string, unknown> | undefined;
     if (change.type !== "DELETE") {
@@ -170,18 +170,17 @@ export class ChangeDispatcher {
     if (matched.length === 0) return [];
     candidates = matched.map((m) => m.candidate);
 
-    let visible: (candidate: Candidate) => boolean = () => true;
-    if (change.type !== "DELETE") {
-      const groupIndex = new Map<string, number>();
-      const groups: ClaimsGroup[] = [];
-      for (const { channel } of candidates) {
-        if (groupIndex.has(channel.auth.groupKey)) continue;
-        groupIndex.set(channel.auth.groupKey, groups.length);
-        groups.push({ role: channel.auth.role, claimsJson: channel.auth.claimsJson });
-      }
-      const answers = await visibleGroups(this.pool, table, key, groups);
-      visible = (candidate) => answers[groupIndex.get(candidate.channel.auth.groupKey)!];
+    const groupIndex = new Map<string, number>();
+    const groups: ClaimsGroup[] = [];
+    for (const { channel } of candidates) {
+      if (groupIndex.has(channel.auth.groupKey)) continue;
+      groupIndex.set(channel.auth.groupKey, groups.length);
+      groups.push({ role: channel.auth.role, claimsJson: channel.auth.claimsJson });
     }
+    const probe = change.type === "DELETE" ? "deleted" : "row";
+    const answers = await visibleGroups(this.pool, table, key, groups, probe);
+    const visible = (candidate: Candidate) =>
+      answers[groupIndex.get(candidate.channel.auth.groupKey)!];
 
     const dataJsonBySelect = new Map<string, string>();
     const dataJson = (select: string[] | null) => {

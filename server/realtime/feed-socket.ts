@@ -13,7 +13,7 @@ import {
   type Frame,
   type Serializer,
 } from "./frames.ts";
-import { canUseChannel } from "./channel-access.ts";
+import { canUseChannel, nameProblem } from "./channel-access.ts";
 import type { RoomSettings, Rooms } from "./rooms.ts";
 import { TokenBucket } from "./token-bucket.ts";
 
@@ -227,6 +227,11 @@ export class FeedSocket {
       this.reply(frame, "error", { reason: "a broadcast needs an event name" });
       return;
     }
+    const problem = nameProblem("event", event);
+    if (problem) {
+      this.reply(frame, "error", { reason: problem });
+      return;
+    }
     if (this.deps.rooms.settingsOf(channel)?.canSend === false) {
       this.reply(frame, "error", { reason: "You do not have permissions to send to this topic" });
       return;
@@ -256,6 +261,11 @@ export class FeedSocket {
   private async join(frame: Frame): Promise<void> {
     if (!frame.topic.startsWith(TOPIC_PREFIX)) {
       this.reply(frame, "error", { reason: `topic must start with "${TOPIC_PREFIX}"` });
+      return;
+    }
+    const problem = nameProblem("topic", frame.topic);
+    if (problem) {
+      this.reply(frame, "error", { reason: problem });
       return;
     }
     if (!this.channels.has(frame.topic) && this.channels.size >= LIMITS.channelsPerSocket) {

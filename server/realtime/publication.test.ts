@@ -22,7 +22,9 @@ beforeAll(async () => {
     create policy "own visits" on public.visits for select to authenticated
       using (owner = auth.uid());
     create table public.tallies (label text, amount int);
-    alter publication supabase_realtime add table public.visits, public.tallies;
+    create table public.signposts (id serial primary key, text text);
+    grant select on public.signposts to anon, authenticated;
+    alter publication supabase_realtime add table public.visits, public.tallies, public.signposts;
   `);
 });
 afterEach(() => Promise.all([owner.client, other.client].map((c) => c.removeAllChannels())));
@@ -70,6 +72,76 @@ describe("a table added to the publication", () => {
     expect(heard.new).toMatchObject({ note: "theirs" });
     await mine.until((items) => items.length === 1);
     expect(theirs.items.map((c) => (c.new as { note: string }).note)).toEqual(["theirs"]);
+  });
+
+  it("tells a deletion only to the subscribers whose rules the row's key satisfies", async () => {
+    const mine = new Inbox<Change>();
+    const theirs = new Inbox<Change>();
+    await Promise.all([
+      listen(owner.client, "visits", mine),
+      listen(other.client, "visits", theirs),
+    ]);
+    const visits = () => backend.serviceClient().from("visits");
+    await visits().insert({ owner: owner.id, day: "2030-05-01" });
+    await visits().delete().eq("owner", owner.id).eq("day", "2030-05-01");
+    // Changes reach each subscriber in order: this one comes after the deletion.
+    await visits().insert({ owner: other.id, day: "2030-05-02" });
+    const heard = await mine.until((items) => items.length === 2);
+    expect(heard.map((c) => [c.eventType, c.old])).toEqual([
+      ["INSERT", {}],
+      ["DELETE", { owner: owner.id, day: "2030-05-01" }],
+    ]);
+    const [theirOwn] = await theirs.until((items) => items.length === 1);
+    expect(theirOwn.new).toMatchObject({ day: "2030-05-02" });
+    expect(theirs.items).toHaveLength(1);
+  });
+
+  it("tells an anonymous socket nothing of a deleted ride, and a signed-in resident all", async () => {
+    const anonymous = backend.client();
+    const anonymousHeard = new Inbox<Change>();
+    const signedInHeard = new Inbox<Change>();
+    await Promise.all([
+      subscribed(
+        anonymous
+          .channel("anonymous-watch")
+          .on(
+            "postgres_changes",
+            { event: "*", schema: "public", table: "rides" },
+            anonymousHeard.push,
+          )
+          .on(
+            "postgres_changes",
+            { event: "*", schema: "public", table: "signposts" },
+            anonymousHeard.push,
+          ),
+      ),
+      listen(other.client, "rides", signedInHeard),
+    ]);
+    const driver = await backend.createUser();
+    const { data: ride, error } = await driver.client
+      .from("rides")
+      .insert({
+        user_id: driver.id,
+        direction: "to-office",
+        destination: "Cyber Towers",
+        date: "2030-01-15",
+        time: "08:30",
+        seats: 2,
+      })
+      .select("id")
+      .single();
+    expect(error).toBeNull();
+    await driver.client.from("rides").delete().eq("id", ride!.id);
+    await backend.serviceClient().from("signposts").insert({ text: "after the deletion" });
+
+    const [signpost] = await anonymousHeard.until((items) => items.length === 1);
+    expect(signpost).toMatchObject({ table: "signposts", eventType: "INSERT" });
+    const seen = await signedInHeard.until((items) => items.length === 2);
+    expect(seen.map((c) => [c.eventType, c.old])).toEqual([
+      ["INSERT", {}],
+      ["DELETE", { id: ride!.id }],
+    ]);
+    await anonymous.removeAllChannels();
   });
 
   it("names a row of a table without a primary key by the whole row", async () => {

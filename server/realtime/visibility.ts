@@ -16,18 +16,28 @@ export function isDataException(error: unknown): boolean {
   return error instanceof pg.DatabaseError && error.code?.startsWith("22") === true;
 }
 
+// For a row that exists, its read rules; for a deleted one, those rules asked of its key.
+const PROBES = {
+  row: "select pooliva_feed.visible_by_key($1, $2::regclass, $3::jsonb, $4) as visible",
+  deleted: "select pooliva_feed.deleted_visible_by_key($1, $2::regclass, $3::jsonb, $4) as visible",
+};
+type Probe = keyof typeof PROBES;
+
 async function checkChunk(
   pool: pg.Pool,
+  probe: Probe,
   role: RequestRole,
   table: string,
   key: string,
   claims: string[],
 ): Promise<boolean[]> {
   try {
-    const { rows } = await pool.query<{ visible: boolean[] }>(
-      "select pooliva_feed.visible_by_key($1, $2::regclass, $3::jsonb, $4) as visible",
-      [role, table, key, claims],
-    );
+    const { rows } = await pool.query<{ visible: boolean[] }>(PROBES[probe], [
+      role,
+      table,
+      key,
+      claims,
+    ]);
     return rows[0].visible;
   } catch (error) {
     // A role without read rights on the table sees none of its rows, and a key whose values do
@@ -45,13 +55,15 @@ async function checkChunk(
 /**
  * Which of the groups may read the row of `table` with primary key `key` right now, under the table's row-level
  * security: one statement per role and a few hundred claim sets, evaluated in the database by
- * `pooliva_feed.visible_by_key` (the same policies that guard every other read).
+ * `pooliva_feed.visible_by_key` (the same policies that guard every other read). For a deleted
+ * row (`probe` "deleted"), `pooliva_feed.deleted_visible_by_key` asks the policies of its key.
  */
 export async function visibleGroups(
   pool: pg.Pool,
   table: { schema: string; name: string },
   key: Record<string, unknown>,
   groups: readonly ClaimsGroup[],
+  probe: Probe = "row",
 ): Promise<boolean[]> {
   const keyJson = JSON.stringify(key);
   const qualified = `${pg.escapeIdentifier(table.schema)}.${pg.escapeIdentifier(table.name)}`;
@@ -73,7 +85,7 @@ export async function visibleGroups(
     while (next < jobs.length) {
       const job = jobs[next++];
       const claims = job.indexes.map((index) => groups[index].claimsJson);
-      const answers = await checkChunk(pool, job.role, qualified, keyJson, claims);
+      const answers = await checkChunk(pool, probe, job.role, qualified, keyJson, claims);
       job.indexes.forEach((index, k) => {
         visible[index] = answers[k] === true;
       });

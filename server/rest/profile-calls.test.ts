@@ -127,6 +127,78 @@ describe("settings", () => {
     expect(rows[0]).toEqual({ avatar_url: url, name: resident.profile!.name });
   });
 
+  it.each([
+    ["a hosted project's storage", "https://abcd1234.supabase.co", "jpeg"],
+    ["a port, and a file name without a dot", "http://192.168.1.20:8080", "my%20photo"],
+  ])("takes the photo address of %s", async (_label, origin, extension) => {
+    const resident = await backend.createUser();
+    const url = `${origin}/storage/v1/object/public/avatars/${resident.id}/avatar.${extension}?t=1766400000000`;
+    const { error } = await resident.client
+      .from("profiles")
+      .update({ avatar_url: url })
+      .eq("user_id", resident.id);
+    expect(error).toBeNull();
+  });
+
+  it.each<[string, (own: string, other: string) => string]>([
+    ["a tracking pixel elsewhere", () => "https://tracker.example/pixel.gif?u=1"],
+    ["a relative address", (own) => `/storage/v1/object/public/avatars/${own}/avatar.png?t=1`],
+    [
+      "another member's photo",
+      (_own, other) => `${backend.url}/storage/v1/object/public/avatars/${other}/avatar.png?t=1`,
+    ],
+    [
+      "another bucket",
+      (own) => `${backend.url}/storage/v1/object/public/files/${own}/avatar.png?t=1`,
+    ],
+    [
+      "an address without its upload moment",
+      (own) => `${backend.url}/storage/v1/object/public/avatars/${own}/avatar.png`,
+    ],
+    [
+      "more after the moment",
+      (own) => `${backend.url}/storage/v1/object/public/avatars/${own}/avatar.png?t=1&track=me`,
+    ],
+    [
+      "a host with credentials",
+      (own) => `https://me@tracker.example/storage/v1/object/public/avatars/${own}/avatar.png?t=1`,
+    ],
+    ["a data address", () => "data:image/gif;base64,R0lGODlhAQABAAAAACw="],
+  ])("refuses %s as the photo address, with a clear message", async (_label, address) => {
+    const [resident, other] = await Promise.all([backend.createUser(), backend.createUser()]);
+    const { error, status } = await resident.client
+      .from("profiles")
+      .update({ avatar_url: address(resident.id, other.id) })
+      .eq("user_id", resident.id);
+    expect(status).toBe(400);
+    expect(error).toMatchObject({
+      code: "23514",
+      message: "The photo address must be this server's address of your own photo",
+    });
+  });
+
+  it("takes only the origin that the setting pooliva.photo_origin names, where one is set", async () => {
+    const resident = await backend.createUser();
+    const path = `/storage/v1/object/public/avatars/${resident.id}/avatar.png?t=1`;
+    const db = await backend.adminPool.connect();
+    try {
+      await db.query("begin");
+      await db.query("select set_config('pooliva.photo_origin', 'https://rides.example', true)");
+      const write = (url: string) =>
+        db.query("update public.profiles set avatar_url = $1 where user_id = $2", [
+          url,
+          resident.id,
+        ]);
+      await expect(write(`https://rides.example${path}`)).resolves.toMatchObject({ rowCount: 1 });
+      await db.query("savepoint other");
+      await expect(write(`https://other.example${path}`)).rejects.toThrow(/own photo/);
+      await db.query("rollback to savepoint other");
+    } finally {
+      await db.query("rollback");
+      db.release();
+    }
+  });
+
   it("changes nothing of another user's profile", async () => {
     const [resident, other] = await Promise.all([backend.createUser(), backend.createUser()]);
     const { error } = await resident.client

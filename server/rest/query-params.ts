@@ -177,7 +177,7 @@ function parseEmbed(match: RegExpExecArray, whole: string, depth: number): Embed
     hint: null,
     join: "left",
     spread: spread !== undefined,
-    select: inner.trim() === "" ? [] : parseSelect(inner, depth + 1),
+    select: inner.trim() === "" ? [] : parseSelectLevel(inner, depth + 1),
   };
   for (const hint of hints.split("!").slice(1)) {
     if (hint === "inner" || hint === "left") embed.join = hint;
@@ -215,8 +215,22 @@ function parseSelectItem(item: string, whole: string, depth: number): SelectItem
   }
 }
 
-/** `id,driver:name,seats::text` → items; an empty selection means every column. */
-export function parseSelect(text: string, depth = 0): SelectItem[] {
+// PostgreSQL takes at most 1,664 output columns; every real read selects far fewer. A "*"
+// counts as many columns as a table may have.
+const MAX_SELECT_ITEMS = 1000;
+const STAR_WEIGHT = 64;
+
+function countItems(items: SelectItem[]): number {
+  return items.reduce(
+    (sum, item) =>
+      sum +
+      (item.kind === "star" ? STAR_WEIGHT : 1) +
+      (item.kind === "embed" ? countItems(item.select) : 0),
+    0,
+  );
+}
+
+function parseSelectLevel(text: string, depth: number): SelectItem[] {
   if (text.trim() === "") return [{ kind: "star" }];
   let parts: string[];
   try {
@@ -224,7 +238,18 @@ export function parseSelect(text: string, depth = 0): SelectItem[] {
   } catch (error) {
     throw parseError(`failed to parse select parameter (${text})`, (error as Error).message);
   }
+  if (parts.length > MAX_SELECT_ITEMS) throw tooManySelectItems();
   return parts.map((part) => parseSelectItem(part.trim(), text, depth));
+}
+
+const tooManySelectItems = () =>
+  parseError("failed to parse select parameter", `more than ${MAX_SELECT_ITEMS} items selected`);
+
+/** `id,driver:name,seats::text` → items; an empty selection means every column. */
+export function parseSelect(text: string): SelectItem[] {
+  const items = parseSelectLevel(text, 0);
+  if (countItems(items) > MAX_SELECT_ITEMS) throw tooManySelectItems();
+  return items;
 }
 
 /** `date.asc,time.desc.nullslast` → terms. */

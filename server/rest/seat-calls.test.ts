@@ -197,21 +197,12 @@ describe("approving, rejecting and cancelling", () => {
 });
 
 describe("deleting a ride", () => {
-  it("posts the notice, marks the open requests, then deletes the ride", async () => {
+  it("marks the open requests, then deletes the ride, which writes its notice", async () => {
     const rideId = await rideOf(driver);
     const approved = await requestSeat(passenger, rideId);
     await driver.client.from("ride_requests").update({ status: "approved" }).eq("id", approved.id);
     const second = await backend.createUser();
     const pending = await requestSeat(second, rideId);
-
-    const notice = await driver.client.from("ride_messages").insert({
-      ride_id: rideId,
-      user_id: driver.id,
-      user_name: "System",
-      message: "🚫 Ride has been cancelled by the driver",
-      is_quick_action: true,
-    });
-    expect(notice.error).toBeNull();
 
     const open = await driver.client
       .from("ride_requests")
@@ -234,6 +225,15 @@ describe("deleting a ride", () => {
       rideId,
     ]);
     expect(rows).toEqual([]);
+    const notices = await backend.adminPool.query(
+      "select user_id, message, kind from public.ride_messages where ride_id = $1 order by created_at",
+      [rideId],
+    );
+    expect(notices.rows.map((row) => row.message)).toEqual([
+      expect.stringMatching(/^✅ .+ joined the ride$/),
+      "🚫 Ride has been cancelled by the driver",
+    ]);
+    expect(notices.rows[1]).toMatchObject({ user_id: driver.id, kind: "system" });
   });
 
   it("refuses a passenger's request to delete the driver's ride, silently", async () => {

@@ -13,6 +13,8 @@ export const storageErrors = {
     storageError(400, "InvalidBucketName", `Invalid bucket name: ${id}`),
   invalidKey: (name: string) => storageError(400, "InvalidKey", `Invalid key: ${name}`),
   notFound: () => storageError(404, "not_found", "Not found"),
+  nulInText: (field: string) =>
+    storageError(400, "InvalidRequest", `${field} may not hold a NUL character`),
 
   // Buckets
   bucketNotFound: () => storageError(404, "Bucket not found", "Bucket not found"),

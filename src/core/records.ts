@@ -64,8 +64,11 @@ export type RideRequest = Narrowed<
   }
 >;
 
-/** Table "ride_messages": one line of a ride's chat; `user_name` "System" marks a system line. */
-export type RideMessage = Tables<"ride_messages">;
+/**
+ * Table "ride_messages": one line of a ride's chat; `kind` "system" marks a notice the backend
+ * wrote (its `user_name` is "System", which no profile may take).
+ */
+export type RideMessage = Narrowed<Tables<"ride_messages">, { kind: "message" | "system" }>;
 
 /** Table "ride_completion_log": one completed ride of one participant (written by the backend). */
 type RideCompletionRow = Narrowed<
@@ -127,6 +130,7 @@ export interface NarrowedRows {
   profiles: ProfileRow;
   rides: Ride;
   ride_requests: RideRequest;
+  ride_messages: RideMessage;
   ride_completion_log: RideCompletionRow;
   ride_wishes: RideWish;
 }

@@ -8,6 +8,7 @@ import {
   outgoingText,
   QUICK_ACTIONS,
 } from "./chat-rules.ts";
+import type { RideMessage } from "../core/index.ts";
 import { at, message, request, ride } from "./testing.ts";
 
 const departs = ride({ time: "09:00" });
@@ -58,9 +59,15 @@ describe("who is in the chat", () => {
 });
 
 describe("how a line looks", () => {
-  it.each([
-    [{ user_name: "System", user_id: "asha", is_quick_action: true }, "system"],
-    [{ user_name: "System", user_id: "ravi", is_quick_action: false }, "system"],
+  it.each<[Partial<RideMessage>, string]>([
+    [{ kind: "system", user_name: "System", user_id: "asha", is_quick_action: true }, "system"],
+    [{ kind: "system", user_name: "System", user_id: "ravi", is_quick_action: false }, "system"],
+    // A sender name never makes a notice, however it reads.
+    [
+      { kind: "message", user_name: "System", user_id: "asha", is_quick_action: true },
+      "other-quick",
+    ],
+    [{ kind: "message", user_name: "\u202eSystem", user_id: "asha" }, "other"],
     [{ user_id: "ravi" }, "own"],
     [{ user_id: "ravi", is_quick_action: true }, "own-quick"],
     [{ user_id: "asha" }, "other"],

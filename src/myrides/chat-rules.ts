@@ -10,7 +10,6 @@ import {
   type RideMessage,
   type RideRequest,
 } from "../core/index.ts";
-import { SYSTEM_SENDER } from "../rides/index.ts";
 
 /** The one-touch messages of the composer, in the order they are shown. */
 export const QUICK_ACTIONS = [
@@ -54,16 +53,16 @@ export function chatParticipants(
   ];
 }
 
-/** A system notice is told apart by its sender name alone. */
-export function isSystemNotice(message: Pick<RideMessage, "user_name">): boolean {
-  return message.user_name === SYSTEM_SENDER;
+/** A system notice is told apart by its kind, which only the backend sets; never by its sender name. */
+export function isSystemNotice(message: Pick<RideMessage, "kind">): boolean {
+  return message.kind === "system";
 }
 
 export type MessageLook = "system" | "own" | "own-quick" | "other" | "other-quick";
 
 /** How a line is drawn: a centred notice, or a bubble on the writer's side, quick ones accented. */
 export function messageLook(
-  message: Pick<RideMessage, "user_name" | "user_id" | "is_quick_action">,
+  message: Pick<RideMessage, "kind" | "user_id" | "is_quick_action">,
   userId: string | null | undefined,
 ): MessageLook {
   if (isSystemNotice(message)) return "system";

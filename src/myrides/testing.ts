@@ -28,6 +28,7 @@ export function message(fields: Partial<RideMessage> = {}): RideMessage {
     user_name: "Ravi",
     message: "Hello",
     is_quick_action: false,
+    kind: "message",
     created_at: "2026-03-02T03:00:00Z",
     ...fields,
   };

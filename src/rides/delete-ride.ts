@@ -2,7 +2,6 @@ import { useMutation } from "@tanstack/react-query";
 import { throwIfError } from "../backend/index.ts";
 import type { RequestStatus } from "../core/index.ts";
 import { rideKeys } from "./keys.ts";
-import { postSystemNotice, RIDE_CANCELLED_NOTICE } from "./post-system-notice.ts";
 import { useWriteContext, type WriteContext } from "./write-context.ts";
 
 export const RIDE_NOT_DELETED = "This ride could not be deleted";
@@ -10,13 +9,11 @@ export const RIDE_NOT_DELETED = "This ride could not be deleted";
 const OPEN_STATUSES: RequestStatus[] = ["approved", "pending"];
 
 /**
- * Cancels a ride of the signed-in driver: a notice in its chat, its open requests marked
- * "cancelled_by_driver" (which the passengers' watchers hear of), then the ride itself.
- * Only the deletion can fail the operation.
+ * Cancels a ride of the signed-in driver: its open requests marked "cancelled_by_driver" (which
+ * the passengers' watchers hear of), then the ride itself; the backend writes the notice in its
+ * chat with the deletion. Only the deletion can fail the operation.
  */
 export async function deleteRide(rideId: string, ctx: WriteContext): Promise<void> {
-  if (ctx.userId && ctx.profile) await postSystemNotice(rideId, RIDE_CANCELLED_NOTICE, ctx);
-
   try {
     const { data: open } = await ctx.client
       .from("ride_requests")

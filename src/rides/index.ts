@@ -18,7 +18,6 @@ export { useOfferRide } from "./offer-ride.ts";
 export { requestSeat } from "./request-seat.ts";
 export { useSetRequestStatus } from "./set-request-status.ts";
 export { useDeleteRide } from "./delete-ride.ts";
-export { SYSTEM_SENDER, joinedNotice, leftNotice, postSystemNotice } from "./post-system-notice.ts";
 export { useToggleFavorite } from "./toggle-favorite.ts";
 export {
   RIDE_CANCELLED_EVENT,

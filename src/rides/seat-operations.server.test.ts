@@ -8,12 +8,6 @@ import { cancelCompetingRequests } from "./cancel-competing-requests.ts";
 import { deleteRide, RIDE_NOT_DELETED } from "./delete-ride.ts";
 import { rideKeys } from "./keys.ts";
 import { offerRide } from "./offer-ride.ts";
-import {
-  joinedNotice,
-  leftNotice,
-  postSystemNotice,
-  RIDE_CANCELLED_NOTICE,
-} from "./post-system-notice.ts";
 import { ALREADY_REQUESTED, PHONE_ALREADY_PENDING, requestSeat } from "./request-seat.ts";
 import { REQUEST_UNCHANGED, setRequestStatus } from "./set-request-status.ts";
 import type { HeldProfile } from "../session/index.ts";
@@ -118,9 +112,20 @@ async function statusesOf(...requests: RideRequest[]) {
   return requests.map((r) => byId.get(r.id));
 }
 
+/** A notice as the backend writes it, in `writer`'s name. */
+function notice(writer: TestUser, message: string) {
+  return {
+    user_id: writer.id,
+    user_name: "System",
+    message,
+    is_quick_action: true,
+    kind: "system",
+  };
+}
+
 async function messagesOf(rideId: string) {
   const { rows } = await backend.adminPool.query(
-    "select user_id, user_name, message, is_quick_action from public.ride_messages where ride_id = $1 order by created_at",
+    "select user_id, user_name, message, is_quick_action, kind from public.ride_messages where ride_id = $1 order by created_at",
     [rideId],
   );
   return rows;
@@ -420,7 +425,7 @@ describe("deleteRide", () => {
     requests = [approved, pending, rejected];
   });
 
-  it("posts its notice, marks open requests cancelled by the driver before deleting, and refreshes", async () => {
+  it("marks open requests cancelled by the driver before deleting, gets its notice, and refreshes", async () => {
     const calls: string[] = [];
     const recording = clientThrough(driver, (input, init) => {
       const url = new URL(input instanceof Request ? input.url : String(input));
@@ -439,19 +444,10 @@ describe("deleteRide", () => {
       "cancelled_by_driver",
       "rejected",
     ]);
-    expect(calls).toEqual([
-      "POST ride_messages",
-      "GET ride_requests",
-      "PATCH ride_requests",
-      "DELETE rides",
-    ]);
+    expect(calls).toEqual(["GET ride_requests", "PATCH ride_requests", "DELETE rides"]);
     expect(await messagesOf(ride.id)).toEqual([
-      {
-        user_id: driver.id,
-        user_name: "System",
-        message: RIDE_CANCELLED_NOTICE,
-        is_quick_action: true,
-      },
+      notice(driver, "✅ Meera Iyer joined the ride"),
+      notice(driver, "🚫 Ride has been cancelled by the driver"),
     ]);
     const { rowCount } = await backend.adminPool.query("select 1 from public.rides where id = $1", [
       ride.id,
@@ -465,43 +461,26 @@ describe("deleteRide", () => {
   it("refuses another driver's ride and leaves it and its requests as they were", async () => {
     await expect(deleteRide(ride.id, actingAs(otherDriver).ctx)).rejects.toThrow(RIDE_NOT_DELETED);
     expect(await statusesOf(...requests)).toEqual(["approved", "pending", "rejected"]);
-    expect(await messagesOf(ride.id)).toEqual([]);
+    expect(await messagesOf(ride.id)).toEqual([notice(driver, "✅ Meera Iyer joined the ride")]);
   });
 });
 
-describe("postSystemNotice", () => {
-  it("writes the driver's and the passenger's notices as system lines", async () => {
+describe("the chat notices of seat decisions", () => {
+  it("come from the backend with an approval and the passenger's own cancellation", async () => {
     const ride = await offered(driver, { time: "15:00" });
     const request = await requestSeat(ride.id, actingAs(passenger).ctx);
     await setRequestStatus(request.id, "approved", actingAs(driver).ctx);
-    await postSystemNotice(ride.id, joinedNotice("Meera Iyer"), actingAs(driver).ctx);
     await setRequestStatus(request.id, "cancelled", actingAs(passenger).ctx);
-    await postSystemNotice(ride.id, leftNotice("Meera Iyer"), actingAs(passenger).ctx);
     expect(await messagesOf(ride.id)).toEqual([
-      {
-        user_id: driver.id,
-        user_name: "System",
-        message: "✅ Meera Iyer joined the ride",
-        is_quick_action: true,
-      },
-      {
-        user_id: passenger.id,
-        user_name: "System",
-        message: "❌ Meera Iyer left the ride",
-        is_quick_action: true,
-      },
+      notice(driver, "✅ Meera Iyer joined the ride"),
+      notice(passenger, "❌ Meera Iyer left the ride"),
     ]);
   });
 
-  it("writes nothing without a user, and swallows a refusal", async () => {
+  it("are not written by a rejection", async () => {
     const ride = await offered(driver, { time: "15:30" });
-    await expect(
-      postSystemNotice(ride.id, RIDE_CANCELLED_NOTICE, actingAs(null).ctx),
-    ).resolves.toBeUndefined();
-    // Only the driver may announce a cancellation; a stranger's attempt leaves no trace.
-    await expect(
-      postSystemNotice(ride.id, RIDE_CANCELLED_NOTICE, actingAs(stranger).ctx),
-    ).resolves.toBeUndefined();
+    const request = await requestSeat(ride.id, actingAs(passenger).ctx);
+    await setRequestStatus(request.id, "rejected", actingAs(driver).ctx);
     expect(await messagesOf(ride.id)).toEqual([]);
   });
 });

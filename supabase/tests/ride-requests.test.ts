@@ -266,40 +266,112 @@ describe("chat lines and notices", () => {
     ]);
   });
 
-  it.each<[Writer, string, boolean]>([
-    ["driver", "✅ Sita joined the ride", true],
-    ["driver", "🚫 Ride has been cancelled by the driver", true],
-    ["ravi", "❌ Ravi left the ride", true],
-    // Only an approved passenger joins; only one's own name leaves; only the driver cancels.
-    ["driver", "✅ Ravi joined the ride", false],
-    ["driver", "✅ Sita joined the ride!", false],
-    ["sita", "✅ Sita joined the ride", false],
-    ["ravi", "❌ Sita left the ride", false],
-    ["sita", "❌ Sita left the ride", false],
-    ["uma", "❌ Uma left the ride", false],
-    ["ravi", "🚫 Ride has been cancelled by the driver", false],
-    ["driver", "🚫 Ride has been cancelled by the driver. Book a taxi at x.example", false],
-    ["driver", "❌ Meera left the ride", false],
-    ["driver", "Free pizza for everyone", false],
-  ])("%s posts the notice %j: allowed %s", async (by, text, allowed) => {
+  /** The ride's lines as the database holds them, oldest first. */
+  const linesOf = async (rideId: string) =>
+    (
+      await db.adminPool.query<{ user_id: string; user_name: string; message: string }>(
+        `select user_id, user_name, message, is_quick_action, kind from public.ride_messages
+          where ride_id = $1 order by created_at, message`,
+        [rideId],
+      )
+    ).rows;
+
+  it.each<[Writer, string]>([
+    ["driver", "✅ Sita joined the ride"],
+    ["driver", "🚫 Ride has been cancelled by the driver"],
+    ["ravi", "❌ Ravi left the ride"],
+    ["sita", "Free pizza for everyone"],
+  ])("takes no line named System from %s (%j): notices are the database's", async (by, text) => {
     const scene = await chatScene();
-    if (allowed) {
-      // Without reading it back: a passenger who left no longer reads the chat.
-      await scene[by].exec(
+    await expect(post(scene[by], scene.rideId, "System", text)).rejects.toThrow(
+      /Notices are written by the server/,
+    );
+    expect(await linesOf(scene.rideId)).toEqual([]);
+  });
+
+  it("takes none of 200 look-alike notices sent in one request by a passenger who left", async () => {
+    const { rideId, ravi } = await chatScene();
+    await expect(
+      ravi.exec(
         `insert into public.ride_messages (ride_id, user_id, user_name, message, is_quick_action)
-         values ($1, (select auth.uid()), 'System', $2, false)`,
-        [scene.rideId, text],
-      );
-      const { rows } = await db.adminPool.query(
-        "select user_name, is_quick_action from public.ride_messages where ride_id = $1",
-        [scene.rideId],
-      );
-      expect(rows).toEqual([{ user_name: "System", is_quick_action: true }]);
-    } else {
-      await expect(post(scene[by], scene.rideId, "System", text)).rejects.toThrow(
-        /cannot be posted by you/,
-      );
-    }
+         select $1, (select auth.uid()), 'System', 'DRIVER: ride moved to 6am', true
+           from generate_series(1, 200)`,
+        [rideId],
+      ),
+    ).rejects.toThrow(/Notices are written by the server/);
+    expect(await linesOf(rideId)).toEqual([]);
+  });
+
+  it("writes the notice of an approval, in the driver's name, once", async () => {
+    const { rideId, driver, uma } = await chatScene();
+    const [request] = await uma.query<{ id: string }>(
+      "select id from public.ride_requests where ride_id = $1 and passenger_id = (select auth.uid())",
+      [rideId],
+    );
+    await expect(setStatus(driver, request.id, "approved")).resolves.toBe(1);
+    await expect(setStatus(driver, request.id, "approved")).resolves.toBe(1);
+    const system = { user_name: "System", is_quick_action: true, kind: "system" };
+    expect(await linesOf(rideId)).toEqual([
+      { ...system, user_id: driver.id, message: "✅ Uma joined the ride" },
+    ]);
+  });
+
+  it("writes the notice of a passenger's own cancellation with the current profile name", async () => {
+    const { rideId, sita } = await chatScene();
+    await sita.exec(
+      "update public.profiles set name = 'Sita R' where user_id = (select auth.uid())",
+    );
+    const [request] = await sita.query<{ id: string }>(
+      "select id from public.ride_requests where ride_id = $1 and passenger_id = (select auth.uid())",
+      [rideId],
+    );
+    await expect(setStatus(sita, request.id, "cancelled")).resolves.toBe(1);
+    expect(await linesOf(rideId)).toEqual([
+      {
+        user_id: sita.id,
+        user_name: "System",
+        message: "❌ Sita R left the ride",
+        is_quick_action: true,
+        kind: "system",
+      },
+    ]);
+  });
+
+  it("writes no notice when an approving driver withdraws the passenger's competing request", async () => {
+    const [driver, other, passenger] = await Promise.all([
+      createMember(db),
+      createMember(db),
+      createMember(db),
+    ]);
+    const approvedRide = await rideBehindRules(db, driver, { time: "08:00" });
+    const competingRide = await rideBehindRules(db, other, { time: "08:30" });
+    const approved = await requestBehindRules(db, approvedRide, passenger, "approved");
+    const competing = await requestBehindRules(db, competingRide, passenger, "pending");
+    expect(approved).toBeTruthy();
+    await expect(setStatus(driver, competing, "cancelled")).resolves.toBe(1);
+    expect(await linesOf(competingRide)).toEqual([]);
+  });
+
+  it("writes the notice of a ride's deletion, also after the chat's hour is over", async () => {
+    const { rideId, driver } = await chatScene({ date: "2020-01-15", time: "08:00" });
+    await expect(post(driver, rideId, "", "Thanks all")).rejects.toThrow(/no longer active/);
+    await expect(driver.exec("delete from public.rides where id = $1", [rideId])).resolves.toBe(1);
+    expect(await linesOf(rideId)).toEqual([
+      {
+        user_id: driver.id,
+        user_name: "System",
+        message: "🚫 Ride has been cancelled by the driver",
+        is_quick_action: true,
+        kind: "system",
+      },
+    ]);
+  });
+
+  it("refuses a direct call of the notice writer", async () => {
+    const { rideId, driver } = await chatScene();
+    await expect(
+      db.adminPool.query("select private.write_system_notice($1, $2, 'x')", [rideId, driver.id]),
+    ).rejects.toThrow(/written by the database only/);
   });
 
   it.each<[Writer, boolean]>([
@@ -325,15 +397,6 @@ describe("chat lines and notices", () => {
     else await expect(writing).rejects.toThrow(/no longer active/);
   });
 
-  it("takes no typed lines from one hour after the departure, notices still", async () => {
-    const { rideId, driver, sita } = await chatScene({ date: communityDate(-7), time: "08:00" });
-    await expect(post(driver, rideId, "", "Thanks all")).rejects.toThrow(/no longer active/);
-    await expect(post(sita, rideId, "", "Thanks")).rejects.toThrow(/no longer active/);
-    await expect(
-      post(driver, rideId, "System", "🚫 Ride has been cancelled by the driver"),
-    ).resolves.toHaveLength(1);
-  });
-
   it.each([
     "System",
     "system",
@@ -344,6 +407,11 @@ describe("chat lines and notices", () => {
     "Sy5tem",
     "Sÿstem",
     "Sys\u200btem",
+    "S\u202eystem",
+    "\u13da\u13a9\u13da\u13a2\u13ac\u13b7",
+    "\ua4e2\ua4ec\ua4e2\ua4d4\ua4f0\ua4df",
+    "\u054fystem",
+    "Sy\u0455tem\u2066",
   ])("refuses the profile name %j, which reads as the notices' sender", async (name) => {
     const member = await createMember(db);
     const text = JSON.parse(`"${name}"`) as string;
@@ -352,6 +420,19 @@ describe("chat lines and notices", () => {
         text,
       ]),
     ).rejects.toThrow(/profiles_name_not_reserved/);
+  });
+
+  it.each([
+    ["direction overrides and isolates", "\u202eAsha\u202c \u2067K\u2069", "Asha K"],
+    ["zero-width and control characters", "As\u200bha\u0007\u200d\ufeff", "Asha"],
+    ["runs of spaces", "  Asha \t\n Kumar  ", "Asha Kumar"],
+  ])("cleans %s out of a profile name", async (_label, name, stored) => {
+    const member = await createMember(db);
+    const [row] = await member.query<{ name: string }>(
+      "update public.profiles set name = $1 where user_id = (select auth.uid()) returning name",
+      [name],
+    );
+    expect(row.name).toBe(stored);
   });
 
   it("accepts names that merely contain the word", async () => {
@@ -462,9 +543,12 @@ describe("deleting a ride", () => {
       "rejected",
     ]);
     const { rows } = await db.adminPool.query(
-      "select 1 from public.ride_messages where ride_id = $1",
+      "select message from public.ride_messages where ride_id = $1 order by created_at",
       [rideId],
     );
-    expect(rows).toHaveLength(1);
+    expect(rows).toEqual([
+      { message: "bye" },
+      { message: "🚫 Ride has been cancelled by the driver" },
+    ]);
   });
 });

@@ -67,7 +67,9 @@ export function listBuckets(deps: StorageDeps) {
     const order = c.req.query("sortOrder")?.toLowerCase() === "desc" ? "desc" : "asc";
     const limit = Math.min(Number(c.req.query("limit") ?? 1000) || 1000, 1000);
     const offset = Math.max(Number(c.req.query("offset") ?? 0) || 0, 0);
-    const search = (c.req.query("search") ?? "").replace(/[\\%_]/g, (ch) => `\\${ch}`);
+    const searched = c.req.query("search") ?? "";
+    if (searched.includes("\0")) throw storageErrors.nulInText("search");
+    const search = searched.replace(/[\\%_]/g, (ch) => `\\${ch}`);
     return c.json(
       await asCaller(
         deps,

@@ -8,11 +8,19 @@ import { checkBucketId, checkObjectName, objectRefOf } from "../names.ts";
 
 const SORT_COLUMNS = ["name", "updated_at", "created_at", "last_accessed_at"] as const;
 
+// PostgreSQL text cannot hold NUL.
+const listText = (field: string) =>
+  z
+    .string()
+    .max(1024)
+    .refine((text) => !text.includes("\0"), storageErrors.nulInText(field).message)
+    .default("");
+
 const listBody = z.object({
-  prefix: z.string().max(1024).default(""),
+  prefix: listText("prefix"),
   limit: z.number().int().min(0).max(1000).default(100),
   offset: z.number().int().min(0).max(1_000_000).default(0),
-  search: z.string().max(1024).default(""),
+  search: listText("search"),
   sortBy: z
     .object({
       column: z.enum(SORT_COLUMNS).default("name"),

@@ -7,9 +7,6 @@ import {
   announceRideCancelled,
   cachedReads,
   useDeleteRide,
-  joinedNotice,
-  leftNotice,
-  postSystemNotice,
   requestSeat,
   useSetRequestStatus,
   useWriteContext,
@@ -77,8 +74,8 @@ export function useCancelOwnRequestAction(ride: Ride): SeatAction {
     } catch {
       return; // a refused or failed cancellation says nothing
     }
+    // The backend writes "❌ <name> left the ride" into the chat with the cancellation.
     toast.success("Request cancelled");
-    await postSystemNotice(ride.id, leftNotice(profile.name ?? ""), ctx);
   };
   return { run, pending: status.isPending };
 }
@@ -91,7 +88,6 @@ export interface DecideActions {
 
 /** The driver's approve and reject on a pending request of `ride`. */
 export function useDecideRequestActions(ride: Ride): DecideActions {
-  const ctx = useWriteContext();
   const status = useSetRequestStatus();
   const decide = async (request: RideRequest, decision: "approved" | "rejected") => {
     const refusal = decision === "approved" ? approveRefusal(ride) : rejectRefusal(ride);
@@ -104,10 +100,8 @@ export function useDecideRequestActions(ride: Ride): DecideActions {
     } catch {
       return; // a failed decision says nothing
     }
+    // The backend writes "✅ <name> joined the ride" into the chat with an approval.
     toast.success(`${request.passenger_name} ${decision}`);
-    if (decision === "approved") {
-      await postSystemNotice(ride.id, joinedNotice(request.passenger_name), ctx);
-    }
   };
   return {
     approve: (request) => decide(request, "approved"),
