@@ -16,6 +16,8 @@ export const authErrors = {
     authError(400, "validation_failed", `Invalid ${where}: ${problem}`),
   invalidEmail: () =>
     authError(400, "validation_failed", "Unable to validate email address: invalid format"),
+  metadataTooLarge: (maxBytes: number) =>
+    authError(400, "validation_failed", `User metadata must not exceed ${maxBytes} bytes`),
   invalidCodeChallenge: () =>
     authError(400, "validation_failed", "Invalid code challenge or code challenge method"),
   phoneDisabled: () => authError(400, "phone_provider_disabled", "Phone logins are disabled"),

@@ -4,6 +4,7 @@ import { hashSecretToken, newSecretToken, type Queryable } from "./db.ts";
 import {
   consumeOneTime,
   escapeHtml,
+  makeRoomForToken,
   storeOneTime,
   type CodeChallenge,
   type OneTimeKind,
@@ -28,8 +29,9 @@ function codeHash(action: EmailAction, email: string, code: string): string {
 export const OTP_CODE = /^\d{6}$/;
 
 /**
- * A new link token and six-digit code for `action`, sent to `email`; earlier ones of the same
- * action for the user stop working.
+ * A new link token and six-digit code for `action`, sent to `email`. Earlier sign-in links and
+ * codes stay valid until used or expired (the oldest goes when a user holds LIVE_TOKENS_PER_KIND);
+ * an earlier address change stops working, so only the newest address asked for can be confirmed.
  */
 export async function issueEmailTokens(
   db: Queryable,
@@ -40,10 +42,15 @@ export async function issueEmailTokens(
   challenge: CodeChallenge | null,
   now: Date,
 ): Promise<{ token: string; code: string }> {
-  await db.query(`delete from auth.one_time_tokens where user_id = $1 and kind = any($2)`, [
-    userId,
-    [action, CODE_KIND[action]],
-  ]);
+  const kinds = [action, CODE_KIND[action]];
+  if (action === "magiclink") {
+    await makeRoomForToken(db, userId, kinds);
+  } else {
+    await db.query(`delete from auth.one_time_tokens where user_id = $1 and kind = any($2)`, [
+      userId,
+      kinds,
+    ]);
+  }
   const token = newSecretToken();
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const grant = {
@@ -59,17 +66,53 @@ export async function issueEmailTokens(
   return { token, code };
 }
 
-/** Uses up the link token or code (and its twin from the same e-mail); null when not valid. */
+/** The live codes of `action` sent to `email`, locked so that guesses at them take turns. */
+async function lockedCodesOf(db: Queryable, action: EmailAction, email: string) {
+  const sentTo =
+    action === "email_change"
+      ? "new_email = $2"
+      : "user_id = (select id from auth.users where lower(email) = lower($2))";
+  const { rows } = await db.query<{ id: string; token_hash: string }>(
+    `select id, token_hash from auth.one_time_tokens
+      where kind = $1 and ${sentTo} and expires_at > now() order by id for update`,
+    [CODE_KIND[action], email],
+  );
+  return rows;
+}
+
+/**
+ * Uses up the link token or code (and the other links and codes of its action for the user);
+ * null when not valid. A wrong code counts against every live code sent to that address, and a
+ * code that has taken `wrongCodesPerCode` wrong guesses stops working; its link still works.
+ */
 export async function consumeEmailToken(
   db: Queryable,
   action: EmailAction,
   proof: { token: string } | { email: string; code: string },
   now: Date,
+  wrongCodesPerCode = 1,
 ): Promise<OneTimeUse | null> {
-  const use =
-    "token" in proof
-      ? await consumeOneTime(db, action, hashSecretToken(proof.token), now)
-      : await consumeOneTime(db, CODE_KIND[action], codeHash(action, proof.email, proof.code), now);
+  let use: OneTimeUse | null;
+  if ("token" in proof) {
+    use = await consumeOneTime(db, action, hashSecretToken(proof.token), now);
+  } else {
+    const live = await lockedCodesOf(db, action, proof.email);
+    const hash = codeHash(action, proof.email, proof.code);
+    use = live.some((row) => row.token_hash === hash)
+      ? await consumeOneTime(db, CODE_KIND[action], hash, now)
+      : null;
+    if (!use && live.length > 0) {
+      const ids = live.map((row) => row.id);
+      await db.query(
+        `delete from auth.one_time_tokens where id = any($1::uuid[]) and failed_checks + 1 >= $2`,
+        [ids, wrongCodesPerCode],
+      );
+      await db.query(
+        `update auth.one_time_tokens set failed_checks = failed_checks + 1 where id = any($1::uuid[])`,
+        [ids],
+      );
+    }
+  }
   if (use) {
     await db.query(`delete from auth.one_time_tokens where user_id = $1 and kind = any($2)`, [
       use.userId,
@@ -110,5 +153,33 @@ export function emailTokenMail(
       `<p>${intro}</p><p>${enter}</p><p>${open}</p>` +
       `<p><a href="${escapeHtml(link)}">${button}</a></p><p>${ignore}</p>`,
     link,
+  };
+}
+
+/** Why someone used an address that already has an account. */
+export type AddressUse = "signup" | "email_change";
+
+const IN_USE_TEXT: Record<AddressUse, { subject: string; intro: string }> = {
+  signup: {
+    subject: "Someone tried to register with your Pooliva address",
+    intro: "Someone tried to make a new Pooliva account with this address, which already has one.",
+  },
+  email_change: {
+    subject: "Someone tried to use your Pooliva address",
+    intro: "Someone asked to move another Pooliva account to this address, which already has one.",
+  },
+};
+
+/** Tells the holder of an address that someone tried to take it; nothing changed. */
+export function addressInUseMail(use: AddressUse, to: string): MailMessage {
+  const { subject, intro } = IN_USE_TEXT[use];
+  const mine =
+    "If it was you, sign in instead; forgot the password? Reset it from the sign-in screen.";
+  const ignore = "If it was not you, ignore this message; your account stays as it is.";
+  return {
+    to,
+    subject,
+    text: `${intro}\n\n${mine}\n\n${ignore}\n`,
+    html: `<p>${intro}</p><p>${mine}</p><p>${ignore}</p>`,
   };
 }

@@ -141,7 +141,25 @@ export async function consumeOneTime(
 const consume = (db: Queryable, kind: OneTimeKind, token: string, now: Date) =>
   consumeOneTime(db, kind, hashSecretToken(token), now);
 
-/** A new recovery link token for the user; an earlier unused link stops working. */
+/** The e-mailed links (or codes) of one kind a user may hold at once. */
+export const LIVE_TOKENS_PER_KIND = 3;
+
+/**
+ * Makes room for one more token of each of `kinds` for the user: expired ones go, and the
+ * oldest of those that would leave more than LIVE_TOKENS_PER_KIND.
+ */
+export async function makeRoomForToken(db: Queryable, userId: string, kinds: OneTimeKind[]) {
+  await db.query(
+    `delete from auth.one_time_tokens t using (
+       select id, expires_at,
+              row_number() over (partition by kind order by created_at desc, id desc) as place
+         from auth.one_time_tokens where user_id = $1 and kind = any($2)) r
+      where t.id = r.id and (r.expires_at <= now() or r.place >= $3)`,
+    [userId, kinds, LIVE_TOKENS_PER_KIND],
+  );
+}
+
+/** A new recovery link token for the user; earlier unused links stay valid until they expire. */
 export async function issueRecoveryToken(
   db: Queryable,
   userId: string,
@@ -149,9 +167,7 @@ export async function issueRecoveryToken(
   challenge: CodeChallenge | null,
   now: Date,
 ): Promise<string> {
-  await db.query(`delete from auth.one_time_tokens where user_id = $1 and kind = 'recovery'`, [
-    userId,
-  ]);
+  await makeRoomForToken(db, userId, ["recovery"]);
   return issue(db, "recovery", {
     userId,
     redirectTo,

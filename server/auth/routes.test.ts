@@ -268,7 +268,7 @@ describe("password recovery", () => {
   const resetPage = () => `${backend.url}/reset-password`;
 
   async function followLink(email: string) {
-    const link = await latestLink(backend.ctx.dataDir, email);
+    const link = await backend.mailSent().then(() => latestLink(backend.ctx.dataDir, email));
     expect(link).toBeTruthy();
     const response = await fetch(link!, { redirect: "manual" });
     expect(response.status).toBe(303);
@@ -281,7 +281,9 @@ describe("password recovery", () => {
       redirectTo: resetPage(),
     });
     expect(error).toBeNull();
-    const [message] = (await readOutbox(backend.ctx.dataDir)).filter((m) => m.to === email);
+    const [message] = (await backend.mailSent().then(() => readOutbox(backend.ctx.dataDir))).filter(
+      (m) => m.to === email,
+    );
     expect(message.subject).toBe("Reset your Pooliva password");
     expect(message.text).toContain(message.link);
 
@@ -342,7 +344,9 @@ describe("password recovery", () => {
     });
     expect(error).toBeNull();
     expect(data).toEqual({});
-    expect(await latestLink(backend.ctx.dataDir, email)).toBeUndefined();
+    expect(
+      await backend.mailSent().then(() => latestLink(backend.ctx.dataDir, email)),
+    ).toBeUndefined();
   });
 
   it("never sends the session to another site", async () => {
@@ -383,7 +387,9 @@ describe("password recovery", () => {
       request.on("error", reject);
       request.end(JSON.stringify({ email }));
     });
-    const link = new URL((await latestLink(backend.ctx.dataDir, email))!);
+    const link = new URL(
+      (await backend.mailSent().then(() => latestLink(backend.ctx.dataDir, email)))!,
+    );
     expect(link.origin).toBe(backend.url);
     expect(new URL(link.searchParams.get("redirect_to")!).origin).toBe(backend.url);
   });

@@ -1,10 +1,11 @@
 import type { Context } from "hono";
 import { parseBody, updateUserBody } from "../body.ts";
 import { requireSignedIn } from "../caller.ts";
-import { checkNewPassword, codeChallengeOf } from "../checks.ts";
+import { checkNewPassword, checkUserMetadata, codeChallengeOf } from "../checks.ts";
 import type { AuthDeps } from "../deps.ts";
 import { authErrors } from "../error-codes.ts";
-import { sendEmailTokens } from "../mailing.ts";
+import { afterAnswer, deliver, linkTarget, sendEmailTokens, takeMailLimits } from "../mailing.ts";
+import { addressInUseMail } from "../otp.ts";
 import { endSessions } from "../sessions.ts";
 import { normaliseEmail, updateUser, userByEmail, userJson } from "../users.ts";
 
@@ -33,8 +34,10 @@ export function changeUser(deps: AuthDeps) {
       if (newEmail === user.email.toLowerCase()) newEmail = null;
     }
     const challenge = newEmail ? codeChallengeOf(body) : null;
-    if (newEmail && (await account((db) => userByEmail(db, newEmail!)))) {
-      throw authErrors.emailExists();
+    if (newEmail) {
+      const address = newEmail;
+      const refused = await account((db) => takeMailLimits(deps, db, c, address));
+      if (refused) throw refused;
     }
 
     let passwordHash: string | undefined;
@@ -53,6 +56,7 @@ export function changeUser(deps: AuthDeps) {
         if (value === null) delete userMetadata[key];
         else userMetadata[key] = value;
       }
+      checkUserMetadata(userMetadata);
     }
     const updated = await account(async (db) => {
       const row = await updateUser(db, user.id, { passwordHash, userMetadata });
@@ -65,16 +69,19 @@ export function changeUser(deps: AuthDeps) {
     });
     if (!updated) throw authErrors.userOfTokenNotFound();
     if (!newEmail) return c.json(userJson(updated));
-    // The address changes only when the e-mail sent to it is answered.
-    const sentAt = await sendEmailTokens(
-      deps,
-      c,
-      "email_change",
-      updated.id,
-      newEmail,
-      challenge,
-      true,
-    );
-    return c.json({ ...userJson(updated), new_email: newEmail, email_change_sent_at: sentAt });
+    // The address changes only when the e-mail sent to it is answered. The answer is the same,
+    // as fast, whether or not another account holds it; that one's holder is told instead.
+    const target = linkTarget(ctx, c);
+    const address = newEmail;
+    afterAnswer(ctx, async () => {
+      const holder = await account((db) => userByEmail(db, address));
+      if (holder) await deliver(ctx, addressInUseMail("email_change", holder.email));
+      else await sendEmailTokens(deps, target, "email_change", updated.id, address, challenge);
+    });
+    return c.json({
+      ...userJson(updated),
+      new_email: newEmail,
+      email_change_sent_at: new Date().toISOString(),
+    });
   };
 }

@@ -69,7 +69,13 @@ export function verifyCode({ ctx, account, limits, addressOf }: AuthDeps) {
     }
     try {
       const result = await account(async (db) => {
-        const use = await consumeEmailToken(db, action, proof, now);
+        const use = await consumeEmailToken(
+          db,
+          action,
+          proof,
+          now,
+          ctx.config.POOLIVA_AUTH_CODE_CHECKS_PER_EMAIL,
+        );
         if (!use) return null;
         if ("email" in proof) await limits.releaseCodeCheck(db, addressOf(c), proof.email);
         if (!(await movedIfChange(db, action, use))) return null;
