@@ -90,7 +90,7 @@ export async function consumeEmailToken(
   action: EmailAction,
   proof: { token: string } | { email: string; code: string },
   now: Date,
-  wrongCodesPerCode = 1,
+  wrongCodesPerCode: number,
 ): Promise<OneTimeUse | null> {
   let use: OneTimeUse | null;
   if ("token" in proof) {

@@ -50,6 +50,7 @@ async function openSignedIn(
 
 /** `POST /verify`: an e-mailed code or link token, typed in or sent by the client, signs in. */
 export function verifyCode({ ctx, account, limits, addressOf }: AuthDeps) {
+  const wrongCodesPerCode = ctx.config.POOLIVA_AUTH_CODE_CHECKS_PER_EMAIL;
   return async (c: Context) => {
     const body = await parseBody(c, verifyBody);
     if (body.phone && !body.email) throw authErrors.phoneDisabled();
@@ -69,13 +70,7 @@ export function verifyCode({ ctx, account, limits, addressOf }: AuthDeps) {
     }
     try {
       const result = await account(async (db) => {
-        const use = await consumeEmailToken(
-          db,
-          action,
-          proof,
-          now,
-          ctx.config.POOLIVA_AUTH_CODE_CHECKS_PER_EMAIL,
-        );
+        const use = await consumeEmailToken(db, action, proof, now, wrongCodesPerCode);
         if (!use) return null;
         if ("email" in proof) await limits.releaseCodeCheck(db, addressOf(c), proof.email);
         if (!(await movedIfChange(db, action, use))) return null;
@@ -95,6 +90,7 @@ export function verifyCode({ ctx, account, limits, addressOf }: AuthDeps) {
  * reset) redirects to the app with a session or a PKCE code, or with the failure.
  */
 export function openLink({ ctx, account }: AuthDeps) {
+  const wrongCodesPerCode = ctx.config.POOLIVA_AUTH_CODE_CHECKS_PER_EMAIL;
   return async (c: Context) => {
     const base = linkBase(ctx.config, serverOrigin(ctx));
     const token = c.req.query("token");
@@ -108,7 +104,7 @@ export function openLink({ ctx, account }: AuthDeps) {
       try {
         target = await account(async (db) => {
           const link = action
-            ? await consumeEmailToken(db, action, { token }, now)
+            ? await consumeEmailToken(db, action, { token }, now, wrongCodesPerCode)
             : await consumeRecoveryToken(db, token, now);
           if (!link || !(await movedIfChange(db, action, link))) return null;
           if (link.challenge) {
