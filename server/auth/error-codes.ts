@@ -48,6 +48,14 @@ export const authErrors = {
     }),
   passwordTooLong: (maximum: number) =>
     authError(422, "validation_failed", `Password cannot be longer than ${maximum} characters`),
+  reauthenticationNeeded: () =>
+    authError(
+      400,
+      "reauthentication_needed",
+      "Changing the password or e-mail address needs the current password or a fresh sign-in",
+    ),
+  currentPasswordWrong: () =>
+    authError(400, "invalid_credentials", "The current password is not right"),
   samePassword: () =>
     authError(422, "same_password", "New password should be different from the old password."),
 

@@ -252,6 +252,31 @@ describe("password change", () => {
     expect(error).toMatchObject({ code, message });
   });
 
+  it("needs the current password once the session's sign-in is older than a few minutes", async () => {
+    const { client, email, session } = await signedUp();
+    await backend.adminPool.query(
+      `update auth.sessions set amr = jsonb_build_array(jsonb_build_object(
+         'method', 'password', 'timestamp', extract(epoch from now())::int - 3600))
+        where user_id = $1`,
+      [session.user.id],
+    );
+    expect((await client.auth.refreshSession()).error).toBeNull();
+    const cases: [Record<string, string>, string | null][] = [
+      [{ password: "a-new-password" }, "reauthentication_needed"],
+      [{ email: newEmail() }, "reauthentication_needed"],
+      [{ password: "a-new-password", current_password: "not-it" }, "invalid_credentials"],
+      [{ password: "a-new-password", current_password: PASSWORD }, null],
+    ];
+    for (const [change, code] of cases) {
+      const { error } = await client.auth.updateUser(change);
+      expect(error?.code ?? null).toBe(code);
+    }
+    const signIn = await backend
+      .client()
+      .auth.signInWithPassword({ email, password: "a-new-password" });
+    expect(signIn.error).toBeNull();
+  });
+
   it("merges user metadata", async () => {
     const client = backend.client();
     await client.auth.signUp({

@@ -18,6 +18,16 @@ export interface OpenedSession {
   refreshToken: string;
 }
 
+/** How long after signing in a session may change the password or address without the current password. */
+export const RECENT_SIGN_IN_SECONDS = 10 * 60;
+
+/** Whether the access token's session was signed in (password, code or reset link) lately. */
+export function signedInRecently(claims: Record<string, unknown>, now: Date): boolean {
+  const amr = Array.isArray(claims.amr) ? (claims.amr as Partial<AmrEntry>[]) : [];
+  const times = amr.map((entry) => (typeof entry?.timestamp === "number" ? entry.timestamp : 0));
+  return now.getTime() / 1000 - Math.max(0, ...times) <= RECENT_SIGN_IN_SECONDS;
+}
+
 async function issueRefreshToken(
   db: Queryable,
   sessionId: string,

@@ -6,8 +6,25 @@ import type { AuthDeps } from "../deps.ts";
 import { authErrors } from "../error-codes.ts";
 import { afterAnswer, deliver, linkTarget, sendEmailTokens, takeMailLimits } from "../mailing.ts";
 import { addressInUseMail } from "../otp.ts";
-import { endSessions } from "../sessions.ts";
-import { normaliseEmail, updateUser, userByEmail, userJson } from "../users.ts";
+import { endSessions, signedInRecently } from "../sessions.ts";
+import { normaliseEmail, updateUser, userByEmail, userJson, type UserRow } from "../users.ts";
+
+/** Refuses a missing or wrong current password; wrong ones count as failed sign-ins. */
+async function checkCurrentPassword(
+  { account, limits, addressOf, passwords }: AuthDeps,
+  c: Context,
+  user: UserRow,
+  password: string | null | undefined,
+) {
+  if (!password) throw authErrors.reauthenticationNeeded();
+  const address = addressOf(c);
+  const wait = await account((db) => limits.takeSignIn(db, address, user.email));
+  if (wait > 0) throw authErrors.rateLimited(wait);
+  if (!(await passwords.matches(user.encrypted_password, password))) {
+    throw authErrors.currentPasswordWrong();
+  }
+  await account((db) => limits.releaseSignIn(db, address, user.email));
+}
 
 /** `GET /user`: the signed-in user. */
 export function readUser({ ctx }: AuthDeps) {
@@ -24,7 +41,7 @@ export function readUser({ ctx }: AuthDeps) {
 export function changeUser(deps: AuthDeps) {
   const { ctx, account, passwords } = deps;
   return async (c: Context) => {
-    const { user, sessionId } = await requireSignedIn(ctx, c.req.raw);
+    const { user, sessionId, claims } = await requireSignedIn(ctx, c.req.raw);
     const body = await parseBody(c, updateUserBody);
     if (body.phone) throw authErrors.phoneChangeDisabled();
     let newEmail: string | null = null;
@@ -34,6 +51,10 @@ export function changeUser(deps: AuthDeps) {
       if (newEmail === user.email.toLowerCase()) newEmail = null;
     }
     const challenge = newEmail ? codeChallengeOf(body) : null;
+    // A token of a session opened long ago (perhaps stolen) cannot take the account over alone.
+    if ((newEmail || body.password != null) && sessionId && !signedInRecently(claims, new Date())) {
+      await checkCurrentPassword(deps, c, user, body.current_password);
+    }
     if (newEmail) {
       const address = newEmail;
       const refused = await account((db) => takeMailLimits(deps, db, c, address));
