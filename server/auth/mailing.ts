@@ -4,7 +4,13 @@ import { serverOrigin, type ServerContext } from "../context.ts";
 import { sendMail, type MailMessage } from "../mail/index.ts";
 import type { AuthDeps } from "./deps.ts";
 import { authErrors } from "./error-codes.ts";
-import { emailTokenMail, issueEmailTokens, type EmailAction } from "./otp.ts";
+import {
+  emailTokenMail,
+  issueEmailChange,
+  issueSignInTokens,
+  type EmailTokenMailKind,
+  type EmailTokens,
+} from "./otp.ts";
 import { linkBase, recoveryLink, safeRedirect, type CodeChallenge } from "./recovery.ts";
 
 /** The e-mail limits' refusal of one more message to `email`, null when it may be sent. */
@@ -46,11 +52,10 @@ export function linkTarget(ctx: ServerContext, c: Context) {
   return { base, redirectTo: safeRedirect(c.req.query("redirect_to"), base) };
 }
 
-/** Issues a link and a code for `action` and e-mails them to `email`; the limits were taken. */
-export async function sendEmailTokens(
+/** Issues a sign-in link and code and e-mails them to `email`; the limits were taken. */
+export async function sendSignInTokens(
   deps: AuthDeps,
   target: { base: string; redirectTo: string },
-  action: EmailAction,
   userId: string,
   email: string,
   challenge: CodeChallenge | null,
@@ -58,10 +63,33 @@ export async function sendEmailTokens(
   const { ctx, account } = deps;
   const { base, redirectTo } = target;
   const tokens = await account((db) =>
-    issueEmailTokens(db, action, userId, email, redirectTo, challenge, new Date()),
+    issueSignInTokens(db, userId, email, redirectTo, challenge, new Date()),
   );
-  const link = recoveryLink(base, tokens.token, redirectTo, action);
-  await deliver(ctx, emailTokenMail(action, email, tokens.code, link));
+  const link = recoveryLink(base, tokens.token, redirectTo, "magiclink");
+  await deliver(ctx, emailTokenMail("magiclink", email, tokens.code, link));
+}
+
+/** Issues the two confirmations of an address change and e-mails one to each address. */
+export async function sendEmailChange(
+  deps: AuthDeps,
+  target: { base: string; redirectTo: string },
+  userId: string,
+  addresses: { from: string; to: string },
+  challenge: CodeChallenge | null,
+): Promise<void> {
+  const { ctx, account } = deps;
+  const { base, redirectTo } = target;
+  const tokens = await account((db) =>
+    issueEmailChange(db, userId, addresses, redirectTo, challenge, new Date()),
+  );
+  const mails: [EmailTokenMailKind, string, EmailTokens][] = [
+    ["email_change_from", addresses.from, tokens.from],
+    ["email_change", addresses.to, tokens.to],
+  ];
+  for (const [kind, to, { token, code }] of mails) {
+    const link = recoveryLink(base, token, redirectTo, "email_change");
+    await deliver(ctx, emailTokenMail(kind, to, code, link));
+  }
 }
 
 /**

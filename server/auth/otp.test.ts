@@ -228,8 +228,9 @@ describe("e-mail change", () => {
     expect(data.user).toMatchObject({ email: user.email, new_email: target });
     const mail = (await lastMail(target))!;
     expect(mail.subject).toBe("Confirm your new Pooliva address");
-    expect(await lastMail(user.email)).toBeNull();
-    return { user, target, mail };
+    const current = (await lastMail(user.email))!;
+    expect(current.subject).toBe("Confirm the move of your Pooliva account");
+    return { user, target, mail, current };
   }
 
   async function emailOf(id: string) {
@@ -239,16 +240,23 @@ describe("e-mail change", () => {
     return rows[0].email as string;
   }
 
-  it("changes the address once the code sent to it is given, and only then", async () => {
-    const { user, target, mail } = await askChange();
-    expect(await emailOf(user.id)).toBe(user.email);
+  it("changes the address once the codes sent to both addresses are given, and only then", async () => {
+    const { user, target, mail, current } = await askChange();
     const wrongType = await backend
       .client()
       .auth.verifyOtp({ email: target, token: mail.code, type: "email" });
     expect(wrongType.error?.code).toBe("otp_expired");
-    const { data, error } = await user.client.auth.verifyOtp({
+    const first = await user.client.auth.verifyOtp({
       email: target,
       token: mail.code,
+      type: "email_change",
+    });
+    expect(first.error).toBeNull();
+    expect(first.data.session).toBeNull();
+    expect(await emailOf(user.id)).toBe(user.email);
+    const { data, error } = await user.client.auth.verifyOtp({
+      email: user.email,
+      token: current.code,
       type: "email_change",
     });
     expect(error).toBeNull();
@@ -260,8 +268,12 @@ describe("e-mail change", () => {
     expect(signIn.error).toBeNull();
   });
 
-  it("changes the address by the link", async () => {
-    const { user, target, mail } = await askChange();
+  it("changes the address by the two links, in either order", async () => {
+    const { user, target, mail, current } = await askChange();
+    const half = new URLSearchParams((await follow(current.link)).hash.slice(1));
+    expect(half.get("message")).toMatch(/^Confirmation link accepted/);
+    expect(half.get("access_token")).toBeNull();
+    expect(await emailOf(user.id)).toBe(user.email);
     const fragment = new URLSearchParams((await follow(mail.link)).hash.slice(1));
     expect(fragment.get("type")).toBe("email_change");
     expect(fragment.get("access_token")).toBeTruthy();
@@ -282,7 +294,12 @@ describe("e-mail change", () => {
   });
 
   it("refuses the change when the address is taken by the time it is confirmed", async () => {
-    const { target, mail, user: mover } = await askChange();
+    const { target, mail, current, user: mover } = await askChange();
+    await mover.client.auth.verifyOtp({
+      email: mover.email,
+      token: current.code,
+      type: "email_change",
+    });
     await backend.client().auth.signUp({ email: target, password: "another-pass" });
     const late = await mover.client.auth.verifyOtp({
       email: target,

@@ -7,6 +7,7 @@ import {
   makeRoomForToken,
   storeOneTime,
   type CodeChallenge,
+  type OneTimeGrant,
   type OneTimeKind,
   type OneTimeUse,
 } from "./recovery.ts";
@@ -28,49 +29,71 @@ function codeHash(action: EmailAction, email: string, code: string): string {
 
 export const OTP_CODE = /^\d{6}$/;
 
-/**
- * A new link token and six-digit code for `action`, sent to `email`. Earlier sign-in links and
- * codes stay valid until used or expired (the oldest goes when a user holds LIVE_TOKENS_PER_KIND);
- * an earlier address change stops working, so only the newest address asked for can be confirmed.
- */
-export async function issueEmailTokens(
+/** A link token and six-digit code for `action`, mailed to `sentTo`. */
+async function storeEmailTokens(
   db: Queryable,
   action: EmailAction,
+  sentTo: string,
+  grant: Omit<OneTimeGrant, "seconds" | "sentTo">,
+): Promise<EmailTokens> {
+  const token = newSecretToken();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+  const full = { ...grant, seconds: EMAIL_OTP_SECONDS, sentTo };
+  await storeOneTime(db, action, hashSecretToken(token), full);
+  await storeOneTime(db, CODE_KIND[action], codeHash(action, sentTo, code), full);
+  return { token, code };
+}
+
+export interface EmailTokens {
+  token: string;
+  code: string;
+}
+
+/**
+ * A new sign-in link and code for the user, sent to `email`. Earlier ones stay valid until used
+ * or expired; the oldest goes when a user holds LIVE_TOKENS_PER_KIND.
+ */
+export async function issueSignInTokens(
+  db: Queryable,
   userId: string,
   email: string,
   redirectTo: string,
   challenge: CodeChallenge | null,
   now: Date,
-): Promise<{ token: string; code: string }> {
-  const kinds = [action, CODE_KIND[action]];
-  if (action === "magiclink") {
-    await makeRoomForToken(db, userId, kinds);
-  } else {
-    await db.query(`delete from auth.one_time_tokens where user_id = $1 and kind = any($2)`, [
-      userId,
-      kinds,
-    ]);
-  }
-  const token = newSecretToken();
-  const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-  const grant = {
+): Promise<EmailTokens> {
+  await makeRoomForToken(db, userId, ["magiclink", "email_otp"]);
+  return storeEmailTokens(db, "magiclink", email, { userId, redirectTo, challenge, now });
+}
+
+/**
+ * A link and code to each address of an address change, both of which must be used before the
+ * account moves: one stolen session or one stolen mailbox is not enough. An earlier change
+ * asked for stops working.
+ */
+export async function issueEmailChange(
+  db: Queryable,
+  userId: string,
+  addresses: { from: string; to: string },
+  redirectTo: string,
+  challenge: CodeChallenge | null,
+  now: Date,
+): Promise<{ from: EmailTokens; to: EmailTokens }> {
+  await db.query(`delete from auth.one_time_tokens where user_id = $1 and kind = any($2)`, [
     userId,
-    redirectTo,
-    challenge,
-    seconds: EMAIL_OTP_SECONDS,
-    now,
-    newEmail: action === "email_change" ? email : undefined,
+    ["email_change", "email_change_otp"],
+  ]);
+  const grant = { userId, redirectTo, challenge, now, newEmail: addresses.to };
+  return {
+    from: await storeEmailTokens(db, "email_change", addresses.from, grant),
+    to: await storeEmailTokens(db, "email_change", addresses.to, grant),
   };
-  await storeOneTime(db, action, hashSecretToken(token), grant);
-  await storeOneTime(db, CODE_KIND[action], codeHash(action, email, code), grant);
-  return { token, code };
 }
 
 /** The live codes of `action` sent to `email`, locked so that guesses at them take turns. */
 async function lockedCodesOf(db: Queryable, action: EmailAction, email: string) {
   const sentTo =
     action === "email_change"
-      ? "new_email = $2"
+      ? "sent_to = $2"
       : "user_id = (select id from auth.users where lower(email) = lower($2))";
   const { rows } = await db.query<{ id: string; token_hash: string }>(
     `select id, token_hash from auth.one_time_tokens
@@ -80,8 +103,14 @@ async function lockedCodesOf(db: Queryable, action: EmailAction, email: string) 
   return rows;
 }
 
+export interface EmailTokenUse extends OneTimeUse {
+  /** An address change confirmed from one of its addresses only, so far. */
+  awaitingOther?: boolean;
+}
+
 /**
- * Uses up the link token or code (and the other links and codes of its action for the user);
+ * Uses up the link token or code (and the other links and codes of its action for the user, or
+ * for an address change the other one of the same mail);
  * null when not valid. A wrong code counts against every live code sent to that address, and a
  * code that has taken `wrongCodesPerCode` wrong guesses stops working; its link still works.
  */
@@ -91,7 +120,7 @@ export async function consumeEmailToken(
   proof: { token: string } | { email: string; code: string },
   now: Date,
   wrongCodesPerCode: number,
-): Promise<OneTimeUse | null> {
+): Promise<EmailTokenUse | null> {
   let use: OneTimeUse | null;
   if ("token" in proof) {
     use = await consumeOneTime(db, action, hashSecretToken(proof.token), now);
@@ -113,16 +142,33 @@ export async function consumeEmailToken(
       );
     }
   }
-  if (use) {
+  if (!use) return null;
+  const kinds = [action, CODE_KIND[action]];
+  if (action !== "email_change") {
     await db.query(`delete from auth.one_time_tokens where user_id = $1 and kind = any($2)`, [
       use.userId,
-      [action, CODE_KIND[action]],
+      kinds,
     ]);
+    return use;
   }
-  return use;
+  // This address's link and code are used up; the change waits for the other address's.
+  await db.query(
+    `delete from auth.one_time_tokens where user_id = $1 and kind = any($2)
+       and sent_to is not distinct from $3`,
+    [use.userId, kinds, use.sentTo],
+  );
+  const { rows } = await db.query(
+    `select 1 from auth.one_time_tokens
+      where user_id = $1 and kind = any($2) and new_email = $3 and expires_at > now() limit 1`,
+    [use.userId, kinds, use.newEmail],
+  );
+  return { ...use, awaitingOther: rows.length > 0 };
 }
 
-const MAIL_TEXT: Record<EmailAction, { subject: string; intro: string; button: string }> = {
+/** What an e-mailed link and code are for, as its mail says. */
+export type EmailTokenMailKind = EmailAction | "email_change_from";
+
+const MAIL_TEXT: Record<EmailTokenMailKind, { subject: string; intro: string; button: string }> = {
   magiclink: {
     subject: "Your Pooliva sign-in code",
     intro: "Someone asked to sign in to Pooliva with this address.",
@@ -133,10 +179,17 @@ const MAIL_TEXT: Record<EmailAction, { subject: string; intro: string; button: s
     intro: "Someone asked to use this address for their Pooliva account.",
     button: "Confirm this address",
   },
+  email_change_from: {
+    subject: "Confirm the move of your Pooliva account",
+    intro:
+      "Someone asked to move your Pooliva account to another address. It moves only once this " +
+      "address and the new one have both confirmed; if it was not you, also change your password.",
+    button: "Confirm the move",
+  },
 };
 
 export function emailTokenMail(
-  action: EmailAction,
+  action: EmailTokenMailKind,
   to: string,
   code: string,
   link: string,

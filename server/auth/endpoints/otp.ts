@@ -3,7 +3,7 @@ import { otpBody, parseBody } from "../body.ts";
 import { checkUserMetadata, codeChallengeOf, refusePhone } from "../checks.ts";
 import type { AuthDeps } from "../deps.ts";
 import { authErrors } from "../error-codes.ts";
-import { afterAnswer, linkTarget, sendEmailTokens, takeMailLimits } from "../mailing.ts";
+import { afterAnswer, linkTarget, sendSignInTokens, takeMailLimits } from "../mailing.ts";
 import { insertUser, normaliseEmail, removeUnconfirmed, userByEmail } from "../users.ts";
 
 /**
@@ -35,7 +35,7 @@ export function sendSignInCode(deps: AuthDeps) {
           userByEmail(db, email)
         );
       });
-      if (user) await sendEmailTokens(deps, target, "magiclink", user.id, email, challenge);
+      if (user) await sendSignInTokens(deps, target, user.id, email, challenge);
     });
     return c.json({});
   };

@@ -4,7 +4,7 @@ import { requireSignedIn } from "../caller.ts";
 import { checkNewPassword, checkUserMetadata, codeChallengeOf } from "../checks.ts";
 import type { AuthDeps } from "../deps.ts";
 import { authErrors } from "../error-codes.ts";
-import { afterAnswer, deliver, linkTarget, sendEmailTokens, takeMailLimits } from "../mailing.ts";
+import { afterAnswer, deliver, linkTarget, sendEmailChange, takeMailLimits } from "../mailing.ts";
 import { addressInUseMail } from "../otp.ts";
 import { endSessions, signedInRecently } from "../sessions.ts";
 import { normaliseEmail, updateUser, userByEmail, userJson, type UserRow } from "../users.ts";
@@ -97,7 +97,10 @@ export function changeUser(deps: AuthDeps) {
     afterAnswer(ctx, async () => {
       const holder = await account((db) => userByEmail(db, address));
       if (holder) await deliver(ctx, addressInUseMail("email_change", holder.email));
-      else await sendEmailTokens(deps, target, "email_change", updated.id, address, challenge);
+      else {
+        const addresses = { from: updated.email, to: address };
+        await sendEmailChange(deps, target, updated.id, addresses, challenge);
+      }
     });
     return c.json({
       ...userJson(updated),
