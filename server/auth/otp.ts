@@ -93,7 +93,7 @@ export async function issueEmailChange(
 async function lockedCodesOf(db: Queryable, action: EmailAction, email: string) {
   const sentTo =
     action === "email_change"
-      ? "sent_to = $2"
+      ? "coalesce(sent_to, new_email) = $2"
       : "user_id = (select id from auth.users where lower(email) = lower($2))";
   const { rows } = await db.query<{ id: string; token_hash: string }>(
     `select id, token_hash from auth.one_time_tokens
@@ -109,10 +109,10 @@ export interface EmailTokenUse extends OneTimeUse {
 }
 
 /**
- * Uses up the link token or code (and the other links and codes of its action for the user, or
- * for an address change the other one of the same mail);
- * null when not valid. A wrong code counts against every live code sent to that address, and a
- * code that has taken `wrongCodesPerCode` wrong guesses stops working; its link still works.
+ * Uses up the link token or code, with the user's other links and codes of the action (of an
+ * address change, only its twin in the same mail); null when not valid. A wrong code counts
+ * against every live code sent to that address, and a code that has taken `wrongCodesPerCode`
+ * wrong guesses stops working; its link still works.
  */
 export async function consumeEmailToken(
   db: Queryable,
