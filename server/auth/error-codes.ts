@@ -129,6 +129,7 @@ export function authCallerFailure(failure: CallerFailure): HttpError {
   if (failure.reason === "missing_api_key" || failure.reason === "invalid_api_key") {
     return new HttpError(401, { message: failure.message, hint: failure.hint });
   }
+  if (failure.reason === "session_ended") return authErrors.sessionNotFound();
   return authErrors.badJwt(
     failure.reason === "expired_token"
       ? "token has invalid claims: token is expired"

@@ -1,4 +1,5 @@
 import { serverOrigin, type ServerContext } from "../context.ts";
+import { forgetOpenSessions } from "../http/open-sessions.ts";
 import { signJwt } from "../security/jwt.ts";
 import { hashSecretToken, newSecretToken, type Queryable } from "./db.ts";
 import { authErrors } from "./error-codes.ts";
@@ -92,6 +93,7 @@ export async function rotateRefreshToken(
   if (!row) return { outcome: "not_found" };
   if (row.used_at && now.getTime() - row.used_at.getTime() > reuseSeconds * 1000) {
     await db.query(`delete from auth.sessions where id = $1`, [row.session_id]);
+    forgetOpenSessions();
     return { outcome: "reused" };
   }
   if (!row.used_at) {
@@ -132,6 +134,7 @@ export async function endSessions(
   sessionId: string | null,
   scope: SignOutScope,
 ): Promise<void> {
+  forgetOpenSessions();
   if (scope === "global" || (scope === "others" && sessionId === null)) {
     await db.query(`delete from auth.sessions where user_id = $1`, [userId]);
     return;

@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readOutbox } from "../mail/index.ts";
-import { startTestBackend, type TestBackend } from "../testing/backend.ts";
+import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
 
 const MAILS_PER_ADDRESS = 5;
 const FREE_GUESSES = 3;
@@ -221,5 +221,44 @@ describe("telling known addresses from unknown ones", () => {
       .client()
       .auth.signInWithPassword({ email: user.email, password: user.password });
     expect(signIn.error).toBeNull();
+  });
+});
+
+describe("a stolen session", () => {
+  async function readsWith(token: string) {
+    const answer = await backend.request("/rest/v1/profiles?select=user_id", {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return answer.status;
+  }
+
+  it.each([
+    ["the owner signs out everywhere", async (user: TestUser) => user.client.auth.signOut()],
+    [
+      "the owner sets a new password",
+      async (user: TestUser) => user.client.auth.updateUser({ password: "a-fresh-password" }),
+    ],
+    [
+      "the owner deletes the account",
+      async (user: TestUser) =>
+        user.client.functions.invoke("delete-account", {
+          headers: { Authorization: `Bearer ${user.session.access_token}` },
+        }),
+    ],
+  ])("stops reading rows at once when %s", async (_case, end) => {
+    const user = await backend.createUser();
+    const thief = backend.client();
+    const stolen = await thief.auth.signInWithPassword({
+      email: user.email,
+      password: user.password,
+    });
+    const token = stolen.data.session!.access_token;
+    expect(await readsWith(token)).toBe(200);
+    await end(user);
+    expect(await readsWith(token)).toBe(401);
+    const upload = await thief.storage
+      .from("avatars")
+      .upload(`${user.id}/avatar.png`, new Blob([new Uint8Array([1])], { type: "image/png" }));
+    expect(upload.error).not.toBeNull();
   });
 });
