@@ -4,6 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readOutbox } from "../mail/index.ts";
+import { feedClient, Inbox } from "../realtime/testing/feed-server.ts";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
 
 const MAILS_PER_ADDRESS = 5;
@@ -260,5 +261,29 @@ describe("a stolen session", () => {
       .from("avatars")
       .upload(`${user.id}/avatar.png`, new Blob([new Uint8Array([1])], { type: "image/png" }));
     expect(upload.error).not.toBeNull();
+  });
+
+  it("has its change-feed channels closed when the owner signs out everywhere", async () => {
+    const user = await backend.createUser();
+    const stolen = await backend
+      .client()
+      .auth.signInWithPassword({ email: user.email, password: user.password });
+    const token = stolen.data.session!.access_token;
+    const thief = await feedClient({ url: backend.url, secrets: backend.ctx.secrets }, () => token);
+    const statuses = new Inbox<string>();
+    const system = new Inbox<{ status: string; message: string }>();
+    const channel = thief
+      .channel("stolen-rides")
+      .on("postgres_changes", { event: "INSERT", schema: "public", table: "rides" }, () => {})
+      .on("system", {}, system.push)
+      .subscribe((status) => statuses.push(status));
+    try {
+      await statuses.until((items) => items.includes("SUBSCRIBED"));
+      await user.client.auth.signOut();
+      await statuses.until((items) => items.includes("CLOSED"), 5_000);
+      expect(system.items.at(-1)).toMatchObject({ status: "error", message: "Token has expired" });
+    } finally {
+      await thief.removeChannel(channel);
+    }
   });
 });
