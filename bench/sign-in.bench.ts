@@ -1,7 +1,8 @@
 // What the account limits cost a sign-in, now that their counters live in the database: the
 // limit step alone (one function call inside the transaction that looks the account up, plus
 // the release on success), and whole password sign-ins over HTTP with the default password
-// hash, on an embedded PostgreSQL with the durable settings `npm start` uses.
+// hash, on an embedded PostgreSQL with the durable settings `npm start` uses. Then the calls that
+// name an address, for a known and an unknown one: their answers should match, and their times.
 import fs from "node:fs/promises";
 import type { Server } from "node:http";
 import os from "node:os";
@@ -12,6 +13,7 @@ import pino from "pino";
 import { percentile } from "./support/figures.ts";
 import { createApp } from "../server/app.ts";
 import { asAccountService } from "../server/auth/db.ts";
+import { answeredWorkDone } from "../server/auth/index.ts";
 import { createAuthLimits } from "../server/auth/limits.ts";
 import { readConfig } from "../server/config.ts";
 import type { ServerContext } from "../server/context.ts";
@@ -22,6 +24,7 @@ import { deriveKeys } from "../server/security/secrets.ts";
 
 const LIMIT_CALLS = 2_000;
 const SIGN_INS = 200;
+const ADDRESS_CALLS = 100;
 
 function figures(label: string, latencies: number[], seconds: number) {
   latencies.sort((a, b) => a - b);
@@ -61,7 +64,12 @@ export async function run() {
       max: 20,
     });
     pool.on("error", () => {});
-    const config = readConfig({ LOG_LEVEL: "silent", POOLIVA_AUTH_SIGNUPS_PER_ADDRESS: "1000" });
+    const config = readConfig({
+      LOG_LEVEL: "silent",
+      POOLIVA_AUTH_SIGNUPS_PER_ADDRESS: "1000",
+      POOLIVA_AUTH_RECOVERY_PER_ADDRESS: "100000",
+      POOLIVA_AUTH_RECOVERY_PER_EMAIL: "100000",
+    });
     const limits = createAuthLimits(config);
     const db = pool;
 
@@ -112,6 +120,25 @@ export async function run() {
       );
       figures(`  ${label}, c=1`, latencies, seconds);
     }
+
+    console.log("known and unknown addresses (c=1; the answers' statuses in brackets)");
+    const calls: [string, string, (address: string) => unknown][] = [
+      ["recover", "/recover", (address) => ({ email: address })],
+      ["sign-in code", "/otp", (address) => ({ email: address, create_user: false })],
+      ["sign-up", "/signup", (address) => ({ email: address, password: "another-password" })],
+    ];
+    for (const [label, pathname, body] of calls) {
+      for (const known of [true, false]) {
+        const statuses = new Set<number>();
+        const { latencies, seconds } = await timed(ADDRESS_CALLS, 1, async (i) => {
+          const address = known ? email : `nobody-${pathname.slice(1)}-${i}@bench.pooliva.local`;
+          statuses.add(await post(pathname, body(address)));
+        });
+        const answer = `[${[...statuses].join(", ")}]`;
+        figures(`  ${label}, ${known ? "known" : "unknown"} ${answer}`, latencies, seconds);
+      }
+    }
+    await answeredWorkDone();
   } finally {
     if (server) await new Promise((resolve) => server!.close(resolve));
     await pool?.end();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { latestLink } from "../server/mail/index.ts";
 import { seriousViolations } from "./support/a11y.ts";
@@ -47,10 +47,14 @@ describe("accounts", () => {
     await page.getByLabel("Email", { exact: true }).fill(resident.email);
     await page.getByRole("button", { name: "Forgot password?" }).click();
     await toast(page, "Password reset link sent! Check your email.").waitFor();
-    const link = await latestLink(served.app.dataDir, resident.email);
-    expect(link).toBeTruthy();
+    // The mail is written just after the answer.
+    const link = await vi.waitFor(async () => {
+      const sent = await latestLink(served.app.dataDir, resident.email);
+      if (!sent) throw new Error("no reset mail yet");
+      return sent;
+    });
 
-    await page.goto(link!);
+    await page.goto(link);
     await page.getByRole("heading", { name: "Set New Password" }).waitFor();
     await expectAccessible(page);
     await saveScreen(page, "accounts-reset-form-phone");

@@ -73,6 +73,7 @@ export async function seedDemo(pool: pg.Pool, options: SeedDemoOptions): Promise
     const userIds = new Map<string, string>();
     for (const resident of plan.residents) {
       const user = await insertUser(db, { email: resident.email, passwordHash, userMetadata: {} });
+      if (!user) throw new Error(`${resident.email} is taken by an account outside the demo`);
       userIds.set(resident.key, user.id);
       const profile = { user_id: user.id, avatar_url: "", vehicle_name: "", ...resident.profile };
       const columns = Object.keys(profile);

@@ -53,8 +53,10 @@ const schema = z.object({
   POOLIVA_AUTH_SIGNUPS_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
   POOLIVA_AUTH_RECOVERY_PER_EMAIL: z.coerce.number().int().min(1).default(3),
   POOLIVA_AUTH_RECOVERY_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
-  /** Guesses at the e-mailed codes of one address, from anywhere, per window. */
+  /** Wrong guesses, from anywhere, that one e-mailed code of an address survives. */
   POOLIVA_AUTH_CODE_CHECKS_PER_EMAIL: z.coerce.number().int().min(1).default(10),
+  /** Hours after which an account made by a sign-in code and never confirmed is removed. */
+  POOLIVA_AUTH_UNCONFIRMED_HOURS: z.coerce.number().min(0.001).max(8760).default(24),
   /** A refresh token presented again within this many seconds is not taken for theft. */
   POOLIVA_AUTH_REFRESH_REUSE_SECONDS: z.coerce.number().int().min(0).default(10),
   /** Bytes of stored photos one account may hold in all. */

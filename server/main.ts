@@ -8,6 +8,7 @@ import path from "node:path";
 import { serve } from "@hono/node-server";
 import type { Logger } from "pino";
 import { attachChangeFeed, createApp, type ChangeFeed } from "./app.ts";
+import { answeredWorkDone } from "./auth/index.ts";
 import { readConfig, residentBounds, type ServerConfig } from "./config.ts";
 import { listenOrigin, type ServerContext } from "./context.ts";
 import { DISK_FULL_MESSAGE, isDiskFull } from "./disk-full.ts";
@@ -120,6 +121,8 @@ async function serveApp(
 async function stopServing(serving: Serving) {
   await serving.feed?.close();
   await closeServer(serving.server);
+  // Mail of requests already answered goes out before the database closes.
+  await answeredWorkDone();
 }
 
 function onStopSignal(stop: (signal: NodeJS.Signals) => Promise<void>) {

@@ -44,6 +44,7 @@ export const verifyBody = z.object({
 
 export const updateUserBody = z.object({
   email: optionalText,
+  current_password: optionalText,
   code_challenge: optionalText,
   code_challenge_method: optionalText,
   phone: optionalText,

@@ -28,3 +28,14 @@ export function codeChallengeOf(body: {
   }
   return { challenge: body.code_challenge, method };
 }
+
+/** User metadata is the caller's own free-form data; this much is plenty for names and flags. */
+export const MAX_USER_METADATA_BYTES = 4096;
+
+/** Refuses user metadata larger than MAX_USER_METADATA_BYTES as JSON. */
+export function checkUserMetadata<T extends Record<string, unknown>>(data: T): T {
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_USER_METADATA_BYTES) {
+    throw authErrors.metadataTooLarge(MAX_USER_METADATA_BYTES);
+  }
+  return data;
+}

@@ -16,6 +16,8 @@ export const authErrors = {
     authError(400, "validation_failed", `Invalid ${where}: ${problem}`),
   invalidEmail: () =>
     authError(400, "validation_failed", "Unable to validate email address: invalid format"),
+  metadataTooLarge: (maxBytes: number) =>
+    authError(400, "validation_failed", `User metadata must not exceed ${maxBytes} bytes`),
   invalidCodeChallenge: () =>
     authError(400, "validation_failed", "Invalid code challenge or code challenge method"),
   phoneDisabled: () => authError(400, "phone_provider_disabled", "Phone logins are disabled"),
@@ -46,6 +48,14 @@ export const authErrors = {
     }),
   passwordTooLong: (maximum: number) =>
     authError(422, "validation_failed", `Password cannot be longer than ${maximum} characters`),
+  reauthenticationNeeded: () =>
+    authError(
+      400,
+      "reauthentication_needed",
+      "Changing the password or e-mail address needs the current password or a fresh sign-in",
+    ),
+  currentPasswordWrong: () =>
+    authError(400, "invalid_credentials", "The current password is not right"),
   samePassword: () =>
     authError(422, "same_password", "New password should be different from the old password."),
 
@@ -119,6 +129,7 @@ export function authCallerFailure(failure: CallerFailure): HttpError {
   if (failure.reason === "missing_api_key" || failure.reason === "invalid_api_key") {
     return new HttpError(401, { message: failure.message, hint: failure.hint });
   }
+  if (failure.reason === "session_ended") return authErrors.sessionNotFound();
   return authErrors.badJwt(
     failure.reason === "expired_token"
       ? "token has invalid claims: token is expired"

@@ -18,8 +18,9 @@ export interface AuthLimits {
   takeCodeMailByAddress(db: Queryable, address: string): Promise<number>;
   takeCodeMailByEmail(db: Queryable, email: string): Promise<number>;
   /**
-   * A guess at an e-mailed code: counted as a sign-in attempt of its own address and account,
-   * and against the address the code was sent to wherever the guesses come from.
+   * A guess at an e-mailed code: counted as a sign-in attempt of its own client address and
+   * account, so a guesser is held up without holding up the owner elsewhere. Wrong guesses from
+   * anywhere also count against the codes themselves (`countWrongCode` in otp.ts).
    */
   takeCodeCheck(db: Queryable, address: string, email: string): Promise<number>;
   releaseCodeCheck(db: Queryable, address: string, email: string): Promise<void>;
@@ -68,13 +69,8 @@ export function createAuthLimits(config: ServerConfig): AuthLimits {
       take(db, `code-mail:${address}`, config.POOLIVA_AUTH_RECOVERY_PER_ADDRESS),
     takeCodeMailByEmail: (db, email) =>
       take(db, `code-mail-email:${email}`, config.POOLIVA_AUTH_RECOVERY_PER_EMAIL),
-    async takeCodeCheck(db, address, email) {
-      const byEmail = await take(
-        db,
-        `code-check:${email}`,
-        config.POOLIVA_AUTH_CODE_CHECKS_PER_EMAIL,
-      );
-      return byEmail > 0 ? byEmail : this.takeSignIn(db, address, `code:${email}`);
+    takeCodeCheck(db, address, email) {
+      return this.takeSignIn(db, address, `code:${email}`);
     },
     releaseCodeCheck(db, address, email) {
       return this.releaseSignIn(db, address, `code:${email}`);

@@ -1,12 +1,17 @@
 import type { Context } from "hono";
 import type { PoolClient } from "pg";
 import { serverOrigin, type ServerContext } from "../context.ts";
-import { sendMail } from "../mail/index.ts";
+import { sendMail, type MailMessage } from "../mail/index.ts";
 import type { AuthDeps } from "./deps.ts";
 import { authErrors } from "./error-codes.ts";
-import { emailTokenMail, issueEmailTokens, type EmailAction } from "./otp.ts";
+import {
+  emailTokenMail,
+  issueEmailChange,
+  issueSignInTokens,
+  type EmailTokenMailKind,
+  type EmailTokens,
+} from "./otp.ts";
 import { linkBase, recoveryLink, safeRedirect, type CodeChallenge } from "./recovery.ts";
-import { userByEmail } from "./users.ts";
 
 /** The e-mail limits' refusal of one more message to `email`, null when it may be sent. */
 export async function takeMailLimits(
@@ -21,44 +26,77 @@ export async function takeMailLimits(
   return byEmail > 0 ? authErrors.emailRateLimited(byEmail) : null;
 }
 
+const queued = new Set<Promise<void>>();
+
 /**
- * E-mails a link and a code for `action` to `email`, within the e-mail limits, and gives the
- * moment it was sent. `refuseTaken` refuses an address another account holds (an e-mail change).
+ * Runs `work` once the answer has gone. What depends on whether an address has an account (its
+ * rows, its mail) happens here, so the answer, and how long it takes, are the same either way.
+ * A failure is logged; the caller has its answer already.
  */
-export async function sendEmailTokens(
+export function afterAnswer(ctx: ServerContext, work: () => Promise<void>): void {
+  const run: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+    .then(work)
+    .catch((error: unknown) => ctx.log.error({ err: error }, "account mail failed"))
+    .finally(() => queued.delete(run));
+  queued.add(run);
+}
+
+/** Resolves once the work queued by `afterAnswer` so far, and what it queued, is done. */
+export async function answeredWorkDone(): Promise<void> {
+  while (queued.size > 0) await Promise.all(queued);
+}
+
+/** The link base and the checked redirect target of the request's e-mailed links. */
+export function linkTarget(ctx: ServerContext, c: Context) {
+  const base = linkBase(ctx.config, serverOrigin(ctx));
+  return { base, redirectTo: safeRedirect(c.req.query("redirect_to"), base) };
+}
+
+/** Issues a sign-in link and code and e-mails them to `email`; the limits were taken. */
+export async function sendSignInTokens(
   deps: AuthDeps,
-  c: Context,
-  action: EmailAction,
+  target: { base: string; redirectTo: string },
   userId: string,
   email: string,
   challenge: CodeChallenge | null,
-  refuseTaken = false,
-): Promise<string> {
+): Promise<void> {
   const { ctx, account } = deps;
-  const base = linkBase(ctx.config, serverOrigin(ctx));
-  const redirectTo = safeRedirect(c.req.query("redirect_to"), base);
-  const now = new Date();
-  const issued = await account(async (db) => {
-    if (refuseTaken && (await userByEmail(db, email))) return { taken: true as const };
-    const refused = await takeMailLimits(deps, db, c, email);
-    if (refused) return { refused };
-    return {
-      tokens: await issueEmailTokens(db, action, userId, email, redirectTo, challenge, now),
-    };
-  });
-  if ("taken" in issued) throw authErrors.emailExists();
-  if ("refused" in issued) throw issued.refused;
-  const link = recoveryLink(base, issued.tokens.token, redirectTo, action);
-  await deliver(ctx, emailTokenMail(action, email, issued.tokens.code, link));
-  return now.toISOString();
+  const { base, redirectTo } = target;
+  const tokens = await account((db) =>
+    issueSignInTokens(db, userId, email, redirectTo, challenge, new Date()),
+  );
+  const link = recoveryLink(base, tokens.token, redirectTo, "magiclink");
+  await deliver(ctx, emailTokenMail("magiclink", email, tokens.code, link));
+}
+
+/** Issues the two confirmations of an address change and e-mails one to each address. */
+export async function sendEmailChange(
+  deps: AuthDeps,
+  target: { base: string; redirectTo: string },
+  userId: string,
+  addresses: { from: string; to: string },
+  challenge: CodeChallenge | null,
+): Promise<void> {
+  const { ctx, account } = deps;
+  const { base, redirectTo } = target;
+  const tokens = await account((db) =>
+    issueEmailChange(db, userId, addresses, redirectTo, challenge, new Date()),
+  );
+  const mails: [EmailTokenMailKind, string, EmailTokens][] = [
+    ["email_change_from", addresses.from, tokens.from],
+    ["email_change", addresses.to, tokens.to],
+  ];
+  for (const [kind, to, { token, code }] of mails) {
+    const link = recoveryLink(base, token, redirectTo, "email_change");
+    await deliver(ctx, emailTokenMail(kind, to, code, link));
+  }
 }
 
 /**
- * SMTP takes long enough to tell known addresses apart by the answer's delay, so it is not
- * waited for and a failure is only logged. The local outbox is waited for, so the message is
- * there when the answer comes, and a failure to write it fails the request.
+ * SMTP takes long enough to tell addresses apart by its delay; it is not waited for and a
+ * failure is only logged. The local outbox is waited for, so that `answeredWorkDone` covers it.
  */
-export async function deliver(ctx: ServerContext, message: Parameters<typeof sendMail>[1]) {
+export async function deliver(ctx: ServerContext, message: MailMessage) {
   const delivery = sendMail(ctx, message);
   if (ctx.config.SMTP_URL) {
     delivery.catch((error: unknown) => ctx.log.error({ err: error }, "mail failed"));

@@ -6,22 +6,23 @@ import { readOutbox } from "../mail/index.ts";
 import { startTestBackend, type TestBackend } from "../testing/backend.ts";
 
 const newEmail = () => `${randomUUID()}@test.pooliva.local`;
-const GUESSES_PER_EMAIL = 4;
+const GUESSES_PER_CODE = 4;
 
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend({
-    POOLIVA_AUTH_CODE_CHECKS_PER_EMAIL: String(GUESSES_PER_EMAIL),
+    POOLIVA_AUTH_CODE_CHECKS_PER_EMAIL: String(GUESSES_PER_CODE),
     POOLIVA_AUTH_SIGNIN_FAILURES_BEFORE_DELAY: "1000",
   });
 });
 afterAll(() => backend.stop());
 
 async function lastMail(to: string) {
+  await backend.mailSent();
   const mine = (await readOutbox(backend.ctx.dataDir)).filter((m) => m.to === to);
   const message = mine.at(-1);
   if (!message) return null;
-  return { ...message, link: message.link!, code: /\b(\d{6})\b/.exec(message.text)![1] };
+  return { ...message, link: message.link!, code: /\b(\d{6})\b/.exec(message.text)?.[1] ?? "" };
 }
 
 async function codeSentTo(email: string, options = {}) {
@@ -108,37 +109,51 @@ describe("sign-in by e-mailed code", () => {
     expect(right.error).toBeNull();
   });
 
-  it("refuses an expired code and link, and a code sent earlier than the latest", async () => {
+  it("keeps an earlier code valid until one is used, and refuses an expired code and link", async () => {
     const user = await backend.createUser();
     const first = await codeSentTo(user.email);
     const second = await codeSentTo(user.email);
     const earlier = await backend
       .client()
       .auth.verifyOtp({ email: user.email, token: first.code, type: "email" });
-    expect(earlier.error?.code ?? null).toBe(first.code === second.code ? null : "otp_expired");
+    expect(earlier.error).toBeNull();
+    const spent = await backend
+      .client()
+      .auth.verifyOtp({ email: user.email, token: second.code, type: "email" });
+    expect(spent.error?.code).toBe("otp_expired");
+
+    const third = await codeSentTo(user.email);
     await expire(user.email);
     const late = await backend
       .client()
-      .auth.verifyOtp({ email: user.email, token: second.code, type: "email" });
+      .auth.verifyOtp({ email: user.email, token: third.code, type: "email" });
     expect(late.error?.code).toBe("otp_expired");
-    const landing = await follow(second.link);
+    const landing = await follow(third.link);
     expect(new URLSearchParams(landing.hash.slice(1)).get("error_code")).toBe("otp_expired");
   });
 
-  it("stops guessing at one address's codes wherever the guesses come from", async () => {
+  it("stops a code taking wrong guesses past the limit; its link and a new code still work", async () => {
     const user = await backend.createUser();
-    const { code } = await codeSentTo(user.email);
+    const { code, link } = await codeSentTo(user.email);
     const wrong = code === "000000" ? "000001" : "000000";
-    for (let i = 0; i < GUESSES_PER_EMAIL; i++) {
+    for (let i = 0; i < GUESSES_PER_CODE; i++) {
       const { error } = await backend
         .client()
         .auth.verifyOtp({ email: user.email, token: wrong, type: "email" });
       expect(error?.code).toBe("otp_expired");
     }
-    const { error } = await backend
+    const burned = await backend
       .client()
       .auth.verifyOtp({ email: user.email, token: code, type: "email" });
-    expect(error?.code).toBe("over_request_rate_limit");
+    expect(burned.error?.code).toBe("otp_expired");
+    const fragment = new URLSearchParams((await follow(link)).hash.slice(1));
+    expect(fragment.get("access_token")).toBeTruthy();
+
+    const fresh = await codeSentTo(user.email);
+    const { error } = await backend
+      .client()
+      .auth.verifyOtp({ email: user.email, token: fresh.code, type: "email" });
+    expect(error).toBeNull();
   });
 });
 
@@ -213,8 +228,9 @@ describe("e-mail change", () => {
     expect(data.user).toMatchObject({ email: user.email, new_email: target });
     const mail = (await lastMail(target))!;
     expect(mail.subject).toBe("Confirm your new Pooliva address");
-    expect(await lastMail(user.email)).toBeNull();
-    return { user, target, mail };
+    const current = (await lastMail(user.email))!;
+    expect(current.subject).toBe("Confirm the move of your Pooliva account");
+    return { user, target, mail, current };
   }
 
   async function emailOf(id: string) {
@@ -224,16 +240,23 @@ describe("e-mail change", () => {
     return rows[0].email as string;
   }
 
-  it("changes the address once the code sent to it is given, and only then", async () => {
-    const { user, target, mail } = await askChange();
-    expect(await emailOf(user.id)).toBe(user.email);
+  it("changes the address once the codes sent to both addresses are given, and only then", async () => {
+    const { user, target, mail, current } = await askChange();
     const wrongType = await backend
       .client()
       .auth.verifyOtp({ email: target, token: mail.code, type: "email" });
     expect(wrongType.error?.code).toBe("otp_expired");
-    const { data, error } = await user.client.auth.verifyOtp({
+    const first = await user.client.auth.verifyOtp({
       email: target,
       token: mail.code,
+      type: "email_change",
+    });
+    expect(first.error).toBeNull();
+    expect(first.data.session).toBeNull();
+    expect(await emailOf(user.id)).toBe(user.email);
+    const { data, error } = await user.client.auth.verifyOtp({
+      email: user.email,
+      token: current.code,
       type: "email_change",
     });
     expect(error).toBeNull();
@@ -245,22 +268,38 @@ describe("e-mail change", () => {
     expect(signIn.error).toBeNull();
   });
 
-  it("changes the address by the link", async () => {
-    const { user, target, mail } = await askChange();
+  it("changes the address by the two links, in either order", async () => {
+    const { user, target, mail, current } = await askChange();
+    const half = new URLSearchParams((await follow(current.link)).hash.slice(1));
+    expect(half.get("message")).toMatch(/^Confirmation link accepted/);
+    expect(half.get("access_token")).toBeNull();
+    expect(await emailOf(user.id)).toBe(user.email);
     const fragment = new URLSearchParams((await follow(mail.link)).hash.slice(1));
     expect(fragment.get("type")).toBe("email_change");
     expect(fragment.get("access_token")).toBeTruthy();
     expect(await emailOf(user.id)).toBe(target);
   });
 
-  it("refuses an address another account holds, then or by the time it is confirmed", async () => {
+  it("answers for an address another account holds as for a free one, telling its holder", async () => {
     const other = await backend.createUser();
     const user = await backend.createUser();
-    const { error } = await user.client.auth.updateUser({ email: other.email });
-    expect(error?.code).toBe("email_exists");
-    expect(error?.status).toBe(422);
+    const { data, error } = await user.client.auth.updateUser({ email: other.email });
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ email: user.email, new_email: other.email });
+    const notice = (await lastMail(other.email))!;
+    expect(notice.subject).toBe("Someone tried to use your Pooliva address");
+    expect(notice.code).toBe("");
+    expect(notice.text).not.toContain("http");
+    expect(await emailOf(user.id)).toBe(user.email);
+  });
 
-    const { target, mail, user: mover } = await askChange();
+  it("refuses the change when the address is taken by the time it is confirmed", async () => {
+    const { target, mail, current, user: mover } = await askChange();
+    await mover.client.auth.verifyOtp({
+      email: mover.email,
+      token: current.code,
+      type: "email_change",
+    });
     await backend.client().auth.signUp({ email: target, password: "another-pass" });
     const late = await mover.client.auth.verifyOtp({
       email: target,

@@ -53,6 +53,7 @@ export function challengeMatches({ challenge, method }: CodeChallenge, verifier:
 interface OneTimeRow {
   user_id: string;
   new_email: string | null;
+  sent_to: string | null;
   auth_method: string | null;
   redirect_to: string;
   code_challenge: string | null;
@@ -71,6 +72,8 @@ export interface OneTimeGrant {
   now: Date;
   /** The address an e-mail change confirms. */
   newEmail?: string;
+  /** The address the token was mailed to, when it matters (an address change mails two). */
+  sentTo?: string;
   /** How the session a PKCE code opens was earned. */
   authMethod?: string;
 }
@@ -84,8 +87,8 @@ export async function storeOneTime(
 ): Promise<void> {
   await db.query(
     `insert into auth.one_time_tokens (user_id, kind, token_hash, redirect_to, code_challenge,
-       code_challenge_method, expires_at, new_email, auth_method)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9) on conflict (token_hash) do nothing`,
+       code_challenge_method, expires_at, new_email, auth_method, sent_to)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) on conflict (token_hash) do nothing`,
     [
       grant.userId,
       kind,
@@ -96,6 +99,7 @@ export async function storeOneTime(
       new Date(grant.now.getTime() + grant.seconds * 1000),
       grant.newEmail ?? null,
       grant.authMethod ?? null,
+      grant.sentTo ?? null,
     ],
   );
 }
@@ -111,6 +115,7 @@ export interface OneTimeUse {
   redirectTo: string;
   challenge: CodeChallenge | null;
   newEmail: string | null;
+  sentTo: string | null;
 }
 
 /**
@@ -126,7 +131,7 @@ export async function consumeOneTime(
   const { rows } = await db.query<OneTimeRow & { expires_at: Date }>(
     `delete from auth.one_time_tokens where kind = $1 and token_hash = $2
      returning user_id, redirect_to, code_challenge, code_challenge_method, expires_at, new_email,
-       auth_method`,
+       auth_method, sent_to`,
     [kind, tokenHash],
   );
   const row = rows[0];
@@ -135,13 +140,37 @@ export async function consumeOneTime(
     row.code_challenge && row.code_challenge_method
       ? { challenge: row.code_challenge, method: row.code_challenge_method }
       : null;
-  return { userId: row.user_id, redirectTo: row.redirect_to, challenge, newEmail: row.new_email };
+  return {
+    userId: row.user_id,
+    redirectTo: row.redirect_to,
+    challenge,
+    newEmail: row.new_email,
+    sentTo: row.sent_to,
+  };
 }
 
 const consume = (db: Queryable, kind: OneTimeKind, token: string, now: Date) =>
   consumeOneTime(db, kind, hashSecretToken(token), now);
 
-/** A new recovery link token for the user; an earlier unused link stops working. */
+/** The e-mailed links (or codes) of one kind a user may hold at once. */
+export const LIVE_TOKENS_PER_KIND = 3;
+
+/**
+ * Makes room for one more token of each of `kinds` for the user: expired ones go, and the
+ * oldest of those that would leave more than LIVE_TOKENS_PER_KIND.
+ */
+export async function makeRoomForToken(db: Queryable, userId: string, kinds: OneTimeKind[]) {
+  await db.query(
+    `delete from auth.one_time_tokens t using (
+       select id, expires_at,
+              row_number() over (partition by kind order by created_at desc, id desc) as place
+         from auth.one_time_tokens where user_id = $1 and kind = any($2)) r
+      where t.id = r.id and (r.expires_at <= now() or r.place >= $3)`,
+    [userId, kinds, LIVE_TOKENS_PER_KIND],
+  );
+}
+
+/** A new recovery link token for the user; earlier unused links stay valid until they expire. */
 export async function issueRecoveryToken(
   db: Queryable,
   userId: string,
@@ -149,9 +178,7 @@ export async function issueRecoveryToken(
   challenge: CodeChallenge | null,
   now: Date,
 ): Promise<string> {
-  await db.query(`delete from auth.one_time_tokens where user_id = $1 and kind = 'recovery'`, [
-    userId,
-  ]);
+  await makeRoomForToken(db, userId, ["recovery"]);
   return issue(db, "recovery", {
     userId,
     redirectTo,

@@ -252,6 +252,31 @@ describe("password change", () => {
     expect(error).toMatchObject({ code, message });
   });
 
+  it("needs the current password once the session's sign-in is older than a few minutes", async () => {
+    const { client, email, session } = await signedUp();
+    await backend.adminPool.query(
+      `update auth.sessions set amr = jsonb_build_array(jsonb_build_object(
+         'method', 'password', 'timestamp', extract(epoch from now())::int - 3600))
+        where user_id = $1`,
+      [session.user.id],
+    );
+    expect((await client.auth.refreshSession()).error).toBeNull();
+    const cases: [Record<string, string>, string | null][] = [
+      [{ password: "a-new-password" }, "reauthentication_needed"],
+      [{ email: newEmail() }, "reauthentication_needed"],
+      [{ password: "a-new-password", current_password: "not-it" }, "invalid_credentials"],
+      [{ password: "a-new-password", current_password: PASSWORD }, null],
+    ];
+    for (const [change, code] of cases) {
+      const { error } = await client.auth.updateUser(change);
+      expect(error?.code ?? null).toBe(code);
+    }
+    const signIn = await backend
+      .client()
+      .auth.signInWithPassword({ email, password: "a-new-password" });
+    expect(signIn.error).toBeNull();
+  });
+
   it("merges user metadata", async () => {
     const client = backend.client();
     await client.auth.signUp({
@@ -268,7 +293,7 @@ describe("password recovery", () => {
   const resetPage = () => `${backend.url}/reset-password`;
 
   async function followLink(email: string) {
-    const link = await latestLink(backend.ctx.dataDir, email);
+    const link = await backend.mailSent().then(() => latestLink(backend.ctx.dataDir, email));
     expect(link).toBeTruthy();
     const response = await fetch(link!, { redirect: "manual" });
     expect(response.status).toBe(303);
@@ -281,7 +306,9 @@ describe("password recovery", () => {
       redirectTo: resetPage(),
     });
     expect(error).toBeNull();
-    const [message] = (await readOutbox(backend.ctx.dataDir)).filter((m) => m.to === email);
+    const [message] = (await backend.mailSent().then(() => readOutbox(backend.ctx.dataDir))).filter(
+      (m) => m.to === email,
+    );
     expect(message.subject).toBe("Reset your Pooliva password");
     expect(message.text).toContain(message.link);
 
@@ -342,7 +369,9 @@ describe("password recovery", () => {
     });
     expect(error).toBeNull();
     expect(data).toEqual({});
-    expect(await latestLink(backend.ctx.dataDir, email)).toBeUndefined();
+    expect(
+      await backend.mailSent().then(() => latestLink(backend.ctx.dataDir, email)),
+    ).toBeUndefined();
   });
 
   it("never sends the session to another site", async () => {
@@ -383,7 +412,9 @@ describe("password recovery", () => {
       request.on("error", reject);
       request.end(JSON.stringify({ email }));
     });
-    const link = new URL((await latestLink(backend.ctx.dataDir, email))!);
+    const link = new URL(
+      (await backend.mailSent().then(() => latestLink(backend.ctx.dataDir, email)))!,
+    );
     expect(link.origin).toBe(backend.url);
     expect(new URL(link.searchParams.get("redirect_to")!).origin).toBe(backend.url);
   });

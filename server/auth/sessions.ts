@@ -1,4 +1,5 @@
 import { serverOrigin, type ServerContext } from "../context.ts";
+import { forgetOpenSessions } from "../http/open-sessions.ts";
 import { signJwt } from "../security/jwt.ts";
 import { hashSecretToken, newSecretToken, type Queryable } from "./db.ts";
 import { authErrors } from "./error-codes.ts";
@@ -16,6 +17,16 @@ export interface OpenedSession {
   sessionId: string;
   amr: AmrEntry[];
   refreshToken: string;
+}
+
+/** How long after signing in a session may change the password or address without the current password. */
+export const RECENT_SIGN_IN_SECONDS = 10 * 60;
+
+/** Whether the access token's session was signed in (password, code or reset link) lately. */
+export function signedInRecently(claims: Record<string, unknown>, now: Date): boolean {
+  const amr = Array.isArray(claims.amr) ? (claims.amr as Partial<AmrEntry>[]) : [];
+  const times = amr.map((entry) => (typeof entry?.timestamp === "number" ? entry.timestamp : 0));
+  return now.getTime() / 1000 - Math.max(0, ...times) <= RECENT_SIGN_IN_SECONDS;
 }
 
 async function issueRefreshToken(
@@ -82,6 +93,7 @@ export async function rotateRefreshToken(
   if (!row) return { outcome: "not_found" };
   if (row.used_at && now.getTime() - row.used_at.getTime() > reuseSeconds * 1000) {
     await db.query(`delete from auth.sessions where id = $1`, [row.session_id]);
+    forgetOpenSessions();
     return { outcome: "reused" };
   }
   if (!row.used_at) {
@@ -122,6 +134,7 @@ export async function endSessions(
   sessionId: string | null,
   scope: SignOutScope,
 ): Promise<void> {
+  forgetOpenSessions();
   if (scope === "global" || (scope === "others" && sessionId === null)) {
     await db.query(`delete from auth.sessions where user_id = $1`, [userId]);
     return;

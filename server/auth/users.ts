@@ -46,22 +46,44 @@ export async function userById(db: Queryable, id: string): Promise<UserRow | nul
 }
 
 /**
- * A new account, confirmed at once when it has a password (password sign-up has no confirmation
- * step); one made by asking for an e-mailed code is confirmed when that code is used.
+ * A new account, or null when the address is taken. One with a password is confirmed at once
+ * (password sign-up has no confirmation step); one made by asking for an e-mailed code is
+ * confirmed when that code is used, and removed by `removeUnconfirmed` if it never is.
  */
 export async function insertUser(
   db: Queryable,
   user: { email: string; passwordHash: string | null; userMetadata: Record<string, unknown> },
-): Promise<UserRow> {
+): Promise<UserRow | null> {
   const { rows } = await db.query<UserRow>(
     `insert into auth.users (aud, role, email, encrypted_password, email_confirmed_at,
-       raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
-     values ('authenticated', 'authenticated', $1, $2, case when $2::text is null then null
-       else now() end, $3, $4, now(), now())
+       confirmation_sent_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+     values ('authenticated', 'authenticated', $1, $2,
+       case when $2::text is null then null else now() end,
+       case when $2::text is null then now() end, $3, $4, now(), now())
+     on conflict do nothing
      returning ${USER_COLUMNS}`,
     [user.email, user.passwordHash, EMAIL_APP_METADATA, user.userMetadata],
   );
-  return rows[0];
+  return rows[0] ?? null;
+}
+
+/** An account made by asking for a code and never confirmed: it gives way to a real sign-up. */
+const UNCONFIRMED = `email_confirmed_at is null and confirmation_sent_at is not null
+  and last_sign_in_at is null`;
+
+export async function removeUnconfirmedAt(db: Queryable, email: string): Promise<void> {
+  await db.query(`delete from auth.users where lower(email) = lower($1) and ${UNCONFIRMED}`, [
+    email,
+  ]);
+}
+
+/** Removes accounts made by asking for a code that were not confirmed within `hours`. */
+export async function removeUnconfirmed(db: Queryable, hours: number): Promise<void> {
+  await db.query(
+    `delete from auth.users
+      where ${UNCONFIRMED} and confirmation_sent_at < now() - make_interval(secs => $1)`,
+    [hours * 3600],
+  );
 }
 
 /** Moves the account to its confirmed new address; null when another account holds it. */

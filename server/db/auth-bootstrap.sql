@@ -57,6 +57,16 @@ begin
 end
 $$;
 
+-- Wrong guesses at an e-mailed six-digit code, from anywhere; the code goes at the limit.
+alter table auth.one_time_tokens add column if not exists failed_checks integer not null default 0;
+-- The address a token was mailed to, where an action mails two (an address change).
+alter table auth.one_time_tokens add column if not exists sent_to text;
+-- Accounts made by asking for a sign-in code: when the code was sent. Those never confirmed are
+-- removed after a while (server/auth/users.ts), found through the partial index.
+alter table auth.users add column if not exists confirmation_sent_at timestamptz;
+create index if not exists users_unconfirmed_idx on auth.users (confirmation_sent_at)
+  where email_confirmed_at is null;
+
 revoke all on auth.sessions, auth.refresh_tokens, auth.one_time_tokens
   from public, anon, authenticated;
 grant select, insert, update, delete on auth.sessions, auth.refresh_tokens, auth.one_time_tokens

@@ -111,6 +111,24 @@ describe('the "delete-account" function', () => {
     expect(again.error).toBeInstanceOf(FunctionsHttpError);
   });
 
+  it("voids the photo upload addresses the account signed before it was deleted", async () => {
+    const dave = await backend.createUser();
+    const name = `${dave.id}/avatar.png`;
+    const signed = await dave.client.storage.from("avatars").createSignedUploadUrl(name);
+    expect(signed.error).toBeNull();
+    await dave.client.functions.invoke("delete-account", {
+      headers: { Authorization: `Bearer ${dave.session.access_token}` },
+    });
+    const photo = new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" });
+    const { error } = await backend
+      .client()
+      .storage.from("avatars")
+      .uploadToSignedUrl(name, signed.data!.token, photo);
+    expect(error?.message).toBe("The account that signed this address no longer exists");
+    expect((await rowsOf(dave.id)).photos).toBe(0);
+    await expect(fs.access(avatarFile(name))).rejects.toThrow();
+  });
+
   it.each([
     ["the anonymous key", () => `Bearer ${backend.anonKey}`],
     ["a forged token", () => "Bearer a.b.c"],

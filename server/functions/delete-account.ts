@@ -3,6 +3,7 @@ import type { ServerContext } from "../context.ts";
 import { withClaims } from "../db/index.ts";
 import { requireSignedIn, type SignedInCaller } from "../auth/index.ts";
 import { HttpError } from "../http/errors.ts";
+import { forgetOpenSessions } from "../http/open-sessions.ts";
 import { removeStoredFiles } from "../storage/index.ts";
 import { functionError } from "./errors.ts";
 
@@ -26,6 +27,7 @@ export async function deleteAccount(ctx: ServerContext, c: Context): Promise<Res
     );
     return rows;
   });
+  forgetOpenSessions();
   await removeStoredFiles(ctx, objects);
   ctx.log.info(`account ${caller.user.id} deleted`);
   return c.json({ success: true });

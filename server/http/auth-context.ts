@@ -2,6 +2,7 @@ import type { ServerContext } from "../context.ts";
 import { REQUEST_ROLES, type RequestRole } from "../db/index.ts";
 import { InvalidTokenError, verifyJwt, type JwtClaims } from "../security/jwt.ts";
 import { HttpError } from "./errors.ts";
+import { sessionStillOpen } from "./open-sessions.ts";
 
 /** Who is calling: the verified token claims (null when only the anonymous key came) and the role. */
 export interface Caller {
@@ -12,7 +13,7 @@ export interface Caller {
 }
 
 export type CallerFailureReason =
-  "missing_api_key" | "invalid_api_key" | "invalid_token" | "expired_token";
+  "missing_api_key" | "invalid_api_key" | "invalid_token" | "expired_token" | "session_ended";
 
 export interface CallerFailure {
   reason: CallerFailureReason;
@@ -86,14 +87,15 @@ function isRequestRole(value: unknown): value is RequestRole {
 /**
  * Works out the caller of a request from its `apikey` (header or query parameter) and its
  * `Authorization: Bearer` token. The bearer wins over the key; a key must be one of this
- * server's two API keys; a bad or expired token is refused (401), never downgraded to anonymous.
+ * server's two API keys; a bad or expired token, or one whose session has ended, is refused
+ * (401), never downgraded to anonymous.
  *
  * @example
  * const caller = await resolveCaller(ctx, c.req.raw);
  * await withClaims(ctx.pool, caller.claims, (db) => db.query("select auth.uid()"));
  */
 export async function resolveCaller(
-  ctx: Pick<ServerContext, "secrets">,
+  ctx: Pick<ServerContext, "secrets"> & Partial<Pick<ServerContext, "pool">>,
   request: Request,
   { requireApiKey = true, render = restCallerFailure }: ResolveCallerOptions = {},
 ): Promise<Caller> {
@@ -143,6 +145,10 @@ export async function resolveCaller(
   }
   if (!isRequestRole(role)) {
     throw render({ reason: "invalid_token", message: `role "${role}" is not allowed`, hint: null });
+  }
+  // Without a pool (unit tests of the token rules) there are no sessions to ask about.
+  if (ctx.pool && !(await sessionStillOpen(ctx.pool, claims))) {
+    throw render({ reason: "session_ended", message: "JWT session has ended", hint: null });
   }
   return { claims, role, token };
 }

@@ -21,6 +21,7 @@ import { WebSocketServer } from "ws";
 import type { ServerContext } from "../context.ts";
 import { HttpError } from "../http/errors.ts";
 import { resolveCaller } from "../http/auth-context.ts";
+import { sweepEndedSessions } from "./session-sweep.ts";
 import { FeedCatalogue } from "./catalogue.ts";
 import { ChangeDispatcher } from "./dispatcher.ts";
 import { ChangeListener } from "./change-listener.ts";
@@ -56,6 +57,7 @@ export function attachRealtime(ctx: ServerContext, httpServer: Server): Realtime
   const sockets = new Set<FeedSocket>();
   const dispatcher = new ChangeDispatcher(ctx.pool, catalogue, sockets, log);
   const rooms = new Rooms(ctx.pool, log);
+  const stopSweeping = sweepEndedSessions(ctx.pool, sockets, log);
   const listener = new ChangeListener(
     ctx.pool.options as pg.ClientConfig,
     log,
@@ -159,6 +161,7 @@ export function attachRealtime(ctx: ServerContext, httpServer: Server): Realtime
       if (closing) return;
       closing = true;
       httpServer.off("upgrade", upgradeListener);
+      stopSweeping();
       await listener.close();
       for (const socket of [...sockets]) socket.close(1001, "server is shutting down");
       await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -30,6 +30,8 @@ export interface StoreTarget {
   upsert: boolean;
   /** Recorded as the object's owner; the claims' subject unless given. */
   owner?: string | null;
+  /** Refuses the write when the owner's account is gone (a signed address outliving it). */
+  ownerMustExist?: boolean;
 }
 
 /** What the storage endpoints share, made once per server. */

@@ -61,6 +61,8 @@ export const storageErrors = {
   tokenInvalid: () => storageError(400, "InvalidJWT", "invalid signature"),
   signatureMismatch: () =>
     storageError(400, "InvalidSignature", "The signature does not match this object"),
+  signerGone: () =>
+    storageError(403, "Unauthorized", "The account that signed this address no longer exists"),
 
   // The caller and the rules
   apiKeyRefused: (message: string) => storageError(401, "Unauthorized", message),

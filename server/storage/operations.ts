@@ -1,4 +1,5 @@
 import type { Context } from "hono";
+import type { PoolClient } from "pg";
 import type { ServerContext } from "../context.ts";
 import { withClaims, type Claims } from "../db/index.ts";
 import { resolveCaller } from "../http/auth-context.ts";
@@ -7,6 +8,12 @@ import { fromDatabase, storageCallerFailure, storageErrors } from "./error-codes
 import { FileStore } from "./files.ts";
 import { checkObjectName } from "./names.ts";
 import { checkMimeType, checkQuota, objectMetadata, readUpload, type Bucket } from "./upload.ts";
+
+/** Holds the account against deletion until the write commits; refuses when it is gone. */
+async function requireAccount(db: Pick<PoolClient, "query">, userId: string) {
+  const { rows } = await db.query("select 1 from auth.users where id = $1 for key share", [userId]);
+  if (!rows[0]) throw storageErrors.signerGone();
+}
 
 /**
  * What several endpoints do with buckets and objects: read a bucket, store an upload, serve an
@@ -43,6 +50,7 @@ function objectOperations(
       let staged: string | undefined;
       try {
         const written = await withClaims(ctx.pool, claims, async (db) => {
+          if (owner && target.ownerMustExist) await requireAccount(db, owner);
           const sql =
             mode === "update"
               ? `update storage.objects set owner = $3, metadata = $4, updated_at = now()

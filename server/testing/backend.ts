@@ -16,6 +16,7 @@ import pino from "pino";
 import WebSocket from "ws";
 import type { Profile } from "../../shared/records.ts";
 import { attachChangeFeed, createApp, type ChangeFeed } from "../app.ts";
+import { answeredWorkDone } from "../auth/index.ts";
 import { readConfig, residentBounds, type ServerConfig } from "../config.ts";
 import type { ServerContext } from "../context.ts";
 import { nodeServeOptions } from "../http/connections.ts";
@@ -55,6 +56,8 @@ export interface TestBackend {
   serviceRoleKey: string;
   ctx: ServerContext;
   db: TestDatabase;
+  /** Resolves once the account mail of requests already answered has been written. */
+  mailSent(): Promise<void>;
   /** As the server's login role (row-level security applies once a role is set). */
   pool: pg.Pool;
   /** As the superuser, for seeding and for looking behind the access rules. */
@@ -252,12 +255,14 @@ export async function startTestBackend(
       if (!headers.has("apikey")) headers.set("apikey", secrets.anonKey);
       return fetch(`${url}${requestPath}`, { ...init, headers });
     },
+    mailSent: answeredWorkDone,
     async stop() {
       await feed?.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await answeredWorkDone();
       await db.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
     },

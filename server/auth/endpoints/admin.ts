@@ -2,6 +2,7 @@ import type { Context } from "hono";
 import type { PoolClient } from "pg";
 import { z } from "zod";
 import { resolveCaller } from "../../http/auth-context.ts";
+import { forgetOpenSessions } from "../../http/open-sessions.ts";
 import { parseBody } from "../body.ts";
 import { checkNewPassword } from "../checks.ts";
 import { isUniqueViolation, isUuid } from "../db.ts";
@@ -173,6 +174,7 @@ export function deleteUser(deps: AuthDeps) {
       );
       return rows[0];
     });
+    forgetOpenSessions();
     if (!user) throw authErrors.userNotFound();
     return c.json(userJson(user));
   };

@@ -1,17 +1,10 @@
 import type { Context } from "hono";
-import { serverOrigin } from "../../context.ts";
 import { parseBody, recoverBody } from "../body.ts";
 import { codeChallengeOf } from "../checks.ts";
 import type { AuthDeps } from "../deps.ts";
 import { authErrors } from "../error-codes.ts";
-import { deliver } from "../mailing.ts";
-import {
-  issueRecoveryToken,
-  linkBase,
-  recoveryLink,
-  recoveryMail,
-  safeRedirect,
-} from "../recovery.ts";
+import { afterAnswer, deliver, linkTarget } from "../mailing.ts";
+import { issueRecoveryToken, recoveryLink, recoveryMail } from "../recovery.ts";
 import { normaliseEmail, userByEmail } from "../users.ts";
 
 /** `POST /recover`: e-mails a password reset link, within the recovery limits. */
@@ -22,27 +15,26 @@ export function recover({ ctx, account, limits, addressOf }: AuthDeps) {
     const email = normaliseEmail(body.email);
     if (!email) throw authErrors.invalidEmail();
     const challenge = codeChallengeOf(body);
-    const base = linkBase(ctx.config, serverOrigin(ctx));
-    const redirectTo = safeRedirect(c.req.query("redirect_to"), base);
-    const found = await account(async (db) => {
+    const { base, redirectTo } = linkTarget(ctx, c);
+    const refused = await account(async (db) => {
       const byAddress = await limits.takeRecoveryByAddress(db, addressOf(c));
-      if (byAddress > 0) return { wait: byAddress, perEmail: false };
+      if (byAddress > 0) return authErrors.rateLimited(byAddress);
       const byEmail = await limits.takeRecoveryByEmail(db, email);
-      if (byEmail > 0) return { wait: byEmail, perEmail: true };
-      return { user: await userByEmail(db, email) };
+      return byEmail > 0 ? authErrors.emailRateLimited(byEmail) : null;
     });
-    if (found.wait) {
-      if (!found.perEmail) throw authErrors.rateLimited(found.wait);
-      throw authErrors.emailRateLimited(found.wait);
-    }
-    const { user } = found;
-    // The answer is the same whether or not the address has an account.
-    if (user) {
-      const token = await account((db) =>
-        issueRecoveryToken(db, user.id, redirectTo, challenge, new Date()),
-      );
-      await deliver(ctx, recoveryMail(user.email, recoveryLink(base, token, redirectTo)));
-    }
+    if (refused) throw refused;
+    // The answer is the same, as fast, whether or not the address has an account.
+    afterAnswer(ctx, async () => {
+      const issued = await account(async (db) => {
+        const user = await userByEmail(db, email);
+        if (!user) return null;
+        const token = await issueRecoveryToken(db, user.id, redirectTo, challenge, new Date());
+        return { to: user.email, token };
+      });
+      if (issued) {
+        await deliver(ctx, recoveryMail(issued.to, recoveryLink(base, issued.token, redirectTo)));
+      }
+    });
     return c.json({});
   };
 }

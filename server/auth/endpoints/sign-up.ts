@@ -1,13 +1,18 @@
 import type { Context } from "hono";
 import { parseBody, signUpBody } from "../body.ts";
-import { checkNewPassword, refusePhone } from "../checks.ts";
-import { isUniqueViolation } from "../db.ts";
+import { checkNewPassword, checkUserMetadata, refusePhone } from "../checks.ts";
 import type { AuthDeps } from "../deps.ts";
 import { authErrors } from "../error-codes.ts";
+import { afterAnswer, deliver } from "../mailing.ts";
+import { addressInUseMail } from "../otp.ts";
 import { openSession, sessionJson } from "../sessions.ts";
-import { insertUser, normaliseEmail, recordSignIn, userByEmail } from "../users.ts";
+import { insertUser, normaliseEmail, recordSignIn, removeUnconfirmedAt } from "../users.ts";
 
-/** `POST /signup`: an e-mail account that is signed in at once. */
+/**
+ * `POST /signup`: an e-mail account that is signed in at once. A taken address is refused (a
+ * new account would come with its session), after the same work as a sign-up, and its holder
+ * is told by e-mail; an account only made by asking for a code, never confirmed, gives way.
+ */
 export function signUp({ ctx, account, limits, addressOf, passwords }: AuthDeps) {
   return async (c: Context) => {
     const body = await parseBody(c, signUpBody);
@@ -16,30 +21,23 @@ export function signUp({ ctx, account, limits, addressOf, passwords }: AuthDeps)
     const email = normaliseEmail(body.email);
     if (!email) throw authErrors.invalidEmail();
     const password = checkNewPassword(body.password);
+    const userMetadata = checkUserMetadata(body.data ?? {});
 
-    const existing = await account(async (db) => {
-      const wait = await limits.takeSignUp(db, addressOf(c));
-      return wait > 0 ? { wait } : { user: await userByEmail(db, email) };
-    });
-    if (existing.wait) throw authErrors.rateLimited(existing.wait);
-    if (existing.user) throw authErrors.userAlreadyExists();
+    const wait = await account((db) => limits.takeSignUp(db, addressOf(c)));
+    if (wait > 0) throw authErrors.rateLimited(wait);
     const passwordHash = await passwords.hash(password);
     const now = new Date();
-    try {
-      const { user, session } = await account(async (db) => {
-        const created = await insertUser(db, {
-          email,
-          passwordHash,
-          userMetadata: body.data ?? {},
-        });
-        const session = await openSession(db, created.id, "password", now);
-        return { user: (await recordSignIn(db, created.id)) ?? created, session };
-      });
-      return c.json(await sessionJson(ctx, user, session, now));
-    } catch (error) {
-      // Two sign-ups of one address at once: the second loses at the unique index.
-      if (isUniqueViolation(error)) throw authErrors.userAlreadyExists();
-      throw error;
+    const made = await account(async (db) => {
+      await removeUnconfirmedAt(db, email);
+      const created = await insertUser(db, { email, passwordHash, userMetadata });
+      if (!created) return null;
+      const session = await openSession(db, created.id, "password", now);
+      return { user: (await recordSignIn(db, created.id)) ?? created, session };
+    });
+    if (!made) {
+      afterAnswer(ctx, () => deliver(ctx, addressInUseMail("signup", email)));
+      throw authErrors.userAlreadyExists();
     }
+    return c.json(await sessionJson(ctx, made.user, made.session, now));
   };
 }

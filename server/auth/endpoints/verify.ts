@@ -5,7 +5,7 @@ import { parseBody, verifyBody } from "../body.ts";
 import { isUniqueViolation } from "../db.ts";
 import type { AuthDeps } from "../deps.ts";
 import { authErrors } from "../error-codes.ts";
-import { OTP_CODE, consumeEmailToken, type EmailAction } from "../otp.ts";
+import { OTP_CODE, consumeEmailToken, type EmailAction, type EmailTokenUse } from "../otp.ts";
 import {
   consumeRecoveryToken,
   failedLinkRedirect,
@@ -23,6 +23,16 @@ const ACTION_OF: Record<string, EmailAction> = {
   signup: "magiclink",
   email_change: "email_change",
 };
+
+/** The answer to the first of an address change's two confirmations. */
+const AWAITING_OTHER =
+  "Confirmation link accepted. Please proceed to confirm link sent to the other email";
+
+function awaitingOtherRedirect(redirectTo: string): string {
+  const url = new URL(redirectTo);
+  url.hash = new URLSearchParams({ message: AWAITING_OTHER }).toString();
+  return url.toString();
+}
 
 /** A used e-mail change moves the account to its new address; false when that is taken. */
 async function movedIfChange(
@@ -50,6 +60,7 @@ async function openSignedIn(
 
 /** `POST /verify`: an e-mailed code or link token, typed in or sent by the client, signs in. */
 export function verifyCode({ ctx, account, limits, addressOf }: AuthDeps) {
+  const wrongCodesPerCode = ctx.config.POOLIVA_AUTH_CODE_CHECKS_PER_EMAIL;
   return async (c: Context) => {
     const body = await parseBody(c, verifyBody);
     if (body.phone && !body.email) throw authErrors.phoneDisabled();
@@ -69,13 +80,15 @@ export function verifyCode({ ctx, account, limits, addressOf }: AuthDeps) {
     }
     try {
       const result = await account(async (db) => {
-        const use = await consumeEmailToken(db, action, proof, now);
+        const use = await consumeEmailToken(db, action, proof, now, wrongCodesPerCode);
         if (!use) return null;
         if ("email" in proof) await limits.releaseCodeCheck(db, addressOf(c), proof.email);
+        if (use.awaitingOther) return AWAITING_OTHER;
         if (!(await movedIfChange(db, action, use))) return null;
         return openSignedIn(ctx, db, use.userId, "otp", now);
       });
       if (!result) throw authErrors.codeRefused();
+      if (result === AWAITING_OTHER) return c.json({ msg: AWAITING_OTHER, code: 200 });
       return c.json(result);
     } catch (error) {
       if (isUniqueViolation(error)) throw authErrors.codeRefused();
@@ -89,6 +102,7 @@ export function verifyCode({ ctx, account, limits, addressOf }: AuthDeps) {
  * reset) redirects to the app with a session or a PKCE code, or with the failure.
  */
 export function openLink({ ctx, account }: AuthDeps) {
+  const wrongCodesPerCode = ctx.config.POOLIVA_AUTH_CODE_CHECKS_PER_EMAIL;
   return async (c: Context) => {
     const base = linkBase(ctx.config, serverOrigin(ctx));
     const token = c.req.query("token");
@@ -101,9 +115,10 @@ export function openLink({ ctx, account }: AuthDeps) {
     if (token && (type === "recovery" || action)) {
       try {
         target = await account(async (db) => {
-          const link = action
-            ? await consumeEmailToken(db, action, { token }, now)
+          const link: EmailTokenUse | null = action
+            ? await consumeEmailToken(db, action, { token }, now, wrongCodesPerCode)
             : await consumeRecoveryToken(db, token, now);
+          if (link?.awaitingOther) return awaitingOtherRedirect(link.redirectTo);
           if (!link || !(await movedIfChange(db, action, link))) return null;
           if (link.challenge) {
             const code = await issuePkceCode(

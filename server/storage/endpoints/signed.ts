@@ -180,7 +180,7 @@ export function signedUpload({ ctx, store }: StorageDeps) {
     const { bucketId, name } = objectRefOf(new URL(c.req.url).pathname, "/object/upload/sign/");
     checkObjectName(name);
     const signed = await readToken(ctx.secrets.jwtSecret, c, "upload", `${bucketId}/${name}`);
-    // The signer's rights were checked when the address was made.
+    // The signer's rights were checked when the address was made; the signer must still exist.
     const row = await store(c.req.raw, {
       bucketId,
       name,
@@ -188,6 +188,7 @@ export function signedUpload({ ctx, store }: StorageDeps) {
       mode: "create",
       upsert: signed.upsert === true,
       owner: signed.owner ?? null,
+      ownerMustExist: true,
     });
     return c.json({ Id: row.id, Key: `${bucketId}/${name}` });
   };
