@@ -4,11 +4,13 @@
 // against the server as `npm start` runs it (its own processes, the durable embedded database in
 // a temporary folder), and prints throughput and latency.
 import type pg from "pg";
+import { communityDate } from "../server/testing/community-clock.ts";
 import { signJwt } from "../server/security/jwt.ts";
 import { adminConfigOf, adminPool, prepareBenchFolder } from "./support/database.ts";
 import { percentile } from "./support/figures.ts";
 import { seedResidents } from "./support/seed-residents.ts";
 import { startServerProcess, type ServerProcess } from "./support/server-process.ts";
+import { loadAverage } from "./support/verdict.ts";
 
 const RIDES = 300;
 const REQUESTS_PER_RIDE = 4;
@@ -22,11 +24,11 @@ async function seed(admin: pg.Pool) {
     `insert into public.rides (user_id, name, phone, direction, destination, "date", "time", seats, vehicle)
      select ($1::uuid[])[1 + g % array_length($1::uuid[], 1)], 'Driver', '9000000000',
             case when g % 2 = 0 then 'to-office' else 'to-home' end, 'HITECH City – Metro Station',
-            to_char(date '2026-12-20' + (g % 10), 'YYYY-MM-DD'), lpad((7 + g % 12)::text, 2, '0') || ':30',
+            to_char($3::date + (g % 10), 'YYYY-MM-DD'), lpad((7 + g % 12)::text, 2, '0') || ':30',
             3, '🚗 Alto'
        from generate_series(1, $2) g
      returning id`,
-    [ids, RIDES],
+    [ids, RIDES, communityDate(1)],
   );
   await admin.query(
     `insert into public.ride_requests (ride_id, passenger_id, passenger_name, passenger_phone, status)
@@ -61,7 +63,8 @@ async function measure(label: string, concurrency: number, call: (i: number) => 
   console.log(
     `${label.padEnd(34)} c=${String(concurrency).padStart(2)}  ${(REQUESTS_PER_SCENARIO / seconds).toFixed(0).padStart(6)} req/s` +
       `  p50 ${percentile(latencies, 50).toFixed(2)} ms  p99 ${percentile(latencies, 99).toFixed(2)} ms` +
-      (failures ? `  FAILED ${failures}` : ""),
+      (failures ? `  FAILED ${failures}` : "") +
+      `  (${loadAverage()})`,
   );
 }
 
@@ -94,6 +97,8 @@ export async function run() {
       authorization: `Bearer ${token}`,
       "accept-profile": "public",
     };
+    // Offers go to a day after the seeded ones, so they can be deleted again by their date.
+    const offerDate = communityDate(11);
     const get = (query: string, extra: Record<string, string> = {}) =>
       fetch(`${url}/rest/v1/${query}`, { headers: { ...headers, ...extra } });
 
@@ -126,14 +131,14 @@ export async function run() {
             user_id: residents[0],
             direction: "to-office",
             destination: "HITECH City – Metro Station",
-            date: "2026-12-31",
+            date: offerDate,
             time: `${String(6 + (i % 12)).padStart(2, "0")}:00`,
             seats: 3,
             vehicle: "🚗 Alto",
           }),
         }),
       );
-      await admin.query("delete from public.rides where \"date\" = '2026-12-31'");
+      await admin.query('delete from public.rides where "date" = $1', [offerDate]);
     }
 
     // The board with each ride's requests embedded, against the two reads it replaces.

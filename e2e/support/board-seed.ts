@@ -127,13 +127,6 @@ function pad(n: number) {
   return String(n).padStart(2, "0");
 }
 
-/** A local calendar date `days` from today, as YYYY-MM-DD. */
-export function localDate(days = 0): string {
-  const now = new Date();
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12);
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
-
 export interface BoardSeed {
   rides: number;
   drivers: number;
