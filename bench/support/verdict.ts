@@ -6,7 +6,7 @@ import os from "node:os";
  */
 export function loadAverage(): string {
   const [one, five, fifteen] = os.loadavg().map((load) => load.toFixed(2));
-  return `load average ${one} ${five} ${fifteen} (1, 5, 15 min) on ${os.availableParallelism()} cores`;
+  return `load ${one} ${five} ${fifteen} (1, 5, 15 min; ${os.availableParallelism()} cores)`;
 }
 
 /**
