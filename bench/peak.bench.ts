@@ -297,14 +297,14 @@ export async function run() {
     const floorMost = Math.max(...CONNECTIONS.map((c) => at("direct", c).perSecond));
     console.log(
       verdict(
-        `${read.name}: REST first read vs the direct query, latency at 1 connection`,
+        `${read.name}: REST kept answer vs the same SQL run directly, p50 at 1 connection`,
         one <= GOAL.overhead,
         `${one.toFixed(2)}×, at most ${GOAL.overhead}×`,
       ),
     );
     console.log(
       verdict(
-        `${read.name}: REST first read vs the direct query, peak req/s`,
+        `${read.name}: REST kept answer vs the same SQL run directly, peak req/s`,
         most * GOAL.overhead >= floorMost,
         `${most.toFixed(0)} against ${floorMost.toFixed(0)} req/s, at least 1/${GOAL.overhead}`,
       ),
