@@ -29,7 +29,8 @@ const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
 function fiveLine(rest: Figures, direct: Figures): string {
   const bound = GOALS.atFive.floorRatio * direct.all.p99;
   return verdict(
-    `${rest.scenario}: REST vs the direct floor (p99), at most ${GOALS.atFive.floorRatio}× and no errors`,
+    `${rest.scenario}: REST vs the same SQL sent directly as the database's admin (p99), ` +
+      `at most ${GOALS.atFive.floorRatio}× and no errors`,
     rest.all.p99 <= bound && rest.errors === 0 && rest.refused === 0,
     `p99 ${ms(rest.all.p99)} ms against ${ms(direct.all.p99)} ms (bound ${ms(bound)} ms), ` +
       `${rest.errors} errors, ${rest.refused} refused`,

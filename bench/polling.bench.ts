@@ -47,7 +47,8 @@ function overheadLine(rest: Figures, direct: Figures): string {
   const ratios = hot.map((kind) => rest.byKind[kind].p50 / direct.byKind[kind].p50);
   const worst = Math.max(...ratios);
   return verdict(
-    `${rest.scenario}: the hot reads over REST vs the direct queries (p50), at most ${GOAL.overhead}×`,
+    `${rest.scenario}: the hot reads over REST (kept answers, mostly 304) vs the same SQL sent ` +
+      `directly as the database's admin (p50), at most ${GOAL.overhead}×`,
     worst <= GOAL.overhead,
     hot.map((kind, i) => `${KIND_LABELS[kind]} ${ratios[i].toFixed(2)}×`).join(", "),
   );
@@ -168,7 +169,7 @@ export async function run() {
     console.log(goalLine(herd));
     console.log(
       verdict(
-        `${herd.scenario}: REST vs the direct floor (p99), at most 2×`,
+        `${herd.scenario}: REST vs the same SQL sent directly as the database's admin (p99), at most 2×`,
         herd.all.p99 <= 2 * herdFloor.all.p99,
         `p99 ${ms(herd.all.p99)} ms against ${ms(herdFloor.all.p99)} ms ` +
           `(${(herd.all.p99 / herdFloor.all.p99).toFixed(2)}×)`,
