@@ -8,9 +8,11 @@
 import type { Browser, Page } from "playwright-core";
 import { ensureBuild } from "../scripts/ensure-build.ts";
 import { startApp, type RunningApp } from "../e2e/support/app-server.ts";
-import { backendOf, localDate, seedBoard, type SeededResident } from "../e2e/support/board-seed.ts";
+import { backendOf, seedBoard, type SeededResident } from "../e2e/support/board-seed.ts";
+import { openFilters } from "../e2e/support/board.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { PHONE } from "../e2e/support/screens.ts";
+import { COMMUNITY_TIME_ZONE, communityDate } from "../server/testing/community-clock.ts";
 import { ms, printTable, spreadOf, writeResults } from "./support/figures.ts";
 
 const SIZES = (process.env.BENCH_RIDES ?? "50,200,400").split(",").map(Number);
@@ -29,13 +31,14 @@ interface Figures {
   readsIn30s: number;
 }
 
-// Tomorrow's board, so the figures do not depend on the hour the benchmark runs at.
+// Tomorrow's board in the community's time (the phone keeps that time too), so the figures do
+// not depend on the hour the benchmark runs at.
 async function seedTomorrow(app: RunningApp, rides: number): Promise<SeededResident> {
   const backend = await backendOf(app);
   const seeded = await seedBoard(backend, {
     rides,
     drivers: DRIVERS,
-    date: localDate(1),
+    date: communityDate(1),
     firstMinute: 5 * 60,
     lastMinute: 22 * 60,
     // The board opens on the direction the hour suggests; it shows N rides either way.
@@ -76,7 +79,7 @@ async function measure(
   rides: number,
   cardStyle: Figures["cardStyle"],
 ): Promise<Figures> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, timezoneId: COMMUNITY_TIME_ZONE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -97,6 +100,7 @@ async function measure(
   await page.getByLabel("Password", { exact: true }).fill(viewer.password);
   const started = Date.now();
   await page.getByRole("button", { name: "Login", exact: true }).click();
+  await openFilters(page);
   await page.getByRole("group", { name: "Date" }).getByRole("button", { name: "Tomorrow" }).click();
   await page.getByText(`${rides} rides available`, { exact: true }).waitFor({ timeout: 120_000 });
   await page.getByRole("article").first().waitFor();

@@ -22,6 +22,7 @@ import {
   type BoardListFilter,
   type RankingContext,
 } from "../src/board/index.ts";
+import { loadAverage, verdict } from "./support/verdict.ts";
 
 const SIZES = [1_000, 5_000, 20_000];
 const GOAL_SIZE = 5_000;
@@ -178,15 +179,23 @@ export async function run(): Promise<void> {
     ...SIZES.map((size) => measure("15 days of rides", size, 15)),
     ...SIZES.map((size) => measure("every ride today", size, 1)),
   ];
-  console.log("scenario           rides  requests  listed  median ms  goal");
+  console.log("scenario           rides  requests  listed  median ms");
   for (const f of figures) {
-    const goal = f.goalMs === undefined ? "" : `${f.goalMs} ms: ${f.meetsGoal ? "met" : "MISSED"}`;
     console.log(
       `${f.scenario.padEnd(17)} ${String(f.rides).padStart(6)} ${String(f.requests).padStart(9)} ` +
-        `${String(f.listed).padStart(7)} ${f.medianMs.toFixed(3).padStart(10)}  ${goal}`,
+        `${String(f.listed).padStart(7)} ${f.medianMs.toFixed(3).padStart(10)}`,
     );
   }
-  console.log(`goal: ${GOAL_SIZE.toLocaleString("en")} rides ≤ ${GOAL_MS} ms per recompute`);
+  console.log(loadAverage());
+  for (const f of figures.filter((f) => f.goalMs !== undefined)) {
+    console.log(
+      verdict(
+        `${f.scenario}, ${f.rides.toLocaleString("en")} rides: median recompute vs ${f.goalMs} ms`,
+        f.meetsGoal === true,
+        `${f.medianMs.toFixed(3)} ms`,
+      ),
+    );
+  }
   const dir = path.join(import.meta.dirname, "results");
   mkdirSync(dir, { recursive: true });
   writeFileSync(

@@ -7,8 +7,10 @@
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
+import { COMMUNITY_TODAY } from "./support/community.ts";
 import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
 import { ms, printTable, spreadOf, writeResults, type Spread } from "./support/figures.ts";
+import { verdict } from "./support/verdict.ts";
 import { KINDS } from "./support/load-protocol.ts";
 import { runResidents } from "./support/load.ts";
 import { seededRandom } from "./support/random.ts";
@@ -65,7 +67,7 @@ async function seedChat(setting: CommunityServer, people: string[], lines: numbe
     `insert into public.rides
        (user_id, name, phone, direction, destination, "date", "time", seats, created_at)
      select user_id, name, phone, 'to-office', 'Gachibowli – Flyover Junction',
-            to_char(current_date + 1, 'YYYY-MM-DD'), '08:30', 6, now() - interval '1 day'
+            to_char(${COMMUNITY_TODAY} + 1, 'YYYY-MM-DD'), '08:30', 6, now() - interval '1 day'
        from public.profiles where user_id = $1
      returning id`,
     [people[0]],
@@ -311,10 +313,12 @@ export async function run() {
       ]),
     );
     for (const f of figures) {
-      const met = f.display.p99 <= GOAL_P99_MS && f.missed === 0;
       console.log(
-        `goal (${f.scenario}): a line on every other phone within ${GOAL_P99_MS} ms (p99) — ` +
-          `p99 ${ms(f.display.p99)} ms, ${f.missed} missed: ${met ? "met" : "NOT met"}`,
+        verdict(
+          `${f.scenario}: send→shown on every other phone vs p99 ≤ ${GOAL_P99_MS} ms, none missed`,
+          f.display.p99 <= GOAL_P99_MS && f.missed === 0,
+          `p99 ${ms(f.display.p99)} ms, ${f.missed} missed`,
+        ),
       );
     }
     writeResults("chat", figures);

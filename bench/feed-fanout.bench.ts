@@ -12,10 +12,12 @@ import type pg from "pg";
 import { FEED_PATH } from "../server/realtime/index.ts";
 import { RIDE_EVENTS_CHANNEL } from "../shared/channels.ts";
 import { signJwt } from "../server/security/jwt.ts";
+import { communityDate } from "../server/testing/community-clock.ts";
 import { adminConfigOf, adminPool, prepareBenchFolder } from "./support/database.ts";
 import { percentile } from "./support/figures.ts";
 import { askSubscribers, startSubscribers } from "./support/feed-subscribers.ts";
 import { restWrite } from "./support/rest-write.ts";
+import { loadAverage, verdict } from "./support/verdict.ts";
 import { seedResidents } from "./support/seed-residents.ts";
 import { startServerProcess, type ServerProcess } from "./support/server-process.ts";
 import type {
@@ -25,7 +27,6 @@ import type {
   SubscriberPlan,
   ToClients,
 } from "./feed-fanout.clients.ts";
-import { communityDate } from "../server/testing/community-clock.ts";
 
 /** The day of every ride offered here: ahead, so the rides are open. */
 const RIDE_DATE = communityDate(30);
@@ -320,12 +321,8 @@ export async function run() {
   console.log(
     `${CHANGES} changes per run, one every ${CHANGE_INTERVAL_MS} ms; latency from the write to the subscriber`,
   );
-  console.log("subscribers  expected  delivered  missed  forbidden  p50 ms  p99 ms  max ms  goal");
+  console.log("subscribers  expected  delivered  missed  forbidden  p50 ms  p99 ms  max ms");
   for (const f of figures) {
-    const goal =
-      f.subscribers === GOAL.subscribers
-        ? `p99 ≤ ${GOAL.p99Ms} ms, nothing missed: ${f.p99Ms <= GOAL.p99Ms && f.missed === 0 && f.forbidden === 0 ? "met" : "NOT met"}`
-        : "";
     console.log(
       [
         String(f.subscribers).padStart(11),
@@ -336,8 +333,18 @@ export async function run() {
         String(f.p50Ms).padStart(6),
         String(f.p99Ms).padStart(6),
         String(f.maxMs).padStart(6),
-        goal,
       ].join("  "),
+    );
+  }
+  console.log(loadAverage());
+  const atGoal = figures.find((f) => f.subscribers === GOAL.subscribers);
+  if (atGoal) {
+    console.log(
+      verdict(
+        `${GOAL.subscribers} subscribers: write→subscriber vs p99 ≤ ${GOAL.p99Ms} ms, nothing missed`,
+        atGoal.p99Ms <= GOAL.p99Ms && atGoal.missed === 0 && atGoal.forbidden === 0,
+        `p99 ${atGoal.p99Ms} ms, ${atGoal.missed} missed, ${atGoal.forbidden} forbidden`,
+      ),
     );
   }
   const dir = path.join(import.meta.dirname, "results");

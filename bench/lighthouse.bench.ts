@@ -10,17 +10,24 @@ import { launch, type LaunchedChrome } from "chrome-launcher";
 import lighthouse, { type Flags } from "lighthouse";
 import { chromium, type Browser } from "playwright-core";
 import { ensureBuild } from "../scripts/ensure-build.ts";
+import {
+  COMMUNITY_TIME_ZONE,
+  communityDate,
+  communityMoment,
+} from "../server/testing/community-clock.ts";
 import { signIn } from "../e2e/support/accounts.ts";
 import { startApp } from "../e2e/support/app-server.ts";
-import { backendOf, localDate, seedBoard } from "../e2e/support/board-seed.ts";
+import { backendOf, seedBoard } from "../e2e/support/board-seed.ts";
 import { findChromium } from "../e2e/support/chromium.ts";
 import { printTable, writeResults } from "./support/figures.ts";
+import { verdict } from "./support/verdict.ts";
 
 const RIDES = Number(process.env.BENCH_RIDES ?? 300);
 /** Screens to audit, by the start of their name, e.g. BENCH_SCREENS=sign-in,board. */
 const ONLY = process.env.BENCH_SCREENS?.split(",").filter(Boolean) ?? [];
 const distDir = path.resolve(import.meta.dirname, "..", "dist");
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
+const GOALS = { signInScriptKb: 150, boardScriptKb: 250, score: 95 };
 
 interface Figures {
   screen: string;
@@ -85,6 +92,8 @@ export async function run() {
   const app = await startApp();
   const chrome = await launch({
     chromePath: findChromium(),
+    // The phone keeps the community's time, so its "today" is the day the board is seeded on.
+    envVars: { ...process.env, TZ: COMMUNITY_TIME_ZONE },
     // As the browser tests run it: without the sandbox, which needs privileges a container lacks.
     chromeFlags: [
       "--headless=new",
@@ -97,13 +106,16 @@ export async function run() {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   const figures: Figures[] = [];
   try {
-    // Today's board from a quarter of an hour from now to the end of the day.
-    const now = new Date();
-    const firstMinute = Math.min(now.getHours() * 60 + now.getMinutes() + 15, 23 * 60);
+    // Today's board, in the community's time, from a quarter of an hour from now to the end of
+    // the day.
+    const today = communityDate();
+    const ahead = communityMoment(15);
+    const [hour, minute] = ahead.time.split(":").map(Number);
+    const firstMinute = ahead.date === today ? Math.min(hour * 60 + minute, 23 * 60) : 23 * 60;
     const { viewer, drivers } = await seedBoard(await backendOf(app), {
       rides: RIDES,
       drivers: 25,
-      date: localDate(),
+      date: today,
       firstMinute,
       lastMinute: 23 * 60 + 59,
     });
@@ -182,6 +194,31 @@ export async function run() {
       `${f.totalBlockingTimeMs} ms`,
     ]),
   );
-  console.log("Goals: sign-in ≤ 150 KB and board ≤ 250 KB of gzipped script; every score ≥ 95.");
+  for (const [start, limit] of [
+    ["sign-in", GOALS.signInScriptKb],
+    ["board", GOALS.boardScriptKb],
+  ] as const) {
+    const f = figures.find((g) => g.screen.startsWith(start));
+    if (!f) continue;
+    console.log(
+      verdict(
+        `${f.screen}: gzipped script of the first load vs ${limit} KB`,
+        f.scriptGzipKb <= limit,
+        `${f.scriptGzipKb} KB`,
+      ),
+    );
+  }
+  const [lowest] = figures
+    .flatMap((f) => CATEGORIES.map((category) => ({ f, category, score: f.scores[category] })))
+    .sort((a, b) => a.score - b.score);
+  if (lowest) {
+    console.log(
+      verdict(
+        `every screen's Lighthouse scores vs ${GOALS.score}`,
+        lowest.score >= GOALS.score,
+        `lowest ${lowest.score} (${lowest.f.screen}, ${lowest.category})`,
+      ),
+    );
+  }
   writeResults("lighthouse", figures);
 }

@@ -7,6 +7,7 @@
 // real spread at these sizes is what bench/feed-fanout.bench.ts measures.
 import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
 import { ms, printTable, spreadOf, writeResults, type Spread } from "./support/figures.ts";
+import { verdict } from "./support/verdict.ts";
 import { KINDS } from "./support/load-protocol.ts";
 import { runResidents } from "./support/load.ts";
 import { offerDates, plansFor } from "./support/polling-scenarios.ts";
@@ -83,11 +84,12 @@ function goalLine(f: Figures): string {
     f.reactions.errors === 0 &&
     f.shown.max <= GOAL.shownWithinMs &&
     f.shown.count > 0;
-  return (
-    `goal at R=${f.residents}: reads after an event p99 ≤ ${GOAL.readsP99Ms} ms and every board ` +
-    `shows the change within ${GOAL.shownWithinMs} ms — p99 ${ms(f.reactions.p99)} ms, ` +
-    `slowest board ${ms(f.shown.max)} ms over ${f.shown.count} boards, ` +
-    `${f.reactions.refused} refused: ${met ? "met" : "NOT met"}`
+  return verdict(
+    `${f.scenario}: reads after an event vs p99 ≤ ${GOAL.readsP99Ms} ms, and every board's ` +
+      `change vs ${GOAL.shownWithinMs} ms`,
+    met,
+    `p99 ${ms(f.reactions.p99)} ms, slowest board ${ms(f.shown.max)} ms over ` +
+      `${f.shown.count} boards, ${f.reactions.refused} refused`,
   );
 }
 

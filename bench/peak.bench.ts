@@ -24,6 +24,7 @@ import type { HammerInput, HammerResult } from "./support/hammer.ts";
 import { watchUsage, type UsageWindow } from "./support/process-stats.ts";
 import { calls, type Call } from "./support/calls.ts";
 import { RequestRecorder, forResident } from "./support/request-shapes.ts";
+import { verdict } from "./support/verdict.ts";
 import { startTsWorker } from "./support/workers.ts";
 
 const TWO_MONTHS = { users: 500, profiles: 500, rides: 2_000, requestsPerRide: 3 };
@@ -295,10 +296,18 @@ export async function run() {
     const most = Math.max(...CONNECTIONS.map((c) => at("first", c).perSecond));
     const floorMost = Math.max(...CONNECTIONS.map((c) => at("direct", c).perSecond));
     console.log(
-      `goal: ${read.name} over REST at most ${GOAL.overhead}× the direct query — ` +
-        `latency alone ${one.toFixed(2)}× (${one <= GOAL.overhead ? "met" : "NOT met"}), ` +
-        `peak ${most.toFixed(0)} against ${floorMost.toFixed(0)} req/s ` +
-        `(${most * GOAL.overhead >= floorMost ? "met" : "NOT met"})`,
+      verdict(
+        `${read.name}: REST kept answer vs the same SQL run directly, p50 at 1 connection`,
+        one <= GOAL.overhead,
+        `${one.toFixed(2)}×, at most ${GOAL.overhead}×`,
+      ),
+    );
+    console.log(
+      verdict(
+        `${read.name}: REST kept answer vs the same SQL run directly, peak req/s`,
+        most * GOAL.overhead >= floorMost,
+        `${most.toFixed(0)} against ${floorMost.toFixed(0)} req/s, at least 1/${GOAL.overhead}`,
+      ),
     );
     const peakOf = (variant: Variant) =>
       Math.max(...CONNECTIONS.map((c) => at(variant, c).perSecond));

@@ -13,6 +13,7 @@ import {
   printOverview,
   type Figures,
 } from "./support/polling-scenarios.ts";
+import { verdict } from "./support/verdict.ts";
 
 const TWO_MONTHS = { rides: 2_000, requestsPerRide: 3, profiles: 500 };
 /** Shares of the members writing each second. */
@@ -27,11 +28,12 @@ const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
 
 function fiveLine(rest: Figures, direct: Figures): string {
   const bound = GOALS.atFive.floorRatio * direct.all.p99;
-  const met = rest.all.p99 <= bound && rest.errors === 0 && rest.refused === 0;
-  return (
-    `goal: ${rest.residents} residents at 5 % writing, p99 ≤ ${GOALS.atFive.floorRatio}× the floor's ` +
-    `(${ms(bound)} ms) and no errors — p99 ${ms(rest.all.p99)} ms, ${rest.errors} errors, ` +
-    `${rest.refused} refused: ${met ? "met" : "NOT met"}`
+  return verdict(
+    `${rest.scenario}: REST vs the same SQL sent directly as the database's admin (p99), ` +
+      `at most ${GOALS.atFive.floorRatio}× and no errors`,
+    rest.all.p99 <= bound && rest.errors === 0 && rest.refused === 0,
+    `p99 ${ms(rest.all.p99)} ms against ${ms(direct.all.p99)} ms (bound ${ms(bound)} ms), ` +
+      `${rest.errors} errors, ${rest.refused} refused`,
   );
 }
 
@@ -43,11 +45,11 @@ function thousandLine(rest: Figures): string {
     rest.refused > 0 &&
     rest.refusedLatency.p99 <= g.refusedWithinMs &&
     rest.all.max < g.longestMs;
-  const verdict = answered ? "met (answered)" : shed ? "met (past capacity, shed)" : "NOT met";
-  return (
-    `goal: ${g.residents} residents at 5 % writing, p99 ≤ ${g.p99Ms} ms and no errors, or only ` +
-    `503s within ${g.refusedWithinMs} ms — p99 ${ms(rest.all.p99)} ms, max ${ms(rest.all.max)} ms, ` +
-    `${rest.errors} errors, ${rest.refused} refused (p99 ${ms(rest.refusedLatency.p99)} ms): ${verdict}`
+  return verdict(
+    `${rest.scenario} over REST vs p99 ≤ ${g.p99Ms} ms and no errors, or only 503s within ${g.refusedWithinMs} ms`,
+    answered ? "met (answered)" : shed ? "met (past capacity, shed)" : "NOT met",
+    `p99 ${ms(rest.all.p99)} ms, max ${ms(rest.all.max)} ms, ${rest.errors} errors, ` +
+      `${rest.refused} refused (p99 ${ms(rest.refusedLatency.p99)} ms)`,
   );
 }
 

@@ -10,6 +10,7 @@ import { readConfig } from "../server/config.ts";
 import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
 import { RequestRecorder, forResident, type ClientCall } from "./support/request-shapes.ts";
 import { megabytes, ms, printTable, spreadOf, writeResults } from "./support/figures.ts";
+import { verdict } from "./support/verdict.ts";
 import type { Kind } from "./support/load-protocol.ts";
 import {
   CARDS,
@@ -34,10 +35,10 @@ const GOAL = { residents: 500, p99Ms: 100, errors: 0, overhead: 2 };
 const WARM_UP_MS = 4_000;
 
 function goalLine(f: Figures): string {
-  const met = f.all.p99 <= GOAL.p99Ms && f.errors === GOAL.errors;
-  return (
-    `goal: ${GOAL.residents} residents, p99 ≤ ${GOAL.p99Ms} ms and no errors — ` +
-    `p99 ${ms(f.all.p99)} ms, ${f.errors} errors: ${met ? "met" : "NOT met"}`
+  return verdict(
+    `${f.scenario} over REST vs p99 ≤ ${GOAL.p99Ms} ms and no errors`,
+    f.all.p99 <= GOAL.p99Ms && f.errors === GOAL.errors,
+    `p99 ${ms(f.all.p99)} ms, ${f.errors} errors`,
   );
 }
 
@@ -45,10 +46,11 @@ function overheadLine(rest: Figures, direct: Figures): string {
   const hot: Kind[] = ["rides", "requests", "rideRequests"];
   const ratios = hot.map((kind) => rest.byKind[kind].p50 / direct.byKind[kind].p50);
   const worst = Math.max(...ratios);
-  return (
-    `goal: REST at most ${GOAL.overhead}× the direct query for the hot reads (p50) — ` +
-    hot.map((kind, i) => `${KIND_LABELS[kind]} ${ratios[i].toFixed(2)}×`).join(", ") +
-    `: ${worst <= GOAL.overhead ? "met" : "NOT met"}`
+  return verdict(
+    `${rest.scenario}: the hot reads over REST (kept answers, mostly 304) vs the same SQL sent ` +
+      `directly as the database's admin (p50), at most ${GOAL.overhead}×`,
+    worst <= GOAL.overhead,
+    hot.map((kind, i) => `${KIND_LABELS[kind]} ${ratios[i].toFixed(2)}×`).join(", "),
   );
 }
 
@@ -164,11 +166,14 @@ export async function run() {
       `live refetches: ${herd.feedEvents} writes reported: each makes every other resident read once again ` +
         `(a new ride: "rides"; a request or approval: all requests, which answer the cards too)`,
     );
-    console.log(`live refetches, ${goalLine(herd)}`);
+    console.log(goalLine(herd));
     console.log(
-      `live refetches: p99 ${ms(herd.all.p99)} ms against the floor's ${ms(herdFloor.all.p99)} ms ` +
-        `(${(herd.all.p99 / herdFloor.all.p99).toFixed(2)}×): ` +
-        `${herd.all.p99 <= 2 * herdFloor.all.p99 ? "within" : "NOT within"} twice the floor`,
+      verdict(
+        `${herd.scenario}: REST vs the same SQL sent directly as the database's admin (p99), at most 2×`,
+        herd.all.p99 <= 2 * herdFloor.all.p99,
+        `p99 ${ms(herd.all.p99)} ms against ${ms(herdFloor.all.p99)} ms ` +
+          `(${(herd.all.p99 / herdFloor.all.p99).toFixed(2)}×)`,
+      ),
     );
     for (const [rest] of pairs) {
       if (rest.errorSamples.length) console.log(`${rest.scenario} errors:`, rest.errorSamples);

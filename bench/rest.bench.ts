@@ -4,12 +4,13 @@
 // against the server as `npm start` runs it (its own processes, the durable embedded database in
 // a temporary folder), and prints throughput and latency.
 import type pg from "pg";
-import { signJwt } from "../server/security/jwt.ts";
 import { communityDate } from "../server/testing/community-clock.ts";
+import { signJwt } from "../server/security/jwt.ts";
 import { adminConfigOf, adminPool, prepareBenchFolder } from "./support/database.ts";
 import { percentile } from "./support/figures.ts";
 import { seedResidents } from "./support/seed-residents.ts";
 import { startServerProcess, type ServerProcess } from "./support/server-process.ts";
+import { loadAverage } from "./support/verdict.ts";
 
 const RIDES = 300;
 const REQUESTS_PER_RIDE = 4;
@@ -23,11 +24,11 @@ async function seed(admin: pg.Pool) {
     `insert into public.rides (user_id, name, phone, direction, destination, "date", "time", seats, vehicle)
      select ($1::uuid[])[1 + g % array_length($1::uuid[], 1)], 'Driver', '9000000000',
             case when g % 2 = 0 then 'to-office' else 'to-home' end, 'HITECH City – Metro Station',
-            to_char((private.ride_clock() at time zone private.community_time_zone())::date + 1 + (g % 10), 'YYYY-MM-DD'), lpad((7 + g % 12)::text, 2, '0') || ':30',
+            to_char($3::date + (g % 10), 'YYYY-MM-DD'), lpad((7 + g % 12)::text, 2, '0') || ':30',
             3, '🚗 Alto'
        from generate_series(1, $2) g
      returning id`,
-    [ids, RIDES],
+    [ids, RIDES, communityDate(1)],
   );
   await admin.query(
     `insert into public.ride_requests (ride_id, passenger_id, passenger_name, passenger_phone, status)
@@ -62,7 +63,8 @@ async function measure(label: string, concurrency: number, call: (i: number) => 
   console.log(
     `${label.padEnd(34)} c=${String(concurrency).padStart(2)}  ${(REQUESTS_PER_SCENARIO / seconds).toFixed(0).padStart(6)} req/s` +
       `  p50 ${percentile(latencies, 50).toFixed(2)} ms  p99 ${percentile(latencies, 99).toFixed(2)} ms` +
-      (failures ? `  FAILED ${failures}` : ""),
+      (failures ? `  FAILED ${failures}` : "") +
+      `  (${loadAverage()})`,
   );
 }
 
@@ -95,14 +97,14 @@ export async function run() {
       authorization: `Bearer ${token}`,
       "accept-profile": "public",
     };
+    // Offers go to a day after the seeded ones, so they can be deleted again by their date.
+    const offerDate = communityDate(11);
     const get = (query: string, extra: Record<string, string> = {}) =>
       fetch(`${url}/rest/v1/${query}`, { headers: { ...headers, ...extra } });
 
     console.log(
       `${RIDES} rides, ${RIDES * REQUESTS_PER_RIDE} requests, ${REQUESTS_PER_SCENARIO} calls per line`,
     );
-    // Offers go on a day no seeded ride has, so that they are deleted alone after each line.
-    const offerDate = communityDate(30);
     for (const concurrency of CONCURRENCY) {
       await measure("rides: select=*&order=date.asc", concurrency, () =>
         get("rides?select=*&order=date.asc"),

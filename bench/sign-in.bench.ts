@@ -11,6 +11,7 @@ import { serve } from "@hono/node-server";
 import pg from "pg";
 import pino from "pino";
 import { percentile } from "./support/figures.ts";
+import { loadAverage } from "./support/verdict.ts";
 import { createApp } from "../server/app.ts";
 import { asAccountService } from "../server/auth/db.ts";
 import { answeredWorkDone } from "../server/auth/index.ts";
@@ -30,7 +31,8 @@ function figures(label: string, latencies: number[], seconds: number) {
   latencies.sort((a, b) => a - b);
   console.log(
     `${label.padEnd(46)} ${(latencies.length / seconds).toFixed(0).padStart(6)} /s` +
-      `  p50 ${percentile(latencies, 50).toFixed(2)} ms  p99 ${percentile(latencies, 99).toFixed(2)} ms`,
+      `  p50 ${percentile(latencies, 50).toFixed(2)} ms  p99 ${percentile(latencies, 99).toFixed(2)} ms` +
+      `  (${loadAverage()})`,
   );
 }
 

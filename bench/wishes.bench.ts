@@ -8,6 +8,7 @@
 import { DESTINATIONS, type Direction, type RideWish } from "../src/core/index.ts";
 import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
 import { ms, printTable, spreadOf, writeResults, type Spread } from "./support/figures.ts";
+import { verdict } from "./support/verdict.ts";
 import { measureWishNotice } from "./support/wish-notice.ts";
 
 export const TWO_MONTHS = { users: 520, profiles: 500, rides: 2_000, requestsPerRide: 3 };
@@ -222,10 +223,12 @@ export async function run() {
       ]),
     );
     for (const f of figures) {
-      const met = f.spread.p99 <= GOAL_P99_MS && f.errors === 0;
       console.log(
-        `goal (${f.read}, ${f.concurrency} in flight): p99 ≤ ${GOAL_P99_MS} ms — ` +
-          `p99 ${ms(f.spread.p99)} ms: ${met ? "met" : "NOT met"}`,
+        verdict(
+          `${f.read} over REST, ${f.concurrency} in flight, vs p99 ≤ ${GOAL_P99_MS} ms`,
+          f.spread.p99 <= GOAL_P99_MS && f.errors === 0,
+          `p99 ${ms(f.spread.p99)} ms, ${f.errors} errors`,
+        ),
       );
     }
     writeResults(

@@ -1,6 +1,13 @@
 import type pg from "pg";
 import { DESTINATIONS } from "../../src/core/index.ts";
 
+/**
+ * Today's date in the community's zone as SQL, so that what is seeded as past, today or ahead
+ * is so at any hour the benchmark runs (the database's own `current_date` is the UTC one).
+ */
+export const COMMUNITY_TODAY =
+  "(private.ride_clock() at time zone private.community_time_zone())::date";
+
 export interface CommunityShape {
   /** Accounts; the first `profiles` of them have a profile and may offer and request rides. */
   users: number;
@@ -36,7 +43,7 @@ export interface PendingRequest {
 export interface RideTables {
   rides: number;
   requests: number;
-  /** Rides of today and tomorrow: what a resident's board shows. */
+  /** Rides of today and tomorrow that have not left yet: what a resident's board shows. */
   upcoming: UpcomingRide[];
   /** Pending requests on rides leaving an hour or more from now, for drivers to approve. */
   pending: PendingRequest[];
@@ -87,7 +94,7 @@ export async function seedRides(
      select p.user_id, p.name, p.phone,
             case when g % 2 = 0 then 'to-office' else 'to-home' end,
             ($3::text[])[1 + (g * 11) % array_length($3::text[], 1)],
-            to_char(current_date - 58 + (g * 61 / $2), 'YYYY-MM-DD'),
+            to_char(${COMMUNITY_TODAY} - 58 + (g * 61 / $2), 'YYYY-MM-DD'),
             lpad(((case when g % 2 = 0 then 7 else 17 end) + g % 3)::text, 2, '0') || ':' ||
               lpad((15 * (g % 4))::text, 2, '0'),
             case when g % 3 = 0 then 1 else 2 + g % 3 end,
@@ -102,7 +109,7 @@ export async function seedRides(
        (ride_id, passenger_id, passenger_name, passenger_phone, status, requested_at)
      select r.id, p.user_id, p.name, p.phone,
             case
-              when r."date" < to_char(current_date, 'YYYY-MM-DD') then
+              when r."date" < to_char(${COMMUNITY_TODAY}, 'YYYY-MM-DD') then
                 (array['approved', 'approved', 'approved', 'rejected', 'cancelled',
                        'approved', 'cancelled_by_driver', 'approved'])[1 + (r.n * 3 + k) % 8]
               else (array['pending', 'approved', 'pending'])[1 + (r.n + k) % 3]
@@ -125,15 +132,17 @@ export async function seedRides(
             (select count(*)::int from public.ride_requests) as requests`,
   );
   const upcoming = await admin.query<UpcomingRide>(
-    `select id, user_id as "driverId" from public.rides
-      where "date" in (to_char(current_date, 'YYYY-MM-DD'), to_char(current_date + 1, 'YYYY-MM-DD'))
+    `select id, user_id as "driverId" from public.rides r
+      where "date" in (to_char(${COMMUNITY_TODAY}, 'YYYY-MM-DD'),
+                       to_char(${COMMUNITY_TODAY} + 1, 'YYYY-MM-DD'))
+        and private.departure_of(r) > private.ride_clock()
       order by "date", "time", id`,
   );
   const pending = await admin.query<PendingRequest>(
     `select q.id, q.ride_id as "rideId", r.user_id as "driverId",
             q.passenger_id as "passengerId", q.passenger_name as "passengerName"
        from public.ride_requests q join public.rides r on r.id = q.ride_id
-      where q.status = 'pending' and r."date" >= to_char(current_date, 'YYYY-MM-DD')
+      where q.status = 'pending' and r."date" >= to_char(${COMMUNITY_TODAY}, 'YYYY-MM-DD')
         -- A driver cannot approve once the ride has left; leave room for a long run.
         and private.departure_of(r) > private.ride_clock() + interval '1 hour'
       order by q.id`,

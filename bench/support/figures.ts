@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { loadAverage } from "./verdict.ts";
 
 export interface Spread {
   count: number;
@@ -36,7 +37,7 @@ export function megabytes(bytes: number): string {
   return (bytes / 1024 / 1024).toFixed(bytes < 10 * 1024 * 1024 ? 2 : 0);
 }
 
-/** Prints rows under a header, each column as wide as its widest cell. */
+/** Prints rows under a header, each column as wide as its widest cell, and the load beneath. */
 export function printTable(header: string[], rows: (string | number)[][]): void {
   const cells = [header, ...rows.map((row) => row.map(String))];
   const widths = header.map((_, i) => Math.max(...cells.map((row) => (row[i] ?? "").length)));
@@ -47,6 +48,7 @@ export function printTable(header: string[], rows: (string | number)[][]): void 
         .join("  "),
     );
   }
+  console.log(loadAverage());
 }
 
 /** Writes a benchmark's figures to bench/results/<name>.json (not kept in git). */

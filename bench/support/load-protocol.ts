@@ -33,7 +33,7 @@ export interface LoadInput {
   meanSecondsBetweenWrites: number;
   /** Whether residents read again what the change feed reports changed, as the app does. */
   feedReactions: boolean;
-  /** Dates an offer may take (today, tomorrow). */
+  /** Dates an offer may take (the community's next two days). */
   offerDates: string[];
   seed: number;
 }

@@ -1,6 +1,7 @@
 // The polling load of a community with the board open, as one scenario measures it: residents
 // played on worker threads against the server process or straight against the database (the
 // floor), with the server's and the database's CPU and memory, and the tables that print them.
+import { communityDate } from "../../server/testing/community-clock.ts";
 import type { Community, RideTables } from "./community.ts";
 import type { CommunityServer } from "./community-server.ts";
 import { megabytes, ms, printTable, spreadOf, type Spread } from "./figures.ts";
@@ -189,10 +190,12 @@ export async function measure(setting: CommunityServer, scenario: Scenario): Pro
   return figures;
 }
 
+/**
+ * The dates residents offer rides on: the community's next two days, so that an offer (early in
+ * the morning) never lies in the past, whatever the hour the benchmark runs at.
+ */
 export function offerDates(): string[] {
-  const today = new Date();
-  const tomorrow = new Date(today.getTime() + 86_400_000);
-  return [today, tomorrow].map((d) => d.toISOString().slice(0, 10));
+  return [communityDate(1), communityDate(2)];
 }
 
 export function printOverview(title: string, rows: Figures[]) {

@@ -17,6 +17,7 @@ import type {
 import type { CommunityServer } from "./community-server.ts";
 import { askSubscribers, startSubscribers } from "./feed-subscribers.ts";
 import { ms, printTable, spreadOf, writeResults, type Spread } from "./figures.ts";
+import { verdict } from "./verdict.ts";
 import { restWrite } from "./rest-write.ts";
 
 const OFFERS = 60;
@@ -144,11 +145,13 @@ export async function measureWishNotice(setting: CommunityServer, wishes: RideWi
     ["from offer to", "count", "p50 ms", "p95 ms", "p99 ms", "max ms"],
     rows.map(([label, s]) => [label, s.count, ms(s.p50), ms(s.p95), ms(s.p99), ms(s.max)]),
   );
-  const met = figures.notice.p99 <= GOAL_P99_MS && figures.missed === 0 && figures.told > 0;
   console.log(
-    `goal at R=${figures.residents}: the wisher's notice p99 ≤ ${GOAL_P99_MS} ms, none missed — ` +
+    verdict(
+      `R=${figures.residents}: offer→the wisher's notice vs p99 ≤ ${GOAL_P99_MS} ms, none missed`,
+      figures.notice.p99 <= GOAL_P99_MS && figures.missed === 0 && figures.told > 0,
       `p99 ${ms(figures.notice.p99)} ms, ${figures.told} of ${figures.expected} notices, ` +
-      `${figures.missed} missed: ${met ? "met" : "NOT met"}`,
+        `${figures.missed} missed`,
+    ),
   );
   writeResults("wish-notice", { goalP99Ms: GOAL_P99_MS, figures });
 }

@@ -3,13 +3,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
-import {
-  addDays,
-  DESTINATIONS,
-  todayDate,
-  type Ride,
-  type RideRequest,
-} from "../../src/core/index.ts";
+import { DESTINATIONS, type Ride, type RideRequest } from "../../src/core/index.ts";
 import type { Resident } from "./accounts.ts";
 
 // Seeds the board of a running app through its own backend protocols: each resident signs up,
@@ -152,14 +146,6 @@ export async function residentRequests(
 
 function pad(n: number) {
   return String(n).padStart(2, "0");
-}
-
-/**
- * The date `days` from today on the community's clock of a server on the default zone, as
- * YYYY-MM-DD: the board's "Today" and "Tomorrow" there, whatever this machine's zone.
- */
-export function localDate(days = 0): string {
-  return addDays(todayDate(), days);
 }
 
 export interface BoardSeed {

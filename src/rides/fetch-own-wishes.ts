@@ -1,16 +1,17 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
-import { millisOf, type Moment, type RideWish } from "../core/index.ts";
+import type { Moment, RideWish } from "../core/index.ts";
 import { wishKeys } from "./keys.ts";
 import type { ReadSwitch } from "./read-switch.ts";
+import { isWishOpen } from "./wish-match.ts";
 
 export const WISHES_REFRESH_MS = 30_000;
 
-function isoOf(now: Moment): string {
-  return new Date(millisOf(now)).toISOString();
-}
-
-/** The resident's open wishes at `now`, soonest first. */
+/**
+ * The resident's open wishes at `now`, soonest first. The read asks only for the open ones, with
+ * no time in it, so that each poll is the same request (one the server and the browser can
+ * answer from what they hold); the wishes whose window has passed are dropped here.
+ */
 export async function fetchOwnWishes(
   userId: string | null | undefined,
   client: BackendClient = getBackend(),
@@ -23,12 +24,11 @@ export async function fetchOwnWishes(
       .select("*")
       .eq("user_id", userId)
       .eq("status", "open")
-      .gt("ends_at", isoOf(now))
       .order("date", { ascending: true })
       .order("earliest", { ascending: true })
       .retry(false),
   );
-  return data ?? [];
+  return (data ?? []).filter((wish) => isWishOpen(wish, now));
 }
 
 export function ownWishesQuery(userId: string | undefined, { enabled = true }: ReadSwitch = {}) {

@@ -234,6 +234,26 @@ describe("reading wishes", () => {
     expect((await fetchOwnWishes(owner.id, owner.client)).map((w) => w.id)).toEqual([open.id]);
   });
 
+  it("asks the own wishes at one address whatever the clock, and drops the ended ones on the device", async () => {
+    const posted = await postWish(wishOn(freshDate()), actingAs(owner));
+    const ends = Date.parse(posted.ends_at);
+    const sent = vi.spyOn(globalThis, "fetch");
+    try {
+      const before = await fetchOwnWishes(owner.id, owner.client, ends - 1);
+      const after = await fetchOwnWishes(owner.id, owner.client, ends);
+      const asked = sent.mock.calls
+        .map(([input]) => (input instanceof Request ? input.url : String(input)))
+        .filter((address) => address.includes("/rest/v1/ride_wishes"));
+      expect(asked).toHaveLength(2);
+      expect(asked[1]).toBe(asked[0]);
+      expect(asked[0]).not.toContain("ends_at");
+      expect(before.map((w) => w.id)).toContain(posted.id);
+      expect(after.map((w) => w.id)).not.toContain(posted.id);
+    } finally {
+      sent.mockRestore();
+    }
+  });
+
   it("hides a wish from others once its latest time has passed", async () => {
     const { data } = await backend
       .serviceClient()
