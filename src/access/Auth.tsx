@@ -7,7 +7,7 @@ import { Button, PasswordField, TextField, toast } from "../ui/index.ts";
 import { AccessCard } from "./AccessCard.tsx";
 import { BrandMark } from "./BrandMark.tsx";
 import { BrandPane } from "./BrandPane.tsx";
-import { filterMobileNumber } from "../core/index.ts";
+import { filterMobileNumber, mobileNumberHint } from "../core/index.ts";
 import { registrationComplete, registrationProfile } from "./registration.ts";
 import { requestPasswordReset } from "./request-password-reset.ts";
 
@@ -144,6 +144,7 @@ export function Auth() {
                 placeholder="10-digit number"
                 required
                 value={phone}
+                problem={mobileNumberHint(phone)}
                 onChange={(event) => setPhone(filterMobileNumber(event.target.value))}
               />
             </>

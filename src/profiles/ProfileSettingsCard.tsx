@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { LoaderCircle, Save } from "lucide-react";
 import { getErrorMessage } from "../backend/index.ts";
-import { DESTINATIONS, LANGUAGES, filterMobileNumber } from "../core/index.ts";
+import { DESTINATIONS, LANGUAGES, filterMobileNumber, mobileNumberHint } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import {
   Button,
@@ -178,6 +178,7 @@ export function ProfileSettingsCard() {
           inputMode="numeric"
           autoComplete="tel-national"
           value={form.phone}
+          problem={mobileNumberHint(form.phone)}
           onChange={(e) => update({ phone: filterMobileNumber(e.target.value) })}
         />
         <Select
