@@ -6,7 +6,13 @@ import { phoneHref, profilePath } from "../board/index.ts";
 import { useMinuteClock } from "../core/index.ts";
 import { useRequests } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
-import { buttonClasses, cx, FullScreenDialog, INPUT_CLASSES } from "../ui/index.ts";
+import {
+  buttonClasses,
+  cx,
+  FullScreenDialog,
+  INPUT_CLASSES,
+  useSingleFlight,
+} from "../ui/index.ts";
 import {
   CHAT_LINE_MAX_LENGTH,
   chatParticipants,
@@ -175,18 +181,20 @@ function ChatMessages({ rideId, onFollow }: { rideId: string; onFollow: () => vo
 function ChatComposer({ ride }: { ride: Ride }) {
   const [input, setInput] = useState("");
   const send = useSendChatMessage(ride.id);
-  const sending = send.isPending;
-
-  const submit = (quick?: QuickAction) => {
+  // One line at a time: Enter held down or a double tap on Send or a quick action while a
+  // line is on its way sends nothing more.
+  const sendLine = useSingleFlight((quick?: QuickAction) => {
     const text = outgoingText(ride, input, quick);
     if (text === null) return;
-    // A failed send says nothing; a typed text is already gone by then.
-    send.mutate({ message: text, isQuickAction: Boolean(quick) }, { onError: () => {} });
     if (!quick) setInput("");
-  };
+    // A failed send says nothing; a typed text is already gone by then.
+    return send.mutateAsync({ message: text, isQuickAction: Boolean(quick) }).catch(() => {});
+  });
+  const sending = sendLine.pending;
+  const submit = (quick?: QuickAction) => void sendLine.run(quick);
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    if (!sending) submit();
+    submit();
   };
 
   return (

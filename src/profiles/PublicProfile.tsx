@@ -68,11 +68,13 @@ export function PublicProfile({ userId }: PublicProfileProps) {
   const languages = profile.languages ?? [];
   const vehicles = vehicleInfoLines(profile);
 
+  // The promise keeps the button busy, so a double tap toggles once.
   const togglePreferred = () =>
-    toggle.mutate(userId, {
-      onSuccess: (action) =>
+    toggle.mutateAsync(userId).then(
+      (action) =>
         toast.success(action === "added" ? "Added to favorites ⭐" : "Removed from favorites"),
-    });
+      () => {},
+    );
 
   return (
     <div className="min-h-dvh">
@@ -103,7 +105,8 @@ export function PublicProfile({ userId }: PublicProfileProps) {
               onClick={togglePreferred}
               className="mt-1"
             >
-              <Star aria-hidden="true" className={isPreferred ? "fill-current" : undefined} />
+              {/* The preferred text carries its own star; the icon would double it. */}
+              {!isPreferred && <Star aria-hidden="true" />}
               {isPreferred ? "⭐ Preferred" : "Add to Favorites"}
             </Button>
           )}

@@ -1,7 +1,6 @@
-import { useMutation } from "@tanstack/react-query";
 import { getErrorMessage } from "../../backend/index.ts";
 import type { Ride, RideRequest } from "../../core/index.ts";
-import { toast } from "../../ui/index.ts";
+import { toast, useSingleFlight } from "../../ui/index.ts";
 import {
   toRideSummary,
   announceRideCancelled,
@@ -25,6 +24,8 @@ import {
 
 // The five seat actions of the ride card. Each tests its guards when pressed, against the
 // cache as it stands and the clock at that moment, then runs its operation and says how it went.
+// Each runs one call at a time (`useSingleFlight`): a second press while the first call runs,
+// a double tap on Approve say, is ignored, so the operation and its chat notice happen once.
 
 export interface SeatAction {
   run: () => Promise<void>;
@@ -56,8 +57,7 @@ export async function requestSeatChecked(ride: Ride, ctx: WriteContext): Promise
 
 export function useRequestSeatAction(ride: Ride): SeatAction {
   const ctx = useWriteContext();
-  const request = useMutation({ mutationFn: () => requestSeatChecked(ride, ctx) });
-  return { run: () => request.mutateAsync(), pending: request.isPending };
+  return useSingleFlight(() => requestSeatChecked(ride, ctx));
 }
 
 export function useCancelOwnRequestAction(ride: Ride): SeatAction {
@@ -80,7 +80,7 @@ export function useCancelOwnRequestAction(ride: Ride): SeatAction {
     toast.success("Request cancelled");
     await postSystemNotice(ride.id, leftNotice(profile.name ?? ""), ctx);
   };
-  return { run, pending: status.isPending };
+  return useSingleFlight(run);
 }
 
 export interface DecideActions {
@@ -109,10 +109,11 @@ export function useDecideRequestActions(ride: Ride): DecideActions {
       await postSystemNotice(ride.id, joinedNotice(request.passenger_name), ctx);
     }
   };
+  const decision = useSingleFlight(decide);
   return {
-    approve: (request) => decide(request, "approved"),
-    reject: (request) => decide(request, "rejected"),
-    pending: status.isPending,
+    approve: (request) => decision.run(request, "approved"),
+    reject: (request) => decision.run(request, "rejected"),
+    pending: decision.pending,
   };
 }
 
@@ -129,5 +130,5 @@ export function useDeleteRideAction(ride: Ride): SeatAction {
     toast.success("Ride deleted");
     announceRideCancelled(summary);
   };
-  return { run, pending: remove.isPending };
+  return useSingleFlight(run);
 }
