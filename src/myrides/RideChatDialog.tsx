@@ -88,7 +88,8 @@ function ParticipantStrip({
                   : "border-slate-300 bg-white text-slate-800 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100",
               )}
             >
-              {person.isDriver ? `${person.name} 🚗` : person.name}
+              <bdi>{person.name}</bdi>
+              {person.isDriver && " 🚗"}
             </Link>
           </li>
         ))}
@@ -159,12 +160,16 @@ function ChatMessages({ rideId, onFollow }: { rideId: string; onFollow: () => vo
                 <Link
                   to={profilePath(message.user_id)}
                   onClick={onFollow}
+                  dir="auto"
                   className="text-xs font-bold underline-offset-2 hover:underline"
                 >
                   {message.user_name}
                 </Link>
               )}
-              <p className="whitespace-pre-wrap text-[15px] leading-snug [overflow-wrap:anywhere]">
+              <p
+                dir="auto"
+                className="whitespace-pre-wrap text-[15px] leading-snug [overflow-wrap:anywhere]"
+              >
                 {message.message}
               </p>
               <time dateTime={message.created_at} className="mt-0.5 self-end text-[11px]">
@@ -230,6 +235,7 @@ function ChatComposer({ ride }: { ride: Ride }) {
           placeholder="Type a message..."
           maxLength={CHAT_LINE_MAX_LENGTH}
           aria-label="Message"
+          dir="auto"
           enterKeyHint="send"
           autoComplete="off"
           // Read-only rather than disabled while a line is on its way: a disabled field loses

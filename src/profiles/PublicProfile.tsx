@@ -87,7 +87,9 @@ export function PublicProfile({ userId }: PublicProfileProps) {
       <main className="mx-auto w-full max-w-md space-y-4 px-4 py-5">
         <section className="flex flex-col items-center gap-2 text-center">
           <UserAvatar name={profile.name} photoUrl={profile.avatar_url} size="lg" />
-          <h2 className="text-2xl font-bold tracking-tight">{profile.name}</h2>
+          <h2 dir="auto" className="text-2xl font-bold tracking-tight">
+            {profile.name}
+          </h2>
           <p className="text-slate-600 dark:text-slate-300">
             Block {profile.block}, Flat {profile.flat_number}
           </p>
