@@ -1,6 +1,6 @@
 import { useId } from "react";
 import { Building2, House, Users } from "lucide-react";
-import type { DemandChip } from "./demand-strip.ts";
+import { demandChipPlace, type DemandChip } from "./demand-strip.ts";
 
 export interface DemandStripViewProps {
   slots: readonly DemandChip[];
@@ -39,6 +39,7 @@ export function DemandStripView({ slots, onPick }: DemandStripViewProps) {
   );
 }
 
+// The name (`slot.label`) says what the chip shows, in the same order, and a little more.
 function DemandChipButton({ slot, onPick }: { slot: DemandChip; onPick: () => void }) {
   const Icon = slot.direction === "to-office" ? Building2 : House;
   return (
@@ -56,7 +57,7 @@ function DemandChipButton({ slot, onPick }: { slot: DemandChip; onPick: () => vo
       </span>
       <span className="flex min-w-0 items-center gap-1 text-sm font-semibold">
         <Icon aria-hidden="true" className="size-3.5 shrink-0 text-brand-ink dark:text-brand" />
-        <span className="truncate">{slot.area}</span>
+        <span className="truncate">{demandChipPlace(slot)}</span>
       </span>
       <span className="text-xs text-slate-600 dark:text-slate-300">
         {slot.wishes > 0 && (
