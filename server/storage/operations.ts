@@ -6,7 +6,14 @@ import { OBJECT_COLUMNS, SERVICE, type ObjectRow, type StorageDeps } from "./dep
 import { fromDatabase, storageCallerFailure, storageErrors } from "./error-codes.ts";
 import { FileStore } from "./files.ts";
 import { checkObjectName } from "./names.ts";
-import { checkMimeType, checkQuota, objectMetadata, readUpload, type Bucket } from "./upload.ts";
+import {
+  checkImageContent,
+  checkMimeType,
+  checkQuota,
+  objectMetadata,
+  readUpload,
+  type Bucket,
+} from "./upload.ts";
 
 /**
  * What several endpoints do with buckets and objects: read a bucket, store an upload, serve an
@@ -34,8 +41,9 @@ function objectOperations(
     const { bucketId, name, claims, mode, upsert } = target;
     checkObjectName(name);
     const bucket = await bucketOf(bucketId);
-    const file = await readUpload(request, bucket);
-    checkMimeType(bucket, file.contentType);
+    const upload = await readUpload(request, bucket);
+    checkMimeType(bucket, upload.contentType);
+    const file = checkImageContent(bucket, upload);
     const metadata = objectMetadata(file, new Date());
     const owner = target.owner ?? (typeof claims?.sub === "string" ? claims.sub : null);
 

@@ -88,8 +88,10 @@ function ParticipantStrip({
                   : "border-slate-300 bg-white text-slate-800 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100",
               )}
             >
-              <bdi>{person.name}</bdi>
-              {person.isDriver && " 🚗"}
+              <span>
+                <bdi>{person.name}</bdi>
+                {person.isDriver && " 🚗"}
+              </span>
             </Link>
           </li>
         ))}
