@@ -9,7 +9,9 @@ import {
   seedRide,
   type SeededResident,
 } from "./support/board-seed.ts";
+import { seriousViolations } from "./support/a11y.ts";
 import { phoneOnClock } from "./support/screens.ts";
+import { saveBothThemes } from "./support/themes.ts";
 import { useServedApp } from "./support/suite.ts";
 import { dismissToasts, toast } from "./support/toasts.ts";
 import type { Ride, RideRequest } from "../src/core/index.ts";
@@ -54,6 +56,18 @@ describe("a double tap runs an action once", () => {
     await page.getByRole("button", { name: "Settings", exact: true }).click();
     await page.getByRole("heading", { name: "Profile Settings" }).waitFor();
     const phone = page.getByLabel("Mobile Number");
+    // What cannot be a number is said under the field once it is left.
+    await phone.fill("98765");
+    await page.getByLabel("Full Name").focus();
+    await page.getByText("Enter a 10-digit mobile number (a +91 or 0 in front is fine)").waitFor();
+    await phone.evaluate((element) => element.scrollIntoView({ block: "center" }));
+    await saveBothThemes(page, "settings-phone-hint-phone", false);
+    // The information rows, the first of them focused from the keyboard.
+    await page.getByText("Rules for using the app").scrollIntoViewIfNeeded();
+    await page.getByRole("button", { name: "Open Privacy Policy" }).focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    await saveBothThemes(page, "settings-information-rows-phone", false);
     await phone.fill("");
     await phone.focus();
     // A paste is one change of the whole text.
@@ -104,5 +118,47 @@ describe("a double tap runs an action once", () => {
     expect(await page.locator("[data-sonner-toast]").getByText("Meera Iyer approved").count()).toBe(
       1,
     );
+  });
+
+  let rideId = "";
+  it("sends one line for a double click on Send, and shows a right-to-left line right to left", async () => {
+    const { data: rides } = await asha.client.from("rides").select("id").eq("user_id", asha.id);
+    rideId = (rides as { id: string }[])[0].id;
+    const line = "مرحبا، أنا عند البوابة ٢";
+    const written = await meera.client
+      .from("ride_messages")
+      .insert({ ride_id: rideId, user_id: meera.id, user_name: "Meera Iyer", message: line });
+    if (written.error) throw new Error(written.error.message);
+
+    await page.getByRole("button", { name: "My Rides", exact: true }).click();
+    await page.getByRole("button", { name: "Open Ride Chat" }).click();
+    const log = page.getByRole("log", { name: "Messages" });
+    const arabic = log.getByText(line, { exact: true });
+    await arabic.waitFor();
+    expect(await arabic.evaluate((element) => getComputedStyle(element).direction)).toBe("rtl");
+
+    await page.getByRole("textbox", { name: "Message", exact: true }).fill("On my way");
+    await page.getByRole("button", { name: "Send message" }).dblclick();
+    await log.getByText("On my way", { exact: true }).waitFor();
+    await page.waitForTimeout(1000);
+    expect((await chatOf(asha, rideId)).filter((text) => text === "On my way")).toHaveLength(1);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.evaluate(() => getSelection()?.removeAllRanges());
+    await saveBothThemes(page, "chat-right-to-left-phone", false);
+    await page.keyboard.press("Escape");
+  });
+
+  it("marks a favourite once for a double tap, with one star on the Preferred button", async () => {
+    await page.goto(`${served.app.url}/profile/${meera.id}`);
+    await page.getByRole("heading", { name: "Meera Iyer" }).waitFor();
+    await page.getByRole("button", { name: "Add to Favorites" }).dblclick();
+    const preferred = page.getByRole("button", { name: "⭐ Preferred", pressed: true });
+    await preferred.waitFor();
+    expect(await preferred.locator("svg").count()).toBe(0);
+    const { data } = await asha.client.from("user_favorites").select("favorite_user_id");
+    expect(data).toEqual([{ favorite_user_id: meera.id }]);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.evaluate(() => getSelection()?.removeAllRanges());
+    await saveBothThemes(page, "profile-preferred-phone", false);
   });
 });

@@ -37,7 +37,7 @@ export function PrivacyLegalCard({ onOpen }: { onOpen: (page: InfoPage) => void 
         {ROWS.map((row) => (
           <li
             key={row.page}
-            className="relative flex min-h-14 items-center gap-3 rounded-xl px-2 py-2 hover:bg-slate-100 has-[:focus-visible]:ring-4 has-[:focus-visible]:ring-brand/30 dark:hover:bg-slate-800"
+            className="relative flex min-h-14 items-center gap-3 rounded-xl px-2 py-2 hover:bg-slate-100 has-[:focus-visible]:outline-3 has-[:focus-visible]:outline-offset-2 has-[:focus-visible]:outline-brand-ink dark:has-[:focus-visible]:outline-brand dark:hover:bg-slate-800"
           >
             <span className="min-w-0 flex-1">
               <button
@@ -45,7 +45,7 @@ export function PrivacyLegalCard({ onOpen }: { onOpen: (page: InfoPage) => void 
                 aria-label={row.label}
                 aria-describedby={`${idPrefix}-${row.page}`}
                 onClick={() => onOpen(row.page)}
-                className="block text-left font-semibold after:absolute after:inset-0 after:rounded-xl after:content-[''] focus:outline-none"
+                className="block text-left font-semibold after:absolute after:inset-0 after:rounded-xl after:content-[''] focus-visible:outline-none!"
               >
                 {row.title}
               </button>

@@ -27,7 +27,7 @@ export function TextField({ label, id, className, problem, onBlur, ...rest }: Te
       </label>
       <input
         id={inputId}
-        className={INPUT_CLASSES}
+        className={cx(INPUT_CLASSES, shownProblem && "border-red-600 dark:border-red-400")}
         aria-invalid={shownProblem ? true : undefined}
         aria-describedby={shownProblem ? `${inputId}-problem` : undefined}
         onBlur={(event) => {
