@@ -10,8 +10,8 @@ import {
   type SeededResident,
 } from "./support/board-seed.ts";
 import { seriousViolations } from "./support/a11y.ts";
-import { phoneOnClock } from "./support/screens.ts";
-import { saveBothThemes } from "./support/themes.ts";
+import { phoneOnClock, saveScreen } from "./support/screens.ts";
+import { saveBothThemes, setTheme, settleTransitions } from "./support/themes.ts";
 import { useServedApp } from "./support/suite.ts";
 import { dismissToasts, toast } from "./support/toasts.ts";
 import type { Ride, RideRequest } from "../src/core/index.ts";
@@ -99,6 +99,8 @@ describe("a double tap runs an action once", () => {
     const request: RideRequest = await seedRequest(meera, ride);
     expect(ride.phone).toBe("9123456780");
 
+    // A fresh load reads the new ride at once instead of at the board's next refresh.
+    await page.reload();
     await page.getByRole("button", { name: "All Rides", exact: true }).click();
     const card = page.getByRole("article", { name: "Ride by Asha Rao" });
     const approve = card.getByRole("button", { name: "Approve Meera Iyer" });
@@ -144,7 +146,13 @@ describe("a double tap runs an action once", () => {
     expect((await chatOf(asha, rideId)).filter((text) => text === "On my way")).toHaveLength(1);
     expect(await seriousViolations(page)).toEqual([]);
     await page.evaluate(() => getSelection()?.removeAllRanges());
-    await saveBothThemes(page, "chat-right-to-left-phone", false);
+    // Over the full-screen chat, toasts are not waited away: the themes are set directly.
+    for (const theme of ["light", "dark"] as const) {
+      await setTheme(page, theme);
+      await settleTransitions(page);
+      await saveScreen(page, `chat-right-to-left-phone-${theme}`, { fullPage: false });
+    }
+    await setTheme(page, "light");
     await page.keyboard.press("Escape");
   });
 
