@@ -13,7 +13,12 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          include: ["src/**/*.test.ts", "sheet-service/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "shared/**/*.test.ts",
+            "sheet-service/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
           // App code that talks to the backend is tested against it, in the server project.
           exclude: ["src/**/*.server.test.ts", "scripts/**/*.server.test.ts"],
         },

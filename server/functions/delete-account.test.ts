@@ -38,7 +38,9 @@ async function seedResident(user: TestUser, other: TestUser) {
     `insert into public.ride_completion_log (ride_id, user_id, role) values ($1, $2, 'driver')`,
     [ride.id, user.id],
   );
-  const photo = new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" });
+  const photo = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], {
+    type: "image/png",
+  });
   for (const name of [`${user.id}/avatar.png`, `${user.id}/avatar.jpg`]) {
     const { error } = await user.client.storage.from("avatars").upload(name, photo);
     expect(error).toBeNull();

@@ -50,6 +50,12 @@ export const storageErrors = {
     ),
   mimeTypeRefused: (type: string) =>
     storageError(415, "invalid_mime_type", `mime type ${type} is not supported`),
+  notAPhoto: (types: readonly string[]) =>
+    storageError(
+      415,
+      "invalid_mime_type",
+      `The file's content is not an image of a supported type (${types.join(", ")})`,
+    ),
 
   // Signed addresses
   signManyNeedsPaths: (max: number) =>

@@ -7,7 +7,14 @@ import { OBJECT_COLUMNS, SERVICE, type ObjectRow, type StorageDeps } from "./dep
 import { fromDatabase, storageCallerFailure, storageErrors } from "./error-codes.ts";
 import { FileStore } from "./files.ts";
 import { checkObjectName } from "./names.ts";
-import { checkMimeType, checkQuota, objectMetadata, readUpload, type Bucket } from "./upload.ts";
+import {
+  checkImageContent,
+  checkMimeType,
+  checkQuota,
+  objectMetadata,
+  readUpload,
+  type Bucket,
+} from "./upload.ts";
 
 /** Holds the account against deletion until the write commits; refuses when it is gone. */
 async function requireAccount(db: Pick<PoolClient, "query">, userId: string) {
@@ -41,8 +48,9 @@ function objectOperations(
     const { bucketId, name, claims, mode, upsert } = target;
     checkObjectName(name);
     const bucket = await bucketOf(bucketId);
-    const file = await readUpload(request, bucket);
-    checkMimeType(bucket, file.contentType);
+    const upload = await readUpload(request, bucket);
+    checkMimeType(bucket, upload.contentType);
+    const file = checkImageContent(bucket, upload);
     const metadata = objectMetadata(file, new Date());
     const owner = target.owner ?? (typeof claims?.sub === "string" ? claims.sub : null);
 

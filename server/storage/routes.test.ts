@@ -27,8 +27,14 @@ beforeAll(async () => {
 });
 afterAll(() => backend.stop());
 
-const image = (size = 64, fill = 1) =>
-  new Blob([new Uint8Array(size).fill(fill)], { type: "image/png" });
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** `size` bytes (8 at least) that begin as a PNG does and go on with `fill`. */
+const imageBytes = (size = 64, fill = 1) => {
+  const bytes = new Uint8Array(Math.max(size, PNG_SIGNATURE.length)).fill(fill);
+  bytes.set(PNG_SIGNATURE);
+  return bytes;
+};
+const image = (size = 64, fill = 1) => new Blob([imageBytes(size, fill)], { type: "image/png" });
 const avatars = (client: SupabaseClient) => client.storage.from("avatars");
 const storedFile = (name: string) => path.join(backend.ctx.dataDir, "storage", "avatars", name);
 
@@ -53,7 +59,7 @@ describe("uploads to the avatars bucket", () => {
     expect(response.headers.get("content-type")).toBe("image/png");
     expect(response.headers.get("cache-control")).toBe("max-age=3600");
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
-    expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array(64).fill(7));
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(imageBytes(64, 7));
     const eTag = response.headers.get("etag")!;
     expect(eTag).toMatch(/^".+"$/);
     expect((await publicRead(name, { "if-none-match": eTag })).status).toBe(304);
@@ -61,8 +67,9 @@ describe("uploads to the avatars bucket", () => {
 
   it("replace the photo with upsert and refuse a second upload without it", async () => {
     const name = `${alice.id}/avatar.webp`;
-    const webp = (fill: number) =>
-      new Blob([new Uint8Array(10).fill(fill)], { type: "image/webp" });
+    const webpBytes = (fill: number) =>
+      new Uint8Array([...new TextEncoder().encode("RIFF\0\0\0\0WEBP"), fill, fill]);
+    const webp = (fill: number) => new Blob([webpBytes(fill)], { type: "image/webp" });
     expect((await avatars(alice.client).upload(name, webp(1))).error).toBeNull();
     const duplicate = await avatars(alice.client).upload(name, webp(2));
     expect(duplicate.error).toMatchObject({
@@ -72,7 +79,7 @@ describe("uploads to the avatars bucket", () => {
     expect((await avatars(alice.client).upload(name, webp(3), { upsert: true })).error).toBeNull();
     const response = await publicRead(name);
     expect(response.headers.get("content-type")).toBe("image/webp");
-    expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array(10).fill(3));
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(webpBytes(3));
   });
 
   it("replace an existing photo by update, and refuse updating one that does not exist", async () => {
@@ -81,14 +88,13 @@ describe("uploads to the avatars bucket", () => {
     expect(missing.error?.statusCode).toBe("404");
     await avatars(alice.client).upload(name, image(4, 1));
     expect((await avatars(alice.client).update(name, image(4, 6))).error).toBeNull();
-    expect(new Uint8Array(await (await publicRead(name)).arrayBuffer())).toEqual(
-      new Uint8Array(4).fill(6),
-    );
+    expect(new Uint8Array(await (await publicRead(name)).arrayBuffer())).toEqual(imageBytes(4, 6));
   });
 
   it("take a raw body with its content type and cache setting", async () => {
     const name = `${alice.id}/avatar.jpg`;
-    const { error } = await avatars(alice.client).upload(name, new Uint8Array([1, 2, 3]).buffer, {
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
+    const { error } = await avatars(alice.client).upload(name, jpeg.buffer, {
       contentType: "image/jpeg",
       cacheControl: "60",
     });
@@ -109,9 +115,7 @@ describe("uploads to the avatars bucket", () => {
     const fresh = await avatars(alice.client).upload(`${bob.id}/avatar.jpeg`, image());
     expect(fresh.error?.statusCode).toBe("403");
     await expect(fs.access(storedFile(`${bob.id}/avatar.jpeg`))).rejects.toThrow();
-    expect(new Uint8Array(await (await publicRead(name)).arrayBuffer())).toEqual(
-      new Uint8Array(8).fill(5),
-    );
+    expect(new Uint8Array(await (await publicRead(name)).arrayBuffer())).toEqual(imageBytes(8, 5));
   });
 
   it("refuse anonymous uploads", async () => {
@@ -123,11 +127,43 @@ describe("uploads to the avatars bucket", () => {
     ["a file that is not an image", new Blob(["hello"], { type: "text/plain" }), "415"],
     ["a picture the browser could run", new Blob(["<svg/>"], { type: "image/svg+xml" }), "415"],
     ["a file of one byte over 2 MiB", image(LIMIT + 1), "413"],
+    ["a text named as a photo", new Blob(["not a photo"], { type: "image/jpeg" }), "415"],
+    [
+      "a sound declared as a photo",
+      new Blob(["RIFF\0\0\0\0WAVEfmt "], { type: "image/webp" }),
+      "415",
+    ],
+    [
+      "a photo of a type the bucket does not list",
+      new Blob(["BM\0\0"], { type: "image/bmp" }),
+      "415",
+    ],
   ])("refuse %s", async (_case, file, statusCode) => {
     const name = `${alice.id}/avatar.refused${statusCode}`;
     const { error } = await avatars(alice.client).upload(name, file, { upsert: true });
     expect(error?.statusCode).toBe(statusCode);
     await expect(fs.access(storedFile(name))).rejects.toThrow();
+  });
+
+  it("say what is wrong with a file whose content is no photo", async () => {
+    const { error } = await avatars(alice.client).upload(
+      `${alice.id}/avatar.jpg`,
+      new Blob(["hello"], { type: "image/jpeg" }),
+      { upsert: true },
+    );
+    expect(error?.message).toBe(
+      "The file's content is not an image of a supported type (image/jpeg, image/png, image/webp, image/gif)",
+    );
+  });
+
+  it("store a photo with the type its content has, not the one declared", async () => {
+    const name = `${alice.id}/avatar.jpg`;
+    const upload = await avatars(alice.client).upload(name, image(16, 3), {
+      upsert: true,
+      contentType: "image/jpeg",
+    });
+    expect(upload.error).toBeNull();
+    expect((await publicRead(name)).headers.get("content-type")).toBe("image/png");
   });
 
   it("accept a file of exactly 2 MiB", async () => {
@@ -260,6 +296,6 @@ describe("reads and removal", () => {
     await avatars(alice.client).upload(name, image(4, 2));
     const { data, error } = await avatars(bob.client).download(name);
     expect(error).toBeNull();
-    expect(new Uint8Array(await data!.arrayBuffer())).toEqual(new Uint8Array(4).fill(2));
+    expect(new Uint8Array(await data!.arrayBuffer())).toEqual(imageBytes(4, 2));
   });
 });

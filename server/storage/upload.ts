@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { PoolClient } from "pg";
+import { PHOTO_HEAD_BYTES, PHOTO_TYPES, photoTypeOf } from "../../shared/image-signature.ts";
 import { storageErrors } from "./error-codes.ts";
 
 export interface Bucket {
@@ -103,6 +104,21 @@ export function checkMimeType(bucket: Bucket, contentType: string): void {
     return wanted.endsWith("/*") ? type.startsWith(wanted.slice(0, -1)) : type === wanted;
   });
   if (!ok) throw storageErrors.mimeTypeRefused(type);
+}
+
+/**
+ * A bucket that lists only image types takes a file only when its content is a photo (JPEG,
+ * PNG, WebP or GIF by its first bytes) of a listed type, whatever type was declared; the file
+ * is then stored with the type its content has.
+ */
+export function checkImageContent(bucket: Bucket, file: UploadedFile): UploadedFile {
+  const allowed = bucket.allowed_mime_types;
+  if (!allowed || allowed.length === 0) return file;
+  if (!allowed.every((entry) => entry.trim().toLowerCase().startsWith("image/"))) return file;
+  const type = photoTypeOf(file.bytes.subarray(0, PHOTO_HEAD_BYTES));
+  if (!type) throw storageErrors.notAPhoto(PHOTO_TYPES);
+  checkMimeType(bucket, type);
+  return { ...file, contentType: type };
 }
 
 /** What the object row's metadata holds, as the storage service records it. */

@@ -64,12 +64,29 @@ describe("Auth", () => {
     expect(screen.getByLabelText("Mobile Number")).toHaveValue("9876543210");
   });
 
-  it("drops non-digits from the mobile number as they are typed, and keeps 10 digits", async () => {
+  it("keeps the 10-digit number of a typed or pasted written form", async () => {
     const { user } = await renderAuth();
     await user.click(screen.getByRole("button", { name: "New here? Create an account" }));
     const phone = screen.getByLabelText("Mobile Number");
     await user.type(phone, "+91 98765-43210");
-    expect(phone).toHaveValue("9198765432");
+    expect(phone).toHaveValue("9876543210");
+
+    await user.clear(phone);
+    await user.paste("+91 91234 56780");
+    expect(phone).toHaveValue("9123456780");
+  });
+
+  it("says what is wrong with a number once the field is left", async () => {
+    const { user } = await renderAuth();
+    await user.click(screen.getByRole("button", { name: "New here? Create an account" }));
+    const phone = screen.getByLabelText("Mobile Number");
+    await user.type(phone, "98765");
+    expect(phone).not.toHaveAccessibleDescription();
+    await user.tab();
+    expect(phone).toBeInvalid();
+    expect(phone).toHaveAccessibleDescription(
+      "Enter a 10-digit mobile number (a +91 or 0 in front is fine)",
+    );
   });
 
   it.each([

@@ -3,11 +3,11 @@ import { MIN_PASSWORD_LENGTH } from "../../shared/password.ts";
 import { getErrorMessage } from "../backend/index.ts";
 import { useSession } from "../session/index.ts";
 import { CommunityFooter } from "../frame/index.ts";
-import { Button, PasswordField, TextField, toast } from "../ui/index.ts";
+import { Button, PasswordField, TextField, toast, useSingleFlight } from "../ui/index.ts";
 import { AccessCard } from "./AccessCard.tsx";
 import { BrandMark } from "./BrandMark.tsx";
 import { BrandPane } from "./BrandPane.tsx";
-import { filterMobileNumber } from "../core/index.ts";
+import { filterMobileNumber, mobileNumberHint } from "../core/index.ts";
 import { registrationComplete, registrationProfile } from "./registration.ts";
 import { requestPasswordReset } from "./request-password-reset.ts";
 
@@ -23,8 +23,7 @@ export function Auth() {
   const [flat, setFlat] = useState("");
   const [phone, setPhone] = useState("");
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
+  async function submit() {
     setBusy(true);
     try {
       if (registering) {
@@ -45,6 +44,9 @@ export function Auth() {
       setBusy(false);
     }
   }
+
+  // One at a time: Enter pressed twice or a double tap sends the form once.
+  const submitting = useSingleFlight(submit);
 
   async function forgotPassword() {
     if (email.trim() === "") {
@@ -79,7 +81,11 @@ export function Auth() {
         {/* The backend client loads as the resident starts on the form, ahead of the submit. */}
         <form
           className="mt-8 space-y-4"
-          onSubmit={submit}
+          onSubmit={(event: FormEvent<HTMLFormElement>) => {
+            // Stopped here, not in the guarded call: a press it ignores must not post the form.
+            event.preventDefault();
+            void submitting.run();
+          }}
           onFocus={prepare}
           onPointerDown={prepare}
         >
@@ -144,6 +150,7 @@ export function Auth() {
                 placeholder="10-digit number"
                 required
                 value={phone}
+                problem={mobileNumberHint(phone)}
                 onChange={(event) => setPhone(filterMobileNumber(event.target.value))}
               />
             </>

@@ -2,7 +2,7 @@ import { useEffect, useState, type FormEvent, type ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { MIN_PASSWORD_LENGTH } from "../../shared/password.ts";
 import { getErrorMessage } from "../backend/index.ts";
-import { Button, PasswordField, Spinner, toast } from "../ui/index.ts";
+import { Button, PasswordField, Spinner, toast, useSingleFlight } from "../ui/index.ts";
 import { AccessCard } from "./AccessCard.tsx";
 import { BrandMark } from "./BrandMark.tsx";
 import { newPasswordProblem } from "./new-password.ts";
@@ -52,8 +52,7 @@ export function ResetPassword() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
+  async function submit() {
     const problem = newPasswordProblem(newPassword, confirmPassword);
     if (problem) {
       toast.error(problem);
@@ -70,6 +69,9 @@ export function ResetPassword() {
       setBusy(false);
     }
   }
+
+  // One at a time: Enter pressed twice or a double tap sends the form once.
+  const submitting = useSingleFlight(submit);
 
   if (!settled) {
     return (
@@ -94,7 +96,14 @@ export function ResetPassword() {
 
   return (
     <ResetCard title="Set New Password" subtitle="Enter your new password below">
-      <form className="mt-8 space-y-4" onSubmit={submit}>
+      <form
+        className="mt-8 space-y-4"
+        onSubmit={(event: FormEvent<HTMLFormElement>) => {
+          // Stopped here, not in the guarded call: a press it ignores must not post the form.
+          event.preventDefault();
+          void submitting.run();
+        }}
+      >
         <PasswordField
           label="New Password"
           name="new-password"

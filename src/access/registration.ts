@@ -1,5 +1,5 @@
 import type { ProfileFields } from "../session/index.ts";
-import { MOBILE_NUMBER_LENGTH } from "../core/index.ts";
+import { isMobileNumber } from "../core/index.ts";
 
 /**
  * Where a new resident's office is set until they choose one in Settings. Deliberately
@@ -14,13 +14,13 @@ export interface RegistrationDetails {
   phone: string;
 }
 
-/** False when a detail is blank once trimmed, or the number is short of 10 digits. */
+/** False when a detail is blank once trimmed, or the number is not a 10-digit mobile number. */
 export function registrationComplete(details: RegistrationDetails): boolean {
   return (
     details.name.trim() !== "" &&
     details.block.trim() !== "" &&
     details.flat.trim() !== "" &&
-    details.phone.trim().length >= MOBILE_NUMBER_LENGTH
+    isMobileNumber(details.phone.trim())
   );
 }
 

@@ -1,8 +1,7 @@
-import { useCallback } from "react";
 import type { Ride } from "../core/index.ts";
 import { RideEventWatcher, RideReminderWatcher } from "../notify/index.ts";
 import { useWriteContextAtCall } from "../rides/index.ts";
-import { toast } from "../ui/index.ts";
+import { toast, useSingleFlight } from "../ui/index.ts";
 
 const SEAT_REQUEST_FAILED = "Failed to send request";
 
@@ -13,22 +12,20 @@ const SEAT_REQUEST_FAILED = "Failed to send request";
  */
 export function AppWatchers() {
   const writeContext = useWriteContextAtCall();
-  const requestSeat = useCallback(
-    async (ride: Ride) => {
-      let board: typeof import("../board/index.ts");
-      try {
-        board = await import("../board/index.ts");
-      } catch {
-        toast.error(SEAT_REQUEST_FAILED);
-        return;
-      }
-      await board.requestSeatChecked(ride, writeContext());
-    },
-    [writeContext],
-  );
+  // One request at a time: a double tap on a notice's button asks once.
+  const requestSeat = useSingleFlight(async (ride: Ride) => {
+    let board: typeof import("../board/index.ts");
+    try {
+      board = await import("../board/index.ts");
+    } catch {
+      toast.error(SEAT_REQUEST_FAILED);
+      return;
+    }
+    await board.requestSeatChecked(ride, writeContext());
+  });
   return (
     <>
-      <RideEventWatcher requestSeat={requestSeat} />
+      <RideEventWatcher requestSeat={requestSeat.run} />
       <RideReminderWatcher />
     </>
   );

@@ -68,4 +68,4 @@ export { createQueryClient } from "./query-client.ts";
 export { memoized } from "./memo.ts";
 export { useMinuteClock } from "./use-minute-clock.ts";
 
-export { MOBILE_NUMBER_LENGTH, filterMobileNumber } from "./mobile-number.ts";
+export { filterMobileNumber, isMobileNumber, mobileNumberHint } from "./mobile-number.ts";

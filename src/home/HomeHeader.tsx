@@ -19,7 +19,10 @@ export function HomeHeader() {
         <h1 className="text-xl font-bold tracking-tight">Pooliva</h1>
         <div className="ml-auto flex min-w-0 items-center gap-1">
           {profile?.name && (
-            <span className="mr-1 truncate text-sm font-semibold text-slate-700 dark:text-slate-200">
+            <span
+              dir="auto"
+              className="mr-1 truncate text-sm font-semibold text-slate-700 dark:text-slate-200"
+            >
               {profile.name}
             </span>
           )}

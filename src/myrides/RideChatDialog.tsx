@@ -6,7 +6,13 @@ import { phoneHref, profilePath } from "../board/index.ts";
 import { useMinuteClock } from "../core/index.ts";
 import { useRequests } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
-import { buttonClasses, cx, FullScreenDialog, INPUT_CLASSES } from "../ui/index.ts";
+import {
+  buttonClasses,
+  cx,
+  FullScreenDialog,
+  INPUT_CLASSES,
+  useSingleFlight,
+} from "../ui/index.ts";
 import {
   CHAT_LINE_MAX_LENGTH,
   chatParticipants,
@@ -82,7 +88,10 @@ function ParticipantStrip({
                   : "border-slate-300 bg-white text-slate-800 dark:border-slate-700 dark:bg-slate-900 dark:text-slate-100",
               )}
             >
-              {person.isDriver ? `${person.name} 🚗` : person.name}
+              <span>
+                <bdi>{person.name}</bdi>
+                {person.isDriver && " 🚗"}
+              </span>
             </Link>
           </li>
         ))}
@@ -153,12 +162,16 @@ function ChatMessages({ rideId, onFollow }: { rideId: string; onFollow: () => vo
                 <Link
                   to={profilePath(message.user_id)}
                   onClick={onFollow}
+                  dir="auto"
                   className="text-xs font-bold underline-offset-2 hover:underline"
                 >
                   {message.user_name}
                 </Link>
               )}
-              <p className="whitespace-pre-wrap text-[15px] leading-snug [overflow-wrap:anywhere]">
+              <p
+                dir="auto"
+                className="whitespace-pre-wrap text-[15px] leading-snug [overflow-wrap:anywhere]"
+              >
                 {message.message}
               </p>
               <time dateTime={message.created_at} className="mt-0.5 self-end text-[11px]">
@@ -175,18 +188,20 @@ function ChatMessages({ rideId, onFollow }: { rideId: string; onFollow: () => vo
 function ChatComposer({ ride }: { ride: Ride }) {
   const [input, setInput] = useState("");
   const send = useSendChatMessage(ride.id);
-  const sending = send.isPending;
-
-  const submit = (quick?: QuickAction) => {
+  // One line at a time: Enter held down or a double tap on Send or a quick action while a
+  // line is on its way sends nothing more.
+  const sendLine = useSingleFlight((quick?: QuickAction) => {
     const text = outgoingText(ride, input, quick);
     if (text === null) return;
-    // A failed send says nothing; a typed text is already gone by then.
-    send.mutate({ message: text, isQuickAction: Boolean(quick) }, { onError: () => {} });
     if (!quick) setInput("");
-  };
+    // A failed send says nothing; a typed text is already gone by then.
+    return send.mutateAsync({ message: text, isQuickAction: Boolean(quick) }).catch(() => {});
+  });
+  const sending = sendLine.pending;
+  const submit = (quick?: QuickAction) => void sendLine.run(quick);
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    if (!sending) submit();
+    submit();
   };
 
   return (
@@ -222,6 +237,7 @@ function ChatComposer({ ride }: { ride: Ride }) {
           placeholder="Type a message..."
           maxLength={CHAT_LINE_MAX_LENGTH}
           aria-label="Message"
+          dir="auto"
           enterKeyHint="send"
           autoComplete="off"
           // Read-only rather than disabled while a line is on its way: a disabled field loses

@@ -39,7 +39,9 @@ export function SeatRequestRow({ request, ride, now, onOpenChat }: SeatRequestRo
     >
       {isOngoing(ride, now) && <OngoingBadge />}
       <div className="flex items-center justify-between gap-2">
-        <p className="min-w-0 truncate font-semibold">{ride.name}</p>
+        <p dir="auto" className="min-w-0 truncate font-semibold">
+          {ride.name}
+        </p>
         <Badge tone={look.tone} className={look.className}>
           {badge.label}
         </Badge>

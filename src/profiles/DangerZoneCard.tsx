@@ -3,7 +3,7 @@ import { Trash2 } from "lucide-react";
 import { getErrorMessage } from "../backend/index.ts";
 import { preferenceStore } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
-import { Button, Card, CardHeader, ConfirmDialog, toast } from "../ui/index.ts";
+import { Button, Card, CardHeader, ConfirmDialog, toast, useSingleFlight } from "../ui/index.ts";
 import { deleteAccount } from "./delete-account.ts";
 
 const DELETE_TEXT =
@@ -15,15 +15,13 @@ const DELETE_TEXT =
 export function DangerZoneCard() {
   const { signOut } = useSession();
   const [open, setOpen] = useState(false);
-  const [deleting, setDeleting] = useState(false);
-
-  const confirm = async () => {
-    setDeleting(true);
+  const [leaving, setLeaving] = useState(false);
+  // Once at a time: a second press of the confirm button while the first runs is ignored.
+  const confirm = useSingleFlight(async () => {
     try {
       await deleteAccount();
     } catch (error) {
       toast.error(getErrorMessage(error, "Failed to delete account"));
-      setDeleting(false);
       setOpen(false);
       return;
     }
@@ -31,8 +29,10 @@ export function DangerZoneCard() {
     // The stored sign-in goes with the app's keys, so nothing of the account survives here.
     preferenceStore.clear();
     await signOut();
+    // The page is being replaced; the buttons stay busy until it is.
+    setLeaving(true);
     window.location.assign("/auth");
-  };
+  });
 
   return (
     <Card className="border-red-200 dark:border-red-900/60">
@@ -52,9 +52,9 @@ export function DangerZoneCard() {
         description={DELETE_TEXT}
         confirmLabel="Delete Account"
         busyLabel="Deleting..."
-        busy={deleting}
+        busy={confirm.pending || leaving}
         destructive
-        onConfirm={() => void confirm()}
+        onConfirm={() => void confirm.run()}
       />
     </Card>
   );

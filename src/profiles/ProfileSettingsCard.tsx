@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { LoaderCircle, Save } from "lucide-react";
 import { getErrorMessage } from "../backend/index.ts";
-import { DESTINATIONS, LANGUAGES, filterMobileNumber } from "../core/index.ts";
+import { DESTINATIONS, LANGUAGES, filterMobileNumber, mobileNumberHint } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import {
   Button,
@@ -13,6 +13,7 @@ import {
   Spinner,
   TextField,
   toast,
+  useSingleFlight,
 } from "../ui/index.ts";
 import { AvatarPicker } from "./AvatarPicker.tsx";
 import { avatarFileIssue } from "./avatar-rules.ts";
@@ -78,8 +79,22 @@ const VEHICLE_GROUPS = [
 export function ProfileSettingsCard() {
   const { user, profile, loading, updateProfile } = useSession();
   const [form, update] = useProfileForm(user?.id, profile);
-  const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
+  // One save at a time: a second press of "Save Changes" while the first runs is ignored.
+  const save = useSingleFlight(async () => {
+    const issue = profileFormIssue(form);
+    if (issue) {
+      toast.error(issue);
+      return;
+    }
+    try {
+      await updateProfile(profileSaveFields(form));
+      toast.success("Profile updated!");
+    } catch (error) {
+      toast.error(getErrorMessage(error, "Failed to update profile"));
+    }
+  });
+  const saving = save.pending;
 
   if (loading && !profile) {
     return (
@@ -91,23 +106,6 @@ export function ProfileSettingsCard() {
       </Card>
     );
   }
-
-  const save = async () => {
-    const issue = profileFormIssue(form);
-    if (issue) {
-      toast.error(issue);
-      return;
-    }
-    setSaving(true);
-    try {
-      await updateProfile(profileSaveFields(form));
-      toast.success("Profile updated!");
-    } catch (error) {
-      toast.error(getErrorMessage(error, "Failed to update profile"));
-    } finally {
-      setSaving(false);
-    }
-  };
 
   const choosePhoto = async (file: File) => {
     if (!user) return;
@@ -140,7 +138,7 @@ export function ProfileSettingsCard() {
         className="mt-5 space-y-4"
         onSubmit={(event) => {
           event.preventDefault();
-          void save();
+          void save.run();
         }}
       >
         <TextField
@@ -178,6 +176,7 @@ export function ProfileSettingsCard() {
           inputMode="numeric"
           autoComplete="tel-national"
           value={form.phone}
+          problem={mobileNumberHint(form.phone)}
           onChange={(e) => update({ phone: filterMobileNumber(e.target.value) })}
         />
         <Select

@@ -68,11 +68,13 @@ export function PublicProfile({ userId }: PublicProfileProps) {
   const languages = profile.languages ?? [];
   const vehicles = vehicleInfoLines(profile);
 
+  // The promise keeps the button busy, so a double tap toggles once.
   const togglePreferred = () =>
-    toggle.mutate(userId, {
-      onSuccess: (action) =>
+    toggle.mutateAsync(userId).then(
+      (action) =>
         toast.success(action === "added" ? "Added to favorites ⭐" : "Removed from favorites"),
-    });
+      () => {},
+    );
 
   return (
     <div className="min-h-dvh">
@@ -85,7 +87,9 @@ export function PublicProfile({ userId }: PublicProfileProps) {
       <main className="mx-auto w-full max-w-md space-y-4 px-4 py-5">
         <section className="flex flex-col items-center gap-2 text-center">
           <UserAvatar name={profile.name} photoUrl={profile.avatar_url} size="lg" />
-          <h2 className="text-2xl font-bold tracking-tight">{profile.name}</h2>
+          <h2 dir="auto" className="text-2xl font-bold tracking-tight">
+            {profile.name}
+          </h2>
           <p className="text-slate-600 dark:text-slate-300">
             Block {profile.block}, Flat {profile.flat_number}
           </p>
@@ -103,7 +107,8 @@ export function PublicProfile({ userId }: PublicProfileProps) {
               onClick={togglePreferred}
               className="mt-1"
             >
-              <Star aria-hidden="true" className={isPreferred ? "fill-current" : undefined} />
+              {/* The preferred text carries its own star; the icon would double it. */}
+              {!isPreferred && <Star aria-hidden="true" />}
               {isPreferred ? "⭐ Preferred" : "Add to Favorites"}
             </Button>
           )}

@@ -4,9 +4,11 @@ export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
 /** The bucket that holds profile photos. */
 export const AVATAR_BUCKET = "avatars";
 
-/** Why a chosen file cannot be a photo, or null when it can. */
+export const NOT_A_PHOTO = "Please select an image file";
+
+/** Why a chosen file cannot be a photo by its declared type and size, or null when it can. */
 export function avatarFileIssue(file: { type: string; size: number }): string | null {
-  if (!file.type.startsWith("image/")) return "Please select an image file";
+  if (!file.type.startsWith("image/")) return NOT_A_PHOTO;
   if (file.size > MAX_AVATAR_BYTES) return "Image must be under 2MB";
   return null;
 }

@@ -1,4 +1,4 @@
-import { DEFAULT_DESTINATION, MOBILE_NUMBER_LENGTH, type Language } from "../core/index.ts";
+import { DEFAULT_DESTINATION, isMobileNumber, type Language } from "../core/index.ts";
 import type { HeldProfile, ProfileFields } from "../session/index.ts";
 
 /** What the Settings form edits, loaded from the signed-in user's profile. */
@@ -64,7 +64,7 @@ export function profileFormKey(
 /** The text that stops a save, or null when the form may be saved. */
 export function profileFormIssue(form: ProfileForm): string | null {
   const missing = [form.name, form.block, form.flat].some((value) => value.trim() === "");
-  return missing || form.phone.trim().length < MOBILE_NUMBER_LENGTH ? PROFILE_FORM_INVALID : null;
+  return missing || !isMobileNumber(form.phone.trim()) ? PROFILE_FORM_INVALID : null;
 }
 
 /** The fifteen profile fields a save writes. */

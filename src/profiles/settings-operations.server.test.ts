@@ -12,8 +12,11 @@ beforeAll(async () => {
 afterAll(() => backend?.stop());
 
 const storedFile = (name: string) => path.join(backend.ctx.dataDir, "storage", "avatars", name);
-const photo = (name: string, bytes = [1, 2, 3]) =>
-  new File([new Uint8Array(bytes)], name, { type: "image/png" });
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** A PNG's first bytes, then `tail`. */
+const pngBytes = (...tail: number[]) => new Uint8Array([...PNG_SIGNATURE, ...tail]);
+const photo = (name: string, tail = [1, 2, 3], type = "image/png") =>
+  new File([pngBytes(...tail)], name, { type });
 
 async function avatarUrlOf(userId: string) {
   const { rows } = await backend.adminPool.query<{ avatar_url: string }>(
@@ -42,7 +45,7 @@ describe("uploading a profile photo", () => {
     expect(await avatarUrlOf(resident.id)).toBe(address);
     const served = await fetch(address);
     expect(served.status).toBe(200);
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(pngBytes(1, 2, 3));
   });
 
   it("replaces the photo at the same path, and keeps an older one of another extension", async () => {
@@ -72,11 +75,32 @@ describe("uploading a profile photo", () => {
 
     expect(again).not.toBe(first);
     expect(new Uint8Array(await fs.readFile(storedFile(`${resident.id}/avatar.png`)))).toEqual(
-      new Uint8Array([2]),
+      pngBytes(2),
     );
     expect(noDot).toContain(`/${resident.id}/avatar.jpeg?t=`);
     await expect(fs.access(storedFile(`${resident.id}/avatar.jpeg`))).resolves.toBeUndefined();
     expect(await avatarUrlOf(resident.id)).toBe(noDot);
+  });
+
+  it("refuses a file whose content is no photo before sending it, whatever its name", async () => {
+    const resident = await backend.createUser();
+    const text = new File(["just some text"], "holiday.jpg", { type: "image/jpeg" });
+    await expect(uploadAvatar(resident.id, text, undefined, resident.client)).rejects.toThrow(
+      "Please select an image file",
+    );
+    await expect(fs.access(storedFile(`${resident.id}/avatar.jpg`))).rejects.toThrow();
+    expect(await avatarUrlOf(resident.id)).toBe("");
+  });
+
+  it("sends a photo with the type its content has", async () => {
+    const resident = await backend.createUser();
+    const address = await uploadAvatar(
+      resident.id,
+      photo("me.jpg", [1], "image/jpeg"),
+      undefined,
+      resident.client,
+    );
+    expect((await fetch(address)).headers.get("content-type")).toBe("image/png");
   });
 
   it("fails with the storage's error and writes no address when the file is refused", async () => {

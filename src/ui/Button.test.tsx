@@ -1,8 +1,9 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, renderHook, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { Button } from "./Button.tsx";
 import { Chip } from "./Chip.tsx";
+import { useSingleFlight } from "./use-single-flight.ts";
 
 describe("Button", () => {
   it("blocks presses and tells it is busy while loading", async () => {
@@ -20,6 +21,66 @@ describe("Button", () => {
     expect(button).toHaveAttribute("aria-busy", "true");
     await userEvent.setup().click(button);
     expect(onClick).not.toHaveBeenCalled();
+  });
+});
+
+describe("Button with an action that returns a promise", () => {
+  it("runs once for a double click, is busy until the action settles, then runs again", async () => {
+    const user = userEvent.setup();
+    let finish = () => {};
+    const onClick = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(<Button onClick={onClick}>Approve</Button>);
+    const button = screen.getByRole("button", { name: "Approve" });
+
+    await user.dblClick(button);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(button).toBeDisabled();
+    expect(button).toHaveAttribute("aria-busy", "true");
+
+    await act(async () => finish());
+    expect(button).toBeEnabled();
+    await user.click(button);
+    expect(onClick).toHaveBeenCalledTimes(2);
+  });
+
+  it("never turns busy for a handler that returns nothing", async () => {
+    const user = userEvent.setup();
+    const onClick = vi.fn();
+    render(<Button onClick={onClick}>Open</Button>);
+    await user.dblClick(screen.getByRole("button", { name: "Open" }));
+    expect(onClick).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("useSingleFlight", () => {
+  it("ignores calls made before the running one has settled, in the same tick too", async () => {
+    let finish = () => {};
+    const action = vi.fn((_line: string) => new Promise<void>((resolve) => (finish = resolve)));
+    const { result } = renderHook(() => useSingleFlight(action));
+
+    let first: Promise<void> = Promise.resolve();
+    act(() => {
+      first = result.current.run("one");
+      void result.current.run("two");
+    });
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(action).toHaveBeenCalledWith("one");
+    expect(result.current.pending).toBe(true);
+
+    await act(async () => {
+      finish();
+      await first;
+    });
+    expect(result.current.pending).toBe(false);
+  });
+
+  it("passes a failure on to the caller and takes the next call", async () => {
+    const action = vi.fn(() => Promise.reject(new Error("offline")));
+    const { result } = renderHook(() => useSingleFlight(action));
+    await act(() => expect(result.current.run()).rejects.toThrow("offline"));
+    await act(() => expect(result.current.run()).rejects.toThrow("offline"));
+    expect(action).toHaveBeenCalledTimes(2);
+    expect(result.current.pending).toBe(false);
   });
 });
 

@@ -1,12 +1,18 @@
-import type { ButtonHTMLAttributes, Ref } from "react";
+import type { ButtonHTMLAttributes, MouseEvent, Ref } from "react";
 import { LoaderCircle } from "lucide-react";
 import { buttonClasses, type ButtonSize, type ButtonVariant } from "./button-styles.ts";
+import { useSingleFlight } from "./use-single-flight.ts";
 
-export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "onClick"> {
   variant?: ButtonVariant;
   size?: ButtonSize;
   /** Shows a turning icon and blocks presses while an action runs. */
   loading?: boolean;
+  /**
+   * A handler that returns a promise makes the button busy until it settles; presses in the
+   * meantime are ignored, so a double tap runs the action once.
+   */
+  onClick?: (event: MouseEvent<HTMLButtonElement>) => unknown;
   ref?: Ref<HTMLButtonElement>;
 }
 
@@ -17,18 +23,22 @@ export function Button({
   disabled,
   className,
   type = "button",
+  onClick,
   children,
   ...rest
 }: ButtonProps) {
+  const press = useSingleFlight((event: MouseEvent<HTMLButtonElement>) => onClick?.(event));
+  const busy = loading || press.pending;
   return (
     <button
       type={type}
       className={buttonClasses({ variant, size, className })}
-      disabled={disabled || loading}
-      aria-busy={loading || undefined}
+      disabled={disabled || busy}
+      aria-busy={busy || undefined}
+      onClick={(event) => void press.run(event)}
       {...rest}
     >
-      {loading && <LoaderCircle aria-hidden="true" className="animate-spin" />}
+      {busy && <LoaderCircle aria-hidden="true" className="animate-spin" />}
       {children}
     </button>
   );

@@ -6,19 +6,41 @@ import { INPUT_CLASSES, LABEL_CLASSES } from "./field-styles.ts";
 export interface TextFieldProps extends InputHTMLAttributes<HTMLInputElement> {
   /** The visible label, which also names the input. */
   label: string;
+  /**
+   * What is wrong with the value, or null when nothing is. It shows under the input once the
+   * field has been left, not while the first characters are still being typed.
+   */
+  problem?: string | null;
   ref?: Ref<HTMLInputElement>;
 }
 
 /** A labelled text input; `className` goes to the wrapper. */
-export function TextField({ label, id, className, ...rest }: TextFieldProps) {
+export function TextField({ label, id, className, problem, onBlur, ...rest }: TextFieldProps) {
   const fallbackId = useId();
   const inputId = id ?? fallbackId;
+  const [left, setLeft] = useState(false);
+  const shownProblem = left && problem ? problem : null;
   return (
     <div className={className}>
       <label htmlFor={inputId} className={LABEL_CLASSES}>
         {label}
       </label>
-      <input id={inputId} className={INPUT_CLASSES} {...rest} />
+      <input
+        id={inputId}
+        className={cx(INPUT_CLASSES, shownProblem && "border-red-600 dark:border-red-400")}
+        aria-invalid={shownProblem ? true : undefined}
+        aria-describedby={shownProblem ? `${inputId}-problem` : undefined}
+        onBlur={(event) => {
+          setLeft(true);
+          onBlur?.(event);
+        }}
+        {...rest}
+      />
+      {shownProblem && (
+        <p id={`${inputId}-problem`} className="mt-1.5 text-sm text-red-700 dark:text-red-300">
+          {shownProblem}
+        </p>
+      )}
     </div>
   );
 }

@@ -18,3 +18,4 @@ export { toast, Toasts } from "./toast.tsx";
 export { TipBox } from "./TipBox.tsx";
 export { NearViewport } from "./NearViewport.tsx";
 export { FullScreenDialog } from "./FullScreenDialog.tsx";
+export { useSingleFlight } from "./use-single-flight.ts";

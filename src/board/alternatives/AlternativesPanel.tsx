@@ -101,6 +101,7 @@ function AlternativeBox({
       <div className="flex flex-wrap items-center gap-x-2 gap-y-1.5">
         <Link
           to={profilePath(alternative.user_id)}
+          dir="auto"
           className="min-h-6 font-semibold text-brand-ink underline-offset-2 hover:underline dark:text-sky-300"
         >
           {alternative.name}

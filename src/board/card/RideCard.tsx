@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { getEnv } from "../../backend/index.ts";
 import { type Ride, type RideRequest, useMinuteClock } from "../../core/index.ts";
-import { toast } from "../../ui/index.ts";
+import { toast, useSingleFlight } from "../../ui/index.ts";
 import { useFavoriteIds, useToggleFavorite, useRides, useRequests } from "../../rides/index.ts";
 import { useSession, useUserProfile } from "../../session/index.ts";
 import { RideCardContent } from "./RideCardContent.tsx";
@@ -41,13 +41,15 @@ export const RideCard = memo(function RideCard({ ride, bestMatch = false, why }:
     now,
   );
 
-  const toggleStar = () =>
-    star.mutate(ride.user_id, {
-      onSuccess: (action) =>
+  // One toggle at a time: a double tap on the star toggles once.
+  const toggleStar = useSingleFlight(() =>
+    star.mutateAsync(ride.user_id).then(
+      (action) =>
         toast.success(action === "added" ? "Added to favorites" : "Removed from favorites"),
       // A failed toggle leaves the mark as it was and says nothing.
-      onError: () => {},
-    });
+      () => {},
+    ),
+  );
 
   return (
     <RideCardContent
@@ -57,7 +59,7 @@ export const RideCard = memo(function RideCard({ ride, bestMatch = false, why }:
       photoUrl={driver?.avatar_url}
       registration={driver?.registration_number}
       mapsHost={getEnv().mapsHost}
-      onToggleStar={toggleStar}
+      onToggleStar={() => void toggleStar.run()}
       seatActions={<RideSeatActions ride={ride} view={view} />}
       renderPendingActions={(request) => <PendingRequestActions ride={ride} request={request} />}
     />

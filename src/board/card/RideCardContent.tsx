@@ -95,7 +95,11 @@ export function RideCardContent({
         <UserAvatar name={ride.name} photoUrl={photoUrl} size="sm" className="mt-1.5" />
         <div className="min-w-0 flex-1">
           <div className="flex min-h-11 items-center">
-            <Link to={profilePath(ride.user_id)} className={cx(LINK, "truncate text-base")}>
+            <Link
+              to={profilePath(ride.user_id)}
+              dir="auto"
+              className={cx(LINK, "truncate text-base")}
+            >
               {ride.name}
             </Link>
             {view.star && (
@@ -180,7 +184,7 @@ export function RideCardContent({
             <span key={request.id}>
               {index > 0 && ", "}
               <Link to={profilePath(request.passenger_id)} className={LINK}>
-                {request.passenger_name}
+                <bdi>{request.passenger_name}</bdi>
               </Link>
             </span>
           ))}
@@ -213,7 +217,11 @@ export function RideCardContent({
             {rideRequests.map((request) => (
               <li key={request.id} className="flex flex-wrap items-center gap-x-3 gap-y-1 py-2">
                 <div className="min-w-0 flex-1">
-                  <Link to={profilePath(request.passenger_id)} className={cx(LINK, "text-sm")}>
+                  <Link
+                    to={profilePath(request.passenger_id)}
+                    dir="auto"
+                    className={cx(LINK, "text-sm")}
+                  >
                     {request.passenger_name}
                   </Link>
                   <p className="text-xs text-slate-600 dark:text-slate-400">

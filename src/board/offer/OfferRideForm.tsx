@@ -4,7 +4,16 @@ import { getErrorMessage } from "../../backend/index.ts";
 import { DESTINATIONS, type Direction } from "../../core/index.ts";
 import { appendHabit, suggestedDepartureTime, suggestedDirection } from "../../habits/index.ts";
 import { useSession, type HeldProfile } from "../../session/index.ts";
-import { Button, Card, LABEL_CLASSES, Select, TextField, cx, toast } from "../../ui/index.ts";
+import {
+  Button,
+  Card,
+  LABEL_CLASSES,
+  Select,
+  TextField,
+  cx,
+  toast,
+  useSingleFlight,
+} from "../../ui/index.ts";
 import { cachedReads, useOfferRide, useWriteContext } from "../../rides/index.ts";
 import { DirectionCard } from "../feed/DirectionCard.tsx";
 import { OfferDemandLine } from "../wishes/OfferDemandLine.tsx";
@@ -154,12 +163,14 @@ export function OfferRideFields({
   const vehicle = vehicleDetails(profile, values.vehicleType);
   const vehicleComplete = isVehicleComplete(vehicle);
 
+  // One offer at a time: a second press of "Offer Ride" while the first is sent is ignored.
+  const offer = useSingleFlight(onSubmit);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     const seats = offeredSeats(values);
     // The browser's own checks of the fields normally stop these first.
     if (!values.date || !values.time || seats === undefined) return;
-    void onSubmit(values, seats);
+    void offer.run(values, seats);
   };
 
   return (
@@ -260,8 +271,13 @@ export function OfferRideFields({
           />
         )}
 
-        <Button type="submit" size="lg" className="w-full" disabled={creating || !vehicleComplete}>
-          {creating ? "Creating..." : "Offer Ride"}
+        <Button
+          type="submit"
+          size="lg"
+          className="w-full"
+          disabled={creating || offer.pending || !vehicleComplete}
+        >
+          {creating || offer.pending ? "Creating..." : "Offer Ride"}
         </Button>
       </form>
     </Card>

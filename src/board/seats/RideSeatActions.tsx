@@ -81,7 +81,7 @@ function OwnRequestStatus({
       >
         {status.label}
       </span>
-      <Button size="sm" variant="outline" onClick={() => void cancel.run()}>
+      <Button size="sm" variant="outline" onClick={cancel.run} loading={cancel.pending}>
         Cancel
       </Button>
     </span>
@@ -155,6 +155,8 @@ export function PendingRequestActions({ ride, request }: PendingRequestActionsPr
             aria-label={label}
             title={label}
             onClick={() => void run(request)}
+            disabled={decide.pending}
+            aria-busy={decide.pending || undefined}
             className={cx(ICON_BUTTON, tone)}
           >
             <Icon aria-hidden="true" />

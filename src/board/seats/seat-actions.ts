@@ -1,7 +1,6 @@
-import { useMutation } from "@tanstack/react-query";
 import { getErrorMessage } from "../../backend/index.ts";
 import type { Ride, RideRequest } from "../../core/index.ts";
-import { toast } from "../../ui/index.ts";
+import { toast, useSingleFlight } from "../../ui/index.ts";
 import {
   toRideSummary,
   announceRideCancelled,
@@ -22,6 +21,8 @@ import {
 
 // The five seat actions of the ride card. Each tests its guards when pressed, against the
 // cache as it stands and the clock at that moment, then runs its operation and says how it went.
+// Each runs one call at a time (`useSingleFlight`): a second press while the first call runs,
+// a double tap on Approve say, is ignored, so the operation and its chat notice happen once.
 
 export interface SeatAction {
   run: () => Promise<void>;
@@ -53,8 +54,7 @@ export async function requestSeatChecked(ride: Ride, ctx: WriteContext): Promise
 
 export function useRequestSeatAction(ride: Ride): SeatAction {
   const ctx = useWriteContext();
-  const request = useMutation({ mutationFn: () => requestSeatChecked(ride, ctx) });
-  return { run: () => request.mutateAsync(), pending: request.isPending };
+  return useSingleFlight(() => requestSeatChecked(ride, ctx));
 }
 
 export function useCancelOwnRequestAction(ride: Ride): SeatAction {
@@ -77,7 +77,7 @@ export function useCancelOwnRequestAction(ride: Ride): SeatAction {
     // The backend writes "❌ <name> left the ride" into the chat with the cancellation.
     toast.success("Request cancelled");
   };
-  return { run, pending: status.isPending };
+  return useSingleFlight(run);
 }
 
 export interface DecideActions {
@@ -103,10 +103,11 @@ export function useDecideRequestActions(ride: Ride): DecideActions {
     // The backend writes "✅ <name> joined the ride" into the chat with an approval.
     toast.success(`${request.passenger_name} ${decision}`);
   };
+  const decision = useSingleFlight(decide);
   return {
-    approve: (request) => decide(request, "approved"),
-    reject: (request) => decide(request, "rejected"),
-    pending: status.isPending,
+    approve: (request) => decision.run(request, "approved"),
+    reject: (request) => decision.run(request, "rejected"),
+    pending: decision.pending,
   };
 }
 
@@ -123,5 +124,5 @@ export function useDeleteRideAction(ride: Ride): SeatAction {
     toast.success("Ride deleted");
     announceRideCancelled(summary);
   };
-  return { run, pending: remove.isPending };
+  return useSingleFlight(run);
 }

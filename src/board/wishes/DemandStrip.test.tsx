@@ -70,15 +70,15 @@ describe("the demand strip", () => {
     show();
     const strip = within(screen.getByRole("region", { name: /Neighbours need rides/ }));
     expect(strip.getAllByRole("button").map((chip) => chip.getAttribute("aria-label"))).toEqual([
-      "HITECH City, 08:30, 3 asked, 5 usually travel",
-      "From Gachibowli, 18:30, 1 asked",
-      "Kukatpally, tomorrow 07:00, 2 usually travel",
+      "08:30, HITECH City, 3 asked, 5 usually travel",
+      "18:30, From Gachibowli, 1 asked",
+      "07:00 tomorrow, Kukatpally, 2 usually travel",
     ]);
   });
 
   it("opens the offer form for a pressed slot, at the office when it is in the slot's area", async () => {
     const user = show();
-    await user.click(screen.getByRole("button", { name: "From Gachibowli, 18:30, 1 asked" }));
+    await user.click(screen.getByRole("button", { name: "18:30, From Gachibowli, 1 asked" }));
     expect(form().getByRole("combobox", { name: "Destination" })).toHaveTextContent(OFFICE);
     expect(
       form().getByRole("button", { name: new RegExp(`^From\\s*${OFFICE}`) }),
@@ -86,7 +86,7 @@ describe("the demand strip", () => {
     expect(form().getByLabelText("Date")).toHaveValue(TODAY);
     expect(form().getByLabelText("Time")).toHaveValue("18:30");
 
-    await user.click(screen.getByRole("button", { name: /^HITECH City, 08:30/ }));
+    await user.click(screen.getByRole("button", { name: /^08:30, HITECH City/ }));
     expect(form().getByRole("combobox", { name: "Destination" })).toHaveTextContent(
       "HITECH City – Mindspace Main Gate",
     );

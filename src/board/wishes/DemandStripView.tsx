@@ -1,6 +1,6 @@
 import { useId } from "react";
 import { Building2, House, Users } from "lucide-react";
-import type { DemandChip } from "./demand-strip.ts";
+import { demandChipPlace, type DemandChip } from "./demand-strip.ts";
 
 export interface DemandStripViewProps {
   slots: readonly DemandChip[];
@@ -39,6 +39,8 @@ export function DemandStripView({ slots, onPick }: DemandStripViewProps) {
   );
 }
 
+// The name (`slot.label`) says what the chip shows, in the same order, and a little more; the
+// blanks between the parts keep their words apart in the text read out of the chip.
 function DemandChipButton({ slot, onPick }: { slot: DemandChip; onPick: () => void }) {
   const Icon = slot.direction === "to-office" ? Building2 : House;
   return (
@@ -49,15 +51,15 @@ function DemandChipButton({ slot, onPick }: { slot: DemandChip; onPick: () => vo
       className="flex min-h-11 w-max min-w-32 max-w-56 flex-col gap-0.5 rounded-xl border border-slate-200 bg-white px-3 py-2 text-left shadow-sm shadow-slate-900/5 transition-colors hover:border-brand/50 focus-visible:outline-none focus-visible:ring-4 focus-visible:ring-brand/30 active:bg-brand-soft/60 dark:border-slate-800 dark:bg-slate-900 dark:hover:border-brand/40 dark:active:bg-slate-800"
     >
       <span className="flex items-baseline gap-1.5">
-        <span className="text-base font-bold tabular-nums">{slot.slot}</span>
+        <span className="text-base font-bold tabular-nums">{slot.slot}</span>{" "}
         {slot.later && (
           <span className="text-xs font-semibold text-slate-500 dark:text-slate-400">tomorrow</span>
         )}
-      </span>
+      </span>{" "}
       <span className="flex min-w-0 items-center gap-1 text-sm font-semibold">
         <Icon aria-hidden="true" className="size-3.5 shrink-0 text-brand-ink dark:text-brand" />
-        <span className="truncate">{slot.area}</span>
-      </span>
+        <span className="truncate">{demandChipPlace(slot)}</span>
+      </span>{" "}
       <span className="text-xs text-slate-600 dark:text-slate-300">
         {slot.wishes > 0 && (
           <span className="font-semibold text-brand-ink dark:text-brand">{slot.wishes} asked</span>

@@ -56,7 +56,7 @@ export function OwnWishesList({ wishes, withdraw, now }: OwnWishesListProps) {
               wish={wish}
               now={now}
               withdrawing={withdrawing.has(wish.id)}
-              onWithdraw={() => void onWithdraw(wish.id)}
+              onWithdraw={() => onWithdraw(wish.id)}
             />
           ))}
         </ul>
@@ -74,7 +74,8 @@ function OwnWishItem({
   wish: RideWish;
   now: number;
   withdrawing: boolean;
-  onWithdraw: () => void;
+  /** The withdrawal's promise: the button ignores presses until it settles. */
+  onWithdraw: () => Promise<void>;
 }) {
   const textId = useId();
   const view = ownWishView(wish, now);

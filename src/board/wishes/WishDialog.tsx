@@ -2,7 +2,16 @@ import { useId, useState, type FormEvent, type ReactNode } from "react";
 import { Car, Hand, Motorbike } from "lucide-react";
 import { getErrorMessage } from "../../backend/index.ts";
 import { DESTINATIONS, todayDate, useMinuteClock } from "../../core/index.ts";
-import { Button, Chip, Dialog, LABEL_CLASSES, Select, TextField, toast } from "../../ui/index.ts";
+import {
+  Button,
+  Chip,
+  Dialog,
+  LABEL_CLASSES,
+  Select,
+  TextField,
+  toast,
+  useSingleFlight,
+} from "../../ui/index.ts";
 import { DirectionCard } from "../feed/DirectionCard.tsx";
 import type { WishVehicle } from "../../core/index.ts";
 import { wishDraftProblem, type WishDraft } from "./wish-draft.ts";
@@ -54,7 +63,6 @@ function WishFields({ initial, post, onDone }: WishFieldsProps) {
   const ids = useId();
   const [draft, setDraft] = useState(initial);
   const [tried, setTried] = useState(false);
-  const [sending, setSending] = useState(false);
   // The backend's last refusal, until the draft changes; the toast says it too, but a toast
   // outside a modal dialog is hidden from screen readers while the dialog is open.
   const [refusal, setRefusal] = useState<string>();
@@ -67,11 +75,8 @@ function WishFields({ initial, post, onDone }: WishFieldsProps) {
   const draftProblem = tried ? wishDraftProblem(draft, now) : undefined;
   const problem = draftProblem ?? refusal;
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    setTried(true);
-    if (wishDraftProblem(draft, Date.now()) || sending) return;
-    setSending(true);
+  // One post at a time: a second press while the wish is on its way is ignored.
+  const posting = useSingleFlight(async () => {
     try {
       await post(draft);
     } catch (error) {
@@ -79,20 +84,21 @@ function WishFields({ initial, post, onDone }: WishFieldsProps) {
       const message = getErrorMessage(error, "Couldn't post your ride wish");
       toast.error(message);
       setRefusal(message);
-      setSending(false);
       return;
     }
     toast.success(WISH_POSTED);
     onDone();
+  });
+  const sending = posting.pending;
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    setTried(true);
+    if (wishDraftProblem(draft, Date.now())) return;
+    void posting.run();
   };
 
   return (
-    <form
-      aria-label="I need a ride"
-      noValidate
-      onSubmit={(event) => void submit(event)}
-      className="mt-4 space-y-4"
-    >
+    <form aria-label="I need a ride" noValidate onSubmit={submit} className="mt-4 space-y-4">
       <Select
         label="Destination"
         placeholder="Select destination"

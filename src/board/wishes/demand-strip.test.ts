@@ -85,13 +85,13 @@ describe("a demand chip's label", () => {
     later: false,
   } as const;
   it.each<[Partial<DemandChip>, string]>([
-    [{ wishes: 3, usual: 5 }, "HITECH City, 08:30, 3 asked, 5 usually travel"],
-    [{ wishes: 1, usual: 1 }, "HITECH City, 08:30, 1 asked, 1 usually travels"],
-    [{ wishes: 2, usual: 0 }, "HITECH City, 08:30, 2 asked"],
-    [{ wishes: 0, usual: 4, later: true }, "HITECH City, tomorrow 08:30, 4 usually travel"],
+    [{ wishes: 3, usual: 5 }, "08:30, HITECH City, 3 asked, 5 usually travel"],
+    [{ wishes: 1, usual: 1 }, "08:30, HITECH City, 1 asked, 1 usually travels"],
+    [{ wishes: 2, usual: 0 }, "08:30, HITECH City, 2 asked"],
+    [{ wishes: 0, usual: 4, later: true }, "08:30 tomorrow, HITECH City, 4 usually travel"],
     [
       { wishes: 1, usual: 0, direction: "to-home", slot: "18:00" },
-      "From HITECH City, 18:00, 1 asked",
+      "18:00, From HITECH City, 1 asked",
     ],
   ])("for %o reads %s", (change, label) => {
     expect(demandSlotLabel({ ...slot, wishes: 0, usual: 0, ...change })).toBe(label);
@@ -99,7 +99,7 @@ describe("a demand chip's label", () => {
 
   it("is the one the strip gives its chips", () => {
     expect(demandStrip([row({ date: TOMORROW, slot: "07:00", wishes: 2 })], NOW)[0].label).toBe(
-      "HITECH City, tomorrow 07:00, 2 asked",
+      "07:00 tomorrow, HITECH City, 2 asked",
     );
   });
 });

@@ -47,11 +47,16 @@ function count(value: unknown): number {
 }
 
 /** "HITECH City, 08:30, 3 asked, 5 usually travel"; homeward slots name where they start. */
+/** The chip's place: the area, read as where the ride leaves from on a homeward chip. */
+export function demandChipPlace(slot: Pick<DemandChip, "direction" | "area">): string {
+  return slot.direction === "to-office" ? slot.area : `From ${slot.area}`;
+}
+
 export function demandSlotLabel(
   slot: Pick<DemandChip, "direction" | "area" | "slot" | "later" | "wishes" | "usual">,
 ): string {
-  const place = slot.direction === "to-office" ? slot.area : `From ${slot.area}`;
-  const parts = [place, `${slot.later ? "tomorrow " : ""}${slot.slot}`];
+  // In the order the chip shows its parts, so that the name holds the chip's visible text.
+  const parts = [`${slot.slot}${slot.later ? " tomorrow" : ""}`, demandChipPlace(slot)];
   if (slot.wishes > 0) parts.push(`${slot.wishes} asked`);
   if (slot.usual > 0) parts.push(`${slot.usual} usually travel${slot.usual === 1 ? "s" : ""}`);
   return parts.join(", ");
