@@ -104,12 +104,19 @@ export type RideSeed = Pick<Ride, "direction" | "date" | "time"> &
 
 /** A ride offered in `driver`'s name, written with the service role so it may leave within minutes. */
 export async function residentOffers(driver: SeededResident, ride: RideSeed): Promise<Ride> {
+  // The ride carries the driver's name and phone as the profile holds them now, as an offer would.
+  const profile = await driver.seeding
+    .from("profiles")
+    .select("name, phone")
+    .eq("user_id", driver.id)
+    .single();
+  if (profile.error) throw new Error(`profile read failed: ${profile.error.message}`);
   const { data, error } = await driver.seeding
     .from("rides")
     .insert({
       user_id: driver.id,
-      name: driver.name,
-      phone: driver.phone,
+      name: profile.data.name,
+      phone: profile.data.phone,
       destination: "HITECH City – Mindspace Main Gate",
       seats: 3,
       vehicle: "🚗 Swift",

@@ -14,6 +14,11 @@ afterAll(() => backend.stop());
 
 const avatarFile = (name: string) => path.join(backend.ctx.dataDir, "storage", "avatars", name);
 
+/** The eight bytes a PNG file begins with: enough for the storage's content check. */
+const photo = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], {
+  type: "image/png",
+});
+
 /** A user with a ride, a seat request on the other's ride, a message, a mark and a photo. */
 async function seedResident(user: TestUser, other: TestUser) {
   const db = backend.adminPool;
@@ -38,9 +43,6 @@ async function seedResident(user: TestUser, other: TestUser) {
     `insert into public.ride_completion_log (ride_id, user_id, role) values ($1, $2, 'driver')`,
     [ride.id, user.id],
   );
-  const photo = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], {
-    type: "image/png",
-  });
   for (const name of [`${user.id}/avatar.png`, `${user.id}/avatar.jpg`]) {
     const { error } = await user.client.storage.from("avatars").upload(name, photo);
     expect(error).toBeNull();
@@ -121,7 +123,6 @@ describe('the "delete-account" function', () => {
     await dave.client.functions.invoke("delete-account", {
       headers: { Authorization: `Bearer ${dave.session.access_token}` },
     });
-    const photo = new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" });
     const { error } = await backend
       .client()
       .storage.from("avatars")
