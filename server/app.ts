@@ -6,12 +6,14 @@ import { functionRoutes } from "./functions/index.ts";
 import { corsForAnyOrigin } from "./http/cors.ts";
 import { authProtocol } from "./auth/errors.ts";
 import { HttpError, restProtocol, type ErrorProtocol } from "./http/errors.ts";
+import { BodyReception } from "./http/body-reception.ts";
 import { CallerShare, restCallerKey } from "./http/caller-share.ts";
+import { trustedProxies } from "./http/client-address.ts";
 import { LoadShedder } from "./http/load-shedding.ts";
 import { functionsProtocol } from "./functions/errors.ts";
 import { storageProtocol } from "./storage/errors.ts";
 import { mountRuntimeSettings, mountStaticApp, type BrowserSettings } from "./http/static-app.ts";
-import { broadcastRoutes } from "./realtime/broadcast-api.ts";
+import { broadcastRoutes, realtimeProtocol } from "./realtime/broadcast-api.ts";
 import { attachRealtime } from "./realtime/index.ts";
 import type { Catalogue } from "./rest/catalogue.ts";
 import { restRoutes } from "./rest/routes.ts";
@@ -104,6 +106,16 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
       maxInFlight: ctx.config.POOLIVA_MAX_IN_FLIGHT,
       maxLagMs: ctx.config.POOLIVA_MAX_EVENT_LOOP_LAG_MS,
     });
+  const bodies = new BodyReception(
+    {
+      perAddress: ctx.config.POOLIVA_MAX_BODIES_PER_ADDRESS,
+      total: ctx.config.POOLIVA_MAX_BODIES,
+    },
+    trustedProxies(ctx.config.POOLIVA_TRUSTED_PROXIES),
+  );
+  for (const [prefix, protocol] of [...SHED, ["/realtime/v1", realtimeProtocol] as const]) {
+    app.use(`${prefix}/*`, bodies.middleware(protocol));
+  }
   for (const [prefix, protocol] of SHED) app.use(`${prefix}/*`, shedder.middleware(protocol));
   // Each REST call holds a database connection while it runs.
   const share = new CallerShare(ctx.config.POOLIVA_REST_CALLS_PER_CALLER);

@@ -10,7 +10,7 @@ import { publishRoomMessage } from "./rooms.ts";
 const TOPIC_PREFIX = "realtime:";
 const MAX_MESSAGES = 100;
 
-const realtimeProtocol: ErrorProtocol = {
+export const realtimeProtocol: ErrorProtocol = {
   name: "realtime",
   body: (_status, message) => ({ error: message, message }),
 };
