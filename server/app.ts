@@ -5,7 +5,7 @@ import type { ServerContext } from "./context.ts";
 import { functionRoutes } from "./functions/index.ts";
 import { corsForAnyOrigin } from "./http/cors.ts";
 import { authProtocol } from "./auth/errors.ts";
-import { HttpError, restProtocol, type ErrorProtocol } from "./http/errors.ts";
+import { restProtocol, toHttpError, type ErrorProtocol } from "./http/errors.ts";
 import { BodyReception } from "./http/body-reception.ts";
 import { CallerShare, restCallerKey } from "./http/caller-share.ts";
 import { trustedProxies } from "./http/client-address.ts";
@@ -27,6 +27,12 @@ export interface AppOptions {
   /** Counts and refuses the API's requests under overload; made from the settings if omitted. */
   shedder?: LoadShedder;
 }
+
+/** Errors outside the protocol areas (the page, its settings): a bare message. */
+const pageProtocol: ErrorProtocol = {
+  name: "page",
+  body: (status, message) => ({ message: status === 500 ? "Internal server error" : message }),
+};
 
 /** The areas whose requests are refused under overload, each in its own error shape. */
 const SHED: [string, ErrorProtocol][] = [
@@ -128,9 +134,9 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
     app.all(`${prefix}/*`, (c) => c.json({ message: "Not found", path: c.req.path }, 404));
   }
   app.onError((error, c) => {
-    if (error instanceof HttpError) return c.json(error.body, error.status);
-    ctx.log.error({ err: error }, "request failed");
-    return c.json({ message: "Internal server error" }, 500);
+    const failure = toHttpError(error, pageProtocol, ctx.log);
+    for (const [name, value] of Object.entries(failure.headers)) c.header(name, value);
+    return c.json(failure.body, failure.status);
   });
 
   const browserSettings = (): BrowserSettings => ({
