@@ -148,6 +148,8 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
     timeZone: ctx.config.POOLIVA_TIME_ZONE,
   });
   mountRuntimeSettings(app, browserSettings);
-  if (options.distDir) mountStaticApp(app, options.distDir, browserSettings);
+  if (options.distDir) {
+    mountStaticApp(app, options.distDir, browserSettings, ctx.config.POOLIVA_PUBLIC_URL);
+  }
   return app;
 }
