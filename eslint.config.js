@@ -162,6 +162,10 @@ export default tseslint.config(
     languageOptions: { globals: globals.serviceworker },
   },
   {
+    files: ["public/page-start.js"],
+    languageOptions: { globals: globals.browser },
+  },
+  {
     // The native shell and the browser's notification and worker APIs are reached through
     // src/platform/ alone, so the web build and the tests never need a device.
     files: ["src/**/*.{ts,tsx}"],

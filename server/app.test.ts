@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Hono } from "hono";
@@ -49,6 +49,41 @@ describe("the app's HTTP surface", () => {
     const response = await app.request("/profile/1234");
     expect(response.status).toBe(200);
     expect(await response.text()).toContain("<title>Pooliva</title>");
+  });
+
+  it("serves the page under a policy of its own origin only, never framed", async () => {
+    const response = await app.request("/", { headers: { host: "pool.example:8141" } });
+    const policy = Object.fromEntries(
+      response.headers
+        .get("content-security-policy")!
+        .split(";")
+        .map((directive) => directive.trim().split(" "))
+        .map(([name, ...sources]) => [name, sources]),
+    );
+    expect(policy).toMatchObject({
+      "default-src": ["'self'"],
+      "script-src": ["'self'"],
+      "object-src": ["'none'"],
+      "frame-ancestors": ["'none'"],
+      "img-src": ["'self'", "data:", "blob:"],
+      "connect-src": ["'self'", "ws://pool.example:8141", "wss://pool.example:8141"],
+    });
+    expect(response.headers.get("x-frame-options")).toBe("DENY");
+    for (const file of ["/", "/runtime-config.js", "/missing.png"]) {
+      const headers = (await app.request(file)).headers;
+      expect(headers.get("x-content-type-options")).toBe("nosniff");
+      expect(headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
+    }
+    // A forged Host header never reaches the policy.
+    const forged = await app.request("/", { headers: { host: "a; script-src *" } });
+    expect(forged.headers.get("content-security-policy")).not.toContain("*");
+  });
+
+  it("has no inline script in the app's page, which the policy would block", () => {
+    const page = readFileSync(path.resolve(import.meta.dirname, "..", "index.html"), "utf8");
+    const scripts = [...page.matchAll(/<script\b([^>]*)>/g)].map((match) => match[1]);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const attributes of scripts) expect(attributes).toMatch(/\ssrc="\//);
   });
 
   it.each([

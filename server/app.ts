@@ -5,13 +5,15 @@ import type { ServerContext } from "./context.ts";
 import { functionRoutes } from "./functions/index.ts";
 import { corsForAnyOrigin } from "./http/cors.ts";
 import { authProtocol } from "./auth/errors.ts";
-import { HttpError, restProtocol, type ErrorProtocol } from "./http/errors.ts";
+import { restProtocol, toHttpError, type ErrorProtocol } from "./http/errors.ts";
+import { BodyReception } from "./http/body-reception.ts";
 import { CallerShare, restCallerKey } from "./http/caller-share.ts";
+import { trustedProxies } from "./http/client-address.ts";
 import { LoadShedder } from "./http/load-shedding.ts";
 import { functionsProtocol } from "./functions/errors.ts";
 import { storageProtocol } from "./storage/errors.ts";
 import { mountRuntimeSettings, mountStaticApp, type BrowserSettings } from "./http/static-app.ts";
-import { broadcastRoutes } from "./realtime/broadcast-api.ts";
+import { broadcastRoutes, realtimeProtocol } from "./realtime/broadcast-api.ts";
 import { attachRealtime } from "./realtime/index.ts";
 import type { Catalogue } from "./rest/catalogue.ts";
 import { restRoutes } from "./rest/routes.ts";
@@ -25,6 +27,12 @@ export interface AppOptions {
   /** Counts and refuses the API's requests under overload; made from the settings if omitted. */
   shedder?: LoadShedder;
 }
+
+/** Errors outside the protocol areas (the page, its settings): a bare message. */
+const pageProtocol: ErrorProtocol = {
+  name: "page",
+  body: (status, message) => ({ message: status === 500 ? "Internal server error" : message }),
+};
 
 /** The areas whose requests are refused under overload, each in its own error shape. */
 const SHED: [string, ErrorProtocol][] = [
@@ -104,6 +112,16 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
       maxInFlight: ctx.config.POOLIVA_MAX_IN_FLIGHT,
       maxLagMs: ctx.config.POOLIVA_MAX_EVENT_LOOP_LAG_MS,
     });
+  const bodies = new BodyReception(
+    {
+      perAddress: ctx.config.POOLIVA_MAX_BODIES_PER_ADDRESS,
+      total: ctx.config.POOLIVA_MAX_BODIES,
+    },
+    trustedProxies(ctx.config.POOLIVA_TRUSTED_PROXIES),
+  );
+  for (const [prefix, protocol] of [...SHED, ["/realtime/v1", realtimeProtocol] as const]) {
+    app.use(`${prefix}/*`, bodies.middleware(protocol));
+  }
   for (const [prefix, protocol] of SHED) app.use(`${prefix}/*`, shedder.middleware(protocol));
   // Each REST call holds a database connection while it runs.
   const share = new CallerShare(ctx.config.POOLIVA_REST_CALLS_PER_CALLER);
@@ -116,9 +134,9 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
     app.all(`${prefix}/*`, (c) => c.json({ message: "Not found", path: c.req.path }, 404));
   }
   app.onError((error, c) => {
-    if (error instanceof HttpError) return c.json(error.body, error.status);
-    ctx.log.error({ err: error }, "request failed");
-    return c.json({ message: "Internal server error" }, 500);
+    const failure = toHttpError(error, pageProtocol, ctx.log);
+    for (const [name, value] of Object.entries(failure.headers)) c.header(name, value);
+    return c.json(failure.body, failure.status);
   });
 
   const browserSettings = (): BrowserSettings => ({
@@ -130,6 +148,8 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
     timeZone: ctx.config.POOLIVA_TIME_ZONE,
   });
   mountRuntimeSettings(app, browserSettings);
-  if (options.distDir) mountStaticApp(app, options.distDir, browserSettings);
+  if (options.distDir) {
+    mountStaticApp(app, options.distDir, browserSettings, ctx.config.POOLIVA_PUBLIC_URL);
+  }
   return app;
 }

@@ -85,6 +85,15 @@ const schema = z.object({
   POOLIVA_REST_CALLS_PER_CALLER: z.coerce.number().int().min(1).default(6),
   POOLIVA_MAX_IN_FLIGHT: z.coerce.number().int().min(1).default(200),
   POOLIVA_MAX_EVENT_LOOP_LAG_MS: z.coerce.number().int().min(1).default(100),
+  // Request bodies each process waits for at once, from one client address and from everyone;
+  // further ones are refused with 503 and Retry-After.
+  POOLIVA_MAX_BODIES_PER_ADDRESS: z.coerce.number().int().min(1).default(32),
+  POOLIVA_MAX_BODIES: z.coerce.number().int().min(1).default(256),
+  // Realtime: sockets each process takes from one client address, presences one socket may
+  // track at once, and the bytes of one presence's data.
+  POOLIVA_REALTIME_SOCKETS_PER_ADDRESS: z.coerce.number().int().min(1).default(64),
+  POOLIVA_REALTIME_PRESENCES_PER_SOCKET: z.coerce.number().int().min(1).default(10),
+  POOLIVA_REALTIME_PRESENCE_BYTES: z.coerce.number().int().min(2).max(6_000).default(1_024),
 });
 
 export type ServerConfig = z.infer<typeof schema>;

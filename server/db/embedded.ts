@@ -17,6 +17,8 @@ export interface EmbeddedServerOptions {
    */
   durable?: boolean;
   log?: (message: string) => void;
+  /** Told when PostgreSQL ends by itself and as it is started again. */
+  warn?: (message: string) => void;
 }
 
 /** Generated on first start, kept in `<dataDir>/db-secrets.json` (mode 0600), never printed. */
@@ -38,6 +40,8 @@ export interface EmbeddedServer {
 const ADMIN_USER = "postgres";
 const HOST = "127.0.0.1";
 const START_ATTEMPTS = 3;
+/** Pauses before each start of a PostgreSQL that ended by itself; the last repeats. */
+const RESTART_DELAYS_MS = [200, 500, 1_000, 2_000, 5_000];
 
 /** Thrown when another live process already serves the data folder. */
 export class DataFolderInUseError extends Error {
@@ -76,13 +80,16 @@ export async function startEmbeddedServer(options: EmbeddedServerOptions): Promi
       try {
         await startInstance(pg, clusterDir);
         await lock.record(port);
+        const restart = () =>
+          createInstance(clusterDir, port, secrets.adminPassword, settings, log);
+        const supervisor = superviseInstance(pg, restart, clusterDir, options.warn ?? log);
         return {
           host: HOST,
           port,
           adminUser: ADMIN_USER,
           secrets,
           stop: async () => {
-            await pg.stop();
+            await supervisor.stop();
             await lock.release();
           },
         };
@@ -156,6 +163,59 @@ async function initialiseCluster(
   const pg = await createInstance(scratch, 0, password, [], log);
   await withPrivateTempFiles(dataDir, () => pg.initialise());
   await fs.rename(scratch, clusterDir);
+}
+
+function childOf(pg: EmbeddedPostgres): ChildProcess | undefined {
+  return (pg as unknown as { process?: ChildProcess }).process;
+}
+
+/**
+ * Starts PostgreSQL again, on the same port and after a growing pause, whenever it ends without
+ * being told to (killed, crashed): the server's pools and the change feed connect again by
+ * themselves, and meanwhile requests are answered 503. Gives the function that stops it for good.
+ */
+function superviseInstance(
+  first: EmbeddedPostgres,
+  create: () => Promise<EmbeddedPostgres>,
+  clusterDir: string,
+  warn: (message: string) => void,
+): { stop(): Promise<void> } {
+  let current = first;
+  let stopping = false;
+  let reviving: Promise<void> | null = null;
+
+  const revive = async () => {
+    for (let attempt = 0; !stopping; attempt++) {
+      await sleep(RESTART_DELAYS_MS[Math.min(attempt, RESTART_DELAYS_MS.length - 1)]);
+      if (stopping) return;
+      const pg = await create();
+      current = pg;
+      try {
+        await startInstance(pg, clusterDir);
+        warn("the embedded PostgreSQL server is running again");
+        watch(pg);
+        return;
+      } catch (error) {
+        await stopInstance(pg);
+        warn(`the embedded PostgreSQL server did not start again: ${describe(error)}`);
+      }
+    }
+  };
+  const watch = (pg: EmbeddedPostgres) => {
+    childOf(pg)?.once("exit", (code, signal) => {
+      if (stopping || current !== pg) return;
+      warn(`the embedded PostgreSQL server ended (${signal ?? code}); starting it again`);
+      reviving = revive().finally(() => (reviving = null));
+    });
+  };
+  watch(first);
+  return {
+    stop: async () => {
+      stopping = true;
+      await reviving;
+      await stopInstance(current);
+    },
+  };
 }
 
 /** Stops a started server; one that already exited is only forgotten (stop() would wait for ever). */

@@ -7,6 +7,7 @@ export { withClaims, queryWithClaims, REQUEST_ROLES } from "./request.ts";
 export type { Claims, RequestRole } from "./request.ts";
 export { migrate } from "./migrate.ts";
 export { DataFolderInUseError } from "./embedded.ts";
+export { isDatabaseUnavailable, DATABASE_RETRY_AFTER_SECONDS } from "./unavailable.ts";
 
 export interface DbLog {
   info(message: string): void;
@@ -65,7 +66,11 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
     return { pool, url: options.databaseUrl, close: () => pool.end() };
   }
 
-  const server = await startEmbeddedServer({ dataDir: options.dataDir, log: (m) => log.debug(m) });
+  const server = await startEmbeddedServer({
+    dataDir: options.dataDir,
+    log: (m) => log.debug(m),
+    warn: (m) => log.warn(m),
+  });
   try {
     await prepareDatabase(server, APP_DATABASE, (m) => log.info(m));
     const url = serverUrl(server, APP_DATABASE);
@@ -166,6 +171,7 @@ function createPool(
   } as pg.PoolConfig);
   // An idle connection dropped by the server must not bring the process down.
   pool.on("error", (error) => log.warn(`database connection lost: ${error.message}`));
+  keepLostConnectionsQuiet(pool);
   return pool;
 }
 
@@ -183,7 +189,17 @@ export function companionPool(pool: pg.Pool, max: number): pg.Pool {
   });
   // A connection dropped while idle is opened again on the next statement.
   companion.on("error", () => {});
+  keepLostConnectionsQuiet(companion);
   return companion;
+}
+
+/**
+ * A connection lost while a request holds it between statements reports the loss as an event
+ * nobody listens to, which would end the process; the request learns of it from its next
+ * statement anyway, and hands the connection back as broken.
+ */
+function keepLostConnectionsQuiet(pool: pg.Pool): void {
+  pool.on("connect", (client) => client.on("error", () => {}));
 }
 
 /** What one resident may hold at once, as the ride rules of the database read it. */

@@ -1,6 +1,8 @@
 // The whole server (its database included) killed in the middle of a stream of writes, then
 // started again on the same data folder: what was acknowledged is there, nothing is half
-// written, and a client's change-feed subscription comes back by itself.
+// written, and a client's change-feed subscription comes back by itself. And PostgreSQL alone
+// killed under load: the server starts it again itself and serves again within seconds,
+// answering 503 meanwhile.
 import { readFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import net from "node:net";
@@ -35,6 +37,7 @@ let port: number;
 let server: ServerProcess | undefined;
 let client: SupabaseClient;
 let userId: string;
+let anonKey: string;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -78,9 +81,9 @@ beforeAll(async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "pooliva-crash-"));
   port = await freePort();
   server = await start();
-  const { anonKey } = JSON.parse(readFileSync(path.join(dataDir, "secrets.json"), "utf8")) as {
+  ({ anonKey } = JSON.parse(readFileSync(path.join(dataDir, "secrets.json"), "utf8")) as {
     anonKey: string;
-  };
+  });
   client = createClient(server.url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
@@ -163,4 +166,62 @@ describe("a server killed in the middle of writes", () => {
     expect(after).toBeNull();
     await inserted.until((items) => items.includes("after-restart"));
   }, 90_000);
+
+  it("starts a killed PostgreSQL again by itself, answering 503 meanwhile and losing nothing", async () => {
+    const postmaster = () =>
+      Number(readFileSync(path.join(dataDir, "postgres", "postmaster.pid"), "utf8").split("\n")[0]);
+    const acknowledged: string[] = [];
+    const failures: number[] = [];
+    const retryAfter: (string | null)[] = [];
+    let killedAt = 0;
+    let servingAgainAt = 0;
+    let next = 0;
+    const writer = async () => {
+      while (!servingAgainAt || Date.now() - servingAgainAt < 300) {
+        const batch = `down-${next++}`;
+        const { error, status } = await client.from("rides").insert(ridesOf(batch));
+        if (!error) {
+          acknowledged.push(batch);
+          if (killedAt && !servingAgainAt) servingAgainAt = Date.now();
+        } else failures.push(status);
+        await new Promise((resolve) => setTimeout(resolve, error ? 100 : 10));
+      }
+    };
+    const { data: signedIn } = await client.auth.getSession();
+    const token = signedIn.session!.access_token;
+    const reader = async () => {
+      while (!servingAgainAt) {
+        for (const area of ["/rest/v1/rides?select=id&limit=1", "/auth/v1/user"]) {
+          const read = await fetch(`${server!.url}${area}`, {
+            headers: { apikey: anonKey, authorization: `Bearer ${token}` },
+          });
+          await read.arrayBuffer();
+          if (read.status !== 200) {
+            failures.push(read.status);
+            retryAfter.push(read.headers.get("retry-after"));
+          }
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    const load = [writer(), writer(), reader()];
+    while (acknowledged.length < 6) await new Promise((resolve) => setTimeout(resolve, 5));
+    process.kill(postmaster(), "SIGKILL");
+    killedAt = Date.now();
+    await Promise.all(load);
+
+    expect(server!.child.exitCode).toBeNull();
+    expect(servingAgainAt - killedAt).toBeLessThan(15_000);
+    expect(failures.length).toBeGreaterThan(0);
+    expect(new Set(failures)).toEqual(new Set([503]));
+    for (const seconds of retryAfter) expect(Number(seconds)).toBeGreaterThanOrEqual(1);
+    const { data, error } = await client
+      .from("rides")
+      .select("destination")
+      .like("destination", "down-%");
+    expect(error).toBeNull();
+    const stored = new Set(data!.map((row) => row.destination));
+    for (const batch of acknowledged) expect(stored).toContain(batch);
+    expect(server!.output()).not.toMatch(/ERROR|unhandled/);
+  }, 60_000);
 });

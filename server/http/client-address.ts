@@ -48,15 +48,25 @@ function isTrusted(proxies: BlockList, address: string): boolean {
  * address into that header, so it is read only from proxies the settings trust.
  */
 export function clientAddress(c: Context, proxies: BlockList): string {
-  let peer: string;
+  let peer: string | undefined;
   try {
-    peer = plain(getConnInfo(c).remote.address ?? "unknown");
+    peer = getConnInfo(c).remote.address;
   } catch {
     // Requests handed to app.fetch directly (in-process tests) have no socket.
     return "unknown";
   }
+  return addressBehind(peer, c.req.header("x-forwarded-for"), proxies);
+}
+
+/** `clientAddress` from the connection's peer and the X-Forwarded-For header (a socket upgrade). */
+export function addressBehind(
+  peerAddress: string | undefined,
+  forwardedFor: string | undefined,
+  proxies: BlockList,
+): string {
+  const peer = plain(peerAddress ?? "unknown");
   if (!isTrusted(proxies, peer)) return peer;
-  const forwarded = (c.req.header("x-forwarded-for") ?? "")
+  const forwarded = (forwardedFor ?? "")
     .split(",")
     .map((part) => plain(part.trim()))
     .filter(Boolean);

@@ -2,6 +2,7 @@ import type { ErrorHandler, Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { Logger } from "pino";
+import { DATABASE_RETRY_AFTER_SECONDS, isDatabaseUnavailable } from "../db/index.ts";
 
 /**
  * A failure with the exact status and JSON body the caller's protocol expects. Throw it from any
@@ -57,12 +58,26 @@ export const restProtocol: ErrorProtocol = {
   body: (status, message) => restErrorBody(restCodeByStatus[status] ?? `PGRST${status}`, message),
 };
 
-/** The failure as this protocol renders it; anything unexpected is logged and becomes a bare 500. */
+/** 503 with `Retry-After` while the database cannot be reached: it comes back by itself. */
+export function databaseUnavailable(protocol: ErrorProtocol): HttpError {
+  return new HttpError(503, protocol.body(503, "The database is unavailable; try again shortly"), {
+    "Retry-After": String(DATABASE_RETRY_AFTER_SECONDS),
+  });
+}
+
+/**
+ * The failure as this protocol renders it; a database out of reach is a 503 the caller retries,
+ * and anything else unexpected is logged and becomes a bare 500.
+ */
 export function toHttpError(error: unknown, protocol: ErrorProtocol, log?: Logger): HttpError {
   if (error instanceof HttpError) return error;
   if (error instanceof HTTPException) {
     const message = error.status === 413 ? "Payload Too Large" : error.message || "Bad request";
     return new HttpError(error.status, protocol.body(error.status, message));
+  }
+  if (isDatabaseUnavailable(error)) {
+    log?.warn({ err: (error as Error).message, protocol: protocol.name }, "database unavailable");
+    return databaseUnavailable(protocol);
   }
   log?.error({ err: error, protocol: protocol.name }, "request failed");
   return new HttpError(500, protocol.body(500, "Internal server error"));

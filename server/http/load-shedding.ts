@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from "hono";
+import { onceBodyIn, receivingBody } from "./body-reception.ts";
 import type { ErrorProtocol } from "./errors.ts";
 
 export interface LoadLimits {
@@ -55,7 +56,11 @@ export class LoadShedder {
     );
   }
 
-  /** Middleware counting a protocol area's requests and refusing them in its error shape. */
+  /**
+   * Middleware counting a protocol area's requests and refusing them in its error shape. A request
+   * counts from when its body is in: one still arriving costs a connection, not work, and a
+   * client trickling bodies must not crowd out everyone's reads (`BodyReception` bounds those).
+   */
   middleware(protocol: ErrorProtocol): MiddlewareHandler {
     return async (c, next) => {
       if (this.refuses(c.req.method)) {
@@ -65,11 +70,18 @@ export class LoadShedder {
           "Retry-After": String(seconds),
         });
       }
-      this.inFlight++;
+      let counted = false;
+      const count = () => {
+        counted = true;
+        this.inFlight++;
+      };
+      const incoming = await receivingBody(c);
+      const stop = incoming ? onceBodyIn(incoming, count) : (count(), () => {});
       try {
         await next();
       } finally {
-        this.inFlight--;
+        stop();
+        if (counted) this.inFlight--;
       }
     };
   }

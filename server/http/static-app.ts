@@ -12,9 +12,14 @@ import {
 } from "./conditional.ts";
 import type { RuntimeSettings } from "../../shared/runtime-settings.ts";
 import { renderPage, type PageSettings } from "./page-head.ts";
+import { FILE_HEADERS, pageHeaders } from "./page-security.ts";
 
 /** Settings the browser may see, by the contract the app checks them with. Secrets never go here. */
 export type BrowserSettings = RuntimeSettings;
+
+function setHeaders(c: Context, headers: Record<string, string>): void {
+  for (const [name, value] of Object.entries(headers)) c.header(name, value);
+}
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
@@ -88,6 +93,7 @@ export function mountRuntimeSettings(app: Hono, settings: () => BrowserSettings)
   app.get("/runtime-config.js", (c) => {
     c.header("Content-Type", "application/javascript; charset=utf-8");
     c.header("Cache-Control", REVALIDATE);
+    setHeaders(c, FILE_HEADERS);
     return c.body(`window.__POOLIVA__ = ${JSON.stringify(settings())};\n`);
   });
 }
@@ -100,7 +106,12 @@ export function mountRuntimeSettings(app: Hono, settings: () => BrowserSettings)
  * page, so client routes load directly. The page carries the deployment's head settings, for
  * crawlers that run no scripts.
  */
-export function mountStaticApp(app: Hono, distDir: string, settings: () => BrowserSettings) {
+export function mountStaticApp(
+  app: Hono,
+  distDir: string,
+  settings: () => BrowserSettings,
+  publicUrl?: string,
+) {
   const indexFile = path.join(distDir, "index.html");
   if (!existsSync(indexFile)) throw new Error(`The app is not built: ${indexFile} is missing`);
   const page = pageRenderer(readFileSync(indexFile, "utf8"));
@@ -111,6 +122,7 @@ export function mountStaticApp(app: Hono, distDir: string, settings: () => Brows
     const found = files.get(c.req.path);
     const encoding = preferredEncoding(c.req.header("accept-encoding"));
     c.header("Vary", "Accept-Encoding");
+    setHeaders(c, FILE_HEADERS);
     if (found) {
       c.header("Cache-Control", c.req.path.startsWith("/assets/") ? IMMUTABLE : REVALIDATE);
       c.header("ETag", found.etag);
@@ -127,6 +139,7 @@ export function mountStaticApp(app: Hono, distDir: string, settings: () => Brows
       return c.text("Not found", 404);
     }
     const rendered = page(settings());
+    setHeaders(c, pageHeaders(c.req.header("host"), publicUrl));
     c.header("Cache-Control", REVALIDATE);
     c.header("ETag", rendered.etag);
     if (notModified(c, rendered.etag)) return c.body(null, 304);

@@ -10,7 +10,7 @@ import { publishRoomMessage } from "./rooms.ts";
 const TOPIC_PREFIX = "realtime:";
 const MAX_MESSAGES = 100;
 
-const realtimeProtocol: ErrorProtocol = {
+export const realtimeProtocol: ErrorProtocol = {
   name: "realtime",
   body: (_status, message) => ({ error: message, message }),
 };
@@ -54,6 +54,10 @@ export function broadcastRoutes(ctx: ServerContext): Hono {
   ) => {
     const problem = nameProblem("topic", topic) ?? nameProblem("event", event);
     if (problem) throw failure(400, problem);
+    const sub = who.claims?.sub;
+    if (who.role !== "service_role" && (typeof sub !== "string" || sub === "")) {
+      throw failure(401, "Sign in to broadcast");
+    }
     if (isPrivate && !(await canUseChannel(ctx.pool, who.claims, topic, "write"))) {
       throw failure(403, `You may not send to "${topic}"`);
     }

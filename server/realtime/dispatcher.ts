@@ -1,5 +1,6 @@
 import pg from "pg";
 import type { Logger } from "pino";
+import { isDatabaseUnavailable } from "../db/index.ts";
 import { withClaims } from "../db/request.ts";
 import type { Binding } from "./bindings.ts";
 import type { FeedCatalogue, FeedTable } from "./catalogue.ts";
@@ -58,7 +59,15 @@ export class ChangeDispatcher {
     }
     this.backlog++;
     const prepared = this.limited(() => this.prepare(change)).catch((error: unknown) => {
-      this.log.error({ err: error, table: change.table }, "change feed could not prepare a change");
+      // A change heard as the database went away is lost like those made while it is away.
+      if (isDatabaseUnavailable(error)) {
+        this.log.warn({ table: change.table }, "change feed lost a change: the database is away");
+      } else {
+        this.log.error(
+          { err: error, table: change.table },
+          "change feed could not prepare a change",
+        );
+      }
       return [] as Delivery[];
     });
     this.tail = this.tail

@@ -36,3 +36,11 @@ export async function authOfToken(secret: string, token: string): Promise<FeedAu
     throw error;
   }
 }
+
+/** Whether the channel's caller is a signed-in resident (or the operator's service key). */
+export function isSignedIn(auth: FeedAuth): boolean {
+  if (auth.role === "service_role") return true;
+  if (auth.role !== "authenticated") return false;
+  const sub = (JSON.parse(auth.claimsJson) as { sub?: unknown }).sub;
+  return typeof sub === "string" && sub !== "";
+}

@@ -4,7 +4,7 @@ import type { Logger } from "pino";
 import WebSocket from "ws";
 import { resolveBindings, type Binding } from "./bindings.ts";
 import type { FeedCatalogue } from "./catalogue.ts";
-import { authOfToken, type FeedAuth } from "./feed-auth.ts";
+import { authOfToken, isSignedIn, type FeedAuth } from "./feed-auth.ts";
 import {
   decodeBroadcastPush,
   decodeFrame,
@@ -34,7 +34,17 @@ export interface FeedSocketDeps {
   rooms: Rooms;
   jwtSecret: string;
   log: Logger;
+  presence: PresenceLimits;
 }
+
+export interface PresenceLimits {
+  /** Presences one socket tracks at once, over all its channels. */
+  perSocket: number;
+  /** Bytes of one presence's data, as JSON. */
+  maxBytes: number;
+}
+
+export const SIGN_IN_TO_SEND = "Sign in to broadcast or track presence";
 
 export const LIMITS = {
   channelsPerSocket: 100,
@@ -232,6 +242,10 @@ export class FeedSocket {
       this.reply(frame, "error", { reason: problem });
       return;
     }
+    if (!isSignedIn(channel.auth)) {
+      this.reply(frame, "error", { reason: SIGN_IN_TO_SEND });
+      return;
+    }
     if (this.deps.rooms.settingsOf(channel)?.canSend === false) {
       this.reply(frame, "error", { reason: "You do not have permissions to send to this topic" });
       return;
@@ -243,12 +257,24 @@ export class FeedSocket {
   private async presence(channel: FeedChannel, frame: Frame): Promise<void> {
     const { event, payload } = frame.payload;
     let refused: string | null = null;
-    if (event === "track") {
-      if (payload !== undefined && !isRecord(payload)) refused = "presence must be an object";
-      else refused = await this.deps.rooms.track(channel, payload ?? {});
-    } else if (event === "untrack") await this.deps.rooms.untrack(channel);
+    if (event === "track") refused = await this.track(channel, payload);
+    else if (event === "untrack") await this.deps.rooms.untrack(channel);
     else refused = `unknown presence event ${String(event)}`;
     this.reply(frame, refused ? "error" : "ok", refused ? { reason: refused } : {});
+  }
+
+  private async track(channel: FeedChannel, payload: unknown): Promise<string | null> {
+    if (payload !== undefined && !isRecord(payload)) return "presence must be an object";
+    if (!isSignedIn(channel.auth)) return SIGN_IN_TO_SEND;
+    const { perSocket, maxBytes } = this.deps.presence;
+    if (Buffer.byteLength(JSON.stringify(payload ?? {})) > maxBytes) {
+      return `a presence may hold at most ${maxBytes} bytes`;
+    }
+    const tracking = [...this.channels.values()].filter(
+      (other) => other !== channel && this.deps.rooms.isTracking(other),
+    ).length;
+    if (tracking >= perSocket) return `at most ${perSocket} presences per connection`;
+    return this.deps.rooms.track(channel, payload ?? {});
   }
 
   private async authOf(token: unknown): Promise<{ auth: FeedAuth } | { reason: string }> {

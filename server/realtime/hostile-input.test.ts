@@ -1,7 +1,7 @@
 import WebSocket from "ws";
 import { createTestDatabase, type TestDatabase } from "../testing/database.ts";
 import { createMember, rideBehindRules, type Member } from "../../supabase/tests/fixtures.ts";
-import { LIMITS } from "./feed-socket.ts";
+import { LIMITS, SIGN_IN_TO_SEND } from "./feed-socket.ts";
 import { MAX_FRAME_BYTES } from "./index.ts";
 import { feedAddress, startFeedServer, userToken, type FeedServer } from "./testing/feed-server.ts";
 import { RawFeedClient } from "./testing/raw-client.ts";
@@ -202,7 +202,7 @@ describe("floods and stray messages", () => {
 
   it("refuses broadcasts and presence it cannot relay, and keeps the connection", async () => {
     const client = await connect();
-    const joined = await client.join("room", []);
+    const joined = await client.join("room", [], await userToken(server.secrets, driver.id));
     expect(joined.status).toBe("ok");
     for (const [event, payload] of [
       ["broadcast", { type: "broadcast", payload: {} }],
@@ -221,6 +221,109 @@ describe("floods and stray messages", () => {
         payload: {},
       }),
     ).toMatchObject({ status: "ok" });
+  });
+
+  it("takes broadcasts and presence only from a signed-in resident, and bounds presence", async () => {
+    const anonymous = await connect();
+    expect((await anonymous.join("lobby", [])).status).toBe("ok");
+    for (const [event, payload] of [
+      ["broadcast", { type: "broadcast", event: "x", payload: {} }],
+      ["presence", { type: "presence", event: "track", payload: { here: true } }],
+    ] as const) {
+      expect(await anonymous.request("realtime:lobby", event, payload)).toEqual({
+        status: "error",
+        response: { reason: SIGN_IN_TO_SEND },
+      });
+    }
+
+    const resident = await connect();
+    const token = await userToken(server.secrets, driver.id);
+    const track = (topic: string, payload: Record<string, unknown>) =>
+      resident.request(`realtime:${topic}`, "presence", {
+        type: "presence",
+        event: "track",
+        payload,
+      });
+    expect((await resident.join("big", [], token)).status).toBe("ok");
+    expect(await track("big", { text: "x".repeat(2_000) })).toMatchObject({ status: "error" });
+    const perSocket = 10;
+    for (let i = 0; i <= perSocket; i++) {
+      expect((await resident.join(`spot-${i}`, [], token)).status).toBe("ok");
+      const reply = await track(`spot-${i}`, { i });
+      expect(reply.status).toBe(i < perSocket ? "ok" : "error");
+    }
+    // Tracking again on a channel that tracks already replaces its presence.
+    expect((await track("spot-0", { again: true })).status).toBe("ok");
+  });
+});
+
+describe("presence of a connection that closes", () => {
+  it("is let go, also when the connection closes while its track is on its way", async () => {
+    const token = await userToken(server.secrets, driver.id);
+    for (let i = 0; i < 10; i++) {
+      const tracker = await connect();
+      expect((await tracker.join("leaving", [], token)).status).toBe("ok");
+      if (i % 2 === 0) {
+        const reply = await tracker.request("realtime:leaving", "presence", {
+          type: "presence",
+          event: "track",
+          payload: { i },
+        });
+        expect(reply.status).toBe("ok");
+      } else {
+        tracker.send([
+          null,
+          tracker.nextRef(),
+          "realtime:leaving",
+          "presence",
+          {
+            type: "presence",
+            event: "track",
+            payload: { i },
+          },
+        ]);
+      }
+      tracker.ws.terminate();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const late = await connect();
+    const joined = await late.request("realtime:leaving", "phx_join", {
+      config: { presence: { enabled: true, key: "late" } },
+      access_token: token,
+    });
+    expect(joined.status).toBe("ok");
+    await vi.waitFor(() =>
+      expect(late.frames.find((f) => f[3] === "presence_state")?.[4]).toEqual({}),
+    );
+  });
+});
+
+describe("many connections from one address", () => {
+  it("are refused beyond the bound, and taken again once some close", async () => {
+    const address = feedAddress(server, { apikey: server.secrets.anonKey, vsn: "2.0.0" });
+    const open = () =>
+      new Promise<{ ws: WebSocket; status: number }>((resolve) => {
+        const ws = new WebSocket(address, { localAddress: "127.0.0.3" });
+        ws.on("error", () => {});
+        ws.once("open", () => resolve({ ws, status: 101 }));
+        ws.once("unexpected-response", (_request, response) =>
+          resolve({ ws, status: response.statusCode ?? 0 }),
+        );
+      });
+    const bound = 64;
+    const accepted = await Promise.all(Array.from({ length: bound }, open));
+    expect(accepted.map((c) => c.status)).toEqual(Array(bound).fill(101));
+    expect((await open()).status).toBe(429);
+    await new Promise<void>((resolve) => {
+      accepted[0].ws.once("close", () => resolve());
+      accepted[0].ws.close();
+    });
+    await vi.waitFor(async () => {
+      const again = await open();
+      again.ws.terminate();
+      expect(again.status).toBe(101);
+    });
+    for (const { ws } of accepted) ws.terminate();
   });
 });
 

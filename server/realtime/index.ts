@@ -21,6 +21,7 @@ import { WebSocketServer } from "ws";
 import type { ServerContext } from "../context.ts";
 import { HttpError } from "../http/errors.ts";
 import { resolveCaller } from "../http/auth-context.ts";
+import { addressBehind, trustedProxies } from "../http/client-address.ts";
 import { sweepEndedSessions } from "./session-sweep.ts";
 import { FeedCatalogue } from "./catalogue.ts";
 import { ChangeDispatcher } from "./dispatcher.ts";
@@ -71,6 +72,15 @@ export function attachRealtime(ctx: ServerContext, httpServer: Server): Realtime
     clientTracking: false,
   });
   let closing = false;
+  const proxies = trustedProxies(ctx.config.POOLIVA_TRUSTED_PROXIES);
+  const socketsPerAddress = ctx.config.POOLIVA_REALTIME_SOCKETS_PER_ADDRESS;
+  /** Open sockets (and upgrades under way) by client address; an address leaves when it has none. */
+  const byAddress = new Map<string, number>();
+  const release = (address: string) => {
+    const rest = (byAddress.get(address) ?? 1) - 1;
+    if (rest === 0) byAddress.delete(address);
+    else byAddress.set(address, rest);
+  };
 
   const ready = Promise.all([
     listener.ready,
@@ -111,6 +121,26 @@ export function attachRealtime(ctx: ServerContext, httpServer: Server): Realtime
       refuse(socket, 400, `Unsupported serializer version ${vsn}`);
       return;
     }
+    const forwarded = request.headers["x-forwarded-for"];
+    const address = addressBehind(
+      request.socket.remoteAddress,
+      Array.isArray(forwarded) ? forwarded.join(",") : forwarded,
+      proxies,
+    );
+    const open = byAddress.get(address) ?? 0;
+    if (open >= socketsPerAddress) {
+      refuse(socket, 429, `At most ${socketsPerAddress} connections from one address`);
+      return;
+    }
+    byAddress.set(address, open + 1);
+    let released = false;
+    const leave = () => {
+      if (released) return;
+      released = true;
+      release(address);
+    };
+    socket.once("close", leave);
+    if (socket.destroyed) leave();
     let keyAuth: FeedAuth;
     try {
       keyAuth = await authorise(request, url);
@@ -139,8 +169,15 @@ export function attachRealtime(ctx: ServerContext, httpServer: Server): Realtime
           rooms,
           jwtSecret: ctx.secrets.jwtSecret,
           log,
+          presence: {
+            perSocket: ctx.config.POOLIVA_REALTIME_PRESENCES_PER_SOCKET,
+            maxBytes: ctx.config.POOLIVA_REALTIME_PRESENCE_BYTES,
+          },
         },
-        (closed) => sockets.delete(closed),
+        (closed) => {
+          sockets.delete(closed);
+          leave();
+        },
       );
       sockets.add(feedSocket);
     });

@@ -64,11 +64,14 @@ describe("broadcast", () => {
     const topic = nextTopic();
     const heard = new Inbox<Message>();
     await subscribed(room(ben.client, topic, {}, heard));
-    const response = await backend.request("/realtime/v1/api/broadcast", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ messages: [{ topic, event: "nearby", payload: { metres: 200 } }] }),
-    });
+    const send = (headers: Record<string, string>) =>
+      backend.request("/realtime/v1/api/broadcast", {
+        method: "POST",
+        headers: { "content-type": "application/json", ...headers },
+        body: JSON.stringify({ messages: [{ topic, event: "nearby", payload: { metres: 200 } }] }),
+      });
+    expect((await send({})).status).toBe(401);
+    const response = await send({ authorization: `Bearer ${ann.session.access_token}` });
     expect(response.status).toBe(202);
     const sender = room(ann.client, topic);
     await sender.httpSend("nearby", { metres: 50 });

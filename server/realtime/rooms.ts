@@ -127,6 +127,10 @@ export class Rooms {
     );
   }
 
+  isTracking(channel: FeedChannel): boolean {
+    return Boolean(this.byChannel.get(channel)?.tracked);
+  }
+
   settingsOf(channel: FeedChannel): RoomSettings | undefined {
     return this.byChannel.get(channel)?.settings;
   }
@@ -157,6 +161,11 @@ export class Rooms {
       meta: { ...meta, phx_ref: ref, ...(previous ? { phx_ref_prev: previous.ref } : {}) },
     });
     if (refused) return refused;
+    if (this.byChannel.get(channel) !== member) {
+      // The channel left (its socket closed) while the presence was on its way: it must not stay.
+      await publishRoomMessage(this.pool, { kind: "leave", topic: channel.topic, key, ref });
+      return "not joined";
+    }
     member.tracked = { key, ref };
     if (previous) {
       await publishRoomMessage(this.pool, {

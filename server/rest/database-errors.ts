@@ -1,6 +1,10 @@
 import pg from "pg";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-import type { RequestRole } from "../db/index.ts";
+import {
+  DATABASE_RETRY_AFTER_SECONDS,
+  isDatabaseUnavailable,
+  type RequestRole,
+} from "../db/index.ts";
 import { HttpError, restErrorBody } from "../http/errors.ts";
 
 // Classes of failures on the server's side rather than in the request.
@@ -52,6 +56,7 @@ function hiddenMessage(code: string): string {
  * detail and hint (only the code for failures of the server itself). Anything else (a lost connection) becomes 503, which the client retries.
  */
 export function databaseFailure(error: unknown, role: RequestRole): HttpError {
+  if (isDatabaseUnavailable(error)) return connectionFailure();
   if (error instanceof pg.DatabaseError && error.code) {
     const status = statusOfSqlState(error.code, role);
     if (HIDDEN_GROUPS.has(error.code.slice(0, 2))) {
@@ -64,11 +69,14 @@ export function databaseFailure(error: unknown, role: RequestRole): HttpError {
   }
   if (error instanceof HttpError) return error;
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === "string" && /^E[A-Z]+$/.test(code)) {
-    return new HttpError(
-      503,
-      restErrorBody("PGRST001", "Database client error. Retrying the connection."),
-    );
-  }
+  if (typeof code === "string" && /^E[A-Z]+$/.test(code)) return connectionFailure();
   throw error;
+}
+
+function connectionFailure(): HttpError {
+  return new HttpError(
+    503,
+    restErrorBody("PGRST001", "Database client error. Retrying the connection."),
+    { "Retry-After": String(DATABASE_RETRY_AFTER_SECONDS) },
+  );
 }

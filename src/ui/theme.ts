@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from "react";
 
-// The `dark` class on <html> is the theme in force: index.html sets it from the stored choice
+// The `dark` class on <html> is the theme in force: public/page-start.js sets it from the stored choice
 // (or the system preference) before the first paint, so it is read from there, not kept twice.
 
 export type Theme = "light" | "dark";
 
-/** Device key of the theme choice; index.html reads it before the app loads. */
+/** Device key of the theme choice; public/page-start.js reads it before the app loads. */
 export const THEME_STORAGE_KEY = "pooliva-theme";
 
 const listeners = new Set<() => void>();
