@@ -18,3 +18,5 @@ export { toast, Toasts } from "./toast.tsx";
 export { TipBox } from "./TipBox.tsx";
 export { NearViewport } from "./NearViewport.tsx";
 export { FullScreenDialog } from "./FullScreenDialog.tsx";
+export { layersIn, useHistoryLayer } from "./history-layer.tsx";
+export { useHeightVariable } from "./use-height-variable.ts";
