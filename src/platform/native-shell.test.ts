@@ -16,9 +16,10 @@ function fakeBridge(overrides: Partial<ShellBridge> = {}, native = true) {
       version: "2.1.0",
       build: "7",
     })),
-    addListener: vi.fn(async (event: string, listener: (state: never) => void) => {
-      if (event === "backButton") backListeners.push(listener);
-      else stateListeners.push(listener);
+    addListener: vi.fn(async (event: string, listener: (payload: never) => void) => {
+      const follow = listener as (payload: unknown) => void;
+      if (event === "backButton") backListeners.push(follow);
+      else stateListeners.push(follow);
       return { remove: removed };
     }),
     minimizeApp: vi.fn(async () => undefined),
