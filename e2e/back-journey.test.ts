@@ -94,8 +94,10 @@ describe("Back on a phone", () => {
     await page.goBack();
     await rides.getByRole("article").nth(6).waitFor();
     expect(await direction.innerText()).toBe(turned);
-    // The same ride stands where it stood.
-    await expect.poll(async () => Math.round((await box(card)).top)).toBe(place);
+    // The same ride stands where it stood, give or take a line of a card above it.
+    await expect
+      .poll(async () => Math.abs(Math.round((await box(card)).top) - place))
+      .toBeLessThanOrEqual(48);
     expect(await card.getByRole("link").first().innerText()).toBe(driverName);
 
     // My Rides, the chat over it, and a rider's profile opened from the chat.

@@ -36,7 +36,7 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   return (
     <AlertDialog.Root open={open} onOpenChange={(next) => !busy && onOpenChange(next)}>
-      <BackCloses open={open} onClose={() => !busy && onOpenChange(false)} />
+      <BackCloses open={open} busy={busy} onClose={() => !busy && onOpenChange(false)} />
       <AlertDialog.Portal>
         <AlertDialog.Overlay className="fixed inset-0 z-40 bg-slate-950/55 backdrop-blur-[2px] transition-opacity duration-200 starting:opacity-0" />
         <AlertDialog.Content

@@ -61,7 +61,7 @@ export function useHistoryLayer(name: string): HistoryLayer {
  * entry calls `onClose`, and closing by other means goes back over it. For dialogs whose owner
  * keeps the flag itself.
  */
-function useBackCloses(open: boolean, onClose: () => void): void {
+function useBackCloses(open: boolean, onClose: () => void, busy: boolean): void {
   const name = `dialog-${useId()}`;
   const layer = useHistoryLayer(name);
   const shown = layer.value !== undefined;
@@ -92,13 +92,20 @@ function useBackCloses(open: boolean, onClose: () => void): void {
   }, [open, shown, push, back]);
 
   // A dialog taken away while open (its owner stopped drawing it) goes back over its entry too,
-  // unless the page has moved on to another entry already. Checked a moment later, so that a
-  // component drawn again at once (React's development double start) keeps its entry.
+  // unless the page has moved on to another entry already, or the dialog was busy: what it was
+  // busy with took it away and leads on (a deletion that leaves for another page). Checked a
+  // moment later, so that a component drawn again at once (React's development double start)
+  // keeps its entry.
   const alive = useRef(true);
+  const busyRef = useRef(busy);
+  useEffect(() => {
+    busyRef.current = busy;
+  }, [busy]);
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
+      if (busyRef.current) return;
       setTimeout(() => {
         if (!alive.current && phase.current !== "closed" && entryOnTopHolds(name)) history.back();
       }, 0);
@@ -110,12 +117,19 @@ function useBackCloses(open: boolean, onClose: () => void): void {
  * `useBackCloses` as a part of a dialog: drawn only under a router (a dialog outside one, or in
  * a test without one, simply has no history entry).
  */
-export function BackCloses({ open, onClose }: { open: boolean; onClose: () => void }) {
-  return useInRouterContext() ? <InHistory open={open} onClose={onClose} /> : null;
+export function BackCloses(props: BackClosesProps) {
+  return useInRouterContext() ? <InHistory {...props} /> : null;
 }
 
-function InHistory({ open, onClose }: { open: boolean; onClose: () => void }) {
-  useBackCloses(open, onClose);
+interface BackClosesProps {
+  open: boolean;
+  onClose: () => void;
+  /** While set, taking the dialog away leaves its entry alone. */
+  busy?: boolean;
+}
+
+function InHistory({ open, onClose, busy = false }: BackClosesProps) {
+  useBackCloses(open, onClose, busy);
   return null;
 }
 
