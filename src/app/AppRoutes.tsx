@@ -3,8 +3,10 @@ import { Navigate, Route, Routes, useLocation } from "react-router";
 import { Auth } from "../access/index.ts";
 import { useSession } from "../session/index.ts";
 import { AppLoading } from "./AppLoading.tsx";
+import { PhoneBackButton } from "./PhoneBackButton.tsx";
 import { RouteErrorBoundary } from "./RouteErrorBoundary.tsx";
 import { SCREENS, SCREEN_LIST, type Screen } from "./screens.ts";
+import { useScrollPerEntry } from "./use-scroll-per-entry.ts";
 
 /** A signed-in resident's screen; anyone else sees the sign-in screen in its place. */
 function ForResidents({ children }: { children: ReactNode }) {
@@ -43,11 +45,15 @@ function ScreenRoute({ screen: { Component, signedInOnly, signedOutOnly } }: { s
 }
 
 export function AppRoutes() {
+  useScrollPerEntry();
   return (
-    <Routes>
-      {SCREEN_LIST.map(([name, screen]) => (
-        <Route key={name} path={screen.path} element={<ScreenRoute screen={screen} />} />
-      ))}
-    </Routes>
+    <>
+      <PhoneBackButton />
+      <Routes>
+        {SCREEN_LIST.map(([name, screen]) => (
+          <Route key={name} path={screen.path} element={<ScreenRoute screen={screen} />} />
+        ))}
+      </Routes>
+    </>
   );
 }

@@ -176,7 +176,7 @@ export function BoardTab({
       {ongoing && <OngoingRideWarning />}
 
       {showOfferForm && (
-        <div ref={offerForm} className="scroll-mt-20">
+        <div ref={offerForm}>
           <OfferRideForm
             key={offerOpening}
             prefill={offerPrefill}

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
 import { RefreshCw, WifiOff } from "lucide-react";
-import { Button, DismissButton } from "../ui/index.ts";
+import { Button, DismissButton, useHeightVariable } from "../ui/index.ts";
 import { usePlatform } from "../platform/index.ts";
 import { gateStep, gateView, initialGate, type GateEvent } from "./connectivity.ts";
 
@@ -31,8 +31,11 @@ function OfflinePage({ onRetry }: { onRetry: () => void }) {
 }
 
 function OfflineBanner({ onDismiss }: { onDismiss: () => void }) {
+  // The page starts under the banner and the home header sticks below it (index.css).
+  const measure = useHeightVariable("--offline-banner-height");
   return (
     <div
+      ref={measure}
       role="status"
       className="fixed inset-x-0 top-0 z-50 flex items-center gap-3 bg-red-700 pt-[max(0.25rem,env(safe-area-inset-top))] pr-1 pb-1 pl-4 text-sm font-medium text-white shadow-md dark:bg-red-800"
     >

@@ -2,7 +2,7 @@ import { LogOut } from "lucide-react";
 import { useState } from "react";
 import { communityClockNotice } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
-import { Button, ThemeToggle } from "../ui/index.ts";
+import { Button, ThemeToggle, useHeightVariable } from "../ui/index.ts";
 import { AppLogo } from "../frame/index.ts";
 
 /**
@@ -12,8 +12,12 @@ import { AppLogo } from "../frame/index.ts";
 export function HomeHeader() {
   const { profile, signOut } = useSession();
   const [clockNotice] = useState(() => communityClockNotice());
+  const measure = useHeightVariable("--top-bar-height");
   return (
-    <header className="sticky top-0 z-20 border-b border-slate-200/80 bg-white/90 backdrop-blur-md dark:border-slate-800 dark:bg-slate-900/90">
+    <header
+      ref={measure}
+      className="sticky top-[var(--offline-banner-height,0px)] z-20 border-b border-slate-200/80 bg-white/90 backdrop-blur-md dark:border-slate-800 dark:bg-slate-900/90"
+    >
       <div className="mx-auto flex h-16 max-w-3xl items-center gap-3 px-4">
         <AppLogo size={36} className="size-9 rounded-xl shadow-sm shadow-brand/30" />
         <h1 className="text-xl font-bold tracking-tight">Pooliva</h1>

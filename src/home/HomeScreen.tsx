@@ -37,8 +37,8 @@ export function HomeScreen({ tabs }: HomeScreenProps) {
   );
   const [defaultVehicleType, setDefaultVehicleType] = useState<"car" | "bike">();
   const [offerPrefill, setOfferPrefill] = useState<OfferPrefill>();
-  const { profile } = useSession();
-  const [filter, setFilter] = useBoardFilter(profile?.office_location);
+  const { profile, user } = useSession();
+  const [filter, setFilter] = useBoardFilter(profile?.office_location, user?.id);
   const { cancelledRide, dismiss } = useCancelledRideHolder();
 
   // The entry keeps the tab read from the address, so a reload neither reads the address again

@@ -1,4 +1,4 @@
-import { cx } from "../ui/index.ts";
+import { cx, useHeightVariable } from "../ui/index.ts";
 import type { HomeTab, HomeTabScreen } from "./home-tabs.ts";
 
 export interface HomeTabBarProps {
@@ -9,8 +9,10 @@ export interface HomeTabBarProps {
 
 /** The tab bar fixed to the bottom edge; the current tab is highlighted. */
 export function HomeTabBar({ tabs, current, onChange }: HomeTabBarProps) {
+  const measure = useHeightVariable("--bottom-bar-height");
   return (
     <nav
+      ref={measure}
       aria-label="Main"
       className="fixed inset-x-0 bottom-0 z-30 border-t border-slate-200/80 bg-white/95 pb-[env(safe-area-inset-bottom)] backdrop-blur-md dark:border-slate-800 dark:bg-slate-900/95"
     >

@@ -5,7 +5,7 @@ import { RideCard } from "../board/index.ts";
 import { habitPatterns } from "../habits/index.ts";
 import { useCompletionStats, useRequests, useRideHistory, useRides } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
-import { Button, Spinner } from "../ui/index.ts";
+import { Button, Spinner, useHistoryLayer } from "../ui/index.ts";
 import { useCoRiders } from "./fetch-co-riders.ts";
 import { isChatActive } from "./chat-rules.ts";
 import { hasApprovedRequest, offeredRides, ownSeatRequests } from "./my-rides-rules.ts";
@@ -44,7 +44,9 @@ export function MyRidesScreen({ onSwitchToHome }: MyRidesScreenProps) {
   const coRiders = useCoRiders(user?.id);
   // The habits as they were when the tab opened; they stay put while it is open.
   const [patterns] = useState(habitPatterns);
-  const [chatRide, setChatRide] = useState<Ride | null>(null);
+  // The open chat lives in the history entry, so Back closes it and a visit to a rider's
+  // profile from the chat comes back to it.
+  const chat = useHistoryLayer("chat");
 
   if (ridesRead.isLoading || requestsRead.isLoading) {
     return (
@@ -58,6 +60,7 @@ export function MyRidesScreen({ onSwitchToHome }: MyRidesScreenProps) {
   const requests = requestsRead.data ?? NO_REQUESTS;
   const offered = offeredRides(rides, userId, now);
   const seatRequests = ownSeatRequests(requests, rides, userId, now);
+  const chatRide = chat.value === undefined ? undefined : rides.find((r) => r.id === chat.value);
   const OfferingIcon = OFFERING_ICON;
   const SeatRequestsIcon = SEAT_REQUESTS_ICON;
 
@@ -80,7 +83,7 @@ export function MyRidesScreen({ onSwitchToHome }: MyRidesScreenProps) {
               {isOngoing(ride, now) && <OngoingBadge />}
               <RideCard ride={ride} />
               {hasApprovedRequest(ride.id, requests) && isChatActive(ride, now) && (
-                <Button className="w-full" onClick={() => setChatRide(ride)}>
+                <Button className="w-full" onClick={() => chat.open(ride.id)}>
                   <MessageCircle aria-hidden="true" />
                   Open Ride Chat
                 </Button>
@@ -103,7 +106,7 @@ export function MyRidesScreen({ onSwitchToHome }: MyRidesScreenProps) {
               key={item.request.id}
               {...item}
               now={now}
-              onOpenChat={() => setChatRide(item.ride)}
+              onOpenChat={() => chat.open(item.ride.id)}
             />
           ))
         )}
@@ -111,7 +114,7 @@ export function MyRidesScreen({ onSwitchToHome }: MyRidesScreenProps) {
 
       <RideHistorySection entries={history} />
 
-      {chatRide && <RideChatDialog ride={chatRide} onClose={() => setChatRide(null)} />}
+      {chatRide && <RideChatDialog ride={chatRide} onClose={chat.close} />}
     </div>
   );
 }

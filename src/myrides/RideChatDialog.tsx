@@ -52,8 +52,9 @@ export function RideChatDialog({ ride, onClose }: RideChatDialogProps) {
         </span>
       }
     >
-      <ParticipantStrip participants={participants} onFollow={onClose} />
-      <ChatMessages rideId={ride.id} onFollow={onClose} />
+      {/* A rider's profile opens over the chat's history entry: Back from it returns here. */}
+      <ParticipantStrip participants={participants} />
+      <ChatMessages rideId={ride.id} />
       {isChatActive(ride, now) ? (
         <ChatComposer ride={ride} />
       ) : (
@@ -65,13 +66,7 @@ export function RideChatDialog({ ride, onClose }: RideChatDialogProps) {
   );
 }
 
-function ParticipantStrip({
-  participants,
-  onFollow,
-}: {
-  participants: ChatParticipant[];
-  onFollow: () => void;
-}) {
+function ParticipantStrip({ participants }: { participants: ChatParticipant[] }) {
   return (
     <div className="flex items-center gap-2 overflow-x-auto border-b border-slate-200 px-4 py-2 dark:border-slate-800">
       <Users aria-hidden="true" className="size-5 shrink-0 text-slate-500 dark:text-slate-400" />
@@ -80,7 +75,6 @@ function ParticipantStrip({
           <li key={`${person.userId}-${person.isDriver}`} className="shrink-0">
             <Link
               to={profilePath(person.userId)}
-              onClick={onFollow}
               className={cx(
                 "inline-flex min-h-11 items-center whitespace-nowrap rounded-full border px-4 text-sm font-medium",
                 person.isDriver
@@ -110,7 +104,7 @@ const BUBBLES: Record<Exclude<MessageLook, "system">, string> = {
     "self-start rounded-bl-md bg-amber-200 text-amber-950 dark:bg-amber-400 dark:text-slate-950",
 };
 
-function ChatMessages({ rideId, onFollow }: { rideId: string; onFollow: () => void }) {
+function ChatMessages({ rideId }: { rideId: string }) {
   const { user } = useSession();
   const read = useRideMessages(rideId);
   const messages = read.data ?? NO_MESSAGES;
@@ -161,7 +155,6 @@ function ChatMessages({ rideId, onFollow }: { rideId: string; onFollow: () => vo
               {!own && (
                 <Link
                   to={profilePath(message.user_id)}
-                  onClick={onFollow}
                   dir="auto"
                   className="text-xs font-bold underline-offset-2 hover:underline"
                 >

@@ -20,6 +20,8 @@ export type FakeCall =
   | "shell.appActive"
   | "shell.onAppActiveChange"
   | "shell.appInformation"
+  | "shell.onBackButton"
+  | "shell.leaveApp"
   | "localNotifications.permission"
   | "localNotifications.requestPermission"
   | "localNotifications.createChannel"
@@ -75,6 +77,8 @@ export interface FakePlatform extends Platform {
   /** A new version finished installing while a worker controls the page. */
   installUpdate(): void;
   changeController(): void;
+  /** The phone's Back button, pressed with or without an entry to go back to. */
+  pressBack(canGoBack: boolean): void;
 }
 
 function listeners<T>() {
@@ -108,6 +112,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const browserNotificationsShown: BrowserNotification[] = [];
   const workerMessages: unknown[] = [];
   const appActiveChanges = listeners<boolean>();
+  const backPresses = listeners<boolean>();
   const visibilityChanges = listeners<boolean>();
   const onlineChanges = listeners<boolean>();
   const updates = listeners<OfflineWorkerHandle>();
@@ -171,6 +176,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       waiting = true;
       updates.emit(worker);
     },
+    pressBack(canGoBack) {
+      backPresses.emit(canGoBack);
+    },
     changeController() {
       controlled = true;
       controllerChanges.emit();
@@ -181,6 +189,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       appActive: () => call("shell.appActive", () => appActive),
       onAppActiveChange: (listener) =>
         call("shell.onAppActiveChange", () => appActiveChanges.add(listener)),
+      onBackButton: (listener) => call("shell.onBackButton", () => backPresses.add(listener)),
+      leaveApp: () => call("shell.leaveApp", () => undefined),
       appInformation: () =>
         call(
           "shell.appInformation",

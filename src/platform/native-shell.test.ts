@@ -6,6 +6,7 @@ type NotificationService = Awaited<ReturnType<ShellBridge["notifications"]>>;
 
 function fakeBridge(overrides: Partial<ShellBridge> = {}, native = true) {
   const stateListeners: ((state: { isActive: boolean }) => void)[] = [];
+  const backListeners: ((event: { canGoBack: boolean }) => void)[] = [];
   const removed = vi.fn(async () => undefined);
   const app = {
     getState: vi.fn(async () => ({ isActive: false })),
@@ -15,10 +16,13 @@ function fakeBridge(overrides: Partial<ShellBridge> = {}, native = true) {
       version: "2.1.0",
       build: "7",
     })),
-    addListener: vi.fn(async (_event: string, listener: (state: { isActive: boolean }) => void) => {
-      stateListeners.push(listener);
+    addListener: vi.fn(async (event: string, listener: (payload: never) => void) => {
+      const follow = listener as (payload: unknown) => void;
+      if (event === "backButton") backListeners.push(follow);
+      else stateListeners.push(follow);
       return { remove: removed };
     }),
+    minimizeApp: vi.fn(async () => undefined),
   } as unknown as AppService;
   const notifications = {
     checkPermissions: vi.fn(async () => ({ display: "prompt-with-rationale" })),
@@ -33,7 +37,7 @@ function fakeBridge(overrides: Partial<ShellBridge> = {}, native = true) {
     notifications: vi.fn(async () => notifications),
     ...overrides,
   };
-  return { bridge, app, notifications, stateListeners, removed };
+  return { bridge, app, notifications, stateListeners, backListeners, removed };
 }
 
 describe("the native shell adapter", () => {
@@ -79,6 +83,21 @@ describe("the native shell adapter", () => {
     if (!following.ok) throw new Error("expected to follow the app state");
     following.value();
     expect(removed).toHaveBeenCalledOnce();
+  });
+
+  it("hands the Back button's presses over, stops on request and leaves the app", async () => {
+    const { bridge, app, backListeners, removed } = fakeBridge();
+    const shell = createNativeShell(bridge);
+    const presses: boolean[] = [];
+    const following = await shell.onBackButton((canGoBack) => presses.push(canGoBack));
+    backListeners.forEach((listener) => listener({ canGoBack: true }));
+    backListeners.forEach((listener) => listener({ canGoBack: false }));
+    expect(presses).toEqual([true, false]);
+    if (!following.ok) throw new Error("expected to follow the Back button");
+    following.value();
+    expect(removed).toHaveBeenCalledOnce();
+    expect(await shell.leaveApp()).toEqual({ ok: true, value: undefined });
+    expect(app.minimizeApp).toHaveBeenCalledOnce();
   });
 
   it("turns a rejecting or missing plugin into a failed outcome", async () => {

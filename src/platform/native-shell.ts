@@ -12,7 +12,7 @@ import type {
   PermissionAnswer,
 } from "./types.ts";
 
-type AppService = Pick<AppPlugin, "getState" | "getInfo" | "addListener">;
+type AppService = Pick<AppPlugin, "getState" | "getInfo" | "addListener" | "minimizeApp">;
 type NotificationService = Pick<
   LocalNotificationsPlugin,
   "checkPermissions" | "requestPermissions" | "createChannel" | "schedule"
@@ -89,6 +89,19 @@ export function createNativeShell(bridge: ShellBridge = capacitorBridge): Native
       app(async (service) => {
         const { name, id, version, build } = await service.getInfo();
         return { name, id, version, build };
+      }),
+    // While a listener is there, the shell no longer goes back or closes on its own.
+    onBackButton: (listener) =>
+      app(async (service) => {
+        const handle = await service.addListener("backButton", (event) =>
+          listener(event.canGoBack === true),
+        );
+        return () => void handle.remove().catch(() => undefined);
+      }),
+    // Like the phone's own Back on its first screen: the app goes to the background, kept.
+    leaveApp: () =>
+      app(async (service) => {
+        await service.minimizeApp();
       }),
   };
 }

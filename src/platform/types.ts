@@ -61,6 +61,13 @@ export interface NativeShell {
   /** Follows the phone app's active state; the outcome carries the way to stop. */
   onAppActiveChange(listener: (active: boolean) => void): Promise<Outcome<Unsubscribe>>;
   appInformation(): Promise<Outcome<AppInformation>>;
+  /**
+   * Takes over the phone's Back button (Android); the listener learns whether the page has an
+   * entry to go back to. The outcome carries the way to stop.
+   */
+  onBackButton(listener: (canGoBack: boolean) => void): Promise<Outcome<Unsubscribe>>;
+  /** Leaves the app as the phone's Back does on its first screen. */
+  leaveApp(): Promise<Outcome<void>>;
 }
 
 /** The phone's local-notification service. */

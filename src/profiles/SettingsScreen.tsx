@@ -1,6 +1,6 @@
-import { Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { Suspense, type ComponentType, type ReactNode } from "react";
 import { useSession } from "../session/index.ts";
-import { Spinner } from "../ui/index.ts";
+import { Spinner, useHistoryLayer } from "../ui/index.ts";
 import { DangerZoneCard } from "./DangerZoneCard.tsx";
 import { NotificationsCard } from "./NotificationsCard.tsx";
 import type { NotificationSettings } from "./notification-switch.ts";
@@ -22,11 +22,13 @@ export interface SettingsScreenProps {
 /** The Settings tab: profile, notifications, habits, legal pages and account deletion. */
 export function SettingsScreen({ notifications, habits, pages }: SettingsScreenProps) {
   const { loading, profile } = useSession();
-  const [page, setPage] = useState<InfoPage | null>(null);
+  // The open page lives in the history entry, so Back returns to the cards.
+  const layer = useHistoryLayer("info-page");
+  const page = Object.keys(pages).find((name) => name === layer.value) as InfoPage | undefined;
   const Page = page ? pages[page] : null;
 
   const open = (next: InfoPage) => {
-    setPage(next);
+    layer.open(next);
     window.scrollTo({ top: 0 });
   };
 
@@ -43,7 +45,7 @@ export function SettingsScreen({ notifications, habits, pages }: SettingsScreenP
             </div>
           }
         >
-          <Page onBack={() => setPage(null)} />
+          <Page onBack={layer.close} />
         </Suspense>
       )}
       {/* Kept mounted while a page shows, so unsaved edits survive the visit. */}

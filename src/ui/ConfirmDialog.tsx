@@ -3,6 +3,7 @@ import * as AlertDialog from "@radix-ui/react-alert-dialog";
 import { LoaderCircle } from "lucide-react";
 import { buttonClasses } from "./button-styles.ts";
 import { cx } from "./cx.ts";
+import { BackCloses } from "./history-layer.tsx";
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -20,7 +21,7 @@ export interface ConfirmDialogProps {
   destructive?: boolean;
 }
 
-/** A question that must be answered before a lasting change: cancel or confirm. */
+/** A question that must be answered before a lasting change: cancel or confirm; Back cancels. */
 export function ConfirmDialog({
   open,
   onOpenChange,
@@ -35,6 +36,7 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   return (
     <AlertDialog.Root open={open} onOpenChange={(next) => !busy && onOpenChange(next)}>
+      <BackCloses open={open} busy={busy} onClose={() => !busy && onOpenChange(false)} />
       <AlertDialog.Portal>
         <AlertDialog.Overlay className="fixed inset-0 z-40 bg-slate-950/55 backdrop-blur-[2px] transition-opacity duration-200 starting:opacity-0" />
         <AlertDialog.Content

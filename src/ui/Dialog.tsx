@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import * as RadixDialog from "@radix-ui/react-dialog";
 import { cx } from "./cx.ts";
 import { DialogClose } from "./DialogClose.tsx";
+import { BackCloses } from "./history-layer.tsx";
 
 export interface DialogProps {
   open: boolean;
@@ -21,7 +22,8 @@ export interface DialogProps {
 
 /**
  * A modal dialog over the whole page: focus moves into it and stays there until it closes,
- * then returns to where it was. On a phone it rises from the bottom edge.
+ * then returns to where it was. On a phone it rises from the bottom edge. While open it has an
+ * entry in the history, so Back closes it.
  */
 export function Dialog({
   open,
@@ -35,6 +37,7 @@ export function Dialog({
 }: DialogProps) {
   return (
     <RadixDialog.Root open={open} onOpenChange={onOpenChange}>
+      <BackCloses open={open} onClose={() => onOpenChange(false)} />
       <RadixDialog.Portal>
         <RadixDialog.Overlay className="fixed inset-0 z-40 bg-slate-950/55 backdrop-blur-[2px] transition-opacity duration-200 starting:opacity-0" />
         <RadixDialog.Content

@@ -19,3 +19,5 @@ export { TipBox } from "./TipBox.tsx";
 export { NearViewport } from "./NearViewport.tsx";
 export { FullScreenDialog } from "./FullScreenDialog.tsx";
 export { useSingleFlight } from "./use-single-flight.ts";
+export { layersIn, useHistoryLayer } from "./history-layer.tsx";
+export { useHeightVariable } from "./use-height-variable.ts";

@@ -45,7 +45,7 @@ export function loadFailureText(message: string | undefined): string {
  */
 export function RideResults({ ref, ...body }: RideResultsProps) {
   return (
-    <section ref={ref} aria-label="Rides" className="min-h-[calc(100dvh-5rem)] scroll-mt-20">
+    <section ref={ref} aria-label="Rides" className="min-h-[calc(100dvh-5rem)]">
       <ResultsBody {...body} />
     </section>
   );
