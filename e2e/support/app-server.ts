@@ -17,7 +17,15 @@ export interface RunningApp {
 function spawnServer(dataDir: string, env: Record<string, string>) {
   return spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: root,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", POOLIVA_DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      POOLIVA_DATA_DIR: dataDir,
+      // Journeys let every resident in at once unless they ask for confirmations.
+      POOLIVA_MEMBERSHIP: "open",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
 }
