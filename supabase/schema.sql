@@ -2218,7 +2218,7 @@ CREATE OR REPLACE FUNCTION public.log_pending_completions()
  SET search_path TO ''
 AS $function$
 begin
-  if current_user::text = 'authenticated' then
+  if auth.uid() is not null then
     perform private.require_member();
   end if;
   return private.log_completions(private.ride_clock());
@@ -2234,7 +2234,7 @@ CREATE OR REPLACE FUNCTION public.log_pending_ride_pairs()
  SET search_path TO ''
 AS $function$
 begin
-  if current_user::text = 'authenticated' then
+  if auth.uid() is not null then
     perform private.require_member();
   end if;
   return private.log_ride_pairs(private.ride_clock());
@@ -2330,7 +2330,8 @@ begin
     select * from public.rides r
     where r.user_id = target and private.departure_of(r) > private.ride_clock()
   loop
-    perform private.write_system_notice(offered.id, target, '🚫 Ride has been cancelled by the driver');
+    insert into public.ride_messages (ride_id, user_id, user_name, message, is_quick_action, kind)
+    values (offered.id, target, 'System', '🚫 Ride has been cancelled by the driver', true, 'system');
     delete from public.rides r where r.id = offered.id;
   end loop;
   update public.membership_invites i
@@ -2351,7 +2352,7 @@ CREATE OR REPLACE FUNCTION public.ride_demand(from_at timestamp with time zone D
  SET search_path TO ''
 AS $function$
 begin
-  if current_user::text = 'authenticated' then
+  if auth.uid() is not null then
     perform private.require_member();
   end if;
   return query select * from private.all_ride_demand(from_at, hours);

@@ -195,7 +195,7 @@ grant execute on function private.require_member() to authenticated, service_rol
 create or replace function public.log_pending_completions() returns integer
 language plpgsql security definer set search_path = '' as $$
 begin
-  if current_user::text = 'authenticated' then
+  if auth.uid() is not null then
     perform private.require_member();
   end if;
   return private.log_completions(private.ride_clock());
@@ -205,7 +205,7 @@ $$;
 create or replace function public.log_pending_ride_pairs() returns integer
 language plpgsql security definer set search_path = '' as $$
 begin
-  if current_user::text = 'authenticated' then
+  if auth.uid() is not null then
     perform private.require_member();
   end if;
   return private.log_ride_pairs(private.ride_clock());
@@ -221,7 +221,7 @@ create function public.ride_demand(from_at timestamptz default null, hours integ
 returns table (direction text, area text, date text, slot text, wishes integer, usual integer)
 language plpgsql stable security definer set search_path = '' as $$
 begin
-  if current_user::text = 'authenticated' then
+  if auth.uid() is not null then
     perform private.require_member();
   end if;
   return query select * from private.all_ride_demand(from_at, hours);
@@ -321,7 +321,8 @@ begin
     select * from public.rides r
     where r.user_id = target and private.departure_of(r) > private.ride_clock()
   loop
-    perform private.write_system_notice(offered.id, target, '🚫 Ride has been cancelled by the driver');
+    insert into public.ride_messages (ride_id, user_id, user_name, message, is_quick_action, kind)
+    values (offered.id, target, 'System', '🚫 Ride has been cancelled by the driver', true, 'system');
     delete from public.rides r where r.id = offered.id;
   end loop;
   update public.membership_invites i
