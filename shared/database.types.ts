@@ -462,6 +462,18 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      community_accounts: {
+        Args: never;
+        Returns: {
+          user_id: string;
+          name: string;
+          block: string;
+          flat_number: string;
+          state: string;
+          is_admin: boolean;
+          created_at: string;
+        }[];
+      };
       confirm_member: { Args: { target: string }; Returns: undefined };
       decline_member: { Args: { target: string }; Returns: undefined };
       delete_account: { Args: { target: string }; Returns: { bucket_id: string; name: string }[] };
@@ -471,6 +483,7 @@ export type Database = {
         Args: { block: string; flat_number: string };
         Returns: { code: string; expires_at: string }[];
       };
+      my_membership: { Args: never; Returns: { state: string; is_admin: boolean }[] };
       redeem_invite: { Args: { code: string }; Returns: undefined };
       remove_member: { Args: { target: string }; Returns: undefined };
       ride_demand: {

@@ -2156,6 +2156,25 @@ $function$;
 revoke all on function private.write_system_notice(ride uuid, writer uuid, message text) from public;
 grant execute on function private.write_system_notice(ride uuid, writer uuid, message text) to anon, authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION public.community_accounts()
+ RETURNS TABLE(user_id uuid, name text, block text, flat_number text, state text, is_admin boolean, created_at timestamp with time zone)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_admin();
+  return query
+    select m.user_id, coalesce(p.name, ''), coalesce(p.block, ''), coalesce(p.flat_number, ''),
+           m.state, m.is_admin, m.created_at
+    from public.memberships m
+    left join public.profiles p on p.user_id = m.user_id
+    order by m.created_at, m.user_id;
+end
+$function$;
+revoke all on function public.community_accounts() from public;
+grant execute on function public.community_accounts() to anon, authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION public.confirm_member(target uuid)
  RETURNS void
  LANGUAGE plpgsql
@@ -2266,6 +2285,19 @@ end
 $function$;
 revoke all on function public.make_invite(block text, flat_number text) from public;
 grant execute on function public.make_invite(block text, flat_number text) to anon, authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.my_membership()
+ RETURNS TABLE(state text, is_admin boolean)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select case when private.counts_as_member(m.state) then 'member' else m.state end, m.is_admin
+  from public.memberships m
+  where m.user_id = (select auth.uid())
+$function$;
+revoke all on function public.my_membership() from public;
+grant execute on function public.my_membership() to anon, authenticated, service_role;
 
 CREATE OR REPLACE FUNCTION public.redeem_invite(code text)
  RETURNS void

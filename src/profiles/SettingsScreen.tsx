@@ -15,12 +15,14 @@ export interface SettingsScreenProps {
   notifications: NotificationSettings;
   /** The commute-habits card, shown between the notifications and the legal cards. */
   habits: ReactNode;
+  /** The community card (invites, and the admins' screen for admins), shown after the habits. */
+  community?: ReactNode;
   /** The privacy policy, the terms of service and the about page; they may load lazily. */
   pages: Record<InfoPage, SettingsPage>;
 }
 
 /** The Settings tab: profile, notifications, habits, legal pages and account deletion. */
-export function SettingsScreen({ notifications, habits, pages }: SettingsScreenProps) {
+export function SettingsScreen({ notifications, habits, community, pages }: SettingsScreenProps) {
   const { loading, profile } = useSession();
   const [page, setPage] = useState<InfoPage | null>(null);
   const Page = page ? pages[page] : null;
@@ -51,6 +53,7 @@ export function SettingsScreen({ notifications, habits, pages }: SettingsScreenP
         <ProfileSettingsCard />
         <NotificationsCard settings={notifications} />
         {habits}
+        {community}
         <PrivacyLegalCard onOpen={open} />
         <DangerZoneCard />
       </div>

@@ -410,13 +410,38 @@ begin
 end
 $$;
 
+-- What the app shows: the caller's own standing, "member" whenever it counts as one.
+create function public.my_membership() returns table (state text, is_admin boolean)
+language sql stable security definer set search_path = '' as $$
+  select case when private.counts_as_member(m.state) then 'member' else m.state end, m.is_admin
+  from public.memberships m
+  where m.user_id = (select auth.uid())
+$$;
+
+-- The admin screen's list: every account with its profile's name, block and flat.
+create function public.community_accounts()
+returns table (user_id uuid, name text, block text, flat_number text, state text,
+               is_admin boolean, created_at timestamptz)
+language plpgsql stable security definer set search_path = '' as $$
+begin
+  perform private.require_admin();
+  return query
+    select m.user_id, coalesce(p.name, ''), coalesce(p.block, ''), coalesce(p.flat_number, ''),
+           m.state, m.is_admin, m.created_at
+    from public.memberships m
+    left join public.profiles p on p.user_id = m.user_id
+    order by m.created_at, m.user_id;
+end
+$$;
+
 do $$
 declare
   f text;
 begin
   foreach f in array array[
     'public.confirm_member(uuid)', 'public.decline_member(uuid)', 'public.remove_member(uuid)',
-    'public.set_admin(uuid, boolean)', 'public.make_invite(text, text)', 'public.redeem_invite(text)'
+    'public.set_admin(uuid, boolean)', 'public.make_invite(text, text)', 'public.redeem_invite(text)',
+    'public.my_membership()', 'public.community_accounts()'
   ] loop
     execute format('revoke all on function %s from public', f);
     execute format('grant execute on function %s to authenticated, service_role', f);
