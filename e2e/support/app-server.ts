@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -9,8 +9,11 @@ export interface RunningApp {
   /** The address of the running server; a restart gives a new one. */
   url: string;
   dataDir: string;
-  /** Stops the server and starts it again on the same data folder with other settings. */
-  restart(env: Record<string, string>): Promise<void>;
+  /**
+   * Stops the server and starts it again on the same data folder with other settings, running
+   * `whileStopped` (an operator's command on the data folder) in between.
+   */
+  restart(env: Record<string, string>, whileStopped?: () => void): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -47,8 +50,9 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   const app: RunningApp = {
     url: await waitForAddress(child),
     dataDir,
-    async restart(next) {
+    async restart(next, whileStopped) {
       await ended(child);
+      whileStopped?.();
       child = spawnServer(dataDir, next);
       app.url = await waitForAddress(child);
     },
@@ -58,6 +62,15 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     },
   };
   return app;
+}
+
+/** Runs `npm run <script> -- <args>` as the operator would, on the app's data folder. */
+export function operatorCommand(app: Pick<RunningApp, "dataDir">, script: string, args: string[]) {
+  return execFileSync(process.execPath, ["--import", "tsx", script, ...args], {
+    cwd: root,
+    env: { ...process.env, POOLIVA_DATA_DIR: app.dataDir, LOG_LEVEL: "warn" },
+    encoding: "utf8",
+  });
 }
 
 function waitForAddress(child: ChildProcess): Promise<string> {
