@@ -68,7 +68,7 @@ describe("membership confirmed by the community", () => {
     await screen.getByText(newcomer.name).waitFor();
     await screen.getByText("Block C, flat 7").waitFor();
     await expectAccessible(adminPage);
-    await saveBothThemes(adminPage, "membership-admin-phone");
+    await saveBothThemes(adminPage, "membership-admin-phone", false);
     await screen.getByRole("button", { name: `Confirm ${newcomer.name}` }).click();
     await toast(adminPage, `Confirmed: ${newcomer.name}`).waitFor();
 
