@@ -239,7 +239,9 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
       counting === "planned" || counting === "estimated"
         ? { statement: plannedCountStatement(relation, query), always: counting === "planned" }
         : undefined;
-    // Embedded tables may hold rows that depend on the caller: such reads are never shared.
+    // Embedded tables may hold rows that depend on the caller: such reads are never shared. A
+    // read shared among members is asked for before it starts: a non-member's read must neither
+    // be handed a shared result nor fill one.
     const sharable =
       !planned &&
       !embedding &&
