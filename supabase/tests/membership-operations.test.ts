@@ -1,6 +1,7 @@
 // The admins' operations and the invites, on the whole backend in its default mode.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeAdmin } from "../../scripts/community-admins.ts";
+import { Inbox, subscribed } from "../../server/realtime/testing/feed-server.ts";
 import { startTestBackend, type TestBackend, type TestUser } from "../../server/testing/backend.ts";
 import { testRequest, testRide } from "../../server/testing/rides.ts";
 
@@ -79,6 +80,28 @@ describe("an invite", () => {
 });
 
 describe("the admins", () => {
+  it("confirm a request to join, which the newcomer hears of through the feed", async () => {
+    const newcomer = await backend.createUser();
+    const inbox = new Inbox<{ new: { state?: string } }>();
+    const channel = newcomer.client.channel("own-membership").on(
+      "postgres_changes",
+      {
+        event: "UPDATE",
+        schema: "public",
+        table: "memberships",
+        filter: `user_id=eq.${newcomer.id}`,
+      },
+      inbox.push,
+    );
+    await subscribed(channel);
+    expect((await admin.client.rpc("confirm_member", { target: newcomer.id })).error).toBeNull();
+    const [change] = await inbox.until((items) => items.length === 1);
+    expect(change.new.state).toBe("member");
+    await channel.unsubscribe();
+    const { data } = await newcomer.client.rpc("my_membership");
+    expect(data).toEqual([{ state: "member", is_admin: false }]);
+  });
+
   it("decline a request to join, which then leaves the account outside", async () => {
     const newcomer = await backend.createUser();
     expect((await admin.client.rpc("decline_member", { target: newcomer.id })).error).toBeNull();
@@ -123,5 +146,28 @@ describe("the admins", () => {
     expect(await stateOf(admin)).toEqual({ state: "member", is_admin: false });
     const refused = await admin.client.rpc("confirm_member", { target: member.id });
     expect(refused.error?.message).toBe("Only an admin of the community may do this");
+  });
+});
+
+describe("the open mode", () => {
+  it("counts every account as a member at once, but not one that was removed", async () => {
+    const open = await startTestBackend({ POOLIVA_MEMBERSHIP: "open" });
+    try {
+      const driver = await open.createUser();
+      await open.insert("rides", testRide(driver));
+      const newcomer = await open.createUser();
+      expect((await newcomer.client.rpc("my_membership")).data).toEqual([
+        { state: "member", is_admin: false },
+      ]);
+      expect((await newcomer.client.from("rides").select("id")).data).toHaveLength(1);
+
+      await open.adminPool.query(
+        "update public.memberships set state = 'removed' where user_id = $1",
+        [newcomer.id],
+      );
+      expect((await newcomer.client.from("rides").select("id")).data).toEqual([]);
+    } finally {
+      await open.stop();
+    }
   });
 });
