@@ -62,6 +62,7 @@ export function AdminDialog({ onClose }: { onClose: () => void }) {
   const all = accounts.data ?? [];
   const pending = all.filter((a) => a.state === "pending");
   const members = all.filter((a) => a.state === "member");
+  const removed = all.filter((a) => a.state === "removed");
   const button = (
     action: AdminAction,
     account: CommunityAccount,
@@ -133,6 +134,28 @@ export function AdminDialog({ onClose }: { onClose: () => void }) {
                 ))}
               </ul>
             </Card>
+            {removed.length > 0 && (
+              <Card>
+                <CardHeader
+                  title="Declined or removed"
+                  description="Confirming lets an account back in."
+                  level={3}
+                />
+                <ul className="divide-y divide-slate-200 dark:divide-slate-800">
+                  {removed.map((a) => (
+                    <li key={a.userId} className="flex flex-wrap items-center gap-2 py-2">
+                      <span className="min-w-0 flex-1">
+                        <span className="block font-semibold">{a.name || "No name yet"}</span>
+                        <span className="block text-sm text-slate-600 dark:text-slate-300">
+                          {where(a)}
+                        </span>
+                      </span>
+                      {button("confirm", a, "Confirm")}
+                    </li>
+                  ))}
+                </ul>
+              </Card>
+            )}
           </>
         )}
         <Card>
