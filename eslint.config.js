@@ -4,7 +4,16 @@ import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
-const features = ["board", "habits", "notify", "myrides", "profiles", "access", "frame"];
+const features = [
+  "board",
+  "habits",
+  "notify",
+  "myrides",
+  "profiles",
+  "access",
+  "frame",
+  "community",
+];
 
 // What each folder of src/ may import besides itself. Imports flow one way:
 // core ← backend ← session ← platform, rides ← feature folders ← home ← app; ui stands alone.

@@ -33,6 +33,15 @@ describe("the demo seed", () => {
     expect(seeded.residents).toHaveLength(6);
     expect(seeded.replaced).toBe(0);
     expect(seeded.residents.every((r) => r.email.endsWith(`@${DEMO_EMAIL_DOMAIN}`))).toBe(true);
+    const { rows: memberships } = await backend.adminPool.query<{
+      email: string;
+      state: string;
+      is_admin: boolean;
+    }>(
+      "select u.email, m.state, m.is_admin from public.memberships m join auth.users u on u.id = m.user_id",
+    );
+    expect(memberships.every((m) => m.state === "member")).toBe(true);
+    expect(memberships.filter((m) => m.is_admin).map((m) => m.email)).toEqual([seeded.admin]);
 
     const meera = await signInAs(`meera@${DEMO_EMAIL_DOMAIN}`, "demo-first");
     const { data: rides } = await meera.from("rides").select("*");

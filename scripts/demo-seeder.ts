@@ -28,6 +28,8 @@ export interface SeedDemoOptions {
 
 export interface SeededDemo {
   residents: { email: string; name: string; block: string; drives: "car" | "bike" | null }[];
+  /** The demo resident who is the community's admin. */
+  admin: string;
   rides: number;
   requests: number;
   wishes: number;
@@ -83,6 +85,13 @@ export async function seedDemo(pool: pg.Pool, options: SeedDemoOptions): Promise
         Object.values(profile),
       );
     }
+
+    // Every demo resident is a confirmed member; the first one is the community's admin.
+    const ids = [...userIds.values()];
+    await db.query(
+      "update public.memberships set state = 'member', is_admin = (user_id = $2) where user_id = any ($1::uuid[])",
+      [ids, ids[0]],
+    );
 
     const byKey = new Map(plan.residents.map((r) => [r.key, r]));
     const rideIds = new Map<string, string>();
@@ -155,6 +164,7 @@ export async function seedDemo(pool: pg.Pool, options: SeedDemoOptions): Promise
         block: profile.block,
         drives: profile.car_name ? "car" : profile.bike_name ? "bike" : null,
       })),
+      admin: plan.residents[0].email,
       rides: plan.rides.length,
       requests: plan.requests.length,
       wishes: plan.wishes.length,

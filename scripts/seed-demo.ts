@@ -56,6 +56,7 @@ async function main(args: string[]): Promise<number> {
       const drives = r.drives ? `drives a ${r.drives}` : "rides along";
       console.log(`  ${r.email.padEnd(28)} ${r.name.padEnd(12)} block ${r.block}, ${drives}`);
     }
+    console.log(`\nAll of them are members; ${seeded.admin} is the community's admin.`);
     console.log("\nThen start the app with npm start.");
     return 0;
   } catch (error) {

@@ -41,6 +41,7 @@ async function open(config: ServerConfig, dataDir: string, log: Logger): Promise
       poolSize: config.POOLIVA_DB_POOL_SIZE,
       clockShiftSeconds: config.POOLIVA_CLOCK_SHIFT_SECONDS,
       residentBounds: residentBounds(config),
+      membership: config.POOLIVA_MEMBERSHIP,
       log: {
         info: (message) => log.info(message),
         warn: (message) => log.warn(message),
@@ -175,6 +176,7 @@ async function startWorker(config: ServerConfig, log: Logger, dataDir: string) {
     timeZone: config.POOLIVA_TIME_ZONE,
     clockShiftSeconds: config.POOLIVA_CLOCK_SHIFT_SECONDS,
     residentBounds: residentBounds(config),
+    membership: config.POOLIVA_MEMBERSHIP,
     poolSize: config.POOLIVA_DB_POOL_SIZE,
     log: { info: (m) => log.info(m), warn: (m) => log.warn(m), debug: (m) => log.debug(m) },
   });

@@ -6,6 +6,99 @@ export type Database = {
   __InternalSupabase: { PostgrestVersion: "12" };
   public: {
     Tables: {
+      membership_invites: {
+        Row: {
+          block: string;
+          code: string;
+          created_at: string;
+          expires_at: string;
+          flat_number: string;
+          id: string;
+          made_by: string;
+          used_at: string | null;
+          used_by: string | null;
+        };
+        Insert: {
+          block: string;
+          code?: string;
+          created_at?: string;
+          expires_at: string;
+          flat_number: string;
+          id?: string;
+          made_by: string;
+          used_at?: string | null;
+          used_by?: string | null;
+        };
+        Update: {
+          block?: string;
+          code?: string;
+          created_at?: string;
+          expires_at?: string;
+          flat_number?: string;
+          id?: string;
+          made_by?: string;
+          used_at?: string | null;
+          used_by?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "membership_invites_made_by_fkey";
+            columns: ["made_by"];
+            isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "membership_invites_used_by_fkey";
+            columns: ["used_by"];
+            isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      memberships: {
+        Row: {
+          created_at: string;
+          decided_at: string | null;
+          decided_by: string | null;
+          is_admin: boolean;
+          state: string;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          decided_at?: string | null;
+          decided_by?: string | null;
+          is_admin?: boolean;
+          state?: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          decided_at?: string | null;
+          decided_by?: string | null;
+          is_admin?: boolean;
+          state?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "memberships_decided_by_fkey";
+            columns: ["decided_by"];
+            isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "memberships_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: true;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       profiles: {
         Row: {
           avatar_url: string | null;
@@ -369,9 +462,30 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      community_accounts: {
+        Args: never;
+        Returns: {
+          user_id: string;
+          name: string;
+          block: string;
+          flat_number: string;
+          state: string;
+          is_admin: boolean;
+          created_at: string;
+        }[];
+      };
+      confirm_member: { Args: { target: string }; Returns: undefined };
+      decline_member: { Args: { target: string }; Returns: undefined };
       delete_account: { Args: { target: string }; Returns: { bucket_id: string; name: string }[] };
       log_pending_completions: { Args: never; Returns: number };
       log_pending_ride_pairs: { Args: never; Returns: number };
+      make_invite: {
+        Args: { block: string; flat_number: string };
+        Returns: { code: string; expires_at: string }[];
+      };
+      my_membership: { Args: never; Returns: { state: string; is_admin: boolean }[] };
+      redeem_invite: { Args: { code: string }; Returns: undefined };
+      remove_member: { Args: { target: string }; Returns: undefined };
       ride_demand: {
         Args: { from_at?: string; hours?: number };
         Returns: {
@@ -383,6 +497,7 @@ export type Database = {
           usual: number;
         }[];
       };
+      set_admin: { Args: { target: string; admin: boolean }; Returns: undefined };
       wishes_for_ride: {
         Args: { ride_id: string };
         Returns: {

@@ -63,6 +63,54 @@ alter table private.usual_travel add constraint usual_travel_pkey
 CREATE INDEX usual_travel_regulars_idx ON private.usual_travel USING btree (for_date, slot_minutes, direction, area) WHERE (entries >= 2);
 alter table private.usual_travel enable row level security;
 
+create table public.membership_invites (
+  id uuid not null default gen_random_uuid(),
+  code text not null default upper(substr(md5((gen_random_uuid())::text), 1, 10)),
+  block text not null,
+  flat_number text not null,
+  made_by uuid not null,
+  created_at timestamp with time zone not null default now(),
+  expires_at timestamp with time zone not null,
+  used_by uuid,
+  used_at timestamp with time zone
+);
+alter table public.membership_invites add constraint membership_invites_pkey
+  PRIMARY KEY (id);
+alter table public.membership_invites add constraint membership_invites_code_key
+  UNIQUE (code);
+alter table public.membership_invites add constraint membership_invites_made_by_fkey
+  FOREIGN KEY (made_by) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.membership_invites add constraint membership_invites_used_by_fkey
+  FOREIGN KEY (used_by) REFERENCES auth.users(id) ON DELETE SET NULL;
+alter table public.membership_invites add constraint membership_invites_block_check
+  CHECK (char_length(block) >= 1 AND char_length(block) <= 10);
+alter table public.membership_invites add constraint membership_invites_flat_number_check
+  CHECK (char_length(flat_number) >= 1 AND char_length(flat_number) <= 10);
+CREATE INDEX membership_invites_made_by ON public.membership_invites USING btree (made_by);
+alter table public.membership_invites enable row level security;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.membership_invites to anon, authenticated, service_role;
+
+create table public.memberships (
+  user_id uuid not null,
+  state text not null default 'pending'::text,
+  is_admin boolean not null default false,
+  created_at timestamp with time zone not null default now(),
+  decided_at timestamp with time zone,
+  decided_by uuid
+);
+alter table public.memberships add constraint memberships_pkey
+  PRIMARY KEY (user_id);
+alter table public.memberships add constraint memberships_decided_by_fkey
+  FOREIGN KEY (decided_by) REFERENCES auth.users(id) ON DELETE SET NULL;
+alter table public.memberships add constraint memberships_user_id_fkey
+  FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.memberships add constraint memberships_admin_is_member
+  CHECK (NOT is_admin OR state = 'member'::text);
+alter table public.memberships add constraint memberships_state_check
+  CHECK (state = ANY (ARRAY['pending'::text, 'member'::text, 'removed'::text]));
+alter table public.memberships enable row level security;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.memberships to anon, authenticated, service_role;
+
 create table public.profiles (
   user_id uuid not null,
   name text not null default ''::text,
@@ -384,6 +432,18 @@ begin
 end
 $function$;
 revoke all on function pooliva_cache.key_by(p_table regclass, p_column name) from public;
+
+CREATE OR REPLACE FUNCTION pooliva_cache.members_among(ids uuid[])
+ RETURNS uuid[]
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce(array_agg(m.user_id), '{}') from public.memberships m
+  where m.user_id = any (ids) and private.counts_as_member(m.state)
+$function$;
+revoke all on function pooliva_cache.members_among(ids uuid[]) from public;
+grant execute on function pooliva_cache.members_among(ids uuid[]) to authenticator;
 
 CREATE OR REPLACE FUNCTION pooliva_cache.note_keys()
  RETURNS trigger
@@ -801,6 +861,84 @@ AS $function$
 $function$;
 grant execute on function private.acts_for_user() to public;
 
+CREATE OR REPLACE FUNCTION private.all_ride_demand(from_at timestamp with time zone DEFAULT NULL::timestamp with time zone, hours integer DEFAULT 24)
+ RETURNS TABLE(direction text, area text, date text, slot text, wishes integer, usual integer)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  with bounds as (
+    select clock_at,
+           (clock_at at time zone zone_name) as from_local,
+           (clock_at at time zone zone_name) + make_interval(hours => span) as to_local
+    from (
+      select coalesce(private.checked_window_start(from_at), private.ride_clock()) as clock_at,
+             private.community_time_zone() as zone_name,
+             greatest(1, least(coalesce(private.checked_window_hours(hours), 24), 168)) as span
+    ) given
+  ),
+  window_slots as (
+    select s as slot_local,
+           s::date as day,
+           (extract(hour from s) * 60 + extract(minute from s))::integer as slot_minutes,
+           to_char(s, 'YYYY-MM-DD') as day_text,
+           to_char(s, 'HH24:MI') as slot_text
+    from bounds b,
+         generate_series(
+           date_bin('30 minutes', b.from_local, timestamp '2000-01-01'),
+           b.to_local - interval '1 microsecond',
+           interval '30 minutes'
+         ) s
+  ),
+  first_slot as (select min(slot_local) as slot_local from window_slots),
+  -- The table's checks hold earliest and latest to "HH:MM", so the half-hour of a window's
+  -- middle is plain arithmetic; wishes are counted by date and half-hour before any date
+  -- arithmetic, which then runs once per group instead of once per wish.
+  wish_halves as (
+    select w.direction, w.area, w."date",
+           (substr(w.earliest, 1, 2)::integer * 60 + substr(w.earliest, 4, 2)::integer
+            + substr(w.latest, 1, 2)::integer * 60 + substr(w.latest, 4, 2)::integer) / 2 / 30
+             as half_hour,
+           count(*) as wishes
+    from public.ride_wishes w, bounds b
+    where w.status = 'open'
+      and w.ends_at > b.clock_at
+      and w."date" between to_char(b.from_local, 'YYYY-MM-DD') and to_char(b.to_local, 'YYYY-MM-DD')
+    group by 1, 2, 3, 4
+  ),
+  wish_counts as (
+    select h.direction, h.area,
+           greatest(h."date"::date + make_interval(mins => h.half_hour * 30), f.slot_local)
+             as slot_local,
+           sum(h.wishes) as wishes
+    from wish_halves h, first_slot f
+    group by 1, 2, 3
+  ),
+  usual_counts as (
+    select s.slot_local, u.direction, u.area, count(*) as usual
+    from window_slots s
+    join private.usual_travel u
+      on u.for_date = s.day
+     and u.slot_minutes = s.slot_minutes
+     and u.entries >= 2
+    where u.for_date = any (array(select distinct day from window_slots))
+    group by 1, 2, 3
+  )
+  -- Every half-hour counted lies on the window's grid from its first half-hour on, so the
+  -- window's own half-hours give the texts and leave out what lies beyond the window.
+  select d.direction, d.area, s.day_text, s.slot_text,
+         coalesce(d.wishes, 0)::integer, coalesce(d.usual, 0)::integer
+  from (
+    select direction, area, slot_local, w.wishes, u.usual
+    from wish_counts w
+    full join usual_counts u using (direction, area, slot_local)
+  ) d
+  join window_slots s on s.slot_local = d.slot_local
+  order by d.slot_local, d.direction, d.area
+$function$;
+revoke all on function private.all_ride_demand(from_at timestamp with time zone, hours integer) from public;
+grant execute on function private.all_ride_demand(from_at timestamp with time zone, hours integer) to service_role;
+
 CREATE OR REPLACE FUNCTION private.area_of(destination text)
  RETURNS text
  LANGUAGE sql
@@ -833,6 +971,23 @@ AS $function$
   end
 $function$;
 grant execute on function private.calendar_date(t text) to public;
+
+CREATE OR REPLACE FUNCTION private.check_not_last_admin(target uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform 1 from public.memberships m where m.is_admin for update;
+  if exists (select 1 from public.memberships m where m.user_id = target and m.is_admin)
+     and (select count(*) from public.memberships m where m.is_admin) <= 1 then
+    raise exception 'The community needs at least one admin: make another admin first'
+      using errcode = 'P0001';
+  end if;
+end
+$function$;
+revoke all on function private.check_not_last_admin(target uuid) from public;
 
 CREATE OR REPLACE FUNCTION private.checked_window_hours(hours integer)
  RETURNS integer
@@ -962,6 +1117,16 @@ end
 $function$;
 grant execute on function private.completed_ride_participants(at timestamp with time zone) to public;
 
+CREATE OR REPLACE FUNCTION private.counts_as_member(state text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select state = 'member' or (state = 'pending' and private.membership_mode() = 'open')
+$function$;
+grant execute on function private.counts_as_member(state text) to public;
+
 CREATE OR REPLACE FUNCTION private.delete_account(target uuid)
  RETURNS TABLE(bucket_id text, name text)
  LANGUAGE plpgsql
@@ -1088,6 +1253,20 @@ AS $function$
 $function$;
 grant execute on function private.has_ongoing_ride(resident uuid) to public;
 
+CREATE OR REPLACE FUNCTION private.is_admin()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select exists (
+    select 1 from public.memberships m
+    where m.user_id = (select auth.uid()) and m.is_admin and m.state = 'member'
+  )
+$function$;
+revoke all on function private.is_admin() from public;
+grant execute on function private.is_admin() to anon, authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION private.is_bike_ride(vehicle text, seats integer)
  RETURNS boolean
  LANGUAGE sql
@@ -1132,6 +1311,20 @@ AS $function$
   )
 $function$;
 grant execute on function private.is_competing_request(request_id uuid, request_ride_id uuid, request_passenger_id uuid) to public;
+
+CREATE OR REPLACE FUNCTION private.is_member()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select exists (
+    select 1 from public.memberships m
+    where m.user_id = (select auth.uid()) and private.counts_as_member(m.state)
+  )
+$function$;
+revoke all on function private.is_member() from public;
+grant execute on function private.is_member() to anon, authenticated, authenticator, service_role;
 
 CREATE OR REPLACE FUNCTION private.is_own_photo_address(address text, owner uuid)
  RETURNS boolean
@@ -1235,6 +1428,34 @@ $function$;
 revoke all on function private.may_write_avatar(object_name text) from public;
 grant execute on function private.may_write_avatar(object_name text) to authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION private.membership_mode()
+ RETURNS text
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(nullif(current_setting('pooliva.membership', true), ''), 'confirm')
+$function$;
+grant execute on function private.membership_mode() to public;
+
+CREATE OR REPLACE FUNCTION private.membership_of(target uuid)
+ RETURNS public.memberships
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  found_row public.memberships;
+begin
+  select * into found_row from public.memberships m where m.user_id = target for update;
+  if not found then
+    raise exception 'No such account' using errcode = 'P0001';
+  end if;
+  return found_row;
+end
+$function$;
+revoke all on function private.membership_of(target uuid) from public;
+
 CREATE OR REPLACE FUNCTION private.minutes_of_day(t text)
  RETURNS integer
  LANGUAGE sql
@@ -1272,6 +1493,34 @@ begin
 end
 $function$;
 grant execute on function private.profiles_before_write() to public;
+
+CREATE OR REPLACE FUNCTION private.require_admin()
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if not private.is_admin() then
+    raise exception 'Only an admin of the community may do this' using errcode = '42501';
+  end if;
+end
+$function$;
+revoke all on function private.require_admin() from public;
+
+CREATE OR REPLACE FUNCTION private.require_member()
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if not private.is_member() then
+    raise exception 'Only confirmed members of the community may do this' using errcode = '42501';
+  end if;
+end
+$function$;
+grant execute on function private.require_member() to authenticated, public, service_role;
 
 CREATE OR REPLACE FUNCTION private.resident_bound(name text, fallback integer)
  RETURNS integer
@@ -1789,6 +2038,19 @@ end
 $function$;
 grant execute on function private.user_favorites_before_insert() to public;
 
+CREATE OR REPLACE FUNCTION private.users_after_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into public.memberships (user_id) values (new.id) on conflict do nothing;
+  return new;
+end
+$function$;
+revoke all on function private.users_after_insert() from public;
+
 CREATE OR REPLACE FUNCTION private.usual_travel_after_log_change()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1894,6 +2156,69 @@ $function$;
 revoke all on function private.write_system_notice(ride uuid, writer uuid, message text) from public;
 grant execute on function private.write_system_notice(ride uuid, writer uuid, message text) to anon, authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION public.community_accounts()
+ RETURNS TABLE(user_id uuid, name text, block text, flat_number text, state text, is_admin boolean, created_at timestamp with time zone)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_admin();
+  return query
+    select m.user_id, coalesce(p.name, ''), coalesce(p.block, ''), coalesce(p.flat_number, ''),
+           m.state, m.is_admin, m.created_at
+    from public.memberships m
+    left join public.profiles p on p.user_id = m.user_id
+    order by m.created_at, m.user_id;
+end
+$function$;
+revoke all on function public.community_accounts() from public;
+grant execute on function public.community_accounts() to anon, authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.confirm_member(target uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  current_state public.memberships;
+begin
+  perform private.require_admin();
+  current_state := private.membership_of(target);
+  if current_state.state = 'member' then
+    raise exception 'This account is a member already' using errcode = 'P0001';
+  end if;
+  update public.memberships
+     set state = 'member', decided_at = now(), decided_by = (select auth.uid())
+   where user_id = target;
+end
+$function$;
+revoke all on function public.confirm_member(target uuid) from public;
+grant execute on function public.confirm_member(target uuid) to anon, authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.decline_member(target uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  current_state public.memberships;
+begin
+  perform private.require_admin();
+  current_state := private.membership_of(target);
+  if current_state.state <> 'pending' then
+    raise exception 'Only a request to join can be declined' using errcode = 'P0001';
+  end if;
+  update public.memberships
+     set state = 'removed', decided_at = now(), decided_by = (select auth.uid())
+   where user_id = target;
+end
+$function$;
+revoke all on function public.decline_member(target uuid) from public;
+grant execute on function public.decline_member(target uuid) to anon, authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION public.delete_account(target uuid)
  RETURNS TABLE(bucket_id text, name text)
  LANGUAGE sql
@@ -1907,103 +2232,189 @@ grant execute on function public.delete_account(target uuid) to service_role;
 
 CREATE OR REPLACE FUNCTION public.log_pending_completions()
  RETURNS integer
- LANGUAGE sql
+ LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.log_completions(private.ride_clock())
+begin
+  if auth.uid() is not null then
+    perform private.require_member();
+  end if;
+  return private.log_completions(private.ride_clock());
+end
 $function$;
 revoke all on function public.log_pending_completions() from public;
 grant execute on function public.log_pending_completions() to authenticated, service_role;
 
 CREATE OR REPLACE FUNCTION public.log_pending_ride_pairs()
  RETURNS integer
- LANGUAGE sql
+ LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.log_ride_pairs(private.ride_clock())
+begin
+  if auth.uid() is not null then
+    perform private.require_member();
+  end if;
+  return private.log_ride_pairs(private.ride_clock());
+end
 $function$;
 revoke all on function public.log_pending_ride_pairs() from public;
 grant execute on function public.log_pending_ride_pairs() to authenticated, service_role;
 
-CREATE OR REPLACE FUNCTION public.ride_demand(from_at timestamp with time zone DEFAULT NULL::timestamp with time zone, hours integer DEFAULT 24)
- RETURNS TABLE(direction text, area text, date text, slot text, wishes integer, usual integer)
+CREATE OR REPLACE FUNCTION public.make_invite(block text, flat_number text)
+ RETURNS TABLE(code text, expires_at timestamp with time zone)
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.require_member();
+  if coalesce(btrim(block), '') = '' or coalesce(btrim(flat_number), '') = '' then
+    raise exception 'An invite names the block and the flat it is for' using errcode = 'P0001';
+  end if;
+  if char_length(btrim(block)) > 10 or char_length(btrim(flat_number)) > 10 then
+    raise exception 'Block and flat are at most 10 characters' using errcode = 'P0001';
+  end if;
+  return query
+    insert into public.membership_invites as i (block, flat_number, made_by, expires_at)
+    values (btrim(make_invite.block), btrim(make_invite.flat_number), (select auth.uid()),
+            now() + interval '3 days')
+    returning i.code, i.expires_at;
+end
+$function$;
+revoke all on function public.make_invite(block text, flat_number text) from public;
+grant execute on function public.make_invite(block text, flat_number text) to anon, authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.my_membership()
+ RETURNS TABLE(state text, is_admin boolean)
  LANGUAGE sql
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  with bounds as (
-    select clock_at,
-           (clock_at at time zone zone_name) as from_local,
-           (clock_at at time zone zone_name) + make_interval(hours => span) as to_local
-    from (
-      select coalesce(private.checked_window_start(from_at), private.ride_clock()) as clock_at,
-             private.community_time_zone() as zone_name,
-             greatest(1, least(coalesce(private.checked_window_hours(hours), 24), 168)) as span
-    ) given
-  ),
-  window_slots as (
-    select s as slot_local,
-           s::date as day,
-           (extract(hour from s) * 60 + extract(minute from s))::integer as slot_minutes,
-           to_char(s, 'YYYY-MM-DD') as day_text,
-           to_char(s, 'HH24:MI') as slot_text
-    from bounds b,
-         generate_series(
-           date_bin('30 minutes', b.from_local, timestamp '2000-01-01'),
-           b.to_local - interval '1 microsecond',
-           interval '30 minutes'
-         ) s
-  ),
-  first_slot as (select min(slot_local) as slot_local from window_slots),
-  -- The table's checks hold earliest and latest to "HH:MM", so the half-hour of a window's
-  -- middle is plain arithmetic; wishes are counted by date and half-hour before any date
-  -- arithmetic, which then runs once per group instead of once per wish.
-  wish_halves as (
-    select w.direction, w.area, w."date",
-           (substr(w.earliest, 1, 2)::integer * 60 + substr(w.earliest, 4, 2)::integer
-            + substr(w.latest, 1, 2)::integer * 60 + substr(w.latest, 4, 2)::integer) / 2 / 30
-             as half_hour,
-           count(*) as wishes
-    from public.ride_wishes w, bounds b
-    where w.status = 'open'
-      and w.ends_at > b.clock_at
-      and w."date" between to_char(b.from_local, 'YYYY-MM-DD') and to_char(b.to_local, 'YYYY-MM-DD')
-    group by 1, 2, 3, 4
-  ),
-  wish_counts as (
-    select h.direction, h.area,
-           greatest(h."date"::date + make_interval(mins => h.half_hour * 30), f.slot_local)
-             as slot_local,
-           sum(h.wishes) as wishes
-    from wish_halves h, first_slot f
-    group by 1, 2, 3
-  ),
-  usual_counts as (
-    select s.slot_local, u.direction, u.area, count(*) as usual
-    from window_slots s
-    join private.usual_travel u
-      on u.for_date = s.day
-     and u.slot_minutes = s.slot_minutes
-     and u.entries >= 2
-    where u.for_date = any (array(select distinct day from window_slots))
-    group by 1, 2, 3
-  )
-  -- Every half-hour counted lies on the window's grid from its first half-hour on, so the
-  -- window's own half-hours give the texts and leave out what lies beyond the window.
-  select d.direction, d.area, s.day_text, s.slot_text,
-         coalesce(d.wishes, 0)::integer, coalesce(d.usual, 0)::integer
-  from (
-    select direction, area, slot_local, w.wishes, u.usual
-    from wish_counts w
-    full join usual_counts u using (direction, area, slot_local)
-  ) d
-  join window_slots s on s.slot_local = d.slot_local
-  order by d.slot_local, d.direction, d.area
+  select case when private.counts_as_member(m.state) then 'member' else m.state end, m.is_admin
+  from public.memberships m
+  where m.user_id = (select auth.uid())
+$function$;
+revoke all on function public.my_membership() from public;
+grant execute on function public.my_membership() to anon, authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.redeem_invite(code text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  invite public.membership_invites;
+  own public.profiles;
+  me uuid := (select auth.uid());
+begin
+  if me is null then
+    raise exception 'Sign in to use an invite' using errcode = '42501';
+  end if;
+  select * into invite from public.membership_invites i
+   where i.code = upper(btrim(redeem_invite.code)) for update;
+  if not found then
+    raise exception 'This invite code is not known' using errcode = 'P0001';
+  end if;
+  if invite.used_by is not null then
+    raise exception 'This invite has been used already' using errcode = 'P0001';
+  end if;
+  if invite.expires_at <= now() then
+    raise exception 'This invite has expired: ask for a new one' using errcode = 'P0001';
+  end if;
+  if exists (select 1 from public.memberships m where m.user_id = me and m.state <> 'pending') then
+    raise exception 'Only an account waiting to join can use an invite' using errcode = 'P0001';
+  end if;
+  select * into own from public.profiles p where p.user_id = me;
+  if not found or lower(btrim(own.block)) <> lower(invite.block)
+     or lower(btrim(own.flat_number)) <> lower(invite.flat_number) then
+    raise exception 'This invite is for another flat: check your block and flat number'
+      using errcode = 'P0001';
+  end if;
+  update public.membership_invites set used_by = me, used_at = now() where id = invite.id;
+  update public.memberships
+     set state = 'member', decided_at = now(), decided_by = invite.made_by
+   where user_id = me;
+end
+$function$;
+revoke all on function public.redeem_invite(code text) from public;
+grant execute on function public.redeem_invite(code text) to anon, authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.remove_member(target uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  current_state public.memberships;
+  offered public.rides;
+begin
+  perform private.require_admin();
+  current_state := private.membership_of(target);
+  if current_state.state <> 'member' then
+    raise exception 'This account is not a member' using errcode = 'P0001';
+  end if;
+  perform private.check_not_last_admin(target);
+  for offered in
+    select * from public.rides r
+    where r.user_id = target and private.departure_of(r) > private.ride_clock()
+  loop
+    insert into public.ride_messages (ride_id, user_id, user_name, message, is_quick_action, kind)
+    values (offered.id, target, 'System', '🚫 Ride has been cancelled by the driver', true, 'system');
+    delete from public.rides r where r.id = offered.id;
+  end loop;
+  update public.membership_invites i
+     set expires_at = least(i.expires_at, now())
+   where i.made_by = target and i.used_by is null;
+  update public.memberships
+     set state = 'removed', is_admin = false, decided_at = now(), decided_by = (select auth.uid())
+   where user_id = target;
+end
+$function$;
+revoke all on function public.remove_member(target uuid) from public;
+grant execute on function public.remove_member(target uuid) to anon, authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.ride_demand(from_at timestamp with time zone DEFAULT NULL::timestamp with time zone, hours integer DEFAULT 24)
+ RETURNS TABLE(direction text, area text, date text, slot text, wishes integer, usual integer)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if auth.uid() is not null then
+    perform private.require_member();
+  end if;
+  return query select * from private.all_ride_demand(from_at, hours);
+end
 $function$;
 revoke all on function public.ride_demand(from_at timestamp with time zone, hours integer) from public;
-grant execute on function public.ride_demand(from_at timestamp with time zone, hours integer) to authenticated, service_role;
+grant execute on function public.ride_demand(from_at timestamp with time zone, hours integer) to anon, authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION public.set_admin(target uuid, admin boolean)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  current_state public.memberships;
+begin
+  perform private.require_admin();
+  current_state := private.membership_of(target);
+  if admin and current_state.state <> 'member' then
+    raise exception 'Only a member can be made an admin' using errcode = 'P0001';
+  end if;
+  if not admin then
+    perform private.check_not_last_admin(target);
+  end if;
+  update public.memberships set is_admin = admin where user_id = target;
+end
+$function$;
+revoke all on function public.set_admin(target uuid, admin boolean) from public;
+grant execute on function public.set_admin(target uuid, admin boolean) to anon, authenticated, service_role;
 
 CREATE OR REPLACE FUNCTION public.wishes_for_ride(ride_id uuid)
  RETURNS TABLE(id uuid, user_id uuid, owner_name text, owner_block text, earliest text, latest text)
@@ -2031,7 +2442,11 @@ grant execute on function public.wishes_for_ride(ride_id uuid) to authenticated,
 
 -- Triggers ------------------------------------------------------------------------------------
 
+CREATE TRIGGER users_membership AFTER INSERT ON auth.users FOR EACH ROW EXECUTE FUNCTION private.users_after_insert();
+
 CREATE CONSTRAINT TRIGGER pooliva_raise_versions AFTER INSERT ON pooliva_cache.pending_commits DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION pooliva_cache.raise_versions();
+
+CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.memberships FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('user_id');
 
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.profiles FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.profiles FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
@@ -2085,10 +2500,20 @@ CREATE TRIGGER user_favorites_before_insert BEFORE INSERT ON public.user_favorit
 
 alter table storage.objects enable row level security;
 
+create policy "Members read the invites they made, admins all" on public.membership_invites
+  for select
+  to authenticated
+  using ((( SELECT private.is_member() AS is_member) AND ((made_by = ( SELECT auth.uid() AS uid)) OR ( SELECT private.is_admin() AS is_admin))));
+
+create policy "Residents read their own membership, admins everyone's" on public.memberships
+  for select
+  to authenticated
+  using (((user_id = ( SELECT auth.uid() AS uid)) OR ( SELECT private.is_admin() AS is_admin)));
+
 create policy "Members read profiles" on public.profiles
   for select
   to authenticated
-  using (true);
+  using (((user_id = ( SELECT auth.uid() AS uid)) OR ( SELECT private.is_member() AS is_member)));
 
 create policy "Users create their own profile" on public.profiles
   for insert
@@ -2104,21 +2529,21 @@ create policy "Users update their own profile" on public.profiles
 create policy "Users read their own ride history" on public.ride_completion_log
   for select
   to authenticated
-  using ((user_id = ( SELECT auth.uid() AS uid)));
+  using (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)));
 
 create policy "The ride's driver and approved passengers read its chat" on public.ride_messages
   for select
   to authenticated
-  using ((EXISTS ( SELECT 1
+  using ((( SELECT private.is_member() AS is_member) AND (EXISTS ( SELECT 1
    FROM public.rides r
   WHERE ((r.id = ride_messages.ride_id) AND (ride_messages.created_at >= r.created_at) AND ((r.user_id = ( SELECT auth.uid() AS uid)) OR (EXISTS ( SELECT 1
            FROM public.ride_requests q
-          WHERE ((q.ride_id = r.id) AND (q.passenger_id = ( SELECT auth.uid() AS uid)) AND (q.status = 'approved'::text)))))))));
+          WHERE ((q.ride_id = r.id) AND (q.passenger_id = ( SELECT auth.uid() AS uid)) AND (q.status = 'approved'::text))))))))));
 
 create policy "The ride's driver and passengers write in its chat" on public.ride_messages
   for insert
   to authenticated
-  with check (((user_id = ( SELECT auth.uid() AS uid)) AND (EXISTS ( SELECT 1
+  with check ((( SELECT private.is_member() AS is_member) AND (user_id = ( SELECT auth.uid() AS uid)) AND (EXISTS ( SELECT 1
    FROM public.rides r
   WHERE ((r.id = ride_messages.ride_id) AND ((r.user_id = ( SELECT auth.uid() AS uid)) OR (EXISTS ( SELECT 1
            FROM public.ride_requests q
@@ -2127,85 +2552,85 @@ create policy "The ride's driver and passengers write in its chat" on public.rid
 create policy "Drivers and passengers change the requests that concern them" on public.ride_requests
   for update
   to authenticated
-  using (((passenger_id = ( SELECT auth.uid() AS uid)) OR (EXISTS ( SELECT 1
+  using ((( SELECT private.is_member() AS is_member) AND ((passenger_id = ( SELECT auth.uid() AS uid)) OR (EXISTS ( SELECT 1
    FROM public.rides r
-  WHERE ((r.id = ride_requests.ride_id) AND (r.user_id = ( SELECT auth.uid() AS uid))))) OR ((status = 'pending'::text) AND private.is_competing_request(id, ride_id, passenger_id))))
-  with check (((passenger_id = ( SELECT auth.uid() AS uid)) OR (EXISTS ( SELECT 1
+  WHERE ((r.id = ride_requests.ride_id) AND (r.user_id = ( SELECT auth.uid() AS uid))))) OR ((status = 'pending'::text) AND private.is_competing_request(id, ride_id, passenger_id)))))
+  with check ((( SELECT private.is_member() AS is_member) AND ((passenger_id = ( SELECT auth.uid() AS uid)) OR (EXISTS ( SELECT 1
    FROM public.rides r
-  WHERE ((r.id = ride_requests.ride_id) AND (r.user_id = ( SELECT auth.uid() AS uid))))) OR ((status = 'cancelled'::text) AND private.is_competing_request(id, ride_id, passenger_id))));
+  WHERE ((r.id = ride_requests.ride_id) AND (r.user_id = ( SELECT auth.uid() AS uid))))) OR ((status = 'cancelled'::text) AND private.is_competing_request(id, ride_id, passenger_id)))));
 
 create policy "Members read seat requests" on public.ride_requests
   for select
   to authenticated
-  using (true);
+  using (( SELECT private.is_member() AS is_member));
 
 create policy "Passengers request seats on other drivers' rides" on public.ride_requests
   for insert
   to authenticated
-  with check (((passenger_id = ( SELECT auth.uid() AS uid)) AND (status = 'pending'::text) AND (EXISTS ( SELECT 1
+  with check ((( SELECT private.is_member() AS is_member) AND (passenger_id = ( SELECT auth.uid() AS uid)) AND (status = 'pending'::text) AND (EXISTS ( SELECT 1
    FROM public.rides r
   WHERE ((r.id = ride_requests.ride_id) AND (r.user_id <> ( SELECT auth.uid() AS uid)))))));
 
 create policy "Users read the shared rides they took part in" on public.ride_together_log
   for select
   to authenticated
-  using (((user_a = ( SELECT auth.uid() AS uid)) OR (user_b = ( SELECT auth.uid() AS uid))));
+  using ((((user_a = ( SELECT auth.uid() AS uid)) OR (user_b = ( SELECT auth.uid() AS uid))) AND ( SELECT private.is_member() AS is_member)));
 
 create policy "Members read open ride wishes, owners their own" on public.ride_wishes
   for select
   to authenticated
-  using (((user_id = ( SELECT auth.uid() AS uid)) OR ((status = 'open'::text) AND (ends_at > ( SELECT private.ride_clock() AS ride_clock)))));
+  using ((( SELECT private.is_member() AS is_member) AND ((user_id = ( SELECT auth.uid() AS uid)) OR ((status = 'open'::text) AND (ends_at > ( SELECT private.ride_clock() AS ride_clock))))));
 
 create policy "Owners delete their own ride wishes" on public.ride_wishes
   for delete
   to authenticated
-  using ((user_id = ( SELECT auth.uid() AS uid)));
+  using (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)));
 
 create policy "Owners withdraw their own ride wishes" on public.ride_wishes
   for update
   to authenticated
-  using ((user_id = ( SELECT auth.uid() AS uid)))
-  with check ((user_id = ( SELECT auth.uid() AS uid)));
+  using (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)))
+  with check (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)));
 
 create policy "Residents ask for rides in their own name" on public.ride_wishes
   for insert
   to authenticated
-  with check ((user_id = ( SELECT auth.uid() AS uid)));
+  with check (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)));
 
 create policy "Drivers delete their own rides" on public.rides
   for delete
   to authenticated
-  using ((user_id = ( SELECT auth.uid() AS uid)));
+  using (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)));
 
 create policy "Drivers offer rides in their own name" on public.rides
   for insert
   to authenticated
-  with check ((user_id = ( SELECT auth.uid() AS uid)));
+  with check (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)));
 
 create policy "Members read rides" on public.rides
   for select
   to authenticated
-  using (true);
+  using (( SELECT private.is_member() AS is_member));
 
 create policy "Users add their own marks" on public.user_favorites
   for insert
   to authenticated
-  with check ((user_id = ( SELECT auth.uid() AS uid)));
+  with check (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)));
 
 create policy "Users read their own marks" on public.user_favorites
   for select
   to authenticated
-  using ((user_id = ( SELECT auth.uid() AS uid)));
+  using (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)));
 
 create policy "Users remove their own marks" on public.user_favorites
   for delete
   to authenticated
-  using ((user_id = ( SELECT auth.uid() AS uid)));
+  using (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)));
 
 create policy "Avatar photos are public" on storage.objects
   for select
   to anon, authenticated
-  using ((bucket_id = 'avatars'::text));
+  using (((bucket_id = 'avatars'::text) AND ((current_setting('pooliva.membership'::text, true) = 'open'::text) OR ((storage.foldername(name))[1] = (( SELECT auth.uid() AS uid))::text) OR ( SELECT private.is_member() AS is_member))));
 
 create policy "Users remove their own avatar" on storage.objects
   for delete
@@ -2233,7 +2658,7 @@ create event trigger pooliva_schema_change on ddl_command_end
 
 -- Publications --------------------------------------------------------------------------------
 
-create publication supabase_realtime for table public.ride_messages, public.ride_requests, public.ride_wishes, public.rides
+create publication supabase_realtime for table public.memberships, public.ride_messages, public.ride_requests, public.ride_wishes, public.rides
   with (publish = 'insert, update, delete, truncate');
 
 -- Storage buckets -----------------------------------------------------------------------------

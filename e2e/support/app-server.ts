@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -9,15 +9,26 @@ export interface RunningApp {
   /** The address of the running server; a restart gives a new one. */
   url: string;
   dataDir: string;
-  /** Stops the server and starts it again on the same data folder with other settings. */
-  restart(env: Record<string, string>): Promise<void>;
+  /**
+   * Stops the server and starts it again on the same data folder with other settings, running
+   * `whileStopped` (an operator's command on the data folder) in between.
+   */
+  restart(env: Record<string, string>, whileStopped?: () => void): Promise<void>;
   stop(): Promise<void>;
 }
 
 function spawnServer(dataDir: string, env: Record<string, string>) {
   return spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: root,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", POOLIVA_DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      POOLIVA_DATA_DIR: dataDir,
+      // Journeys let every resident in at once unless they ask for confirmations.
+      POOLIVA_MEMBERSHIP: "open",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
 }
@@ -39,8 +50,9 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   const app: RunningApp = {
     url: await waitForAddress(child),
     dataDir,
-    async restart(next) {
+    async restart(next, whileStopped) {
       await ended(child);
+      whileStopped?.();
       child = spawnServer(dataDir, next);
       app.url = await waitForAddress(child);
     },
@@ -50,6 +62,15 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     },
   };
   return app;
+}
+
+/** Runs `npm run <script> -- <args>` as the operator would, on the app's data folder. */
+export function operatorCommand(app: Pick<RunningApp, "dataDir">, script: string, args: string[]) {
+  return execFileSync(process.execPath, ["--import", "tsx", script, ...args], {
+    cwd: root,
+    env: { ...process.env, POOLIVA_DATA_DIR: app.dataDir, LOG_LEVEL: "warn" },
+    encoding: "utf8",
+  });
 }
 
 function waitForAddress(child: ChildProcess): Promise<string> {

@@ -26,6 +26,8 @@ export interface OpenDatabaseOptions {
   clockShiftSeconds?: number;
   /** What one resident may hold; the database's own defaults apply where left out. */
   residentBounds?: ResidentBounds;
+  /** Who counts as a member: confirmed accounts only (the database's default), or every account. */
+  membership?: MembershipMode;
   poolSize?: number;
   log?: DbLog;
 }
@@ -53,6 +55,7 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
     options.timeZone,
     options.clockShiftSeconds,
     options.residentBounds,
+    options.membership,
   );
 
   if (options.databaseUrl) {
@@ -98,13 +101,14 @@ export function connectDatabase(
   url: string,
   options: Pick<
     OpenDatabaseOptions,
-    "timeZone" | "clockShiftSeconds" | "residentBounds" | "poolSize" | "log"
+    "timeZone" | "clockShiftSeconds" | "residentBounds" | "membership" | "poolSize" | "log"
   > = {},
 ): Database {
   const pgOptions = sessionOptions(
     options.timeZone,
     options.clockShiftSeconds,
     options.residentBounds,
+    options.membership,
   );
   const pool = createPool(url, pgOptions, options.poolSize, options.log ?? silent);
   return { pool, url, close: () => pool.end() };
@@ -217,6 +221,10 @@ const RESIDENT_BOUND_SETTINGS: Record<keyof ResidentBounds, string> = {
   requestsPerRide: "pooliva.max_requests_per_ride",
 };
 
+const MEMBERSHIP_MODES = ["confirm", "open"] as const;
+/** As the POOLIVA_MEMBERSHIP setting names them. */
+export type MembershipMode = (typeof MEMBERSHIP_MODES)[number];
+
 const TIME_ZONE = /^[A-Za-z0-9_+\-/]{1,64}$/;
 
 /**
@@ -228,6 +236,7 @@ export function sessionOptions(
   timeZone?: string,
   clockShiftSeconds = 0,
   residentBounds: ResidentBounds = {},
+  membership?: MembershipMode,
 ): string {
   let options = "-c TimeZone=UTC";
   if (timeZone !== undefined) {
@@ -242,6 +251,11 @@ export function sessionOptions(
     if (bound === undefined) continue;
     if (!Number.isInteger(bound) || bound < 1) throw new Error(`Invalid bound ${key}: ${bound}`);
     options += ` -c ${setting}=${bound}`;
+  }
+  if (membership !== undefined) {
+    if (!MEMBERSHIP_MODES.includes(membership))
+      throw new Error(`Invalid membership: ${membership}`);
+    options += ` -c pooliva.membership=${membership}`;
   }
   return options;
 }

@@ -38,6 +38,8 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
       env: {
         ...inherited,
         LOG_LEVEL: "warn",
+        // Every account a member at once, as in the other tests.
+        POOLIVA_MEMBERSHIP: "open",
         ...options.env,
         PORT: String(options.port ?? 0),
         HOST: "127.0.0.1",

@@ -1,7 +1,7 @@
 import type { Pool } from "pg";
 import { REQUEST_ROLES } from "../db/index.ts";
 import { restError } from "../http/errors.ts";
-import { sameRowsForEveryCaller } from "./shared-reads.ts";
+import { sameRowsForEveryCaller, sameRowsForEveryone } from "./shared-reads.ts";
 import type {
   Column,
   ForeignKey,
@@ -18,6 +18,7 @@ interface RelationRow {
   columns: Column[];
   primary_key: string[] | null;
   shared_read_roles: string[];
+  member_read_roles: string[];
 }
 
 interface ForeignKeyRow {
@@ -54,7 +55,11 @@ const RELATIONS_SQL = `
       where x.indrelid = c.oid and x.indisprimary) as primary_key,
     array(select r.rolname::text from pg_roles r
            where r.rolname = any($2::text[]) and c.relkind in ('r', 'p')
-             and ${sameRowsForEveryCaller("c", "r")}) as shared_read_roles
+             and ${sameRowsForEveryCaller("c", "r")}) as shared_read_roles,
+    array(select r.rolname::text from pg_roles r
+           where r.rolname = any($2::text[]) and c.relkind in ('r', 'p')
+             and ${sameRowsForEveryCaller("c", "r")}
+             and not ${sameRowsForEveryone("c", "r")}) as member_read_roles
   from pg_class c
   join pg_namespace n on n.oid = c.relnamespace
   left join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -176,6 +181,7 @@ export class Catalogue {
         columns: columnMap(row.columns),
         primaryKey: row.primary_key ?? [],
         sharedReadRoles: new Set(row.shared_read_roles),
+        memberReadRoles: new Set(row.member_read_roles),
       });
     }
     const byName = new Map<string, Routine[]>();

@@ -26,6 +26,7 @@ import {
   totalOf,
 } from "./respond.ts";
 import { resolveCall } from "./routine-call.ts";
+import { MemberCheck } from "./member-check.ts";
 import { SharedReads, SharedResult, keyFilters, sharedResponse } from "./shared-reads.ts";
 import { ident } from "./sql.ts";
 import {
@@ -168,7 +169,9 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
   const app = new Hono();
   // The looks that decide whether a kept result still holds go on connections of their own, so
   // that answers from kept results never wait in line behind the reads that fill them.
-  const sharedReads = new SharedReads(companionPool(ctx.pool, LOOK_CONNECTIONS));
+  const looks = companionPool(ctx.pool, LOOK_CONNECTIONS);
+  const sharedReads = new SharedReads(looks);
+  const members = new MemberCheck(looks);
   handleErrorsAs(app, restProtocol, ctx.log);
   app.use("*", limitBody(REST_BODY_LIMIT, restProtocol));
 
@@ -236,10 +239,18 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
       counting === "planned" || counting === "estimated"
         ? { statement: plannedCountStatement(relation, query), always: counting === "planned" }
         : undefined;
+    // Embedded tables may hold rows that depend on the caller: such reads are never shared. A
+    // read shared among members is asked for before it starts: a non-member's read must neither
+    // be handed a shared result nor fill one.
+    const sharable =
+      !planned &&
+      !embedding &&
+      !representation.csv &&
+      relation.sharedReadRoles?.has(caller.role) &&
+      (!relation.memberReadRoles?.has(caller.role) || (await members.has(caller.claims?.sub)));
     const outcome = planned
       ? await run(ctx, { caller, statement, planned })
-      : // Embedded tables may hold rows that depend on the caller: such reads are never shared.
-        !embedding && !representation.csv && relation.sharedReadRoles?.has(caller.role)
+      : sharable
         ? await sharedReads.read({
             role: caller.role,
             relation: `${ident(relation.schema)}.${ident(relation.name)}`,

@@ -20,20 +20,34 @@ const WAIT_FOR_COMPRESSION_MS = 20;
 /** Roughly what one response gets through on a busy loopback; sets how long a reader waits. */
 const SEND_BYTES_PER_MS = 100 * 1024;
 
-/**
- * SQL that is true when every caller acting as the role `role` (a pg_roles row) reads the same
- * rows of `relation` (a pg_class row): row-level security is off or bypassed, or a permissive
- * read policy for the role is plainly `true` and no restrictive one applies.
- */
-export function sameRowsForEveryCaller(relation: string, role: string): string {
+/** The read rule of tables that members read whole, as the catalogue spells it. */
+export const MEMBERS_READ_RULE = "( SELECT private.is_member() AS is_member)";
+
+function sameRowsUnder(relation: string, role: string, rules: string[]): string {
   // As row-level security decides which policies apply: to PUBLIC, or to a role whose
   // privileges the role has.
   const forRole = `exists (select 1 from unnest(p.polroles) t(r) where t.r = 0 or pg_catalog.pg_has_role(${role}.oid, t.r, 'USAGE'))`;
   const readPolicy = `p.polrelid = ${relation}.oid and p.polcmd in ('r', '*') and ${forRole}`;
+  const quals = rules.map((r) => `'${r}'`).join(", ");
   return `(${role}.rolbypassrls or not ${relation}.relrowsecurity or (
     exists (select 1 from pg_catalog.pg_policy p where ${readPolicy} and p.polpermissive
-              and pg_catalog.pg_get_expr(p.polqual, p.polrelid) = 'true')
+              and pg_catalog.pg_get_expr(p.polqual, p.polrelid) in (${quals}))
     and not exists (select 1 from pg_catalog.pg_policy p where ${readPolicy} and not p.polpermissive)))`;
+}
+
+/**
+ * SQL that is true when every caller acting as the role `role` (a pg_roles row) who is a member
+ * reads the same rows of `relation` (a pg_class row): row-level security is off or bypassed, or
+ * a permissive read policy for the role is plainly `true` or the members' rule, and no
+ * restrictive one applies.
+ */
+export function sameRowsForEveryCaller(relation: string, role: string): string {
+  return sameRowsUnder(relation, role, ["true", MEMBERS_READ_RULE]);
+}
+
+/** As `sameRowsForEveryCaller`, for members and non-members alike. */
+export function sameRowsForEveryone(relation: string, role: string): string {
+  return sameRowsUnder(relation, role, ["true"]);
 }
 
 /** A read's outcome with what it was read in and whether it is the same for its role. */

@@ -17,6 +17,8 @@ export interface Relation {
   primaryKey: string[];
   /** Roles whose every caller reads the same rows here, so results may be shared among them. */
   sharedReadRoles?: ReadonlySet<string>;
+  /** Of those, the roles whose callers share them only while they are members of the community. */
+  memberReadRoles?: ReadonlySet<string>;
   /** Computed fields: functions of one argument of this relation's row type, by name. */
   computed?: ReadonlyMap<string, string>;
 }

@@ -83,6 +83,8 @@ const CLIENT_DEFAULTS = {
 
 const TEST_SETTINGS: Record<string, string> = {
   LOG_LEVEL: "silent",
+  // Every account a member at once; a test of confirmations passes POOLIVA_MEMBERSHIP: "confirm".
+  POOLIVA_MEMBERSHIP: "open",
   // Cheap hashes and no account rate limits: tests create many users from one address.
   POOLIVA_PASSWORD_HASH_MEMORY_KIB: "1024",
   POOLIVA_PASSWORD_HASH_TIME_COST: "1",
@@ -143,7 +145,10 @@ export async function startTestBackend(
   settings: Record<string, string> = {},
 ): Promise<TestBackend> {
   const config = readConfig({ ...TEST_SETTINGS, ...settings });
-  const db = await createTestDatabase({ residentBounds: residentBounds(config) });
+  const db = await createTestDatabase({
+    residentBounds: residentBounds(config),
+    membership: config.POOLIVA_MEMBERSHIP,
+  });
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "pooliva-backend-"));
   const secrets = await deriveKeys(randomBytes(32).toString("base64url"));
   const ctx: ServerContext = {

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { inject } from "vitest";
-import { sessionOptions, type ResidentBounds } from "../db/index.ts";
+import { sessionOptions, type MembershipMode, type ResidentBounds } from "../db/index.ts";
 
 /** Where the run's PostgreSQL server listens, handed from global-setup.ts to each test file. */
 export interface TestCluster {
@@ -40,7 +40,7 @@ export interface TestDatabase {
  * afterAll(() => db.drop());
  */
 export async function createTestDatabase(
-  options: { residentBounds?: ResidentBounds } = {},
+  options: { residentBounds?: ResidentBounds; membership?: MembershipMode } = {},
 ): Promise<TestDatabase> {
   const cluster = inject("poolivaTestCluster");
   const name = `test_${randomUUID().replace(/-/g, "")}`;
@@ -49,7 +49,8 @@ export async function createTestDatabase(
   const adminUrl = connectionUrl(cluster.adminUser, cluster.adminPassword, cluster, name);
   const pool = new pg.Pool({
     connectionString: url,
-    options: sessionOptions(undefined, 0, options.residentBounds),
+    // Tests count every account as a member unless they ask for confirmations.
+    options: sessionOptions(undefined, 0, options.residentBounds, options.membership ?? "open"),
     max: 10,
     pipeline: true,
   });

@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from "react";
 import { MIN_PASSWORD_LENGTH } from "../../shared/password.ts";
 import { getErrorMessage } from "../backend/index.ts";
+import { redeemInvite } from "../community/index.ts";
 import { useSession } from "../session/index.ts";
 import { CommunityFooter } from "../frame/index.ts";
 import { Button, PasswordField, TextField, toast, useSingleFlight } from "../ui/index.ts";
@@ -22,6 +23,7 @@ export function Auth() {
   const [block, setBlock] = useState("");
   const [flat, setFlat] = useState("");
   const [phone, setPhone] = useState("");
+  const [invite, setInvite] = useState("");
 
   async function submit() {
     setBusy(true);
@@ -34,6 +36,14 @@ export function Auth() {
         }
         await signUp(email, password, registrationProfile(details));
         toast.success("Registration successful! You're now logged in.");
+        if (invite.trim() !== "") {
+          try {
+            await redeemInvite(invite);
+            toast.success("Invite accepted: you're a member of the community.");
+          } catch (error) {
+            toast.error(getErrorMessage(error, "The invite could not be used"));
+          }
+        }
       } else {
         await signIn(email, password);
         toast.success("Welcome back!");
@@ -152,6 +162,16 @@ export function Auth() {
                 value={phone}
                 problem={mobileNumberHint(phone)}
                 onChange={(event) => setPhone(filterMobileNumber(event.target.value))}
+              />
+              <TextField
+                label="Invite code (optional)"
+                name="invite"
+                autoComplete="off"
+                autoCapitalize="characters"
+                placeholder="From a neighbour, for your flat"
+                maxLength={20}
+                value={invite}
+                onChange={(event) => setInvite(event.target.value)}
               />
             </>
           )}

@@ -1,6 +1,7 @@
 import { Suspense, type ReactNode } from "react";
 import { Navigate, Route, Routes, useLocation } from "react-router";
 import { Auth } from "../access/index.ts";
+import { MembershipGate } from "../community/index.ts";
 import { useSession } from "../session/index.ts";
 import { AppLoading } from "./AppLoading.tsx";
 import { PhoneBackButton } from "./PhoneBackButton.tsx";
@@ -8,11 +9,14 @@ import { RouteErrorBoundary } from "./RouteErrorBoundary.tsx";
 import { SCREENS, SCREEN_LIST, type Screen } from "./screens.ts";
 import { useScrollPerEntry } from "./use-scroll-per-entry.ts";
 
-/** A signed-in resident's screen; anyone else sees the sign-in screen in its place. */
+/**
+ * A signed-in resident's screen, once the community counts the account as a member; anyone
+ * else sees the sign-in screen in its place.
+ */
 function ForResidents({ children }: { children: ReactNode }) {
   const { user, loading } = useSession();
   if (!user && loading) return <AppLoading />;
-  return user ? children : <Auth />;
+  return user ? <MembershipGate loading={<AppLoading />}>{children}</MembershipGate> : <Auth />;
 }
 
 /** The sign-in screen; a signed-in resident is taken to the board. */

@@ -1,4 +1,5 @@
 import { lazy } from "react";
+import { CommunityCard } from "../community/index.ts";
 import { CommuteHabitsCard } from "../habits/index.ts";
 import {
   notificationsEnabled,
@@ -7,8 +8,8 @@ import {
 } from "../notify/index.ts";
 import { SettingsScreen, type NotificationSettings, type SettingsPage } from "../profiles/index.ts";
 
-// Settings shows pieces of three other features: the notification switch of the presenter,
-// the habit editor, and the information pages, which load when first opened.
+// Settings shows pieces of four other features: the notification switch of the presenter,
+// the habit editor, the community card (invites, the admins' screen), and the information pages, which load when first opened.
 
 const infoPage = (name: "About" | "PrivacyPolicy" | "TermsOfService"): SettingsPage =>
   lazy(() => import("../frame/index.ts").then((module) => ({ default: module[name] })));
@@ -28,6 +29,11 @@ const NOTIFICATIONS: NotificationSettings = {
 /** The Settings tab as the home screen shows it. */
 export function SettingsTab() {
   return (
-    <SettingsScreen notifications={NOTIFICATIONS} habits={<CommuteHabitsCard />} pages={PAGES} />
+    <SettingsScreen
+      notifications={NOTIFICATIONS}
+      habits={<CommuteHabitsCard />}
+      community={<CommunityCard />}
+      pages={PAGES}
+    />
   );
 }

@@ -15,12 +15,14 @@ export interface SettingsScreenProps {
   notifications: NotificationSettings;
   /** The commute-habits card, shown between the notifications and the legal cards. */
   habits: ReactNode;
+  /** The community card (invites, and the admins' screen for admins), shown after the habits. */
+  community?: ReactNode;
   /** The privacy policy, the terms of service and the about page; they may load lazily. */
   pages: Record<InfoPage, SettingsPage>;
 }
 
 /** The Settings tab: profile, notifications, habits, legal pages and account deletion. */
-export function SettingsScreen({ notifications, habits, pages }: SettingsScreenProps) {
+export function SettingsScreen({ notifications, habits, community, pages }: SettingsScreenProps) {
   const { loading, profile } = useSession();
   // The open page lives in the history entry, so Back returns to the cards.
   const layer = useHistoryLayer("info-page");
@@ -53,6 +55,7 @@ export function SettingsScreen({ notifications, habits, pages }: SettingsScreenP
         <ProfileSettingsCard />
         <NotificationsCard settings={notifications} />
         {habits}
+        {community}
         <PrivacyLegalCard onOpen={open} />
         <DangerZoneCard />
       </div>
