@@ -105,5 +105,6 @@ describe("membership confirmed by the community", () => {
       return answer.json();
     });
     expect(profiles).toEqual([{ phone: newcomer.phone }]);
-  });
+    // Three residents, a server restart and an operator command: longer than one journey step.
+  }, 180_000);
 });

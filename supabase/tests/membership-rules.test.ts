@@ -54,7 +54,9 @@ beforeAll(async () => {
     .from("avatars")
     .upload(
       `${driver.id}/avatar.png`,
-      new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" }),
+      new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], {
+        type: "image/png",
+      }),
     );
   expect(error).toBeNull();
   rideId = (await backend.insert<{ id: string }>("rides", testRide(driver, { seats: 6 }))).id;
