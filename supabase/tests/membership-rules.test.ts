@@ -50,14 +50,12 @@ beforeAll(async () => {
   await setState(actors.member, "member");
   await setState(actors.removed, "removed");
   await makeAdmin(backend.pool, actors.admin.email);
-  const { error } = await driver.client.storage
-    .from("avatars")
-    .upload(
-      `${driver.id}/avatar.png`,
-      new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], {
-        type: "image/png",
-      }),
-    );
+  const { error } = await driver.client.storage.from("avatars").upload(
+    `${driver.id}/avatar.png`,
+    new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], {
+      type: "image/png",
+    }),
+  );
   expect(error).toBeNull();
   rideId = (await backend.insert<{ id: string }>("rides", testRide(driver, { seats: 6 }))).id;
   await backend.insert("ride_messages", {
