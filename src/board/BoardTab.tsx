@@ -43,8 +43,6 @@ export interface BoardTabProps {
   onOfferForDemand: (prefill: OfferPrefill) => void;
   /** Switch the board to today's rides home; the tab scrolls to them itself. */
   onFindRide: () => void;
-  /** Show the Settings tab. */
-  onOpenSettings: () => void;
 }
 
 const USER_SCROLLS = ["wheel", "touchstart", "keydown"] as const;
@@ -87,7 +85,6 @@ export function BoardTab({
   onOfferRide,
   onOfferForDemand,
   onFindRide,
-  onOpenSettings,
 }: BoardTabProps) {
   const { user, profile } = useSession();
   const userId = user?.id;
@@ -139,7 +136,7 @@ export function BoardTab({
 
   return (
     <div className="space-y-4">
-      <FirstRunCard profile={profile} onOpenSettings={onOpenSettings} />
+      <FirstRunCard profile={profile} />
       <DaySuggestionCard
         onOfferRide={onOfferRide}
         onFindRide={findRideHome}

@@ -81,7 +81,6 @@ export function HomeScreen({ tabs }: HomeScreenProps) {
         showTab("home");
         setFilter(withRideHomeSearch);
       },
-      onOpenSettings: () => showTab("settings"),
     },
     showTab,
   };
