@@ -255,6 +255,42 @@ describe("the board on a phone", () => {
     await context.close();
   });
 
+  it.each([false, true])(
+    "shows a ride just offered for another direction and day (dark: %s)",
+    async (dark) => {
+      const driver = await seedResident(backend, {
+        name: dark ? "Tara Singh" : "Uma Devi",
+        office_location: GACHIBOWLI,
+        car_name: "Baleno",
+        car_registration: "TS09 GH 3456",
+      });
+      const { context, page } = await openBoard(driver, dark);
+      await dismissToasts(page);
+      await page.getByRole("button", { name: "Offer Ride" }).click();
+      const form = page.getByRole("form", { name: "Offer a Ride" });
+      // The morning board lists rides to the office, today; the offer goes home, tomorrow.
+      await form.getByRole("button", { name: /^From/ }).click();
+      await form.getByLabel("Date").fill(localDate(morning, 1));
+      await form.getByLabel("Time").fill("18:30");
+      await form.getByRole("button", { name: "Offer Ride" }).click();
+      await toast(page, "Ride offered successfully!").waitFor();
+
+      const card = page.getByRole("article", { name: `Ride by ${driver.name}` });
+      await card.waitFor();
+      const top = await settledTop(page, card);
+      expect(top).toBeGreaterThan(0);
+      expect(top).toBeLessThan(844 / 2);
+      expect(await page.getByText("No rides found", { exact: false }).count()).toBe(0);
+      expect(await page.getByRole("button", { name: /^Filters/ }).textContent()).toBe(
+        `Filters${GACHIBOWLI} · Tomorrow · Any vehicle`,
+      );
+      await dismissToasts(page);
+      await expectAccessible(page);
+      await saveScreen(page, `board-after-offer-${dark ? "dark" : "light"}`, { fullPage: false });
+      await context.close();
+    },
+  );
+
   it("keeps the filters compact, brings the offer form into view and is axe clean with the location list open", async () => {
     const { context, page } = await openBoard(asha);
     await dismissToasts(page);

@@ -11,7 +11,12 @@ import { OfferRideForm } from "./offer/OfferRideForm.tsx";
 import { RideCard } from "./card/RideCard.tsx";
 import { RideResults } from "./feed/RideResults.tsx";
 import { computeDayStatus } from "./day/day-status.ts";
-import { ALL_LOCATIONS, withChosenDestination, type BoardFilter } from "./feed/feed-filter.ts";
+import {
+  ALL_LOCATIONS,
+  withChosenDestination,
+  withRideShown,
+  type BoardFilter,
+} from "./feed/feed-filter.ts";
 import { FirstRunCard } from "./welcome/FirstRunCard.tsx";
 import { matchesNoArea } from "./welcome/first-run.ts";
 import { useRequests, useRides } from "../rides/index.ts";
@@ -129,6 +134,21 @@ export function BoardTab({
   const search = useSearchRides(rides.refetch, filter, online, scrollToResults);
   const retry = useRetryRides(rides.refetch);
 
+  // A ride just offered: the board switches to where it is listed, then brings its card into view.
+  const offeredRideId = useRef<string>(undefined);
+  const showOffered = (ride: Ride) => {
+    setFilter((current) => withRideShown(current, ride, Date.now()));
+    offeredRideId.current = ride.id;
+  };
+  useEffect(() => {
+    const id = offeredRideId.current;
+    if (id === undefined || !board.some((ranked) => ranked.ride.id === id)) return;
+    offeredRideId.current = undefined;
+    scrollIntoViewSmoothly(
+      results.current?.querySelector<HTMLElement>(`[data-ride-id="${id}"]`) ?? null,
+    );
+  }, [board]);
+
   const findRideHome = () => {
     onFindRide();
     scrollToResults();
@@ -178,6 +198,7 @@ export function BoardTab({
             key={offerOpening}
             prefill={offerPrefill}
             onClose={onCloseOfferForm}
+            onOffered={showOffered}
             defaultVehicleType={defaultVehicleType}
             defaultDirection={defaultVehicleType ? "to-home" : undefined}
           />

@@ -115,3 +115,28 @@ export function withRideHomeSearch(filter: BoardFilter): BoardFilter {
     destinationChosen: true,
   };
 }
+
+/**
+ * The filter changed as little as it takes for the board to list `ride` (a ride just offered):
+ * its direction; its date as a chip when the chip lists it, else as a picked date (which keeps
+ * rides leaving soon); every location when the destination's area is another; any vehicle when
+ * the vehicle choice is another.
+ */
+export function withRideShown(filter: BoardFilter, ride: Ride, now?: Moment): BoardFilter {
+  const next: BoardFilter = { ...filter, direction: ride.direction };
+  const dateChoices: DateChoice[] = [filter.dateChoice, "today", "tomorrow", ride.date];
+  next.dateChoice =
+    dateChoices.find(
+      (choice) =>
+        filterBoardList(
+          [ride],
+          { ...next, destination: ALL_LOCATIONS, vehicleChoice: "any", dateChoice: choice },
+          now,
+        ).length === 1,
+    ) ?? ride.date;
+  if (filterBoardList([ride], { ...next, vehicleChoice: "any" }, now).length === 0) {
+    Object.assign(next, withChosenDestination(next, ALL_LOCATIONS));
+  }
+  if (filterBoardList([ride], next, now).length === 0) next.vehicleChoice = "any";
+  return next;
+}
