@@ -16,6 +16,7 @@ import {
   withChosenDestination,
   withRideShown,
   type BoardFilter,
+  type RideSearch,
 } from "./feed/feed-filter.ts";
 import { FirstRunCard } from "./welcome/FirstRunCard.tsx";
 import { matchesNoArea } from "./welcome/first-run.ts";
@@ -46,8 +47,8 @@ export interface BoardTabProps {
   onOfferRide: (vehicleType?: "car" | "bike") => void;
   /** Open the offer form for a slot of the demand strip. */
   onOfferForDemand: (prefill: OfferPrefill) => void;
-  /** Switch the board to today's rides home; the tab scrolls to them itself. */
-  onFindRide: () => void;
+  /** Switch the board to today's rides of the search; the tab scrolls to them itself. */
+  onFindRide: (search: RideSearch) => void;
 }
 
 const USER_SCROLLS = ["wheel", "touchstart", "keydown"] as const;
@@ -149,8 +150,8 @@ export function BoardTab({
     );
   }, [board]);
 
-  const findRideHome = () => {
-    onFindRide();
+  const findRide = (search: RideSearch) => {
+    onFindRide(search);
     scrollToResults();
   };
 
@@ -159,7 +160,7 @@ export function BoardTab({
       <FirstRunCard profile={profile} />
       <DaySuggestionCard
         onOfferRide={onOfferRide}
-        onFindRide={findRideHome}
+        onFindRide={findRide}
         dayStatus={dayStatus}
         officeLocation={profile?.office_location}
       />

@@ -9,6 +9,7 @@ export {
   countSearchMatches,
   withChosenDestination,
   withRideHomeSearch,
+  withRideSearch,
 } from "./feed/feed-filter.ts";
 export type {
   VehicleChoice,

@@ -5,7 +5,7 @@ import { Spinner } from "../ui/index.ts";
 import {
   AlternativesPanel,
   useCancelledRideHolder,
-  withRideHomeSearch,
+  withRideSearch,
   useBoardFilter,
   type OfferPrefill,
 } from "../board/index.ts";
@@ -77,9 +77,9 @@ export function HomeScreen({ tabs }: HomeScreenProps) {
       onCloseOfferForm: closeOfferForm,
       onOfferRide: openOfferForm,
       onOfferForDemand: (prefill) => openOfferForm(undefined, prefill),
-      onFindRide: () => {
+      onFindRide: (search) => {
         showTab("home");
-        setFilter(withRideHomeSearch);
+        setFilter((current) => withRideSearch(current, search));
       },
     },
     showTab,

@@ -105,15 +105,30 @@ export function withChosenDestination(filter: BoardFilter, destination: string):
   return { ...filter, destination, destinationChosen: true };
 }
 
-/** "Find a ride home": today's rides home to every location, marked as the user's choice. */
-export function withRideHomeSearch(filter: BoardFilter): BoardFilter {
+/** What a "find" suggestion opens: today's rides in a direction, to a place or everywhere. */
+export interface RideSearch {
+  direction: Direction;
+  /** `ALL_LOCATIONS` or a destination, whose area the board then lists. */
+  destination: string;
+}
+
+/** "Find a Ride Home": today's rides home to every location. */
+export const RIDE_HOME_SEARCH: RideSearch = { direction: "to-home", destination: ALL_LOCATIONS };
+
+/** The board set to a search: today's rides of its direction and destination, marked as chosen. */
+export function withRideSearch(filter: BoardFilter, search: RideSearch): BoardFilter {
   return {
     ...filter,
-    direction: "to-home",
+    direction: search.direction,
     dateChoice: "today",
-    destination: ALL_LOCATIONS,
+    destination: search.destination,
     destinationChosen: true,
   };
+}
+
+/** "Find a ride home": today's rides home to every location, marked as the user's choice. */
+export function withRideHomeSearch(filter: BoardFilter): BoardFilter {
+  return withRideSearch(filter, RIDE_HOME_SEARCH);
 }
 
 /**
