@@ -31,6 +31,8 @@ const schema = z.object({
   POOLIVA_MAX_PENDING_REQUESTS: z.coerce.number().int().min(1).max(100_000).default(20),
   POOLIVA_MAX_REQUESTS_PER_RIDE: z.coerce.number().int().min(1).max(100_000).default(10),
   POOLIVA_PUBLIC_URL: z.string().url().optional(),
+  /** Further addresses e-mailed links may open on (origins or hosts), comma-separated. */
+  POOLIVA_ALLOWED_HOSTS: z.string().default(""),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default("Pooliva <no-reply@pooliva.local>"),
   SUPPORT_EMAIL: z.string().default("support@pooliva.local"),

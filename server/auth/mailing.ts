@@ -5,7 +5,7 @@ import { sendMail } from "../mail/index.ts";
 import type { AuthDeps } from "./deps.ts";
 import { authErrors } from "./error-codes.ts";
 import { emailTokenMail, issueEmailTokens, type EmailAction } from "./otp.ts";
-import { linkBase, recoveryLink, safeRedirect, type CodeChallenge } from "./recovery.ts";
+import { linkBaseFor, recoveryLink, safeRedirect, type CodeChallenge } from "./recovery.ts";
 import { userByEmail } from "./users.ts";
 
 /** The e-mail limits' refusal of one more message to `email`, null when it may be sent. */
@@ -35,7 +35,7 @@ export async function sendEmailTokens(
   refuseTaken = false,
 ): Promise<string> {
   const { ctx, account } = deps;
-  const base = linkBase(ctx.config, serverOrigin(ctx));
+  const base = linkBaseFor(ctx.config, serverOrigin(ctx), c.req.query("redirect_to"));
   const redirectTo = safeRedirect(c.req.query("redirect_to"), base);
   const now = new Date();
   const issued = await account(async (db) => {

@@ -1,6 +1,7 @@
 import { Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { useSession } from "../session/index.ts";
 import { Spinner } from "../ui/index.ts";
+import { ChangePasswordCard } from "./ChangePasswordCard.tsx";
 import { DangerZoneCard } from "./DangerZoneCard.tsx";
 import { NotificationsCard } from "./NotificationsCard.tsx";
 import type { NotificationSettings } from "./notification-switch.ts";
@@ -51,6 +52,7 @@ export function SettingsScreen({ notifications, habits, pages }: SettingsScreenP
         <ProfileSettingsCard />
         <NotificationsCard settings={notifications} />
         {habits}
+        <ChangePasswordCard />
         <PrivacyLegalCard onOpen={open} />
         <DangerZoneCard />
       </div>

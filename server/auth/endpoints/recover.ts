@@ -7,7 +7,7 @@ import { authErrors } from "../error-codes.ts";
 import { deliver } from "../mailing.ts";
 import {
   issueRecoveryToken,
-  linkBase,
+  linkBaseFor,
   recoveryLink,
   recoveryMail,
   safeRedirect,
@@ -22,7 +22,7 @@ export function recover({ ctx, account, limits, addressOf }: AuthDeps) {
     const email = normaliseEmail(body.email);
     if (!email) throw authErrors.invalidEmail();
     const challenge = codeChallengeOf(body);
-    const base = linkBase(ctx.config, serverOrigin(ctx));
+    const base = linkBaseFor(ctx.config, serverOrigin(ctx), c.req.query("redirect_to"));
     const redirectTo = safeRedirect(c.req.query("redirect_to"), base);
     const found = await account(async (db) => {
       const byAddress = await limits.takeRecoveryByAddress(db, addressOf(c));
