@@ -19,6 +19,7 @@ import { dismissToasts, toast } from "./support/toasts.ts";
 const REGISTERED_OFFICE = "Nanakramguda – Sattva Knowledge City Main Gate";
 const GACHIBOWLI = "Gachibowli – DLF Cyber City Gate";
 const KUKATPALLY = "Kukatpally – Y Junction";
+const KONDAPUR = "Kondapur – Botanical Garden Entrance";
 
 const morning = lastMorning();
 const today = localDate(morning);
@@ -82,51 +83,71 @@ describe("the board on a phone", () => {
     return opened;
   }
 
-  it("welcomes a newly registered resident, shows all locations in one tap and leads to Settings", async () => {
+  it("asks a newly registered resident for the office, and the first wish goes there", async () => {
     const { context, page } = await openPage();
     await page.getByRole("button", { name: "New here? Create an account" }).waitFor();
-    await register(page, newResident({ name: "Nila Rao" }));
+    const nila = newResident({ name: "Nila Rao" });
+    await register(page, nila);
 
-    const card = page.getByText("Finish your profile to get the most out of the board");
+    const card = page.getByText("Where is your office?");
     await card.waitFor();
     await page
-      .getByText(`Your office “${REGISTERED_OFFICE}” is not one of the listed destinations`, {
-        exact: false,
-      })
+      .getByText(`“${REGISTERED_OFFICE}” is not one of the listed destinations`, { exact: false })
       .waitFor();
-    await page.getByText("Add your car or bike to offer rides in a tap.").waitFor();
-
-    // The office's area has no rides: one tap shows every location.
+    // Riding along needs no vehicle: the card does not ask for one.
+    expect(await page.getByText("car or bike", { exact: false }).count()).toBe(0);
     await page.getByText("No rides found for this date & direction.").waitFor();
     await dismissToasts(page);
     await expectAccessible(page);
     await saveScreen(page, "board-first-run-light");
-    await page.getByRole("button", { name: "Show all locations" }).click();
-    await page.getByText("4 rides available", { exact: true }).waitFor();
 
-    const settings = page.getByRole("link", { name: "Open Settings" });
-    expect(await settings.getAttribute("href")).toBe("/?tab=settings");
-    await settings.click();
-    const tabs = page.getByRole("navigation", { name: "Main" });
-    await tabs.locator("[aria-current=page]", { hasText: "Settings" }).waitFor();
-    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe("/");
-    // The card's press is a tab change: Back returns to the board.
-    await page.goBack();
-    await tabs.locator("[aria-current=page]", { hasText: "All Rides" }).waitFor();
+    const save = page.getByRole("button", { name: "Save office" });
+    expect(await save.isDisabled()).toBe(true);
+    await page.getByRole("combobox", { name: "Your office" }).click();
+    await page.getByRole("option", { name: KONDAPUR, exact: true }).click();
+    await save.click();
+    await toast(page, "Office saved. The board now shows rides to it.").waitFor();
+    await card.waitFor({ state: "detached" });
+    // The board follows the office: its area has no ride yet, so ask for one.
+    await page.getByText("No rides found for this date & direction.").waitFor();
+    expect(await page.getByRole("button", { name: "Show all locations" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Ask for this ride" }).click();
+    const form = page.getByRole("form", { name: "I need a ride" });
+    await form.getByRole("combobox", { name: "Destination" }).getByText(KONDAPUR).waitFor();
+    await form.getByRole("button", { name: "Ask neighbours" }).click();
+    await toast(page, "Ride wish posted — drivers can see it now").waitFor();
+
+    const admin = asha.seeding;
+    const { data: profile } = await admin
+      .from("profiles")
+      .select("user_id, office_location")
+      .eq("name", "Nila Rao")
+      .single();
+    expect(profile?.office_location).toBe(KONDAPUR);
+    const { data: wishes } = await admin
+      .from("ride_wishes")
+      .select("destination, area, status")
+      .eq("user_id", profile!.user_id);
+    expect(wishes).toEqual([{ destination: KONDAPUR, area: "Kondapur", status: "open" }]);
+    // The rest of this board shows no demand strip.
+    await admin.from("ride_wishes").delete().eq("user_id", profile!.user_id);
     await context.close();
   });
 
-  it("shows the first-run card in dark mode too, and it can be dismissed", async () => {
+  it("shows the first-run card in dark mode too, shows all locations in one tap, and it can be dismissed", async () => {
     const newcomer = await seedResident(backend, {
       name: "Dev Patel",
       office_location: REGISTERED_OFFICE,
     });
     const { context, page } = await openBoard(newcomer, true);
-    const card = page.getByText("Finish your profile to get the most out of the board");
+    const card = page.getByText("Where is your office?");
     await card.waitFor();
     await dismissToasts(page);
     await expectAccessible(page);
     await saveScreen(page, "board-first-run-dark", { fullPage: false });
+    // The office's area has no rides: one tap shows every location.
+    await page.getByRole("button", { name: "Show all locations" }).click();
+    await page.getByText("4 rides available", { exact: true }).waitFor();
     await page.getByRole("button", { name: "Dismiss" }).first().click();
     await card.waitFor({ state: "detached" });
     await context.close();
@@ -233,6 +254,42 @@ describe("the board on a phone", () => {
     expect(await request.isDisabled()).toBe(false);
     await context.close();
   });
+
+  it.each([false, true])(
+    "shows a ride just offered for another direction and day (dark: %s)",
+    async (dark) => {
+      const driver = await seedResident(backend, {
+        name: dark ? "Tara Singh" : "Uma Devi",
+        office_location: GACHIBOWLI,
+        car_name: "Baleno",
+        car_registration: "TS09 GH 3456",
+      });
+      const { context, page } = await openBoard(driver, dark);
+      await dismissToasts(page);
+      await page.getByRole("button", { name: "Offer Ride" }).click();
+      const form = page.getByRole("form", { name: "Offer a Ride" });
+      // The morning board lists rides to the office, today; the offer goes home, tomorrow.
+      await form.getByRole("button", { name: /^From/ }).click();
+      await form.getByLabel("Date").fill(localDate(morning, 1));
+      await form.getByLabel("Time").fill("18:30");
+      await form.getByRole("button", { name: "Offer Ride" }).click();
+      await toast(page, "Ride offered successfully!").waitFor();
+
+      const card = page.getByRole("article", { name: `Ride by ${driver.name}` });
+      await card.waitFor();
+      const top = await settledTop(page, card);
+      expect(top).toBeGreaterThan(0);
+      expect(top).toBeLessThan(844 / 2);
+      expect(await page.getByText("No rides found", { exact: false }).count()).toBe(0);
+      expect(await page.getByRole("button", { name: /^Filters/ }).textContent()).toBe(
+        `Filters${GACHIBOWLI} · Tomorrow · Any vehicle`,
+      );
+      await dismissToasts(page);
+      await expectAccessible(page);
+      await saveScreen(page, `board-after-offer-${dark ? "dark" : "light"}`, { fullPage: false });
+      await context.close();
+    },
+  );
 
   it("keeps the filters compact, brings the offer form into view and is axe clean with the location list open", async () => {
     const { context, page } = await openBoard(asha);

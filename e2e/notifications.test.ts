@@ -166,6 +166,10 @@ describe("live notices and reminders between two residents", () => {
 
   it("tells the passenger the driver cancelled the ride, and offers alternatives", async () => {
     await ashasCard(driver).getByRole("button", { name: "Delete ride" }).click();
+    await driver
+      .getByRole("alertdialog", { name: "Delete this ride?" })
+      .getByRole("button", { name: "Delete ride" })
+      .click();
     await toast(driver, "Ride deleted").waitFor();
     await toast(passenger, "🚫 The driver has cancelled this ride.").waitFor();
     const panel = passenger.getByRole("dialog", { name: "Ride Cancelled" });

@@ -334,6 +334,26 @@ describe("a seat, from the offer to the cancelled ride", () => {
     await page.reload();
     await dismissToasts(page);
     await card(page, "Asha Rao", "09:00").getByRole("button", { name: "Delete ride" }).click();
+    // A seat is held: the driver is asked first, with who will be told.
+    const question = page.getByRole("alertdialog", { name: "Delete this ride?" });
+    await question
+      .getByText(
+        "1 passenger with a seat and 1 waiting for your answer are told at once that the ride is cancelled.",
+        { exact: false },
+      )
+      .waitFor();
+    for (const theme of ["light", "dark"] as const) {
+      await setTheme(page, theme);
+      await settleTransitions(page);
+      expect(await seriousViolations(page)).toEqual([]);
+      await saveScreen(page, `delete-ride-question-${theme}`, { fullPage: false });
+    }
+    await setTheme(page, "light");
+    await question.getByRole("button", { name: "Keep ride" }).click();
+    await question.waitFor({ state: "detached" });
+    expect((await requestsOf(asha, offered.id, dev.id)).map((r) => r.status)).toEqual(["approved"]);
+    await card(page, "Asha Rao", "09:00").getByRole("button", { name: "Delete ride" }).click();
+    await question.getByRole("button", { name: "Delete ride" }).click();
     await toast(page, "Ride deleted").waitFor();
 
     const panel = page.getByRole("dialog", { name: "Ride Cancelled" });

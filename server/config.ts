@@ -33,6 +33,8 @@ const schema = z.object({
   /** "confirm": an account reads nothing of others until the community confirms it; "open": at once. */
   POOLIVA_MEMBERSHIP: z.enum(["confirm", "open"]).default("confirm"),
   POOLIVA_PUBLIC_URL: z.string().url().optional(),
+  /** Further addresses e-mailed links may open on (origins or hosts), comma-separated. */
+  POOLIVA_ALLOWED_HOSTS: z.string().default(""),
   SMTP_URL: z.string().optional(),
   MAIL_FROM: z.string().default("Pooliva <no-reply@pooliva.local>"),
   SUPPORT_EMAIL: z.string().default("support@pooliva.local"),

@@ -11,7 +11,7 @@ import {
   type EmailTokenMailKind,
   type EmailTokens,
 } from "./otp.ts";
-import { linkBase, recoveryLink, safeRedirect, type CodeChallenge } from "./recovery.ts";
+import { linkBaseFor, recoveryLink, safeRedirect, type CodeChallenge } from "./recovery.ts";
 
 /** The e-mail limits' refusal of one more message to `email`, null when it may be sent. */
 export async function takeMailLimits(
@@ -48,7 +48,7 @@ export async function answeredWorkDone(): Promise<void> {
 
 /** The link base and the checked redirect target of the request's e-mailed links. */
 export function linkTarget(ctx: ServerContext, c: Context) {
-  const base = linkBase(ctx.config, serverOrigin(ctx));
+  const base = linkBaseFor(ctx.config, serverOrigin(ctx), c.req.query("redirect_to"));
   return { base, redirectTo: safeRedirect(c.req.query("redirect_to"), base) };
 }
 

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { ServerConfig } from "../config.ts";
 import type { MailMessage } from "../mail/index.ts";
 import { hashSecretToken, newSecretToken, type Queryable } from "./db.ts";
+import { linkOrigins, originOf } from "./link-origins.ts";
 
 export const RECOVERY_LINK_SECONDS = 3600;
 export const PKCE_CODE_SECONDS = 300;
@@ -12,6 +13,23 @@ export const PKCE_CODE_SECONDS = 300;
  */
 export function linkBase(config: Pick<ServerConfig, "POOLIVA_PUBLIC_URL">, serverOrigin: string) {
   return config.POOLIVA_PUBLIC_URL?.replace(/\/+$/, "") ?? new URL(serverOrigin).origin;
+}
+
+/**
+ * Where the links asked for with `redirect_to` point: that address's origin when it is one of the
+ * server's own or an allowed one (`linkOrigins`), so a resident who opened the app at
+ * 127.0.0.1 or a LAN address comes back there; else `linkBase`.
+ */
+export function linkBaseFor(
+  config: Pick<ServerConfig, "POOLIVA_PUBLIC_URL" | "POOLIVA_ALLOWED_HOSTS">,
+  serverOrigin: string,
+  redirectTo: string | undefined,
+  hosts?: readonly string[],
+): string {
+  const base = linkBase(config, serverOrigin);
+  const asked = originOf(redirectTo);
+  if (!asked || asked === new URL(base).origin) return base;
+  return linkOrigins(config, serverOrigin, hosts).has(asked) ? asked : base;
 }
 
 /**

@@ -7,7 +7,12 @@ import { AccessCard } from "./AccessCard.tsx";
 import { BrandMark } from "./BrandMark.tsx";
 import { newPasswordProblem } from "./new-password.ts";
 import { recoveryCode } from "./recovery-link.ts";
-import { exchangeRecoveryCode, openedByRecoveryLink, watchAuthEvents } from "./recovery-session.ts";
+import {
+  exchangeRecoveryCode,
+  openedByRecoveryLink,
+  takeResetLink,
+  watchAuthEvents,
+} from "./recovery-session.ts";
 import { updatePassword } from "./update-password.ts";
 
 /** Where a password-reset e-mail's link lands: checks the link, then sets a new password. */
@@ -19,10 +24,12 @@ export function ResetPassword() {
   const [newPassword, setNewPassword] = useState("");
   const [confirmPassword, setConfirmPassword] = useState("");
   const [busy, setBusy] = useState(false);
+  // Read once, before the effect takes a link that landed at another address.
+  const [recoveryLink] = useState(() => openedByRecoveryLink(location));
 
   useEffect(() => {
     let open = true;
-    const recoveryLink = openedByRecoveryLink(location);
+    takeResetLink();
     const stopWatching = watchAuthEvents((event, session) => {
       if (!open) return;
       if (event === "PASSWORD_RECOVERY" || (event === "SIGNED_IN" && session && recoveryLink)) {

@@ -20,3 +20,10 @@ export function isRecoveryLink(address: { hash: string; search: string }): boole
 export function recoveryCode(address: { search: string }): string | null {
   return new URLSearchParams(address.search).get("code") || null;
 }
+
+/** True when the address says it is a password-reset link (`type=recovery`), not a sign-in. */
+export function isPasswordResetLink(address: { hash: string; search: string }): boolean {
+  return [address.hash.replace(/^#/, ""), address.search].some(
+    (part) => new URLSearchParams(part).get("type") === "recovery",
+  );
+}

@@ -1,6 +1,6 @@
 import type { AuthChangeEvent, Session } from "@supabase/supabase-js";
 import { getLandingAddress, loadBackend, type PageAddress } from "../backend/index.ts";
-import { isRecoveryLink } from "./recovery-link.ts";
+import { isPasswordResetLink, isRecoveryLink } from "./recovery-link.ts";
 
 /**
  * Whether this address is a recovery link. The backend client takes the session out of
@@ -10,8 +10,31 @@ export function openedByRecoveryLink(address: PageAddress): boolean {
   const landing = getLandingAddress();
   return (
     isRecoveryLink(address) ||
-    (landing !== null && landing.pathname === address.pathname && isRecoveryLink(landing))
+    (landing !== null && landing.pathname === address.pathname && isRecoveryLink(landing)) ||
+    misplacedResetLink(address.pathname)
   );
+}
+
+let resetLinkTaken = false;
+
+/**
+ * True while the page opened on a password-reset link at another address than `resetPath`, the
+ * reset screen's (a link sent to the front page, say), and the reset screen has not taken it yet:
+ * the caller then shows the reset screen rather than signing the resident in without the form.
+ */
+export function misplacedResetLink(resetPath: string): boolean {
+  const landing = getLandingAddress();
+  return (
+    !resetLinkTaken &&
+    landing !== null &&
+    landing.pathname !== resetPath &&
+    isPasswordResetLink(landing)
+  );
+}
+
+/** The reset screen has read the link; later visits of other addresses are no reset. */
+export function takeResetLink(): void {
+  resetLinkTaken = true;
 }
 
 /** True when the backend accepted the link's code in exchange for a session. */

@@ -1,6 +1,6 @@
 import { Suspense, type ReactNode } from "react";
 import { Navigate, Route, Routes, useLocation } from "react-router";
-import { Auth } from "../access/index.ts";
+import { Auth, misplacedResetLink } from "../access/index.ts";
 import { MembershipGate } from "../community/index.ts";
 import { useSession } from "../session/index.ts";
 import { AppLoading } from "./AppLoading.tsx";
@@ -32,6 +32,10 @@ function ForVisitors({ children }: { children: ReactNode }) {
  */
 function ScreenRoute({ screen: { Component, signedInOnly, signedOutOnly } }: { screen: Screen }) {
   const { pathname } = useLocation();
+  // A reset link that landed elsewhere still ends in the form, not in a silent sign-in.
+  const resetPath = SCREENS["reset-password"].path;
+  if (pathname !== resetPath && misplacedResetLink(resetPath))
+    return <Navigate to={resetPath} replace />;
   const Guard = signedInOnly ? ForResidents : signedOutOnly ? ForVisitors : null;
   return (
     <RouteErrorBoundary key={pathname}>

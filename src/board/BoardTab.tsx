@@ -11,7 +11,13 @@ import { OfferRideForm } from "./offer/OfferRideForm.tsx";
 import { RideCard } from "./card/RideCard.tsx";
 import { RideResults } from "./feed/RideResults.tsx";
 import { computeDayStatus } from "./day/day-status.ts";
-import { ALL_LOCATIONS, withChosenDestination, type BoardFilter } from "./feed/feed-filter.ts";
+import {
+  ALL_LOCATIONS,
+  withChosenDestination,
+  withRideShown,
+  type BoardFilter,
+  type RideSearch,
+} from "./feed/feed-filter.ts";
 import { FirstRunCard } from "./welcome/FirstRunCard.tsx";
 import { matchesNoArea } from "./welcome/first-run.ts";
 import { useRequests, useRides } from "../rides/index.ts";
@@ -41,10 +47,8 @@ export interface BoardTabProps {
   onOfferRide: (vehicleType?: "car" | "bike") => void;
   /** Open the offer form for a slot of the demand strip. */
   onOfferForDemand: (prefill: OfferPrefill) => void;
-  /** Switch the board to today's rides home; the tab scrolls to them itself. */
-  onFindRide: () => void;
-  /** Show the Settings tab. */
-  onOpenSettings: () => void;
+  /** Switch the board to today's rides of the search; the tab scrolls to them itself. */
+  onFindRide: (search: RideSearch) => void;
 }
 
 const USER_SCROLLS = ["wheel", "touchstart", "keydown"] as const;
@@ -87,7 +91,6 @@ export function BoardTab({
   onOfferRide,
   onOfferForDemand,
   onFindRide,
-  onOpenSettings,
 }: BoardTabProps) {
   const { user, profile } = useSession();
   const userId = user?.id;
@@ -132,17 +135,32 @@ export function BoardTab({
   const search = useSearchRides(rides.refetch, filter, online, scrollToResults);
   const retry = useRetryRides(rides.refetch);
 
-  const findRideHome = () => {
-    onFindRide();
+  // A ride just offered: the board switches to where it is listed, then brings its card into view.
+  const offeredRideId = useRef<string>(undefined);
+  const showOffered = (ride: Ride) => {
+    setFilter((current) => withRideShown(current, ride, Date.now()));
+    offeredRideId.current = ride.id;
+  };
+  useEffect(() => {
+    const id = offeredRideId.current;
+    if (id === undefined || !board.some((ranked) => ranked.ride.id === id)) return;
+    offeredRideId.current = undefined;
+    scrollIntoViewSmoothly(
+      results.current?.querySelector<HTMLElement>(`[data-ride-id="${id}"]`) ?? null,
+    );
+  }, [board]);
+
+  const findRide = (search: RideSearch) => {
+    onFindRide(search);
     scrollToResults();
   };
 
   return (
     <div className="space-y-4">
-      <FirstRunCard profile={profile} onOpenSettings={onOpenSettings} />
+      <FirstRunCard profile={profile} />
       <DaySuggestionCard
         onOfferRide={onOfferRide}
-        onFindRide={findRideHome}
+        onFindRide={findRide}
         dayStatus={dayStatus}
         officeLocation={profile?.office_location}
       />
@@ -181,6 +199,7 @@ export function BoardTab({
             key={offerOpening}
             prefill={offerPrefill}
             onClose={onCloseOfferForm}
+            onOffered={showOffered}
             defaultVehicleType={defaultVehicleType}
             defaultDirection={defaultVehicleType ? "to-home" : undefined}
           />

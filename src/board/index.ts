@@ -9,6 +9,7 @@ export {
   countSearchMatches,
   withChosenDestination,
   withRideHomeSearch,
+  withRideSearch,
 } from "./feed/feed-filter.ts";
 export type {
   VehicleChoice,
@@ -92,5 +93,3 @@ export type { BoardTabProps } from "./BoardTab.tsx";
 export { useBoardFilter } from "./feed/use-board-filter.ts";
 export { AlternativesPanel } from "./alternatives/AlternativesPanel.tsx";
 export type { AlternativesPanelProps } from "./alternatives/AlternativesPanel.tsx";
-export { firstRunNeeds, matchesNoArea } from "./welcome/first-run.ts";
-export type { FirstRunNeeds } from "./welcome/first-run.ts";

@@ -5,7 +5,7 @@ import { Spinner } from "../ui/index.ts";
 import {
   AlternativesPanel,
   useCancelledRideHolder,
-  withRideHomeSearch,
+  withRideSearch,
   useBoardFilter,
   type OfferPrefill,
 } from "../board/index.ts";
@@ -77,11 +77,10 @@ export function HomeScreen({ tabs }: HomeScreenProps) {
       onCloseOfferForm: closeOfferForm,
       onOfferRide: openOfferForm,
       onOfferForDemand: (prefill) => openOfferForm(undefined, prefill),
-      onFindRide: () => {
+      onFindRide: (search) => {
         showTab("home");
-        setFilter(withRideHomeSearch);
+        setFilter((current) => withRideSearch(current, search));
       },
-      onOpenSettings: () => showTab("settings"),
     },
     showTab,
   };

@@ -1,6 +1,7 @@
 import { Suspense, type ComponentType, type ReactNode } from "react";
 import { useSession } from "../session/index.ts";
 import { Spinner, useHistoryLayer } from "../ui/index.ts";
+import { ChangePasswordCard } from "./ChangePasswordCard.tsx";
 import { DangerZoneCard } from "./DangerZoneCard.tsx";
 import { NotificationsCard } from "./NotificationsCard.tsx";
 import type { NotificationSettings } from "./notification-switch.ts";
@@ -55,6 +56,7 @@ export function SettingsScreen({ notifications, habits, community, pages }: Sett
         <ProfileSettingsCard />
         <NotificationsCard settings={notifications} />
         {habits}
+        <ChangePasswordCard />
         {community}
         <PrivacyLegalCard onOpen={open} />
         <DangerZoneCard />

@@ -18,7 +18,7 @@ const TONES: Record<BadgeTone, string> = {
   "brand-solid":
     "bg-brand-ink text-white ring-brand-ink dark:bg-brand dark:text-slate-950 dark:ring-brand",
   "danger-solid":
-    "bg-red-600 text-white ring-red-600 dark:bg-red-500 dark:text-white dark:ring-red-500",
+    "bg-red-600 text-white ring-red-600 dark:bg-red-600 dark:text-white dark:ring-red-600",
   info: "bg-indigo-50 text-indigo-700 ring-indigo-200 dark:bg-indigo-500/15 dark:text-indigo-200 dark:ring-indigo-500/30",
 };
 

@@ -67,7 +67,7 @@ export function Select({
           className={cx(
             "flex min-h-12 w-full items-center gap-2 rounded-xl border border-slate-300 bg-white px-3.5 text-left text-base",
             "shadow-sm shadow-slate-900/5 transition-[border-color,box-shadow] duration-150",
-            "focus:border-brand focus:outline-none focus:ring-4 focus:ring-brand/25 data-[placeholder]:text-slate-500",
+            "focus:border-brand focus:outline-none focus:ring-4 focus:ring-brand/25 data-[placeholder]:text-slate-500 dark:data-[placeholder]:text-slate-400",
             "dark:border-slate-700 dark:bg-slate-950 dark:text-slate-100 dark:shadow-none",
           )}
         >

@@ -10,7 +10,7 @@ import {
   consumeRecoveryToken,
   failedLinkRedirect,
   issuePkceCode,
-  linkBase,
+  linkBaseFor,
   safeRedirect,
   sessionRedirect,
 } from "../recovery.ts";
@@ -104,7 +104,7 @@ export function verifyCode({ ctx, account, limits, addressOf }: AuthDeps) {
 export function openLink({ ctx, account }: AuthDeps) {
   const wrongCodesPerCode = ctx.config.POOLIVA_AUTH_CODE_CHECKS_PER_EMAIL;
   return async (c: Context) => {
-    const base = linkBase(ctx.config, serverOrigin(ctx));
+    const base = linkBaseFor(ctx.config, serverOrigin(ctx), c.req.query("redirect_to"));
     const token = c.req.query("token");
     const type = c.req.query("type") ?? "";
     const fallback = safeRedirect(c.req.query("redirect_to"), base);

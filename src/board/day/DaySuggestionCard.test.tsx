@@ -58,7 +58,10 @@ describe("the day's suggestion card", () => {
       morningMode: "passenger",
     });
     await userEvent.setup().click(screen.getByRole("button", { name: "Find a Ride Home" }));
-    expect(onFindRide).toHaveBeenCalledOnce();
+    expect(onFindRide).toHaveBeenCalledExactlyOnceWith({
+      direction: "to-home",
+      destination: "all",
+    });
     expect(onOfferRide).not.toHaveBeenCalled();
   });
 
@@ -77,7 +80,10 @@ describe("the day's suggestion card", () => {
       screen.getByText(`To Home · ${HITECH_METRO} → Amberwood Commons, Hillcrest`),
     ).toBeInTheDocument();
     await userEvent.setup().click(screen.getByRole("button", { name: "Find a Ride Now" }));
-    expect(onFindRide).toHaveBeenCalledOnce();
+    expect(onFindRide).toHaveBeenCalledExactlyOnceWith({
+      direction: "to-home",
+      destination: HITECH_METRO,
+    });
   });
 
   it("falls back to the clock's direction and hides when dismissed", async () => {

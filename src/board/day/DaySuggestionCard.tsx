@@ -3,14 +3,15 @@ import { Car, Clock, House, Lightbulb, Motorbike } from "lucide-react";
 import { habitPatterns } from "../../habits/index.ts";
 import { Button, TipBox } from "../../ui/index.ts";
 import type { DayStatus } from "./day-status.ts";
+import type { RideSearch } from "../feed/feed-filter.ts";
 import { daySuggestion, type DaySuggestion } from "./day-suggestion.ts";
 import { useMinuteClock } from "../../core/index.ts";
 
 export interface DaySuggestionCardProps {
   /** Open the offer form, set to a vehicle type when one is given. */
   onOfferRide: (vehicleType?: "car" | "bike") => void;
-  /** Show today's rides home. */
-  onFindRide: () => void;
+  /** Show today's rides of the search. */
+  onFindRide: (search: RideSearch) => void;
   dayStatus: DayStatus;
   officeLocation?: string | null;
 }
@@ -47,7 +48,7 @@ export function DaySuggestionCard({
   if (!suggestion) return null;
 
   const act = () => {
-    if (suggestion.action.type === "find") onFindRide();
+    if (suggestion.action.type === "find") onFindRide(suggestion.action.search);
     else onOfferRide(suggestion.action.vehicleType);
   };
 

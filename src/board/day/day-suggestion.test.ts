@@ -1,7 +1,13 @@
 import { BIKE_LABEL_PREFIX, DEFAULT_DESTINATION, HOME_LOCATION } from "../../core/index.ts";
 import type { HabitPattern } from "../../habits/index.ts";
 import type { DayStatus } from "./day-status.ts";
-import { daySuggestion } from "./day-suggestion.ts";
+import { daySuggestion, habitSearch } from "./day-suggestion.ts";
+import {
+  filterBoardList,
+  RIDE_HOME_SEARCH,
+  withRideSearch,
+  type BoardFilter,
+} from "../feed/feed-filter.ts";
 import { at, GACHIBOWLI, HITECH_METRO, ride } from "../../core/testing.ts";
 
 const quiet: DayStatus = { hasUpcoming: false, morningDone: false, eveningDone: false };
@@ -59,7 +65,7 @@ describe("daySuggestion", () => {
       message: "Need a ride back home? Suggested around 17:30",
       route: `${GACHIBOWLI} → ${home}`,
       buttonLabel: "Find a Ride Home",
-      action: { type: "find" },
+      action: { type: "find", search: RIDE_HOME_SEARCH },
     });
   });
 
@@ -87,7 +93,7 @@ describe("daySuggestion", () => {
       message: "You usually book a ride at 12:25",
       route: `To Home · ${GACHIBOWLI} → ${home}`,
       buttonLabel: "Find a Ride Now",
-      action: { type: "find" },
+      action: { type: "find", search: { direction: "to-home", destination: GACHIBOWLI } },
     });
   });
 
@@ -108,5 +114,55 @@ describe("daySuggestion", () => {
     expect(daySuggestion(quiet, [], "", at("09:00"))?.route).toBe(
       `${home} → ${DEFAULT_DESTINATION}`,
     );
+  });
+});
+
+// "Find a Ride Now" opens the rides the card's route line names: the habit's direction, today,
+// to the area of its office-side place (every location when the habit names none).
+describe("the routine card and the rides it opens agree", () => {
+  const board: BoardFilter = {
+    direction: "to-office",
+    destination: HITECH_METRO,
+    dateChoice: "tomorrow",
+    vehicleChoice: "any",
+    destinationChosen: false,
+  };
+  const booked = (fields: Partial<HabitPattern>): HabitPattern => ({
+    ...bookedAt1225,
+    ...fields,
+  });
+  it.each<[string, HabitPattern, string, string]>([
+    [
+      "to the office",
+      booked({ direction: "to-office", from: home, to: GACHIBOWLI }),
+      `To Destination · ${home} → ${GACHIBOWLI}`,
+      GACHIBOWLI,
+    ],
+    ["home", booked({}), `To Home · ${GACHIBOWLI} → ${home}`, GACHIBOWLI],
+    [
+      "to the office, with no place logged",
+      booked({ direction: "to-office", from: home, to: "" }),
+      `To Destination · ${home} → `,
+      "all",
+    ],
+  ])("a booking habit %s", (_, habit, route, destination) => {
+    const suggestion = daySuggestion(quiet, [habit], HITECH_METRO, at("12:00"));
+    expect(suggestion?.route).toBe(route);
+    expect(suggestion?.action).toEqual({
+      type: "find",
+      search: { direction: habit.direction, destination },
+    });
+    const opened = withRideSearch(board, habitSearch(habit));
+    expect(opened).toEqual({
+      ...board,
+      direction: habit.direction,
+      destination,
+      dateChoice: "today",
+      destinationChosen: true,
+    });
+    // A ride along the habit's route today is on the board it opens; the other way is not.
+    const along = ride({ direction: habit.direction, destination: GACHIBOWLI, time: "12:30" });
+    const across = ride({ direction: habit.direction === "to-home" ? "to-office" : "to-home" });
+    expect(filterBoardList([along, across], opened, at("12:00"))).toEqual([along]);
   });
 });

@@ -15,10 +15,25 @@ import {
 } from "../../habits/index.ts";
 import type { DayStatus } from "./day-status.ts";
 import { routeEnds, routeText } from "../feed/route.ts";
+import { ALL_LOCATIONS, RIDE_HOME_SEARCH, type RideSearch } from "../feed/feed-filter.ts";
 
-/** What pressing the suggestion's button does: open the offer form, or show rides home. */
+/**
+ * What pressing the suggestion's button does: open the offer form, or show the rides of a search
+ * that goes where the card's route line says.
+ */
 export type DaySuggestionAction =
-  { type: "offer"; vehicleType?: "car" | "bike" } | { type: "find" };
+  { type: "offer"; vehicleType?: "car" | "bike" } | { type: "find"; search: RideSearch };
+
+/**
+ * The rides a booking habit is looked for among: its direction, to the area of its office-side
+ * place (its end going to the office, its start going home); every location when that place is
+ * the community or missing.
+ */
+export function habitSearch(habit: Pick<HabitPattern, "direction" | "from" | "to">): RideSearch {
+  const place = (habit.direction === "to-office" ? habit.to : habit.from)?.trim() ?? "";
+  const destination = place === "" || place === HOME_LOCATION ? ALL_LOCATIONS : place;
+  return { direction: habit.direction, destination };
+}
 
 /** The suggestion card's content. */
 export interface DaySuggestion {
@@ -66,7 +81,7 @@ export function daySuggestion(
       message: `Need a ride back home? Suggested around ${time}`,
       route,
       buttonLabel: "Find a Ride Home",
-      action: { type: "find" },
+      action: { type: "find", search: RIDE_HOME_SEARCH },
     };
   }
 
@@ -78,7 +93,7 @@ export function daySuggestion(
       message: `You usually ${offered ? "offer" : "book"} a ride at ${due.time}`,
       route: `${directionLabel(due.direction)} · ${routeText(due)}`,
       buttonLabel: offered ? "Offer a Ride Now" : "Find a Ride Now",
-      action: offered ? { type: "offer" } : { type: "find" },
+      action: offered ? { type: "offer" } : { type: "find", search: habitSearch(due) },
     };
   }
 

@@ -178,7 +178,7 @@ function RideList({
       <p className="mb-3 text-sm font-semibold text-slate-600 dark:text-slate-300">{count}</p>
       <ul className="space-y-3">
         {board.map((ranked) => (
-          <li key={ranked.ride.id}>
+          <li key={ranked.ride.id} data-ride-id={ranked.ride.id} className="scroll-mt-24">
             {windowed ? (
               <NearViewport estimatedHeight="17rem">{renderRide(ranked)}</NearViewport>
             ) : (

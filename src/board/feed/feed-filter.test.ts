@@ -1,4 +1,4 @@
-import { BIKE_LABEL_PREFIX, parseLocalDateTime } from "../../core/index.ts";
+import { BIKE_LABEL_PREFIX, parseLocalDateTime, type Ride } from "../../core/index.ts";
 import {
   countSearchMatches,
   filterBoardList,
@@ -6,6 +6,7 @@ import {
   resolveDateFilter,
   withChosenDestination,
   withRideHomeSearch,
+  withRideShown,
   type BoardFilter,
   type BoardListFilter,
 } from "./feed-filter.ts";
@@ -152,5 +153,55 @@ it("offers every location first, then the 35 catalogue entries in order", () => 
   expect(LOCATION_OPTIONS[35]).toEqual({
     value: "KPHB – Main Circle Junction",
     label: "KPHB – Main Circle Junction",
+  });
+});
+
+describe("the board after an offer shows the new ride", () => {
+  const board: BoardFilter = {
+    direction: "to-home",
+    destination: HITECH_GATE,
+    dateChoice: "today",
+    vehicleChoice: "bike",
+    destinationChosen: false,
+  };
+  const bike = `${BIKE_LABEL_PREFIX} Pulsar`;
+  it.each<[string, Partial<Ride>, Partial<BoardFilter>]>([
+    [
+      "a car ride to the office, today, elsewhere",
+      { destination: GACHIBOWLI },
+      { direction: "to-office", destination: "all", destinationChosen: true, vehicleChoice: "any" },
+    ],
+    [
+      "a bike ride home, today, to the same area",
+      { direction: "to-home", vehicle: bike, destination: HITECH_METRO },
+      {},
+    ],
+    [
+      "tomorrow",
+      { direction: "to-home", vehicle: bike, date: TOMORROW },
+      { dateChoice: "tomorrow" },
+    ],
+    [
+      "leaving within the Today chip's lead: the date itself",
+      { direction: "to-home", vehicle: bike, time: "08:10" },
+      { dateChoice: TODAY },
+    ],
+    [
+      "a later day",
+      { direction: "to-home", vehicle: bike, date: "2026-03-09" },
+      { dateChoice: "2026-03-09" },
+    ],
+  ])("%s", (_, fields, changed) => {
+    const offered = ride(fields);
+    const shown = withRideShown(board, offered, at("08:00"));
+    expect(shown).toEqual({ ...board, ...changed });
+    expect(filterBoardList([offered], shown, at("08:00"))).toEqual([offered]);
+  });
+
+  it("keeps a picked date that lists the ride", () => {
+    const picked = { ...board, dateChoice: TODAY };
+    expect(
+      withRideShown(picked, ride({ direction: "to-home", vehicle: bike }), at("08:00")),
+    ).toEqual(picked);
   });
 });

@@ -105,13 +105,53 @@ export function withChosenDestination(filter: BoardFilter, destination: string):
   return { ...filter, destination, destinationChosen: true };
 }
 
-/** "Find a ride home": today's rides home to every location, marked as the user's choice. */
-export function withRideHomeSearch(filter: BoardFilter): BoardFilter {
+/** What a "find" suggestion opens: today's rides in a direction, to a place or everywhere. */
+export interface RideSearch {
+  direction: Direction;
+  /** `ALL_LOCATIONS` or a destination, whose area the board then lists. */
+  destination: string;
+}
+
+/** "Find a Ride Home": today's rides home to every location. */
+export const RIDE_HOME_SEARCH: RideSearch = { direction: "to-home", destination: ALL_LOCATIONS };
+
+/** The board set to a search: today's rides of its direction and destination, marked as chosen. */
+export function withRideSearch(filter: BoardFilter, search: RideSearch): BoardFilter {
   return {
     ...filter,
-    direction: "to-home",
+    direction: search.direction,
     dateChoice: "today",
-    destination: ALL_LOCATIONS,
+    destination: search.destination,
     destinationChosen: true,
   };
+}
+
+/** "Find a ride home": today's rides home to every location, marked as the user's choice. */
+export function withRideHomeSearch(filter: BoardFilter): BoardFilter {
+  return withRideSearch(filter, RIDE_HOME_SEARCH);
+}
+
+/**
+ * The filter changed as little as it takes for the board to list `ride` (a ride just offered):
+ * its direction; its date as a chip when the chip lists it, else as a picked date (which keeps
+ * rides leaving soon); every location when the destination's area is another; any vehicle when
+ * the vehicle choice is another.
+ */
+export function withRideShown(filter: BoardFilter, ride: Ride, now?: Moment): BoardFilter {
+  const next: BoardFilter = { ...filter, direction: ride.direction };
+  const dateChoices: DateChoice[] = [filter.dateChoice, "today", "tomorrow", ride.date];
+  next.dateChoice =
+    dateChoices.find(
+      (choice) =>
+        filterBoardList(
+          [ride],
+          { ...next, destination: ALL_LOCATIONS, vehicleChoice: "any", dateChoice: choice },
+          now,
+        ).length === 1,
+    ) ?? ride.date;
+  if (filterBoardList([ride], { ...next, vehicleChoice: "any" }, now).length === 0) {
+    Object.assign(next, withChosenDestination(next, ALL_LOCATIONS));
+  }
+  if (filterBoardList([ride], next, now).length === 0) next.vehicleChoice = "any";
+  return next;
 }

@@ -1,7 +1,7 @@
 import { useId, useState, type FormEvent, type ReactNode } from "react";
 import { Car, TriangleAlert, X } from "lucide-react";
 import { getErrorMessage } from "../../backend/index.ts";
-import { DESTINATIONS, type Direction } from "../../core/index.ts";
+import { DESTINATIONS, type Direction, type Ride } from "../../core/index.ts";
 import { appendHabit, suggestedDepartureTime, suggestedDirection } from "../../habits/index.ts";
 import { useSession, type HeldProfile } from "../../session/index.ts";
 import {
@@ -41,6 +41,8 @@ import {
 export interface OfferRideFormProps {
   /** Called after a successful offer and by the close control. */
   onClose: () => void;
+  /** Called with the new ride after a successful offer, before `onClose`. */
+  onOffered?: (ride: Ride) => void;
   /** The vehicle of the morning ride when opened for a return ride. */
   defaultVehicleType?: VehicleType;
   /** "to-home" for a return ride; otherwise the habits suggest the direction. */
@@ -99,6 +101,7 @@ export function OfferRideForm(props: OfferRideFormProps) {
     }
     appendHabit({ time, direction, destination, date, action: "offered" });
     toast.success("Ride offered successfully!");
+    props.onOffered?.(offered);
     props.onClose();
     void tellWishersOfRide(ctx.queryClient, offered.id);
   };

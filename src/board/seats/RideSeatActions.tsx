@@ -1,8 +1,9 @@
-import { useId } from "react";
+import { useId, useState } from "react";
 import { Check, LoaderCircle, Send, Trash2, X } from "lucide-react";
 import type { Ride, RideRequest } from "../../core/index.ts";
 import { useOnlineStatus } from "../../platform/index.ts";
-import { Button, cx } from "../../ui/index.ts";
+import { Button, ConfirmDialog, cx } from "../../ui/index.ts";
+import { deleteRideQuestion } from "./delete-question.ts";
 import type { RideCardView } from "../card/ride-card-rules.ts";
 import {
   useCancelOwnRequestAction,
@@ -25,7 +26,13 @@ export function RideSeatActions({ ride, view }: RideSeatActionsProps) {
     <>
       {view.showRequestSeat && <RequestSeatButton ride={ride} />}
       {view.ownStatus && <OwnRequestStatus ride={ride} status={view.ownStatus} />}
-      {view.isDriver && <DeleteRideButton ride={ride} ongoing={!view.timing.deleteEnabled} />}
+      {view.isDriver && (
+        <DeleteRideButton
+          ride={ride}
+          ongoing={!view.timing.deleteEnabled}
+          question={deleteRideQuestion(view.approved.length, view.pendingCount)}
+        />
+      )}
     </>
   );
 }
@@ -102,9 +109,27 @@ const TONES = {
   delete: "text-red-700 hover:bg-red-50 dark:text-red-300 dark:hover:bg-red-500/10",
 };
 
-function DeleteRideButton({ ride, ongoing }: { ride: Ride; ongoing: boolean }) {
+function DeleteRideButton({
+  ride,
+  ongoing,
+  question,
+}: {
+  ride: Ride;
+  ongoing: boolean;
+  /** Asked before deleting, when passengers hold a seat. */
+  question?: string;
+}) {
   const remove = useDeleteRideAction(ride);
   const hintId = useId();
+  const [asking, setAsking] = useState(false);
+  const press = () => {
+    if (question) setAsking(true);
+    else void remove.run();
+  };
+  const confirm = async () => {
+    await remove.run();
+    setAsking(false);
+  };
   return (
     <span className="ml-auto inline-flex items-center gap-2">
       {ongoing && (
@@ -118,7 +143,7 @@ function DeleteRideButton({ ride, ongoing }: { ride: Ride; ongoing: boolean }) {
         title={ongoing ? ONGOING_HINT : "Delete ride"}
         aria-describedby={ongoing ? hintId : undefined}
         aria-busy={remove.pending || undefined}
-        onClick={() => void remove.run()}
+        onClick={press}
         disabled={ongoing || remove.pending}
         className={cx(ICON_BUTTON, TONES.delete)}
       >
@@ -128,6 +153,20 @@ function DeleteRideButton({ ride, ongoing }: { ride: Ride; ongoing: boolean }) {
           <Trash2 aria-hidden="true" />
         )}
       </button>
+      {question && (
+        <ConfirmDialog
+          open={asking}
+          onOpenChange={setAsking}
+          title="Delete this ride?"
+          description={question}
+          confirmLabel="Delete ride"
+          busyLabel="Deleting…"
+          cancelLabel="Keep ride"
+          destructive
+          busy={remove.pending}
+          onConfirm={() => void confirm()}
+        />
+      )}
     </span>
   );
 }

@@ -1,64 +1,71 @@
-import { useState, type MouseEvent } from "react";
-import { UserRoundCog } from "lucide-react";
-import type { HeldProfile } from "../../session/index.ts";
-import { TipBox, buttonClasses } from "../../ui/index.ts";
-import { firstRunNeeds } from "./first-run.ts";
+import { useState } from "react";
+import { MapPin } from "lucide-react";
+import { DESTINATIONS } from "../../core/index.ts";
+import { getErrorMessage } from "../../backend/index.ts";
+import { useSession, type HeldProfile } from "../../session/index.ts";
+import { Button, Select, TipBox, toast } from "../../ui/index.ts";
+import { officeToChoose } from "./first-run.ts";
 
-export const SETTINGS_ADDRESS = "/?tab=settings";
+const OFFICE_OPTIONS = DESTINATIONS.map((value) => ({ value, label: value }));
 
 export interface FirstRunCardProps {
   profile: HeldProfile | null | undefined;
-  /** Show the Settings tab in place, as the link's address would. */
-  onOpenSettings: () => void;
 }
 
-// Dismissed for the rest of this run of the app; it comes back while something is still missing.
+// Dismissed for the rest of this run of the app; it comes back while the office is unknown.
 let dismissedThisRun = false;
 
-/** A new resident's card: what the profile lacks for the board to work, and the way to Settings. */
-export function FirstRunCard({ profile, onOpenSettings }: FirstRunCardProps) {
+/**
+ * A new resident's card: the office stored matches no ride, so it asks for one from the catalogue
+ * and saves it at once; the board's destination follows the profile's office.
+ */
+export function FirstRunCard({ profile }: FirstRunCardProps) {
+  const { updateProfile } = useSession();
   const [dismissed, setDismissed] = useState(dismissedThisRun);
-  const needs = firstRunNeeds(profile);
-  if (dismissed || !needs) return null;
+  const [choice, setChoice] = useState("");
+  const [saving, setSaving] = useState(false);
+  const office = officeToChoose(profile);
+  if (dismissed || !profile || !office) return null;
 
   const dismiss = () => {
     dismissedThisRun = true;
     setDismissed(true);
   };
-  const open = (event: MouseEvent<HTMLAnchorElement>) => {
-    // A plain press switches the tab here; a press that opens a new window keeps the address.
-    if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) {
-      return;
+  const save = async () => {
+    if (!choice || saving) return;
+    setSaving(true);
+    try {
+      await updateProfile({ ...profile, office_location: choice });
+      toast.success("Office saved. The board now shows rides to it.");
+    } catch (error) {
+      toast.error(getErrorMessage(error, "Could not save your office. Please try again."));
+    } finally {
+      setSaving(false);
     }
-    event.preventDefault();
-    onOpenSettings();
   };
 
   return (
     <TipBox onDismiss={dismiss}>
       <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-white text-brand-ink shadow-sm ring-1 ring-brand/20 dark:bg-slate-900 dark:text-brand">
-        <UserRoundCog aria-hidden="true" className="size-5" />
+        <MapPin aria-hidden="true" className="size-5" />
       </span>
       <div className="min-w-0 flex-1">
-        <p className="font-semibold leading-snug">
-          Finish your profile to get the most out of the board
+        <p className="font-semibold leading-snug">Where is your office?</p>
+        <p className="mt-1 text-sm text-slate-700 dark:text-slate-200">
+          “{office}” is not one of the listed destinations, so no ride matches it. Choose your
+          office from the list to see and ask for rides that go there.
         </p>
-        <ul className="mt-1 space-y-1 text-sm text-slate-700 dark:text-slate-200">
-          {needs.unknownOffice && (
-            <li>
-              Your office “{needs.unknownOffice}” is not one of the listed destinations, so no ride
-              matches it. Choose your office from the list.
-            </li>
-          )}
-          {needs.vehicleMissing && <li>Add your car or bike to offer rides in a tap.</li>}
-        </ul>
-        <a
-          href={SETTINGS_ADDRESS}
-          onClick={open}
-          className={buttonClasses({ size: "sm", className: "mt-3" })}
-        >
-          Open Settings
-        </a>
+        <Select
+          label="Your office"
+          value={choice}
+          onChange={setChoice}
+          options={OFFICE_OPTIONS}
+          placeholder="Select destination"
+          className="mt-3"
+        />
+        <Button size="sm" className="mt-3" disabled={!choice || saving} onClick={() => void save()}>
+          {saving ? "Saving…" : "Save office"}
+        </Button>
       </div>
     </TipBox>
   );

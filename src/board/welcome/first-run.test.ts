@@ -1,35 +1,25 @@
 import { describe, expect, it } from "vitest";
 import type { HeldProfile } from "../../session/index.ts";
-import { firstRunNeeds, matchesNoArea } from "./first-run.ts";
+import { matchesNoArea, officeToChoose } from "./first-run.ts";
 
 const REGISTERED = "Nanakramguda – Sattva Knowledge City Main Gate";
 const CAR = { car_name: "Swift", car_registration: "TS09 AB 1234" };
-const BIKE = { bike_name: "Activa", bike_registration: "TS09 CD 5678" };
 const OFFICE = "HITECH City – Metro Station";
 
-describe("the first-run card", () => {
-  it.each<[string, HeldProfile | null, ReturnType<typeof firstRunNeeds>]>([
+describe("the office the first-run card asks for", () => {
+  it.each<[string, HeldProfile | null, string | undefined]>([
     ["no profile yet", null, undefined],
-    ["a catalogue office and a car", { office_location: OFFICE, ...CAR }, undefined],
-    ["a catalogue office and a bike", { office_location: OFFICE, ...BIKE }, undefined],
-    [
-      "the office registration stores, no vehicle",
-      { office_location: REGISTERED },
-      { unknownOffice: REGISTERED, vehicleMissing: true },
-    ],
+    ["a catalogue office", { office_location: OFFICE }, undefined],
+    ["a catalogue office without a vehicle", { office_location: ` ${OFFICE} ` }, undefined],
+    ["the office registration stores", { office_location: REGISTERED }, REGISTERED],
     [
       "an office outside the catalogue, with a car",
       { office_location: REGISTERED, ...CAR },
-      { unknownOffice: REGISTERED, vehicleMissing: false },
+      REGISTERED,
     ],
-    [
-      "a car without its registration",
-      { office_location: OFFICE, car_name: "Swift", car_registration: " " },
-      { unknownOffice: undefined, vehicleMissing: true },
-    ],
-    ["no office at all, with a bike", { office_location: "", ...BIKE }, undefined],
-  ])("%s", (_, profile, needs) => {
-    expect(firstRunNeeds(profile)).toEqual(needs);
+    ["no office at all", { office_location: "" }, undefined],
+  ])("%s", (_, profile, office) => {
+    expect(officeToChoose(profile)).toBe(office);
   });
 });
 

@@ -1,25 +1,17 @@
 import { DESTINATIONS, areaOf } from "../../core/index.ts";
 import type { HeldProfile } from "../../session/index.ts";
-import { isVehicleComplete, vehicleDetails } from "../offer/vehicle-label.ts";
 
-/** What a resident's profile still lacks for the board to work for them. */
-export interface FirstRunNeeds {
-  /** The office as stored, when it is not one of the catalogue's destinations. */
-  unknownOffice?: string;
-  /** Neither a car nor a bike is entered with its name and registration. */
-  vehicleMissing: boolean;
-}
-
-/** What the first-run card names; nothing while the profile is not loaded or lacks nothing. */
-export function firstRunNeeds(profile: HeldProfile | null | undefined): FirstRunNeeds | undefined {
-  if (!profile) return undefined;
-  const office = profile.office_location?.trim() ?? "";
-  const unknownOffice =
-    office !== "" && !(DESTINATIONS as readonly string[]).includes(office) ? office : undefined;
-  const vehicleMissing = !(["car", "bike"] as const).some((type) =>
-    isVehicleComplete(vehicleDetails(profile, type)),
-  );
-  return unknownOffice || vehicleMissing ? { unknownOffice, vehicleMissing } : undefined;
+/**
+ * The office the first-run card asks a resident to choose: the one stored, when it is not one of
+ * the catalogue's destinations (registration stores such a placeholder), so no ride matches it.
+ * Nothing while the profile is not loaded, has no office or has a catalogue office. A vehicle is
+ * not asked for here: only a resident who offers a ride needs one, and the offer form asks.
+ */
+export function officeToChoose(profile: HeldProfile | null | undefined): string | undefined {
+  const office = profile?.office_location?.trim() ?? "";
+  return office !== "" && !(DESTINATIONS as readonly string[]).includes(office)
+    ? office
+    : undefined;
 }
 
 /**

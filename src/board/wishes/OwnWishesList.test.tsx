@@ -77,7 +77,11 @@ describe("the resident's own ride wishes", () => {
     const withdraw = vi.fn().mockRejectedValueOnce(new Error("Failed to fetch"));
     const { items, user } = show(withdraw);
     await user.click(within(items()[0]).getByRole("button", { name: "Withdraw" }));
-    expect(await screen.findByText("Failed to fetch")).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        "Could not reach Pooliva. Check your internet connection and try again.",
+      ),
+    ).toBeInTheDocument();
     expect(items()).toHaveLength(2);
     const again = within(items()[0]).getByRole("button", { name: "Withdraw" });
     expect(again).toBeEnabled();

@@ -50,6 +50,13 @@ describe("a wish drafted from the board's filters", () => {
       { destination: DEFAULT_DESTINATION },
     ],
     [
+      "no place when the office is outside the catalogue",
+      { destination: "Nanakramguda – Sattva Knowledge City Main Gate" },
+      "Nanakramguda – Sattva Knowledge City Main Gate",
+      "09:00",
+      { destination: "" },
+    ],
+    [
       "tomorrow's date and the bike filter",
       { dateChoice: "tomorrow", vehicleChoice: "bike" },
       null,

@@ -1,4 +1,10 @@
-import { minutesOfDay, nowMinute, parseLocalDateTime, type Moment } from "../../core/index.ts";
+import {
+  DESTINATIONS,
+  minutesOfDay,
+  nowMinute,
+  parseLocalDateTime,
+  type Moment,
+} from "../../core/index.ts";
 import {
   resolveDateFilter,
   type BoardListFilter,
@@ -20,7 +26,8 @@ const WISH_VEHICLE_OF: Record<VehicleChoice, WishVehicle> = {
 /**
  * The wish a resident most likely means after finding no fitting ride: the board's direction,
  * destination (the office when every location shows) and date, a window around `time` and
- * the vehicle filter's choice.
+ * the vehicle filter's choice. A place outside the catalogue (an office registration left as
+ * it was) is left for the resident to choose, since no ride could match it.
  */
 export function wishDraftFromFilter(
   filter: BoardListFilter,
@@ -28,9 +35,10 @@ export function wishDraftFromFilter(
   time: string,
   now?: Moment,
 ): WishDraft {
+  const place = directionCardPlace(filter.destination, officeLocation);
   return {
     direction: filter.direction,
-    destination: directionCardPlace(filter.destination, officeLocation),
+    destination: (DESTINATIONS as readonly string[]).includes(place) ? place : "",
     date: resolveDateFilter(filter.dateChoice, now),
     ...wishWindowDefault(time),
     vehicle: WISH_VEHICLE_OF[filter.vehicleChoice],
