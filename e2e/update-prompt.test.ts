@@ -7,8 +7,8 @@ import { newPage, PHONE, saveScreen } from "./support/screens.ts";
 import { useServedApp } from "./support/suite.ts";
 
 const CURRENT = readFileSync(path.resolve(import.meta.dirname, "..", "public", "sw.js"), "utf8");
-// A next version that does not take over at install, so it stays waiting for the prompt.
-const WAITING_VERSION = `${CURRENT.replace(".then(() => self.skipWaiting())", "")}\n// next\n`;
+// A next version: it installs and waits for the prompt.
+const WAITING_VERSION = `${CURRENT}\n// next\n`;
 
 /**
  * Once the test has registered the next version, the app's own registrations name it too, as

@@ -1,17 +1,17 @@
-import { lazy } from "react";
 import { CommuteHabitsCard } from "../habits/index.ts";
 import {
   notificationsEnabled,
   requestNotificationPermission,
   setNotificationsEnabled,
 } from "../notify/index.ts";
+import { lazyScreen } from "../platform/index.ts";
 import { SettingsScreen, type NotificationSettings, type SettingsPage } from "../profiles/index.ts";
 
 // Settings shows pieces of three other features: the notification switch of the presenter,
 // the habit editor, and the information pages, which load when first opened.
 
 const infoPage = (name: "About" | "PrivacyPolicy" | "TermsOfService"): SettingsPage =>
-  lazy(() => import("../frame/index.ts").then((module) => ({ default: module[name] })));
+  lazyScreen(() => import("../frame/index.ts").then((module) => ({ default: module[name] })));
 
 const PAGES = {
   about: infoPage("About"),
