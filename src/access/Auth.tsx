@@ -7,21 +7,26 @@ import { Button, PasswordField, TextField, toast } from "../ui/index.ts";
 import { AccessCard } from "./AccessCard.tsx";
 import { BrandMark } from "./BrandMark.tsx";
 import { BrandPane } from "./BrandPane.tsx";
-import { filterMobileNumber } from "../core/index.ts";
+import { filterMobileNumber, useDraft } from "../core/index.ts";
 import { registrationComplete, registrationProfile } from "./registration.ts";
 import { requestPasswordReset } from "./request-password-reset.ts";
 
 /** Sign-in and registration in one form. The app switches to the home screen on its own. */
 export function Auth() {
   const { signIn, signUp, prepare } = useSession();
-  const [registering, setRegistering] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [name, setName] = useState("");
-  const [block, setBlock] = useState("");
-  const [flat, setFlat] = useState("");
-  const [phone, setPhone] = useState("");
+  // Everything but the password stays through a reload, until the resident is signed in.
+  const [form, setForm, discardForm] = useDraft(undefined, "access", () => ({
+    registering: false,
+    email: "",
+    name: "",
+    block: "",
+    flat: "",
+    phone: "",
+  }));
+  const { registering, email, name, block, flat, phone } = form;
+  const set = (change: Partial<typeof form>) => setForm((held) => ({ ...held, ...change }));
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -34,9 +39,11 @@ export function Auth() {
           return;
         }
         await signUp(email, password, registrationProfile(details));
+        discardForm();
         toast.success("Registration successful! You're now logged in.");
       } else {
         await signIn(email, password);
+        discardForm();
         toast.success("Welcome back!");
       }
     } catch (error) {
@@ -91,7 +98,7 @@ export function Auth() {
             placeholder="you@example.com"
             required
             value={email}
-            onChange={(event) => setEmail(event.target.value)}
+            onChange={(event) => set({ email: event.target.value })}
           />
           <PasswordField
             label="Password"
@@ -113,7 +120,7 @@ export function Auth() {
                 required
                 maxLength={50}
                 value={name}
-                onChange={(event) => setName(event.target.value)}
+                onChange={(event) => set({ name: event.target.value })}
               />
               <div className="grid grid-cols-2 gap-3">
                 <TextField
@@ -123,7 +130,7 @@ export function Auth() {
                   required
                   maxLength={10}
                   value={block}
-                  onChange={(event) => setBlock(event.target.value)}
+                  onChange={(event) => set({ block: event.target.value })}
                 />
                 <TextField
                   label="Flat Number"
@@ -132,7 +139,7 @@ export function Auth() {
                   required
                   maxLength={10}
                   value={flat}
-                  onChange={(event) => setFlat(event.target.value)}
+                  onChange={(event) => set({ flat: event.target.value })}
                 />
               </div>
               <TextField
@@ -144,7 +151,7 @@ export function Auth() {
                 placeholder="10-digit number"
                 required
                 value={phone}
-                onChange={(event) => setPhone(filterMobileNumber(event.target.value))}
+                onChange={(event) => set({ phone: filterMobileNumber(event.target.value) })}
               />
             </>
           )}
@@ -165,7 +172,7 @@ export function Auth() {
           <button
             type="button"
             className="min-h-11 rounded-lg px-2 text-sm font-semibold text-brand-ink hover:underline dark:text-brand"
-            onClick={() => setRegistering((value) => !value)}
+            onClick={() => set({ registering: !registering })}
           >
             {registering ? "Already have an account? Login" : "New here? Create an account"}
           </button>

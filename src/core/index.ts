@@ -69,3 +69,5 @@ export { memoized } from "./memo.ts";
 export { useMinuteClock } from "./use-minute-clock.ts";
 
 export { MOBILE_NUMBER_LENGTH, filterMobileNumber } from "./mobile-number.ts";
+export { drafts } from "./draft-store.ts";
+export { useDraft } from "./use-draft.ts";

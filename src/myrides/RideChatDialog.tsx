@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useEffect, useRef, type FormEvent } from "react";
 import { Link } from "react-router";
 import { MessageCircle, Phone, SendHorizontal, Users } from "lucide-react";
 import type { Ride, RideMessage } from "../core/index.ts";
 import { phoneHref, profilePath } from "../board/index.ts";
-import { useMinuteClock } from "../core/index.ts";
+import { useDraft, useMinuteClock } from "../core/index.ts";
 import { useRequests } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
 import { buttonClasses, cx, FullScreenDialog, INPUT_CLASSES } from "../ui/index.ts";
@@ -173,7 +173,9 @@ function ChatMessages({ rideId, onFollow }: { rideId: string; onFollow: () => vo
 }
 
 function ChatComposer({ ride }: { ride: Ride }) {
-  const [input, setInput] = useState("");
+  const { user } = useSession();
+  // The typed line stays through a reload, until it is sent.
+  const [input, setInput, discardInput] = useDraft(user?.id, `chat:${ride.id}`, () => "");
   const send = useSendChatMessage(ride.id);
   const sending = send.isPending;
 
@@ -182,7 +184,7 @@ function ChatComposer({ ride }: { ride: Ride }) {
     if (text === null) return;
     // A failed send says nothing; a typed text is already gone by then.
     send.mutate({ message: text, isQuickAction: Boolean(quick) }, { onError: () => {} });
-    if (!quick) setInput("");
+    if (!quick) discardInput();
   };
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();

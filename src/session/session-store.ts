@@ -1,5 +1,6 @@
 import type { Session, User } from "@supabase/supabase-js";
 import { throwIfError, type BackendClient } from "../backend/index.ts";
+import { drafts } from "../core/index.ts";
 import { readProfile, type HeldProfile, type ProfileFields } from "./profile-fields.ts";
 
 export interface SessionState {
@@ -159,6 +160,8 @@ export class SessionStore implements SessionActions {
     } catch {
       // Signing out locally matters more than what the service answered.
     }
+    // What the resident typed and did not send is not left for the next one.
+    drafts.discardAll();
     this.changeUser(null);
     this.set({ ...this.state, user: null, profile: null });
   };

@@ -16,7 +16,7 @@ const WISH_OFFLINE_HINT = "Offline — connect to the internet to ask for a ride
  * usual departure time, taken at the press.
  */
 export function AskForRide({ filter }: { filter: BoardFilter }) {
-  const { profile } = useSession();
+  const { user, profile } = useSession();
   const post = usePostWish();
   const [initial, setInitial] = useState<WishDraft>();
   const online = useOnlineStatus();
@@ -51,6 +51,7 @@ export function AskForRide({ filter }: { filter: BoardFilter }) {
           onOpenChange={(stillOpen) => !stillOpen && setInitial(undefined)}
           initial={initial}
           post={(draft) => post.mutateAsync(draft)}
+          draftOwner={user?.id}
         />
       )}
     </>
