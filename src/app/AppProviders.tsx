@@ -5,6 +5,7 @@ import { appendHabit } from "../habits/index.ts";
 import { HabitRecorderProvider, type HabitRecorder } from "../rides/index.ts";
 import { SessionProvider } from "../session/index.ts";
 import { Toasts } from "../ui/index.ts";
+import { SavedQueries } from "./SavedQueries.tsx";
 
 /** Ride actions go into the device's habit log. */
 const deviceHabits: HabitRecorder = { appendHabit };
@@ -16,6 +17,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <QueryClientProvider client={queryClient}>
       <SessionProvider>
+        <SavedQueries />
         <HabitRecorderProvider recorder={deviceHabits}>
           {children}
           <Toasts />

@@ -71,3 +71,4 @@ export { useMinuteClock } from "./use-minute-clock.ts";
 export { MOBILE_NUMBER_LENGTH, filterMobileNumber } from "./mobile-number.ts";
 export { drafts } from "./draft-store.ts";
 export { useDraft } from "./use-draft.ts";
+export { forgetSavedQueries, hasSavedQueries } from "./saved-queries-key.ts";
