@@ -17,6 +17,14 @@ interface SavedQueries {
   state: ReturnType<typeof dehydrate>;
 }
 
+/** True for data that comes back the same from JSON: no Map, Set, Date or class instance. */
+export function survivesJson(value: unknown): boolean {
+  if (value === null || ["string", "number", "boolean"].includes(typeof value)) return true;
+  if (Array.isArray(value)) return value.every(survivesJson);
+  if (typeof value !== "object" || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  return Object.values(value).every(survivesJson);
+}
+
 function deviceStorage(): Storage | undefined {
   return globalThis.localStorage;
 }
@@ -51,9 +59,11 @@ export function keepQueriesSaved(
   let timer: ReturnType<typeof setTimeout> | undefined;
   const save = () => {
     timer = undefined;
-    // A read that failed over data it held (offline) keeps that data saved.
+    // A read that failed over data it held (offline) keeps that data saved; data the app keeps
+    // in a Map or Set is read again rather than saved.
     const state = dehydrate(client, {
-      shouldDehydrateQuery: (query) => query.state.data !== undefined,
+      shouldDehydrateQuery: (query) =>
+        query.state.data !== undefined && survivesJson(query.state.data),
     });
     const saved: SavedQueries = { savedAt: Date.now(), state };
     try {
