@@ -10,7 +10,7 @@ function memoryStorage() {
   };
 }
 
-function page(storage: ReturnType<typeof memoryStorage> | undefined = memoryStorage()) {
+function page(storage = memoryStorage()) {
   const reload = vi.fn();
   const deps: ReloadOnceDeps = { storage: () => storage, reload };
   return { deps, reload };
@@ -78,7 +78,8 @@ describe("loading a screen's code after a release", () => {
     await expect(loadOrReloadOnce(() => Promise.reject(broken), withStorage.deps)).rejects.toBe(
       broken,
     );
-    const noStorage = page(undefined);
+    // Where session storage is refused, no reload is tried at all.
+    const noStorage = page();
     noStorage.deps.storage = () => undefined;
     await expect(loadOrReloadOnce(() => Promise.reject(MISSING), noStorage.deps)).rejects.toBe(
       MISSING,
