@@ -11,6 +11,8 @@ console.error = (...args: unknown[]) => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  // Drafts are kept in the tab's session storage; each test starts with none.
+  if (typeof window !== "undefined") window.sessionStorage.clear();
   if (unexpected.length > 0) {
     const first = unexpected.map((args) => args.map(String).join(" ")).join("\n");
     unexpected.length = 0;

@@ -109,6 +109,13 @@ function isCached(page: Page, url: string) {
   return page.evaluate(async (url) => (await caches.match(url)) !== undefined, url);
 }
 
+function cachedText(page: Page, url: string) {
+  return page.evaluate(async (url) => {
+    const response = await caches.match(url);
+    return response ? `${response.status} ${await response.text()}` : undefined;
+  }, url);
+}
+
 /** The status and body of a page navigation, or "failed". */
 async function navigate(page: Page, url: string) {
   try {
@@ -172,7 +179,6 @@ describe("the offline cache worker", () => {
     "/storage/v1/object/public/avatars/a.png",
     "/realtime/v1/api/tenants",
     "/functions/v1/delete-account",
-    "/runtime-config.js",
     "/auth",
     "/~oauth/callback",
     "/api/functions/anything",
@@ -196,6 +202,19 @@ describe("the offline cache worker", () => {
     other.down = site.down = true;
     expect(await fetchFrom(page, url(), method)).toBe("failed");
     other.down = false;
+  });
+
+  it("serves the runtime settings from the network, the last good ones once it is gone", async () => {
+    await controlledPage();
+    const settings = `${site.url}/runtime-config.js`;
+    const first = await fetchFrom(page, settings);
+    expect(first).toMatch(/^200 .*#1$/);
+    await expect.poll(() => isCached(page, settings)).toBe(true);
+    const second = await fetchFrom(page, settings);
+    expect(second).toMatch(/#2$/);
+    await expect.poll(() => cachedText(page, settings)).toBe(second);
+    site.down = true;
+    expect(await fetchFrom(page, settings)).toBe(second);
   });
 
   it("goes network first for pages, storing error pages too, and falls back to the page /", async () => {

@@ -7,8 +7,8 @@ import { newPage, PHONE, saveScreen } from "./support/screens.ts";
 import { useServedApp } from "./support/suite.ts";
 
 const CURRENT = readFileSync(path.resolve(import.meta.dirname, "..", "public", "sw.js"), "utf8");
-// A next version that does not take over at install, so it stays waiting for the prompt.
-const WAITING_VERSION = `${CURRENT.replace(".then(() => self.skipWaiting())", "")}\n// next\n`;
+// A next version: it installs and waits for the prompt.
+const WAITING_VERSION = `${CURRENT}\n// next\n`;
 
 /**
  * Once the test has registered the next version, the app's own registrations name it too, as
@@ -61,7 +61,7 @@ async function openWithNextVersion(
 describe("the update prompt", () => {
   const served = useServedApp();
 
-  it("offers a version found while the page is open, and Refresh now switches to it with one reload", async () => {
+  it("offers a version found while the page is open, waits over typed text, and Refresh now switches to it with one reload", async () => {
     const { context, page } = await newPage(served.browser, { ...PHONE, serviceWorkers: "allow" });
     const title = await openWithNextVersion(context, page, served.app.url);
     expect(await seriousViolations(page)).toEqual([]);
@@ -72,9 +72,22 @@ describe("the update prompt", () => {
     page.on("framenavigated", (frame) => {
       if (frame === page.mainFrame()) reloads++;
     });
+    // A half-filled registration: the new version waits for the resident.
+    await page.getByRole("button", { name: "New here? Create an account" }).click();
+    await page.getByLabel("Full Name").fill("Nila Menon");
+    await page.getByLabel("Email", { exact: true }).fill("nila@amberwood.test");
+    await page.waitForTimeout(1500);
+    expect(reloads).toBe(0);
+    expect(await title.isVisible()).toBe(true);
+
     await page.getByRole("button", { name: "Refresh now" }).click({ noWaitAfter: true });
     await expect.poll(() => reloads, { timeout: 15_000 }).toBeGreaterThan(0);
-    await page.getByRole("heading", { name: "Welcome Back" }).waitFor();
+    // The registration is as it was typed, but for the password, which is never kept.
+    await page.getByRole("heading", { name: "Create Account" }).waitFor();
+    expect(await page.getByLabel("Full Name").inputValue()).toBe("Nila Menon");
+    expect(await page.getByLabel("Email", { exact: true }).inputValue()).toBe(
+      "nila@amberwood.test",
+    );
     expect(await title.count()).toBe(0);
     const registration = () =>
       page.evaluate(async () => {

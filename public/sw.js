@@ -12,27 +12,31 @@ const APP_SHELL = [
   "/images/splash.webp",
 ];
 
-// Backend areas on the app's own origin, and the runtime settings, which must never be stale.
+// Backend areas on the app's own origin.
 const NETWORK_ONLY_PREFIXES = [
   "/rest/v1",
   "/auth/v1",
   "/storage/v1",
   "/realtime/v1",
   "/functions/v1",
-  "/runtime-config.js",
   "/~oauth",
   "/auth",
 ];
 
+// The runtime settings always come from the network; the last ones received let the app
+// start without a connection.
+const RUNTIME_SETTINGS = "/runtime-config.js";
+
 const ignore = () => undefined;
 
+// A new version installs and then waits: open pages keep the version they started with until
+// the resident chooses "Refresh now" (the message below), so nothing reloads over typed text.
 self.addEventListener("install", (event) => {
   event.waitUntil(
     caches
       .open(CACHE_NAME)
       .then((cache) => cache.addAll(APP_SHELL))
-      .catch(ignore)
-      .then(() => self.skipWaiting()),
+      .catch(ignore),
   );
 });
 
@@ -107,6 +111,20 @@ async function networkFirst(event) {
   }
 }
 
+/** The network's answer while there is one, stored when successful; else the stored one. */
+async function freshFirst(event) {
+  const { request } = event;
+  try {
+    const response = await fetch(request);
+    if (response.ok) store(event, request, response.clone());
+    return response;
+  } catch (error) {
+    const cached = await fromCache(request);
+    if (cached) return cached;
+    throw error;
+  }
+}
+
 /** Files come from the cache once stored; only successful same-origin answers are stored. */
 async function cacheFirst(event) {
   const { request } = event;
@@ -127,5 +145,6 @@ self.addEventListener("fetch", (event) => {
     return;
   }
   if (leftToNetwork(url)) return;
+  if (url.pathname === RUNTIME_SETTINGS) return void event.respondWith(freshFirst(event));
   event.respondWith(request.mode === "navigate" ? networkFirst(event) : cacheFirst(event));
 });

@@ -8,22 +8,27 @@ import { Button, PasswordField, TextField, toast, useSingleFlight } from "../ui/
 import { AccessCard } from "./AccessCard.tsx";
 import { BrandMark } from "./BrandMark.tsx";
 import { BrandPane } from "./BrandPane.tsx";
-import { filterMobileNumber, mobileNumberHint } from "../core/index.ts";
+import { filterMobileNumber, mobileNumberHint, useDraft } from "../core/index.ts";
 import { registrationComplete, registrationProfile } from "./registration.ts";
 import { requestPasswordReset } from "./request-password-reset.ts";
 
 /** Sign-in and registration in one form. The app switches to the home screen on its own. */
 export function Auth() {
   const { signIn, signUp, prepare } = useSession();
-  const [registering, setRegistering] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [name, setName] = useState("");
-  const [block, setBlock] = useState("");
-  const [flat, setFlat] = useState("");
-  const [phone, setPhone] = useState("");
-  const [invite, setInvite] = useState("");
+  // Everything but the password stays through a reload, until the resident is signed in.
+  const [form, setForm, discardForm] = useDraft(undefined, "access", () => ({
+    registering: false,
+    email: "",
+    name: "",
+    block: "",
+    flat: "",
+    phone: "",
+    invite: "",
+  }));
+  const { registering, email, name, block, flat, phone, invite } = form;
+  const set = (change: Partial<typeof form>) => setForm((held) => ({ ...held, ...change }));
 
   async function submit() {
     setBusy(true);
@@ -35,6 +40,7 @@ export function Auth() {
           return;
         }
         await signUp(email, password, registrationProfile(details));
+        discardForm();
         toast.success("Registration successful! You're now logged in.");
         if (invite.trim() !== "") {
           try {
@@ -46,6 +52,7 @@ export function Auth() {
         }
       } else {
         await signIn(email, password);
+        discardForm();
         toast.success("Welcome back!");
       }
     } catch (error) {
@@ -107,7 +114,7 @@ export function Auth() {
             placeholder="you@example.com"
             required
             value={email}
-            onChange={(event) => setEmail(event.target.value)}
+            onChange={(event) => set({ email: event.target.value })}
           />
           <PasswordField
             label="Password"
@@ -129,7 +136,7 @@ export function Auth() {
                 required
                 maxLength={50}
                 value={name}
-                onChange={(event) => setName(event.target.value)}
+                onChange={(event) => set({ name: event.target.value })}
               />
               <div className="grid grid-cols-2 gap-3">
                 <TextField
@@ -139,7 +146,7 @@ export function Auth() {
                   required
                   maxLength={10}
                   value={block}
-                  onChange={(event) => setBlock(event.target.value)}
+                  onChange={(event) => set({ block: event.target.value })}
                 />
                 <TextField
                   label="Flat Number"
@@ -148,7 +155,7 @@ export function Auth() {
                   required
                   maxLength={10}
                   value={flat}
-                  onChange={(event) => setFlat(event.target.value)}
+                  onChange={(event) => set({ flat: event.target.value })}
                 />
               </div>
               <TextField
@@ -161,7 +168,7 @@ export function Auth() {
                 required
                 value={phone}
                 problem={mobileNumberHint(phone)}
-                onChange={(event) => setPhone(filterMobileNumber(event.target.value))}
+                onChange={(event) => set({ phone: filterMobileNumber(event.target.value) })}
               />
               <TextField
                 label="Invite code (optional)"
@@ -171,7 +178,7 @@ export function Auth() {
                 placeholder="From a neighbour, for your flat"
                 maxLength={20}
                 value={invite}
-                onChange={(event) => setInvite(event.target.value)}
+                onChange={(event) => set({ invite: event.target.value })}
               />
             </>
           )}
@@ -192,7 +199,7 @@ export function Auth() {
           <button
             type="button"
             className="min-h-11 rounded-lg px-2 text-sm font-semibold text-brand-ink hover:underline dark:text-brand"
-            onClick={() => setRegistering((value) => !value)}
+            onClick={() => set({ registering: !registering })}
           >
             {registering ? "Already have an account? Login" : "New here? Create an account"}
           </button>

@@ -1,10 +1,11 @@
 import { useState, type ReactNode } from "react";
-import { QueryClientProvider } from "@tanstack/react-query";
+import { onlineManager, QueryClientProvider } from "@tanstack/react-query";
 import { createQueryClient } from "../core/index.ts";
 import { appendHabit } from "../habits/index.ts";
 import { HabitRecorderProvider, type HabitRecorder } from "../rides/index.ts";
 import { SessionProvider } from "../session/index.ts";
 import { Toasts } from "../ui/index.ts";
+import { SavedQueries } from "./SavedQueries.tsx";
 
 /** Ride actions go into the device's habit log. */
 const deviceHabits: HabitRecorder = { appendHabit };
@@ -12,10 +13,16 @@ const deviceHabits: HabitRecorder = { appendHabit };
 /** Everything every screen and app-wide watcher relies on: the query cache, the session and the
  * habit log that ride writes record into. */
 export function AppProviders({ children }: { children: ReactNode }) {
-  const [queryClient] = useState(createQueryClient);
+  const [queryClient] = useState(() => {
+    // The cache takes the device as online until told otherwise; an offline start tells it at
+    // once, so reads wait for the connection over their saved data instead of failing.
+    if (globalThis.navigator?.onLine === false) onlineManager.setOnline(false);
+    return createQueryClient();
+  });
   return (
     <QueryClientProvider client={queryClient}>
       <SessionProvider>
+        <SavedQueries />
         <HabitRecorderProvider recorder={deviceHabits}>
           {children}
           <Toasts />

@@ -1,4 +1,3 @@
-import { lazy } from "react";
 import { CommunityCard } from "../community/index.ts";
 import { CommuteHabitsCard } from "../habits/index.ts";
 import {
@@ -6,13 +5,14 @@ import {
   requestNotificationPermission,
   setNotificationsEnabled,
 } from "../notify/index.ts";
+import { lazyScreen } from "../platform/index.ts";
 import { SettingsScreen, type NotificationSettings, type SettingsPage } from "../profiles/index.ts";
 
 // Settings shows pieces of four other features: the notification switch of the presenter,
 // the habit editor, the community card (invites, the admins' screen), and the information pages, which load when first opened.
 
 const infoPage = (name: "About" | "PrivacyPolicy" | "TermsOfService"): SettingsPage =>
-  lazy(() => import("../frame/index.ts").then((module) => ({ default: module[name] })));
+  lazyScreen(() => import("../frame/index.ts").then((module) => ({ default: module[name] })));
 
 const PAGES = {
   about: infoPage("About"),

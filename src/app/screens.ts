@@ -1,16 +1,18 @@
-import { createElement, lazy, type ComponentType } from "react";
+import { createElement, type ComponentType } from "react";
 import { matchRoutes } from "react-router";
 import { Car, ListChecks, Settings } from "lucide-react";
 import { Auth, ResetPassword } from "../access/index.ts";
 import { loadBackend } from "../backend/index.ts";
 import type { HomeTabScreen } from "../home/index.ts";
 import { NotFound } from "../frame/index.ts";
+import { lazyScreen } from "../platform/index.ts";
 import { ProfileRoute } from "./ProfileRoute.tsx";
 
 // Screens beyond sign-in load on first use, so the first load carries what the sign-in screen
 // needs; the home screen loads the backend client with its code, and its reads and writes take
 // it as already there. A new screen joins the lists below the same way (a feature that the first
-// load imports anyway would gain nothing from loading lazily).
+// load imports anyway would gain nothing from loading lazily). A screen whose file went with a
+// release reloads the app once (`lazyScreen`); the tab is in the history entry, so it stays.
 
 const homeModule = () => Promise.all([import("../home/index.ts"), loadBackend()]);
 
@@ -23,19 +25,25 @@ export const HOME_TABS: readonly HomeTabScreen[] = [
     tab: "home",
     label: "All Rides",
     Icon: Car,
-    Component: lazy(() => homeModule().then(([module]) => ({ default: module.HomeBoardTab }))),
+    Component: lazyScreen(() =>
+      homeModule().then(([module]) => ({ default: module.HomeBoardTab })),
+    ),
   },
   {
     tab: "my-rides",
     label: "My Rides",
     Icon: ListChecks,
-    Component: lazy(() => import("./MyRidesTab.tsx").then((m) => ({ default: m.MyRidesTab }))),
+    Component: lazyScreen(() =>
+      import("./MyRidesTab.tsx").then((m) => ({ default: m.MyRidesTab })),
+    ),
   },
   {
     tab: "settings",
     label: "Settings",
     Icon: Settings,
-    Component: lazy(() => import("./SettingsTab.tsx").then((m) => ({ default: m.SettingsTab }))),
+    Component: lazyScreen(() =>
+      import("./SettingsTab.tsx").then((m) => ({ default: m.SettingsTab })),
+    ),
   },
 ];
 
@@ -55,7 +63,7 @@ export const SCREENS = {
   home: {
     path: "/",
     signedInOnly: true,
-    Component: lazy(() =>
+    Component: lazyScreen(() =>
       homeModule().then(([module]) => ({
         default: () => createElement(module.HomeScreen, { tabs: HOME_TABS }),
       })),

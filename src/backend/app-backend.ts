@@ -1,6 +1,10 @@
 import type { BackendClient } from "./client.ts";
 import { getEnv } from "./env.ts";
 import { sessionStorageKey } from "./session-key.ts";
+import type { User } from "@supabase/supabase-js";
+
+/** The user record the client keeps with the session. */
+type StoredUser = User;
 
 export interface PageAddress {
   pathname: string;
@@ -56,6 +60,22 @@ export function getLandingAddress(): PageAddress | null {
   return landing;
 }
 
+/**
+ * The resident of the session stored on the device, read without the client: what an offline
+ * start shows, and what stays while a session cannot be refreshed for want of a connection.
+ */
+export function storedSessionUser(): StoredUser | null {
+  try {
+    const stored: unknown = JSON.parse(
+      localStorage.getItem(sessionStorageKey(getEnv().supabaseUrl)) ?? "null",
+    );
+    const user = (stored as { user?: unknown } | null)?.user as StoredUser | undefined;
+    return typeof user?.id === "string" ? user : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Address parameters the client acts on as it starts: a session, a one-time code or an error. */
 const AUTH_PARAMETERS = ["access_token", "code", "error_description"] as const;
 
@@ -96,4 +116,5 @@ export const appBackend = {
   load: loadBackend,
   neededAtStart: backendNeededAtStart,
   watchNeed: watchStoredSession,
+  storedUser: storedSessionUser,
 };

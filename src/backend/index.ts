@@ -5,6 +5,7 @@ export {
   getBackend,
   getLandingAddress,
   loadBackend,
+  storedSessionUser,
   type PageAddress,
 } from "./app-backend.ts";
 export { getErrorMessage, throwIfError } from "./errors.ts";

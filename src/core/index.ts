@@ -69,3 +69,6 @@ export { memoized } from "./memo.ts";
 export { useMinuteClock } from "./use-minute-clock.ts";
 
 export { filterMobileNumber, isMobileNumber, mobileNumberHint } from "./mobile-number.ts";
+export { drafts } from "./draft-store.ts";
+export { useDraft } from "./use-draft.ts";
+export { forgetSavedQueries, hasSavedQueries } from "./saved-queries-key.ts";

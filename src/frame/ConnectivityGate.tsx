@@ -1,6 +1,8 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
 import { RefreshCw, WifiOff } from "lucide-react";
 import { Button, DismissButton, useHeightVariable } from "../ui/index.ts";
+import { storedSessionUser } from "../backend/index.ts";
+import { hasSavedQueries } from "../core/index.ts";
 import { usePlatform } from "../platform/index.ts";
 import { gateStep, gateView, initialGate, type GateEvent } from "./connectivity.ts";
 
@@ -50,19 +52,28 @@ function OfflineBanner({ onDismiss }: { onDismiss: () => void }) {
   );
 }
 
+/** A resident is signed in on this device and their last reads are saved. */
+function holdsSavedScreens(): boolean {
+  const user = storedSessionUser();
+  return user !== null && hasSavedQueries(user.id);
+}
+
 /** How often a page started without its settings asks the server again. */
 export const SETTINGS_RETRY_MS = 5_000;
 
 /**
  * Shows the offline page while the app has not been online yet in this run, and reloads the app
  * when the connection comes; after that, a loss of connection only shows a banner over the app.
+ * A signed-in resident with saved reads starts offline on them, with the banner.
  * A page whose settings did not arrive counts as offline until the server answers again.
  */
 export function ConnectivityGate({ children }: { children: ReactNode }) {
   const { page } = usePlatform();
   const [settingsMissing] = useState(() => page.settingsMissing());
   const isOnline = () => page.isOnline() && !settingsMissing;
-  const [state, setState] = useState(() => initialGate(isOnline()));
+  const [state, setState] = useState(() =>
+    initialGate(isOnline(), !settingsMissing && holdsSavedScreens()),
+  );
   const current = useRef(state);
 
   const apply = (event: GateEvent) => {

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { gateStep, gateView, initialGate, type GateEvent } from "./connectivity.ts";
 
 /** Runs the events from a start and gives what is shown and how often the app reloaded. */
-function run(startOnline: boolean, events: GateEvent[]) {
-  let state = initialGate(startOnline);
+function run(startOnline: boolean, events: GateEvent[], savedScreens = false) {
+  let state = initialGate(startOnline, savedScreens);
   let reloads = 0;
   for (const event of events) {
     const step = gateStep(state, event);
@@ -41,5 +41,15 @@ describe("the connectivity gate", () => {
     ["dismiss with no banner changes nothing shown", true, ["dismiss"], "app", 0],
   ])("%s", (_case, startOnline, events, view, reloads) => {
     expect(run(startOnline, events)).toEqual({ view, reloads });
+  });
+
+  it.each<[string, boolean, GateEvent[], ReturnType<typeof gateView>, number]>([
+    ["started offline on saved screens: the app with the banner", false, [], "app-with-banner", 0],
+    ["saved screens, then online: banner gone, no reload", false, ["online"], "app", 0],
+    ["saved screens, banner dismissed", false, ["dismiss"], "app", 0],
+    ["saved screens, online and offline again", false, ["online", "offline"], "app-with-banner", 0],
+    ["saved screens started online: as any online start", true, [], "app", 0],
+  ])("%s", (_case, startOnline, events, view, reloads) => {
+    expect(run(startOnline, events, true)).toEqual({ view, reloads });
   });
 });

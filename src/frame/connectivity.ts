@@ -8,7 +8,15 @@ export interface GateState {
 
 export type GateEvent = "online" | "offline" | "dismiss";
 
-export function initialGate(online: boolean): GateState {
+/**
+ * The gate at start. `savedScreens`: a signed-in resident whose last reads are on the device;
+ * started offline, they get the app on those reads with the banner, as if the connection had
+ * just been lost, and its return refreshes the reads rather than reloading the app.
+ */
+export function initialGate(online: boolean, savedScreens = false): GateState {
+  if (!online && savedScreens) {
+    return { online, hasBeenOnline: true, bannerShown: true, bannerDismissed: false };
+  }
   return { online, hasBeenOnline: online, bannerShown: false, bannerDismissed: false };
 }
 

@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useEffect, useRef, type FormEvent } from "react";
 import { Link } from "react-router";
 import { MessageCircle, Phone, SendHorizontal, Users } from "lucide-react";
 import type { Ride, RideMessage } from "../core/index.ts";
 import { phoneHref, profilePath } from "../board/index.ts";
-import { useMinuteClock } from "../core/index.ts";
+import { useDraft, useMinuteClock } from "../core/index.ts";
 import { useRequests } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
 import {
@@ -179,14 +179,16 @@ function ChatMessages({ rideId }: { rideId: string }) {
 }
 
 function ChatComposer({ ride }: { ride: Ride }) {
-  const [input, setInput] = useState("");
+  const { user } = useSession();
+  // The typed line stays through a reload, until it is sent.
+  const [input, setInput, discardInput] = useDraft(user?.id, `chat:${ride.id}`, () => "");
   const send = useSendChatMessage(ride.id);
   // One line at a time: Enter held down or a double tap on Send or a quick action while a
   // line is on its way sends nothing more.
   const sendLine = useSingleFlight((quick?: QuickAction) => {
     const text = outgoingText(ride, input, quick);
     if (text === null) return;
-    if (!quick) setInput("");
+    if (!quick) discardInput();
     // A failed send says nothing; a typed text is already gone by then.
     return send.mutateAsync({ message: text, isQuickAction: Boolean(quick) }).catch(() => {});
   });

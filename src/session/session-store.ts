@@ -1,5 +1,6 @@
 import type { Session, User } from "@supabase/supabase-js";
 import { throwIfError, type BackendClient } from "../backend/index.ts";
+import { drafts } from "../core/index.ts";
 import { readProfile, type HeldProfile, type ProfileFields } from "./profile-fields.ts";
 
 export interface SessionState {
@@ -26,6 +27,8 @@ export interface LazyBackend {
   neededAtStart(): boolean;
   /** Calls `onNeed` when the client becomes needed later (another tab signed in); gives the stop. */
   watchNeed(onNeed: () => void): () => void;
+  /** The user of the session stored on the device, read without the client. */
+  storedUser?(): User | null;
 }
 
 /** One start of the store; callbacks of an earlier start find it dead and change nothing. */
@@ -159,6 +162,8 @@ export class SessionStore implements SessionActions {
     } catch {
       // Signing out locally matters more than what the service answered.
     }
+    // What the resident typed and did not send is not left for the next one.
+    drafts.discardAll();
     this.changeUser(null);
     this.set({ ...this.state, user: null, profile: null });
   };
@@ -172,6 +177,10 @@ export class SessionStore implements SessionActions {
   };
 
   private async restore(run: Run, client: BackendClient) {
+    // Offline, the client may spend half a minute trying to refresh an expired session: the
+    // stored resident shows at once.
+    const stored = isOffline() ? this.lazy?.storedUser?.() : null;
+    if (stored && run.alive && !this.state.user) this.applyUser(run, stored);
     try {
       const { data, error } = await client.auth.getSession();
       if (run.alive && !error) this.applySession(run, data.session);
@@ -182,12 +191,21 @@ export class SessionStore implements SessionActions {
   }
 
   private applySession(run: Run, session: Session | null) {
-    const user = session?.user ?? null;
-    const changed = this.changeUser(user);
+    // The client answers "no session" while it cannot refresh an expired one for want of a
+    // connection, yet keeps it stored: the resident stays signed in (their saved screens show),
+    // and the next refresh that gets through brings the session back. A real sign-out or a
+    // refused refresh removes the stored session first.
+    const user = session?.user ?? (this.state.user && this.lazy?.storedUser?.()) ?? null;
     if (!user) {
+      this.changeUser(null);
       this.set({ user: null, profile: null, loading: false });
       return;
     }
+    this.applyUser(run, user);
+  }
+
+  private applyUser(run: Run, user: User) {
+    const changed = this.changeUser(user);
     // Another user's profile must never show, even for the moment the new read takes.
     this.set({ user, profile: changed ? null : this.state.profile, loading: true });
     void this.loadProfile(run, user.id);
@@ -224,6 +242,10 @@ export class SessionStore implements SessionActions {
     this.state = next;
     for (const listener of this.listeners) listener();
   }
+}
+
+function isOffline(): boolean {
+  return globalThis.navigator?.onLine === false;
 }
 
 function isLazy(backend: BackendClient | LazyBackend): backend is LazyBackend {

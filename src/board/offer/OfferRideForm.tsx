@@ -1,7 +1,7 @@
 import { useId, useState, type FormEvent, type ReactNode } from "react";
 import { Car, TriangleAlert, X } from "lucide-react";
 import { getErrorMessage } from "../../backend/index.ts";
-import { DESTINATIONS, type Direction, type Ride } from "../../core/index.ts";
+import { DESTINATIONS, drafts, useDraft, type Direction, type Ride } from "../../core/index.ts";
 import { appendHabit, suggestedDepartureTime, suggestedDirection } from "../../habits/index.ts";
 import { useSession, type HeldProfile } from "../../session/index.ts";
 import {
@@ -61,9 +61,16 @@ const VEHICLE_BUTTONS: readonly { type: VehicleType; label: string }[] = [
   { type: "bike", label: "🏍️ Bike" },
 ];
 
+/** Each way of opening the form keeps a draft of its own, so a demand's values stay its own. */
+function offerDraftName({ prefill, defaultDirection }: OfferRideFormProps): string {
+  if (prefill) return `offer:${Object.values(prefill).join("|")}`;
+  return defaultDirection ? `offer:${defaultDirection}` : "offer";
+}
+
 /**
  * The form that offers the free seats of the driver's car or bike for one departure. The vehicle
- * comes from the driver's profile; values start afresh each time the form opens.
+ * comes from the driver's profile; values start afresh once an offer is made or the form closed,
+ * and stay as typed through a reload.
  */
 export function OfferRideForm(props: OfferRideFormProps) {
   const { profile } = useSession();
@@ -101,6 +108,7 @@ export function OfferRideForm(props: OfferRideFormProps) {
     }
     appendHabit({ time, direction, destination, date, action: "offered" });
     toast.success("Ride offered successfully!");
+    drafts.discard(ctx.userId ?? undefined, offerDraftName(props));
     props.onOffered?.(offered);
     props.onClose();
     void tellWishersOfRide(ctx.queryClient, offered.id);
@@ -109,6 +117,7 @@ export function OfferRideForm(props: OfferRideFormProps) {
   return (
     <OfferRideFields
       {...props}
+      draftOwner={ctx.userId ?? undefined}
       profile={profile}
       creating={offer.isPending}
       onSubmit={submit}
@@ -125,6 +134,8 @@ export interface OfferRideFieldsProps extends OfferRideFormProps {
   onSubmit: (values: OfferFormValues, seats: number) => void | Promise<void>;
   /** What neighbours asked for near the chosen values, shown under the date and time. */
   renderDemand?: (values: OfferFormValues) => ReactNode;
+  /** The resident whose draft the form keeps. */
+  draftOwner?: string;
 }
 
 /** The offer form's fields and their rules, without the backend. */
@@ -137,18 +148,22 @@ export function OfferRideFields({
   creating,
   onSubmit,
   renderDemand,
+  draftOwner,
 }: OfferRideFieldsProps) {
   const titleId = useId();
   const vehicleTypeId = useId();
-  const [values, setValues] = useState<OfferFormValues>(() =>
-    initialOfferValues({
-      defaultVehicleType,
-      defaultDirection,
-      prefill,
-      officeLocation: profile?.office_location,
-      suggestedDirection: suggestedDirection(),
-      suggestedTime: suggestedDepartureTime(),
-    }),
+  const [values, setValues, discardValues] = useDraft<OfferFormValues>(
+    draftOwner,
+    offerDraftName({ onClose, prefill, defaultDirection }),
+    () =>
+      initialOfferValues({
+        defaultVehicleType,
+        defaultDirection,
+        prefill,
+        officeLocation: profile?.office_location,
+        suggestedDirection: suggestedDirection(),
+        suggestedTime: suggestedDepartureTime(),
+      }),
   );
 
   // A profile whose office location changes while the form is open moves the destination along,
@@ -186,7 +201,15 @@ export function OfferRideFields({
           <h2 id={titleId} className="flex-1 text-lg font-bold">
             Offer a Ride
           </h2>
-          <Button variant="ghost" size="icon" aria-label="Close offer form" onClick={onClose}>
+          <Button
+            variant="ghost"
+            size="icon"
+            aria-label="Close offer form"
+            onClick={() => {
+              discardValues();
+              onClose();
+            }}
+          >
             <X aria-hidden="true" />
           </Button>
         </div>

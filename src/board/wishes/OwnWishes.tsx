@@ -1,4 +1,5 @@
 import type { RideWish } from "../../core/index.ts";
+import { useOnlineStatus } from "../../platform/index.ts";
 import { useOwnWishes, useWithdrawWish } from "../../rides/index.ts";
 import { OwnWishesList } from "./OwnWishesList.tsx";
 
@@ -8,5 +9,13 @@ const NO_WISHES: readonly RideWish[] = [];
 export function OwnWishes({ userId, now }: { userId: string | undefined; now: number }) {
   const wishes = useOwnWishes(userId).data ?? NO_WISHES;
   const withdraw = useWithdrawWish();
-  return <OwnWishesList wishes={wishes} withdraw={(id) => withdraw.mutateAsync(id)} now={now} />;
+  const online = useOnlineStatus();
+  return (
+    <OwnWishesList
+      wishes={wishes}
+      withdraw={(id) => withdraw.mutateAsync(id)}
+      now={now}
+      online={online}
+    />
+  );
 }

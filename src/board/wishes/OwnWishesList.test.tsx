@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { at, TODAY, TOMORROW } from "../../core/testing.ts";
 import { Toasts } from "../../ui/index.ts";
-import { OwnWishesList, WISH_WITHDRAWN } from "./OwnWishesList.tsx";
+import { OwnWishesList, WISH_WITHDRAWN, WITHDRAW_OFFLINE_HINT } from "./OwnWishesList.tsx";
 import type { RideWish } from "../../core/index.ts";
 
 function wish(id: string, fields: Partial<RideWish>): RideWish {
@@ -40,11 +40,16 @@ const WISHES = [
   }),
 ];
 
-function show(withdraw: (id: string) => Promise<unknown>, wishes = WISHES) {
+function show(withdraw: (id: string) => Promise<unknown>, wishes = WISHES, online = true) {
   render(
     <>
       <Toasts />
-      <OwnWishesList wishes={wishes} withdraw={withdraw} now={at("07:00").getTime()} />
+      <OwnWishesList
+        wishes={wishes}
+        withdraw={withdraw}
+        now={at("07:00").getTime()}
+        online={online}
+      />
     </>,
   );
   const items = () =>
@@ -87,6 +92,17 @@ describe("the resident's own ride wishes", () => {
     expect(again).toBeEnabled();
     await user.click(again);
     expect(withdraw).toHaveBeenCalledTimes(2);
+  });
+
+  it("offline, keeps every Withdraw disabled and says why", () => {
+    const withdraw = vi.fn();
+    const { items } = show(withdraw, WISHES, false);
+    for (const item of items()) {
+      const button = within(item).getByRole("button", { name: "Withdraw" });
+      expect(button).toBeDisabled();
+      expect(button).toHaveAccessibleDescription(expect.stringContaining(WITHDRAW_OFFLINE_HINT));
+    }
+    expect(withdraw).not.toHaveBeenCalled();
   });
 
   it("shows nothing without open wishes", () => {

@@ -10,13 +10,17 @@ export interface OwnWishesListProps {
   /** Withdraws one wish; a rejection's message is what the resident is told. */
   withdraw: (id: string) => Promise<unknown>;
   now: number;
+  /** Offline, nothing is withdrawn: the buttons stay disabled with the reason beside them. */
+  online?: boolean;
 }
 
 export const WISH_WITHDRAWN = "Ride wish withdrawn";
+export const WITHDRAW_OFFLINE_HINT = "Offline — connect to the internet to withdraw a wish";
 
 /** The resident's open ride wishes, each with "Withdraw"; nothing without any. */
-export function OwnWishesList({ wishes, withdraw, now }: OwnWishesListProps) {
+export function OwnWishesList({ wishes, withdraw, now, online = true }: OwnWishesListProps) {
   const headingId = useId();
+  const hintId = useId();
   const [withdrawing, setWithdrawing] = useState<ReadonlySet<string>>(new Set());
   if (wishes.length === 0) return null;
 
@@ -28,6 +32,7 @@ export function OwnWishesList({ wishes, withdraw, now }: OwnWishesListProps) {
       return next;
     });
   const onWithdraw = async (id: string) => {
+    if (!online) return;
     mark(id, true);
     try {
       await withdraw(id);
@@ -49,6 +54,14 @@ export function OwnWishesList({ wishes, withdraw, now }: OwnWishesListProps) {
           <Hand aria-hidden="true" className="size-4 text-brand-ink dark:text-brand" />
           Your ride wishes
         </h2>
+        {!online && (
+          <p
+            id={hintId}
+            className="px-4 pt-1 text-xs font-medium text-slate-600 dark:text-slate-400"
+          >
+            {WITHDRAW_OFFLINE_HINT}
+          </p>
+        )}
         <ul className="divide-y divide-slate-200 dark:divide-slate-800">
           {wishes.map((wish) => (
             <OwnWishItem
@@ -56,6 +69,7 @@ export function OwnWishesList({ wishes, withdraw, now }: OwnWishesListProps) {
               wish={wish}
               now={now}
               withdrawing={withdrawing.has(wish.id)}
+              offlineHintId={online ? undefined : hintId}
               onWithdraw={() => onWithdraw(wish.id)}
             />
           ))}
@@ -69,11 +83,13 @@ function OwnWishItem({
   wish,
   now,
   withdrawing,
+  offlineHintId,
   onWithdraw,
 }: {
   wish: RideWish;
   now: number;
   withdrawing: boolean;
+  offlineHintId: string | undefined;
   /** The withdrawal's promise: the button ignores presses until it settles. */
   onWithdraw: () => Promise<void>;
 }) {
@@ -93,8 +109,8 @@ function OwnWishItem({
       <Button
         size="sm"
         variant="outline"
-        aria-describedby={textId}
-        disabled={withdrawing}
+        aria-describedby={offlineHintId ? `${textId} ${offlineHintId}` : textId}
+        disabled={withdrawing || offlineHintId !== undefined}
         onClick={onWithdraw}
       >
         {withdrawing ? "Withdrawing..." : "Withdraw"}

@@ -1,7 +1,7 @@
 import { useId, useState, type FormEvent, type ReactNode } from "react";
 import { Car, Hand, Motorbike } from "lucide-react";
 import { getErrorMessage } from "../../backend/index.ts";
-import { DESTINATIONS, todayDate, useMinuteClock } from "../../core/index.ts";
+import { DESTINATIONS, drafts, todayDate, useDraft, useMinuteClock } from "../../core/index.ts";
 import {
   Button,
   Chip,
@@ -27,20 +27,28 @@ const VEHICLE_CHIPS: { value: WishVehicle; label: string; icon?: ReactNode }[] =
 export interface WishDialogProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
-  /** The values the form starts from each time it opens. */
+  /** The values the form starts from each time it opens, unless a reload left a draft. */
   initial: WishDraft;
   /** Stores a checked draft; a rejection's message is what the resident is told. */
   post: (draft: WishDraft) => Promise<unknown>;
+  /** The resident whose draft the form keeps until it is posted or the dialog closed. */
+  draftOwner?: string;
 }
+
+const WISH_DRAFT = "wish";
 
 export const WISH_POSTED = "Ride wish posted — drivers can see it now";
 
 /** "I need a ride": the wish a resident posts for drivers to see. */
-export function WishDialog({ open, onOpenChange, initial, post }: WishDialogProps) {
+export function WishDialog({ open, onOpenChange, initial, post, draftOwner }: WishDialogProps) {
+  const changeOpen = (stillOpen: boolean) => {
+    if (!stillOpen) drafts.discard(draftOwner, WISH_DRAFT);
+    onOpenChange(stillOpen);
+  };
   return (
     <Dialog
       open={open}
-      onOpenChange={onOpenChange}
+      onOpenChange={changeOpen}
       title="I need a ride"
       description="Drivers see it when they plan their rides. We tell you as soon as one fits."
       icon={
@@ -49,19 +57,24 @@ export function WishDialog({ open, onOpenChange, initial, post }: WishDialogProp
         </span>
       }
     >
-      {/* Mounted only while open, so every opening starts from `initial`. */}
-      <WishFields initial={initial} post={post} onDone={() => onOpenChange(false)} />
+      {/* Mounted only while open, so every opening starts from `initial` (or the draft a reload left). */}
+      <WishFields
+        initial={initial}
+        post={post}
+        draftOwner={draftOwner}
+        onDone={() => changeOpen(false)}
+      />
     </Dialog>
   );
 }
 
-interface WishFieldsProps extends Pick<WishDialogProps, "initial" | "post"> {
+interface WishFieldsProps extends Pick<WishDialogProps, "initial" | "post" | "draftOwner"> {
   onDone: () => void;
 }
 
-function WishFields({ initial, post, onDone }: WishFieldsProps) {
+function WishFields({ initial, post, draftOwner, onDone }: WishFieldsProps) {
   const ids = useId();
-  const [draft, setDraft] = useState(initial);
+  const [draft, setDraft] = useDraft(draftOwner, WISH_DRAFT, () => initial);
   const [tried, setTried] = useState(false);
   // The backend's last refusal, until the draft changes; the toast says it too, but a toast
   // outside a modal dialog is hidden from screen readers while the dialog is open.
