@@ -105,8 +105,9 @@ describe("releases, drafts and an offline start", () => {
       .getByRole("textbox", { name: "Message" });
     await line.fill("Running five minutes late");
 
+    // The open chat belongs to the history entry, so the reload opens it again.
     await page.reload();
-    await page.getByRole("button", { name: "Open Ride Chat" }).click();
+    await line.waitFor();
     expect(await line.inputValue()).toBe("Running five minutes late");
     await page.getByRole("button", { name: "Send message" }).click();
     await page
@@ -116,7 +117,7 @@ describe("releases, drafts and an offline start", () => {
     expect(await line.inputValue()).toBe("");
 
     await page.reload();
-    await page.getByRole("button", { name: "Open Ride Chat" }).click();
+    await line.waitFor();
     expect(await line.inputValue()).toBe("");
     await context.close();
   });
