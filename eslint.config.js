@@ -133,6 +133,7 @@ export default tseslint.config(
       "supabase/functions",
       "sheet-service/build",
       "bench/results",
+      "phone/android",
     ],
   },
   js.configs.recommended,

@@ -18,6 +18,7 @@ export default defineConfig({
             "shared/**/*.test.ts",
             "sheet-service/**/*.test.ts",
             "scripts/**/*.test.ts",
+            "phone/*.test.ts",
           ],
           // App code that talks to the backend is tested against it, in the server project.
           exclude: ["src/**/*.server.test.ts", "scripts/**/*.server.test.ts"],
