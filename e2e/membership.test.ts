@@ -93,6 +93,10 @@ describe("membership confirmed by the community", () => {
     await screen.getByRole("button", { name: `Remove ${newcomer.name}` }).click();
     await adminPage.getByRole("alertdialog").getByRole("button", { name: "Remove" }).click();
     await toast(adminPage, `Member removed: ${newcomer.name}`).waitFor();
+    // Back closes the admin screen onto Settings, not out of the app.
+    await adminPage.goBack();
+    await adminPage.getByRole("button", { name: /Community admin/ }).waitFor();
+    expect(await screen.count()).toBe(0);
     await page.getByRole("heading", { name: DECLINED }).waitFor();
     await expectAccessible(page);
     const profiles = await page.evaluate(async () => {

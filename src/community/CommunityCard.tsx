@@ -1,8 +1,7 @@
-import { useState } from "react";
 import { useQuery } from "@tanstack/react-query";
 import { ChevronRight } from "lucide-react";
 import { useSession } from "../session/index.ts";
-import { Card, CardHeader } from "../ui/index.ts";
+import { Card, CardHeader, useHistoryLayer } from "../ui/index.ts";
 import { AdminDialog } from "./AdminDialog.tsx";
 import { InviteForm } from "./InviteForm.tsx";
 import { membershipQuery } from "./operations.ts";
@@ -11,7 +10,8 @@ import { membershipQuery } from "./operations.ts";
 export function CommunityCard() {
   const { user } = useSession();
   const membership = useQuery({ ...membershipQuery(user?.id ?? ""), enabled: !!user }).data;
-  const [adminOpen, setAdminOpen] = useState(false);
+  // The admin screen has its own history entry, so Back closes it.
+  const admin = useHistoryLayer("community-admin");
   if (membership?.state !== "member") return null;
   return (
     <Card>
@@ -23,7 +23,7 @@ export function CommunityCard() {
       {membership.isAdmin && (
         <button
           type="button"
-          onClick={() => setAdminOpen(true)}
+          onClick={() => admin.open()}
           className="mt-3 flex min-h-14 w-full items-center gap-3 rounded-xl px-2 py-2 text-left hover:bg-slate-100 dark:hover:bg-slate-800"
         >
           <span className="min-w-0 flex-1">
@@ -35,7 +35,7 @@ export function CommunityCard() {
           <ChevronRight aria-hidden="true" className="size-5 text-slate-500" />
         </button>
       )}
-      {adminOpen && <AdminDialog onClose={() => setAdminOpen(false)} />}
+      {admin.value !== undefined && <AdminDialog onClose={admin.close} />}
     </Card>
   );
 }

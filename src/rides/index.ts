@@ -1,6 +1,6 @@
 export { rideKeys, wishKeys } from "./keys.ts";
 export { useRides } from "./fetch-rides.ts";
-export { useRequests } from "./fetch-requests.ts";
+export { fetchRequests, useRequests } from "./fetch-requests.ts";
 export { driverBlocksQuery } from "./fetch-driver-blocks.ts";
 export type { DriverBlocks } from "./fetch-driver-blocks.ts";
 export { favoriteIdsQuery, useFavoriteIds } from "./fetch-favorite-ids.ts";

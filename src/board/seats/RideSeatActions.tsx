@@ -2,6 +2,7 @@ import { useId, useState } from "react";
 import { Check, LoaderCircle, Send, Trash2, X } from "lucide-react";
 import type { Ride, RideRequest } from "../../core/index.ts";
 import { useOnlineStatus } from "../../platform/index.ts";
+import { fetchRequests } from "../../rides/index.ts";
 import { Button, ConfirmDialog, cx } from "../../ui/index.ts";
 import { deleteRideQuestion } from "./delete-question.ts";
 import type { RideCardView } from "../card/ride-card-rules.ts";
@@ -121,14 +122,18 @@ function DeleteRideButton({
 }) {
   const remove = useDeleteRideAction(ride);
   const hintId = useId();
-  const [asking, setAsking] = useState(false);
-  const press = () => {
-    if (question) setAsking(true);
-    else void remove.run();
+  const [asking, setAsking] = useState<string>();
+  const [checking, setChecking] = useState(false);
+  const press = async () => {
+    setChecking(true);
+    const asked = await questionNow(ride.id, question);
+    setChecking(false);
+    if (asked) setAsking(asked);
+    else await remove.run();
   };
   const confirm = async () => {
     await remove.run();
-    setAsking(false);
+    setAsking(undefined);
   };
   return (
     <span className="ml-auto inline-flex items-center gap-2">
@@ -142,9 +147,9 @@ function DeleteRideButton({
         aria-label="Delete ride"
         title={ongoing ? ONGOING_HINT : "Delete ride"}
         aria-describedby={ongoing ? hintId : undefined}
-        aria-busy={remove.pending || undefined}
-        onClick={press}
-        disabled={ongoing || remove.pending}
+        aria-busy={remove.pending || checking || undefined}
+        onClick={() => void press()}
+        disabled={ongoing || remove.pending || checking}
         className={cx(ICON_BUTTON, TONES.delete)}
       >
         {remove.pending ? (
@@ -153,12 +158,14 @@ function DeleteRideButton({
           <Trash2 aria-hidden="true" />
         )}
       </button>
-      {question && (
+      {asking && (
         <ConfirmDialog
-          open={asking}
-          onOpenChange={setAsking}
+          open
+          onOpenChange={(open) => {
+            if (!open) setAsking(undefined);
+          }}
           title="Delete this ride?"
-          description={question}
+          description={asking}
           confirmLabel="Delete ride"
           busyLabel="Deleting…"
           cancelLabel="Keep ride"
@@ -169,6 +176,22 @@ function DeleteRideButton({
       )}
     </span>
   );
+}
+
+/**
+ * The question before deleting, from the ride's requests as the backend holds them now: the
+ * card's copy may not have caught up (the board just loaded, or a seat was taken a moment ago),
+ * and a ride with passengers must never go in one tap. Without an answer, the card's copy.
+ */
+async function questionNow(rideId: string, cached: string | undefined) {
+  try {
+    const requests = await fetchRequests(rideId);
+    const count = (status: RideRequest["status"]) =>
+      requests.filter((request) => request.status === status).length;
+    return deleteRideQuestion(count("approved"), count("pending"));
+  } catch {
+    return cached;
+  }
 }
 
 export interface PendingRequestActionsProps {
