@@ -3,12 +3,14 @@
 // first process opens the database and runs that many server processes on the one port.
 import cluster from "node:cluster";
 import { existsSync } from "node:fs";
-import type { Server } from "node:http";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { serve } from "@hono/node-server";
 import type { Logger } from "pino";
 import { attachChangeFeed, createApp, type ChangeFeed } from "./app.ts";
 import { answeredWorkDone } from "./auth/index.ts";
+import { linkOrigins } from "./auth/link-origins.ts";
 import { readConfig, residentBounds, type ServerConfig } from "./config.ts";
 import { listenOrigin, type ServerContext } from "./context.ts";
 import { DISK_FULL_MESSAGE, isDiskFull } from "./disk-full.ts";
@@ -24,6 +26,36 @@ const FORCE_CLOSE_AFTER_MS = 5000;
 /** A start-up failure the user can act on: its message only, no stack trace. */
 class StartError extends Error {}
 
+/** The settings the database's rules read on each connection. */
+function sessionSettings(config: ServerConfig) {
+  return {
+    timeZone: config.POOLIVA_TIME_ZONE,
+    clockShiftSeconds: config.POOLIVA_CLOCK_SHIFT_SECONDS,
+    residentBounds: residentBounds(config),
+    membership: config.POOLIVA_MEMBERSHIP,
+    // A photo address may name only an origin this server answers on.
+    photoOrigins: [...linkOrigins(config, listenOrigin(config.HOST, config.PORT))],
+  };
+}
+
+/**
+ * PORT 0 made a free port now, before the database opens: its connections name the origins
+ * the server answers on. Workers read it from the environment they are started with.
+ */
+async function withFreePort(config: ServerConfig): Promise<ServerConfig> {
+  if (config.PORT !== 0) return config;
+  const port = await new Promise<number>((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, config.HOST, () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  process.env.PORT = String(port);
+  return { ...config, PORT: port };
+}
+
 function readSettings(): ServerConfig {
   try {
     return readConfig();
@@ -37,11 +69,8 @@ async function open(config: ServerConfig, dataDir: string, log: Logger): Promise
     const database = await openDatabase({
       dataDir,
       databaseUrl: config.DATABASE_URL,
-      timeZone: config.POOLIVA_TIME_ZONE,
       poolSize: config.POOLIVA_DB_POOL_SIZE,
-      clockShiftSeconds: config.POOLIVA_CLOCK_SHIFT_SECONDS,
-      residentBounds: residentBounds(config),
-      membership: config.POOLIVA_MEMBERSHIP,
+      ...sessionSettings(config),
       log: {
         info: (message) => log.info(message),
         warn: (message) => log.warn(message),
@@ -173,10 +202,7 @@ async function startWorker(config: ServerConfig, log: Logger, dataDir: string) {
     void tellPrimary({ kind: "database?" });
   });
   const database = connectDatabase(url, {
-    timeZone: config.POOLIVA_TIME_ZONE,
-    clockShiftSeconds: config.POOLIVA_CLOCK_SHIFT_SECONDS,
-    residentBounds: residentBounds(config),
-    membership: config.POOLIVA_MEMBERSHIP,
+    ...sessionSettings(config),
     poolSize: config.POOLIVA_DB_POOL_SIZE,
     log: { info: (m) => log.info(m), warn: (m) => log.warn(m), debug: (m) => log.debug(m) },
   });
@@ -210,12 +236,13 @@ async function startWorker(config: ServerConfig, log: Logger, dataDir: string) {
 }
 
 async function start() {
-  const config = readSettings();
-  const log = createLogger(config);
-  const dataDir = path.resolve(config.POOLIVA_DATA_DIR);
+  const settings = readSettings();
+  const log = createLogger(settings);
+  const dataDir = path.resolve(settings.POOLIVA_DATA_DIR);
   // A stray rejection is a fault to fix, not a reason to drop every resident's connection.
   process.on("unhandledRejection", (reason) => log.error({ err: reason }, "unhandled rejection"));
-  if (cluster.isWorker) return startWorker(config, log, dataDir);
+  if (cluster.isWorker) return startWorker(settings, log, dataDir);
+  const config = await withFreePort(settings);
   if (config.POOLIVA_WORKERS === 1) return startSingle(config, log, dataDir);
   const database = await open(config, dataDir, log);
   try {

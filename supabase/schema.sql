@@ -1337,10 +1337,14 @@ AS $function$
       '^https?://([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:[0-9]{1,5})?'
       || '/storage/v1/object/public/avatars/' || owner::text
       || '/avatar\.[A-Za-z0-9_!*()&$@=;:+,''%-]{0,64}\?t=[0-9]{1,16}$')
-    and (
-      coalesce(current_setting('pooliva.photo_origin', true), '') = ''
-      or starts_with(address, current_setting('pooliva.photo_origin', true) || '/storage/')
-    )
+    and case
+      when coalesce(current_setting('pooliva.photo_origins', true), '') <> '' then
+        lower(substring(address from '^[^/]+//[^/]+')) = any (
+          string_to_array(lower(current_setting('pooliva.photo_origins', true)), ','))
+      when coalesce(current_setting('pooliva.photo_origin', true), '') <> '' then
+        starts_with(address, current_setting('pooliva.photo_origin', true) || '/storage/')
+      else true
+    end
   )
 $function$;
 grant execute on function private.is_own_photo_address(address text, owner uuid) to public;

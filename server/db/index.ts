@@ -28,6 +28,8 @@ export interface OpenDatabaseOptions {
   residentBounds?: ResidentBounds;
   /** Who counts as a member: confirmed accounts only (the database's default), or every account. */
   membership?: MembershipMode;
+  /** The origins ("http://host:port") this server answers on: the only hosts of photo addresses. */
+  photoOrigins?: readonly string[];
   poolSize?: number;
   log?: DbLog;
 }
@@ -51,12 +53,7 @@ const silent: DbLog = { info() {}, warn() {}, debug() {} };
  */
 export async function openDatabase(options: OpenDatabaseOptions): Promise<Database> {
   const log = options.log ?? silent;
-  const pgOptions = sessionOptions(
-    options.timeZone,
-    options.clockShiftSeconds,
-    options.residentBounds,
-    options.membership,
-  );
+  const pgOptions = sessionOptions(options);
 
   if (options.databaseUrl) {
     const pool = createPool(options.databaseUrl, pgOptions, options.poolSize, log);
@@ -99,17 +96,9 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
  */
 export function connectDatabase(
   url: string,
-  options: Pick<
-    OpenDatabaseOptions,
-    "timeZone" | "clockShiftSeconds" | "residentBounds" | "membership" | "poolSize" | "log"
-  > = {},
+  options: Pick<OpenDatabaseOptions, keyof SessionSettings | "poolSize" | "log"> = {},
 ): Database {
-  const pgOptions = sessionOptions(
-    options.timeZone,
-    options.clockShiftSeconds,
-    options.residentBounds,
-    options.membership,
-  );
+  const pgOptions = sessionOptions(options);
   const pool = createPool(url, pgOptions, options.poolSize, options.log ?? silent);
   return { pool, url, close: () => pool.end() };
 }
@@ -227,17 +216,19 @@ export type MembershipMode = (typeof MEMBERSHIP_MODES)[number];
 
 const TIME_ZONE = /^[A-Za-z0-9_+\-/]{1,64}$/;
 
+/** What the database's rules read from each connection's settings. */
+export type SessionSettings = Pick<
+  OpenDatabaseOptions,
+  "timeZone" | "clockShiftSeconds" | "residentBounds" | "membership" | "photoOrigins"
+>;
+
 /**
  * Session settings sent when each connection opens. Timestamps are written in UTC ("…+00:00"),
  * as on a hosted project, whatever the server's own zone: timestamps of one table must sort as
  * texts, which a zone with summer time would break.
  */
-export function sessionOptions(
-  timeZone?: string,
-  clockShiftSeconds = 0,
-  residentBounds: ResidentBounds = {},
-  membership?: MembershipMode,
-): string {
+export function sessionOptions(settings: SessionSettings = {}): string {
+  const { timeZone, clockShiftSeconds = 0, residentBounds = {}, membership } = settings;
   let options = "-c TimeZone=UTC";
   if (timeZone !== undefined) {
     if (!TIME_ZONE.test(timeZone)) throw new Error(`Invalid time zone name: ${timeZone}`);
@@ -257,7 +248,26 @@ export function sessionOptions(
       throw new Error(`Invalid membership: ${membership}`);
     options += ` -c pooliva.membership=${membership}`;
   }
+  const origins = plainOrigins(settings.photoOrigins ?? []);
+  if (origins.length > 0) options += ` -c pooliva.photo_origins=${origins.join(",")}`;
   return options;
+}
+
+/**
+ * Each entry's origin as `new URL` writes it (lower-cased, no default port), where it is an
+ * http(s) one of plain characters: nothing else is safe inside the connection's options text.
+ */
+function plainOrigins(origins: readonly string[]): string[] {
+  const plain = origins.flatMap((origin) => {
+    try {
+      const url = new URL(origin);
+      if (url.protocol !== "http:" && url.protocol !== "https:") return [];
+      return /^[a-z0-9:/.[\]-]+$/.test(url.origin) ? [url.origin] : [];
+    } catch {
+      return [];
+    }
+  });
+  return [...new Set(plain)];
 }
 
 function escapeLiteral(text: string): string {

@@ -8,7 +8,10 @@ const PROFILE_COLUMNS =
 
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // Photo addresses may also name these, as a server behind another address is told to.
+  backend = await startTestBackend({
+    POOLIVA_ALLOWED_HOSTS: "https://abcd1234.supabase.co, 192.168.1.20:8080",
+  });
 });
 afterAll(() => backend?.stop());
 
@@ -128,9 +131,24 @@ describe("settings", () => {
   });
 
   it.each([
-    ["a hosted project's storage", "https://abcd1234.supabase.co", "jpeg"],
-    ["a port, and a file name without a dot", "http://192.168.1.20:8080", "my%20photo"],
-  ])("takes the photo address of %s", async (_label, origin, extension) => {
+    [
+      "this server by another of its own names",
+      () => backend.url.replace("127.0.0.1", "localhost"),
+      "png",
+    ],
+    [
+      "this server, the host in capitals",
+      () => backend.url.replace("127.0.0.1", "LOCALHOST"),
+      "png",
+    ],
+    ["an allowed host", () => "https://abcd1234.supabase.co", "jpeg"],
+    [
+      "an allowed host and port, a file name without a dot",
+      () => "http://192.168.1.20:8080",
+      "my%20photo",
+    ],
+  ])("takes the photo address of %s", async (_label, originOf, extension) => {
+    const origin = originOf();
     const resident = await backend.createUser();
     const url = `${origin}/storage/v1/object/public/avatars/${resident.id}/avatar.${extension}?t=1766400000000`;
     const { error } = await resident.client
@@ -162,6 +180,19 @@ describe("settings", () => {
     [
       "a host with credentials",
       (own) => `https://me@tracker.example/storage/v1/object/public/avatars/${own}/avatar.png?t=1`,
+    ],
+    [
+      "the own photo's address on another host",
+      (own) => `https://evil.example/storage/v1/object/public/avatars/${own}/avatar.png?t=1`,
+    ],
+    [
+      "the own photo's address on another port of this machine",
+      (own) =>
+        `${backend.url.replace(/:\d+$/, ":1")}/storage/v1/object/public/avatars/${own}/avatar.png?t=1`,
+    ],
+    [
+      "an allowed host on another port",
+      (own) => `http://192.168.1.20:8081/storage/v1/object/public/avatars/${own}/avatar.png?t=1`,
     ],
     ["a data address", () => "data:image/gif;base64,R0lGODlhAQABAAAAACw="],
   ])("refuses %s as the photo address, with a clear message", async (_label, address) => {

@@ -17,6 +17,7 @@ import WebSocket from "ws";
 import type { Profile } from "../../shared/records.ts";
 import { attachChangeFeed, createApp, type ChangeFeed } from "../app.ts";
 import { answeredWorkDone } from "../auth/index.ts";
+import { linkOrigins } from "../auth/link-origins.ts";
 import { readConfig, residentBounds, type ServerConfig } from "../config.ts";
 import type { ServerContext } from "../context.ts";
 import { nodeServeOptions } from "../http/connections.ts";
@@ -145,9 +146,16 @@ export async function startTestBackend(
   settings: Record<string, string> = {},
 ): Promise<TestBackend> {
   const config = readConfig({ ...TEST_SETTINGS, ...settings });
+  // Listening first gives the origins the database holds photo addresses to.
+  const built: { app?: Awaited<ReturnType<typeof createApp>> } = {};
+  const { server, url } = await listenOnFreePort(
+    (request, env) => built.app?.fetch(request, env) ?? new Response(null, { status: 503 }),
+    config,
+  );
   const db = await createTestDatabase({
     residentBounds: residentBounds(config),
     membership: config.POOLIVA_MEMBERSHIP,
+    photoOrigins: [...linkOrigins(config, url)],
   });
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "pooliva-backend-"));
   const secrets = await deriveKeys(randomBytes(32).toString("base64url"));
@@ -159,8 +167,7 @@ export async function startTestBackend(
     log: pino({ level: "error" }, { write: (line: string) => console.error(line) }),
     dataDir,
   };
-  const app = await createApp(ctx);
-  const { server, url } = await listenOnFreePort(app.fetch, config);
+  built.app = await createApp(ctx);
   ctx.origin = url;
   const feed = await attachChangeFeed(ctx, server);
 

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { inject } from "vitest";
-import { sessionOptions, type MembershipMode, type ResidentBounds } from "../db/index.ts";
+import { sessionOptions, type SessionSettings } from "../db/index.ts";
 
 /** Where the run's PostgreSQL server listens, handed from global-setup.ts to each test file. */
 export interface TestCluster {
@@ -40,7 +40,7 @@ export interface TestDatabase {
  * afterAll(() => db.drop());
  */
 export async function createTestDatabase(
-  options: { residentBounds?: ResidentBounds; membership?: MembershipMode } = {},
+  options: Pick<SessionSettings, "residentBounds" | "membership" | "photoOrigins"> = {},
 ): Promise<TestDatabase> {
   const cluster = inject("poolivaTestCluster");
   const name = `test_${randomUUID().replace(/-/g, "")}`;
@@ -50,7 +50,7 @@ export async function createTestDatabase(
   const pool = new pg.Pool({
     connectionString: url,
     // Tests count every account as a member unless they ask for confirmations.
-    options: sessionOptions(undefined, 0, options.residentBounds, options.membership ?? "open"),
+    options: sessionOptions({ ...options, membership: options.membership ?? "open" }),
     max: 10,
     pipeline: true,
   });
