@@ -126,8 +126,8 @@ describe("My Rides and the ride chat", () => {
     await expect.poll(() => tile(driver, "Rides Taken").innerText()).toMatch(/^2\s+Rides Taken$/);
     await expect.poll(() => tile(passenger, "Rides Given").innerText()).toMatch(/^2\s/);
     await expect.poll(() => tile(passenger, "Rides Taken").innerText()).toMatch(/^2\s/);
-    // Every ride still in the table counts for the co-riders, the chat's ride too.
-    await driver.getByText("5 rides together").waitFor();
+    // The co-riders count the completed rides shared, as the profile does.
+    await driver.getByText("4 rides together").waitFor();
 
     await driver.getByText("🚗 You usually travel at 8:30 AM").waitFor();
     await driver.getByText(`📍 Amberwood Commons, Hillcrest → ${GACHIBOWLI}`).waitFor();
