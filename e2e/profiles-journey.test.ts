@@ -260,7 +260,9 @@ describe("a resident's profile, from registration to deleting the account", () =
     await dialog.getByRole("button", { name: "Save Routine" }).click();
     await toast(page, "Routine added! You'll get reminders 30 min before.").waitFor();
     await page.getByText("2 times").waitFor();
-    const log = await page.evaluate(() => JSON.parse(localStorage.getItem("ride_habits")!));
+    // The log is Asha's own, kept under her id.
+    const habitsKey = `ride_habits:${ashaId}`;
+    const log = await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), habitsKey);
     // After the offered ride, the routine twice, its days in the order chosen.
     expect(log.entries.slice(1)).toEqual(
       [1, 2].map(() => ({
@@ -279,7 +281,7 @@ describe("a resident's profile, from registration to deleting the account", () =
     await confirm.getByRole("button", { name: "Clear All" }).click();
     await toast(page, "All commute habits cleared").waitFor();
     await page.getByText(/No habits detected yet/).waitFor();
-    expect(await page.evaluate(() => localStorage.getItem("ride_habits"))).toBeNull();
+    expect(await page.evaluate((key) => localStorage.getItem(key), habitsKey)).toBeNull();
   });
 
   it("deletes the account, which then cannot sign in", async () => {

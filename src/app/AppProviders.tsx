@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from "react";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { createQueryClient } from "../core/index.ts";
-import { appendHabit } from "../habits/index.ts";
+import { appendHabit, ResidentHabits } from "../habits/index.ts";
 import { HabitRecorderProvider, type HabitRecorder } from "../rides/index.ts";
 import { SessionProvider } from "../session/index.ts";
 import { Toasts } from "../ui/index.ts";
@@ -10,16 +10,18 @@ import { Toasts } from "../ui/index.ts";
 const deviceHabits: HabitRecorder = { appendHabit };
 
 /** Everything every screen and app-wide watcher relies on: the query cache, the session and the
- * habit log that ride writes record into. */
+ * signed-in resident's habit log that ride writes record into. */
 export function AppProviders({ children }: { children: ReactNode }) {
   const [queryClient] = useState(createQueryClient);
   return (
     <QueryClientProvider client={queryClient}>
       <SessionProvider>
-        <HabitRecorderProvider recorder={deviceHabits}>
-          {children}
-          <Toasts />
-        </HabitRecorderProvider>
+        <ResidentHabits>
+          <HabitRecorderProvider recorder={deviceHabits}>
+            {children}
+            <Toasts />
+          </HabitRecorderProvider>
+        </ResidentHabits>
       </SessionProvider>
     </QueryClientProvider>
   );
