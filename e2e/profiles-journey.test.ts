@@ -292,6 +292,8 @@ describe("a resident's profile, from registration to deleting the account", () =
 
     await page.waitForURL("**/auth");
     await page.getByRole("heading", { name: "Welcome Back" }).waitFor();
+    // The toast outlives the page load that leaves the account.
+    await toast(page, "Account deleted").waitFor();
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
     await submitSignIn(page, asha.email, asha.password);
     await toast(page, "Invalid login credentials").waitFor();
