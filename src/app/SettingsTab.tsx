@@ -1,6 +1,7 @@
 import { lazy } from "react";
 import { CommuteHabitsCard } from "../habits/index.ts";
 import {
+  notificationPermission,
   notificationsEnabled,
   requestNotificationPermission,
   setNotificationsEnabled,
@@ -22,6 +23,7 @@ const PAGES = {
 const NOTIFICATIONS: NotificationSettings = {
   notificationsEnabled,
   setNotificationsEnabled,
+  notificationPermission,
   requestNotificationPermission,
 };
 
