@@ -5,7 +5,7 @@ import { seriousViolations } from "./support/a11y.ts";
 import { newResident, register, signIn, submitSignIn } from "./support/accounts.ts";
 import { backendOf, seedResident, type SeededResident } from "./support/board-seed.ts";
 import { backendClockAt, lastMorning } from "./support/clock.ts";
-import { PHONE, saveScreen } from "./support/screens.ts";
+import { artifactsDir, PHONE, saveScreen } from "./support/screens.ts";
 import { useServedApp } from "./support/suite.ts";
 import { toast } from "./support/toasts.ts";
 import { HITECH_GATE } from "../src/core/testing.ts";
@@ -161,6 +161,31 @@ describe("a resident's profile, from registration to deleting the account", () =
       avatar_url: expect.stringMatching(new RegExp(`/avatars/${ashaId}/avatar\\.png\\?t=\\d+$`)),
     });
     await checkBothThemes(page, "settings-phone");
+
+    // The browser refuses notifications from now on: back on the page, the switch says so.
+    await page.evaluate(() => {
+      Object.defineProperty(Notification, "permission", {
+        configurable: true,
+        get: () => "denied",
+      });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    const notificationSwitch = page.getByRole("switch", { name: "Toggle notifications" });
+    const card = page
+      .locator("div")
+      .filter({ has: page.getByRole("heading", { name: "Notifications" }) })
+      .filter({ has: notificationSwitch })
+      .last();
+    await page.getByText(/^Blocked on this device\. Allow Pooliva/).waitFor();
+    expect(await notificationSwitch.isChecked()).toBe(false);
+    for (const theme of ["light", "dark"] as const) {
+      await setTheme(page, theme);
+      expect(await seriousViolations(page)).toEqual([]);
+      await card.screenshot({
+        path: `${artifactsDir}/settings-notifications-refused-${theme}.png`,
+      });
+    }
+    await setTheme(page, "light");
   });
 
   it("offers a ride from the board with the car from Settings", async () => {

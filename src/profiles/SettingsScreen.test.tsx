@@ -124,7 +124,7 @@ describe("Settings", () => {
     });
     const refused = await screen.findByRole("switch", { name: "Toggle notifications" });
     expect(refused).not.toBeChecked();
-    expect(refused).toHaveAccessibleDescription(/^Blocked on this device\. Allow notifications/);
+    expect(refused).toHaveAccessibleDescription(/^Blocked on this device\. Allow Pooliva/);
 
     // Allowed in the browser's settings meanwhile: on again when the page comes back.
     permission = "granted";

@@ -15,8 +15,7 @@ export interface SwitchView {
 }
 
 export const BLOCKED_HINT =
-  "Blocked on this device. Allow notifications for Pooliva in your browser's or phone's " +
-  "settings, then turn this on.";
+  "Blocked on this device. Allow Pooliva's notifications in the browser or phone settings.";
 export const UNSUPPORTED_HINT = "Notifications aren't supported on this device.";
 
 /**
