@@ -126,8 +126,8 @@ describe("My Rides and the ride chat", () => {
     await expect.poll(() => tile(driver, "Rides Taken").innerText()).toMatch(/^2\s+Rides Taken$/);
     await expect.poll(() => tile(passenger, "Rides Given").innerText()).toMatch(/^2\s/);
     await expect.poll(() => tile(passenger, "Rides Taken").innerText()).toMatch(/^2\s/);
-    // Every ride still in the table counts for the co-riders, the chat's ride too.
-    await driver.getByText("5 rides together").waitFor();
+    // The co-riders count the completed rides shared, as the profile does.
+    await driver.getByText("4 rides together").waitFor();
 
     await driver.getByText("🚗 You usually travel at 8:30 AM").waitFor();
     await driver.getByText(`📍 Amberwood Commons, Hillcrest → ${GACHIBOWLI}`).waitFor();
@@ -202,6 +202,22 @@ describe("My Rides and the ride chat", () => {
     expect(await seriousViolations(passenger)).toEqual([]);
     await saveBothThemes(passenger, "ride-chat-passenger", false);
     await saveBothThemes(driver, "ride-chat-driver", false);
+
+    // On a narrow phone every chip, Call included, stays whole on the screen.
+    await passenger.setViewportSize({ width: 360, height: 740 });
+    const chips = [
+      passenger.getByRole("button", { name: "🚗 On my way" }),
+      passenger.getByRole("button", { name: "⏰ Running late" }),
+      passenger.getByRole("link", { name: "Call" }),
+    ];
+    for (const chip of chips) {
+      const box = (await chip.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(360);
+      expect(await chip.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    }
+    await saveBothThemes(passenger, "ride-chat-passenger-360", false);
+    await passenger.setViewportSize(PHONE.viewport!);
   });
 
   it("stops taking messages an hour after departure and stays readable", async () => {

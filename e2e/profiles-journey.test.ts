@@ -5,7 +5,7 @@ import { seriousViolations } from "./support/a11y.ts";
 import { newResident, register, signIn, submitSignIn } from "./support/accounts.ts";
 import { backendOf, seedResident, type SeededResident } from "./support/board-seed.ts";
 import { backendClockAt, lastMorning } from "./support/clock.ts";
-import { PHONE, saveScreen } from "./support/screens.ts";
+import { artifactsDir, PHONE, saveScreen } from "./support/screens.ts";
 import { useServedApp } from "./support/suite.ts";
 import { toast } from "./support/toasts.ts";
 import { HITECH_GATE } from "../src/core/testing.ts";
@@ -161,6 +161,31 @@ describe("a resident's profile, from registration to deleting the account", () =
       avatar_url: expect.stringMatching(new RegExp(`/avatars/${ashaId}/avatar\\.png\\?t=\\d+$`)),
     });
     await checkBothThemes(page, "settings-phone");
+
+    // The browser refuses notifications from now on: back on the page, the switch says so.
+    await page.evaluate(() => {
+      Object.defineProperty(Notification, "permission", {
+        configurable: true,
+        get: () => "denied",
+      });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    const notificationSwitch = page.getByRole("switch", { name: "Toggle notifications" });
+    const card = page
+      .locator("div")
+      .filter({ has: page.getByRole("heading", { name: "Notifications" }) })
+      .filter({ has: notificationSwitch })
+      .last();
+    await page.getByText(/^Blocked on this device\. Allow Pooliva/).waitFor();
+    expect(await notificationSwitch.isChecked()).toBe(false);
+    for (const theme of ["light", "dark"] as const) {
+      await setTheme(page, theme);
+      expect(await seriousViolations(page)).toEqual([]);
+      await card.screenshot({
+        path: `${artifactsDir}/settings-notifications-refused-${theme}.png`,
+      });
+    }
+    await setTheme(page, "light");
   });
 
   it("offers a ride from the board with the car from Settings", async () => {
@@ -260,7 +285,9 @@ describe("a resident's profile, from registration to deleting the account", () =
     await dialog.getByRole("button", { name: "Save Routine" }).click();
     await toast(page, "Routine added! You'll get reminders 30 min before.").waitFor();
     await page.getByText("2 times").waitFor();
-    const log = await page.evaluate(() => JSON.parse(localStorage.getItem("ride_habits")!));
+    // The log is Asha's own, kept under her id.
+    const habitsKey = `ride_habits:${ashaId}`;
+    const log = await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), habitsKey);
     // After the offered ride, the routine twice, its days in the order chosen.
     expect(log.entries.slice(1)).toEqual(
       [1, 2].map(() => ({
@@ -279,7 +306,7 @@ describe("a resident's profile, from registration to deleting the account", () =
     await confirm.getByRole("button", { name: "Clear All" }).click();
     await toast(page, "All commute habits cleared").waitFor();
     await page.getByText(/No habits detected yet/).waitFor();
-    expect(await page.evaluate(() => localStorage.getItem("ride_habits"))).toBeNull();
+    expect(await page.evaluate((key) => localStorage.getItem(key), habitsKey)).toBeNull();
   });
 
   it("deletes the account, which then cannot sign in", async () => {
@@ -290,6 +317,8 @@ describe("a resident's profile, from registration to deleting the account", () =
 
     await page.waitForURL("**/auth");
     await page.getByRole("heading", { name: "Welcome Back" }).waitFor();
+    // The toast outlives the page load that leaves the account.
+    await toast(page, "Account deleted").waitFor();
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
     await submitSignIn(page, asha.email, asha.password);
     await toast(page, "Invalid login credentials").waitFor();

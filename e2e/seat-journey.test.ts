@@ -212,7 +212,10 @@ describe("a seat, from the offer to the cancelled ride", () => {
       vehicle: "🚗 Swift Dzire (Pearl White) (TS09AB1234)",
       name: "Asha Rao",
     });
-    const habits = await page.evaluate(() => localStorage.getItem("ride_habits"));
+    const habits = await page.evaluate(
+      (key) => localStorage.getItem(key),
+      `ride_habits:${asha.id}`,
+    );
     expect(JSON.parse(habits!)).toEqual({
       entries: [
         {

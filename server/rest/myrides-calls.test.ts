@@ -120,36 +120,25 @@ describe("history and statistics", () => {
 });
 
 describe("co-riders", () => {
-  it("reads the rides, approved passengers and drivers it counts", async () => {
-    const rideId = await rideWithApprovedPassenger(communityDate(2));
-    const mine = await driver.client.from("rides").select("id").eq("user_id", driver.id);
-    expect(mine.data!.map((r) => r.id)).toContain(rideId);
+  it("reads the user's shared-ride entries from either side of the pair, and the names", async () => {
+    await rideWithApprovedPassenger(communityDate(-5));
+    expect((await driver.client.rpc("log_pending_ride_pairs")).error).toBeNull();
+    const [userA, userB] = [driver.id, passenger.id].sort();
 
-    const passengers = await driver.client
-      .from("ride_requests")
-      .select("passenger_id,passenger_name")
-      .in(
-        "ride_id",
-        mine.data!.map((r) => r.id),
-      )
-      .eq("status", "approved");
-    expect(passengers.data).toContainEqual({
-      passenger_id: passenger.id,
-      passenger_name: passenger.profile!.name,
-    });
+    for (const viewer of [driver, passenger]) {
+      const side = viewer.id === userA ? "user_a" : "user_b";
+      const { data, error } = await viewer.client
+        .from("ride_together_log")
+        .select("user_a,user_b,created_at")
+        .eq(side, viewer.id);
+      expect(error).toBeNull();
+      expect(data).toContainEqual({ user_a: userA, user_b: userB, created_at: expect.any(String) });
+    }
 
-    const taken = await passenger.client
-      .from("ride_requests")
-      .select("ride_id")
-      .eq("passenger_id", passenger.id)
-      .eq("status", "approved");
-    const drivers = await passenger.client
-      .from("rides")
+    const names = await driver.client
+      .from("profiles")
       .select("user_id,name")
-      .in(
-        "id",
-        taken.data!.map((r) => r.ride_id),
-      );
-    expect(drivers.data).toContainEqual({ user_id: driver.id, name: driver.profile!.name });
+      .in("user_id", [passenger.id]);
+    expect(names.data).toEqual([{ user_id: passenger.id, name: passenger.profile!.name }]);
   });
 });

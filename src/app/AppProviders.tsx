@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from "react";
 import { onlineManager, QueryClientProvider } from "@tanstack/react-query";
 import { createQueryClient } from "../core/index.ts";
-import { appendHabit } from "../habits/index.ts";
+import { appendHabit, ResidentHabits } from "../habits/index.ts";
 import { HabitRecorderProvider, type HabitRecorder } from "../rides/index.ts";
 import { SessionProvider } from "../session/index.ts";
 import { Toasts } from "../ui/index.ts";
@@ -11,7 +11,7 @@ import { SavedQueries } from "./SavedQueries.tsx";
 const deviceHabits: HabitRecorder = { appendHabit };
 
 /** Everything every screen and app-wide watcher relies on: the query cache, the session and the
- * habit log that ride writes record into. */
+ * signed-in resident's habit log that ride writes record into. */
 export function AppProviders({ children }: { children: ReactNode }) {
   const [queryClient] = useState(() => {
     // The cache takes the device as online until told otherwise; an offline start tells it at
@@ -23,10 +23,12 @@ export function AppProviders({ children }: { children: ReactNode }) {
     <QueryClientProvider client={queryClient}>
       <SessionProvider>
         <SavedQueries />
-        <HabitRecorderProvider recorder={deviceHabits}>
-          {children}
-          <Toasts />
-        </HabitRecorderProvider>
+        <ResidentHabits>
+          <HabitRecorderProvider recorder={deviceHabits}>
+            {children}
+            <Toasts />
+          </HabitRecorderProvider>
+        </ResidentHabits>
       </SessionProvider>
     </QueryClientProvider>
   );

@@ -1,6 +1,7 @@
 import { CommunityCard } from "../community/index.ts";
 import { CommuteHabitsCard } from "../habits/index.ts";
 import {
+  notificationPermission,
   notificationsEnabled,
   requestNotificationPermission,
   setNotificationsEnabled,
@@ -23,6 +24,7 @@ const PAGES = {
 const NOTIFICATIONS: NotificationSettings = {
   notificationsEnabled,
   setNotificationsEnabled,
+  notificationPermission,
   requestNotificationPermission,
 };
 

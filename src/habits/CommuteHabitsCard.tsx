@@ -5,7 +5,6 @@ import { Badge, Button, Card, CardHeader, ConfirmDialog, toast } from "../ui/ind
 import { AddRoutineDialog } from "./AddRoutineDialog.tsx";
 import { routineTimeText } from "./habit-editor.ts";
 import type { HabitPattern } from "./habit-entry.ts";
-import { HABITS_KEY } from "./habit-log.ts";
 import { createHabits } from "./habits.ts";
 
 interface CommuteHabitsCardProps {
@@ -31,7 +30,7 @@ export function CommuteHabitsCard({ store = preferenceStore }: CommuteHabitsCard
   };
 
   const clearAll = () => {
-    store.remove(HABITS_KEY);
+    habits.clearHabits();
     setRoutines([]);
     setClearing(false);
     toast.success("All commute habits cleared");

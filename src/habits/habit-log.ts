@@ -1,8 +1,14 @@
 import { isDirection } from "../core/index.ts";
 import { HABIT_ACTIONS, type HabitAction, type HabitEntry, type HabitLog } from "./habit-entry.ts";
 
-/** Device-store key of the habit log. */
+/** Device-store key of the habit log kept while no one is signed in, and of logs from before
+ * they were kept per resident. */
 export const HABITS_KEY = "ride_habits";
+
+/** Device-store key of a resident's own habit log; the device-wide one without a resident. */
+export function habitsKeyFor(userId: string | null | undefined): string {
+  return userId ? `${HABITS_KEY}:${userId}` : HABITS_KEY;
+}
 /** The log keeps only the newest entries beyond this count. */
 export const MAX_HABIT_ENTRIES = 60;
 

@@ -5,7 +5,7 @@ import {
   type Direction,
 } from "../core/index.ts";
 import type { HabitAction, HabitEntry } from "./habit-entry.ts";
-import { createHabits } from "./habits.ts";
+import { createHabits, setHabitResident } from "./habits.ts";
 import { minutesOfClock } from "./minutes-of-clock.ts";
 import { HITECH_METRO } from "../core/testing.ts";
 
@@ -136,6 +136,45 @@ describe("the stored habit log", () => {
     const store = memoryStore({ [KEY]: "garbage" });
     createHabits(store).removeHabits("08:00", "to-office", "offered");
     expect(store.get(KEY)).toBe('{"entries":[]}');
+  });
+});
+
+describe("each resident's log", () => {
+  afterEach(() => setHabitResident(null));
+  const logOf = (entries: HabitEntry[]) => JSON.stringify({ entries });
+
+  it("follows the signed-in resident, and the first to sign in takes over the device's log", () => {
+    const store = memoryStore({ [KEY]: logOf(twice("08:00")) });
+    const habits = createHabits(store);
+
+    setHabitResident("asha", store);
+    expect(habits.habitPatterns().map((p) => p.time)).toEqual(["08:00"]);
+    expect(store.get(KEY)).toBeNull();
+    expect(store.get(`${KEY}:asha`)).toBe(logOf(twice("08:00")));
+
+    // Signed out, nothing of Asha's is read or written.
+    setHabitResident(null, store);
+    expect(habits.readHabitLog()).toEqual([]);
+    setHabitResident("ravi", store);
+    expect(habits.readHabitLog()).toEqual([]);
+    habits.appendHabit(entry("18:00", "to-home"));
+    habits.clearHabits();
+    setHabitResident("asha", store);
+    expect(habits.readHabitLog()).toEqual(twice("08:00"));
+  });
+
+  it.each([
+    ["has a log of their own", logOf([entry("09:00")]), false],
+    ["cannot store a copy on the device", null, true],
+  ])("leaves the device's log for later when the resident %s", (_, own, refusing) => {
+    const base = memoryStore({
+      [KEY]: logOf([entry("07:00")]),
+      ...(own !== null && { [`${KEY}:asha`]: own }),
+    });
+    const store = refusing ? { ...base, set: () => {} } : base;
+    setHabitResident("asha", store);
+    expect(store.get(KEY)).toBe(logOf([entry("07:00")]));
+    expect(store.get(`${KEY}:asha`)).toBe(own);
   });
 });
 

@@ -10,3 +10,4 @@ export {
   suggestedDepartureTime,
 } from "./habits.ts";
 export { CommuteHabitsCard } from "./CommuteHabitsCard.tsx";
+export { ResidentHabits } from "./ResidentHabits.tsx";

@@ -201,7 +201,8 @@ function ChatComposer({ ride }: { ride: Ride }) {
 
   return (
     <div className="flex flex-col gap-2 border-t border-slate-200 bg-white px-4 pb-[max(0.75rem,env(safe-area-inset-bottom))] pt-2 dark:border-slate-800 dark:bg-slate-900">
-      <div className="flex gap-2 overflow-x-auto">
+      {/* The chips wrap on a narrow phone: none is cut off or hidden behind a scroll. */}
+      <div className="flex flex-wrap gap-2">
         {QUICK_ACTIONS.map((quick) => (
           <button
             key={quick.message}
@@ -219,7 +220,11 @@ function ChatComposer({ ride }: { ride: Ride }) {
         ))}
         <a
           href={phoneHref(ride.phone)}
-          className={buttonClasses({ variant: "outline", size: "sm", className: "ml-auto" })}
+          className={buttonClasses({
+            variant: "outline",
+            size: "sm",
+            className: "ml-auto whitespace-nowrap",
+          })}
         >
           <Phone aria-hidden="true" />
           Call

@@ -7,26 +7,43 @@ export interface CoRider {
 
 export const MAX_CO_RIDERS = 10;
 
+/** One completed ride two users shared, as "ride_together_log" keys it. */
+export interface SharedRide {
+  user_a: string;
+  user_b: string;
+}
+
 /**
- * The people the user rides with most: each approved passenger on the user's rides, then each
- * driver of a ride the user holds an approved seat on, counted once per row and named by the
- * first row met. Most shared first, keeping the order first met among equals; at most ten.
- * @example countCoRiders("me", [{ passenger_id: "a", passenger_name: "A" }], [])
+ * The people the user shared the most completed rides with: one per shared-ride entry that holds
+ * the user, counted for the other of the pair — the very entries the profile's "rides together"
+ * counts for one pair. Most shared first, keeping the order first met among equals; at most ten.
+ * @example rankCoRiders("me", [{ user_a: "a", user_b: "me" }]) // [{ userId: "a", count: 1 }]
  */
-export function countCoRiders(
+export function rankCoRiders(
   userId: string,
-  passengersOnOwnRides: readonly { passenger_id: string; passenger_name: string }[],
-  driversOfTakenRides: readonly { user_id: string; name: string }[],
-): CoRider[] {
-  const byId = new Map<string, CoRider>();
-  const add = (id: string, name: string) => {
-    if (id === userId) return;
-    const known = byId.get(id);
-    if (known) known.count += 1;
-    else byId.set(id, { userId: id, name, count: 1 });
-  };
-  for (const row of passengersOnOwnRides) add(row.passenger_id, row.passenger_name);
-  for (const row of driversOfTakenRides) add(row.user_id, row.name);
+  shared: readonly SharedRide[],
+): { userId: string; count: number }[] {
+  const counts = new Map<string, number>();
+  for (const { user_a, user_b } of shared) {
+    const other = user_a === userId ? user_b : user_b === userId ? user_a : null;
+    if (other === null || other === userId) continue;
+    counts.set(other, (counts.get(other) ?? 0) + 1);
+  }
   // Array.prototype.sort is stable, so equal counts keep the order first met.
-  return [...byId.values()].sort((a, b) => b.count - a.count).slice(0, MAX_CO_RIDERS);
+  return [...counts]
+    .map(([id, count]) => ({ userId: id, count }))
+    .sort((a, b) => b.count - a.count)
+    .slice(0, MAX_CO_RIDERS);
+}
+
+/** The ranked co-riders with their profile names; one without a profile (account gone) is left out. */
+export function nameCoRiders(
+  ranked: readonly { userId: string; count: number }[],
+  profiles: readonly { user_id: string; name: string }[],
+): CoRider[] {
+  const names = new Map(profiles.map((p) => [p.user_id, p.name]));
+  return ranked.flatMap(({ userId, count }) => {
+    const name = names.get(userId);
+    return name === undefined ? [] : [{ userId, name, count }];
+  });
 }

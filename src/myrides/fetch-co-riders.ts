@@ -1,10 +1,7 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { getBackend, type BackendClient } from "../backend/index.ts";
-import { countCoRiders, type CoRider } from "./co-riders.ts";
-import { rideKeys } from "../rides/index.ts";
-
-/** Ids per `in` filter, so a busy driver's list never makes an address too long. */
-const IDS_PER_READ = 100;
+import { nameCoRiders, rankCoRiders, type CoRider } from "./co-riders.ts";
+import { logPending, rideKeys } from "../rides/index.ts";
 
 type Rows<T> = PromiseLike<{ data: T[] | null; error: unknown }>;
 
@@ -18,48 +15,31 @@ async function rowsOf<T>(read: Rows<T>): Promise<T[]> {
   }
 }
 
-async function rowsByIds<T>(ids: string[], read: (chunk: string[]) => Rows<T>): Promise<T[]> {
-  const chunks: string[][] = [];
-  for (let i = 0; i < ids.length; i += IDS_PER_READ) chunks.push(ids.slice(i, i + IDS_PER_READ));
-  return (await Promise.all(chunks.map((chunk) => rowsOf(read(chunk))))).flat();
-}
-
 /**
- * The people the user shared the most rides with, from every ride still in the table: the
- * approved passengers of the user's rides and the drivers of the rides the user holds an
- * approved seat on. Never fails; reads that fail count as no rows.
+ * The people the user shared the most completed rides with, counted on "ride_together_log" after
+ * asking the backend to log the rides completed since its last run, as `fetchRidesTogether` does
+ * for one pair; so the counts here and on a profile always agree. Never fails; reads that fail
+ * count as no rows.
  */
 export async function fetchCoRiders(
   userId: string,
   client: BackendClient = getBackend(),
 ): Promise<CoRider[]> {
-  const [ownRides, ownApproved] = await Promise.all([
-    rowsOf(client.from("rides").select("id").eq("user_id", userId)),
-    rowsOf(
-      client
-        .from("ride_requests")
-        .select("ride_id")
-        .eq("passenger_id", userId)
-        .eq("status", "approved")
-        .order("requested_at"),
-    ),
-  ]);
-  const [passengers, drivers] = await Promise.all([
-    rowsByIds(
-      ownRides.map((ride) => ride.id),
-      (ids) =>
-        client
-          .from("ride_requests")
-          .select("passenger_id,passenger_name")
-          .in("ride_id", ids)
-          .eq("status", "approved")
-          .order("requested_at"),
-    ),
-    rowsByIds([...new Set(ownApproved.map((request) => request.ride_id))], (ids) =>
-      client.from("rides").select("user_id,name").in("id", ids),
-    ),
-  ]);
-  return countCoRiders(userId, passengers, drivers);
+  await logPending(client, "log_pending_ride_pairs");
+  const shared = (side: "user_a" | "user_b") =>
+    rowsOf(client.from("ride_together_log").select("user_a,user_b,created_at").eq(side, userId));
+  const [asFirst, asSecond] = await Promise.all([shared("user_a"), shared("user_b")]);
+  // Oldest first, so that among equal counts the person shared with first comes first.
+  const entries = [...asFirst, ...asSecond].sort((a, b) =>
+    String(a.created_at).localeCompare(String(b.created_at)),
+  );
+  const ranked = rankCoRiders(userId, entries);
+  if (ranked.length === 0) return [];
+  const ids = ranked.map((coRider) => coRider.userId);
+  return nameCoRiders(
+    ranked,
+    await rowsOf(client.from("profiles").select("user_id,name").in("user_id", ids)),
+  );
 }
 
 export function coRidersQuery(userId: string | undefined) {

@@ -173,29 +173,46 @@ describe("the completed-ride counts", () => {
 });
 
 describe("fetchCoRiders", () => {
-  it("counts a person three times for two seats on the user's rides and a seat on theirs", async () => {
-    const user = await backend.createUser({ profile: { name: "Kiran" }, via: "token" });
-    const a = await backend.createUser({ profile: { name: "Farah" }, via: "token" });
-    const [first, second, pendingOnly] = await Promise.all([
-      rideOf(user, { date: communityDate(-90) }),
-      rideOf(user, { date: communityDate(60) }),
-      rideOf(user),
-    ]);
-    await seat(a, first);
-    await seat(a, second);
-    await seat(ravi, second);
-    await seat(meera, pendingOnly, "pending");
-    await seat(user, await rideOf(a));
-    // A ride deleted since counts no more, whatever the state of its requests.
-    const gone = await rideOf(a);
-    await seat(user, gone);
+  it("counts the completed rides shared, the same as each profile's rides together", async () => {
+    const [kiran, farah, sunil, tara] = await Promise.all(
+      ["Kiran", "Farah", "Sunil", "Tara"].map((name) =>
+        backend.createUser({ profile: { name }, via: "token" }),
+      ),
+    );
+    // Kiran drives Farah and Sunil together, and Farah drives Kiran.
+    const both = await rideOf(kiran, { date: communityDate(-90) });
+    await seat(farah, both);
+    await seat(sunil, both);
+    await seat(kiran, await rideOf(farah, { date: communityDate(-80) }));
+    // A ride ahead, and a past one without an approval, are not shared rides (yet).
+    await seat(farah, await rideOf(kiran, { date: communityDate(60) }));
+    await seat(tara, await rideOf(kiran, { date: communityDate(-70) }), "pending");
+    // A shared ride logged and deleted since still counts.
+    const gone = await rideOf(farah, { date: communityDate(-60) });
+    await seat(kiran, gone);
+    expect(await fetchRidesTogether(farah.id, kiran.id, kiran.client)).toBe(3);
     await backend.adminPool.query("delete from public.rides where id = $1", [gone.id]);
 
-    expect(await fetchCoRiders(user.id, user.client)).toEqual([
-      { userId: a.id, name: "Farah", count: 3 },
-      { userId: ravi.id, name: "Ravi Kumar", count: 1 },
+    const kirans = await fetchCoRiders(kiran.id, kiran.client);
+    expect(kirans).toEqual([
+      { userId: farah.id, name: "Farah", count: 3 },
+      { userId: sunil.id, name: "Sunil", count: 1 },
     ]);
-    expect(await fetchCoRiders(user.id, failing(user))).toEqual([]);
+    // Fellow passengers shared the ride too.
+    const farahs = await fetchCoRiders(farah.id, farah.client);
+    expect(farahs).toEqual([
+      { userId: kiran.id, name: "Kiran", count: 3 },
+      { userId: sunil.id, name: "Sunil", count: 1 },
+    ]);
+    for (const [user, coRiders] of [
+      [kiran, kirans],
+      [farah, farahs],
+    ] as const) {
+      for (const coRider of coRiders)
+        expect(await fetchRidesTogether(coRider.userId, user.id, user.client)).toBe(coRider.count);
+    }
+    expect(await fetchCoRiders(tara.id, tara.client)).toEqual([]);
+    expect(await fetchCoRiders(kiran.id, failing(kiran))).toEqual([]);
   });
 });
 

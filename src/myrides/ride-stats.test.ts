@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { RideCompletionEntry } from "../core/index.ts";
-import { countCoRiders } from "./co-riders.ts";
+import { nameCoRiders, rankCoRiders } from "./co-riders.ts";
 import { countCompletions, orderedPair } from "../rides/index.ts";
 import { historyEntryView, historyList } from "./ride-history.ts";
 
@@ -86,28 +86,41 @@ describe("the history list", () => {
 });
 
 describe("co-riders", () => {
-  it("counts A three times for two seats on the user's rides and one ride the user took with A", () => {
-    const passengers = [
-      { passenger_id: "a", passenger_name: "Asha" },
-      { passenger_id: "b", passenger_name: "Bala" },
-      { passenger_id: "a", passenger_name: "Asha R" },
-    ];
-    expect(countCoRiders("me", passengers, [{ user_id: "a", name: "Asha Rao" }])).toEqual([
-      { userId: "a", name: "Asha", count: 3 },
-      { userId: "b", name: "Bala", count: 1 },
+  const pair = (one: string, other: string) =>
+    one < other ? { user_a: one, user_b: other } : { user_a: other, user_b: one };
+
+  it("counts each shared ride for the other of the pair, fellow passengers included", () => {
+    // Rides with A, with B, with A and B together (three pairs), with A; and one without me.
+    const shared = [pair("me", "a"), pair("me", "b"), pair("me", "a"), pair("me", "b")];
+    shared.push(pair("a", "b"), pair("me", "a"), pair("b", "c"));
+    expect(rankCoRiders("me", shared)).toEqual([
+      { userId: "a", count: 3 },
+      { userId: "b", count: 2 },
     ]);
   });
 
-  it("leaves the user out, keeps the first met among equals and lists at most ten", () => {
-    const drivers = ["me", ...Array.from({ length: 12 }, (_, i) => `d${i}`)].map((id) => ({
-      user_id: id,
-      name: id.toUpperCase(),
-    }));
-    const listed = countCoRiders("me", [{ passenger_id: "d11", passenger_name: "Late" }], drivers);
-    expect(listed.map((c) => [c.userId, c.count])).toEqual([
+  it("keeps the first met among equals and lists at most ten", () => {
+    const shared = Array.from({ length: 12 }, (_, i) => pair("me", `d${i}`));
+    shared.push(pair("me", "d11"));
+    expect(rankCoRiders("me", shared).map((c) => [c.userId, c.count])).toEqual([
       ["d11", 2],
       ...Array.from({ length: 9 }, (_, i) => [`d${i}`, 1]),
     ]);
-    expect(listed[0].name).toBe("Late");
+  });
+
+  it("names each co-rider from the profiles and leaves out one whose profile is gone", () => {
+    const ranked = [
+      { userId: "a", count: 3 },
+      { userId: "gone", count: 2 },
+      { userId: "b", count: 1 },
+    ];
+    const profiles = [
+      { user_id: "b", name: "Bala" },
+      { user_id: "a", name: "Asha" },
+    ];
+    expect(nameCoRiders(ranked, profiles)).toEqual([
+      { userId: "a", name: "Asha", count: 3 },
+      { userId: "b", name: "Bala", count: 1 },
+    ]);
   });
 });

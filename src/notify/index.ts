@@ -3,5 +3,6 @@ export { RideReminderWatcher } from "./RideReminderWatcher.tsx";
 export {
   notificationsEnabled,
   setNotificationsEnabled,
+  notificationPermission,
   requestNotificationPermission,
 } from "./notifications.ts";

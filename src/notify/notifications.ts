@@ -20,6 +20,7 @@ export const {
   notificationsEnabled,
   setNotificationsEnabled,
   ensureNotificationChannel,
+  notificationPermission,
   requestNotificationPermission,
   initNotifications,
   nextNotificationId,

@@ -266,6 +266,26 @@ describe("requestNotificationPermission", () => {
   });
 });
 
+describe("notificationPermission", () => {
+  it.each<[FakePlatformOptions, string]>([
+    [{ browserPermission: "granted" }, "granted"],
+    [{ browserPermission: "denied" }, "denied"],
+    [{ browserPermission: "default" }, "prompt"],
+    [{ browserPermission: "unsupported" }, "unsupported"],
+    [{ native: true, localPermission: "denied" }, "denied"],
+    [{ native: true, localPermission: "prompt" }, "prompt"],
+  ])("reads %j as %s without asking (asking would grant)", async (options, standing) => {
+    expect(await setup(options).presenter.notificationPermission()).toBe(standing);
+  });
+
+  it("counts a phone that cannot say as undecided, with a warning", async () => {
+    const { presenter, platform, logged } = setup({ native: true });
+    platform.fail("localNotifications.permission");
+    expect(await presenter.notificationPermission()).toBe("prompt");
+    expect(logged).toEqual([["warn", "Could not read the notification permission:"]]);
+  });
+});
+
 describe("the notification channel", () => {
   it("is created once on Android with its properties", async () => {
     const { presenter, platform } = setup({ native: true });

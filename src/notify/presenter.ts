@@ -21,6 +21,8 @@ export const RIDE_UPDATES_CHANNEL: NotificationChannel = {
 
 export type NotificationKind = "success" | "error" | "warning" | "info";
 export type PermissionResult = "granted" | "denied" | "unsupported";
+/** The standing permission, read without asking; "prompt" while the user has not decided. */
+export type StandingPermission = PermissionResult | "prompt";
 
 /** A button on the notice's toast; a system notification shows only the text. */
 export interface NoticeAction {
@@ -112,6 +114,18 @@ export function createNotificationPresenter({
     const current = await localNotifications.permission();
     if (!current.ok || current.value === "granted") return current;
     return localNotifications.requestPermission();
+  }
+
+  /** The permission as it stands, without asking; a phone that cannot say counts as undecided. */
+  async function notificationPermission(): Promise<StandingPermission> {
+    if (isNativeApp()) {
+      const current = await localNotifications.permission();
+      if (current.ok) return current.value;
+      log.warn("Could not read the notification permission:", current.error);
+      return "prompt";
+    }
+    const permission = browserNotifications.permission();
+    return permission === "default" ? "prompt" : permission;
   }
 
   async function requestNotificationPermission(): Promise<PermissionResult> {
@@ -219,6 +233,7 @@ export function createNotificationPresenter({
     notificationsEnabled,
     setNotificationsEnabled,
     ensureNotificationChannel,
+    notificationPermission,
     requestNotificationPermission,
     initNotifications,
     nextNotificationId,

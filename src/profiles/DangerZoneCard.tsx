@@ -25,7 +25,8 @@ export function DangerZoneCard() {
       setOpen(false);
       return;
     }
-    toast.success("Account deleted");
+    // The page is replaced below, so the toast is shown by the page that comes next.
+    toast.afterReload("success", "Account deleted");
     // The stored sign-in goes with the app's keys, so nothing of the account survives here.
     preferenceStore.clear();
     await signOut();

@@ -1,19 +1,59 @@
-import { useState } from "react";
+import { useEffect, useId, useState } from "react";
+import { usePlatform } from "../platform/index.ts";
 import { Card, CardHeader, Spinner, Switch, toast } from "../ui/index.ts";
-import { switchNotifications, type NotificationSettings } from "./notification-switch.ts";
+import {
+  switchNotifications,
+  switchView,
+  type NotificationSettings,
+  type SwitchView,
+} from "./notification-switch.ts";
 
-/** The on/off switch for ride alerts; turning it on asks the device for permission. */
+/** The switch's view from the stored preference and the permission as it stands now. */
+async function readView(settings: NotificationSettings): Promise<SwitchView> {
+  let permission: string;
+  try {
+    permission = await settings.notificationPermission();
+  } catch {
+    permission = "prompt";
+  }
+  return switchView(settings.notificationsEnabled(), permission);
+}
+
+/**
+ * The on/off switch for ride alerts; turning it on asks the device for permission. It shows the
+ * permission as it stands, read again whenever the page comes back into view (after a visit to
+ * the browser's or the phone's settings).
+ */
 export function NotificationsCard({ settings }: { settings: NotificationSettings }) {
-  const [on, setOn] = useState(() => settings.notificationsEnabled());
+  const { page } = usePlatform();
+  const [view, setView] = useState<SwitchView | null>(null);
   const [asking, setAsking] = useState(false);
+  const hintId = useId();
+
+  useEffect(() => {
+    let shown = true;
+    const show = () =>
+      void readView(settings).then((next) => {
+        if (shown) setView(next);
+      });
+    show();
+    const stop = page.onVisibilityChange((visible) => {
+      if (visible) show();
+    });
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [page, settings]);
 
   const change = async (turnOn: boolean) => {
     if (asking) return;
     if (turnOn) setAsking(true);
     try {
       const outcome = await switchNotifications(turnOn, settings);
-      setOn(outcome.on);
+      setView((shown) => ({ on: outcome.on, hint: shown?.hint ?? null }));
       toast[outcome.toast.kind](outcome.toast.text);
+      setView(await readView(settings));
     } finally {
       setAsking(false);
     }
@@ -28,14 +68,20 @@ export function NotificationsCard({ settings }: { settings: NotificationSettings
           <p className="text-sm text-slate-600 dark:text-slate-300">
             Alerts for seat requests, approvals, and ride reminders
           </p>
+          {view?.hint && (
+            <p id={hintId} className="mt-1 text-sm text-amber-800 dark:text-amber-300">
+              {view.hint}
+            </p>
+          )}
         </div>
-        {asking ? (
+        {asking || view === null ? (
           <Spinner className="inline-flex h-11 w-14 items-center justify-center" />
         ) : (
           <Switch
-            checked={on}
+            checked={view.on}
             onCheckedChange={(next) => void change(next)}
             label="Toggle notifications"
+            describedBy={view.hint ? hintId : undefined}
           />
         )}
       </div>

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { Toaster, toast } from "sonner";
@@ -35,6 +35,7 @@ function renderSettings(notifications: Partial<NotificationSettings> = {}) {
             notificationsEnabled: () => false,
             setNotificationsEnabled: () => {},
             requestNotificationPermission: async () => "granted",
+            notificationPermission: async () => "granted",
             ...notifications,
           }}
           habits={<section aria-label="habits" />}
@@ -98,17 +99,40 @@ describe("Settings", () => {
 
   it("asks while switching on, and shows off when permission is denied", async () => {
     let answer!: (text: string) => void;
+    let permission = "prompt";
     const stored: boolean[] = [];
     const { user } = renderSettings({
       requestNotificationPermission: () => new Promise((resolve) => (answer = resolve)),
+      notificationPermission: async () => permission,
       setNotificationsEnabled: (on) => void stored.push(on),
     });
     await user.click(await screen.findByRole("switch", { name: "Toggle notifications" }));
     expect(screen.queryByRole("switch")).not.toBeInTheDocument();
+    permission = "denied";
     answer("denied");
     expect(await screen.findByText(/Permission denied/)).toBeInTheDocument();
+    expect(await screen.findByText(/^Blocked on this device/)).toBeInTheDocument();
     expect(screen.getByRole("switch", { name: "Toggle notifications" })).not.toBeChecked();
     expect(stored).toEqual([]);
+  });
+
+  it("shows the switch off, with how to allow them, while the device refuses permission", async () => {
+    let permission = "denied";
+    renderSettings({
+      notificationsEnabled: () => true,
+      notificationPermission: async () => permission,
+    });
+    const refused = await screen.findByRole("switch", { name: "Toggle notifications" });
+    expect(refused).not.toBeChecked();
+    expect(refused).toHaveAccessibleDescription(/^Blocked on this device\. Allow Pooliva/);
+
+    // Allowed in the browser's settings meanwhile: on again when the page comes back.
+    permission = "granted";
+    act(() => void document.dispatchEvent(new Event("visibilitychange")));
+    await waitFor(() =>
+      expect(screen.getByRole("switch", { name: "Toggle notifications" })).toBeChecked(),
+    );
+    expect(screen.queryByText(/^Blocked on this device/)).not.toBeInTheDocument();
   });
 
   it("keeps everything on the device when the deletion fails", async () => {

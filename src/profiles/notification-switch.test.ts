@@ -1,4 +1,10 @@
-import { switchNotifications, type NotificationSettings } from "./notification-switch.ts";
+import {
+  BLOCKED_HINT,
+  switchNotifications,
+  switchView,
+  UNSUPPORTED_HINT,
+  type NotificationSettings,
+} from "./notification-switch.ts";
 
 /** A presenter that answers permission requests with `answer` and records what is stored. */
 function fakeSettings(answer: () => Promise<string>, stored = false) {
@@ -7,6 +13,7 @@ function fakeSettings(answer: () => Promise<string>, stored = false) {
     notificationsEnabled: () => settings.stored,
     setNotificationsEnabled: (enabled) => void (settings.stored = enabled),
     requestNotificationPermission: answer,
+    notificationPermission: () => Promise.reject(new Error("not read by the switch's change")),
   };
   return settings;
 }
@@ -46,5 +53,19 @@ describe("the notifications switch", () => {
       toast: { kind: "success", text: "Notifications turned off" },
     });
     expect(settings.stored).toBe(false);
+  });
+});
+
+describe("what the switch shows", () => {
+  it.each([
+    [true, "granted", true, null],
+    [false, "granted", false, null],
+    [true, "denied", false, BLOCKED_HINT],
+    [false, "denied", false, BLOCKED_HINT],
+    [true, "unsupported", false, UNSUPPORTED_HINT],
+    [true, "prompt", false, null],
+    [true, "something else", false, null],
+  ])("stored %s, permission %s: on %s, hint %j", (enabled, permission, on, hint) => {
+    expect(switchView(enabled, permission)).toEqual({ on, hint });
   });
 });

@@ -4,6 +4,30 @@ export interface NotificationSettings {
   setNotificationsEnabled(enabled: boolean): void;
   /** "granted", "denied" or "unsupported". */
   requestNotificationPermission(): Promise<string>;
+  /** The permission as it stands, without asking: "granted", "denied", "prompt" or "unsupported". */
+  notificationPermission(): Promise<string>;
+}
+
+/** What the switch shows: on only when alerts can really reach the device, with a hint when not. */
+export interface SwitchView {
+  on: boolean;
+  hint: string | null;
+}
+
+export const BLOCKED_HINT =
+  "Blocked on this device. Allow Pooliva's notifications in the browser or phone settings.";
+export const UNSUPPORTED_HINT = "Notifications aren't supported on this device.";
+
+/**
+ * The switch for the stored preference and the standing permission: on when both allow; off
+ * with a hint how to allow them when the permission was refused or there are none; off without
+ * a hint while undecided, since turning it on asks.
+ */
+export function switchView(enabled: boolean, permission: string): SwitchView {
+  if (permission === "granted") return { on: enabled, hint: null };
+  if (permission === "denied") return { on: false, hint: BLOCKED_HINT };
+  if (permission === "unsupported") return { on: false, hint: UNSUPPORTED_HINT };
+  return { on: false, hint: null };
 }
 
 export interface SwitchOutcome {

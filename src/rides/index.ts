@@ -26,7 +26,7 @@ export {
   onRideCancelled,
 } from "./announce-ride-cancelled.ts";
 export type { RideSummary } from "./announce-ride-cancelled.ts";
-export { fetchCompletionStats, useCompletionStats } from "./fetch-completion-stats.ts";
+export { fetchCompletionStats, logPending, useCompletionStats } from "./fetch-completion-stats.ts";
 export { fetchRidesTogether, useRidesTogether } from "./fetch-rides-together.ts";
 export { fetchRideHistory, useRideHistory } from "./fetch-ride-history.ts";
 export { countCompletions, orderedPair } from "./completion-stats.ts";

@@ -6,17 +6,27 @@ export interface SwitchProps {
   onCheckedChange: (checked: boolean) => void;
   /** Names the switch for assistive technology. */
   label: string;
+  /** The id of a text that says more about the switch's state. */
+  describedBy?: string;
   disabled?: boolean;
   className?: string;
 }
 
 /** An on/off switch with a 44 px tap target around its track. */
-export function Switch({ checked, onCheckedChange, label, disabled, className }: SwitchProps) {
+export function Switch({
+  checked,
+  onCheckedChange,
+  label,
+  describedBy,
+  disabled,
+  className,
+}: SwitchProps) {
   return (
     <RadixSwitch.Root
       checked={checked}
       onCheckedChange={onCheckedChange}
       aria-label={label}
+      aria-describedby={describedBy}
       disabled={disabled}
       className={cx(
         "group inline-flex h-11 w-14 shrink-0 items-center justify-center rounded-full disabled:opacity-50",

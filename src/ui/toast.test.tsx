@@ -38,3 +38,40 @@ describe("the toast presenter", () => {
     expect(screen.queryByText("Twelve seconds")).not.toBeNull();
   });
 });
+
+describe("a toast kept for the next page load", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(async () => {
+    await wait(60_000);
+    vi.useRealTimers();
+    sessionStorage.clear();
+  });
+
+  it("is shown once by the toaster of the next page, not by this one", async () => {
+    const first = render(<Toasts />);
+    toast.afterReload("success", "Account deleted");
+    await wait(0);
+    expect(screen.queryByText("Account deleted")).toBeNull();
+    first.unmount();
+
+    const next = render(<Toasts />);
+    await wait(0);
+    expect(screen.getByText("Account deleted")).toBeTruthy();
+    await wait(TOAST_DURATION_MS + UNMOUNT_MS);
+    next.unmount();
+    render(<Toasts />);
+    await wait(0);
+    expect(screen.queryByText("Account deleted")).toBeNull();
+  });
+
+  it.each(["not json", '{"kind":"shout","message":"Hi"}', '{"kind":"info"}', "null"])(
+    "drops a kept value of another shape: %s",
+    async (text) => {
+      sessionStorage.setItem("pooliva_carried_toast", text);
+      const { container } = render(<Toasts />);
+      await wait(0);
+      expect(container.ownerDocument.querySelectorAll("[data-sonner-toast]")).toHaveLength(0);
+      expect(sessionStorage.getItem("pooliva_carried_toast")).toBeNull();
+    },
+  );
+});

@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import { useEffect, type CSSProperties } from "react";
 import { Toaster, toast as sonner } from "sonner";
 import { useTheme } from "./theme.ts";
 
@@ -29,6 +29,36 @@ function show(kind: ToastKind, message: string, options?: ToastOptions): void {
   else sonner[kind](message);
 }
 
+const TOAST_KINDS: readonly ToastKind[] = ["success", "error", "warning", "info", "loading"];
+/** Where a toast waits in the tab's session storage for the next page load. */
+const CARRIED_KEY = "pooliva_carried_toast";
+
+/** Keeps a toast for the next page load of this tab; where the tab's storage is refused, shows it now. */
+function carry(kind: ToastKind, message: string): void {
+  try {
+    sessionStorage.setItem(CARRIED_KEY, JSON.stringify({ kind, message }));
+  } catch {
+    show(kind, message);
+  }
+}
+
+/** Shows, once, the toast kept for this page load; a stored value of another shape is dropped. */
+function showCarried(): void {
+  let carried: unknown;
+  try {
+    const text = sessionStorage.getItem(CARRIED_KEY);
+    if (text === null) return;
+    sessionStorage.removeItem(CARRIED_KEY);
+    carried = JSON.parse(text);
+  } catch {
+    return;
+  }
+  const { kind, message } = (carried ?? {}) as { kind?: unknown; message?: unknown };
+  if (TOAST_KINDS.includes(kind as ToastKind) && typeof message === "string") {
+    show(kind as ToastKind, message);
+  }
+}
+
 /**
  * The app's one way to show a toast. Loading toasts stay until dismissed, so give them an id.
  * @example toast.loading("Searching rides...", { id: "ride-search" }); toast.dismiss("ride-search");
@@ -39,6 +69,8 @@ export const toast = {
   warning: (message: string, options?: ToastOptions) => show("warning", message, options),
   info: (message: string, options?: ToastOptions) => show("info", message, options),
   loading: (message: string, options?: ToastOptions) => show("loading", message, options),
+  /** Shows the toast after the page load that is about to replace this page, in the same tab. */
+  afterReload: carry,
   /** Takes down the toast with `id`, or every toast without one. */
   dismiss: (id?: string) => {
     sonner.dismiss(id);
@@ -56,6 +88,8 @@ const LIGHT_TOAST_TEXT = {
 /** Where toasts appear, in the current theme; rendered once for the whole app. */
 export function Toasts() {
   const { theme } = useTheme();
+  // After the toaster below is listening (a child's effects run first).
+  useEffect(showCarried, []);
   return (
     <Toaster
       theme={theme}
