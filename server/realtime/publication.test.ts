@@ -43,8 +43,12 @@ describe("a table added to the publication", () => {
     const inbox = new Inbox<Change>();
     await listen(owner.client, "visits", inbox);
     const visits = () => backend.serviceClient().from("visits");
+    // Each change is heard before the next is made: an update is delivered with the row as it is
+    // loaded then, which a delete right behind it would already have removed.
     await visits().insert({ owner: owner.id, day: "2030-01-15", note: "first" });
+    await inbox.until((items) => items.length === 1);
     await visits().update({ note: "second" }).eq("owner", owner.id).eq("day", "2030-01-15");
+    await inbox.until((items) => items.length === 2);
     await visits().delete().eq("owner", owner.id);
     const changes = await inbox.until((items) => items.length === 3);
     expect(changes.map((c) => [c.eventType, c.new, c.old])).toEqual([
