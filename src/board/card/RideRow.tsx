@@ -113,9 +113,8 @@ export function RideRow({
             className={cx(
               "-mr-1 inline-flex h-11 w-8 shrink-0 items-center justify-center self-center rounded-xl",
               "text-slate-600 hover:text-slate-900 dark:text-slate-300 dark:hover:text-white",
-              // The cover: a tap anywhere on the row opens it; the focus ring rings the row.
+              // The cover: a tap anywhere on the row opens it.
               "after:absolute after:inset-0 after:rounded-2xl after:content-['']",
-              "focus-visible:outline-none focus-visible:after:ring-4 focus-visible:after:ring-brand/40",
             )}
           >
             <span className="sr-only">Details</span>

@@ -1,4 +1,4 @@
-import { useId, useState, type Dispatch, type SetStateAction } from "react";
+import { Fragment, useId, useState, type Dispatch, type SetStateAction } from "react";
 import { ChevronDown, SlidersHorizontal } from "lucide-react";
 import { areaOf } from "../../core/index.ts";
 import { Card, cx } from "../../ui/index.ts";
@@ -14,7 +14,7 @@ const VEHICLE_SUMMARY = { any: "Any vehicle", car: "Car", bike: "Bike" } as cons
  */
 export function filterSummary(
   filter: Pick<BoardFilter, "destination" | "dateChoice" | "vehicleChoice">,
-): { location: string; rest: string } {
+): { location: string; rest: string[] } {
   const location =
     filter.destination === ALL_LOCATIONS
       ? "All locations"
@@ -24,7 +24,7 @@ export function filterSummary(
     : filter.dateChoice === "today"
       ? "Today"
       : "Tomorrow";
-  return { location, rest: ` · ${date} · ${VEHICLE_SUMMARY[filter.vehicleChoice]}` };
+  return { location, rest: [date, VEHICLE_SUMMARY[filter.vehicleChoice]] };
 }
 
 export interface BoardFiltersProps {
@@ -57,10 +57,15 @@ export function BoardFilters({ filter, setFilter }: BoardFiltersProps) {
           <span className="block text-xs font-semibold uppercase tracking-wide text-slate-600 dark:text-slate-400">
             Filters
           </span>
-          {/* A long location wraps rather than being cut; date and vehicle stay together. */}
-          <span className="block text-sm font-semibold text-pretty">
+          {/* Wrapped between the parts, never inside "Any vehicle" or a date. */}
+          <span className="block text-sm font-semibold">
             {summary.location}
-            <span className="whitespace-pre">{summary.rest}</span>
+            {summary.rest.map((part) => (
+              <Fragment key={part}>
+                {" "}
+                <span className="whitespace-nowrap">· {part}</span>
+              </Fragment>
+            ))}
           </span>
         </span>
         <ChevronDown
