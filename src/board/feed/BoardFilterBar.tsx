@@ -19,7 +19,7 @@ const VEHICLE_CHIPS: { value: VehicleChoice; label: string; icon?: ReactNode }[]
 
 // Chips as wide as their labels, stretched to fill the row: three fit a 360 px phone, and a
 // narrower screen or a longer label wraps a chip onto the next row rather than cutting it.
-const CHIP = "flex-auto justify-center whitespace-nowrap px-3";
+const CHIP = "flex-auto justify-center whitespace-nowrap px-2";
 const CHIP_ROW = "flex flex-wrap gap-2";
 
 export function isPickedDate(choice: DateChoice): boolean {
