@@ -296,7 +296,7 @@ describe("the board on a phone", () => {
     await dismissToasts(page);
     // Closed, the filters take one bar that tells the current choice; the first card shows.
     const bar = page.getByRole("button", { name: /^Filters/ });
-    expect(await bar.textContent()).toBe(`Filters${GACHIBOWLI} · Today · Any vehicle`);
+    expect(await bar.textContent()).toBe("FiltersGachibowli · Today · Any vehicle");
     expect(await page.getByRole("combobox", { name: "Filter by Location" }).count()).toBe(0);
     const firstCard = page.getByRole("region", { name: "Rides" }).getByRole("article").first();
     expect(await firstCard.evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(844);

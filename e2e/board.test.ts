@@ -10,7 +10,7 @@ import {
   residentOffers,
   type SeededResident,
 } from "./support/board-seed.ts";
-import { openFilters } from "./support/board.ts";
+import { openFilters, openRide } from "./support/board.ts";
 import { PHONE, saveScreen } from "./support/screens.ts";
 import { useServedApp } from "./support/suite.ts";
 import { dismissToasts, toast } from "./support/toasts.ts";
@@ -144,6 +144,7 @@ describe("the ride board", () => {
     const asha = card(page, "Asha Rao");
     await asha.getByText("Best match for you").waitFor();
     expect(await asha.getAttribute("data-highlight")).toBe("best-match");
+    await openRide(asha);
     await asha.getByText("Your office area", { exact: true }).waitFor();
     expect(await page.getByText("Best match for you").count()).toBe(1);
     await asha.getByText("Co-commuters:").waitFor();
@@ -158,6 +159,7 @@ describe("the ride board", () => {
 
     // Starring Ravi: preferred (30 points) lifts him above the others, with the gold highlight.
     const ravi = card(page, "Ravi Kumar");
+    await openRide(ravi);
     await ravi.getByRole("button", { name: "Add to favorites" }).click();
     await toast(page, "Added to favorites").waitFor();
     await ravi.getByText("⭐ Preferred").waitFor();
@@ -187,6 +189,63 @@ describe("the ride board", () => {
     await saveScreen(page, "board-phone-dark");
     await page.evaluate(() => window.scrollTo(0, 0));
     await saveScreen(page, "board-phone-dark-top", { fullPage: false });
+    await context.close();
+  });
+
+  it("lists four rides in a phone's screen as compact rows that open by tap and keyboard", async () => {
+    const { context, page } = await openBoard(meera);
+    await chooseLocation(page, "All Locations");
+    await openFilters(page);
+    await expectRides(page, "4 rides available", [
+      "Asha Rao",
+      "Kiran Das",
+      "Ravi Kumar",
+      "Farah Khan",
+    ]);
+    await dismissToasts(page);
+    const rows = page.getByRole("region", { name: "Rides" }).getByRole("article");
+    await rows.first().evaluate((row) => row.scrollIntoView({ block: "start" }));
+    // Header and tab bar take their share; four whole rows fit in what is left.
+    const [header, tabs] = await Promise.all([
+      page.getByRole("banner").evaluate((el) => el.getBoundingClientRect().height),
+      page
+        .getByRole("navigation", { name: "Main" })
+        .evaluate((el) => el.getBoundingClientRect().height),
+    ]);
+    const tops = await rows.evaluateAll((all) => all.map((row) => row.getBoundingClientRect()));
+    expect(tops[3].bottom - tops[0].top).toBeLessThanOrEqual(844 - header - tabs);
+
+    // The row tells when, where, who, the plate and the seats; the rest waits behind Details.
+    const asha = card(page, "Asha Rao");
+    await asha.getByText("Today 09:00").waitFor();
+    await asha.getByText("HITECH City", { exact: true }).waitFor();
+    await asha.getByText("TS09 AB 1234").waitFor();
+    await asha.getByText("2/3 seats").waitFor();
+    expect(await asha.getByRole("button", { name: "Contact" }).count()).toBe(0);
+    const kiran = card(page, "Kiran Das");
+    await kiran.getByRole("button", { name: "Request Seat" }).waitFor();
+
+    // A tap on the row opens it; Details by keyboard closes and opens it again.
+    await kiran.getByText("Today 08:40").waitFor();
+    await kiran.click({ position: { x: 120, y: 24 } });
+    const details = kiran.getByRole("button", { name: "Details" });
+    expect(await details.getAttribute("aria-expanded")).toBe("true");
+    await kiran.getByText(`${today} · 08:40`).waitFor();
+    await kiran.getByRole("button", { name: "Contact" }).waitFor();
+    await details.focus();
+    await page.keyboard.press("Enter");
+    expect(await details.getAttribute("aria-expanded")).toBe("false");
+    await page.keyboard.press("Space");
+    expect(await details.getAttribute("aria-expanded")).toBe("true");
+
+    await expectAccessible(page);
+    await saveScreen(page, "board-compact-rows-light", { fullPage: false });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.getByRole("button", { name: "Toggle dark mode" }).click();
+    await dismissToasts(page).catch(() => {});
+    await rows.first().evaluate((row) => row.scrollIntoView({ block: "start" }));
+    await expectAccessible(page);
+    await saveScreen(page, "board-compact-rows-dark", { fullPage: false });
     await context.close();
   });
 

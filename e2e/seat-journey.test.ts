@@ -30,7 +30,8 @@ const today = localDate(morning);
 
 function card(page: Page, driver: string, time?: string) {
   const cards = page.getByRole("article", { name: `Ride by ${driver}` });
-  return time ? cards.filter({ hasText: `${today} · ${time}` }) : cards;
+  // The board's compact row says "Today 09:00"; the full card the stored date and time.
+  return time ? cards.filter({ hasText: new RegExp(`Today ${time}|${today} · ${time}`) }) : cards;
 }
 
 /** Picks today's date in the board's date picker, which keeps rides leaving in a few minutes. */

@@ -224,7 +224,7 @@ export function BoardTab({
             : undefined
         }
         renderRide={({ ride, bestMatch, parts }) => (
-          <RideCard ride={ride} bestMatch={bestMatch} why={whyThisRide(parts)} />
+          <RideCard compact ride={ride} bestMatch={bestMatch} why={whyThisRide(parts)} />
         )}
         askForRide={<AskForRide filter={filter} />}
       />

@@ -61,3 +61,14 @@ export function areaOf(destination: string | null | undefined): string {
   if (typeof destination !== "string") return "";
   return destination.split(AREA_SEPARATOR, 1)[0].trim();
 }
+
+/**
+ * The landmark part of a destination: the text after the first en dash, trimmed; "" when there
+ * is none. With `areaOf` it makes the two halves a narrow row shows apart.
+ * @example landmarkOf("KPHB – Main Circle Junction") // "Main Circle Junction"
+ */
+export function landmarkOf(destination: string | null | undefined): string {
+  if (typeof destination !== "string") return "";
+  const at = destination.indexOf(AREA_SEPARATOR);
+  return at < 0 ? "" : destination.slice(at + 1).trim();
+}

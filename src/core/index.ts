@@ -49,6 +49,7 @@ export {
   HOME_LOCATION,
   MISSING_DESTINATION_TEXT,
   areaOf,
+  landmarkOf,
 } from "./destinations.ts";
 
 export {

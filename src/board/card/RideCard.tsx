@@ -5,6 +5,7 @@ import { toast, useSingleFlight } from "../../ui/index.ts";
 import { useFavoriteIds, useToggleFavorite, useRides, useRequests } from "../../rides/index.ts";
 import { useSession, useUserProfile } from "../../session/index.ts";
 import { RideCardContent } from "./RideCardContent.tsx";
+import { RideRow } from "./RideRow.tsx";
 import { rideCardView } from "./ride-card-rules.ts";
 import { PendingRequestActions, RideSeatActions } from "../seats/RideSeatActions.tsx";
 
@@ -14,6 +15,8 @@ export interface RideCardProps {
   bestMatch?: boolean;
   /** Why the board ranks the ride first; shown on best matches only. */
   why?: string;
+  /** A compact row that opens into the full card, as the board lists rides. */
+  compact?: boolean;
 }
 
 const NO_REQUESTS: readonly RideRequest[] = [];
@@ -26,7 +29,12 @@ const NO_RIDES: readonly Ride[] = [];
  * poll. Redrawn each minute, and when what it reads changes; not when the screen around it
  * redraws (the screen redraws on every poll, and a long board would redraw every card with it).
  */
-export const RideCard = memo(function RideCard({ ride, bestMatch = false, why }: RideCardProps) {
+export const RideCard = memo(function RideCard({
+  ride,
+  bestMatch = false,
+  why,
+  compact = false,
+}: RideCardProps) {
   const { user } = useSession();
   const now = useMinuteClock();
   const rideRequests = useRequests(ride.id).data ?? NO_REQUESTS;
@@ -51,8 +59,9 @@ export const RideCard = memo(function RideCard({ ride, bestMatch = false, why }:
     ),
   );
 
+  const Content = compact ? RideRow : RideCardContent;
   return (
-    <RideCardContent
+    <Content
       ride={ride}
       view={view}
       rideRequests={rideRequests}

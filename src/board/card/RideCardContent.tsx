@@ -1,24 +1,27 @@
-import { Fragment, useRef, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { Link } from "react-router";
-import { CalendarClock, Car, Clock, Motorbike, Navigation, Phone, Star, Users } from "lucide-react";
-import {
-  directionLabel,
-  MISSING_DESTINATION_TEXT,
-  textOrFallback,
-  type Ride,
-  type RideRequest,
-} from "../../core/index.ts";
+import { CalendarClock, Car, Motorbike, Navigation } from "lucide-react";
+import { directionLabel, type Ride, type RideRequest } from "../../core/index.ts";
 import { UserAvatar } from "../../profiles/index.ts";
-import { Badge, buttonClasses, cx } from "../../ui/index.ts";
-import { routeEnds } from "../feed/route.ts";
-import { WHY_SEPARATOR } from "../ranking/why-this-ride.ts";
+import { Badge, cx } from "../../ui/index.ts";
+import { profilePath, type RideCardView } from "./ride-card-rules.ts";
 import {
-  mapsDirectionsUrl,
-  phoneHref,
-  profilePath,
-  requestStatusTone,
-  type RideCardView,
-} from "./ride-card-rules.ts";
+  BestMatchMark,
+  CARD_SURFACE,
+  CoCommuters,
+  ContactAction,
+  Countdown,
+  HIGHLIGHT,
+  LINK,
+  MapsLink,
+  PlateChip,
+  PreferredBadge,
+  RequestsPanel,
+  RouteLine,
+  SeatsBadge,
+  StarButton,
+  WhyLine,
+} from "./ride-card-parts.tsx";
 
 export interface RideCardContentProps {
   ride: Ride;
@@ -39,18 +42,6 @@ export interface RideCardContentProps {
   renderPendingActions?: (request: RideRequest) => ReactNode;
 }
 
-const HIGHLIGHT: Record<RideCardView["highlight"], string> = {
-  preferred:
-    "border-amber-300 ring-2 ring-amber-400/70 bg-gradient-to-b from-amber-50 to-white " +
-    "dark:border-amber-400/40 dark:ring-amber-400/50 dark:from-amber-400/10 dark:to-slate-900",
-  "best-match":
-    "border-brand/60 ring-2 ring-brand/60 bg-gradient-to-b from-brand-soft to-white " +
-    "dark:border-brand/40 dark:ring-brand/50 dark:from-brand/10 dark:to-slate-900",
-  none: "border-slate-200/80 dark:border-slate-800",
-};
-
-const LINK = "font-semibold text-brand-ink underline-offset-2 hover:underline dark:text-sky-300";
-
 /** One ride as a card: who drives, where and when, the seats, the people and the actions. */
 export function RideCardContent({
   ride,
@@ -65,28 +56,22 @@ export function RideCardContent({
 }: RideCardContentProps) {
   const VehicleIcon = view.vehicle.icon === "bike" ? Motorbike : Car;
   const plate = registration?.trim();
-  const urgent = view.timing.countdown === "urgent";
   return (
     <article
       aria-label={`Ride by ${ride.name}`}
       data-highlight={view.highlight}
       data-dimmed={view.timing.dimmed || undefined}
       className={cx(
-        "ride-card rounded-2xl border bg-white p-4 text-slate-900 shadow-sm shadow-slate-900/5",
+        CARD_SURFACE,
+        "p-4",
         // Off-screen cards skip layout and paint, so a long board scrolls smoothly.
         "[content-visibility:auto] [contain-intrinsic-size:auto_16rem]",
-        "dark:bg-slate-900 dark:text-slate-100 dark:shadow-black/20",
         HIGHLIGHT[view.highlight],
-        // Dimmed by a grey surface and muted colour rather than transparency, which would
-        // take the text below the contrast it needs.
-        "data-dimmed:bg-slate-100 data-dimmed:grayscale-[60%] dark:data-dimmed:bg-slate-900/60",
       )}
     >
       {view.showBestMatchLine && (
         <div className="mb-3 flex flex-col items-start gap-1.5">
-          <p className="inline-flex items-center gap-1.5 rounded-full bg-brand-ink px-2.5 py-1 text-xs font-bold text-white dark:bg-brand dark:text-slate-950">
-            <span aria-hidden="true">🎯</span> Best match for you
-          </p>
+          <BestMatchMark />
           {view.whyLine && <WhyLine line={view.whyLine} />}
         </div>
       )}
@@ -102,223 +87,68 @@ export function RideCardContent({
             >
               {ride.name}
             </Link>
-            {view.star && (
-              <button
-                type="button"
-                aria-label={view.star.label}
-                aria-pressed={view.star.filled}
-                onClick={onToggleStar}
-                className="inline-flex size-11 shrink-0 items-center justify-center rounded-xl text-slate-500 transition-colors hover:bg-amber-50 hover:text-amber-600 dark:text-slate-400 dark:hover:bg-amber-400/10"
-              >
-                <Star
-                  aria-hidden="true"
-                  className={cx(
-                    "size-5",
-                    view.star.filled && "fill-amber-400 text-amber-500 dark:text-amber-300",
-                  )}
-                />
-              </button>
-            )}
+            {view.star && <StarButton star={view.star} onToggle={onToggleStar} />}
           </div>
           <div className="-mt-1 flex flex-wrap items-center gap-1.5">
             <Badge tone="brand">
               <Navigation aria-hidden="true" />
               {directionLabel(ride.direction)}
             </Badge>
-            {view.isPreferred && (
-              <Badge
-                tone="warning"
-                className="bg-amber-100 text-amber-900 ring-amber-300 dark:bg-amber-400/15 dark:text-amber-100"
-              >
-                ⭐ Preferred
-              </Badge>
-            )}
+            {view.isPreferred && <PreferredBadge />}
           </div>
         </div>
-        <Badge tone={view.seatsLeft > 0 ? "success" : "neutral"} className="mt-2.5 shrink-0">
-          <Users aria-hidden="true" />
-          {view.seatsBadge}
-        </Badge>
+        <SeatsBadge view={view} className="mt-2.5" />
       </div>
 
       <RouteLine ride={ride} route={view.route} />
 
       <div className="mt-2 flex flex-wrap items-center gap-x-4 gap-y-2 text-sm text-slate-600 dark:text-slate-300">
-        <span className="inline-flex items-center gap-1.5">
-          <CalendarClock aria-hidden="true" className="size-4 text-slate-500 dark:text-slate-400" />
-          {view.departure}
-        </span>
+        <DepartureLine view={view} withDay />
         <span className="inline-flex min-w-0 items-center gap-1.5">
           <VehicleIcon
             aria-hidden="true"
             className="size-4 shrink-0 text-slate-500 dark:text-slate-400"
           />
           <span className="truncate">{view.vehicle.text}</span>
-          {plate && (
-            <span className="rounded-md border border-slate-300 bg-slate-50 px-1.5 py-0.5 font-mono text-xs font-semibold tracking-wider text-slate-800 dark:border-slate-600 dark:bg-slate-800 dark:text-slate-100">
-              {plate}
-            </span>
-          )}
+          {plate && <PlateChip plate={plate} />}
         </span>
       </div>
 
-      {view.timing.countdownText && (
-        <p
-          data-urgent={urgent || undefined}
-          className={cx(
-            "mt-2 inline-flex items-center gap-1.5 text-sm",
-            urgent
-              ? "font-bold text-red-600 dark:text-red-400"
-              : "font-medium text-brand-ink dark:text-sky-300",
-          )}
-        >
-          <Clock aria-hidden="true" className="size-4" />
-          {view.timing.countdownText}
-        </p>
-      )}
+      {view.timing.countdownText && <Countdown view={view} className="mt-2" />}
 
-      {view.approved.length > 0 && (
-        <p className="mt-2 text-sm text-slate-700 dark:text-slate-200">
-          <span className="font-medium">Co-commuters:</span>{" "}
-          {view.approved.map((request, index) => (
-            <span key={request.id}>
-              {index > 0 && ", "}
-              <Link to={profilePath(request.passenger_id)} className={LINK}>
-                <bdi>{request.passenger_name}</bdi>
-              </Link>
-            </span>
-          ))}
-        </p>
-      )}
+      <CoCommuters approved={view.approved} />
 
       <div className="mt-4 flex flex-wrap items-center gap-2 border-t border-slate-100 pt-3 dark:border-slate-800">
         <ContactAction phone={ride.phone} />
-        {mapsHost && (
-          <a
-            href={mapsDirectionsUrl(mapsHost, ride.destination)}
-            target="_blank"
-            rel="noopener noreferrer"
-            className={buttonClasses({ variant: "outline", size: "sm" })}
-          >
-            <Navigation aria-hidden="true" />
-            {view.mapsLabel}
-          </a>
-        )}
+        <MapsLink mapsHost={mapsHost} ride={ride} view={view} />
         {seatActions}
       </div>
 
       {view.requestsHeading && (
-        <section
-          aria-label={view.requestsHeading}
-          className="mt-4 rounded-xl bg-slate-50 p-3 dark:bg-slate-950/60"
-        >
-          <h3 className="text-sm font-bold">{view.requestsHeading}</h3>
-          <ul className="mt-2 divide-y divide-slate-200 dark:divide-slate-800">
-            {rideRequests.map((request) => (
-              <li key={request.id} className="flex flex-wrap items-center gap-x-3 gap-y-1 py-2">
-                <div className="min-w-0 flex-1">
-                  <Link
-                    to={profilePath(request.passenger_id)}
-                    dir="auto"
-                    className={cx(LINK, "text-sm")}
-                  >
-                    {request.passenger_name}
-                  </Link>
-                  <p className="text-xs text-slate-600 dark:text-slate-400">
-                    {request.passenger_phone}
-                  </p>
-                </div>
-                <RequestStatusBadge status={request.status} />
-                {request.status === "pending" && renderPendingActions?.(request)}
-              </li>
-            ))}
-          </ul>
-        </section>
+        <RequestsPanel
+          heading={view.requestsHeading}
+          rideRequests={rideRequests}
+          renderPendingActions={renderPendingActions}
+        />
       )}
     </article>
   );
 }
 
-/**
- * Why the ride is a best match. A narrow phone wraps it between reasons, never inside one, and
- * the separator stays at the end of the line it closes.
- */
-function WhyLine({ line }: { line: string }) {
-  const reasons = line.split(WHY_SEPARATOR);
-  const separator = WHY_SEPARATOR.trimEnd();
-  return (
-    <p className="text-xs leading-snug text-slate-600 dark:text-slate-400">
-      {reasons.map((reason, index) => (
-        <Fragment key={index}>
-          {index > 0 && " "}
-          <span className="whitespace-nowrap">
-            {reason}
-            {index < reasons.length - 1 && separator}
-          </span>
-        </Fragment>
-      ))}
-    </p>
-  );
-}
+const DAYS_IN_WORDS = ["Today", "Tomorrow"];
 
 /**
- * The route, wrapped between words where a phone is too narrow for one line, so neither end is
- * cut mid-word.
+ * The stored "<date> · <time>", where asked with "Today" or "Tomorrow" before it (a short date
+ * there would only repeat the stored one).
  */
-function RouteLine({ ride, route }: { ride: Ride; route: string }) {
-  const { from, to } = routeEnds(
-    ride.direction,
-    textOrFallback(ride.destination, MISSING_DESTINATION_TEXT),
-  );
+export function DepartureLine({ view, withDay }: { view: RideCardView; withDay?: boolean }) {
   return (
-    <p className="mt-3 text-sm font-semibold leading-snug text-pretty" title={route}>
-      {from}
-      <span className="text-brand-ink dark:text-brand"> → </span>
-      {to}
-    </p>
-  );
-}
-
-function RequestStatusBadge({ status }: { status: RideRequest["status"] }) {
-  const tone = requestStatusTone(status);
-  return (
-    <Badge
-      data-tone={tone}
-      tone={tone === "primary" ? "brand-solid" : tone === "error" ? "danger-solid" : "neutral"}
-    >
-      {status}
-    </Badge>
-  );
-}
-
-/** "Contact", which once pressed gives way to the driver's number as a telephone link. */
-function ContactAction({ phone }: { phone: string }) {
-  const [shown, setShown] = useState(false);
-  const link = useRef<HTMLAnchorElement>(null);
-  if (shown) {
-    return (
-      <a
-        ref={link}
-        href={phoneHref(phone)}
-        className={buttonClasses({ variant: "secondary", size: "sm" })}
-      >
-        <Phone aria-hidden="true" />
-        {phone}
-      </a>
-    );
-  }
-  return (
-    <button
-      type="button"
-      onClick={() => {
-        setShown(true);
-        // Keep keyboard users where they were: the number takes the button's place.
-        requestAnimationFrame(() => link.current?.focus());
-      }}
-      className={buttonClasses({ variant: "secondary", size: "sm" })}
-    >
-      <Phone aria-hidden="true" />
-      Contact
-    </button>
+    <span className="inline-flex items-center gap-1.5">
+      <CalendarClock aria-hidden="true" className="size-4 text-slate-500 dark:text-slate-400" />
+      {withDay && DAYS_IN_WORDS.includes(view.day) && (
+        <span className="font-semibold text-slate-800 dark:text-slate-100">{view.day} ·</span>
+      )}
+      {view.departure}
+    </span>
   );
 }

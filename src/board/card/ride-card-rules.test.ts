@@ -1,18 +1,21 @@
 import {
   BIKE_LABEL_PREFIX,
+  formatDayLabel,
   type RequestStatus,
   type Ride,
   type RideRequest,
 } from "../../core/index.ts";
 import {
+  departureWhen,
   findOwnRequest,
+  placeOf,
   mapsDirectionsUrl,
   profilePath,
   requestStatusTone,
   rideCardView,
   type RideCardInput,
 } from "./ride-card-rules.ts";
-import { at, HITECH_METRO, request, ride } from "../../core/testing.ts";
+import { at, HITECH_METRO, request, ride, TODAY } from "../../core/testing.ts";
 
 const NOW = at("08:00");
 
@@ -283,5 +286,46 @@ describe("links", () => {
 
   it("encodes the user id of a profile address", () => {
     expect(profilePath("a/b?c")).toBe("/profile/a%2Fb%3Fc");
+  });
+});
+
+describe("the compact row's day, place and countdown", () => {
+  it.each([
+    ["today", { date: TODAY, time: "08:30" }, "Today 08:30"],
+    ["tomorrow", { date: "2026-03-03", time: "09:00" }, "Tomorrow 09:00"],
+    ["a later day", { date: "2026-03-09", time: "18:15" }, `${formatDayLabel("2026-03-09")} 18:15`],
+    ["yesterday", { date: "2026-03-01", time: "18:15" }, `${formatDayLabel("2026-03-01")} 18:15`],
+    ["a malformed date", { date: "5 March", time: "08:30" }, "5 March 08:30"],
+  ])("reads %s in words", (_, departure, expected) => {
+    expect(departureWhen(departure, at("08:00"))).toBe(expected);
+  });
+
+  it("says Tomorrow for the first of the month after the last day", () => {
+    expect(
+      departureWhen({ date: "2026-04-01", time: "07:00" }, new Date("2026-03-31T12:00:00+05:30")),
+    ).toBe("Tomorrow 07:00");
+  });
+
+  it.each([
+    ["KPHB – Main Circle Junction", { area: "KPHB", landmark: "Main Circle Junction" }],
+    ["Miyapur", { area: "Miyapur", landmark: "" }],
+    ["", { area: "Destination", landmark: "" }],
+    [null, { area: "Destination", landmark: "" }],
+  ])("splits %j into area and landmark", (destination, expected) => {
+    expect(placeOf(destination)).toEqual(expected);
+  });
+
+  it.each([
+    ["08:30", true],
+    ["10:59", true],
+    ["11:00", false],
+  ])("puts a countdown to %s in the row: %s", (time, inRow) => {
+    const shown = view({ ride: ride({ time }) });
+    expect(shown.timing.countdownText).toBeDefined();
+    expect(shown.countdownInRow).toBe(inRow);
+  });
+
+  it("has no countdown in the row once the ride has left", () => {
+    expect(view({ ride: ride({ time: "07:00" }) }).countdownInRow).toBe(false);
   });
 });

@@ -1,9 +1,15 @@
 import {
+  areaOf,
+  formatDayLabel,
   isBikeRide,
+  landmarkOf,
   MISSING_DESTINATION_TEXT,
   MISSING_VEHICLE_TEXT,
   textOrFallback,
+  todayDate,
+  tomorrowDate,
   vehicleDisplayText,
+  type Departure,
   type Moment,
   type RequestStatus,
   type Ride,
@@ -53,6 +59,14 @@ export interface RideCardView {
   route: string;
   /** "<date> · <time>" as stored. */
   departure: string;
+  /** The departure's day in words ("Today", "Tomorrow", "Mar 5"); "" for a malformed date. */
+  day: string;
+  /** The day in words and the time, as the compact row leads with it ("Today 08:30"). */
+  when: string;
+  /** The destination's area and landmark, as the compact row shows them apart. */
+  place: { area: string; landmark: string };
+  /** The countdown is near enough to stand in the compact row, not only in the full card. */
+  countdownInRow: boolean;
   vehicle: { icon: "bike" | "car"; text: string };
   showRequestSeat: boolean;
   ownStatus?: { label: "✅ Approved" | "⏳ Pending"; approved: boolean };
@@ -109,6 +123,32 @@ export function rideRouteText(ride: Pick<Ride, "direction" | "destination">): st
   );
 }
 
+/** Countdowns under this many minutes stand in the compact row; longer ones read better as a day and time. */
+export const ROW_COUNTDOWN_MINUTES = 180;
+
+/**
+ * A departure's day on the community's clock in words: "Today", "Tomorrow", else the short
+ * date ("Mar 5"); "" for a malformed date.
+ */
+export function departureDay(date: string, now?: Moment): string {
+  if (date === todayDate(now)) return "Today";
+  if (date === tomorrowDate(now)) return "Tomorrow";
+  return formatDayLabel(date);
+}
+
+/** "Today 08:30": the day in words and the time; the stored date where it has no words. */
+export function departureWhen(ride: Departure, now?: Moment): string {
+  return `${departureDay(ride.date, now) || ride.date} ${ride.time}`;
+}
+
+/** The destination's area and landmark; a missing destination reads "Destination". */
+export function placeOf(destination: string | null | undefined): RideCardView["place"] {
+  const area = areaOf(destination);
+  return area
+    ? { area, landmark: landmarkOf(destination) }
+    : { area: MISSING_DESTINATION_TEXT, landmark: "" };
+}
+
 /** Colour of a request's status badge in the driver's panel. */
 export function requestStatusTone(status: RequestStatus): "primary" | "error" | "neutral" {
   if (status === "approved") return "primary";
@@ -148,6 +188,10 @@ export function rideCardView(input: RideCardInput, now?: Moment): RideCardView {
     seatsBadge: `${left}/${ride.seats} seats`,
     route: rideRouteText(ride),
     departure: `${ride.date} · ${ride.time}`,
+    day: departureDay(ride.date, now),
+    when: departureWhen(ride, now),
+    place: placeOf(ride.destination),
+    countdownInRow: !!timing.countdownText && timing.minutesLeft < ROW_COUNTDOWN_MINUTES,
     vehicle: vehicleOf(ride),
     showRequestSeat:
       !isDriver &&

@@ -17,8 +17,10 @@ const VEHICLE_CHIPS: { value: VehicleChoice; label: string; icon?: ReactNode }[]
   { value: "bike", label: "Bike", icon: <Motorbike aria-hidden="true" /> },
 ];
 
-// Three equal chips per row fit a 360 px phone.
-const CHIP = "justify-center whitespace-nowrap px-2";
+// Chips as wide as their labels, stretched to fill the row: three fit a 360 px phone, and a
+// narrower screen or a longer label wraps a chip onto the next row rather than cutting it.
+const CHIP = "flex-auto justify-center whitespace-nowrap px-2";
+const CHIP_ROW = "flex flex-wrap gap-2";
 
 export function isPickedDate(choice: DateChoice): boolean {
   return choice !== "today" && choice !== "tomorrow";
@@ -57,7 +59,7 @@ export function BoardFilterBar({
         <span id={`${ids}-date`} className={LABEL_CLASSES}>
           Date
         </span>
-        <div className="grid grid-cols-3 gap-2">
+        <div className={CHIP_ROW}>
           <Chip className={CHIP} selected={dateFilter === "today"} onClick={() => choose("today")}>
             Today
           </Chip>
@@ -100,7 +102,7 @@ export function BoardFilterBar({
         <span id={`${ids}-vehicle`} className={LABEL_CLASSES}>
           Vehicle Type
         </span>
-        <div className="grid grid-cols-3 gap-2">
+        <div className={CHIP_ROW}>
           {VEHICLE_CHIPS.map(({ value, label, icon }) => (
             <Chip
               key={value}

@@ -1,5 +1,6 @@
-import { useId, useState, type Dispatch, type SetStateAction } from "react";
+import { Fragment, useId, useState, type Dispatch, type SetStateAction } from "react";
 import { ChevronDown, SlidersHorizontal } from "lucide-react";
+import { areaOf } from "../../core/index.ts";
 import { Card, cx } from "../../ui/index.ts";
 import { BoardFilterBar, isPickedDate, pickedDateLabel } from "./BoardFilterBar.tsx";
 import { ALL_LOCATIONS, withChosenDestination, type BoardFilter } from "./feed-filter.ts";
@@ -7,17 +8,23 @@ import { LocationSelect } from "./LocationSelect.tsx";
 
 const VEHICLE_SUMMARY = { any: "Any vehicle", car: "Car", bike: "Bike" } as const;
 
-/** The current filter choice: the location, then date and vehicle. */
+/**
+ * The current filter choice: the location's area (the board lists a whole area, and the area is
+ * short enough to read), then date and vehicle.
+ */
 export function filterSummary(
   filter: Pick<BoardFilter, "destination" | "dateChoice" | "vehicleChoice">,
-): { location: string; rest: string } {
-  const location = filter.destination === ALL_LOCATIONS ? "All locations" : filter.destination;
+): { location: string; rest: string[] } {
+  const location =
+    filter.destination === ALL_LOCATIONS
+      ? "All locations"
+      : areaOf(filter.destination) || filter.destination;
   const date = isPickedDate(filter.dateChoice)
     ? pickedDateLabel(filter.dateChoice)
     : filter.dateChoice === "today"
       ? "Today"
       : "Tomorrow";
-  return { location, rest: ` · ${date} · ${VEHICLE_SUMMARY[filter.vehicleChoice]}` };
+  return { location, rest: [date, VEHICLE_SUMMARY[filter.vehicleChoice]] };
 }
 
 export interface BoardFiltersProps {
@@ -50,10 +57,15 @@ export function BoardFilters({ filter, setFilter }: BoardFiltersProps) {
           <span className="block text-xs font-semibold uppercase tracking-wide text-slate-600 dark:text-slate-400">
             Filters
           </span>
-          {/* A long location gives way first, so date and vehicle always show. */}
-          <span className="flex text-sm font-semibold">
-            <span className="min-w-0 truncate">{summary.location}</span>
-            <span className="shrink-0 whitespace-pre">{summary.rest}</span>
+          {/* Wrapped between the parts, never inside "Any vehicle" or a date. */}
+          <span className="block text-sm font-semibold">
+            {summary.location}
+            {summary.rest.map((part) => (
+              <Fragment key={part}>
+                {" "}
+                <span className="whitespace-nowrap">· {part}</span>
+              </Fragment>
+            ))}
           </span>
         </span>
         <ChevronDown

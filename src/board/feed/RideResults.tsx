@@ -180,7 +180,7 @@ function RideList({
         {board.map((ranked) => (
           <li key={ranked.ride.id} data-ride-id={ranked.ride.id} className="scroll-mt-24">
             {windowed ? (
-              <NearViewport estimatedHeight="17rem">{renderRide(ranked)}</NearViewport>
+              <NearViewport estimatedHeight="10rem">{renderRide(ranked)}</NearViewport>
             ) : (
               renderRide(ranked)
             )}
