@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { areaOf } from "../src/core/index.ts";
 import { seriousViolations } from "./support/a11y.ts";
 import { newResident, register, signIn } from "./support/accounts.ts";
 import { backendClockAt, lastMorning, localDate } from "./support/clock.ts";
@@ -282,7 +283,7 @@ describe("the board on a phone", () => {
       expect(top).toBeLessThan(844 / 2);
       expect(await page.getByText("No rides found", { exact: false }).count()).toBe(0);
       expect(await page.getByRole("button", { name: /^Filters/ }).textContent()).toBe(
-        `Filters${GACHIBOWLI} · Tomorrow · Any vehicle`,
+        `Filters${areaOf(GACHIBOWLI)} · Tomorrow · Any vehicle`,
       );
       await dismissToasts(page);
       await expectAccessible(page);

@@ -87,6 +87,8 @@ describe("a table added to the publication", () => {
     ]);
     const visits = () => backend.serviceClient().from("visits");
     await visits().insert({ owner: owner.id, day: "2030-05-01" });
+    // Heard before the deletion, whose row the insert's delivery would otherwise find gone.
+    await mine.until((items) => items.length === 1);
     await visits().delete().eq("owner", owner.id).eq("day", "2030-05-01");
     // Changes reach each subscriber in order: this one comes after the deletion.
     await visits().insert({ owner: other.id, day: "2030-05-02" });
@@ -135,6 +137,7 @@ describe("a table added to the publication", () => {
       .select("id")
       .single();
     expect(error).toBeNull();
+    await signedInHeard.until((items) => items.length === 1);
     await driver.client.from("rides").delete().eq("id", ride!.id);
     await backend.serviceClient().from("signposts").insert({ text: "after the deletion" });
 
