@@ -1,9 +1,9 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
-import { MIN_PASSWORD_LENGTH } from "../../shared/password.ts";
 import { getErrorMessage } from "../backend/index.ts";
-import { Button, PasswordField, Spinner, toast, useSingleFlight } from "../ui/index.ts";
+import { Button, Spinner, toast, useSingleFlight } from "../ui/index.ts";
 import { AccessCard } from "./AccessCard.tsx";
+import { NewPasswordFields } from "./NewPasswordFields.tsx";
 import { BrandMark } from "./BrandMark.tsx";
 import { newPasswordProblem } from "./new-password.ts";
 import { recoveryCode } from "./recovery-link.ts";
@@ -111,26 +111,11 @@ export function ResetPassword() {
           void submitting.run();
         }}
       >
-        <PasswordField
-          label="New Password"
-          name="new-password"
-          autoComplete="new-password"
-          placeholder={`Min ${MIN_PASSWORD_LENGTH} characters`}
-          required
-          minLength={MIN_PASSWORD_LENGTH}
-          value={newPassword}
-          onChange={(event) => setNewPassword(event.target.value)}
-        />
-        <PasswordField
-          label="Confirm Password"
-          name="confirm-password"
-          autoComplete="new-password"
-          placeholder="Re-enter password"
-          revealLabel="Show confirmation"
-          required
-          minLength={MIN_PASSWORD_LENGTH}
-          value={confirmPassword}
-          onChange={(event) => setConfirmPassword(event.target.value)}
+        <NewPasswordFields
+          password={newPassword}
+          confirmation={confirmPassword}
+          onPassword={setNewPassword}
+          onConfirmation={setConfirmPassword}
         />
         <Button type="submit" size="lg" className="mt-2 w-full" loading={busy}>
           Update Password

@@ -1,8 +1,7 @@
 import { useState, type FormEvent } from "react";
-import { MIN_PASSWORD_LENGTH } from "../../shared/password.ts";
-import { newPasswordProblem, updatePassword } from "../access/index.ts";
+import { NewPasswordFields, newPasswordProblem, updatePassword } from "../access/index.ts";
 import { getErrorMessage } from "../backend/index.ts";
-import { Button, Card, CardHeader, PasswordField, toast } from "../ui/index.ts";
+import { Button, Card, CardHeader, toast } from "../ui/index.ts";
 
 /** A signed-in resident's new password, set for the account in place; the session stays. */
 export function ChangePasswordCard() {
@@ -35,26 +34,11 @@ export function ChangePasswordCard() {
     <Card>
       <CardHeader title="Password" description="Choose a new password for signing in." />
       <form aria-label="Change password" className="space-y-4" onSubmit={(e) => void submit(e)}>
-        <PasswordField
-          label="New Password"
-          name="new-password"
-          autoComplete="new-password"
-          placeholder={`Min ${MIN_PASSWORD_LENGTH} characters`}
-          required
-          minLength={MIN_PASSWORD_LENGTH}
-          value={newPassword}
-          onChange={(event) => setNewPassword(event.target.value)}
-        />
-        <PasswordField
-          label="Confirm Password"
-          name="confirm-password"
-          autoComplete="new-password"
-          placeholder="Re-enter password"
-          revealLabel="Show confirmation"
-          required
-          minLength={MIN_PASSWORD_LENGTH}
-          value={confirmPassword}
-          onChange={(event) => setConfirmPassword(event.target.value)}
+        <NewPasswordFields
+          password={newPassword}
+          confirmation={confirmPassword}
+          onPassword={setNewPassword}
+          onConfirmation={setConfirmPassword}
         />
         <Button type="submit" variant="outline" className="w-full" loading={busy}>
           Update Password
