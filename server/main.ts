@@ -18,7 +18,7 @@ import { DataFolderInUseError, connectDatabase, openDatabase, type Database } fr
 import { nodeServeOptions } from "./http/connections.ts";
 import { createLogger } from "./logger.ts";
 import { loadSecrets } from "./security/secrets.ts";
-import { startWorkers, tellPrimary, type ToWorker } from "./workers.ts";
+import { askPrimary, startWorkers, tellPrimary, type ToWorker } from "./workers.ts";
 
 const distDir = path.resolve(import.meta.dirname, "..", "dist");
 const FORCE_CLOSE_AFTER_MS = 5000;
@@ -40,20 +40,23 @@ function sessionSettings(config: ServerConfig) {
 
 /**
  * PORT 0 made a free port now, before the database opens: its connections name the origins
- * the server answers on. Workers read it from the environment they are started with.
+ * the server answers on. Workers read it from the environment they are started with. The
+ * port stays held until just before the server listens on it, so that no other process's
+ * connection takes it while the database starts.
  */
-async function withFreePort(config: ServerConfig): Promise<ServerConfig> {
-  if (config.PORT !== 0) return config;
+async function withFreePort(
+  config: ServerConfig,
+): Promise<{ config: ServerConfig; release(): Promise<void> }> {
+  if (config.PORT !== 0) return { config, release: async () => {} };
+  const probe = createServer();
   const port = await new Promise<number>((resolve, reject) => {
-    const probe = createServer();
     probe.once("error", reject);
-    probe.listen(0, config.HOST, () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
+    probe.listen(0, config.HOST, () => resolve((probe.address() as AddressInfo).port));
   });
   process.env.PORT = String(port);
-  return { ...config, PORT: port };
+  let released: Promise<void> | undefined;
+  const release = () => (released ??= new Promise<void>((resolve) => probe.close(() => resolve())));
+  return { config: { ...config, PORT: port }, release };
 }
 
 function readSettings(): ServerConfig {
@@ -127,6 +130,7 @@ async function serveApp(
   log: Logger,
   dataDir: string,
   database: Database,
+  beforeListen: () => Promise<void> = async () => {},
 ): Promise<Serving> {
   let server: Server | undefined;
   try {
@@ -137,6 +141,7 @@ async function serveApp(
       log.warn("the app is not built (npm run build); serving the backend only");
     }
     const app = await createApp(ctx, { distDir: built ? distDir : undefined });
+    await beforeListen();
     const listening = await listen(app, config);
     server = listening.server;
     ctx.origin = listenOrigin(config.HOST, listening.port);
@@ -167,12 +172,24 @@ function onStopSignal(stop: (signal: NodeJS.Signals) => Promise<void>) {
 }
 
 /** Everything in this one process. */
-async function startSingle(config: ServerConfig, log: Logger, dataDir: string) {
-  const database = await open(config, dataDir, log);
+async function startSingle(
+  config: ServerConfig,
+  log: Logger,
+  dataDir: string,
+  releasePort: () => Promise<void>,
+) {
+  let database: Database;
+  try {
+    database = await open(config, dataDir, log);
+  } catch (error) {
+    await releasePort();
+    throw error;
+  }
   let serving: Serving;
   try {
-    serving = await serveApp(config, log, dataDir, database);
+    serving = await serveApp(config, log, dataDir, database, releasePort);
   } catch (error) {
+    await releasePort();
     await database.close();
     throw error;
   }
@@ -192,15 +209,7 @@ async function startSingle(config: ServerConfig, log: Logger, dataDir: string) {
 
 /** One of several server processes, on the database the first process opened. */
 async function startWorker(config: ServerConfig, log: Logger, dataDir: string) {
-  const url = await new Promise<string>((resolve) => {
-    const onMessage = (message: ToWorker) => {
-      if (message.kind !== "database") return;
-      process.off("message", onMessage);
-      resolve(message.url);
-    };
-    process.on("message", onMessage);
-    void tellPrimary({ kind: "database?" });
-  });
+  const { url } = await askPrimary({ kind: "database?" }, "database");
   const database = connectDatabase(url, {
     ...sessionSettings(config),
     poolSize: config.POOLIVA_DB_POOL_SIZE,
@@ -208,7 +217,9 @@ async function startWorker(config: ServerConfig, log: Logger, dataDir: string) {
   });
   let serving: Serving;
   try {
-    serving = await serveApp(config, log, dataDir, database);
+    serving = await serveApp(config, log, dataDir, database, async () => {
+      await askPrimary({ kind: "listen?" }, "listen");
+    });
   } catch (error) {
     await database.close();
     const message =
@@ -242,21 +253,31 @@ async function start() {
   // A stray rejection is a fault to fix, not a reason to drop every resident's connection.
   process.on("unhandledRejection", (reason) => log.error({ err: reason }, "unhandled rejection"));
   if (cluster.isWorker) return startWorker(settings, log, dataDir);
-  const config = await withFreePort(settings);
-  if (config.POOLIVA_WORKERS === 1) return startSingle(config, log, dataDir);
-  const database = await open(config, dataDir, log);
+  const { config, release } = await withFreePort(settings);
+  if (config.POOLIVA_WORKERS === 1) return startSingle(config, log, dataDir, release);
+  let database: Database;
+  try {
+    database = await open(config, dataDir, log);
+  } catch (error) {
+    await release();
+    throw error;
+  }
   try {
     // Made once here, so that every worker reads the same keys from the data folder.
     await loadSecrets(dataDir, config.POOLIVA_JWT_SECRET);
   } catch (error) {
+    await release();
     await database.close();
     throw error;
   }
+  // Workers bind the port through this process as they listen.
   const workers = await startWorkers({
     count: config.POOLIVA_WORKERS,
     databaseUrl: database.url,
     log,
+    releasePort: release,
   });
+  await release();
   if (!workers.ok) {
     await database.close();
     throw new StartError(workers.message);

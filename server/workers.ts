@@ -4,14 +4,33 @@
 import cluster, { type Worker } from "node:cluster";
 import type { Logger } from "pino";
 
-export type ToWorker = { kind: "database"; url: string } | { kind: "stop" };
+export type ToWorker = { kind: "database"; url: string } | { kind: "listen" } | { kind: "stop" };
 export type FromWorker =
-  { kind: "database?" } | { kind: "listening"; port: number } | { kind: "failed"; message: string };
+  | { kind: "database?" }
+  | { kind: "listen?" }
+  | { kind: "listening"; port: number }
+  | { kind: "failed"; message: string };
 
 const STOP_TIMEOUT_MS = 10_000;
 /** A worker that dies sooner than this after its start is replaced only after a pause. */
 const STEADY_AFTER_MS = 5_000;
 const RESTART_PAUSE_MS = 1_000;
+
+/** Asks the first process and resolves with its answer of `kind`. */
+export function askPrimary<K extends ToWorker["kind"]>(
+  question: FromWorker,
+  kind: K,
+): Promise<Extract<ToWorker, { kind: K }>> {
+  return new Promise((resolve) => {
+    const onMessage = (message: ToWorker) => {
+      if (message.kind !== kind) return;
+      process.off("message", onMessage);
+      resolve(message as Extract<ToWorker, { kind: K }>);
+    };
+    process.on("message", onMessage);
+    void tellPrimary(question);
+  });
+}
 
 export function tellPrimary(message: FromWorker): Promise<void> {
   return new Promise((resolve) => {
@@ -25,6 +44,8 @@ export interface StartWorkersOptions {
   /** Where the workers connect, with the server role's password: sent over IPC, never logged. */
   databaseUrl: string;
   log: Logger;
+  /** Frees the port for the workers to bind, once the first of them is about to listen. */
+  releasePort?: () => Promise<void>;
 }
 
 export type Workers =
@@ -32,7 +53,7 @@ export type Workers =
 
 /** Starts `count` workers; resolves once all listen, or with the first one's start failure. */
 export function startWorkers(options: StartWorkersOptions): Promise<Workers> {
-  const { count, databaseUrl, log } = options;
+  const { count, databaseUrl, log, releasePort = async () => {} } = options;
   const running = new Set<Worker>();
   let stopping = false;
   let started = false;
@@ -66,6 +87,10 @@ export function startWorkers(options: StartWorkersOptions): Promise<Workers> {
       worker.on("message", (message: FromWorker) => {
         if (message.kind === "database?") {
           worker.send({ kind: "database", url: databaseUrl } satisfies ToWorker);
+        } else if (message.kind === "listen?") {
+          void releasePort().then(() => {
+            if (worker.isConnected()) worker.send({ kind: "listen" } satisfies ToWorker);
+          });
         } else if (message.kind === "failed" && !started) {
           void stopAll().then(() => resolve({ ok: false, message: message.message }));
         } else if (message.kind === "listening" && !started) {
