@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { seriousViolations } from "./support/a11y.ts";
 import { newResident, signIn, signedInAs, type Resident } from "./support/accounts.ts";
+import { readOutbox } from "../server/mail/index.ts";
 import { operatorCommand } from "./support/app-server.ts";
 import { newPage } from "./support/screens.ts";
 import { useServedApp } from "./support/suite.ts";
@@ -76,6 +77,12 @@ describe("membership confirmed by the community", () => {
     await toast(page, "You're in! The community has confirmed you.").waitFor();
     await signedInAs(page, newcomer);
     await page.getByRole("navigation", { name: "Main" }).waitFor();
+    // And by e-mail, from the server's queue.
+    await expect
+      .poll(async () => (await readOutbox(served.app.dataDir)).map((m) => [m.to, m.subject]), {
+        timeout: 20_000,
+      })
+      .toContainEqual([newcomer.email, "You're in: welcome to Pooliva"]);
 
     // An invite lets the next newcomer in with the registration itself.
     await screen.getByLabel("Block").fill("D");

@@ -17,6 +17,7 @@ import { DISK_FULL_MESSAGE, isDiskFull } from "./disk-full.ts";
 import { DataFolderInUseError, connectDatabase, openDatabase, type Database } from "./db/index.ts";
 import { nodeServeOptions } from "./http/connections.ts";
 import { createLogger } from "./logger.ts";
+import { sendDecisionMailsEvery } from "./membership/decision-mail.ts";
 import { loadSecrets } from "./security/secrets.ts";
 import { askPrimary, startWorkers, tellPrimary, type ToWorker } from "./workers.ts";
 
@@ -193,11 +194,17 @@ async function startSingle(
     await database.close();
     throw error;
   }
+  const stopMail = sendDecisionMailsEvery(
+    database.pool,
+    { config, dataDir, log },
+    listenOrigin(config.HOST, serving.port),
+  );
   console.log(`Pooliva is running at http://localhost:${serving.port}`);
   onStopSignal(async (signal) => {
     log.info(`stopping (${signal})`);
     try {
       await stopServing(serving);
+      await stopMail();
       await database.close();
       process.exit(0);
     } catch (error) {
@@ -282,11 +289,18 @@ async function start() {
     await database.close();
     throw new StartError(workers.message);
   }
+  // Only this process sends the queued membership e-mails, so that they go out once.
+  const stopMail = sendDecisionMailsEvery(
+    database.pool,
+    { config, dataDir, log },
+    listenOrigin(config.HOST, workers.port),
+  );
   console.log(`Pooliva is running at http://localhost:${workers.port}`);
   onStopSignal(async (signal) => {
     log.info(`stopping (${signal})`);
     try {
       await workers.stop();
+      await stopMail();
       await database.close();
       process.exit(0);
     } catch (error) {

@@ -50,6 +50,24 @@ alter table pooliva_cache.table_versions add constraint table_versions_pkey
   PRIMARY KEY (relid, slot);
 grant select on pooliva_cache.table_versions to anon, authenticated, authenticator, service_role;
 
+create table private.membership_mail (
+  id bigint generated always as identity not null,
+  user_id uuid not null,
+  decision text not null,
+  queued_at timestamp with time zone not null default now(),
+  sent_at timestamp with time zone,
+  failed_attempts integer not null default 0
+);
+alter table private.membership_mail add constraint membership_mail_pkey
+  PRIMARY KEY (id);
+alter table private.membership_mail add constraint membership_mail_user_id_fkey
+  FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table private.membership_mail add constraint membership_mail_decision_check
+  CHECK (decision = ANY (ARRAY['confirmed'::text, 'declined'::text]));
+CREATE INDEX membership_mail_unsent ON private.membership_mail USING btree (id) WHERE (sent_at IS NULL);
+CREATE INDEX membership_mail_user ON private.membership_mail USING btree (user_id);
+grant select, update on private.membership_mail to service_role;
+
 create table private.usual_travel (
   for_date date not null,
   direction text not null,
@@ -1498,6 +1516,24 @@ end
 $function$;
 grant execute on function private.profiles_before_write() to public;
 
+CREATE OR REPLACE FUNCTION private.queue_membership_mail()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  -- Only a decision someone else made for the account is news to it.
+  if auth.uid() is null or auth.uid() = new.user_id then
+    return null;
+  end if;
+  insert into private.membership_mail (user_id, decision)
+  values (new.user_id, case when new.state = 'member' then 'confirmed' else 'declined' end);
+  return null;
+end
+$function$;
+revoke all on function private.queue_membership_mail() from public;
+
 CREATE OR REPLACE FUNCTION private.require_admin()
  RETURNS void
  LANGUAGE plpgsql
@@ -2450,6 +2486,7 @@ CREATE TRIGGER users_membership AFTER INSERT ON auth.users FOR EACH ROW EXECUTE 
 
 CREATE CONSTRAINT TRIGGER pooliva_raise_versions AFTER INSERT ON pooliva_cache.pending_commits DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION pooliva_cache.raise_versions();
 
+CREATE TRIGGER memberships_decision_mail AFTER UPDATE OF state ON public.memberships FOR EACH ROW WHEN (old.state IS DISTINCT FROM new.state AND (new.state = 'member'::text OR old.state = 'pending'::text AND new.state = 'removed'::text)) EXECUTE FUNCTION private.queue_membership_mail();
 CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.memberships FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('user_id');
 
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.profiles FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
