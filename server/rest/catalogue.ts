@@ -41,6 +41,10 @@ interface RoutineRow {
   return_type: string;
   return_typtype: string;
   return_relid: number;
+  /** Of each input argument, the relation whose row type it is (0 for any other type). */
+  input_relids: number[];
+  /** The planner's row estimate of a set-returning function: 1 makes it a to-one relationship. */
+  rows: number;
   volatility: string;
 }
 
@@ -74,7 +78,9 @@ const ROUTINES_SQL = `
     p.pronargs::int as input_count, p.pronargdefaults::int as default_count,
     p.proretset as returns_set, format_type(p.prorettype, null) as return_type,
     rt.typtype::text as return_typtype, rt.typrelid::int as return_relid,
-    p.provolatile::text as volatility
+    array(select t.typrelid::int from unnest(p.proargtypes::oid[]) with ordinality as u(oid, i)
+          join pg_type t on t.oid = u.oid order by u.i) as input_relids,
+    p.prorows::float8 as rows, p.provolatile::text as volatility
   from pg_proc p
   join pg_namespace n on n.oid = p.pronamespace
   join pg_type rt on rt.oid = p.prorettype
@@ -143,13 +149,62 @@ function toRoutine(schema: string, row: RoutineRow, composites: Map<number, Colu
 }
 
 /**
+ * The relationships of each relation, seen from it. A join table links the two relations its
+ * keys point at when the columns of both keys are part of its primary key.
+ */
+function relationshipsByTable(
+  keys: ForeignKey[],
+  relations: ReadonlyMap<string, Relation>,
+  computed: [string, Relationship][],
+): Map<string, Relationship[]> {
+  const found = new Map<string, Relationship[]>();
+  const add = (table: string, relationship: Relationship) =>
+    found.set(table, [...(found.get(table) ?? []), relationship]);
+  for (const key of keys) {
+    add(key.table, {
+      constraint: key.constraint,
+      target: key.foreignTable,
+      columns: key.columns,
+      targetColumns: key.foreignColumns,
+      cardinality: "many-to-one",
+    });
+    add(key.foreignTable, {
+      constraint: key.constraint,
+      target: key.table,
+      columns: key.foreignColumns,
+      targetColumns: key.columns,
+      cardinality: key.unique ? "one-to-one" : "one-to-many",
+    });
+  }
+  const keyed = (key: ForeignKey) => {
+    const primaryKey = relations.get(key.table)?.primaryKey ?? [];
+    return key.columns.every((name) => primaryKey.includes(name));
+  };
+  for (const from of keys.filter(keyed)) {
+    for (const to of keys) {
+      if (to === from || to.table !== from.table || !keyed(to)) continue;
+      add(from.foreignTable, {
+        constraint: from.table,
+        target: to.foreignTable,
+        columns: from.foreignColumns,
+        targetColumns: to.foreignColumns,
+        cardinality: "many-to-many",
+        junction: { table: from.table, columns: from.columns, targetColumns: to.columns },
+      });
+    }
+  }
+  for (const [table, relationship] of computed) add(table, relationship);
+  return found;
+}
+
+/**
  * The tables, views and functions the REST interface exposes, read from the live catalogue and
  * held in memory. Every identifier of a request is looked up here before any SQL is written.
  */
 export class Catalogue {
   private relations = new Map<string, Relation>();
   private routines = new Map<string, Routine[]>();
-  private foreignKeys: ForeignKey[] = [];
+  private relationships = new Map<string, Relationship[]>();
   private loadedAt = 0;
   private loading: Promise<void> | null = null;
 
@@ -184,34 +239,57 @@ export class Catalogue {
         memberReadRoles: new Set(row.member_read_roles),
       });
     }
+    const byOid = new Map(
+      relations.rows.filter((row) => exposed.has(row.name)).map((row) => [row.oid, row.name]),
+    );
     const byName = new Map<string, Routine[]>();
+    const computedRelationships: [string, Relationship][] = [];
     for (const row of routines.rows) {
       const routine = toRoutine(this.schema, row, composites);
+      routine.relation = byOid.get(row.return_relid);
       byName.set(routine.name, [...(byName.get(routine.name) ?? []), routine]);
-    }
-    // A function of one argument of a table's row type reads like a column of that table.
-    for (const routines of byName.values()) {
-      for (const routine of routines) {
-        const [arg] = routine.args;
-        if (routine.args.length !== 1 || routine.returnsSet || routine.returns !== "scalar")
-          continue;
-        const table = exposed.get(arg.type.replace(/^public\./, ""));
-        if (!table || table.columns.has(routine.name)) continue;
-        const computed = new Map(table.computed ?? []);
-        computed.set(routine.name, `${quoted(this.schema)}.${quoted(routine.name)}`);
-        exposed.set(table.name, { ...table, computed });
+      // A function of one row of a relation reads like a column of it when it gives one value,
+      // and embeds like a relationship when it gives rows of another relation.
+      const source = row.input_relids.length === 1 ? byOid.get(row.input_relids[0]) : undefined;
+      if (!source || routine.args.length !== 1) continue;
+      const fn = `${quoted(this.schema)}.${quoted(routine.name)}`;
+      const target = routine.relation;
+      if (target) {
+        computedRelationships.push([
+          source,
+          {
+            constraint: routine.name,
+            target,
+            columns: [],
+            targetColumns: [],
+            cardinality: routine.returnsSet && row.rows !== 1 ? "one-to-many" : "many-to-one",
+            routine: fn,
+          },
+        ]);
+        continue;
       }
+      const table = exposed.get(source)!;
+      if (routine.returnsSet || routine.returns !== "scalar" || table.columns.has(routine.name)) {
+        continue;
+      }
+      const computed = new Map(table.computed ?? []);
+      computed.set(routine.name, fn);
+      exposed.set(table.name, { ...table, computed });
     }
     this.relations = exposed;
     this.routines = byName;
-    this.foreignKeys = foreignKeys.rows.map((row) => ({
-      constraint: row.constraint,
-      table: row.table,
-      columns: row.columns,
-      foreignTable: row.foreign_table,
-      foreignColumns: row.foreign_columns,
-      unique: row.unique,
-    }));
+    this.relationships = relationshipsByTable(
+      foreignKeys.rows.map((row) => ({
+        constraint: row.constraint,
+        table: row.table,
+        columns: row.columns,
+        foreignTable: row.foreign_table,
+        foreignColumns: row.foreign_columns,
+        unique: row.unique,
+      })),
+      exposed,
+      computedRelationships,
+    );
     this.loadedAt = Date.now();
   }
 
@@ -236,30 +314,12 @@ export class Catalogue {
     return found;
   }
 
-  /** Every way to embed another relation in rows of `table`, through the foreign keys. */
+  /**
+   * Every way to embed another relation in rows of `table`: through its foreign keys, the keys
+   * of a join table, and the functions of its row that give rows of another relation.
+   */
   relationshipsOf(table: string): Relationship[] {
-    const found: Relationship[] = [];
-    for (const key of this.foreignKeys) {
-      if (key.table === table) {
-        found.push({
-          constraint: key.constraint,
-          target: key.foreignTable,
-          columns: key.columns,
-          targetColumns: key.foreignColumns,
-          cardinality: "many-to-one",
-        });
-      }
-      if (key.foreignTable === table) {
-        found.push({
-          constraint: key.constraint,
-          target: key.table,
-          columns: key.foreignColumns,
-          targetColumns: key.columns,
-          cardinality: key.unique ? "one-to-one" : "one-to-many",
-        });
-      }
-    }
-    return found;
+    return this.relationships.get(table) ?? [];
   }
 
   async routinesNamed(name: string): Promise<Routine[]> {

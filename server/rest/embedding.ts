@@ -47,8 +47,11 @@ function describe(relationship: Relationship, from: string, schema: string) {
  * several. None → PGRST200; several → PGRST201, as a hosted project answers.
  */
 function pickRelationship(catalogue: Catalogue, from: string, item: EmbedItem): Relationship {
-  const all = catalogue.relationshipsOf(from);
-  let found = all.filter((r) => r.target === item.name);
+  const every = catalogue.relationshipsOf(from);
+  // A function of the row is embedded by its own name, in place of any key of that name.
+  let found = every.filter((r) => r.routine !== undefined && r.constraint === item.name);
+  const all = every.filter((r) => r.routine === undefined);
+  if (found.length === 0) found = all.filter((r) => r.target === item.name);
   if (found.length === 0) found = all.filter((r) => r.constraint === item.name);
   if (found.length === 0) {
     found = all.filter(
@@ -99,14 +102,6 @@ async function resolveItems(
       relationship = pickRelationship(catalogue, from.name, item);
     }
     const target = await catalogue.relation(relationship.target);
-    if (item.spread && relationship.cardinality === "one-to-many") {
-      throw restError(
-        400,
-        "PGRST119",
-        `A spread operation on '${item.name}' is not possible`,
-        `'${from.name}' and '${item.name}' do not form a many-to-one or one-to-one relationship`,
-      );
-    }
     const name = item.alias ?? item.name;
     const own = [...path, name].join(".");
     const byName = [...path, item.name].join(".");
@@ -185,6 +180,10 @@ function columnsOf(relation: Relation, qualifier: string): Columns {
   return { label: relation.name, byName: relation.columns, computed: relation.computed, qualifier };
 }
 
+function isToMany(relationship: Relationship): boolean {
+  return relationship.cardinality === "one-to-many" || relationship.cardinality === "many-to-many";
+}
+
 function qualified(relation: Relation): string {
   return `${ident(relation.schema)}.${ident(relation.name)}`;
 }
@@ -199,9 +198,28 @@ export class EmbedWriter {
   /** The join of `embed`'s rows (aliased `inner`) to the row `outer`, with its own filters. */
   private matching(embed: Embed, outer: string, inner: string, depth: number): string {
     const { relationship } = embed;
-    const join = relationship.columns.map(
-      (name, i) => `${inner}.${ident(relationship.targetColumns[i])} = ${outer}.${ident(name)}`,
-    );
+    const { junction } = relationship;
+    const join: string[] = [];
+    if (junction) {
+      const via = `_j${depth}`;
+      const pairs = [
+        ...relationship.columns.map(
+          (name, i) => `${via}.${ident(junction.columns[i])} = ${outer}.${ident(name)}`,
+        ),
+        ...relationship.targetColumns.map(
+          (name, i) => `${via}.${ident(junction.targetColumns[i])} = ${inner}.${ident(name)}`,
+        ),
+      ];
+      join.push(
+        `exists (select 1 from ${ident(embed.target.schema)}.${ident(junction.table)} ${via} where ${pairs.join(" and ")})`,
+      );
+    } else if (!relationship.routine) {
+      join.push(
+        ...relationship.columns.map(
+          (name, i) => `${inner}.${ident(relationship.targetColumns[i])} = ${outer}.${ident(name)}`,
+        ),
+      );
+    }
     const where = compileWhere(
       embed.params.conditions,
       columnsOf(embed.target, inner),
@@ -209,7 +227,13 @@ export class EmbedWriter {
     );
     if (where) join.push(`(${where.slice(" where ".length)})`);
     join.push(...this.required(embed.children, inner, depth + 1));
-    return join.join(" and ");
+    return join.length ? join.join(" and ") : "true";
+  }
+
+  /** The rows `embed` reads for the row `outer`, aliased `inner`. */
+  private source(embed: Embed, outer: string, inner: string): string {
+    const { routine } = embed.relationship;
+    return routine ? `${routine}(${outer}) ${inner}` : `${qualified(embed.target)} ${inner}`;
   }
 
   /** `exists` conditions for the `!inner` embeds among `embeds` of the row `outer`. */
@@ -221,7 +245,7 @@ export class EmbedWriter {
 
   exists(embed: Embed, outer: string, depth: number): string {
     const inner = `_t${depth}`;
-    return `exists (select 1 from ${qualified(embed.target)} ${inner} where ${this.matching(embed, outer, inner, depth)})`;
+    return `exists (select 1 from ${this.source(embed, outer, inner)} where ${this.matching(embed, outer, inner, depth)})`;
   }
 
   /** The select list entries of `item` for the row `outer` at `depth`. */
@@ -229,12 +253,16 @@ export class EmbedWriter {
     return (item: EmbedItem): string[] => {
       const embed = embeds.get(item)!;
       const inner = `_t${depth}`;
-      const from = `${qualified(embed.target)} ${inner}`;
+      const from = this.source(embed, outer, inner);
       const columns = columnsOf(embed.target, inner);
       const where = this.matching(embed, outer, inner, depth);
       const nested = this.items(embed.children, inner, depth + 1);
+      const toMany = isToMany(embed.relationship);
+      const order = toMany ? compileOrder(embed.params.order, columns) : "";
+      const page = toMany ? compilePage(embed.params.limit, embed.params.offset, this.params) : "";
       if (item.spread) {
-        // The related row's columns, each read from it in a subquery of its own.
+        // The related row's columns, each read in a subquery of its own; from several rows,
+        // each column's values as an array, in the same order.
         return item.select.flatMap((inside): string[] => {
           if (inside.kind === "embed") {
             throw restError(400, "PGRST100", `'${inside.name}' cannot be embedded in a spread`);
@@ -246,16 +274,15 @@ export class EmbedWriter {
           return names.map(({ name, alias, cast }) => {
             const ref = column(columns, name);
             const value = cast ? `${ref}::${cast}` : ref;
-            return `(select ${value} from ${from} where ${where}) as ${ident(alias)}`;
+            if (!toMany) return `(select ${value} from ${from} where ${where}) as ${ident(alias)}`;
+            return `coalesce((select json_agg(_e.v) from (select ${value} as v from ${from} where ${where}${order}${page}) _e), '[]'::json) as ${ident(alias)}`;
           });
         });
       }
       if (embed.key === null) return [];
       const list = compileSelectList(item.select, columns, nested);
       const key = ident(embed.key);
-      if (embed.relationship.cardinality === "one-to-many") {
-        const order = compileOrder(embed.params.order, columns);
-        const page = compilePage(embed.params.limit, embed.params.offset, this.params);
+      if (toMany) {
         return [
           `coalesce((select json_agg(_e) from (select ${list} from ${from} where ${where}${order}${page}) _e), '[]'::json) as ${key}`,
         ];

@@ -5,7 +5,7 @@ import { companionPool, queryWithClaims, withClaims } from "../db/index.ts";
 import { resolveCaller, type Caller } from "../http/auth-context.ts";
 import { handleErrorsAs, restError, restProtocol } from "../http/errors.ts";
 import { MIB, limitBody, readJsonBody } from "../http/request-body.ts";
-import type { QueryParts } from "./ast.ts";
+import type { Condition, QueryParts } from "./ast.ts";
 import { Catalogue } from "./catalogue.ts";
 import { databaseFailure } from "./database-errors.ts";
 import { refuseEmbedParams, resolveEmbedding } from "./embedding.ts";
@@ -37,7 +37,7 @@ import {
   rpcStatement,
   updateStatement,
 } from "./statements.ts";
-import type { StatementResult, ResponseParts, Shape, Statement } from "./types.ts";
+import type { Relation, StatementResult, ResponseParts, Shape, Statement } from "./types.ts";
 
 const LOOK_CONNECTIONS = 2;
 
@@ -157,6 +157,20 @@ async function common(ctx: ServerContext, c: Context, profileHeader: string): Pr
   };
 }
 
+/** Whether the read names a computed field: a function may read other rows than the relation's. */
+function namesComputed(relation: Relation, query: QueryParts): boolean {
+  const computed = relation.computed;
+  if (!computed?.size) return false;
+  const named = (name: string) => computed.has(name.split("->")[0]);
+  const inCondition = (condition: Condition): boolean =>
+    condition.kind === "filter" ? named(condition.column) : condition.children.some(inCondition);
+  return (
+    query.select.some((item) => item.kind === "column" && named(item.name)) ||
+    query.order.some((term) => named(term.column)) ||
+    query.conditions.some(inCondition)
+  );
+}
+
 function searchParams(c: Context): URLSearchParams {
   return new URL(c.req.url).searchParams;
 }
@@ -189,21 +203,23 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
     if (viaGet) {
       const argNames = new Set(candidates.flatMap((r) => r.args.map((a) => a.name)));
       query = parseQuery(searchParams(c), argNames);
-      refuseEmbedParams(query);
       args = Object.fromEntries(query.rest);
     } else {
       query = parseQuery(searchParams(c));
-      refuseEmbedParams(query);
       rawBody = await readJsonBody(c.req.raw, invalidJson);
       if (isRecord(rawBody)) args = rawBody;
     }
     const call = resolveCall(catalogue.schema, name, candidates, args, rawBody, invalidJson);
+    // Rows of an exposed relation embed its relationships as a read of it would.
+    const relation = call.routine.relation ? await catalogue.relation(call.routine.relation) : null;
+    const embedding = relation ? await resolveEmbedding(catalogue, relation, query) : null;
+    if (!relation) refuseEmbedParams(query);
     const head = c.req.method === "HEAD";
     const shape: Shape = { count: prefs.count, body: !head, stripNulls: representation.stripNulls };
     const { routine } = call;
     const outcome = await run(ctx, {
       caller,
-      statement: rpcStatement(call, query, shape),
+      statement: rpcStatement(call, query, shape, relation, embedding),
       readOnly: viaGet,
       rollback: prefs.rollback,
       check: (o) => {
@@ -246,6 +262,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
       !planned &&
       !embedding &&
       !representation.csv &&
+      !namesComputed(relation, query) &&
       relation.sharedReadRoles?.has(caller.role) &&
       (!relation.memberReadRoles?.has(caller.role) || (await members.has(caller.claims?.sub)));
     const outcome = planned

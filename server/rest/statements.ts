@@ -26,6 +26,21 @@ function columnsOf(relation: Relation): Columns {
   return { label: relation.name, byName: relation.columns, computed: relation.computed };
 }
 
+/** The conditions the `!inner` embeds and the `rel=is.null` filters put on the row `_t0`. */
+function embeddingConditions(writer: EmbedWriter, embedding: Embedding): string[] {
+  return [
+    ...writer.required(embedding.embeds, "_t0", 1),
+    ...embedding.presence.map(
+      ({ embed, exists }) => `${exists ? "" : "not "}${writer.exists(embed, "_t0", 1)}`,
+    ),
+  ];
+}
+
+function withRequired(where: string, required: string[]): string {
+  if (required.length === 0) return where;
+  return `${where ? `${where} and ` : " where "}${required.join(" and ")}`;
+}
+
 export function readStatement(
   relation: Relation,
   query: QueryParts,
@@ -40,15 +55,7 @@ export function readStatement(
     const from = `${qualified(relation.schema, relation.name)} _t0`;
     const list = compileSelectList(query.select, columns, writer.items(embedding.embeds, "_t0", 1));
     const where = compileWhere(query.conditions, columns, params);
-    const required = [
-      ...writer.required(embedding.embeds, "_t0", 1),
-      ...embedding.presence.map(
-        ({ embed, exists }) => `${exists ? "" : "not "}${writer.exists(embed, "_t0", 1)}`,
-      ),
-    ];
-    const whereAll = required.length
-      ? `${where ? `${where} and ` : " where "}${required.join(" and ")}`
-      : where;
+    const whereAll = withRequired(where, embeddingConditions(writer, embedding));
     const order = compileOrder(query.order, columns);
     return pagedRead(from, list, whereAll, order, query, shape, params);
   }
@@ -250,7 +257,17 @@ export interface RoutineCall {
   args: { arg: RoutineArgument; value: unknown }[];
 }
 
-export function rpcStatement(call: RoutineCall, query: QueryParts, shape: Shape): Statement {
+/**
+ * A function call. Rows of an exposed table or view are read back as rows of that relation's
+ * type, so its computed fields and relationships apply to them as to a read of it.
+ */
+export function rpcStatement(
+  call: RoutineCall,
+  query: QueryParts,
+  shape: Shape,
+  relation: Relation | null = null,
+  embedding: Embedding | null = null,
+): Statement {
   const { routine } = call;
   const params = new Params();
   const argList = call.args
@@ -287,19 +304,32 @@ export function rpcStatement(call: RoutineCall, query: QueryParts, shape: Shape)
     };
   }
   const scalar = routine.returns === "scalar";
-  const columns: Columns = { label: routine.name, byName: routine.columns };
-  const source = scalar ? `select _f.v from ${callSql} as _f(v)` : `select * from ${callSql}`;
-  const list = scalar ? "v" : compileSelectList(query.select, columns);
-  const where = compileWhere(query.conditions, columns, params);
+  let columns: Columns = { label: routine.name, byName: routine.columns };
+  let source = scalar ? `select _f.v from ${callSql} as _f(v)` : `select * from ${callSql}`;
+  let from = "_s";
+  let list = "v";
+  const required: string[] = [];
+  if (!relation && !scalar) list = compileSelectList(query.select, columns);
+  if (relation) {
+    // Each row keeps the relation's type, for the functions of its row to take it.
+    columns = { ...columnsOf(relation), label: routine.name, qualifier: "_t0" };
+    source = `select _f from ${callSql} _f`;
+    from = "unnest(array(select _f from _s)) _t0";
+    const writer = new EmbedWriter(params);
+    const embeds = embedding ? writer.items(embedding.embeds, "_t0", 1) : undefined;
+    list = compileSelectList(query.select, columns, embeds);
+    if (embedding) required.push(...embeddingConditions(writer, embedding));
+  }
+  const where = withRequired(compileWhere(query.conditions, columns, params), required);
   const order = compileOrder(query.order, columns);
   const page = compilePage(query.limit, query.offset, params);
-  const total = shape.count ? `(select count(*) from _s${where})` : "null::bigint";
+  const total = shape.count ? `(select count(*) from ${from}${where})` : "null::bigint";
   const body = scalar && shape.body ? `coalesce(json_agg(_r.v), '[]')::text` : bodyOf(shape);
   return {
     text:
       `with _s as materialized (${source}) ` +
       `select count(*)::int as page, ${total} as total, ${body} as body ` +
-      `from (select ${list} from _s${where}${order}${page}) _r`,
+      `from (select ${list} from ${from}${where}${order}${page}) _r`,
     values: params.values,
   };
 }
