@@ -108,6 +108,18 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 const RELOAD_AT_MOST_EVERY_MS = 1000;
 
+/** The types a single unnamed argument may have: it then takes the request's body whole. */
+const BODY_TYPES: ReadonlySet<string> = new Set(["json", "jsonb", "text", "xml", "bytea"]);
+
+/**
+ * Whether a function can be called over HTTP at all: every argument has a name, or it has one
+ * unnamed argument of a type a body can fill. Others still serve as computed fields.
+ */
+function isCallable(routine: Routine): boolean {
+  if (routine.args.every((arg) => arg.name !== "")) return true;
+  return routine.args.length === 1 && BODY_TYPES.has(routine.args[0].type);
+}
+
 function columnMap(columns: Column[]): ReadonlyMap<string, Column> {
   return new Map(columns.map((column) => [column.name, column]));
 }
@@ -247,7 +259,8 @@ export class Catalogue {
     for (const row of routines.rows) {
       const routine = toRoutine(this.schema, row, composites);
       routine.relation = byOid.get(row.return_relid);
-      byName.set(routine.name, [...(byName.get(routine.name) ?? []), routine]);
+      if (isCallable(routine))
+        byName.set(routine.name, [...(byName.get(routine.name) ?? []), routine]);
       // A function of one row of a relation reads like a column of it when it gives one value,
       // and embeds like a relationship when it gives rows of another relation.
       const source = row.input_relids.length === 1 ? byOid.get(row.input_relids[0]) : undefined;
@@ -320,6 +333,11 @@ export class Catalogue {
    */
   relationshipsOf(table: string): Relationship[] {
     return this.relationships.get(table) ?? [];
+  }
+
+  /** The names of every function that can be called. */
+  routineNames(): string[] {
+    return [...this.routines.keys()];
   }
 
   async routinesNamed(name: string): Promise<Routine[]> {

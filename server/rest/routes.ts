@@ -25,7 +25,7 @@ import {
   rowsResponse,
   totalOf,
 } from "./respond.ts";
-import { resolveCall } from "./routine-call.ts";
+import { resolveCall, type CallRequest } from "./routine-call.ts";
 import { MemberCheck } from "./member-check.ts";
 import { SharedReads, SharedResult, keyFilters, sharedResponse } from "./shared-reads.ts";
 import { ident } from "./sql.ts";
@@ -40,6 +40,9 @@ import {
 import type { Relation, StatementResult, ResponseParts, Shape, Statement } from "./types.ts";
 
 const LOOK_CONNECTIONS = 2;
+
+/** Bodies a function of one unnamed text, xml or bytea argument takes as they are. */
+const RAW_MEDIA_TYPES = new Set(["text/plain", "text/xml", "application/octet-stream"]);
 
 /** Request bodies above this are refused with 413 before they are read whole. */
 export const REST_BODY_LIMIT = MIB;
@@ -197,19 +200,25 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
     );
     const name = c.req.param("fn") ?? "";
     const candidates = await catalogue.routinesNamed(name);
-    let args: Record<string, unknown> = {};
-    let rawBody: unknown;
+    const request: CallRequest = { args: {} };
     let query: QueryParts;
+    const mediaType = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
     if (viaGet) {
       const argNames = new Set(candidates.flatMap((r) => r.args.map((a) => a.name)));
       query = parseQuery(searchParams(c), argNames);
-      args = Object.fromEntries(query.rest);
+      request.args = Object.fromEntries(query.rest);
+    } else if (RAW_MEDIA_TYPES.has(mediaType)) {
+      query = parseQuery(searchParams(c));
+      const bytes = Buffer.from(await c.req.arrayBuffer());
+      request.raw = { mediaType, value: mediaType.startsWith("text/") ? bytes.toString() : bytes };
     } else {
       query = parseQuery(searchParams(c));
-      rawBody = await readJsonBody(c.req.raw, invalidJson);
-      if (isRecord(rawBody)) args = rawBody;
+      request.rawBody = await readJsonBody(c.req.raw, invalidJson);
+      if (isRecord(request.rawBody)) request.args = request.rawBody;
     }
-    const call = resolveCall(catalogue.schema, name, candidates, args, rawBody, invalidJson);
+    const call = resolveCall(catalogue.schema, name, candidates, request, invalidJson, () =>
+      catalogue.routineNames(),
+    );
     // Rows of an exposed relation embed its relationships as a read of it would.
     const relation = call.routine.relation ? await catalogue.relation(call.routine.relation) : null;
     const embedding = relation ? await resolveEmbedding(catalogue, relation, query) : null;

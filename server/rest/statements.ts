@@ -241,6 +241,7 @@ export function deleteStatement(relation: Relation, query: QueryParts, shape: Sh
 /** A JSON argument value as the parameter text PostgreSQL reads for the argument's type. */
 function argumentValue(value: unknown, type: string): unknown {
   if (value === null || value === undefined) return null;
+  if (Buffer.isBuffer(value)) return value;
   if (type === "json" || type === "jsonb") return JSON.stringify(value);
   if (Array.isArray(value) && type.endsWith("[]")) {
     return value.map((item) =>
@@ -276,6 +277,7 @@ export function rpcStatement(
       const isRow =
         value !== null &&
         typeof value === "object" &&
+        !Buffer.isBuffer(value) &&
         !Array.isArray(value) &&
         arg.type !== "json" &&
         arg.type !== "jsonb";
