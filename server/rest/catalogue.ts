@@ -104,6 +104,31 @@ const FOREIGN_KEYS_SQL = `
   join pg_namespace fn on fn.oid = fcl.relnamespace
   where con.contype = 'f' and n.nspname = $1 and fn.nspname = $1`;
 
+interface ViewColumnRow {
+  view: string;
+  column: string;
+  base_table: string;
+  base_column: string;
+}
+
+// Which column of which table each column of a view reads as it is, from the view's parsed
+// query: the target entries of its rule carry the table and column they come from. A subquery's
+// entries come before the view's own, so the last entry for each of the view's columns counts.
+const VIEW_COLUMNS_SQL = `
+  select distinct on (v.oid, a.attnum) v.relname as view, a.attname as column,
+    b.relname as base_table, ba.attname as base_column
+  from pg_class v
+  join pg_namespace n on n.oid = v.relnamespace
+  join pg_rewrite r on r.ev_class = v.oid and r.rulename = '_RETURN'
+  cross join lateral regexp_matches(r.ev_action::text,
+    ':resno (\\d+) :resname (\\S+) :ressortgroupref \\d+ :resorigtbl (\\d+) :resorigcol (\\d+) :resjunk false',
+    'g') with ordinality as m(part, i)
+  join pg_attribute a on a.attrelid = v.oid and a.attnum = m.part[1]::int and a.attname = m.part[2]
+  join pg_class b on b.oid = m.part[3]::oid and b.relnamespace = n.oid and b.relkind in ('r', 'p')
+  join pg_attribute ba on ba.attrelid = b.oid and ba.attnum = m.part[4]::int
+  where n.nspname = $1 and v.relkind in ('v', 'm')
+  order by v.oid, a.attnum, m.i desc`;
+
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 const RELOAD_AT_MOST_EVERY_MS = 1000;
@@ -161,17 +186,54 @@ function toRoutine(schema: string, row: RoutineRow, composites: Map<number, Colu
 }
 
 /**
+ * A table's foreign key holds for each view that shows the key's columns (and for each view that
+ * shows the columns it points at), under the view's names for those columns.
+ */
+function keysThroughViews(keys: ForeignKey[], viewColumns: ViewColumnRow[]): ForeignKey[] {
+  // Per table, each view over it with its columns by the table's names.
+  const views = new Map<string, Map<string, Map<string, string>>>();
+  for (const row of viewColumns) {
+    const byView = views.get(row.base_table) ?? new Map<string, Map<string, string>>();
+    const columns = byView.get(row.view) ?? new Map<string, string>();
+    if (!columns.has(row.base_column)) columns.set(row.base_column, row.column);
+    byView.set(row.view, columns);
+    views.set(row.base_table, byView);
+  }
+  const shownAs = (table: string, columns: string[]) => {
+    const shown: [string, string[]][] = [[table, columns]];
+    for (const [view, names] of views.get(table) ?? []) {
+      if (columns.every((name) => names.has(name))) {
+        shown.push([view, columns.map((name) => names.get(name)!)]);
+      }
+    }
+    return shown;
+  };
+  const through: ForeignKey[] = [];
+  for (const key of keys) {
+    for (const [table, columns] of shownAs(key.table, key.columns)) {
+      for (const [foreignTable, foreignColumns] of shownAs(key.foreignTable, key.foreignColumns)) {
+        if (table === key.table && foreignTable === key.foreignTable) continue;
+        through.push({ ...key, table, columns, foreignTable, foreignColumns });
+      }
+    }
+  }
+  return through;
+}
+
+/**
  * The relationships of each relation, seen from it. A join table links the two relations its
  * keys point at when the columns of both keys are part of its primary key.
  */
 function relationshipsByTable(
-  keys: ForeignKey[],
+  tableKeys: ForeignKey[],
   relations: ReadonlyMap<string, Relation>,
   computed: [string, Relationship][],
+  viewColumns: ViewColumnRow[],
 ): Map<string, Relationship[]> {
   const found = new Map<string, Relationship[]>();
   const add = (table: string, relationship: Relationship) =>
     found.set(table, [...(found.get(table) ?? []), relationship]);
+  const keys = [...tableKeys, ...keysThroughViews(tableKeys, viewColumns)];
   for (const key of keys) {
     add(key.table, {
       constraint: key.constraint,
@@ -201,7 +263,12 @@ function relationshipsByTable(
         columns: from.foreignColumns,
         targetColumns: to.foreignColumns,
         cardinality: "many-to-many",
-        junction: { table: from.table, columns: from.columns, targetColumns: to.columns },
+        junction: {
+          table: from.table,
+          columns: from.columns,
+          targetColumns: to.columns,
+          keys: [from.constraint, to.constraint],
+        },
       });
     }
   }
@@ -232,10 +299,11 @@ export class Catalogue {
   }
 
   private async load() {
-    const [relations, routines, foreignKeys] = await Promise.all([
+    const [relations, routines, foreignKeys, viewColumns] = await Promise.all([
       this.pool.query<RelationRow>(RELATIONS_SQL, [this.schema, REQUEST_ROLES]),
       this.pool.query<RoutineRow>(ROUTINES_SQL, [this.schema]),
       this.pool.query<ForeignKeyRow>(FOREIGN_KEYS_SQL, [this.schema]),
+      this.pool.query<ViewColumnRow>(VIEW_COLUMNS_SQL, [this.schema]),
     ]);
     const composites = new Map(relations.rows.map((row) => [row.oid, row.columns]));
     const exposed = new Map<string, Relation>();
@@ -302,6 +370,7 @@ export class Catalogue {
       })),
       exposed,
       computedRelationships,
+      viewColumns.rows,
     );
     this.loadedAt = Date.now();
   }

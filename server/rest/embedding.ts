@@ -34,6 +34,14 @@ export interface Embedding {
 const NO_PARAMS: EmbedParams = { conditions: [], order: [], limit: null, offset: null };
 
 function describe(relationship: Relationship, from: string, schema: string) {
+  const { junction } = relationship;
+  if (junction) {
+    return {
+      cardinality: relationship.cardinality,
+      embedding: `${from} with ${relationship.target}`,
+      relationship: `${schema}.${junction.table} using ${junction.keys[0]}(${junction.columns.join(", ")}) and ${junction.keys[1]}(${junction.targetColumns.join(", ")})`,
+    };
+  }
   return {
     cardinality: relationship.cardinality,
     embedding: `${from} with ${relationship.target}`,
@@ -62,7 +70,11 @@ function pickRelationship(catalogue: Catalogue, from: string, item: EmbedItem): 
   const { hint } = item;
   if (hint !== null) {
     found = found.filter(
-      (r) => r.constraint === hint || r.columns.includes(hint) || r.targetColumns.includes(hint),
+      (r) =>
+        r.constraint === hint ||
+        r.junction?.keys.includes(hint) ||
+        r.columns.includes(hint) ||
+        r.targetColumns.includes(hint),
     );
   }
   if (found.length === 1) return found[0];

@@ -46,7 +46,7 @@ export interface Relationship {
   /** A function of the embedding row that gives the related rows (schema-qualified, quoted). */
   routine?: string;
   /** Many-to-many: the join table and its columns, paired with `columns` and `targetColumns`. */
-  junction?: { table: string; columns: string[]; targetColumns: string[] };
+  junction?: { table: string; columns: string[]; targetColumns: string[]; keys: [string, string] };
 }
 
 export interface RoutineArgument {
