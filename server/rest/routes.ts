@@ -11,6 +11,7 @@ import { databaseFailure } from "./database-errors.ts";
 import { refuseEmbedParams, resolveEmbedding } from "./embedding.ts";
 import {
   checkProfile,
+  exposedSchemas,
   negotiateRepresentation,
   parsePreferences,
   type Preferences,
@@ -148,16 +149,8 @@ interface Parsed {
   caller: Caller;
   prefs: Preferences;
   representation: Representation;
-}
-
-async function common(ctx: ServerContext, c: Context, profileHeader: string): Promise<Parsed> {
-  const caller = await resolveCaller(ctx, c.req.raw);
-  checkProfile(c.req.header(profileHeader) ?? null);
-  return {
-    caller,
-    prefs: parsePreferences(c.req.header("prefer") ?? null),
-    representation: negotiateRepresentation(c.req.header("accept") ?? null),
-  };
+  /** The schema's catalogue, as the request's profile header names it. */
+  catalogue: Catalogue;
 }
 
 /** Whether the read names a computed field: a function may read other rows than the relation's. */
@@ -182,8 +175,29 @@ function searchParams(c: Context): URLSearchParams {
  * The REST interface at /rest/v1, as `@supabase/postgrest-js` speaks it: table reads with
  * filters, order, paging and counts; inserts, updates and deletes; function calls under /rpc.
  */
-export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.pool)): Hono {
+export function restRoutes(ctx: ServerContext, publicCatalogue?: Catalogue): Hono {
   const app = new Hono();
+  const schemas = exposedSchemas(ctx.config.POOLIVA_REST_SCHEMAS);
+  const catalogues = new Map<string, Catalogue>();
+  if (publicCatalogue) catalogues.set(publicCatalogue.schema, publicCatalogue);
+  const catalogueOf = (schema: string) => {
+    let found = catalogues.get(schema);
+    if (!found) {
+      found = new Catalogue(ctx.pool, schema);
+      catalogues.set(schema, found);
+    }
+    return found;
+  };
+  const common = async (c: Context, profileHeader: string): Promise<Parsed> => {
+    const caller = await resolveCaller(ctx, c.req.raw);
+    const schema = checkProfile(c.req.header(profileHeader) ?? null, schemas);
+    return {
+      caller,
+      prefs: parsePreferences(c.req.header("prefer") ?? null),
+      representation: negotiateRepresentation(c.req.header("accept") ?? null),
+      catalogue: catalogueOf(schema),
+    };
+  };
   // The looks that decide whether a kept result still holds go on connections of their own, so
   // that answers from kept results never wait in line behind the reads that fill them.
   const looks = companionPool(ctx.pool, LOOK_CONNECTIONS);
@@ -193,8 +207,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
   app.use("*", limitBody(REST_BODY_LIMIT, restProtocol));
 
   const callRoutine = async (c: Context, viaGet: boolean) => {
-    const { caller, prefs, representation } = await common(
-      ctx,
+    const { caller, prefs, representation, catalogue } = await common(
       c,
       viaGet ? "accept-profile" : "content-profile",
     );
@@ -224,7 +237,12 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
     const embedding = relation ? await resolveEmbedding(catalogue, relation, query) : null;
     if (!relation) refuseEmbedParams(query);
     const head = c.req.method === "HEAD";
-    const shape: Shape = { count: prefs.count, body: !head, stripNulls: representation.stripNulls };
+    const shape: Shape = {
+      count: prefs.count,
+      body: !head,
+      stripNulls: representation.stripNulls,
+      csv: representation.csv,
+    };
     const { routine } = call;
     const outcome = await run(ctx, {
       caller,
@@ -250,12 +268,17 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
   app.post("/rpc/:fn", (c) => callRoutine(c, false));
 
   app.get("/:table", async (c) => {
-    const { caller, prefs, representation } = await common(ctx, c, "accept-profile");
+    const { caller, prefs, representation, catalogue } = await common(c, "accept-profile");
     const relation = await catalogue.relation(c.req.param("table"));
     const query = parseQuery(searchParams(c));
     applyRangeHeader(query, c.req.header("range"));
     const head = c.req.method === "HEAD";
-    const shape: Shape = { count: prefs.count, body: !head, stripNulls: representation.stripNulls };
+    const shape: Shape = {
+      count: prefs.count,
+      body: !head,
+      stripNulls: representation.stripNulls,
+      csv: representation.csv,
+    };
     const counting = prefs.countMethod;
     if (counting === "planned") shape.count = false;
     const embedding = await resolveEmbedding(catalogue, relation, query);
@@ -302,7 +325,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
   });
 
   app.post("/:table", async (c) => {
-    const { caller, prefs, representation } = await common(ctx, c, "content-profile");
+    const { caller, prefs, representation, catalogue } = await common(c, "content-profile");
     const relation = await catalogue.relation(c.req.param("table"));
     const query = parseQuery(searchParams(c));
     refuseEmbedParams(query);
@@ -313,6 +336,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
       count: prefs.count,
       body: prefs.return === "representation",
       stripNulls: representation.stripNulls,
+      csv: representation.csv,
     };
     const outcome: StatementResult =
       rows.length === 0
@@ -334,7 +358,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
   });
 
   const writeMatching = (kind: "update" | "delete") => async (c: Context) => {
-    const { caller, prefs, representation } = await common(ctx, c, "content-profile");
+    const { caller, prefs, representation, catalogue } = await common(c, "content-profile");
     const relation = await catalogue.relation(c.req.param("table") ?? "");
     const query = parseQuery(searchParams(c));
     refuseEmbedParams(query);
@@ -355,6 +379,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
       count: prefs.count,
       body: prefs.return === "representation",
       stripNulls: representation.stripNulls,
+      csv: representation.csv,
     };
     const outcome: StatementResult =
       kind === "update" && Object.keys(patch).length === 0

@@ -12,8 +12,19 @@ import {
 } from "./sql.ts";
 import type { Relation, Routine, RoutineArgument, Shape, Statement } from "./types.ts";
 
+/**
+ * CSV of the rows: the first row's keys as the header, then each row in PostgreSQL's text form
+ * of a row without its parentheses, so values are quoted and written as the database writes them.
+ */
+function csvOf(row: string): string {
+  const header = `coalesce((select string_agg(_k, ',') from json_object_keys((array_agg(to_json(${row})))[1]) _k), '')`;
+  const lines = `coalesce(string_agg(substring(${row}::text, 2, length(${row}::text) - 2), chr(10)), '')`;
+  return `${header} || chr(10) || ${lines}`;
+}
+
 function bodyOf(shape: Shape, row = "_r"): string {
   if (!shape.body) return "null::text";
+  if (shape.csv) return csvOf(row);
   const value = shape.stripNulls ? `json_strip_nulls(to_json(${row}))` : row;
   return `coalesce(json_agg(${value}), '[]')::text`;
 }
@@ -297,9 +308,11 @@ export function rpcStatement(
     };
   }
   if (routine.returns === "scalar" && !routine.returnsSet) {
-    const body = shape.body
-      ? `to_json(${callSql})::text`
-      : `(select null::text from (select ${callSql}) _v)`;
+    const body = !shape.body
+      ? `(select null::text from (select ${callSql}) _v)`
+      : shape.csv
+        ? `(${callSql})::text`
+        : `to_json(${callSql})::text`;
     return {
       text: `select 1 as page, null::bigint as total, ${body} as body`,
       values: params.values,
@@ -326,7 +339,8 @@ export function rpcStatement(
   const order = compileOrder(query.order, columns);
   const page = compilePage(query.limit, query.offset, params);
   const total = shape.count ? `(select count(*) from ${from}${where})` : "null::bigint";
-  const body = scalar && shape.body ? `coalesce(json_agg(_r.v), '[]')::text` : bodyOf(shape);
+  const body =
+    scalar && shape.body && !shape.csv ? `coalesce(json_agg(_r.v), '[]')::text` : bodyOf(shape);
   return {
     text:
       `with _s as materialized (${source}) ` +

@@ -85,6 +85,8 @@ export interface Shape {
   /** false: only the numbers (HEAD, return=minimal). */
   body: boolean;
   stripNulls: boolean;
+  /** The body as CSV rather than JSON. */
+  csv?: boolean;
 }
 
 /** What a statement's query answers: how many rows the page holds, the total and the body. */
