@@ -102,7 +102,8 @@ const FOREIGN_KEYS_SQL = `
   join pg_namespace n on n.oid = cl.relnamespace
   join pg_class fcl on fcl.oid = con.confrelid
   join pg_namespace fn on fn.oid = fcl.relnamespace
-  where con.contype = 'f' and n.nspname = $1 and fn.nspname = $1`;
+  where con.contype = 'f' and n.nspname = $1 and fn.nspname = $1
+  order by con.conname`;
 
 interface ViewColumnRow {
   view: string;

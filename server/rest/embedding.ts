@@ -33,19 +33,19 @@ export interface Embedding {
 
 const NO_PARAMS: EmbedParams = { conditions: [], order: [], limit: null, offset: null };
 
-function describe(relationship: Relationship, from: string, schema: string) {
+function describe(relationship: Relationship, from: string) {
   const { junction } = relationship;
   if (junction) {
     return {
       cardinality: relationship.cardinality,
       embedding: `${from} with ${relationship.target}`,
-      relationship: `${schema}.${junction.table} using ${junction.keys[0]}(${junction.columns.join(", ")}) and ${junction.keys[1]}(${junction.targetColumns.join(", ")})`,
+      relationship: `${junction.table} using ${junction.keys[0]}(${junction.columns.join(", ")}) and ${junction.keys[1]}(${junction.targetColumns.join(", ")})`,
     };
   }
   return {
     cardinality: relationship.cardinality,
     embedding: `${from} with ${relationship.target}`,
-    relationship: `${relationship.constraint} using ${schema}.${from}(${relationship.columns.join(", ")}) and ${schema}.${relationship.target}(${relationship.targetColumns.join(", ")})`,
+    relationship: `${relationship.constraint} using ${from}(${relationship.columns.join(", ")}) and ${relationship.target}(${relationship.targetColumns.join(", ")})`,
   };
 }
 
@@ -88,7 +88,7 @@ function pickRelationship(catalogue: Catalogue, from: string, item: EmbedItem): 
   }
   throw new HttpError(300, {
     code: "PGRST201",
-    details: found.map((r) => describe(r, from, catalogue.schema)),
+    details: found.map((r) => describe(r, from)),
     hint: `Try changing '${item.name}' to one of the following: ${found.map((r) => `'${item.name}!${r.constraint}'`).join(", ")}. Find the desired relationship in the 'details' key.`,
     message: `Could not embed because more than one relationship was found for '${from}' and '${item.name}'`,
   });
