@@ -112,7 +112,9 @@ export function checkProfile(profile: string | null, exposed: readonly string[])
     throw restError(
       406,
       "PGRST106",
-      `The schema must be one of the following: ${exposed.join(", ")}`,
+      `Invalid schema: ${schema}`,
+      null,
+      `Only the following schemas are exposed: ${exposed.join(", ")}`,
     );
   }
   return schema;

@@ -78,11 +78,13 @@ describe("schemas", () => {
 
   it("refuses a schema the setting does not expose with 406 PGRST106", async () => {
     const { status, error } = await service().schema("hidden").from("plants").select("id");
-    expect([status, error?.code, error?.message]).toEqual([
-      406,
-      "PGRST106",
-      "The schema must be one of the following: public, garden",
-    ]);
+    expect(status).toBe(406);
+    expect(error).toEqual({
+      code: "PGRST106",
+      details: null,
+      hint: "Only the following schemas are exposed: public, garden",
+      message: "Invalid schema: hidden",
+    });
   });
 });
 
