@@ -9,6 +9,7 @@ import {
   compileSelectList,
   compileWhere,
   ident,
+  outputNameOf,
   type Columns,
 } from "./sql.ts";
 import type { Relation, Relationship } from "./types.ts";
@@ -262,45 +263,71 @@ export class EmbedWriter {
 
   /** The select list entries of `item` for the row `outer` at `depth`. */
   items(embeds: Map<EmbedItem, Embed>, outer: string, depth: number) {
-    return (item: EmbedItem): string[] => {
+    const entries = this.entries(embeds, outer, depth);
+    return (item: EmbedItem): string[] =>
+      entries(item).map(([value, key]) => `${value} as ${ident(key)}`);
+  }
+
+  /** The values `item` adds to the row `outer` at `depth`, each with its key. */
+  private entries(embeds: Map<EmbedItem, Embed>, outer: string, depth: number) {
+    return (item: EmbedItem): [string, string][] => {
       const embed = embeds.get(item)!;
       const inner = `_t${depth}`;
       const from = this.source(embed, outer, inner);
       const columns = columnsOf(embed.target, inner);
       const where = this.matching(embed, outer, inner, depth);
-      const nested = this.items(embed.children, inner, depth + 1);
       const toMany = isToMany(embed.relationship);
       const order = toMany ? compileOrder(embed.params.order, columns) : "";
       const page = toMany ? compilePage(embed.params.limit, embed.params.offset, this.params) : "";
       if (item.spread) {
-        // The related row's columns, each read in a subquery of its own; from several rows,
-        // each column's values as an array, in the same order.
-        return item.select.flatMap((inside): string[] => {
-          if (inside.kind === "embed") {
-            throw restError(400, "PGRST100", `'${inside.name}' cannot be embedded in a spread`);
-          }
-          const names =
-            inside.kind === "star"
-              ? [...embed.target.columns.keys()].map((name) => ({ name, alias: name, cast: null }))
-              : [{ name: inside.name, alias: inside.alias ?? inside.name, cast: inside.cast }];
-          return names.map(({ name, alias, cast }) => {
-            const ref = column(columns, name);
-            const value = cast ? `${ref}::${cast}` : ref;
-            if (!toMany) return `(select ${value} from ${from} where ${where}) as ${ident(alias)}`;
-            return `coalesce((select json_agg(_e.v) from (select ${value} as v from ${from} where ${where}${order}${page}) _e), '[]'::json) as ${ident(alias)}`;
-          });
-        });
+        // The related row's values, each read in a subquery of its own; from several rows,
+        // each one's values as an array, in the same order.
+        const nested = this.entries(embed.children, inner, depth + 1);
+        return item.select
+          .flatMap((inside): [string, string][] => {
+            if (inside.kind === "embed") return nested(inside);
+            const names =
+              inside.kind === "star"
+                ? [...embed.target.columns.keys()].map((name) => ({
+                    name,
+                    alias: name,
+                    cast: null,
+                  }))
+                : [
+                    {
+                      name: inside.name,
+                      alias: inside.alias ?? outputNameOf(inside.name),
+                      cast: inside.cast,
+                    },
+                  ];
+            return names.map(({ name, alias, cast }) => {
+              const ref = column(columns, name);
+              return [cast ? `${ref}::${cast}` : ref, alias];
+            });
+          })
+          .map(([value, key]): [string, string] => [
+            toMany
+              ? `coalesce((select json_agg(_e.v) from (select ${value} as v from ${from} where ${where}${order}${page}) _e), '[]'::json)`
+              : `(select ${value} from ${from} where ${where})`,
+            key,
+          ]);
       }
       if (embed.key === null) return [];
-      const list = compileSelectList(item.select, columns, nested);
-      const key = ident(embed.key);
+      const list = compileSelectList(
+        item.select,
+        columns,
+        this.items(embed.children, inner, depth + 1),
+      );
       if (toMany) {
         return [
-          `coalesce((select json_agg(_e) from (select ${list} from ${from} where ${where}${order}${page}) _e), '[]'::json) as ${key}`,
+          [
+            `coalesce((select json_agg(_e) from (select ${list} from ${from} where ${where}${order}${page}) _e), '[]'::json)`,
+            embed.key,
+          ],
         ];
       }
       return [
-        `(select to_json(_e) from (select ${list} from ${from} where ${where}) _e) as ${key}`,
+        [`(select to_json(_e) from (select ${list} from ${from} where ${where}) _e)`, embed.key],
       ];
     };
   }

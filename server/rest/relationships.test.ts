@@ -95,6 +95,28 @@ describe("spreads", () => {
     ]);
   });
 
+  it("takes embeds inside a spread into the row, for a to-one and a to-many relation", async () => {
+    const { data, error } = await member
+      .from("loans")
+      .select("id, ...tools(tool:name, sheds(label))")
+      .order("id", { referencedTable: "tools.sheds" })
+      .eq("id", 101)
+      .single();
+    expect(error).toBeNull();
+    expect(data).toEqual({ id: 101, tool: "saw", sheds: [{ label: "main" }, { label: "annex" }] });
+    const many = await member
+      .from("sheds")
+      .select("label, ...tools(name, loans(who))")
+      .order("id", { referencedTable: "tools.loans" })
+      .eq("id", 10)
+      .single();
+    expect(many.data).toEqual({
+      label: "main",
+      name: ["saw"],
+      loans: [[{ who: "ann" }, { who: "bo" }]],
+    });
+  });
+
   it("spreads a many-to-many relation like a to-many one", async () => {
     const { data } = await member.from("tools").select("name, ...sheds(label)").eq("id", 2);
     expect(data).toEqual([{ name: "drill", label: ["annex"] }]);
