@@ -145,6 +145,7 @@ const request = fc.record({
       "rpc/%00",
     ),
     hostileText,
+    hostileText.map((name) => `rpc/${name}`),
   ),
   params: fc.array(param, { maxLength: 5 }),
   body,
