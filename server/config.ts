@@ -76,6 +76,11 @@ const schema = z.object({
   POOLIVA_HTTP_HEADERS_TIMEOUT_MS: z.coerce.number().int().min(100).default(10_000),
   POOLIVA_HTTP_REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).default(60_000),
   POOLIVA_STATEMENT_TIMEOUT_MS: z.coerce.number().int().min(100).default(15_000),
+  /** The schemas the REST interface serves, comma-separated; the first is the default profile. */
+  POOLIVA_REST_SCHEMAS: z
+    .string()
+    .regex(/^\s*[A-Za-z_][\w$]*(\s*,\s*[A-Za-z_][\w$]*)*\s*$/)
+    .default("public"),
   // Overload. Past either limit a process refuses reads at once with 503 and Retry-After
   // (writes at twice the limit) instead of queueing them.
   // Server processes sharing the port and the database; 1 runs everything in one process.

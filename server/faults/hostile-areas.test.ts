@@ -222,15 +222,21 @@ describe("realtime over HTTP", () => {
         path: `/realtime/v1/api/broadcast/${encode(topic)}/events/${encode(event)}?private=${isPrivate}`,
         body: "{}",
       })),
+      // Bytes, as realtime-js sends an ArrayBuffer payload.
+      fc
+        .tuple(hostileText, fc.boolean(), fc.uint8Array({ maxLength: 9000 }))
+        .map(([topic, isPrivate, bytes]) => ({
+          path: `/realtime/v1/api/broadcast/${encode(topic)}/events/bytes?private=${isPrivate}`,
+          body: bytes,
+          binary: true,
+        })),
       hostileText.map((body) => ({ path: "/realtime/v1/api/broadcast", body })),
     );
     await fc.assert(
-      fc.asyncProperty(broadcast, bearer(), async ({ path, body }, token) => {
-        const response = await backend.request(path, {
-          method: "POST",
-          headers: headersOf(token),
-          body,
-        });
+      fc.asyncProperty(broadcast, bearer(), async ({ path, body, ...rest }, token) => {
+        const headers = headersOf(token);
+        if ("binary" in rest) headers["content-type"] = "application/octet-stream";
+        const response = await backend.request(path, { method: "POST", headers, body });
         await expectNoServerError(response, "realtime");
       }),
       { numRuns: 300 },

@@ -51,6 +51,7 @@ export function broadcastRoutes(ctx: ServerContext): Hono {
     event: string,
     payload: unknown,
     isPrivate: boolean,
+    binary = false,
   ) => {
     const problem = nameProblem("topic", topic) ?? nameProblem("event", event);
     if (problem) throw failure(400, problem);
@@ -67,6 +68,7 @@ export function broadcastRoutes(ctx: ServerContext): Hono {
       event,
       payload: payload ?? {},
       from: null,
+      ...(binary ? { binary } : {}),
     });
     if (refused) throw failure(413, refused);
   };
@@ -85,12 +87,21 @@ export function broadcastRoutes(ctx: ServerContext): Hono {
 
   app.post("/api/broadcast/:topic/events/:event", async (c) => {
     const who = await caller(c);
-    const payload = await readJsonBody(c.req.raw, () => failure(400, "The body is not valid JSON"));
+    // realtime-js sends an ArrayBuffer payload as bytes; it travels as base64 to the rooms.
+    const binary = /^application\/octet-stream\s*(;|$)/i.test(c.req.header("content-type") ?? "");
+    const payload = binary
+      ? await c.req.arrayBuffer().then(
+          (bytes) => Buffer.from(bytes).toString("base64"),
+          () => {
+            throw failure(400, "The body could not be read");
+          },
+        )
+      : await readJsonBody(c.req.raw, () => failure(400, "The body is not valid JSON"));
     const topic = c.req.param("topic");
     const event = c.req.param("event");
     if (topic.length > 255 || event.length > 255)
       throw failure(400, "The topic or event is too long");
-    await send(who, topic, event, payload, c.req.query("private") === "true");
+    await send(who, topic, event, payload, c.req.query("private") === "true", binary);
     return c.body(null, 202);
   });
 

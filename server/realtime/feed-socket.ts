@@ -108,7 +108,7 @@ export class FeedSocket {
   }
 
   /** Sends one prepared text frame; a client whose unread data piles up is disconnected. */
-  sendRaw(text: string): void {
+  sendRaw(text: string | Buffer): void {
     if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
     if (this.ws.bufferedAmount > LIMITS.bufferedBytes) {
       this.deps.log.warn("feed client does not keep up; disconnecting it");

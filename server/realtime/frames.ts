@@ -101,7 +101,26 @@ export function encodeFrame(serializer: Serializer, frame: Frame): string {
 }
 
 const USER_BROADCAST_PUSH = 3;
+const USER_BROADCAST = 4;
+const BINARY_ENCODING = 0;
 const JSON_ENCODING = 1;
+
+/**
+ * A broadcast of bytes as the binary frame serializer 2.0.0 delivers: a kind byte, the lengths
+ * of topic, event and metadata, the payload's encoding, those texts, then the bytes.
+ */
+export function encodeBinaryBroadcast(topic: string, event: string, payload: Buffer): Buffer {
+  const topicBytes = Buffer.from(topic);
+  const eventBytes = Buffer.from(event);
+  const header = Buffer.from([
+    USER_BROADCAST,
+    topicBytes.length,
+    eventBytes.length,
+    0,
+    BINARY_ENCODING,
+  ]);
+  return Buffer.concat([header, topicBytes, eventBytes, payload]);
+}
 
 /**
  * A broadcast the client sent as a binary frame (serializer 2.0.0): a kind byte, the lengths of

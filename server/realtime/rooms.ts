@@ -3,7 +3,7 @@ import type pg from "pg";
 import type { Logger } from "pino";
 import { ROOMS_CHANNEL } from "./change-listener.ts";
 import type { FeedChannel, FeedSocket } from "./feed-socket.ts";
-import { encodeFrame } from "./frames.ts";
+import { encodeBinaryBroadcast, encodeFrame } from "./frames.ts";
 
 /** A notification holds at most 8000 bytes; the message around a payload needs some of them. */
 export const MAX_BROADCAST_BYTES = 7_000;
@@ -32,7 +32,15 @@ interface Member {
 }
 
 type RoomMessage =
-  | { kind: "broadcast"; topic: string; event: string; payload: unknown; from: string | null }
+  | {
+      kind: "broadcast";
+      topic: string;
+      event: string;
+      payload: unknown;
+      from: string | null;
+      /** The payload is bytes, carried as base64 text. */
+      binary?: boolean;
+    }
   | { kind: "join"; topic: string; key: string; meta: Meta }
   | { kind: "leave"; topic: string; key: string; ref: string };
 
@@ -194,8 +202,19 @@ export class Rooms {
     if (message.kind === "broadcast") {
       if (!room) return;
       const payload = { type: "broadcast", event: message.event, payload: message.payload };
+      const bytes =
+        message.binary && typeof message.payload === "string"
+          ? encodeBinaryBroadcast(
+              message.topic,
+              message.event,
+              Buffer.from(message.payload, "base64"),
+            )
+          : null;
       for (const member of room) {
-        if (member.id !== message.from) this.send(member, "broadcast", payload);
+        if (member.id === message.from) continue;
+        // Bytes go as a binary frame to a client that reads them, as base64 text to others.
+        if (bytes && member.socket.serializer === "2.0.0") this.sendBytes(member, bytes);
+        else this.send(member, "broadcast", payload);
       }
       return;
     }
@@ -230,6 +249,11 @@ export class Rooms {
       state[key] = { metas: [...metas.values()] };
     }
     return state;
+  }
+
+  private sendBytes(member: Member, frame: Buffer): void {
+    if (member.socket.channels.get(member.channel.topic) !== member.channel) return;
+    member.socket.sendRaw(frame);
   }
 
   private send(member: Member, event: string, payload: Record<string, unknown>): void {

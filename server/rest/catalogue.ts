@@ -41,6 +41,10 @@ interface RoutineRow {
   return_type: string;
   return_typtype: string;
   return_relid: number;
+  /** Of each input argument, the relation whose row type it is (0 for any other type). */
+  input_relids: number[];
+  /** The planner's row estimate of a set-returning function: 1 makes it a to-one relationship. */
+  rows: number;
   volatility: string;
 }
 
@@ -74,7 +78,9 @@ const ROUTINES_SQL = `
     p.pronargs::int as input_count, p.pronargdefaults::int as default_count,
     p.proretset as returns_set, format_type(p.prorettype, null) as return_type,
     rt.typtype::text as return_typtype, rt.typrelid::int as return_relid,
-    p.provolatile::text as volatility
+    array(select t.typrelid::int from unnest(p.proargtypes::oid[]) with ordinality as u(oid, i)
+          join pg_type t on t.oid = u.oid order by u.i) as input_relids,
+    p.prorows::float8 as rows, p.provolatile::text as volatility
   from pg_proc p
   join pg_namespace n on n.oid = p.pronamespace
   join pg_type rt on rt.oid = p.prorettype
@@ -96,11 +102,49 @@ const FOREIGN_KEYS_SQL = `
   join pg_namespace n on n.oid = cl.relnamespace
   join pg_class fcl on fcl.oid = con.confrelid
   join pg_namespace fn on fn.oid = fcl.relnamespace
-  where con.contype = 'f' and n.nspname = $1 and fn.nspname = $1`;
+  where con.contype = 'f' and n.nspname = $1 and fn.nspname = $1
+  order by con.conname`;
+
+interface ViewColumnRow {
+  view: string;
+  column: string;
+  base_table: string;
+  base_column: string;
+}
+
+// Which column of which table each column of a view reads as it is, from the view's parsed
+// query: the target entries of its rule carry the table and column they come from. A subquery's
+// entries come before the view's own, so the last entry for each of the view's columns counts.
+const VIEW_COLUMNS_SQL = `
+  select distinct on (v.oid, a.attnum) v.relname as view, a.attname as column,
+    b.relname as base_table, ba.attname as base_column
+  from pg_class v
+  join pg_namespace n on n.oid = v.relnamespace
+  join pg_rewrite r on r.ev_class = v.oid and r.rulename = '_RETURN'
+  cross join lateral regexp_matches(r.ev_action::text,
+    ':resno (\\d+) :resname (\\S+) :ressortgroupref \\d+ :resorigtbl (\\d+) :resorigcol (\\d+) :resjunk false',
+    'g') with ordinality as m(part, i)
+  join pg_attribute a on a.attrelid = v.oid and a.attnum = m.part[1]::int and a.attname = m.part[2]
+  join pg_class b on b.oid = m.part[3]::oid and b.relnamespace = n.oid and b.relkind in ('r', 'p')
+  join pg_attribute ba on ba.attrelid = b.oid and ba.attnum = m.part[4]::int
+  where n.nspname = $1 and v.relkind in ('v', 'm')
+  order by v.oid, a.attnum, m.i desc`;
 
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 const RELOAD_AT_MOST_EVERY_MS = 1000;
+
+/** The types a single unnamed argument may have: it then takes the request's body whole. */
+const BODY_TYPES: ReadonlySet<string> = new Set(["json", "jsonb", "text", "xml", "bytea"]);
+
+/**
+ * Whether a function can be called over HTTP at all: every argument has a name, or it has one
+ * unnamed argument of a type a body can fill. Others still serve as computed fields.
+ */
+function isCallable(routine: Routine): boolean {
+  if (routine.args.every((arg) => arg.name !== "")) return true;
+  return routine.args.length === 1 && BODY_TYPES.has(routine.args[0].type);
+}
 
 function columnMap(columns: Column[]): ReadonlyMap<string, Column> {
   return new Map(columns.map((column) => [column.name, column]));
@@ -143,13 +187,104 @@ function toRoutine(schema: string, row: RoutineRow, composites: Map<number, Colu
 }
 
 /**
+ * A table's foreign key holds for each view that shows the key's columns (and for each view that
+ * shows the columns it points at), under the view's names for those columns.
+ */
+function keysThroughViews(keys: ForeignKey[], viewColumns: ViewColumnRow[]): ForeignKey[] {
+  // Per table, each view over it with its columns by the table's names.
+  const views = new Map<string, Map<string, Map<string, string>>>();
+  for (const row of viewColumns) {
+    const byView = views.get(row.base_table) ?? new Map<string, Map<string, string>>();
+    const columns = byView.get(row.view) ?? new Map<string, string>();
+    if (!columns.has(row.base_column)) columns.set(row.base_column, row.column);
+    byView.set(row.view, columns);
+    views.set(row.base_table, byView);
+  }
+  const shownAs = (table: string, columns: string[]) => {
+    const shown: [string, string[]][] = [[table, columns]];
+    for (const [view, names] of views.get(table) ?? []) {
+      if (columns.every((name) => names.has(name))) {
+        shown.push([view, columns.map((name) => names.get(name)!)]);
+      }
+    }
+    return shown;
+  };
+  const through: ForeignKey[] = [];
+  for (const key of keys) {
+    for (const [table, columns] of shownAs(key.table, key.columns)) {
+      for (const [foreignTable, foreignColumns] of shownAs(key.foreignTable, key.foreignColumns)) {
+        if (table === key.table && foreignTable === key.foreignTable) continue;
+        through.push({ ...key, table, columns, foreignTable, foreignColumns });
+      }
+    }
+  }
+  return through;
+}
+
+/**
+ * The relationships of each relation, seen from it. A join table links the two relations its
+ * keys point at when the columns of both keys are part of its primary key.
+ */
+function relationshipsByTable(
+  tableKeys: ForeignKey[],
+  relations: ReadonlyMap<string, Relation>,
+  computed: [string, Relationship][],
+  viewColumns: ViewColumnRow[],
+): Map<string, Relationship[]> {
+  const found = new Map<string, Relationship[]>();
+  const add = (table: string, relationship: Relationship) =>
+    found.set(table, [...(found.get(table) ?? []), relationship]);
+  const keys = [...tableKeys, ...keysThroughViews(tableKeys, viewColumns)];
+  for (const key of keys) {
+    add(key.table, {
+      constraint: key.constraint,
+      target: key.foreignTable,
+      columns: key.columns,
+      targetColumns: key.foreignColumns,
+      cardinality: "many-to-one",
+    });
+    add(key.foreignTable, {
+      constraint: key.constraint,
+      target: key.table,
+      columns: key.foreignColumns,
+      targetColumns: key.columns,
+      cardinality: key.unique ? "one-to-one" : "one-to-many",
+    });
+  }
+  const keyed = (key: ForeignKey) => {
+    const primaryKey = relations.get(key.table)?.primaryKey ?? [];
+    return key.columns.every((name) => primaryKey.includes(name));
+  };
+  for (const from of keys.filter(keyed)) {
+    for (const to of keys) {
+      if (to === from || to.table !== from.table || !keyed(to)) continue;
+      add(from.foreignTable, {
+        constraint: from.table,
+        target: to.foreignTable,
+        columns: from.foreignColumns,
+        targetColumns: to.foreignColumns,
+        cardinality: "many-to-many",
+        junction: {
+          table: from.table,
+          columns: from.columns,
+          targetColumns: to.columns,
+          keys: [from.constraint, to.constraint],
+        },
+      });
+    }
+  }
+  for (const [table, relationship] of computed) add(table, relationship);
+  return found;
+}
+
+/**
  * The tables, views and functions the REST interface exposes, read from the live catalogue and
  * held in memory. Every identifier of a request is looked up here before any SQL is written.
  */
 export class Catalogue {
   private relations = new Map<string, Relation>();
   private routines = new Map<string, Routine[]>();
-  private foreignKeys: ForeignKey[] = [];
+  private relationships = new Map<string, Relationship[]>();
   private loadedAt = 0;
   private loading: Promise<void> | null = null;
 
@@ -165,10 +300,11 @@ export class Catalogue {
   }
 
   private async load() {
-    const [relations, routines, foreignKeys] = await Promise.all([
+    const [relations, routines, foreignKeys, viewColumns] = await Promise.all([
       this.pool.query<RelationRow>(RELATIONS_SQL, [this.schema, REQUEST_ROLES]),
       this.pool.query<RoutineRow>(ROUTINES_SQL, [this.schema]),
       this.pool.query<ForeignKeyRow>(FOREIGN_KEYS_SQL, [this.schema]),
+      this.pool.query<ViewColumnRow>(VIEW_COLUMNS_SQL, [this.schema]),
     ]);
     const composites = new Map(relations.rows.map((row) => [row.oid, row.columns]));
     const exposed = new Map<string, Relation>();
@@ -184,34 +320,59 @@ export class Catalogue {
         memberReadRoles: new Set(row.member_read_roles),
       });
     }
+    const byOid = new Map(
+      relations.rows.filter((row) => exposed.has(row.name)).map((row) => [row.oid, row.name]),
+    );
     const byName = new Map<string, Routine[]>();
+    const computedRelationships: [string, Relationship][] = [];
     for (const row of routines.rows) {
       const routine = toRoutine(this.schema, row, composites);
-      byName.set(routine.name, [...(byName.get(routine.name) ?? []), routine]);
-    }
-    // A function of one argument of a table's row type reads like a column of that table.
-    for (const routines of byName.values()) {
-      for (const routine of routines) {
-        const [arg] = routine.args;
-        if (routine.args.length !== 1 || routine.returnsSet || routine.returns !== "scalar")
-          continue;
-        const table = exposed.get(arg.type.replace(/^public\./, ""));
-        if (!table || table.columns.has(routine.name)) continue;
-        const computed = new Map(table.computed ?? []);
-        computed.set(routine.name, `${quoted(this.schema)}.${quoted(routine.name)}`);
-        exposed.set(table.name, { ...table, computed });
+      routine.relation = byOid.get(row.return_relid);
+      if (isCallable(routine))
+        byName.set(routine.name, [...(byName.get(routine.name) ?? []), routine]);
+      // A function of one row of a relation reads like a column of it when it gives one value,
+      // and embeds like a relationship when it gives rows of another relation.
+      const source = row.input_relids.length === 1 ? byOid.get(row.input_relids[0]) : undefined;
+      if (!source || routine.args.length !== 1) continue;
+      const fn = `${quoted(this.schema)}.${quoted(routine.name)}`;
+      const target = routine.relation;
+      if (target) {
+        computedRelationships.push([
+          source,
+          {
+            constraint: routine.name,
+            target,
+            columns: [],
+            targetColumns: [],
+            cardinality: routine.returnsSet && row.rows !== 1 ? "one-to-many" : "many-to-one",
+            routine: fn,
+          },
+        ]);
+        continue;
       }
+      const table = exposed.get(source)!;
+      if (routine.returnsSet || routine.returns !== "scalar" || table.columns.has(routine.name)) {
+        continue;
+      }
+      const computed = new Map(table.computed ?? []);
+      computed.set(routine.name, fn);
+      exposed.set(table.name, { ...table, computed });
     }
     this.relations = exposed;
     this.routines = byName;
-    this.foreignKeys = foreignKeys.rows.map((row) => ({
-      constraint: row.constraint,
-      table: row.table,
-      columns: row.columns,
-      foreignTable: row.foreign_table,
-      foreignColumns: row.foreign_columns,
-      unique: row.unique,
-    }));
+    this.relationships = relationshipsByTable(
+      foreignKeys.rows.map((row) => ({
+        constraint: row.constraint,
+        table: row.table,
+        columns: row.columns,
+        foreignTable: row.foreign_table,
+        foreignColumns: row.foreign_columns,
+        unique: row.unique,
+      })),
+      exposed,
+      computedRelationships,
+      viewColumns.rows,
+    );
     this.loadedAt = Date.now();
   }
 
@@ -236,30 +397,17 @@ export class Catalogue {
     return found;
   }
 
-  /** Every way to embed another relation in rows of `table`, through the foreign keys. */
+  /**
+   * Every way to embed another relation in rows of `table`: through its foreign keys, the keys
+   * of a join table, and the functions of its row that give rows of another relation.
+   */
   relationshipsOf(table: string): Relationship[] {
-    const found: Relationship[] = [];
-    for (const key of this.foreignKeys) {
-      if (key.table === table) {
-        found.push({
-          constraint: key.constraint,
-          target: key.foreignTable,
-          columns: key.columns,
-          targetColumns: key.foreignColumns,
-          cardinality: "many-to-one",
-        });
-      }
-      if (key.foreignTable === table) {
-        found.push({
-          constraint: key.constraint,
-          target: key.table,
-          columns: key.foreignColumns,
-          targetColumns: key.columns,
-          cardinality: key.unique ? "one-to-one" : "one-to-many",
-        });
-      }
-    }
-    return found;
+    return this.relationships.get(table) ?? [];
+  }
+
+  /** The names of every function that can be called. */
+  routineNames(): string[] {
+    return [...this.routines.keys()];
   }
 
   async routinesNamed(name: string): Promise<Routine[]> {

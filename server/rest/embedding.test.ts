@@ -87,8 +87,16 @@ describe("relationships", () => {
   it("lists the candidates of an ambiguous embedding", async () => {
     const { error } = await member.from("books").select("authors(name)");
     expect(error?.details).toEqual([
-      expect.objectContaining({ cardinality: "many-to-one", embedding: "books with authors" }),
-      expect.objectContaining({ cardinality: "many-to-one", embedding: "books with authors" }),
+      {
+        cardinality: "many-to-one",
+        embedding: "books with authors",
+        relationship: "books_author using books(author_id) and authors(id)",
+      },
+      {
+        cardinality: "many-to-one",
+        embedding: "books with authors",
+        relationship: "books_editor using books(editor_id) and authors(id)",
+      },
     ]);
     expect(error?.hint).toContain("'authors!books_author'");
   });

@@ -9,6 +9,7 @@ import {
   compileSelectList,
   compileWhere,
   ident,
+  outputNameOf,
   type Columns,
 } from "./sql.ts";
 import type { Relation, Relationship } from "./types.ts";
@@ -33,11 +34,19 @@ export interface Embedding {
 
 const NO_PARAMS: EmbedParams = { conditions: [], order: [], limit: null, offset: null };
 
-function describe(relationship: Relationship, from: string, schema: string) {
+function describe(relationship: Relationship, from: string) {
+  const { junction } = relationship;
+  if (junction) {
+    return {
+      cardinality: relationship.cardinality,
+      embedding: `${from} with ${relationship.target}`,
+      relationship: `${junction.table} using ${junction.keys[0]}(${junction.columns.join(", ")}) and ${junction.keys[1]}(${junction.targetColumns.join(", ")})`,
+    };
+  }
   return {
     cardinality: relationship.cardinality,
     embedding: `${from} with ${relationship.target}`,
-    relationship: `${relationship.constraint} using ${schema}.${from}(${relationship.columns.join(", ")}) and ${schema}.${relationship.target}(${relationship.targetColumns.join(", ")})`,
+    relationship: `${relationship.constraint} using ${from}(${relationship.columns.join(", ")}) and ${relationship.target}(${relationship.targetColumns.join(", ")})`,
   };
 }
 
@@ -47,8 +56,11 @@ function describe(relationship: Relationship, from: string, schema: string) {
  * several. None → PGRST200; several → PGRST201, as a hosted project answers.
  */
 function pickRelationship(catalogue: Catalogue, from: string, item: EmbedItem): Relationship {
-  const all = catalogue.relationshipsOf(from);
-  let found = all.filter((r) => r.target === item.name);
+  const every = catalogue.relationshipsOf(from);
+  // A function of the row is embedded by its own name, in place of any key of that name.
+  let found = every.filter((r) => r.routine !== undefined && r.constraint === item.name);
+  const all = every.filter((r) => r.routine === undefined);
+  if (found.length === 0) found = all.filter((r) => r.target === item.name);
   if (found.length === 0) found = all.filter((r) => r.constraint === item.name);
   if (found.length === 0) {
     found = all.filter(
@@ -59,7 +71,11 @@ function pickRelationship(catalogue: Catalogue, from: string, item: EmbedItem): 
   const { hint } = item;
   if (hint !== null) {
     found = found.filter(
-      (r) => r.constraint === hint || r.columns.includes(hint) || r.targetColumns.includes(hint),
+      (r) =>
+        r.constraint === hint ||
+        r.junction?.keys.includes(hint) ||
+        r.columns.includes(hint) ||
+        r.targetColumns.includes(hint),
     );
   }
   if (found.length === 1) return found[0];
@@ -73,7 +89,7 @@ function pickRelationship(catalogue: Catalogue, from: string, item: EmbedItem): 
   }
   throw new HttpError(300, {
     code: "PGRST201",
-    details: found.map((r) => describe(r, from, catalogue.schema)),
+    details: found.map((r) => describe(r, from)),
     hint: `Try changing '${item.name}' to one of the following: ${found.map((r) => `'${item.name}!${r.constraint}'`).join(", ")}. Find the desired relationship in the 'details' key.`,
     message: `Could not embed because more than one relationship was found for '${from}' and '${item.name}'`,
   });
@@ -99,14 +115,6 @@ async function resolveItems(
       relationship = pickRelationship(catalogue, from.name, item);
     }
     const target = await catalogue.relation(relationship.target);
-    if (item.spread && relationship.cardinality === "one-to-many") {
-      throw restError(
-        400,
-        "PGRST119",
-        `A spread operation on '${item.name}' is not possible`,
-        `'${from.name}' and '${item.name}' do not form a many-to-one or one-to-one relationship`,
-      );
-    }
     const name = item.alias ?? item.name;
     const own = [...path, name].join(".");
     const byName = [...path, item.name].join(".");
@@ -185,6 +193,10 @@ function columnsOf(relation: Relation, qualifier: string): Columns {
   return { label: relation.name, byName: relation.columns, computed: relation.computed, qualifier };
 }
 
+function isToMany(relationship: Relationship): boolean {
+  return relationship.cardinality === "one-to-many" || relationship.cardinality === "many-to-many";
+}
+
 function qualified(relation: Relation): string {
   return `${ident(relation.schema)}.${ident(relation.name)}`;
 }
@@ -199,9 +211,28 @@ export class EmbedWriter {
   /** The join of `embed`'s rows (aliased `inner`) to the row `outer`, with its own filters. */
   private matching(embed: Embed, outer: string, inner: string, depth: number): string {
     const { relationship } = embed;
-    const join = relationship.columns.map(
-      (name, i) => `${inner}.${ident(relationship.targetColumns[i])} = ${outer}.${ident(name)}`,
-    );
+    const { junction } = relationship;
+    const join: string[] = [];
+    if (junction) {
+      const via = `_j${depth}`;
+      const pairs = [
+        ...relationship.columns.map(
+          (name, i) => `${via}.${ident(junction.columns[i])} = ${outer}.${ident(name)}`,
+        ),
+        ...relationship.targetColumns.map(
+          (name, i) => `${via}.${ident(junction.targetColumns[i])} = ${inner}.${ident(name)}`,
+        ),
+      ];
+      join.push(
+        `exists (select 1 from ${ident(embed.target.schema)}.${ident(junction.table)} ${via} where ${pairs.join(" and ")})`,
+      );
+    } else if (!relationship.routine) {
+      join.push(
+        ...relationship.columns.map(
+          (name, i) => `${inner}.${ident(relationship.targetColumns[i])} = ${outer}.${ident(name)}`,
+        ),
+      );
+    }
     const where = compileWhere(
       embed.params.conditions,
       columnsOf(embed.target, inner),
@@ -209,7 +240,13 @@ export class EmbedWriter {
     );
     if (where) join.push(`(${where.slice(" where ".length)})`);
     join.push(...this.required(embed.children, inner, depth + 1));
-    return join.join(" and ");
+    return join.length ? join.join(" and ") : "true";
+  }
+
+  /** The rows `embed` reads for the row `outer`, aliased `inner`. */
+  private source(embed: Embed, outer: string, inner: string): string {
+    const { routine } = embed.relationship;
+    return routine ? `${routine}(${outer}) ${inner}` : `${qualified(embed.target)} ${inner}`;
   }
 
   /** `exists` conditions for the `!inner` embeds among `embeds` of the row `outer`. */
@@ -221,47 +258,76 @@ export class EmbedWriter {
 
   exists(embed: Embed, outer: string, depth: number): string {
     const inner = `_t${depth}`;
-    return `exists (select 1 from ${qualified(embed.target)} ${inner} where ${this.matching(embed, outer, inner, depth)})`;
+    return `exists (select 1 from ${this.source(embed, outer, inner)} where ${this.matching(embed, outer, inner, depth)})`;
   }
 
   /** The select list entries of `item` for the row `outer` at `depth`. */
   items(embeds: Map<EmbedItem, Embed>, outer: string, depth: number) {
-    return (item: EmbedItem): string[] => {
+    const entries = this.entries(embeds, outer, depth);
+    return (item: EmbedItem): string[] =>
+      entries(item).map(([value, key]) => `${value} as ${ident(key)}`);
+  }
+
+  /** The values `item` adds to the row `outer` at `depth`, each with its key. */
+  private entries(embeds: Map<EmbedItem, Embed>, outer: string, depth: number) {
+    return (item: EmbedItem): [string, string][] => {
       const embed = embeds.get(item)!;
       const inner = `_t${depth}`;
-      const from = `${qualified(embed.target)} ${inner}`;
+      const from = this.source(embed, outer, inner);
       const columns = columnsOf(embed.target, inner);
       const where = this.matching(embed, outer, inner, depth);
-      const nested = this.items(embed.children, inner, depth + 1);
+      const toMany = isToMany(embed.relationship);
+      const order = toMany ? compileOrder(embed.params.order, columns) : "";
+      const page = toMany ? compilePage(embed.params.limit, embed.params.offset, this.params) : "";
       if (item.spread) {
-        // The related row's columns, each read from it in a subquery of its own.
-        return item.select.flatMap((inside): string[] => {
-          if (inside.kind === "embed") {
-            throw restError(400, "PGRST100", `'${inside.name}' cannot be embedded in a spread`);
-          }
-          const names =
-            inside.kind === "star"
-              ? [...embed.target.columns.keys()].map((name) => ({ name, alias: name, cast: null }))
-              : [{ name: inside.name, alias: inside.alias ?? inside.name, cast: inside.cast }];
-          return names.map(({ name, alias, cast }) => {
-            const ref = column(columns, name);
-            const value = cast ? `${ref}::${cast}` : ref;
-            return `(select ${value} from ${from} where ${where}) as ${ident(alias)}`;
-          });
-        });
+        // The related row's values, each read in a subquery of its own; from several rows,
+        // each one's values as an array, in the same order.
+        const nested = this.entries(embed.children, inner, depth + 1);
+        return item.select
+          .flatMap((inside): [string, string][] => {
+            if (inside.kind === "embed") return nested(inside);
+            const names =
+              inside.kind === "star"
+                ? [...embed.target.columns.keys()].map((name) => ({
+                    name,
+                    alias: name,
+                    cast: null,
+                  }))
+                : [
+                    {
+                      name: inside.name,
+                      alias: inside.alias ?? outputNameOf(inside.name),
+                      cast: inside.cast,
+                    },
+                  ];
+            return names.map(({ name, alias, cast }) => {
+              const ref = column(columns, name);
+              return [cast ? `${ref}::${cast}` : ref, alias];
+            });
+          })
+          .map(([value, key]): [string, string] => [
+            toMany
+              ? `coalesce((select json_agg(_e.v) from (select ${value} as v from ${from} where ${where}${order}${page}) _e), '[]'::json)`
+              : `(select ${value} from ${from} where ${where})`,
+            key,
+          ]);
       }
       if (embed.key === null) return [];
-      const list = compileSelectList(item.select, columns, nested);
-      const key = ident(embed.key);
-      if (embed.relationship.cardinality === "one-to-many") {
-        const order = compileOrder(embed.params.order, columns);
-        const page = compilePage(embed.params.limit, embed.params.offset, this.params);
+      const list = compileSelectList(
+        item.select,
+        columns,
+        this.items(embed.children, inner, depth + 1),
+      );
+      if (toMany) {
         return [
-          `coalesce((select json_agg(_e) from (select ${list} from ${from} where ${where}${order}${page}) _e), '[]'::json) as ${key}`,
+          [
+            `coalesce((select json_agg(_e) from (select ${list} from ${from} where ${where}${order}${page}) _e), '[]'::json)`,
+            embed.key,
+          ],
         ];
       }
       return [
-        `(select to_json(_e) from (select ${list} from ${from} where ${where}) _e) as ${key}`,
+        [`(select to_json(_e) from (select ${list} from ${from} where ${where}) _e)`, embed.key],
       ];
     };
   }

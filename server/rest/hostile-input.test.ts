@@ -89,6 +89,13 @@ const param = fc.oneof(
         "...rides(id)",
         "a:x!h!inner(id,y(*))",
         "x(".repeat(12) + ")".repeat(12),
+        "count()",
+        "seats.sum()::text",
+        "...ride_requests(id,status)",
+        "...ride_requests(*,rides(*))",
+        "id,rides!inner(ride_requests(rides(id)))",
+        "no_such_function(*)",
+        Array.from({ length: 1200 }, (_, i) => `c${i}`).join(","),
       ),
       hostileText,
     ),
@@ -124,13 +131,21 @@ const body = fc.oneof(
   fc
     .array(fc.record({ date: hostileText, time: hostileText }), { maxLength: 3 })
     .map((r) => JSON.stringify(r)),
+  fc.record({ "": fc.oneof(fc.json(), hostileText) }).map((r) => JSON.stringify(r)),
 );
 
 const request = fc.record({
   method: fc.constantFrom("GET", "HEAD", "POST", "PATCH", "DELETE"),
   table: fc.oneof(
-    fc.constantFrom("rides", "ride_requests", "rpc/log_pending_completions"),
+    fc.constantFrom(
+      "rides",
+      "ride_requests",
+      "rpc/log_pending_completions",
+      "rpc/no_such_function",
+      "rpc/%00",
+    ),
     hostileText,
+    hostileText.map((name) => `rpc/${name}`),
   ),
   params: fc.array(param, { maxLength: 5 }),
   body,
@@ -142,8 +157,16 @@ const request = fc.record({
     "tx=rollback",
     "resolution=merge-duplicates",
   ),
+  contentType: fc.constantFrom(
+    "application/json",
+    "text/plain",
+    "application/octet-stream",
+    "text/xml",
+  ),
   accept: fc.constantFrom(
     "application/json",
+    "application/vnd.pgrst.plan+json",
+    "application/json; nulls=stripped",
     "application/vnd.pgrst.object+json",
     "text/csv",
     "*/*",
@@ -158,7 +181,7 @@ const wellFormed = (text: string) => Buffer.from(text, "utf8").toString("utf8");
 
 async function send(req: RandomRequest, token: string | null) {
   const query = new URLSearchParams(req.params).toString();
-  const headers: Record<string, string> = { "content-type": "application/json" };
+  const headers: Record<string, string> = { "content-type": req.contentType };
   if (token) headers.authorization = `Bearer ${token}`;
   if (req.prefer) headers.prefer = req.prefer;
   if (req.accept) headers.accept = req.accept;

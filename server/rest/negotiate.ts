@@ -97,16 +97,24 @@ export function negotiateRepresentation(accept: string | null): Representation {
   throw restError(406, "PGRST107", `None of these media types are available: ${accept}`);
 }
 
-export const EXPOSED_SCHEMAS = ["public"];
+/** The schemas a setting names, comma-separated; the first is the one served by default. */
+export function exposedSchemas(setting: string): string[] {
+  return setting
+    .split(",")
+    .map((name) => name.trim())
+    .filter((name) => name !== "");
+}
 
 /** `Accept-Profile` (reads) or `Content-Profile` (writes) must name an exposed schema. */
-export function checkProfile(profile: string | null): string {
-  const schema = profile?.trim() || EXPOSED_SCHEMAS[0];
-  if (!EXPOSED_SCHEMAS.includes(schema)) {
+export function checkProfile(profile: string | null, exposed: readonly string[]): string {
+  const schema = profile?.trim() || exposed[0];
+  if (!exposed.includes(schema)) {
     throw restError(
       406,
       "PGRST106",
-      `The schema must be one of the following: ${EXPOSED_SCHEMAS.join(", ")}`,
+      `Invalid schema: ${schema}`,
+      null,
+      `Only the following schemas are exposed: ${exposed.join(", ")}`,
     );
   }
   return schema;

@@ -11,6 +11,7 @@ import type {
   QueryParts,
   SelectItem,
 } from "./ast.ts";
+import { restError } from "../http/errors.ts";
 import { parseError, splitTopLevel, unquote } from "./syntax.ts";
 
 const TEXT_SEARCH: Operator[] = ["fts", "plfts", "phfts", "wfts"];
@@ -187,8 +188,14 @@ function parseEmbed(match: RegExpExecArray, whole: string, depth: number): Embed
   return embed;
 }
 
+// `count()`, `total:amount.sum()::int`: aggregates, which a hosted project refuses by default.
+const AGGREGATE = /^(?:[^:()]+:(?!:))?(?:[^:()]+\.)?(?:count|sum|avg|min|max)\(\s*\)(?:::\w+)?$/;
+
 function parseSelectItem(item: string, whole: string, depth: number): SelectItem {
   if (item === "*") return { kind: "star" };
+  if (AGGREGATE.test(item)) {
+    throw restError(400, "PGRST123", "Use of aggregate functions is not allowed");
+  }
   if (item.includes("(") || item.startsWith("...")) {
     const match = EMBED.exec(item);
     if (!match) {

@@ -123,7 +123,7 @@ describe("full-text search", () => {
 });
 
 describe("CSV", () => {
-  it("writes the rows under a header, quoting what needs it", async () => {
+  it("writes the rows under a header, quoting what needs it as PostgreSQL writes a row", async () => {
     const { data, error } = await service()
       .from("trips")
       .select("id, info->stop->>name, note")
@@ -131,7 +131,7 @@ describe("CSV", () => {
       .csv();
     expect(error).toBeNull();
     expect(data).toBe(
-      'id,name,note\n1,Gate 2,The quick brown fox jumps\n2,Metro,"Lazy dogs sleep, all day"\n3,"Tower, East",',
+      'id,name,note\n1,"Gate 2","The quick brown fox jumps"\n2,Metro,"Lazy dogs sleep, all day"\n3,"Tower, East",',
     );
   });
 });

@@ -73,9 +73,10 @@ export function rowsResponse(
       : "application/json; charset=utf-8",
   };
   if (prefs.applied.length) headers["Preference-Applied"] = prefs.applied.join(", ");
-  if (representation.csv && outcome.body !== null) {
+  if (representation.csv) {
+    // The statement wrote the rows as CSV already.
     headers["Content-Type"] = "text/csv; charset=utf-8";
-    return { status, body: csvOf(outcome.body.toString()), headers };
+    return { status, body: outcome.body, headers };
   }
   let body = outcome.body;
   if (body !== null && asObject) {
@@ -87,24 +88,4 @@ export function rowsResponse(
           : body.subarray(1, -1);
   }
   return { status, body, headers };
-}
-
-function csvField(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  const text = typeof value === "object" ? JSON.stringify(value) : String(value);
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-/** Rows given as a JSON array, as CSV: a header of the first row's keys, then one line a row. */
-export function csvOf(json: string): string {
-  const rows = JSON.parse(json) as unknown;
-  if (!Array.isArray(rows)) return csvField(rows);
-  if (rows.length === 0) return "";
-  const isRow = (row: unknown): row is Record<string, unknown> =>
-    typeof row === "object" && row !== null && !Array.isArray(row);
-  if (!rows.every(isRow)) return rows.map(csvField).join("\n");
-  const keys = Object.keys(rows[0]);
-  const lines = [keys.map(csvField).join(",")];
-  for (const row of rows) lines.push(keys.map((key) => csvField(row[key])).join(","));
-  return lines.join("\n");
 }

@@ -5,12 +5,13 @@ import { companionPool, queryWithClaims, withClaims } from "../db/index.ts";
 import { resolveCaller, type Caller } from "../http/auth-context.ts";
 import { handleErrorsAs, restError, restProtocol } from "../http/errors.ts";
 import { MIB, limitBody, readJsonBody } from "../http/request-body.ts";
-import type { QueryParts } from "./ast.ts";
+import type { Condition, QueryParts } from "./ast.ts";
 import { Catalogue } from "./catalogue.ts";
 import { databaseFailure } from "./database-errors.ts";
 import { refuseEmbedParams, resolveEmbedding } from "./embedding.ts";
 import {
   checkProfile,
+  exposedSchemas,
   negotiateRepresentation,
   parsePreferences,
   type Preferences,
@@ -25,7 +26,7 @@ import {
   rowsResponse,
   totalOf,
 } from "./respond.ts";
-import { resolveCall } from "./routine-call.ts";
+import { resolveCall, type CallRequest } from "./routine-call.ts";
 import { MemberCheck } from "./member-check.ts";
 import { SharedReads, SharedResult, keyFilters, sharedResponse } from "./shared-reads.ts";
 import { ident } from "./sql.ts";
@@ -37,9 +38,12 @@ import {
   rpcStatement,
   updateStatement,
 } from "./statements.ts";
-import type { StatementResult, ResponseParts, Shape, Statement } from "./types.ts";
+import type { Relation, StatementResult, ResponseParts, Shape, Statement } from "./types.ts";
 
 const LOOK_CONNECTIONS = 2;
+
+/** Bodies a function of one unnamed text, xml or bytea argument takes as they are. */
+const RAW_MEDIA_TYPES = new Set(["text/plain", "text/xml", "application/octet-stream"]);
 
 /** Request bodies above this are refused with 413 before they are read whole. */
 export const REST_BODY_LIMIT = MIB;
@@ -145,16 +149,22 @@ interface Parsed {
   caller: Caller;
   prefs: Preferences;
   representation: Representation;
+  /** The schema's catalogue, as the request's profile header names it. */
+  catalogue: Catalogue;
 }
 
-async function common(ctx: ServerContext, c: Context, profileHeader: string): Promise<Parsed> {
-  const caller = await resolveCaller(ctx, c.req.raw);
-  checkProfile(c.req.header(profileHeader) ?? null);
-  return {
-    caller,
-    prefs: parsePreferences(c.req.header("prefer") ?? null),
-    representation: negotiateRepresentation(c.req.header("accept") ?? null),
-  };
+/** Whether the read names a computed field: a function may read other rows than the relation's. */
+function namesComputed(relation: Relation, query: QueryParts): boolean {
+  const computed = relation.computed;
+  if (!computed?.size) return false;
+  const named = (name: string) => computed.has(name.split("->")[0]);
+  const inCondition = (condition: Condition): boolean =>
+    condition.kind === "filter" ? named(condition.column) : condition.children.some(inCondition);
+  return (
+    query.select.some((item) => item.kind === "column" && named(item.name)) ||
+    query.order.some((term) => named(term.column)) ||
+    query.conditions.some(inCondition)
+  );
 }
 
 function searchParams(c: Context): URLSearchParams {
@@ -165,8 +175,29 @@ function searchParams(c: Context): URLSearchParams {
  * The REST interface at /rest/v1, as `@supabase/postgrest-js` speaks it: table reads with
  * filters, order, paging and counts; inserts, updates and deletes; function calls under /rpc.
  */
-export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.pool)): Hono {
+export function restRoutes(ctx: ServerContext, publicCatalogue?: Catalogue): Hono {
   const app = new Hono();
+  const schemas = exposedSchemas(ctx.config.POOLIVA_REST_SCHEMAS);
+  const catalogues = new Map<string, Catalogue>();
+  if (publicCatalogue) catalogues.set(publicCatalogue.schema, publicCatalogue);
+  const catalogueOf = (schema: string) => {
+    let found = catalogues.get(schema);
+    if (!found) {
+      found = new Catalogue(ctx.pool, schema);
+      catalogues.set(schema, found);
+    }
+    return found;
+  };
+  const common = async (c: Context, profileHeader: string): Promise<Parsed> => {
+    const caller = await resolveCaller(ctx, c.req.raw);
+    const schema = checkProfile(c.req.header(profileHeader) ?? null, schemas);
+    return {
+      caller,
+      prefs: parsePreferences(c.req.header("prefer") ?? null),
+      representation: negotiateRepresentation(c.req.header("accept") ?? null),
+      catalogue: catalogueOf(schema),
+    };
+  };
   // The looks that decide whether a kept result still holds go on connections of their own, so
   // that answers from kept results never wait in line behind the reads that fill them.
   const looks = companionPool(ctx.pool, LOOK_CONNECTIONS);
@@ -176,34 +207,46 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
   app.use("*", limitBody(REST_BODY_LIMIT, restProtocol));
 
   const callRoutine = async (c: Context, viaGet: boolean) => {
-    const { caller, prefs, representation } = await common(
-      ctx,
+    const { caller, prefs, representation, catalogue } = await common(
       c,
       viaGet ? "accept-profile" : "content-profile",
     );
     const name = c.req.param("fn") ?? "";
     const candidates = await catalogue.routinesNamed(name);
-    let args: Record<string, unknown> = {};
-    let rawBody: unknown;
+    const request: CallRequest = { args: {} };
     let query: QueryParts;
+    const mediaType = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
     if (viaGet) {
       const argNames = new Set(candidates.flatMap((r) => r.args.map((a) => a.name)));
       query = parseQuery(searchParams(c), argNames);
-      refuseEmbedParams(query);
-      args = Object.fromEntries(query.rest);
+      request.args = Object.fromEntries(query.rest);
+    } else if (RAW_MEDIA_TYPES.has(mediaType)) {
+      query = parseQuery(searchParams(c));
+      const bytes = Buffer.from(await c.req.arrayBuffer());
+      request.raw = { mediaType, value: mediaType.startsWith("text/") ? bytes.toString() : bytes };
     } else {
       query = parseQuery(searchParams(c));
-      refuseEmbedParams(query);
-      rawBody = await readJsonBody(c.req.raw, invalidJson);
-      if (isRecord(rawBody)) args = rawBody;
+      request.rawBody = await readJsonBody(c.req.raw, invalidJson);
+      if (isRecord(request.rawBody)) request.args = request.rawBody;
     }
-    const call = resolveCall(catalogue.schema, name, candidates, args, rawBody, invalidJson);
+    const call = resolveCall(catalogue.schema, name, candidates, request, invalidJson, () =>
+      catalogue.routineNames(),
+    );
+    // Rows of an exposed relation embed its relationships as a read of it would.
+    const relation = call.routine.relation ? await catalogue.relation(call.routine.relation) : null;
+    const embedding = relation ? await resolveEmbedding(catalogue, relation, query) : null;
+    if (!relation) refuseEmbedParams(query);
     const head = c.req.method === "HEAD";
-    const shape: Shape = { count: prefs.count, body: !head, stripNulls: representation.stripNulls };
+    const shape: Shape = {
+      count: prefs.count,
+      body: !head,
+      stripNulls: representation.stripNulls,
+      csv: representation.csv,
+    };
     const { routine } = call;
     const outcome = await run(ctx, {
       caller,
-      statement: rpcStatement(call, query, shape),
+      statement: rpcStatement(call, query, shape, relation, embedding),
       readOnly: viaGet,
       rollback: prefs.rollback,
       check: (o) => {
@@ -225,12 +268,17 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
   app.post("/rpc/:fn", (c) => callRoutine(c, false));
 
   app.get("/:table", async (c) => {
-    const { caller, prefs, representation } = await common(ctx, c, "accept-profile");
+    const { caller, prefs, representation, catalogue } = await common(c, "accept-profile");
     const relation = await catalogue.relation(c.req.param("table"));
     const query = parseQuery(searchParams(c));
     applyRangeHeader(query, c.req.header("range"));
     const head = c.req.method === "HEAD";
-    const shape: Shape = { count: prefs.count, body: !head, stripNulls: representation.stripNulls };
+    const shape: Shape = {
+      count: prefs.count,
+      body: !head,
+      stripNulls: representation.stripNulls,
+      csv: representation.csv,
+    };
     const counting = prefs.countMethod;
     if (counting === "planned") shape.count = false;
     const embedding = await resolveEmbedding(catalogue, relation, query);
@@ -246,6 +294,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
       !planned &&
       !embedding &&
       !representation.csv &&
+      !namesComputed(relation, query) &&
       relation.sharedReadRoles?.has(caller.role) &&
       (!relation.memberReadRoles?.has(caller.role) || (await members.has(caller.claims?.sub)));
     const outcome = planned
@@ -276,7 +325,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
   });
 
   app.post("/:table", async (c) => {
-    const { caller, prefs, representation } = await common(ctx, c, "content-profile");
+    const { caller, prefs, representation, catalogue } = await common(c, "content-profile");
     const relation = await catalogue.relation(c.req.param("table"));
     const query = parseQuery(searchParams(c));
     refuseEmbedParams(query);
@@ -287,6 +336,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
       count: prefs.count,
       body: prefs.return === "representation",
       stripNulls: representation.stripNulls,
+      csv: representation.csv,
     };
     const outcome: StatementResult =
       rows.length === 0
@@ -308,7 +358,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
   });
 
   const writeMatching = (kind: "update" | "delete") => async (c: Context) => {
-    const { caller, prefs, representation } = await common(ctx, c, "content-profile");
+    const { caller, prefs, representation, catalogue } = await common(c, "content-profile");
     const relation = await catalogue.relation(c.req.param("table") ?? "");
     const query = parseQuery(searchParams(c));
     refuseEmbedParams(query);
@@ -329,6 +379,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
       count: prefs.count,
       body: prefs.return === "representation",
       stripNulls: representation.stripNulls,
+      csv: representation.csv,
     };
     const outcome: StatementResult =
       kind === "update" && Object.keys(patch).length === 0

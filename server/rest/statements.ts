@@ -12,8 +12,19 @@ import {
 } from "./sql.ts";
 import type { Relation, Routine, RoutineArgument, Shape, Statement } from "./types.ts";
 
+/**
+ * CSV of the rows: the first row's keys as the header, then each row in PostgreSQL's text form
+ * of a row without its parentheses, so values are quoted and written as the database writes them.
+ */
+function csvOf(row: string): string {
+  const header = `coalesce((select string_agg(_k, ',') from json_object_keys((array_agg(to_json(${row})))[1]) _k), '')`;
+  const lines = `coalesce(string_agg(substring(${row}::text, 2, length(${row}::text) - 2), chr(10)), '')`;
+  return `${header} || chr(10) || ${lines}`;
+}
+
 function bodyOf(shape: Shape, row = "_r"): string {
   if (!shape.body) return "null::text";
+  if (shape.csv) return csvOf(row);
   const value = shape.stripNulls ? `json_strip_nulls(to_json(${row}))` : row;
   return `coalesce(json_agg(${value}), '[]')::text`;
 }
@@ -24,6 +35,21 @@ function qualified(schema: string, name: string): string {
 
 function columnsOf(relation: Relation): Columns {
   return { label: relation.name, byName: relation.columns, computed: relation.computed };
+}
+
+/** The conditions the `!inner` embeds and the `rel=is.null` filters put on the row `_t0`. */
+function embeddingConditions(writer: EmbedWriter, embedding: Embedding): string[] {
+  return [
+    ...writer.required(embedding.embeds, "_t0", 1),
+    ...embedding.presence.map(
+      ({ embed, exists }) => `${exists ? "" : "not "}${writer.exists(embed, "_t0", 1)}`,
+    ),
+  ];
+}
+
+function withRequired(where: string, required: string[]): string {
+  if (required.length === 0) return where;
+  return `${where ? `${where} and ` : " where "}${required.join(" and ")}`;
 }
 
 export function readStatement(
@@ -40,15 +66,7 @@ export function readStatement(
     const from = `${qualified(relation.schema, relation.name)} _t0`;
     const list = compileSelectList(query.select, columns, writer.items(embedding.embeds, "_t0", 1));
     const where = compileWhere(query.conditions, columns, params);
-    const required = [
-      ...writer.required(embedding.embeds, "_t0", 1),
-      ...embedding.presence.map(
-        ({ embed, exists }) => `${exists ? "" : "not "}${writer.exists(embed, "_t0", 1)}`,
-      ),
-    ];
-    const whereAll = required.length
-      ? `${where ? `${where} and ` : " where "}${required.join(" and ")}`
-      : where;
+    const whereAll = withRequired(where, embeddingConditions(writer, embedding));
     const order = compileOrder(query.order, columns);
     return pagedRead(from, list, whereAll, order, query, shape, params);
   }
@@ -234,6 +252,7 @@ export function deleteStatement(relation: Relation, query: QueryParts, shape: Sh
 /** A JSON argument value as the parameter text PostgreSQL reads for the argument's type. */
 function argumentValue(value: unknown, type: string): unknown {
   if (value === null || value === undefined) return null;
+  if (Buffer.isBuffer(value)) return value;
   if (type === "json" || type === "jsonb") return JSON.stringify(value);
   if (Array.isArray(value) && type.endsWith("[]")) {
     return value.map((item) =>
@@ -250,7 +269,17 @@ export interface RoutineCall {
   args: { arg: RoutineArgument; value: unknown }[];
 }
 
-export function rpcStatement(call: RoutineCall, query: QueryParts, shape: Shape): Statement {
+/**
+ * A function call. Rows of an exposed table or view are read back as rows of that relation's
+ * type, so its computed fields and relationships apply to them as to a read of it.
+ */
+export function rpcStatement(
+  call: RoutineCall,
+  query: QueryParts,
+  shape: Shape,
+  relation: Relation | null = null,
+  embedding: Embedding | null = null,
+): Statement {
   const { routine } = call;
   const params = new Params();
   const argList = call.args
@@ -259,6 +288,7 @@ export function rpcStatement(call: RoutineCall, query: QueryParts, shape: Shape)
       const isRow =
         value !== null &&
         typeof value === "object" &&
+        !Buffer.isBuffer(value) &&
         !Array.isArray(value) &&
         arg.type !== "json" &&
         arg.type !== "jsonb";
@@ -278,28 +308,44 @@ export function rpcStatement(call: RoutineCall, query: QueryParts, shape: Shape)
     };
   }
   if (routine.returns === "scalar" && !routine.returnsSet) {
-    const body = shape.body
-      ? `to_json(${callSql})::text`
-      : `(select null::text from (select ${callSql}) _v)`;
+    const body = !shape.body
+      ? `(select null::text from (select ${callSql}) _v)`
+      : shape.csv
+        ? `(${callSql})::text`
+        : `to_json(${callSql})::text`;
     return {
       text: `select 1 as page, null::bigint as total, ${body} as body`,
       values: params.values,
     };
   }
   const scalar = routine.returns === "scalar";
-  const columns: Columns = { label: routine.name, byName: routine.columns };
-  const source = scalar ? `select _f.v from ${callSql} as _f(v)` : `select * from ${callSql}`;
-  const list = scalar ? "v" : compileSelectList(query.select, columns);
-  const where = compileWhere(query.conditions, columns, params);
+  let columns: Columns = { label: routine.name, byName: routine.columns };
+  let source = scalar ? `select _f.v from ${callSql} as _f(v)` : `select * from ${callSql}`;
+  let from = "_s";
+  let list = "v";
+  const required: string[] = [];
+  if (!relation && !scalar) list = compileSelectList(query.select, columns);
+  if (relation) {
+    // Each row keeps the relation's type, for the functions of its row to take it.
+    columns = { ...columnsOf(relation), label: routine.name, qualifier: "_t0" };
+    source = `select _f from ${callSql} _f`;
+    from = "unnest(array(select _f from _s)) _t0";
+    const writer = new EmbedWriter(params);
+    const embeds = embedding ? writer.items(embedding.embeds, "_t0", 1) : undefined;
+    list = compileSelectList(query.select, columns, embeds);
+    if (embedding) required.push(...embeddingConditions(writer, embedding));
+  }
+  const where = withRequired(compileWhere(query.conditions, columns, params), required);
   const order = compileOrder(query.order, columns);
   const page = compilePage(query.limit, query.offset, params);
-  const total = shape.count ? `(select count(*) from _s${where})` : "null::bigint";
-  const body = scalar && shape.body ? `coalesce(json_agg(_r.v), '[]')::text` : bodyOf(shape);
+  const total = shape.count ? `(select count(*) from ${from}${where})` : "null::bigint";
+  const body =
+    scalar && shape.body && !shape.csv ? `coalesce(json_agg(_r.v), '[]')::text` : bodyOf(shape);
   return {
     text:
       `with _s as materialized (${source}) ` +
       `select count(*)::int as page, ${total} as total, ${body} as body ` +
-      `from (select ${list} from _s${where}${order}${page}) _r`,
+      `from (select ${list} from ${from}${where}${order}${page}) _r`,
     values: params.values,
   };
 }

@@ -36,12 +36,17 @@ export interface ForeignKey {
 
 /** A way to embed `target` in rows of another relation, seen from that relation. */
 export interface Relationship {
+  /** The foreign key's name; a function's name for a computed one; the join table's for m2m. */
   constraint: string;
   target: string;
   /** Columns of the embedding relation, paired in order with `targetColumns`. */
   columns: string[];
   targetColumns: string[];
-  cardinality: "many-to-one" | "one-to-many" | "one-to-one";
+  cardinality: "many-to-one" | "one-to-many" | "one-to-one" | "many-to-many";
+  /** A function of the embedding row that gives the related rows (schema-qualified, quoted). */
+  routine?: string;
+  /** Many-to-many: the join table and its columns, paired with `columns` and `targetColumns`. */
+  junction?: { table: string; columns: string[]; targetColumns: string[]; keys: [string, string] };
 }
 
 export interface RoutineArgument {
@@ -60,6 +65,8 @@ export interface Routine {
   returns: "void" | "scalar" | "rows";
   /** Columns of the result rows, when `returns` is "rows". */
   columns: ReadonlyMap<string, Column>;
+  /** The exposed table or view whose rows it gives, when it gives rows of one. */
+  relation?: string;
   readOnly: boolean;
 }
 
@@ -78,6 +85,8 @@ export interface Shape {
   /** false: only the numbers (HEAD, return=minimal). */
   body: boolean;
   stripNulls: boolean;
+  /** The body as CSV rather than JSON. */
+  csv?: boolean;
 }
 
 /** What a statement's query answers: how many rows the page holds, the total and the body. */
