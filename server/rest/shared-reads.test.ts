@@ -408,14 +408,23 @@ describe("SharedReads", () => {
     const looks = {
       query: async () => ({ rows: [{ snapshot: state.snapshot, versions: state.versions }] }),
     } as unknown as pg.Pool;
+    /** Answers both the read that checks the catalogue and the one that relies on its facts. */
     const counted = (relid: string) => {
       const version = state.versions[relid];
-      return { relid, version: version ? `${version}.${state.versions["0"] ?? 0}` : null };
+      const schema = state.versions["0"] ?? "0";
+      return {
+        relid,
+        schema,
+        version: version ? `${version}.${schema}` : null,
+        table_version: version ?? null,
+      };
     };
     const run = async (statement: Statement): Promise<StatementResult> => {
       state.runs++;
       await new Promise((resolve) => setTimeout(resolve, 5));
       const body = JSON.stringify([{ value: statement.values[0] }]);
+      // The relation as named, or as the relid its first read gave.
+      const relation = statement.values.at(-1);
       return {
         page: 1,
         total: null,
@@ -424,7 +433,7 @@ describe("SharedReads", () => {
           snapshot: state.snapshot,
           shared: state.shared,
           digest: `d${body.length}`,
-          ...counted(statement.values.at(-1) === "public.rides" ? "1" : "2"),
+          ...counted(relation === "public.rides" || relation === "1" ? "1" : "2"),
         },
       } as StatementResult;
     };
@@ -480,6 +489,22 @@ describe("SharedReads", () => {
     db.state.versions = { ...db.state.versions, "0": "1" };
     await read(reads, db.run, "a");
     expect(db.state.runs).toBe(5);
+  });
+
+  it("shares no read made under a newer schema than it last checked, and checks again", async () => {
+    const db = fakeDatabase();
+    db.state.versions = { "1": "5" };
+    const reads = new SharedReads(db.looks);
+    expect(await read(reads, db.run, "a")).toBeInstanceOf(SharedResult);
+    const statements: Statement[] = [];
+    const run = (statement: Statement) => (statements.push(statement), db.run(statement));
+    db.state.snapshot = "10:12:";
+    db.state.versions = { "0": "1", "1": "5" };
+    expect(await read(reads, run, "b")).not.toBeInstanceOf(SharedResult);
+    expect(await read(reads, run, "c")).toBeInstanceOf(SharedResult);
+    expect(await read(reads, run, "d")).toBeInstanceOf(SharedResult);
+    // Only the read after the change asks the catalogue whether the rows are still shared.
+    expect(statements.map((s) => s.text.includes("pg_policy"))).toEqual([false, true, false]);
   });
 
   it("gives every caller a read of their own when the rows turn out not to be shared", async () => {

@@ -64,6 +64,22 @@ interface FilledResult extends StatementResult {
   /** The read's key bucket ("relid:bucket") and its counter with the schema's ("4.3"), when the read is of one key. */
   key?: string | null;
   key_version?: string | null;
+  /** The schema's change counter as read, when the statement says. */
+  schema?: string | null;
+}
+
+/**
+ * What the catalogue says about reading a relation as one role, true while the schema's change
+ * counter stays at `schema`: every policy, grant, trigger and key column it depends on is
+ * changed by statements that move that counter. (The request roles' own attributes and
+ * memberships are not; they are set once, as the database is prepared.)
+ */
+interface SchemaFacts {
+  schema: string;
+  relid: string;
+  /** Whether the relation keeps a change counter. */
+  counted: boolean;
+  keyColumn: string | null;
 }
 
 /** A conjunct `column = value` of a read, on a column of a type that keys may have. */
@@ -104,6 +120,8 @@ const KEY_TRIGGERS = ["insert", "update", "delete", "truncate"].map(
  * The read as one statement that also gives its snapshot, the relation's change counter, the
  * body's digest, and whether the relation's rows are still the same for every caller of the
  * current role; with the relation's key column, and for a read of one key, that key's counter.
+ * Its looks at the catalogue cost several times the read itself, so it is sent only until they
+ * are known for the schema version (see `knownFilling`).
  */
 function filling(statement: Statement, relation: string, key: KeyFilter | null): Statement {
   const at = statement.values.length + 1;
@@ -135,9 +153,70 @@ function filling(statement: Statement, relation: string, key: KeyFilter | null):
       `where c.oid = $${at}::regclass and r.rolname = current_user) as shared, ` +
       `case when ${tracked} then ${version} end as version, $${at}::regclass::oid::text as relid, ` +
       `_k.key_column, ${keyed}, ` +
+      `(select ${schema} from pooliva_cache.table_versions v where v.relid = 0)::text as schema, ` +
       `pg_catalog.md5(_o.body) as digest, _o.page, _o.total, _o.body from (${statement.text}) _o, ` +
       `(select ${keyColumn} as key_column, ${bucket} as bucket) _k`,
     values,
+  };
+}
+
+/** The outcome of a read under known facts, as the database gives it. */
+interface KnownFilling extends StatementResult {
+  snapshot: string;
+  schema: string;
+  table_version: string | null;
+  bucket: number | null;
+  key_version: string | null;
+  digest: string | null;
+}
+
+/**
+ * The read as one statement under facts learned for its schema version: besides the rows only
+ * the snapshot, the counters and the digest, with no look at the catalogue. The schema counter
+ * read with the rows tells whether the facts still held for them.
+ */
+function knownFilling(statement: Statement, facts: SchemaFacts, key: KeyFilter | null): Statement {
+  const at = statement.values.length + 1;
+  const values: unknown[] = [...statement.values, facts.relid];
+  const sumOf = (relid: string) =>
+    `coalesce(sum(v.version) filter (where v.relid = ${relid}), 0)::text`;
+  const table = facts.counted ? sumOf(`$${at}::oid`) : "null::text";
+  let keyed = `null::smallint as bucket, null::text as key_version`;
+  if (key) {
+    values.push(key.value);
+    const bucket = `pooliva_cache.key_bucket($${at + 1}::${key.type})`;
+    keyed =
+      `${bucket} as bucket, (select coalesce(sum(k.version), 0) from pooliva_cache.key_versions k ` +
+      `where k.relid = $${at}::oid and k.bucket = ${bucket})::text as key_version`;
+  }
+  return {
+    text:
+      `select pg_catalog.pg_current_snapshot()::text as snapshot, _v.schema, _v.table_version, ` +
+      `${keyed}, pg_catalog.md5(_o.body) as digest, _o.page, _o.total, _o.body ` +
+      `from (${statement.text}) _o, (select ${sumOf("0")} as schema, ${table} as table_version ` +
+      `from pooliva_cache.table_versions v where v.relid in (0, $${at}::oid)) _v`,
+    values,
+  };
+}
+
+/** A read under known facts as a filled result: shared only if the schema was still theirs. */
+function asFilled(outcome: KnownFilling, facts: SchemaFacts, key: KeyFilter | null): FilledResult {
+  const { snapshot, schema, table_version, bucket, key_version, digest, page, total, body } =
+    outcome;
+  const keyed = key !== null && bucket !== null && key_version !== null;
+  return {
+    page,
+    total,
+    body,
+    snapshot,
+    digest,
+    schema,
+    shared: schema === facts.schema,
+    relid: facts.relid,
+    version: table_version === null ? null : `${table_version}.${schema}`,
+    key_column: facts.keyColumn,
+    key: keyed ? `${facts.relid}:${bucket}` : null,
+    key_version: keyed ? `${key_version}.${schema}` : null,
   };
 }
 
@@ -304,6 +383,8 @@ export class SharedReads {
     { validity: string; result: Promise<SharedResult | null> }
   >();
   private readonly tracking = new Map<string, Tracking>();
+  /** By role and relation: what their reads need not ask the catalogue again. */
+  private readonly facts = new Map<string, SchemaFacts>();
   private bytes = 0;
   private latest: Look | null = null;
   private nextLook: Promise<Look> | null = null;
@@ -327,9 +408,14 @@ export class SharedReads {
         this.nextLook = null;
         const buckets = [...this.buckets];
         this.buckets.clear();
+        // Prepared once per connection: the look is the same few statements again and again.
         const query = buckets.length
-          ? this.looks.query<Look>(LOOK_WITH_KEYS_SQL, [buckets])
-          : this.looks.query<Omit<Look, "keys">>(LOOK_SQL);
+          ? this.looks.query<Look>({
+              name: "pooliva-look-keys",
+              text: LOOK_WITH_KEYS_SQL,
+              values: [buckets],
+            })
+          : this.looks.query<Omit<Look, "keys">>({ name: "pooliva-look", text: LOOK_SQL });
         query.then(({ rows: [look] }) => resolve({ keys: {}, ...look }), reject);
       });
     });
@@ -396,10 +482,20 @@ export class SharedReads {
     // Until the relation's first read tells its key column, the first candidate is tried.
     const keyFilter =
       (known ? request.keys?.find((k) => k.column === known.keyColumn) : request.keys?.[0]) ?? null;
-    const statement = filling(request.statement, request.relation, keyFilter);
+    const factsKey = `${request.role}\n${request.relation}`;
+    const facts = this.facts.get(factsKey);
+    const statement = facts
+      ? knownFilling(request.statement, facts, keyFilter)
+      : filling(request.statement, request.relation, keyFilter);
     const result = request.run(statement).then((outcome) => {
-      const filled = outcome as FilledResult;
+      const filled = facts
+        ? asFilled(outcome as KnownFilling, facts, keyFilter)
+        : (outcome as FilledResult);
       own = outcome;
+      if (facts && !filled.shared) this.facts.delete(factsKey);
+      if (!facts && filled.shared && typeof filled.schema === "string") {
+        this.learn(factsKey, filled);
+      }
       if (!filled.shared) return null;
       const tracking = {
         relid: filled.relid,
@@ -429,6 +525,16 @@ export class SharedReads {
     } finally {
       if (this.filling.get(key) === entry) this.filling.delete(key);
     }
+  }
+
+  /** Keeps what a read that checked the catalogue found, for later reads of the same schema. */
+  private learn(factsKey: string, filled: FilledResult) {
+    this.facts.set(factsKey, {
+      schema: filled.schema!,
+      relid: filled.relid,
+      counted: typeof filled.version === "string",
+      keyColumn: filled.key_column ?? null,
+    });
   }
 
   private observe(look: Look) {
