@@ -27,7 +27,13 @@ import {
 } from "./respond.ts";
 import { resolveCall } from "./routine-call.ts";
 import { MemberCheck } from "./member-check.ts";
-import { SharedReads, SharedResult, keyFilters, sharedResponse } from "./shared-reads.ts";
+import {
+  SharedReads,
+  SharedResult,
+  keyFilters,
+  sharedResponse,
+  type KeyFilter,
+} from "./shared-reads.ts";
 import { ident } from "./sql.ts";
 import {
   deleteStatement,
@@ -37,7 +43,7 @@ import {
   rpcStatement,
   updateStatement,
 } from "./statements.ts";
-import type { StatementResult, ResponseParts, Shape, Statement } from "./types.ts";
+import type { Relation, StatementResult, ResponseParts, Shape, Statement } from "./types.ts";
 
 const LOOK_CONNECTIONS = 2;
 
@@ -141,6 +147,15 @@ function writeRange(outcome: StatementResult, prefs: Preferences): string {
   return contentRange(0, outcome.page, prefs.count ? outcome.page : null);
 }
 
+/** The caller's id when the read asks only for their own rows of a table owners read whole. */
+function ownerOf(relation: Relation, caller: Caller, keys: KeyFilter[]): string | null {
+  const sub = caller.claims?.sub;
+  if (!relation.ownerColumn || !relation.ownerReadRoles?.has(caller.role)) return null;
+  if (typeof sub !== "string") return null;
+  const own = keys.some((key) => key.column === relation.ownerColumn && key.value === sub);
+  return own ? sub : null;
+}
+
 interface Parsed {
   caller: Caller;
   prefs: Preferences;
@@ -241,13 +256,17 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
         : undefined;
     // Embedded tables may hold rows that depend on the caller: such reads are never shared. A
     // read shared among members is asked for before it starts: a non-member's read must neither
-    // be handed a shared result nor fill one.
+    // be handed a shared result nor fill one. A member's read of their own rows is kept for them.
+    const keys = keyFilters(relation, query);
+    const plain = planned || embedding || representation.csv;
+    const owner =
+      plain || relation.sharedReadRoles?.has(caller.role) ? null : ownerOf(relation, caller, keys);
     const sharable =
-      !planned &&
-      !embedding &&
-      !representation.csv &&
-      relation.sharedReadRoles?.has(caller.role) &&
-      (!relation.memberReadRoles?.has(caller.role) || (await members.has(caller.claims?.sub)));
+      !plain &&
+      (owner
+        ? await members.has(owner)
+        : relation.sharedReadRoles?.has(caller.role) &&
+          (!relation.memberReadRoles?.has(caller.role) || (await members.has(caller.claims?.sub))));
     const outcome = planned
       ? await run(ctx, { caller, statement, planned })
       : sharable
@@ -255,7 +274,8 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
             role: caller.role,
             relation: `${ident(relation.schema)}.${ident(relation.name)}`,
             statement,
-            keys: keyFilters(relation, query),
+            keys,
+            owner: owner ?? undefined,
             run: (filling) => run(ctx, { caller, statement: filling }),
           })
         : await run(ctx, { caller, statement });

@@ -395,6 +395,56 @@ describe("one ride's requests", () => {
   });
 });
 
+describe("a resident's own rows", () => {
+  const ownOpenWishes = (user: TestUser) =>
+    `/rest/v1/ride_wishes?select=id&user_id=eq.${user.id}&status=eq.open&order=date.asc`;
+  const wish = (user: TestUser, date: string) =>
+    backend.insert("ride_wishes", {
+      user_id: user.id,
+      direction: "to-office",
+      destination: "HITECH City – Metro Station",
+      date,
+      earliest: "08:10",
+      latest: "08:50",
+      vehicle: "either",
+    });
+  const ids = async (response: Response) =>
+    ((await response.json()) as { id: string }[]).map((row) => row.id);
+
+  it("are kept for their owner alone, answered 304 until the owner's rows change", async () => {
+    const [owner, neighbour] = await Promise.all([
+      backend.createUser({ via: "token", profile: { name: "Meera Iyer", block: "C" } }),
+      backend.createUser({ via: "token", profile: { name: "Ravi Kumar", block: "B" } }),
+    ]);
+    // Ended, yet still its owner's to see.
+    const ended = (await wish(owner, communityDate(-30))) as { id: string };
+    const first = await backend.request(ownOpenWishes(owner), asUser(owner));
+    const tag = first.headers.get("etag");
+    expect(await ids(first)).toEqual([ended.id]);
+    expect(tag).toBeTruthy();
+    const again = await backend.request(
+      ownOpenWishes(owner),
+      asUser(owner, { "if-none-match": tag! }),
+    );
+    expect(again.status).toBe(304);
+
+    const asked = await backend.request(
+      ownOpenWishes(owner),
+      asUser(neighbour, { "if-none-match": tag! }),
+    );
+    expect(asked.status).toBe(200);
+    expect(await ids(asked)).toEqual([]);
+
+    const posted = (await wish(owner, communityDate(3))) as { id: string };
+    const changed = await backend.request(
+      ownOpenWishes(owner),
+      asUser(owner, { "if-none-match": tag! }),
+    );
+    expect(changed.status).toBe(200);
+    expect(await ids(changed)).toEqual([ended.id, posted.id]);
+  });
+});
+
 describe("SharedReads", () => {
   /** A database whose snapshot the test sets, and a count of the reads that reached it. */
   function fakeDatabase() {

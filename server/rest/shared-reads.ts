@@ -23,15 +23,15 @@ const SEND_BYTES_PER_MS = 100 * 1024;
 /** The read rule of tables that members read whole, as the catalogue spells it. */
 export const MEMBERS_READ_RULE = "( SELECT private.is_member() AS is_member)";
 
-function sameRowsUnder(relation: string, role: string, rules: string[]): string {
+/** `rules` lists the rule texts allowed, as SQL: literals or a subquery. */
+function sameRowsUnder(relation: string, role: string, rules: string): string {
   // As row-level security decides which policies apply: to PUBLIC, or to a role whose
   // privileges the role has.
   const forRole = `exists (select 1 from unnest(p.polroles) t(r) where t.r = 0 or pg_catalog.pg_has_role(${role}.oid, t.r, 'USAGE'))`;
   const readPolicy = `p.polrelid = ${relation}.oid and p.polcmd in ('r', '*') and ${forRole}`;
-  const quals = rules.map((r) => `'${r}'`).join(", ");
   return `(${role}.rolbypassrls or not ${relation}.relrowsecurity or (
     exists (select 1 from pg_catalog.pg_policy p where ${readPolicy} and p.polpermissive
-              and pg_catalog.pg_get_expr(p.polqual, p.polrelid) in (${quals}))
+              and pg_catalog.pg_get_expr(p.polqual, p.polrelid) in (${rules}))
     and not exists (select 1 from pg_catalog.pg_policy p where ${readPolicy} and not p.polpermissive)))`;
 }
 
@@ -42,12 +42,22 @@ function sameRowsUnder(relation: string, role: string, rules: string[]): string 
  * restrictive one applies.
  */
 export function sameRowsForEveryCaller(relation: string, role: string): string {
-  return sameRowsUnder(relation, role, ["true", MEMBERS_READ_RULE]);
+  return sameRowsUnder(relation, role, `'true', '${MEMBERS_READ_RULE}'`);
 }
 
 /** As `sameRowsForEveryCaller`, for members and non-members alike. */
 export function sameRowsForEveryone(relation: string, role: string): string {
-  return sameRowsUnder(relation, role, ["true"]);
+  return sameRowsUnder(relation, role, `'true'`);
+}
+
+/**
+ * SQL that is true when a member acting as `role` reads all of their own rows of `relation`
+ * (those whose owner column holds their id) whatever the moment: its only read rule is the one
+ * registered for owners (see the owner reads migration).
+ */
+export function ownRowsWhole(relation: string, role: string): string {
+  const registered = `select o.rule from pooliva_cache.owner_reads o where o.relid = ${relation}.oid`;
+  return sameRowsUnder(relation, role, registered);
 }
 
 /** A read's outcome with what it was read in and whether it is the same for its role. */
@@ -123,7 +133,12 @@ const KEY_TRIGGERS = ["insert", "update", "delete", "truncate"].map(
  * Its looks at the catalogue cost several times the read itself, so it is sent only until they
  * are known for the schema version (see `knownFilling`).
  */
-function filling(statement: Statement, relation: string, key: KeyFilter | null): Statement {
+function filling(
+  statement: Statement,
+  relation: string,
+  key: KeyFilter | null,
+  ownRows: boolean,
+): Statement {
   const at = statement.values.length + 1;
   const tracked = `exists (select 1 from pg_catalog.pg_trigger t where t.tgrelid = $${at}::regclass and t.tgname = '${VERSION_TRIGGER}')`;
   const schema = `coalesce(sum(v.version) filter (where v.relid = 0), 0)`;
@@ -149,7 +164,8 @@ function filling(statement: Statement, relation: string, key: KeyFilter | null):
   return {
     text:
       `select pg_catalog.pg_current_snapshot()::text as snapshot, ` +
-      `(select ${sameRowsForEveryCaller("c", "r")} from pg_catalog.pg_class c, pg_catalog.pg_roles r ` +
+      `(select ${ownRows ? ownRowsWhole("c", "r") : sameRowsForEveryCaller("c", "r")} ` +
+      `from pg_catalog.pg_class c, pg_catalog.pg_roles r ` +
       `where c.oid = $${at}::regclass and r.rolname = current_user) as shared, ` +
       `case when ${tracked} then ${version} end as version, $${at}::regclass::oid::text as relid, ` +
       `_k.key_column, ${keyed}, ` +
@@ -359,6 +375,11 @@ export interface SharedReadRequest {
   statement: Statement;
   /** The read's filters that may name a key (see `keyFilters`). */
   keys?: KeyFilter[];
+  /**
+   * For a read of the caller's own rows (see `ownRowsWhole`): the caller's id. The result is
+   * kept for that caller alone.
+   */
+  owner?: string;
   /** Runs a statement as the caller, in the caller's own transaction. */
   run: (statement: Statement) => Promise<StatementResult>;
 }
@@ -449,7 +470,8 @@ export class SharedReads {
 
   /** The read's result, shared when it can be; otherwise the caller's own. */
   async read(request: SharedReadRequest): Promise<StatementResult | SharedResult> {
-    const key = `${request.role}\n${request.statement.text}\n${JSON.stringify(request.statement.values)}`;
+    const owner = request.owner ?? "";
+    const key = `${request.role}\n${owner}\n${request.statement.text}\n${JSON.stringify(request.statement.values)}`;
     let look = await this.look(this.bucketToAsk(this.results.get(key)?.result));
     this.observe(look);
     let kept = this.results.get(key);
@@ -482,11 +504,11 @@ export class SharedReads {
     // Until the relation's first read tells its key column, the first candidate is tried.
     const keyFilter =
       (known ? request.keys?.find((k) => k.column === known.keyColumn) : request.keys?.[0]) ?? null;
-    const factsKey = `${request.role}\n${request.relation}`;
+    const factsKey = `${request.role}\n${owner ? "own" : ""}\n${request.relation}`;
     const facts = this.facts.get(factsKey);
     const statement = facts
       ? knownFilling(request.statement, facts, keyFilter)
-      : filling(request.statement, request.relation, keyFilter);
+      : filling(request.statement, request.relation, keyFilter, owner !== "");
     const result = request.run(statement).then((outcome) => {
       const filled = facts
         ? asFilled(outcome as KnownFilling, facts, keyFilter)
