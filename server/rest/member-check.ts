@@ -20,10 +20,12 @@ export class MemberCheck {
         setImmediate(() => {
           this.next = null;
           this.pool
-            .query<{ members: string[] | null }>(
-              "select pooliva_cache.members_among($1::uuid[]) as members",
-              [[...ids]],
-            )
+            .query<{ members: string[] | null }>({
+              // Prepared once per connection: it is asked before every member's shared read.
+              name: "pooliva-members-among",
+              text: "select pooliva_cache.members_among($1::uuid[]) as members",
+              values: [[...ids]],
+            })
             .then(({ rows }) => resolve(new Set(rows[0].members ?? [])), reject);
         });
       });
