@@ -26,7 +26,6 @@ import {
   totalOf,
 } from "./respond.ts";
 import { resolveCall } from "./routine-call.ts";
-import { MemberCheck } from "./member-check.ts";
 import {
   SharedReads,
   SharedResult,
@@ -186,7 +185,6 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
   // that answers from kept results never wait in line behind the reads that fill them.
   const looks = companionPool(ctx.pool, LOOK_CONNECTIONS);
   const sharedReads = new SharedReads(looks);
-  const members = new MemberCheck(looks);
   handleErrorsAs(app, restProtocol, ctx.log);
   app.use("*", limitBody(REST_BODY_LIMIT, restProtocol));
 
@@ -255,18 +253,15 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
         ? { statement: plannedCountStatement(relation, query), always: counting === "planned" }
         : undefined;
     // Embedded tables may hold rows that depend on the caller: such reads are never shared. A
-    // read shared among members is asked for before it starts: a non-member's read must neither
-    // be handed a shared result nor fill one. A member's read of their own rows is kept for them.
+    // read shared among members, or a member's read of their own rows (kept for them alone),
+    // names the caller, whose membership the shared reads ask about before anything else: a
+    // non-member's read must neither be handed a kept result nor fill one.
     const keys = keyFilters(relation, query);
     const plain = planned || embedding || representation.csv;
-    const owner =
-      plain || relation.sharedReadRoles?.has(caller.role) ? null : ownerOf(relation, caller, keys);
-    const sharable =
-      !plain &&
-      (owner
-        ? await members.has(owner)
-        : relation.sharedReadRoles?.has(caller.role) &&
-          (!relation.memberReadRoles?.has(caller.role) || (await members.has(caller.claims?.sub))));
+    const shared = relation.sharedReadRoles?.has(caller.role);
+    const owner = plain || shared ? null : ownerOf(relation, caller, keys);
+    const sharable = !plain && (shared || owner !== null);
+    const membersOnly = owner !== null || relation.memberReadRoles?.has(caller.role);
     const outcome = planned
       ? await run(ctx, { caller, statement, planned })
       : sharable
@@ -276,6 +271,7 @@ export function restRoutes(ctx: ServerContext, catalogue = new Catalogue(ctx.poo
             statement,
             keys,
             owner: owner ?? undefined,
+            member: membersOnly ? (owner ?? caller.claims?.sub ?? null) : undefined,
             run: (filling) => run(ctx, { caller, statement: filling }),
           })
         : await run(ctx, { caller, statement });

@@ -323,6 +323,8 @@ interface Look {
   snapshot: string;
   versions: Record<string, string>;
   keys: Record<string, string>;
+  /** Of the callers the look was asked about, those who are members of the community now. */
+  members: string[];
 }
 
 /** How a relation's results are validated, learned from its first read. */
@@ -367,6 +369,20 @@ const LOOK_WITH_KEYS_SQL =
   "from pooliva_cache.key_versions k where k.relid = split_part(e, ':', 1)::oid " +
   "and k.bucket = split_part(e, ':', 2)::smallint)::text) from unnest($1::text[]) e), '{}') as keys";
 
+/** Either look, with which of the accounts in its last value are members now. */
+const withMembers = (sql: string, at: number) =>
+  `${sql}, pooliva_cache.members_among($${at}::uuid[]) as members`;
+
+/** Each look is prepared once per connection: it is the same few statements again and again. */
+const LOOKS = {
+  plain: { name: "pooliva-look", text: LOOK_SQL },
+  keys: { name: "pooliva-look-keys", text: LOOK_WITH_KEYS_SQL },
+  members: { name: "pooliva-look-members", text: withMembers(LOOK_SQL, 1) },
+  keysAndMembers: { name: "pooliva-look-keys-members", text: withMembers(LOOK_WITH_KEYS_SQL, 2) },
+};
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 export interface SharedReadRequest {
   /** The database role the read runs as; results are never shared across roles. */
   role: string;
@@ -380,6 +396,11 @@ export interface SharedReadRequest {
    * kept for that caller alone.
    */
   owner?: string;
+  /**
+   * For rows shared only among members: the caller's id. A caller who is not a member now is
+   * neither handed a kept result nor fills one, and gets a read of their own.
+   */
+  member?: unknown;
   /** Runs a statement as the caller, in the caller's own transaction. */
   run: (statement: Statement) => Promise<StatementResult>;
 }
@@ -411,6 +432,8 @@ export class SharedReads {
   private nextLook: Promise<Look> | null = null;
   /** The key buckets the next look is to read the counters of. */
   private buckets = new Set<string>();
+  /** The callers the next look is to tell the membership of. */
+  private callers = new Set<string>();
 
   constructor(
     /** Where the counters are looked at: the database the reads go to. */
@@ -419,25 +442,32 @@ export class SharedReads {
   ) {}
 
   /**
-   * The database as of a moment after this call, with the counter of `bucket` when one is given;
-   * calls before the look is sent share it.
+   * The database as of a moment after this call, with the counter of `bucket` and the
+   * membership of `caller` when given; calls before the look is sent share it.
    */
-  private look(bucket: string | null): Promise<Look> {
+  private look(bucket: string | null, caller: string | null = null): Promise<Look> {
     if (bucket !== null) this.buckets.add(bucket);
+    if (caller !== null) this.callers.add(caller);
     this.nextLook ??= new Promise<Look>((resolve, reject) => {
       setImmediate(() => {
         this.nextLook = null;
         const buckets = [...this.buckets];
+        const callers = [...this.callers];
         this.buckets.clear();
-        // Prepared once per connection: the look is the same few statements again and again.
+        this.callers.clear();
         const query = buckets.length
-          ? this.looks.query<Look>({
-              name: "pooliva-look-keys",
-              text: LOOK_WITH_KEYS_SQL,
-              values: [buckets],
-            })
-          : this.looks.query<Omit<Look, "keys">>({ name: "pooliva-look", text: LOOK_SQL });
-        query.then(({ rows: [look] }) => resolve({ keys: {}, ...look }), reject);
+          ? callers.length
+            ? { ...LOOKS.keysAndMembers, values: [buckets, callers] }
+            : { ...LOOKS.keys, values: [buckets] }
+          : callers.length
+            ? { ...LOOKS.members, values: [callers] }
+            : LOOKS.plain;
+        this.looks
+          .query<Partial<Look> & Pick<Look, "snapshot" | "versions">>(query)
+          .then(
+            ({ rows: [look] }) => resolve({ keys: {}, ...look, members: look.members ?? [] }),
+            reject,
+          );
       });
     });
     return this.nextLook;
@@ -472,7 +502,15 @@ export class SharedReads {
   async read(request: SharedReadRequest): Promise<StatementResult | SharedResult> {
     const owner = request.owner ?? "";
     const key = `${request.role}\n${owner}\n${request.statement.text}\n${JSON.stringify(request.statement.values)}`;
-    let look = await this.look(this.bucketToAsk(this.results.get(key)?.result));
+    let member: string | null = null;
+    if (request.member !== undefined) {
+      if (typeof request.member !== "string" || !UUID.test(request.member)) {
+        return request.run(request.statement);
+      }
+      member = request.member.toLowerCase();
+    }
+    let look = await this.look(this.bucketToAsk(this.results.get(key)?.result), member);
+    if (member !== null && !look.members.includes(member)) return request.run(request.statement);
     this.observe(look);
     let kept = this.results.get(key);
     let holds = kept && this.holds(look, kept.result);
