@@ -1,10 +1,10 @@
-// What the change feed's events cost a community: R residents keep the board open, writes come
-// at a morning-rush rate, and every other resident's app reads again what the live ride event
-// watcher reads for each reported write. Printed beside the same load with nobody reacting:
-// the reads made after events, and how long after each write every resident's board shows it
-// (from the write's answer, through the feed's delivery, to the answer of the read again).
-// The feed's delivery is played as the polling benchmark plays it, spread over 20–250 ms; its
-// real spread at these sizes is what bench/feed-fanout.bench.ts measures.
+// What the change feed's events cost a community: R residents keep the board open, each app
+// holding its subscription to the feed, writes come at a morning-rush rate, and every app that
+// hears a change reads again what the live ride event watcher reads for it. Printed beside the
+// same load with the same subscriptions and nobody reacting: the reads made after events, and
+// how long after each write every resident's board shows it (from the write's answer, through
+// the feed's own delivery, to the answer of the read again).
+import { FEED_PATH } from "../server/realtime/index.ts";
 import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
 import { ms, printTable, spreadOf, writeResults, type Spread } from "./support/figures.ts";
 import { verdict } from "./support/verdict.ts";
@@ -33,6 +33,8 @@ interface Figures {
   /** The reads after events that were answered; refusals (503) are counted apart. */
   reactions: Spread & { errors: number; refused: number };
   shown: Spread;
+  /** Subscriptions refused or lost during the run. */
+  feedFailures: number;
   errorSamples: string[];
 }
 
@@ -44,6 +46,9 @@ async function measure(
   durationMs = DURATION_MS,
 ): Promise<Figures> {
   const { server, admin, community, tables, tokens } = setting;
+  const feedAddress =
+    `${server.url.replace("http", "ws")}${FEED_PATH}?` +
+    new URLSearchParams({ apikey: server.secrets.anonKey, vsn: "2.0.0" }).toString();
   const run = await runResidents(
     {
       mode: "rest",
@@ -53,14 +58,21 @@ async function measure(
       durationMs,
       meanSecondsBetweenWrites: MEAN_SECONDS_BETWEEN_WRITES,
       feedReactions,
+      feedAddress,
       offerDates: offerDates(),
     },
     plansFor(residents, community, tables, tokens, seed),
     { workers: WORKERS, connections: CONNECTIONS, seed },
   );
   const all = spreadOf(KINDS.flatMap((kind) => run.byKind[kind].latencies));
+  // Each board's showing of a change, from the answer of the write that made it.
+  const writtenAt = new Map(run.events.flatMap((e) => (e.row ? [[e.row, e.writtenAt]] : [])));
+  const shownAfterMs = run.shownAt.flatMap(([row, at]) => {
+    const written = writtenAt.get(row);
+    return written === undefined ? [] : [at - written];
+  });
   return {
-    scenario: `R=${residents}${feedReactions ? " + live events" : ", nobody reacting"}`,
+    scenario: `R=${residents}${feedReactions ? " + live events" : ", subscribed, nobody reacting"}`,
     residents,
     feedEvents: run.events.length,
     callsPerSecond: all.count / (durationMs / 1000),
@@ -72,7 +84,8 @@ async function measure(
       errors: run.reactions.errors,
       refused: run.reactions.refused,
     },
-    shown: spreadOf(run.shownAfterMs),
+    shown: spreadOf(shownAfterMs),
+    feedFailures: run.feedFailures,
     errorSamples: run.errorSamples,
   };
 }
@@ -83,13 +96,15 @@ function goalLine(f: Figures): string {
     f.reactions.refused === 0 &&
     f.reactions.errors === 0 &&
     f.shown.max <= GOAL.shownWithinMs &&
-    f.shown.count > 0;
+    f.shown.count > 0 &&
+    f.feedFailures === 0;
   return verdict(
     `${f.scenario}: reads after an event vs p99 ≤ ${GOAL.readsP99Ms} ms, and every board's ` +
       `change vs ${GOAL.shownWithinMs} ms`,
     met,
     `p99 ${ms(f.reactions.p99)} ms, slowest board ${ms(f.shown.max)} ms over ` +
-      `${f.shown.count} boards, ${f.reactions.refused} refused`,
+      `${f.shown.count} boards, ${f.reactions.refused} refused, ${f.feedFailures} ` +
+      `subscriptions refused or lost`,
   );
 }
 
@@ -99,6 +114,8 @@ export async function run() {
     profiles: TABLES.profiles,
     rides: TABLES.rides,
     requestsPerRide: TABLES.requestsPerRide,
+    // Every resident's app connects from the one loopback address here.
+    settings: { POOLIVA_REALTIME_SOCKETS_PER_ADDRESS: String(2 * Math.max(...RESIDENTS)) },
   });
   const figures: Figures[] = [];
   try {

@@ -1,17 +1,23 @@
-// Peak throughput of the three hottest reads ("rides", all requests, one ride's requests) on the
-// server as `npm start` runs it, at the two-month size: many keep-alive connections, each sending
-// the read again as soon as the answer is in. Each read is measured as a browser sends it (the
-// first time, and revalidating with its entity tag), while the tables keep changing, and
-// straight against the database over a pool as large as the server's (the floor).
-import { spawn, type ChildProcess } from "node:child_process";
-import { writeFileSync } from "node:fs";
-import http from "node:http";
-import os from "node:os";
-import path from "node:path";
+// Peak throughput of the hottest reads ("rides", all requests, one ride's requests, one ride)
+// on the server as `npm start` runs it, at the two-month size: many keep-alive connections,
+// each sending the read again as soon as the answer is in. Each verdict compares a fair pair:
+// a kept answer (the first read, and revalidating with its entity tag) against a bare HTTP
+// server sending the same bytes; an uncached read (each request a different one, while the
+// read's own table keeps changing) against the same SQL sent straight to the database as the
+// same resident, role and claims, in one round trip.
+import type { ChildProcess } from "node:child_process";
 import type { Worker } from "node:worker_threads";
-import { defaultWorkers } from "../server/config.ts";
-import type { BareAnswer } from "./support/bare-server.ts";
+import { Catalogue } from "../server/rest/catalogue.ts";
+import type { Statement } from "../server/rest/types.ts";
 import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
+import { asServerSession } from "./support/database.ts";
+import {
+  DISTINCT_LIMITS_FROM,
+  claimsOf,
+  recordAnswer,
+  serverStatement,
+  startBareServer,
+} from "./support/fair-pairs.ts";
 import {
   megabytes,
   ms,
@@ -23,94 +29,73 @@ import {
 import type { HammerInput, HammerResult } from "./support/hammer.ts";
 import { watchUsage, type UsageWindow } from "./support/process-stats.ts";
 import { calls, type Call } from "./support/calls.ts";
-import { RequestRecorder, forResident } from "./support/request-shapes.ts";
+import { RequestRecorder, forResident, type RequestShape } from "./support/request-shapes.ts";
 import { verdict } from "./support/verdict.ts";
 import { startTsWorker } from "./support/workers.ts";
 
 const TWO_MONTHS = { users: 500, profiles: 500, rides: 2_000, requestsPerRide: 3 };
-const CONNECTIONS = [1, 32, 256];
-const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 3) * 1000;
+const CONNECTIONS = [1, 32, 128];
+const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 2) * 1000;
 const WORKERS = 4;
 const SERVER_POOL = 20;
-/** How often the writer commits while the "changing" variant runs. */
+/** How often the writer commits to the read's table while the uncached pair runs. */
 const CHANGE_EVERY_MS = 20;
-const GOAL = { overhead: 2 };
+const GOAL = { keptOverhead: 2, uncachedPeak: 0.5, uncachedDatabaseCpu: 2 };
 
-/** The three hottest reads; the one ride is one of today's. */
-const READS: { name: string; call: (rideId: string) => Call }[] = [
-  { name: '"rides"', call: () => calls.rides() },
-  { name: "all requests", call: () => calls.requests() },
-  { name: "one ride's requests", call: (rideId) => calls.rideRequests(rideId) },
+interface Read {
+  name: string;
+  call: (rideId: string) => Call;
+  /** A write to the read's own table (or its key), committed now and then. */
+  change: string;
+}
+
+/** Touches one request of the ride: the table's counter and the ride's key both move. */
+const REQUEST_CHANGE = `update public.ride_requests set passenger_name = passenger_name
+  where id = (select id from public.ride_requests where ride_id = $1 limit 1)`;
+const RIDE_CHANGE = "update public.rides set seats = 1 + seats % 4 where id = $1";
+
+/** The hottest reads; the one ride is one of today's. */
+const READS: Read[] = [
+  {
+    name: '"rides"',
+    call: () => calls.rides(),
+    change: RIDE_CHANGE,
+  },
+  {
+    name: "all requests",
+    call: () => calls.requests(),
+    change: REQUEST_CHANGE,
+  },
+  {
+    name: "one ride's requests",
+    call: (rideId) => calls.rideRequests(rideId),
+    change: REQUEST_CHANGE,
+  },
+  {
+    name: "one ride",
+    call: (rideId) => calls.rideSeats(rideId),
+    change: RIDE_CHANGE,
+  },
 ];
 
-type Variant = "first" | "revalidating" | "changing" | "direct" | "bare" | "bareRevalidating";
+type Variant = "first" | "revalidating" | "bare" | "bareRevalidating" | "uncached" | "direct";
 const VARIANTS: Record<Variant, string> = {
-  first: "REST, first read",
-  revalidating: "REST, revalidating",
-  changing: "REST, tables changing",
-  direct: "direct floor",
-  bare: "bare HTTP floor",
+  first: "REST, kept answer",
+  revalidating: "REST, kept, revalidating",
+  bare: "bare HTTP, same bytes",
   bareRevalidating: "bare HTTP, revalidating",
+  uncached: "REST, uncached, table changing",
+  direct: "same SQL direct as the resident",
 };
-/** Each REST variant's floor: the database for uncached reads, bare HTTP for kept answers. */
-const FLOOR_OF: Record<Variant, Variant> = {
+/** The fair pair of each variant: what it is held to. */
+const PAIR_OF: Record<Variant, Variant> = {
   first: "bare",
   revalidating: "bareRevalidating",
-  changing: "direct",
-  direct: "direct",
   bare: "bare",
   bareRevalidating: "bareRevalidating",
+  uncached: "direct",
+  direct: "direct",
 };
-
-/** One answer exactly as the server sends it, compressed form included (the second one). */
-function recordAnswer(url: string, pathName: string, headers: Record<string, string>) {
-  const once = () =>
-    new Promise<BareAnswer>((resolve, reject) => {
-      http
-        .get(`${url}${pathName}`, { headers }, (response) => {
-          const chunks: Buffer[] = [];
-          response.on("data", (chunk: Buffer) => chunks.push(chunk));
-          response.on("end", () => {
-            const kept = Object.fromEntries(
-              Object.entries(response.headers)
-                .filter(([name]) => !["date", "connection", "keep-alive"].includes(name))
-                .map(([name, value]) => [name, String(value)]),
-            );
-            resolve({
-              path: pathName,
-              status: response.statusCode ?? 0,
-              headers: kept,
-              body: Buffer.concat(chunks).toString("base64"),
-            });
-          });
-        })
-        .on("error", reject);
-    });
-  return once().then(() => once());
-}
-
-/** The bare HTTP floor on the recorded answers, in as many processes as the server runs. */
-async function startBareServer(
-  answers: BareAnswer[],
-): Promise<{ url: string; child: ChildProcess }> {
-  const file = path.join(os.tmpdir(), `pooliva-bare-${process.pid}.json`);
-  writeFileSync(file, JSON.stringify(answers));
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "bench/support/bare-server.ts", file, String(defaultWorkers())],
-    { cwd: path.resolve(import.meta.dirname, ".."), stdio: ["ignore", "pipe", "inherit"] },
-  );
-  const port = await new Promise<number>((resolve, reject) => {
-    let output = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening (\d+)/.exec(output);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once("exit", (code) => reject(new Error(`the bare server ended (${code})`)));
-  });
-  return { url: `http://127.0.0.1:${port}`, child };
-}
 
 interface Figures {
   read: string;
@@ -122,6 +107,8 @@ interface Figures {
   errorSamples: string[];
   notModified: number;
   bytesPerSecond: number;
+  /** Database CPU per answered read. */
+  databaseMsPerRead: number;
   usage: UsageWindow;
 }
 
@@ -134,9 +121,11 @@ function waitMessage(worker: Worker): Promise<unknown> {
 
 async function hammer(input: Omit<HammerInput, "connections" | "poolSize">, connections: number) {
   const count = Math.min(WORKERS, connections);
-  const workers = Array.from({ length: count }, () =>
+  const workers = Array.from({ length: count }, (_, i) =>
     startTsWorker(new URL("./support/hammer.ts", import.meta.url), {
       ...input,
+      // Workers count their distinct requests in ranges of their own.
+      distinct: input.distinct && { ...input.distinct, from: input.distinct.from + i * 1e8 },
       connections: Math.round(connections / count),
       poolSize: Math.max(1, Math.round(Math.min(connections, SERVER_POOL) / count)),
     } satisfies HammerInput),
@@ -151,15 +140,13 @@ async function hammer(input: Omit<HammerInput, "connections" | "poolSize">, conn
   }
 }
 
-/** Commits a change to the rides now and then, so that no kept result stays valid for long. */
-function startChanging(setting: CommunityServer): { stop(): Promise<void> } {
+/** Commits a change to the read's own table now and then, so no kept result stays valid long. */
+function startChanging(setting: CommunityServer, read: Read): { stop(): Promise<void> } {
   let running = true;
   const rideId = setting.tables.upcoming[0].id;
   const loop = (async () => {
     while (running) {
-      await setting.db.query("update public.rides set seats = 1 + seats % 4 where id = $1", [
-        rideId,
-      ]);
+      await setting.db.query(read.change, [rideId]);
       await new Promise((resolve) => setTimeout(resolve, CHANGE_EVERY_MS));
     }
   })();
@@ -171,35 +158,48 @@ function startChanging(setting: CommunityServer): { stop(): Promise<void> } {
   };
 }
 
+interface Scenario {
+  read: Read;
+  shape: RequestShape;
+  statement: Statement;
+  bareUrl: string;
+}
+
 async function measure(
   setting: CommunityServer,
-  read: (typeof READS)[number],
+  scenario: Scenario,
   variant: Variant,
   connections: number,
-  bareUrl = "",
+  durationMs = DURATION_MS,
 ): Promise<Figures> {
-  const rideId = setting.tables.upcoming[0].id;
-  const call = read.call(rideId);
-  const shape = await new RequestRecorder(setting.server.secrets.anonKey).record(call.rest);
+  const { read, shape, statement } = scenario;
   const usage = watchUsage(setting.server.pid, setting.folder.clusterDir);
-  const changing = variant === "changing" ? startChanging(setting) : null;
+  const uncachedPair = variant === "uncached" || variant === "direct";
+  const changing = uncachedPair ? startChanging(setting, read) : null;
   const results = await hammer(
     {
       mode: variant === "direct" ? "direct" : "rest",
-      url: variant === "bare" || variant === "bareRevalidating" ? bareUrl : setting.server.url,
+      url:
+        variant === "bare" || variant === "bareRevalidating"
+          ? scenario.bareUrl
+          : setting.server.url,
       path: shape.path,
       headers: forResident(shape, setting.tokens[0]),
       revalidate: variant === "revalidating" || variant === "bareRevalidating",
-      database: setting.admin,
-      sql: call.sql.text,
-      values: call.sql.values,
-      durationMs: DURATION_MS,
+      database: asServerSession(setting.admin),
+      sql: statement.text,
+      values: statement.values,
+      claims: claimsOf(setting.tokens[0]),
+      distinct: uncachedPair
+        ? { from: DISTINCT_LIMITS_FROM, at: statement.values.length - 1 }
+        : undefined,
+      durationMs,
     },
     connections,
   );
   await changing?.stop();
   const window = usage.stop();
-  const seconds = DURATION_MS / 1000;
+  const seconds = durationMs / 1000;
   const latency = spreadOf(results.flatMap((r) => r.latencies));
   const sum = (pick: (r: HammerResult) => number) => results.reduce((t, r) => t + pick(r), 0);
   return {
@@ -212,6 +212,7 @@ async function measure(
     errorSamples: results.flatMap((r) => r.errorSamples).slice(0, 3),
     notModified: sum((r) => r.notModified),
     bytesPerSecond: sum((r) => r.bytes) / seconds,
+    databaseMsPerRead: (1000 * window.databaseCores * seconds) / Math.max(1, latency.count),
     usage: window,
   };
 }
@@ -221,21 +222,32 @@ export async function run() {
   const figures: Figures[] = [];
   let bare: ChildProcess | undefined;
   try {
-    // Unrecorded: the server's code paths warm up before anything is measured.
-    for (const read of READS) await measure(setting, read, "first", 32);
+    const rideId = setting.tables.upcoming[0].id;
     const recorder = new RequestRecorder(setting.server.secrets.anonKey);
+    const catalogue = new Catalogue(setting.db);
+    await catalogue.reload();
+    const shapes = await Promise.all(READS.map((read) => recorder.record(read.call(rideId).rest)));
     const answers = await Promise.all(
-      READS.map(async (read) => {
-        const shape = await recorder.record(read.call(setting.tables.upcoming[0].id).rest);
-        return recordAnswer(setting.server.url, shape.path, forResident(shape, setting.tokens[0]));
-      }),
+      shapes.map((shape) =>
+        recordAnswer(setting.server.url, shape.path, forResident(shape, setting.tokens[0])),
+      ),
     );
     const floor = await startBareServer(answers);
     bare = floor.child;
-    for (const read of READS) {
+    const scenarios: Scenario[] = await Promise.all(
+      READS.map(async (read, i) => ({
+        read,
+        shape: shapes[i],
+        statement: await serverStatement(catalogue, shapes[i]),
+        bareUrl: floor.url,
+      })),
+    );
+    for (const scenario of scenarios) {
       for (const variant of Object.keys(VARIANTS) as Variant[]) {
+        // Unrecorded: each scenario's code paths and caches warm up before it is measured.
+        await measure(setting, scenario, variant, 32, DURATION_MS / 2);
         for (const connections of CONNECTIONS) {
-          figures.push(await measure(setting, read, variant, connections, floor.url));
+          figures.push(await measure(setting, scenario, variant, connections));
         }
       }
     }
@@ -246,9 +258,15 @@ export async function run() {
 
   console.log(
     `two months: ${setting.tables.rides} rides, ${setting.tables.requests} requests; ` +
-      `${DURATION_MS / 1000} s per run; the floor uses at most ${SERVER_POOL} database ` +
-      `connections, as the server does; "changing" commits a change every ${CHANGE_EVERY_MS} ms`,
+      `${DURATION_MS / 1000} s per run; the direct reads use at most ${SERVER_POOL} database ` +
+      `connections, as the server does; while an uncached pair runs, the read's table takes a ` +
+      `write every ${CHANGE_EVERY_MS} ms`,
   );
+  const pairOf = (f: Figures) =>
+    figures.find(
+      (g) =>
+        g.read === f.read && g.variant === PAIR_OF[f.variant] && g.connections === f.connections,
+    )!;
   printTable(
     [
       "read",
@@ -262,60 +280,75 @@ export async function run() {
       "MB/s",
       "server CPU",
       "db CPU",
-      "× its floor",
+      "db ms/read",
+      "× its pair",
     ],
-    figures.map((f) => {
-      const floor = figures.find(
-        (g) =>
-          g.read === f.read && g.variant === FLOOR_OF[f.variant] && g.connections === f.connections,
-      )!;
-      return [
-        f.read,
-        VARIANTS[f.variant],
-        f.connections,
-        f.perSecond.toFixed(0),
-        ms(f.latency.p50),
-        ms(f.latency.p99),
-        f.errors,
-        ((100 * f.notModified) / Math.max(1, f.latency.count)).toFixed(0),
-        megabytes(f.bytesPerSecond),
-        f.variant === "direct" || f.variant.startsWith("bare")
-          ? "-"
-          : f.usage.serverCores.toFixed(2),
-        f.usage.databaseCores.toFixed(2),
-        (f.perSecond / floor.perSecond).toFixed(2),
-      ];
-    }),
+    figures.map((f) => [
+      f.read,
+      VARIANTS[f.variant],
+      f.connections,
+      f.perSecond.toFixed(0),
+      ms(f.latency.p50),
+      ms(f.latency.p99),
+      f.errors,
+      ((100 * f.notModified) / Math.max(1, f.latency.count)).toFixed(0),
+      megabytes(f.bytesPerSecond),
+      f.variant === "direct" || f.variant.startsWith("bare") ? "-" : f.usage.serverCores.toFixed(2),
+      f.usage.databaseCores.toFixed(2),
+      f.databaseMsPerRead.toFixed(3),
+      (f.perSecond / pairOf(f).perSecond).toFixed(2),
+    ]),
   );
   for (const read of READS) {
     const at = (variant: Variant, connections: number) =>
       figures.find(
         (f) => f.read === read.name && f.variant === variant && f.connections === connections,
       )!;
-    const one = at("first", 1).latency.p50 / at("direct", 1).latency.p50;
-    const most = Math.max(...CONNECTIONS.map((c) => at("first", c).perSecond));
-    const floorMost = Math.max(...CONNECTIONS.map((c) => at("direct", c).perSecond));
-    console.log(
-      verdict(
-        `${read.name}: REST kept answer vs the same SQL run directly, p50 at 1 connection`,
-        one <= GOAL.overhead,
-        `${one.toFixed(2)}×, at most ${GOAL.overhead}×`,
-      ),
-    );
-    console.log(
-      verdict(
-        `${read.name}: REST kept answer vs the same SQL run directly, peak req/s`,
-        most * GOAL.overhead >= floorMost,
-        `${most.toFixed(0)} against ${floorMost.toFixed(0)} req/s, at least 1/${GOAL.overhead}`,
-      ),
-    );
     const peakOf = (variant: Variant) =>
       Math.max(...CONNECTIONS.map((c) => at(variant, c).perSecond));
+    for (const [kept, floor] of [
+      ["first", "bare"],
+      ["revalidating", "bareRevalidating"],
+    ] as const) {
+      const one = at(kept, 1).latency.p50 / at(floor, 1).latency.p50;
+      console.log(
+        verdict(
+          `${read.name}: ${VARIANTS[kept]} vs ${VARIANTS[floor]}, p50 at 1 connection`,
+          one <= GOAL.keptOverhead,
+          `${one.toFixed(2)}×, at most ${GOAL.keptOverhead}×`,
+        ),
+      );
+      console.log(
+        verdict(
+          `${read.name}: ${VARIANTS[kept]} vs ${VARIANTS[floor]}, peak req/s`,
+          peakOf(kept) * GOAL.keptOverhead >= peakOf(floor),
+          `${peakOf(kept).toFixed(0)} against ${peakOf(floor).toFixed(0)} req/s, at least 1/${GOAL.keptOverhead}`,
+        ),
+      );
+    }
+    const peakShare = peakOf("uncached") / peakOf("direct");
     console.log(
-      `${read.name}: kept answers peak ${peakOf("first").toFixed(0)} req/s (revalidating ` +
-        `${peakOf("revalidating").toFixed(0)}) against the bare HTTP floor's ` +
-        `${peakOf("bare").toFixed(0)} (${peakOf("bareRevalidating").toFixed(0)}); while the ` +
-        `tables change ${peakOf("changing").toFixed(0)} against the database's ${floorMost.toFixed(0)}`,
+      verdict(
+        `${read.name}: ${VARIANTS.uncached} vs ${VARIANTS.direct}, peak req/s`,
+        peakShare >= GOAL.uncachedPeak,
+        `${peakOf("uncached").toFixed(0)} against ${peakOf("direct").toFixed(0)} req/s ` +
+          `(${peakShare.toFixed(2)}×), at least ${GOAL.uncachedPeak}×`,
+      ),
+    );
+    // Database CPU per read at the connections where the direct reads peak: the database is
+    // busiest there, and the small fixed costs of a run weigh least.
+    const busiest = CONNECTIONS.reduce((a, b) =>
+      at("direct", b).perSecond > at("direct", a).perSecond ? b : a,
+    );
+    const cpu = at("uncached", busiest).databaseMsPerRead / at("direct", busiest).databaseMsPerRead;
+    console.log(
+      verdict(
+        `${read.name}: ${VARIANTS.uncached} vs ${VARIANTS.direct}, database CPU per read at ${busiest} connections`,
+        cpu <= GOAL.uncachedDatabaseCpu,
+        `${at("uncached", busiest).databaseMsPerRead.toFixed(3)} against ` +
+          `${at("direct", busiest).databaseMsPerRead.toFixed(3)} ms (${cpu.toFixed(2)}×), ` +
+          `at most ${GOAL.uncachedDatabaseCpu}×`,
+      ),
     );
   }
   const failed = figures.filter((f) => f.errors > 0);

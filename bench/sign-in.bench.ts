@@ -1,27 +1,24 @@
 // What the account limits cost a sign-in, now that their counters live in the database: the
 // limit step alone (one function call inside the transaction that looks the account up, plus
 // the release on success), and whole password sign-ins over HTTP with the default password
-// hash, on an embedded PostgreSQL with the durable settings `npm start` uses. Then the calls that
-// name an address, for a known and an unknown one: their answers should match, and their times.
-import fs from "node:fs/promises";
-import type { Server } from "node:http";
-import os from "node:os";
-import path from "node:path";
-import { serve } from "@hono/node-server";
-import pg from "pg";
-import pino from "pino";
+// hash, against the server as `npm start` runs it (its own processes, the durable embedded
+// database of its data folder), each beside its reference: the password check alone, as the
+// server makes it. Then the calls that name an address, for a known and an unknown one: their
+// answers should match, and their times. Each scenario has an unrecorded warm-up first.
+import type pg from "pg";
 import { percentile } from "./support/figures.ts";
 import { loadAverage } from "./support/verdict.ts";
-import { createApp } from "../server/app.ts";
 import { asAccountService } from "../server/auth/db.ts";
-import { answeredWorkDone } from "../server/auth/index.ts";
 import { createAuthLimits } from "../server/auth/limits.ts";
+import { PasswordChecker, hashCostOf } from "../server/auth/password.ts";
 import { readConfig } from "../server/config.ts";
-import type { ServerContext } from "../server/context.ts";
-import { startEmbeddedServer } from "../server/db/embedded.ts";
-import { prepareDatabase, serverUrl, sessionOptions } from "../server/db/index.ts";
-import { nodeServeOptions } from "../server/http/connections.ts";
-import { deriveKeys } from "../server/security/secrets.ts";
+import {
+  adminConfigOf,
+  adminPool,
+  asServerSession,
+  prepareBenchFolder,
+} from "./support/database.ts";
+import { startServerProcess, type ServerProcess } from "./support/server-process.ts";
 
 const LIMIT_CALLS = 2_000;
 const SIGN_INS = 200;
@@ -53,50 +50,39 @@ async function timed(count: number, concurrency: number, call: (i: number) => Pr
   return { latencies, seconds: (performance.now() - started) / 1000 };
 }
 
+const WARM_UP_CALLS = 20;
+
 export async function run() {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "pooliva-bench-sign-in-"));
-  const database = await startEmbeddedServer({ dataDir });
-  let server: Server | undefined;
+  const folder = await prepareBenchFolder();
+  let server: ServerProcess | undefined;
   let pool: pg.Pool | undefined;
   try {
-    await prepareDatabase(database, "bench");
-    pool = new pg.Pool({
-      connectionString: serverUrl(database, "bench"),
-      options: sessionOptions(),
-      max: 20,
-    });
-    pool.on("error", () => {});
-    const config = readConfig({
-      LOG_LEVEL: "silent",
+    const settings = {
       POOLIVA_AUTH_SIGNUPS_PER_ADDRESS: "1000",
       POOLIVA_AUTH_RECOVERY_PER_ADDRESS: "100000",
       POOLIVA_AUTH_RECOVERY_PER_EMAIL: "100000",
-    });
+    };
+    server = await startServerProcess({ dataDir: folder.dataDir, settings });
+    pool = adminPool(asServerSession(adminConfigOf(folder)));
+    const config = readConfig({ LOG_LEVEL: "silent", ...settings });
     const limits = createAuthLimits(config);
     const db = pool;
 
     console.log("limit step alone (take, then release as after a right password)");
     for (const concurrency of [1, 16]) {
-      const { latencies, seconds } = await timed(LIMIT_CALLS, concurrency, (i) =>
+      const step = (i: number) =>
         asAccountService(db, async (client) => {
           const address = `198.51.100.${i % 200}`;
           const email = `resident-${i % 500}@bench.pooliva.local`;
           await limits.takeSignIn(client, address, email);
           await limits.releaseSignIn(client, address, email);
-        }),
-      );
+        });
+      await timed(WARM_UP_CALLS * 10, concurrency, step);
+      const { latencies, seconds } = await timed(LIMIT_CALLS, concurrency, step);
       figures(`  c=${concurrency}`, latencies, seconds);
     }
 
-    const secrets = await deriveKeys("a-benchmark-secret-that-is-long-enough-123");
-    const ctx: ServerContext = { config, pool, secrets, log: pino({ level: "silent" }), dataDir };
-    const app = await createApp(ctx);
-    const url = await new Promise<string>((resolve) => {
-      server = serve(
-        { port: 0, hostname: "127.0.0.1", ...nodeServeOptions(app.fetch, config) },
-        (info) => resolve(`http://127.0.0.1:${info.port}`),
-      ) as Server;
-    });
+    const { url, secrets } = server;
     const post = (pathname: string, body: unknown) =>
       fetch(`${url}/auth/v1${pathname}`, {
         method: "POST",
@@ -108,20 +94,40 @@ export async function run() {
       });
     const email = "owner@bench.pooliva.local";
     await post("/signup", { email, password: "the-right-password" });
-    console.log("whole password sign-ins over HTTP (default password hash)");
-    for (const [label, password] of [
-      ["right password", "the-right-password"],
-      ["unknown accounts, one address (429 after 30)", "a-wrong-password"],
-    ]) {
-      // Failures count against the address: past its limit they are answered 429 at once.
-      const { latencies, seconds } = await timed(SIGN_INS, 1, (i) =>
-        post("/token?grant_type=password", {
-          email: password === "a-wrong-password" ? `x${i}@bench.pooliva.local` : email,
-          password,
-        }),
-      );
-      figures(`  ${label}, c=1`, latencies, seconds);
-    }
+
+    // The reference: the check of one password against a stored hash of the server's cost.
+    const checker = new PasswordChecker(hashCostOf(config));
+    const stored = await checker.hash("the-right-password");
+    const check = () => checker.matches(stored, "the-right-password");
+    await timed(WARM_UP_CALLS, 1, check);
+    const alone = await timed(SIGN_INS, 1, check);
+    console.log(
+      "whole password sign-ins over HTTP (default password hash), beside the check alone",
+    );
+    figures("  password check alone, c=1", alone.latencies, alone.seconds);
+    const signIn = () =>
+      post("/token?grant_type=password", { email, password: "the-right-password" });
+    await timed(WARM_UP_CALLS, 1, signIn);
+    const right = await timed(SIGN_INS, 1, signIn);
+    figures("  right password, c=1", right.latencies, right.seconds);
+    const p50 = (latencies: number[]) => percentile(latencies, 50);
+    console.log(
+      `  compared (a right-password sign-in vs the password check alone): p50 ` +
+        `${p50(right.latencies).toFixed(2)} against ${p50(alone.latencies).toFixed(2)} ms ` +
+        `(${(p50(right.latencies) / p50(alone.latencies)).toFixed(2)}×); ${loadAverage()}`,
+    );
+    // Failures count against the address: past its limit they are answered 429 at once.
+    const unknown = await timed(SIGN_INS, 1, (i) =>
+      post("/token?grant_type=password", {
+        email: `x${i}@bench.pooliva.local`,
+        password: "a-wrong-password",
+      }),
+    );
+    figures(
+      "  unknown accounts, one address (429 after 30), c=1",
+      unknown.latencies,
+      unknown.seconds,
+    );
 
     console.log("known and unknown addresses (c=1; the answers' statuses in brackets)");
     const calls: [string, string, (address: string) => unknown][] = [
@@ -140,11 +146,9 @@ export async function run() {
         figures(`  ${label}, ${known ? "known" : "unknown"} ${answer}`, latencies, seconds);
       }
     }
-    await answeredWorkDone();
   } finally {
-    if (server) await new Promise((resolve) => server!.close(resolve));
     await pool?.end();
-    await database.stop();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await server?.stop();
+    await folder.remove();
   }
 }

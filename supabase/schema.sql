@@ -37,6 +37,15 @@ alter table pooliva_cache.key_versions add constraint key_versions_pkey
   PRIMARY KEY (relid, bucket);
 grant select on pooliva_cache.key_versions to anon, authenticated, authenticator, service_role;
 
+create table pooliva_cache.owner_reads (
+  relid oid not null,
+  owner_column name not null,
+  rule text not null
+);
+alter table pooliva_cache.owner_reads add constraint owner_reads_pkey
+  PRIMARY KEY (relid);
+grant select on pooliva_cache.owner_reads to anon, authenticated, authenticator, service_role;
+
 create table pooliva_cache.pending_commits (
   xid xid8 not null
 );
@@ -2523,6 +2532,10 @@ CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.rid
 CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.ride_wishes FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('id');
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_wishes FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_wishes FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER pooliva_note_write_keys_delete AFTER DELETE ON public.ride_wishes REFERENCING OLD TABLE AS pooliva_old_rows FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_keys('user_id');
+CREATE TRIGGER pooliva_note_write_keys_insert AFTER INSERT ON public.ride_wishes REFERENCING NEW TABLE AS pooliva_new_rows FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_keys('user_id');
+CREATE TRIGGER pooliva_note_write_keys_truncate AFTER TRUNCATE ON public.ride_wishes FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_keys('user_id');
+CREATE TRIGGER pooliva_note_write_keys_update AFTER UPDATE ON public.ride_wishes REFERENCING OLD TABLE AS pooliva_old_rows NEW TABLE AS pooliva_new_rows FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_keys('user_id');
 CREATE TRIGGER ride_wishes_before_insert BEFORE INSERT ON public.ride_wishes FOR EACH ROW EXECUTE FUNCTION private.ride_wishes_before_insert();
 CREATE TRIGGER ride_wishes_before_update BEFORE UPDATE ON public.ride_wishes FOR EACH ROW EXECUTE FUNCTION private.ride_wishes_before_update();
 

@@ -24,6 +24,8 @@ export interface CommunityServerOptions {
   profiles: number;
   rides: number;
   requestsPerRide: number;
+  /** More server settings, as environment variables. */
+  settings?: Record<string, string>;
 }
 
 /**
@@ -40,6 +42,7 @@ export async function startCommunityServer(
   try {
     server = await startServerProcess({
       dataDir: folder.dataDir,
+      settings: options.settings,
       cpuProfileDir: process.env.BENCH_CPU_PROFILE_DIR,
     });
     const admin = adminConfigOf(folder);

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { startEmbeddedServer } from "../../server/db/embedded.ts";
-import { APP_DATABASE, prepareDatabase } from "../../server/db/index.ts";
+import { APP_DATABASE, prepareDatabase, sessionOptions } from "../../server/db/index.ts";
 
 /**
  * A data folder holding a created and migrated embedded PostgreSQL cluster, stopped, ready for
@@ -46,6 +46,14 @@ export function adminConfigOf(folder: BenchFolder): pg.ClientConfig {
     password: folder.adminPassword,
     database: APP_DATABASE,
   };
+}
+
+/**
+ * The superuser's connection opened with the session settings the server's own connections
+ * carry (it runs with open membership): reads sent on it as a resident see what the server's do.
+ */
+export function asServerSession(config: pg.ClientConfig): pg.ClientConfig {
+  return { ...config, options: sessionOptions({ membership: "open" }) };
 }
 
 export function adminPool(config: pg.ClientConfig): pg.Pool {

@@ -1,9 +1,10 @@
 // One worker thread of the peak benchmark: `connections` keep-alive connections, each sending
 // the same request again as soon as the last answer is in, for a fixed time; or the same read
-// straight to the database over a pool.
+// straight to the database over a pool, as the resident, in one round trip.
 import http from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 import pg from "pg";
+import { queryWithClaims, type Claims } from "../../server/db/request.ts";
 
 export interface HammerInput {
   mode: "rest" | "direct";
@@ -15,6 +16,13 @@ export interface HammerInput {
   database: pg.ClientConfig;
   sql: string;
   values: unknown[];
+  /** The resident's token claims: direct reads run as the server runs them, under these. */
+  claims: Claims;
+  /**
+   * Each request a different one, so that none is answered from what the server keeps: the
+   * limit (high above the rows there are) counts up from `from`; in the SQL it is value `at`.
+   */
+  distinct?: { from: number; at: number };
   /** Requests in flight at once. */
   connections: number;
   /** Database connections of the direct floor. */
@@ -42,10 +50,14 @@ const result: HammerResult = {
 };
 const target = new URL(input.url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: input.connections });
+// Pipelining, as the server's pool does: begin, claims, read and commit go out together.
 const pool =
-  input.mode === "direct" ? new pg.Pool({ ...input.database, max: input.poolSize }) : null;
+  input.mode === "direct"
+    ? new pg.Pool({ ...input.database, max: input.poolSize, pipeline: true } as pg.PoolConfig)
+    : null;
 pool?.on("error", () => {});
 let etag: string | undefined;
+let nextLimit = input.distinct?.from ?? 0;
 
 function fail(message: string) {
   result.errors++;
@@ -55,9 +67,10 @@ function fail(message: string) {
 function overHttp(): Promise<void> {
   const headers = { ...input.headers };
   if (input.revalidate && etag) headers["if-none-match"] = etag;
+  const path = input.distinct ? `${input.path}&limit=${nextLimit++}` : input.path;
   return new Promise((resolve) => {
     const request = http.request(
-      { host: target.hostname, port: target.port, path: input.path, headers, agent },
+      { host: target.hostname, port: target.port, path, headers, agent },
       (response) => {
         response.on("data", (chunk: Buffer) => (result.bytes += chunk.length));
         response.on("end", () => {
@@ -81,7 +94,12 @@ function overHttp(): Promise<void> {
 
 async function direct(): Promise<void> {
   try {
-    const { rows } = await pool!.query<{ body: string }>(input.sql, input.values);
+    const values = [...input.values];
+    if (input.distinct) values[input.distinct.at] = nextLimit++;
+    const { rows } = await queryWithClaims<{ body: string }>(pool!, input.claims, {
+      text: input.sql,
+      values,
+    });
     result.bytes += Buffer.byteLength(rows[0]?.body ?? "");
     result.ok++;
   } catch (error) {

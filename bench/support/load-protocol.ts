@@ -33,6 +33,12 @@ export interface LoadInput {
   meanSecondsBetweenWrites: number;
   /** Whether residents read again what the change feed reports changed, as the app does. */
   feedReactions: boolean;
+  /**
+   * The change feed's address: each resident then holds the app's subscription, and reacts to
+   * the changes it hears there as the app's watcher does. Without it, each write is passed to
+   * the residents by the benchmark itself, after a delay it draws.
+   */
+  feedAddress?: string;
   /** Dates an offer may take (the community's next two days). */
   offerDates: string[];
   seed: number;
@@ -43,8 +49,11 @@ export type FeedChange =
   | { type: "request"; author: number; rideId: string }
   | { type: "approval"; author: number; rideId: string; passengerId: string };
 
-/** `writtenAt`: when the write was answered, in epoch milliseconds (comparable across threads). */
-export type FeedEvent = FeedChange & { writtenAt: number };
+/**
+ * `writtenAt`: when the write was answered, in epoch milliseconds (comparable across threads);
+ * `row`: the change as the feed names it ("INSERT:rides:<id>"), when the answer told the row.
+ */
+export type FeedEvent = FeedChange & { writtenAt: number; row?: string };
 
 export type ToWorker = { kind: "start" } | { kind: "event"; event: FeedEvent };
 
@@ -69,6 +78,10 @@ export interface LoadResult {
   reactions: KindResult;
   /** From each reported write to the answer of the read that shows it on a resident's board. */
   shownAfterMs: number[];
+  /** With the feed's own subscriptions: each change a board showed, and when (epoch ms). */
+  shownAt: [row: string, at: number][];
+  /** Subscriptions the feed refused, or lost while the run went on. */
+  feedFailures: number;
   errorSamples: string[];
   writes: number;
   /** Calls still running when the worker gave up waiting for them. */

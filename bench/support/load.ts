@@ -17,6 +17,8 @@ export interface LoadRun {
   byKind: LoadResult["byKind"];
   reactions: KindResult;
   shownAfterMs: number[];
+  shownAt: LoadResult["shownAt"];
+  feedFailures: number;
   errorSamples: string[];
   writes: number;
   unfinished: number;
@@ -102,6 +104,8 @@ function merge(results: LoadResult[]): Omit<LoadRun, "events"> {
     byKind,
     reactions: mergeKind(results.map((r) => r.reactions)),
     shownAfterMs: results.flatMap((r) => r.shownAfterMs),
+    shownAt: results.flatMap((r) => r.shownAt),
+    feedFailures: results.reduce((sum, r) => sum + r.feedFailures, 0),
     errorSamples: results.flatMap((r) => r.errorSamples).slice(0, 5),
     writes: results.reduce((sum, r) => sum + r.writes, 0),
     unfinished: results.reduce((sum, r) => sum + r.unfinished, 0),

@@ -1,13 +1,16 @@
 // Residents with the board open, as one worker thread plays them: the polling reads on their
 // intervals, the occasional offer, seat request or approval, and the reads the app makes when
-// the change feed tells it of someone else's write. Each call goes either over HTTP to the
-// server, in the exact form the client library sends it, or straight to the database as the
-// equivalent SQL (the floor).
+// the change feed tells it of someone else's write (heard on the app's own subscription when
+// the feed's address is given). Each call goes either over HTTP to the server, in the exact
+// form the client library sends it, or straight to the database as the equivalent SQL (the
+// floor).
 import http from "node:http";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 import pg from "pg";
+import { RawFeedClient } from "../../server/realtime/testing/raw-client.ts";
 import { READ_RETRY_DELAY_MS } from "../../src/core/query-client.ts";
+import { APP_CHANNEL, APP_CHANNEL_LISTENERS } from "./app-channel.ts";
 import { seededRandom } from "./random.ts";
 import {
   KINDS,
@@ -48,6 +51,8 @@ const results = Object.fromEntries(KINDS.map((kind) => [kind, emptyResult()])) a
 >;
 const reactions = emptyResult();
 const shownAfterMs: number[] = [];
+const shownAt: LoadResult["shownAt"] = [];
+let feedFailures = 0;
 const errorSamples: string[] = [];
 const recorder = new RequestRecorder(input.anonKey);
 const fixedShapes = new Map<string, RequestShape>();
@@ -68,12 +73,46 @@ function noteError(message: string) {
   if (errorSamples.length < 5) errorSamples.push(message);
 }
 
+/** A change as the feed reports it. */
+interface FeedFrameData {
+  type: string;
+  table: string;
+  record?: Record<string, unknown>;
+}
+
+/**
+ * The read the app's watcher makes for a change it hears: someone else's new ride marks the
+ * board's rides stale; any change of requests but the resident's own new one refreshes the one
+ * read of all requests, which answers every lookup the watcher's rules make and every card.
+ */
+function watcherRead(change: FeedFrameData, me: string): Call | null {
+  const record = change.record ?? {};
+  if (change.table === "rides" && change.type === "INSERT") {
+    return record.user_id === me ? null : calls.rides();
+  }
+  if (change.table !== "ride_requests") return null;
+  if (change.type === "INSERT" && record.passenger_id === me) return null;
+  return calls.requests();
+}
+
+/** The row a write's answer names, as the feed will report it. */
+function rowOf(change: string, answer: Answer): string | undefined {
+  try {
+    const row = JSON.parse(answer.body ?? "") as { id?: string } | { id?: string }[];
+    const id = Array.isArray(row) ? row[0]?.id : row.id;
+    return id ? `${change}:${id}` : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 class Resident {
   readonly agent = new http.Agent({ keepAlive: true, maxSockets: 6 });
   /** The browser's HTTP cache: the validator of the last response per address. */
   readonly etags = new Map<string, string>(warmCache);
   readonly polling = new Set<string>();
   readonly toApprove: ResidentPlan["toApprove"];
+  feed: RawFeedClient | null = null;
 
   constructor(readonly plan: ResidentPlan) {
     this.toApprove = [...plan.toApprove];
@@ -231,12 +270,15 @@ class Resident {
     if (approval) {
       const answer = await this.run(calls.approve(approval.id));
       if (answer?.status !== 200) return;
-      this.announce({
-        type: "approval",
-        author: this.plan.index,
-        rideId: approval.rideId,
-        passengerId: approval.passengerId,
-      });
+      this.announce(
+        {
+          type: "approval",
+          author: this.plan.index,
+          rideId: approval.rideId,
+          passengerId: approval.passengerId,
+        },
+        `UPDATE:ride_requests:${approval.id}`,
+      );
       // The competing-request check that follows an approval, then the joined notice.
       await this.run(calls.approvedRequest(approval.id));
       await this.run(calls.rideSlot(approval.rideId));
@@ -248,7 +290,7 @@ class Resident {
       const time = `${String(7 + Math.floor(random() * 3)).padStart(2, "0")}:${String(15 * Math.floor(random() * 4)).padStart(2, "0")}`;
       const answer = await this.run(calls.offer(me, profile, date, time));
       if (answer?.status !== 201 && answer?.status !== 200) return;
-      this.announce({ type: "ride", author: this.plan.index });
+      this.announce({ type: "ride", author: this.plan.index }, rowOf("INSERT:rides", answer));
       await this.run(calls.rides());
     } else {
       const rideId = this.plan.cards[Math.floor(random() * this.plan.cards.length)];
@@ -257,13 +299,16 @@ class Resident {
       await this.run(calls.samePhone(rideId, profile.phone));
       const answer = await this.run(calls.requestSeat(rideId, me, profile));
       if (answer?.status !== 201 && answer?.status !== 200) return;
-      this.announce({ type: "request", author: this.plan.index, rideId });
+      this.announce(
+        { type: "request", author: this.plan.index, rideId },
+        rowOf("INSERT:ride_requests", answer),
+      );
       await this.invalidateRequests();
     }
   }
 
-  private announce(change: FeedChange) {
-    const event: FeedEvent = { ...change, writtenAt: epochNow() };
+  private announce(change: FeedChange, row?: string) {
+    const event: FeedEvent = { ...change, writtenAt: epochNow(), row };
     port.postMessage({ kind: "wrote", event } satisfies FromWorker);
   }
 
@@ -284,17 +329,41 @@ class Resident {
     return answer;
   }
 
-  /** A read whose answer puts the reported change on the resident's board. */
-  private async show(event: FeedEvent, call: Call) {
+  /** A read whose answer puts the reported change on the resident's board, and when it did. */
+  private async show(call: Call): Promise<number | null> {
     let answer = await this.reaction(call);
     // The app's query cache tries a failed read once more, half a second later.
     if (answer && (answer.status === 0 || answer.status >= 400)) {
       await new Promise((resolve) => setTimeout(resolve, READ_RETRY_DELAY_MS));
       answer = await this.reaction(call);
     }
-    if (answer && answer.status > 0 && answer.status < 400) {
-      shownAfterMs.push(epochNow() - event.writtenAt);
+    return answer && answer.status > 0 && answer.status < 400 ? epochNow() : null;
+  }
+
+  /**
+   * Holds the app's subscription: the watcher's channel with its listeners, under the
+   * resident's token. With `reacting`, each change heard is handled as the watcher handles it.
+   */
+  async subscribe(reacting: boolean) {
+    const client = await RawFeedClient.open(input.feedAddress!);
+    this.feed = client;
+    if (reacting) {
+      client.onFrame((frame) => {
+        if (frame[3] !== "postgres_changes" || stopped) return;
+        const change = frame[4].data as FeedFrameData;
+        const read = watcherRead(change, this.plan.userId);
+        if (!read) return;
+        const row = `${change.type}:${change.table}:${String(change.record?.id)}`;
+        void this.show(read).then((at) => at !== null && shownAt.push([row, at]));
+      });
     }
+    const reply = await client.join(APP_CHANNEL, APP_CHANNEL_LISTENERS, this.plan.token);
+    if (reply.status !== "ok") feedFailures++;
+    // As the client library keeps its socket alive.
+    timers.push(setInterval(() => void client.heartbeat().catch(() => {}), HEARTBEAT_MS));
+    void client.closed.then(() => {
+      if (!stopped) feedFailures++;
+    });
   }
 
   /**
@@ -304,7 +373,8 @@ class Resident {
    * answers each card's read: one read per change.
    */
   async react(event: FeedEvent) {
-    await this.show(event, event.type === "ride" ? calls.rides() : calls.requests());
+    const at = await this.show(event.type === "ride" ? calls.rides() : calls.requests());
+    if (at !== null) shownAfterMs.push(at - event.writtenAt);
   }
 }
 
@@ -328,6 +398,18 @@ async function warmUp(first: ResidentPlan) {
 if (input.mode === "rest" && input.residents.length > 0) await warmUp(input.residents[0]);
 const residents = input.residents.map((plan) => new Resident(plan));
 const timers: NodeJS.Timeout[] = [];
+const HEARTBEAT_MS = 25_000;
+// The apps have been open a while: every subscription is joined before the run starts.
+const SUBSCRIBE_BATCH = 50;
+if (input.feedAddress) {
+  for (let start = 0; start < residents.length; start += SUBSCRIBE_BATCH) {
+    await Promise.all(
+      residents
+        .slice(start, start + SUBSCRIBE_BATCH)
+        .map((resident) => resident.subscribe(input.feedReactions)),
+    );
+  }
+}
 
 // Feed deliveries reach the residents' devices spread over a moment, not all at once.
 const FEED_DELAY_MS = { min: 20, spread: 230 };
@@ -340,7 +422,7 @@ port.on("message", (message: ToWorker) => {
     setTimeout(() => void finish(), input.durationMs);
     return;
   }
-  if (stopped || !input.feedReactions) return;
+  if (stopped || !input.feedReactions || input.feedAddress) return;
   for (const resident of residents) {
     if (resident.plan.index === message.event.author) continue;
     const delay = FEED_DELAY_MS.min + random() * FEED_DELAY_MS.spread;
@@ -360,12 +442,17 @@ async function finish() {
     byKind: results,
     reactions,
     shownAfterMs,
+    shownAt,
+    feedFailures,
     errorSamples,
     writes,
     unfinished: running,
     loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
   };
-  for (const resident of residents) resident.agent.destroy();
+  for (const resident of residents) {
+    resident.agent.destroy();
+    resident.feed?.close();
+  }
   await pool?.end();
   port.postMessage({ kind: "done", result } satisfies FromWorker);
 }

@@ -1,7 +1,7 @@
 import type { Pool } from "pg";
 import { REQUEST_ROLES } from "../db/index.ts";
 import { restError } from "../http/errors.ts";
-import { sameRowsForEveryCaller, sameRowsForEveryone } from "./shared-reads.ts";
+import { ownRowsWhole, sameRowsForEveryCaller, sameRowsForEveryone } from "./shared-reads.ts";
 import type {
   Column,
   ForeignKey,
@@ -19,6 +19,8 @@ interface RelationRow {
   primary_key: string[] | null;
   shared_read_roles: string[];
   member_read_roles: string[];
+  owner_column: string | null;
+  owner_read_roles: string[];
 }
 
 interface ForeignKeyRow {
@@ -63,7 +65,13 @@ const RELATIONS_SQL = `
     array(select r.rolname::text from pg_roles r
            where r.rolname = any($2::text[]) and c.relkind in ('r', 'p')
              and ${sameRowsForEveryCaller("c", "r")}
-             and not ${sameRowsForEveryone("c", "r")}) as member_read_roles
+             and not ${sameRowsForEveryone("c", "r")}) as member_read_roles,
+    (select o.owner_column::text from pooliva_cache.owner_reads o where o.relid = c.oid)
+      as owner_column,
+    array(select r.rolname::text from pg_roles r
+           where r.rolname = any($2::text[]) and c.relkind in ('r', 'p')
+             and exists (select 1 from pooliva_cache.owner_reads o where o.relid = c.oid)
+             and ${ownRowsWhole("c", "r")}) as owner_read_roles
   from pg_class c
   join pg_namespace n on n.oid = c.relnamespace
   left join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -318,6 +326,8 @@ export class Catalogue {
         primaryKey: row.primary_key ?? [],
         sharedReadRoles: new Set(row.shared_read_roles),
         memberReadRoles: new Set(row.member_read_roles),
+        ownerColumn: row.owner_column,
+        ownerReadRoles: new Set(row.owner_read_roles),
       });
     }
     const byOid = new Map(

@@ -27,8 +27,13 @@ import {
   totalOf,
 } from "./respond.ts";
 import { resolveCall, type CallRequest } from "./routine-call.ts";
-import { MemberCheck } from "./member-check.ts";
-import { SharedReads, SharedResult, keyFilters, sharedResponse } from "./shared-reads.ts";
+import {
+  SharedReads,
+  SharedResult,
+  keyFilters,
+  sharedResponse,
+  type KeyFilter,
+} from "./shared-reads.ts";
 import { ident } from "./sql.ts";
 import {
   deleteStatement,
@@ -145,6 +150,15 @@ function writeRange(outcome: StatementResult, prefs: Preferences): string {
   return contentRange(0, outcome.page, prefs.count ? outcome.page : null);
 }
 
+/** The caller's id when the read asks only for their own rows of a table owners read whole. */
+function ownerOf(relation: Relation, caller: Caller, keys: KeyFilter[]): string | null {
+  const sub = caller.claims?.sub;
+  if (!relation.ownerColumn || !relation.ownerReadRoles?.has(caller.role)) return null;
+  if (typeof sub !== "string") return null;
+  const own = keys.some((key) => key.column === relation.ownerColumn && key.value === sub);
+  return own ? sub : null;
+}
+
 interface Parsed {
   caller: Caller;
   prefs: Preferences;
@@ -202,7 +216,6 @@ export function restRoutes(ctx: ServerContext, publicCatalogue?: Catalogue): Hon
   // that answers from kept results never wait in line behind the reads that fill them.
   const looks = companionPool(ctx.pool, LOOK_CONNECTIONS);
   const sharedReads = new SharedReads(looks);
-  const members = new MemberCheck(looks);
   handleErrorsAs(app, restProtocol, ctx.log);
   app.use("*", limitBody(REST_BODY_LIMIT, restProtocol));
 
@@ -288,15 +301,15 @@ export function restRoutes(ctx: ServerContext, publicCatalogue?: Catalogue): Hon
         ? { statement: plannedCountStatement(relation, query), always: counting === "planned" }
         : undefined;
     // Embedded tables may hold rows that depend on the caller: such reads are never shared. A
-    // read shared among members is asked for before it starts: a non-member's read must neither
-    // be handed a shared result nor fill one.
-    const sharable =
-      !planned &&
-      !embedding &&
-      !representation.csv &&
-      !namesComputed(relation, query) &&
-      relation.sharedReadRoles?.has(caller.role) &&
-      (!relation.memberReadRoles?.has(caller.role) || (await members.has(caller.claims?.sub)));
+    // read shared among members, or a member's read of their own rows (kept for them alone),
+    // names the caller, whose membership the shared reads ask about before anything else: a
+    // non-member's read must neither be handed a kept result nor fill one.
+    const keys = keyFilters(relation, query);
+    const plain = planned || embedding || representation.csv || namesComputed(relation, query);
+    const shared = relation.sharedReadRoles?.has(caller.role);
+    const owner = plain || shared ? null : ownerOf(relation, caller, keys);
+    const sharable = !plain && (shared || owner !== null);
+    const membersOnly = owner !== null || relation.memberReadRoles?.has(caller.role);
     const outcome = planned
       ? await run(ctx, { caller, statement, planned })
       : sharable
@@ -304,7 +317,9 @@ export function restRoutes(ctx: ServerContext, publicCatalogue?: Catalogue): Hon
             role: caller.role,
             relation: `${ident(relation.schema)}.${ident(relation.name)}`,
             statement,
-            keys: keyFilters(relation, query),
+            keys,
+            owner: owner ?? undefined,
+            member: membersOnly ? (owner ?? caller.claims?.sub ?? null) : undefined,
             run: (filling) => run(ctx, { caller, statement: filling }),
           })
         : await run(ctx, { caller, statement });

@@ -395,6 +395,56 @@ describe("one ride's requests", () => {
   });
 });
 
+describe("a resident's own rows", () => {
+  const ownOpenWishes = (user: TestUser) =>
+    `/rest/v1/ride_wishes?select=id&user_id=eq.${user.id}&status=eq.open&order=date.asc`;
+  const wish = (user: TestUser, date: string) =>
+    backend.insert("ride_wishes", {
+      user_id: user.id,
+      direction: "to-office",
+      destination: "HITECH City – Metro Station",
+      date,
+      earliest: "08:10",
+      latest: "08:50",
+      vehicle: "either",
+    });
+  const ids = async (response: Response) =>
+    ((await response.json()) as { id: string }[]).map((row) => row.id);
+
+  it("are kept for their owner alone, answered 304 until the owner's rows change", async () => {
+    const [owner, neighbour] = await Promise.all([
+      backend.createUser({ via: "token", profile: { name: "Meera Iyer", block: "C" } }),
+      backend.createUser({ via: "token", profile: { name: "Ravi Kumar", block: "B" } }),
+    ]);
+    // Ended, yet still its owner's to see.
+    const ended = (await wish(owner, communityDate(-30))) as { id: string };
+    const first = await backend.request(ownOpenWishes(owner), asUser(owner));
+    const tag = first.headers.get("etag");
+    expect(await ids(first)).toEqual([ended.id]);
+    expect(tag).toBeTruthy();
+    const again = await backend.request(
+      ownOpenWishes(owner),
+      asUser(owner, { "if-none-match": tag! }),
+    );
+    expect(again.status).toBe(304);
+
+    const asked = await backend.request(
+      ownOpenWishes(owner),
+      asUser(neighbour, { "if-none-match": tag! }),
+    );
+    expect(asked.status).toBe(200);
+    expect(await ids(asked)).toEqual([]);
+
+    const posted = (await wish(owner, communityDate(3))) as { id: string };
+    const changed = await backend.request(
+      ownOpenWishes(owner),
+      asUser(owner, { "if-none-match": tag! }),
+    );
+    expect(changed.status).toBe(200);
+    expect(await ids(changed)).toEqual([ended.id, posted.id]);
+  });
+});
+
 describe("SharedReads", () => {
   /** A database whose snapshot the test sets, and a count of the reads that reached it. */
   function fakeDatabase() {
@@ -408,14 +458,23 @@ describe("SharedReads", () => {
     const looks = {
       query: async () => ({ rows: [{ snapshot: state.snapshot, versions: state.versions }] }),
     } as unknown as pg.Pool;
+    /** Answers both the read that checks the catalogue and the one that relies on its facts. */
     const counted = (relid: string) => {
       const version = state.versions[relid];
-      return { relid, version: version ? `${version}.${state.versions["0"] ?? 0}` : null };
+      const schema = state.versions["0"] ?? "0";
+      return {
+        relid,
+        schema,
+        version: version ? `${version}.${schema}` : null,
+        table_version: version ?? null,
+      };
     };
     const run = async (statement: Statement): Promise<StatementResult> => {
       state.runs++;
       await new Promise((resolve) => setTimeout(resolve, 5));
       const body = JSON.stringify([{ value: statement.values[0] }]);
+      // The relation as named, or as the relid its first read gave.
+      const relation = statement.values.at(-1);
       return {
         page: 1,
         total: null,
@@ -424,7 +483,7 @@ describe("SharedReads", () => {
           snapshot: state.snapshot,
           shared: state.shared,
           digest: `d${body.length}`,
-          ...counted(statement.values.at(-1) === "public.rides" ? "1" : "2"),
+          ...counted(relation === "public.rides" || relation === "1" ? "1" : "2"),
         },
       } as StatementResult;
     };
@@ -480,6 +539,22 @@ describe("SharedReads", () => {
     db.state.versions = { ...db.state.versions, "0": "1" };
     await read(reads, db.run, "a");
     expect(db.state.runs).toBe(5);
+  });
+
+  it("shares no read made under a newer schema than it last checked, and checks again", async () => {
+    const db = fakeDatabase();
+    db.state.versions = { "1": "5" };
+    const reads = new SharedReads(db.looks);
+    expect(await read(reads, db.run, "a")).toBeInstanceOf(SharedResult);
+    const statements: Statement[] = [];
+    const run = (statement: Statement) => (statements.push(statement), db.run(statement));
+    db.state.snapshot = "10:12:";
+    db.state.versions = { "0": "1", "1": "5" };
+    expect(await read(reads, run, "b")).not.toBeInstanceOf(SharedResult);
+    expect(await read(reads, run, "c")).toBeInstanceOf(SharedResult);
+    expect(await read(reads, run, "d")).toBeInstanceOf(SharedResult);
+    // Only the read after the change asks the catalogue whether the rows are still shared.
+    expect(statements.map((s) => s.text.includes("pg_policy"))).toEqual([false, true, false]);
   });
 
   it("gives every caller a read of their own when the rows turn out not to be shared", async () => {

@@ -23,15 +23,15 @@ const SEND_BYTES_PER_MS = 100 * 1024;
 /** The read rule of tables that members read whole, as the catalogue spells it. */
 export const MEMBERS_READ_RULE = "( SELECT private.is_member() AS is_member)";
 
-function sameRowsUnder(relation: string, role: string, rules: string[]): string {
+/** `rules` lists the rule texts allowed, as SQL: literals or a subquery. */
+function sameRowsUnder(relation: string, role: string, rules: string): string {
   // As row-level security decides which policies apply: to PUBLIC, or to a role whose
   // privileges the role has.
   const forRole = `exists (select 1 from unnest(p.polroles) t(r) where t.r = 0 or pg_catalog.pg_has_role(${role}.oid, t.r, 'USAGE'))`;
   const readPolicy = `p.polrelid = ${relation}.oid and p.polcmd in ('r', '*') and ${forRole}`;
-  const quals = rules.map((r) => `'${r}'`).join(", ");
   return `(${role}.rolbypassrls or not ${relation}.relrowsecurity or (
     exists (select 1 from pg_catalog.pg_policy p where ${readPolicy} and p.polpermissive
-              and pg_catalog.pg_get_expr(p.polqual, p.polrelid) in (${quals}))
+              and pg_catalog.pg_get_expr(p.polqual, p.polrelid) in (${rules}))
     and not exists (select 1 from pg_catalog.pg_policy p where ${readPolicy} and not p.polpermissive)))`;
 }
 
@@ -42,12 +42,22 @@ function sameRowsUnder(relation: string, role: string, rules: string[]): string 
  * restrictive one applies.
  */
 export function sameRowsForEveryCaller(relation: string, role: string): string {
-  return sameRowsUnder(relation, role, ["true", MEMBERS_READ_RULE]);
+  return sameRowsUnder(relation, role, `'true', '${MEMBERS_READ_RULE}'`);
 }
 
 /** As `sameRowsForEveryCaller`, for members and non-members alike. */
 export function sameRowsForEveryone(relation: string, role: string): string {
-  return sameRowsUnder(relation, role, ["true"]);
+  return sameRowsUnder(relation, role, `'true'`);
+}
+
+/**
+ * SQL that is true when a member acting as `role` reads all of their own rows of `relation`
+ * (those whose owner column holds their id) whatever the moment: its only read rule is the one
+ * registered for owners (see the owner reads migration).
+ */
+export function ownRowsWhole(relation: string, role: string): string {
+  const registered = `select o.rule from pooliva_cache.owner_reads o where o.relid = ${relation}.oid`;
+  return sameRowsUnder(relation, role, registered);
 }
 
 /** A read's outcome with what it was read in and whether it is the same for its role. */
@@ -64,6 +74,22 @@ interface FilledResult extends StatementResult {
   /** The read's key bucket ("relid:bucket") and its counter with the schema's ("4.3"), when the read is of one key. */
   key?: string | null;
   key_version?: string | null;
+  /** The schema's change counter as read, when the statement says. */
+  schema?: string | null;
+}
+
+/**
+ * What the catalogue says about reading a relation as one role, true while the schema's change
+ * counter stays at `schema`: every policy, grant, trigger and key column it depends on is
+ * changed by statements that move that counter. (The request roles' own attributes and
+ * memberships are not; they are set once, as the database is prepared.)
+ */
+interface SchemaFacts {
+  schema: string;
+  relid: string;
+  /** Whether the relation keeps a change counter. */
+  counted: boolean;
+  keyColumn: string | null;
 }
 
 /** A conjunct `column = value` of a read, on a column of a type that keys may have. */
@@ -104,8 +130,15 @@ const KEY_TRIGGERS = ["insert", "update", "delete", "truncate"].map(
  * The read as one statement that also gives its snapshot, the relation's change counter, the
  * body's digest, and whether the relation's rows are still the same for every caller of the
  * current role; with the relation's key column, and for a read of one key, that key's counter.
+ * Its looks at the catalogue cost several times the read itself, so it is sent only until they
+ * are known for the schema version (see `knownFilling`).
  */
-function filling(statement: Statement, relation: string, key: KeyFilter | null): Statement {
+function filling(
+  statement: Statement,
+  relation: string,
+  key: KeyFilter | null,
+  ownRows: boolean,
+): Statement {
   const at = statement.values.length + 1;
   const tracked = `exists (select 1 from pg_catalog.pg_trigger t where t.tgrelid = $${at}::regclass and t.tgname = '${VERSION_TRIGGER}')`;
   const schema = `coalesce(sum(v.version) filter (where v.relid = 0), 0)`;
@@ -131,13 +164,75 @@ function filling(statement: Statement, relation: string, key: KeyFilter | null):
   return {
     text:
       `select pg_catalog.pg_current_snapshot()::text as snapshot, ` +
-      `(select ${sameRowsForEveryCaller("c", "r")} from pg_catalog.pg_class c, pg_catalog.pg_roles r ` +
+      `(select ${ownRows ? ownRowsWhole("c", "r") : sameRowsForEveryCaller("c", "r")} ` +
+      `from pg_catalog.pg_class c, pg_catalog.pg_roles r ` +
       `where c.oid = $${at}::regclass and r.rolname = current_user) as shared, ` +
       `case when ${tracked} then ${version} end as version, $${at}::regclass::oid::text as relid, ` +
       `_k.key_column, ${keyed}, ` +
+      `(select ${schema} from pooliva_cache.table_versions v where v.relid = 0)::text as schema, ` +
       `pg_catalog.md5(_o.body) as digest, _o.page, _o.total, _o.body from (${statement.text}) _o, ` +
       `(select ${keyColumn} as key_column, ${bucket} as bucket) _k`,
     values,
+  };
+}
+
+/** The outcome of a read under known facts, as the database gives it. */
+interface KnownFilling extends StatementResult {
+  snapshot: string;
+  schema: string;
+  table_version: string | null;
+  bucket: number | null;
+  key_version: string | null;
+  digest: string | null;
+}
+
+/**
+ * The read as one statement under facts learned for its schema version: besides the rows only
+ * the snapshot, the counters and the digest, with no look at the catalogue. The schema counter
+ * read with the rows tells whether the facts still held for them.
+ */
+function knownFilling(statement: Statement, facts: SchemaFacts, key: KeyFilter | null): Statement {
+  const at = statement.values.length + 1;
+  const values: unknown[] = [...statement.values, facts.relid];
+  const sumOf = (relid: string) =>
+    `coalesce(sum(v.version) filter (where v.relid = ${relid}), 0)::text`;
+  const table = facts.counted ? sumOf(`$${at}::oid`) : "null::text";
+  let keyed = `null::smallint as bucket, null::text as key_version`;
+  if (key) {
+    values.push(key.value);
+    const bucket = `pooliva_cache.key_bucket($${at + 1}::${key.type})`;
+    keyed =
+      `${bucket} as bucket, (select coalesce(sum(k.version), 0) from pooliva_cache.key_versions k ` +
+      `where k.relid = $${at}::oid and k.bucket = ${bucket})::text as key_version`;
+  }
+  return {
+    text:
+      `select pg_catalog.pg_current_snapshot()::text as snapshot, _v.schema, _v.table_version, ` +
+      `${keyed}, pg_catalog.md5(_o.body) as digest, _o.page, _o.total, _o.body ` +
+      `from (${statement.text}) _o, (select ${sumOf("0")} as schema, ${table} as table_version ` +
+      `from pooliva_cache.table_versions v where v.relid in (0, $${at}::oid)) _v`,
+    values,
+  };
+}
+
+/** A read under known facts as a filled result: shared only if the schema was still theirs. */
+function asFilled(outcome: KnownFilling, facts: SchemaFacts, key: KeyFilter | null): FilledResult {
+  const { snapshot, schema, table_version, bucket, key_version, digest, page, total, body } =
+    outcome;
+  const keyed = key !== null && bucket !== null && key_version !== null;
+  return {
+    page,
+    total,
+    body,
+    snapshot,
+    digest,
+    schema,
+    shared: schema === facts.schema,
+    relid: facts.relid,
+    version: table_version === null ? null : `${table_version}.${schema}`,
+    key_column: facts.keyColumn,
+    key: keyed ? `${facts.relid}:${bucket}` : null,
+    key_version: keyed ? `${key_version}.${schema}` : null,
   };
 }
 
@@ -228,6 +323,8 @@ interface Look {
   snapshot: string;
   versions: Record<string, string>;
   keys: Record<string, string>;
+  /** Of the callers the look was asked about, those who are members of the community now. */
+  members: string[];
 }
 
 /** How a relation's results are validated, learned from its first read. */
@@ -272,6 +369,20 @@ const LOOK_WITH_KEYS_SQL =
   "from pooliva_cache.key_versions k where k.relid = split_part(e, ':', 1)::oid " +
   "and k.bucket = split_part(e, ':', 2)::smallint)::text) from unnest($1::text[]) e), '{}') as keys";
 
+/** Either look, with which of the accounts in its last value are members now. */
+const withMembers = (sql: string, at: number) =>
+  `${sql}, pooliva_cache.members_among($${at}::uuid[]) as members`;
+
+/** Each look is prepared once per connection: it is the same few statements again and again. */
+const LOOKS = {
+  plain: { name: "pooliva-look", text: LOOK_SQL },
+  keys: { name: "pooliva-look-keys", text: LOOK_WITH_KEYS_SQL },
+  members: { name: "pooliva-look-members", text: withMembers(LOOK_SQL, 1) },
+  keysAndMembers: { name: "pooliva-look-keys-members", text: withMembers(LOOK_WITH_KEYS_SQL, 2) },
+};
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 export interface SharedReadRequest {
   /** The database role the read runs as; results are never shared across roles. */
   role: string;
@@ -280,6 +391,16 @@ export interface SharedReadRequest {
   statement: Statement;
   /** The read's filters that may name a key (see `keyFilters`). */
   keys?: KeyFilter[];
+  /**
+   * For a read of the caller's own rows (see `ownRowsWhole`): the caller's id. The result is
+   * kept for that caller alone.
+   */
+  owner?: string;
+  /**
+   * For rows shared only among members: the caller's id. A caller who is not a member now is
+   * neither handed a kept result nor fills one, and gets a read of their own.
+   */
+  member?: unknown;
   /** Runs a statement as the caller, in the caller's own transaction. */
   run: (statement: Statement) => Promise<StatementResult>;
 }
@@ -304,11 +425,15 @@ export class SharedReads {
     { validity: string; result: Promise<SharedResult | null> }
   >();
   private readonly tracking = new Map<string, Tracking>();
+  /** By role and relation: what their reads need not ask the catalogue again. */
+  private readonly facts = new Map<string, SchemaFacts>();
   private bytes = 0;
   private latest: Look | null = null;
   private nextLook: Promise<Look> | null = null;
   /** The key buckets the next look is to read the counters of. */
   private buckets = new Set<string>();
+  /** The callers the next look is to tell the membership of. */
+  private callers = new Set<string>();
 
   constructor(
     /** Where the counters are looked at: the database the reads go to. */
@@ -317,20 +442,32 @@ export class SharedReads {
   ) {}
 
   /**
-   * The database as of a moment after this call, with the counter of `bucket` when one is given;
-   * calls before the look is sent share it.
+   * The database as of a moment after this call, with the counter of `bucket` and the
+   * membership of `caller` when given; calls before the look is sent share it.
    */
-  private look(bucket: string | null): Promise<Look> {
+  private look(bucket: string | null, caller: string | null = null): Promise<Look> {
     if (bucket !== null) this.buckets.add(bucket);
+    if (caller !== null) this.callers.add(caller);
     this.nextLook ??= new Promise<Look>((resolve, reject) => {
       setImmediate(() => {
         this.nextLook = null;
         const buckets = [...this.buckets];
+        const callers = [...this.callers];
         this.buckets.clear();
+        this.callers.clear();
         const query = buckets.length
-          ? this.looks.query<Look>(LOOK_WITH_KEYS_SQL, [buckets])
-          : this.looks.query<Omit<Look, "keys">>(LOOK_SQL);
-        query.then(({ rows: [look] }) => resolve({ keys: {}, ...look }), reject);
+          ? callers.length
+            ? { ...LOOKS.keysAndMembers, values: [buckets, callers] }
+            : { ...LOOKS.keys, values: [buckets] }
+          : callers.length
+            ? { ...LOOKS.members, values: [callers] }
+            : LOOKS.plain;
+        this.looks
+          .query<Partial<Look> & Pick<Look, "snapshot" | "versions">>(query)
+          .then(
+            ({ rows: [look] }) => resolve({ keys: {}, ...look, members: look.members ?? [] }),
+            reject,
+          );
       });
     });
     return this.nextLook;
@@ -363,8 +500,17 @@ export class SharedReads {
 
   /** The read's result, shared when it can be; otherwise the caller's own. */
   async read(request: SharedReadRequest): Promise<StatementResult | SharedResult> {
-    const key = `${request.role}\n${request.statement.text}\n${JSON.stringify(request.statement.values)}`;
-    let look = await this.look(this.bucketToAsk(this.results.get(key)?.result));
+    const owner = request.owner ?? "";
+    const key = `${request.role}\n${owner}\n${request.statement.text}\n${JSON.stringify(request.statement.values)}`;
+    let member: string | null = null;
+    if (request.member !== undefined) {
+      if (typeof request.member !== "string" || !UUID.test(request.member)) {
+        return request.run(request.statement);
+      }
+      member = request.member.toLowerCase();
+    }
+    let look = await this.look(this.bucketToAsk(this.results.get(key)?.result), member);
+    if (member !== null && !look.members.includes(member)) return request.run(request.statement);
     this.observe(look);
     let kept = this.results.get(key);
     let holds = kept && this.holds(look, kept.result);
@@ -396,10 +542,20 @@ export class SharedReads {
     // Until the relation's first read tells its key column, the first candidate is tried.
     const keyFilter =
       (known ? request.keys?.find((k) => k.column === known.keyColumn) : request.keys?.[0]) ?? null;
-    const statement = filling(request.statement, request.relation, keyFilter);
+    const factsKey = `${request.role}\n${owner ? "own" : ""}\n${request.relation}`;
+    const facts = this.facts.get(factsKey);
+    const statement = facts
+      ? knownFilling(request.statement, facts, keyFilter)
+      : filling(request.statement, request.relation, keyFilter, owner !== "");
     const result = request.run(statement).then((outcome) => {
-      const filled = outcome as FilledResult;
+      const filled = facts
+        ? asFilled(outcome as KnownFilling, facts, keyFilter)
+        : (outcome as FilledResult);
       own = outcome;
+      if (facts && !filled.shared) this.facts.delete(factsKey);
+      if (!facts && filled.shared && typeof filled.schema === "string") {
+        this.learn(factsKey, filled);
+      }
       if (!filled.shared) return null;
       const tracking = {
         relid: filled.relid,
@@ -429,6 +585,16 @@ export class SharedReads {
     } finally {
       if (this.filling.get(key) === entry) this.filling.delete(key);
     }
+  }
+
+  /** Keeps what a read that checked the catalogue found, for later reads of the same schema. */
+  private learn(factsKey: string, filled: FilledResult) {
+    this.facts.set(factsKey, {
+      schema: filled.schema!,
+      relid: filled.relid,
+      counted: typeof filled.version === "string",
+      keyColumn: filled.key_column ?? null,
+    });
   }
 
   private observe(look: Look) {

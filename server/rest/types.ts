@@ -19,6 +19,10 @@ export interface Relation {
   sharedReadRoles?: ReadonlySet<string>;
   /** Of those, the roles whose callers share them only while they are members of the community. */
   memberReadRoles?: ReadonlySet<string>;
+  /** The column holding the owner's id, for tables whose owners read their own rows whole. */
+  ownerColumn?: string | null;
+  /** Roles whose members read all of their own rows here: such reads are kept per caller. */
+  ownerReadRoles?: ReadonlySet<string>;
   /** Computed fields: functions of one argument of this relation's row type, by name. */
   computed?: ReadonlyMap<string, string>;
 }
