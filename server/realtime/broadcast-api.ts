@@ -67,6 +67,7 @@ export function broadcastRoutes(ctx: ServerContext): Hono {
       event,
       payload: payload ?? {},
       from: null,
+      private: isPrivate,
     });
     if (refused) throw failure(413, refused);
   };
