@@ -13,6 +13,7 @@ const features = [
   "access",
   "frame",
   "community",
+  "pickup",
 ];
 
 // What each folder of src/ may import besides itself. Imports flow one way:
