@@ -194,6 +194,11 @@ export default tseslint.config(
           property: "serviceWorker",
           message: "Use the platform layer (src/platform/).",
         },
+        {
+          object: "navigator",
+          property: "geolocation",
+          message: "Use the platform layer (src/platform/).",
+        },
       ],
     },
   },
