@@ -107,3 +107,16 @@ export function mapsPointUrl(mapsHost: string, point: Coordinates): string {
   const query = `${point.lat.toFixed(6)},${point.lng.toFixed(6)}`;
   return `${origin}/maps/search/?api=1&query=${encodeURIComponent(query)}`;
 }
+
+/** How the user takes part in a ride's pickup: its driver, an approved passenger, or not at all. */
+export function pickupRole(
+  ride: { user_id: string },
+  rideRequests: readonly { passenger_id: string; status: string }[],
+  userId: string | undefined,
+): "driver" | "passenger" | null {
+  if (!userId) return null;
+  if (ride.user_id === userId) return "driver";
+  return rideRequests.some((r) => r.passenger_id === userId && r.status === "approved")
+    ? "passenger"
+    : null;
+}
