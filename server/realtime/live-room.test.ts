@@ -80,13 +80,15 @@ function restSend(user: TestUser, isPrivate: boolean) {
 it("carries the driver's position to an approved passenger, and stores and logs none of it", async () => {
   const heard = new Inbox<Message>();
   await subscribed(room(approved.client, { private: true }, heard));
-  const sender = room(driver.client, { private: true, broadcast: { ack: true } });
+  const driverHears = new Inbox<Message>();
+  const sender = room(driver.client, { private: true, broadcast: { ack: true } }, driverHears);
   await subscribed(sender);
   expect(await sender.send({ type: "broadcast", event: "position", payload: POSITION })).toBe("ok");
-  const reply = room(approved.client, { private: true, broadcast: { ack: true } }, undefined);
-  expect(await reply.send({ type: "broadcast", event: "typing", payload: {} })).toBe("ok");
   const [message] = await heard.until((items) => items.length >= 1);
   expect(message).toMatchObject({ event: "position", payload: POSITION });
+  // The passenger's own signals go the other way.
+  expect((await restSend(approved, true)).status).toBe(202);
+  await driverHears.until((items) => items.length === 1);
 
   expect(await storedMessages()).toBe(0);
   expect(JSON.stringify(logged)).not.toContain(String(POSITION.lat));

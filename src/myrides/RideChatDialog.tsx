@@ -4,7 +4,6 @@ import { MessageCircle, Phone, SendHorizontal, Users } from "lucide-react";
 import type { Ride, RideMessage, RideRequest } from "../core/index.ts";
 import { phoneHref, profilePath } from "../board/index.ts";
 import { useDraft, useMinuteClock } from "../core/index.ts";
-import { getEnv } from "../backend/index.ts";
 import {
   PickupPanel,
   RiderMarks,
@@ -70,7 +69,7 @@ export function RideChatDialog({ ride, onClose }: RideChatDialogProps) {
       {/* A rider's profile opens over the chat's history entry: Back from it returns here. */}
       <ParticipantStrip participants={participants} marks={live.state.riders} />
       <div className="px-4 empty:hidden">
-        <PickupPanel ride={ride} rideRequests={requests} mapsHost={getEnv().mapsHost} />
+        <PickupPanel ride={ride} rideRequests={requests} />
       </div>
       <ChatMessages rideId={ride.id} />
       {active ? (

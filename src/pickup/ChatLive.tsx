@@ -9,11 +9,11 @@ export function RiderMarks({ mark }: { mark: RiderMark | undefined }) {
     <>
       {mark.chatOpen && (
         <span
+          role="img"
+          aria-label=" has the chat open"
           className="ml-1.5 inline-block size-2 rounded-full bg-emerald-500 align-middle ring-2 ring-white dark:ring-slate-900"
-          aria-hidden="true"
         />
       )}
-      {mark.chatOpen && <span className="sr-only">, has the chat open</span>}
       {mark.status && (
         <span className="ml-1.5 rounded-full bg-amber-200 px-1.5 py-0.5 text-xs font-semibold text-amber-950 dark:bg-amber-400 dark:text-slate-950">
           {mark.status === "leaving" ? "on the way" : "at the pickup"}

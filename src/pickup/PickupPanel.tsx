@@ -1,5 +1,6 @@
 import { useId } from "react";
 import { MapPin } from "lucide-react";
+import { getEnv } from "../backend/index.ts";
 import { formatClockTime, useMinuteClock, type Ride, type RideRequest } from "../core/index.ts";
 import { buttonClasses, cx, Switch } from "../ui/index.ts";
 import type { LiveRoom, LiveRoomState, RiderStatus } from "./live-room.ts";
@@ -16,9 +17,8 @@ import { useDriverSharing, usePassengerOrigin, useSharingChoice } from "./use-po
 
 export interface PickupPanelProps {
   ride: Ride;
+  /** The ride's requests as the user may read them (a passenger: their own). */
   rideRequests: readonly RideRequest[];
-  /** Origin of the maps service; without one there is no maps link. */
-  mapsHost?: string;
 }
 
 const PROBLEM_TEXT = {
@@ -37,7 +37,7 @@ const STATUS_TEXT: Record<RiderStatus, string> = {
  * driver's switch to share their position, the passenger's view of the driver coming, and
  * each rider's "on the way". Nothing shows, and nothing runs, outside that window.
  */
-export function PickupPanel({ ride, rideRequests, mapsHost }: PickupPanelProps) {
+export function PickupPanel({ ride, rideRequests }: PickupPanelProps) {
   const now = useMinuteClock();
   const inWindow = isInSharingWindow(ride, now);
   const { room, state, role } = useLiveRoom(ride, rideRequests, { open: inWindow });
@@ -70,7 +70,7 @@ export function PickupPanel({ ride, rideRequests, mapsHost }: PickupPanelProps) 
           until={formatClockTime(sharingWindow(ride).end)}
         />
       ) : (
-        <DriverApproach ride={ride} state={state} mapsHost={mapsHost} />
+        <DriverApproach ride={ride} state={state} />
       )}
       <OnTheWay state={state} names={names} ownId={room.me.id} />
       <StatusButton
@@ -134,17 +134,10 @@ function DriverSharing({
   );
 }
 
-function DriverApproach({
-  ride,
-  state,
-  mapsHost,
-}: {
-  ride: Ride;
-  state: LiveRoomState;
-  mapsHost?: string;
-}) {
+function DriverApproach({ ride, state }: { ride: Ride; state: LiveRoomState }) {
   const position = state.driverPosition;
   if (!position) return null;
+  const { mapsHost } = getEnv();
   const origin = state.ownPosition ?? COMMUNITY_GATE;
   return (
     <div className="flex flex-wrap items-center gap-x-3 gap-y-1">

@@ -61,7 +61,6 @@ export const RideCard = memo(function RideCard({
   );
 
   const Content = compact ? RideRow : RideCardContent;
-  const mapsHost = getEnv().mapsHost;
   return (
     <Content
       ride={ride}
@@ -69,11 +68,11 @@ export const RideCard = memo(function RideCard({
       rideRequests={rideRequests}
       photoUrl={driver?.avatar_url}
       registration={driver?.registration_number}
-      mapsHost={mapsHost}
+      mapsHost={getEnv().mapsHost}
       onToggleStar={() => void toggleStar.run()}
       seatActions={<RideSeatActions ride={ride} view={view} />}
       renderPendingActions={(request) => <PendingRequestActions ride={ride} request={request} />}
-      live={<PickupPanel ride={ride} rideRequests={rideRequests} mapsHost={mapsHost} />}
+      live={<PickupPanel ride={ride} rideRequests={rideRequests} />}
     />
   );
 });
