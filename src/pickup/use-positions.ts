@@ -1,17 +1,30 @@
-import { useEffect, useState } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { preferenceStore, type Ride } from "../core/index.ts";
 import { usePlatform, type DevicePosition } from "../platform/index.ts";
 import type { LiveRoom } from "./live-room.ts";
 import { isInSharingWindow, POSITION_INTERVAL_MS } from "./pickup-rules.ts";
 
 const choiceKey = (rideId: string) => `pooliva-share-location:${rideId}`;
+const choiceListeners = new Set<() => void>();
+/** The answers of this page, so a device that cannot store them still keeps them while open. */
+const choices = new Map<string, boolean>();
+const choiceOf = (rideId: string) =>
+  choices.get(rideId) ?? preferenceStore.get(choiceKey(rideId)) === "on";
+const followChoices = (listener: () => void) => {
+  choiceListeners.add(listener);
+  return () => void choiceListeners.delete(listener);
+};
 
-/** The driver's answer for one ride, kept on the device: off until they turn it on. */
+/**
+ * The driver's answer for one ride, kept on the device: off until they turn it on. Every
+ * screen showing the ride (its card, the chat over it) reads the same answer.
+ */
 export function useSharingChoice(rideId: string): [boolean, (on: boolean) => void] {
-  const [on, setOn] = useState(() => preferenceStore.get(choiceKey(rideId)) === "on");
+  const on = useSyncExternalStore(followChoices, () => choiceOf(rideId));
   const choose = (next: boolean) => {
+    choices.set(rideId, next);
     preferenceStore.set(choiceKey(rideId), next ? "on" : "off");
-    setOn(next);
+    choiceListeners.forEach((listener) => listener());
   };
   return [on, choose];
 }
