@@ -60,7 +60,7 @@ export class LiveRoom {
   constructor(
     client: BackendClient,
     readonly rideId: string,
-    readonly me: { id: string; name: string },
+    readonly me: { readonly id: string; name: string },
     readonly driverId: string,
   ) {
     this.channel = client
@@ -225,9 +225,11 @@ export function holdLiveRoom(
   let room = byRide.get(ride.id);
   if (!room || room.me.id !== me.id) {
     if (room) void client.removeChannel(room.channel);
-    room = new LiveRoom(client, ride.id, me, ride.user_id);
+    room = new LiveRoom(client, ride.id, { ...me }, ride.user_id);
     byRide.set(ride.id, room);
   }
+  // The name typing signals carry follows the profile, which may arrive after the room.
+  room.me.name = me.name;
   room.hold(holder);
   const held = room;
   const map = byRide;
