@@ -83,6 +83,7 @@ async function measure(
   clusterDir: string,
   riders: RiderPlan[],
   live: boolean,
+  durationMs = DURATION_MS,
 ): Promise<Figures> {
   const input: ClientsInput = {
     address:
@@ -99,7 +100,7 @@ async function measure(
   );
   if (refused > 0) throw new Error(`${refused} joins were refused`);
   const usage = watchUsage(server.pid, clusterDir);
-  const runMessage: ToClients = { kind: "run", durationMs: DURATION_MS, settleMs: SETTLE_MS };
+  const runMessage: ToClients = { kind: "run", durationMs, settleMs: SETTLE_MS };
   const done = await askSubscribers<FromClients>(worker, runMessage);
   const window = usage.stop();
   await worker.terminate();
@@ -130,6 +131,8 @@ export async function run() {
     });
     admin = adminPool(adminConfigOf(folder));
     const riders = await seedRides(admin, server);
+    // Unrecorded, so that neither scenario pays for the server's warm-up.
+    await measure(server, folder.clusterDir, riders, true, 4_000);
     figures.push(await measure(server, folder.clusterDir, riders, false));
     figures.push(await measure(server, folder.clusterDir, riders, true));
   } finally {
