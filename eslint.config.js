@@ -13,6 +13,7 @@ const features = [
   "access",
   "frame",
   "community",
+  "pickup",
 ];
 
 // What each folder of src/ may import besides itself. Imports flow one way:
@@ -191,6 +192,11 @@ export default tseslint.config(
         {
           object: "navigator",
           property: "serviceWorker",
+          message: "Use the platform layer (src/platform/).",
+        },
+        {
+          object: "navigator",
+          property: "geolocation",
           message: "Use the platform layer (src/platform/).",
         },
       ],

@@ -9,7 +9,7 @@ const config: CapacitorConfig = {
   webDir: "../dist",
   // The plugins are the root's own dependencies, which the web build imports: their native half
   // comes from the same install as their JavaScript half (found in ../node_modules).
-  includePlugins: ["@capacitor/app", "@capacitor/local-notifications"],
+  includePlugins: ["@capacitor/app", "@capacitor/geolocation", "@capacitor/local-notifications"],
   plugins: {
     LocalNotifications: { iconColor: "#3BA6E8" },
   },

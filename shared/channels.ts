@@ -2,3 +2,11 @@
 
 /** The live ride event watcher's one channel. */
 export const RIDE_EVENTS_CHANNEL = "ride-notifications-v2";
+
+/**
+ * A ride's live pickup room: a private channel that only the ride's driver and approved
+ * passengers may join or send to (the rules on realtime.messages).
+ */
+export function liveRoomTopic(rideId: string): string {
+  return `ride-live-${rideId}`;
+}

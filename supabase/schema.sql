@@ -1386,6 +1386,19 @@ AS $function$
 $function$;
 grant execute on function private.is_reserved_sender_name(name text) to public;
 
+CREATE OR REPLACE FUNCTION private.live_room_ride(topic text)
+ RETURNS uuid
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case
+    when topic ~ '^ride-live-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+      then substr(topic, 11)::uuid
+  end
+$function$;
+grant execute on function private.live_room_ride(topic text) to public;
+
 CREATE OR REPLACE FUNCTION private.lock_counts_of(kind text, id uuid)
  RETURNS void
  LANGUAGE sql
@@ -1445,6 +1458,32 @@ end
 $function$;
 revoke all on function private.log_ride_pairs(at timestamp with time zone) from public;
 grant execute on function private.log_ride_pairs(at timestamp with time zone) to service_role;
+
+CREATE OR REPLACE FUNCTION private.may_use_live_room(topic text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select (select auth.uid()) is not null
+    and (select private.is_member())
+    and exists (
+      select 1 from public.rides r
+      where r.id = private.live_room_ride(topic)
+        and private.ride_clock() < private.departure_of(r) + interval '60 minutes'
+        and (
+          r.user_id = (select auth.uid())
+          or exists (
+            select 1 from public.ride_requests q
+            where q.ride_id = r.id
+              and q.passenger_id = (select auth.uid())
+              and q.status = 'approved'
+          )
+        )
+    )
+$function$;
+revoke all on function private.may_use_live_room(topic text) from public;
+grant execute on function private.may_use_live_room(topic text) to authenticated, service_role;
 
 CREATE OR REPLACE FUNCTION private.may_write_avatar(object_name text)
  RETURNS boolean
@@ -2552,6 +2591,8 @@ CREATE TRIGGER user_favorites_before_insert BEFORE INSERT ON public.user_favorit
 
 -- Row-level security --------------------------------------------------------------------------
 
+alter table realtime.messages enable row level security;
+
 alter table storage.objects enable row level security;
 
 create policy "Members read the invites they made, admins all" on public.membership_invites
@@ -2680,6 +2721,16 @@ create policy "Users remove their own marks" on public.user_favorites
   for delete
   to authenticated
   using (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)));
+
+create policy "Riders join their ride's live room" on realtime.messages
+  for select
+  to authenticated
+  using (private.may_use_live_room(realtime.topic()));
+
+create policy "Riders send in their ride's live room" on realtime.messages
+  for insert
+  to authenticated
+  with check (private.may_use_live_room(realtime.topic()));
 
 create policy "Avatar photos are public" on storage.objects
   for select

@@ -69,6 +69,7 @@ export function broadcastRoutes(ctx: ServerContext): Hono {
       payload: payload ?? {},
       from: null,
       ...(binary ? { binary } : {}),
+      private: isPrivate,
     });
     if (refused) throw failure(413, refused);
   };

@@ -45,6 +45,7 @@ export interface PresenceLimits {
 }
 
 export const SIGN_IN_TO_SEND = "Sign in to broadcast or track presence";
+const NO_SEND_PERMISSION = "You do not have permissions to send to this topic";
 
 export const LIMITS = {
   channelsPerSocket: 100,
@@ -247,7 +248,7 @@ export class FeedSocket {
       return;
     }
     if (this.deps.rooms.settingsOf(channel)?.canSend === false) {
-      this.reply(frame, "error", { reason: "You do not have permissions to send to this topic" });
+      this.reply(frame, "error", { reason: NO_SEND_PERMISSION });
       return;
     }
     const refused = await this.deps.rooms.broadcast(channel, event, payload ?? {});
@@ -266,6 +267,7 @@ export class FeedSocket {
   private async track(channel: FeedChannel, payload: unknown): Promise<string | null> {
     if (payload !== undefined && !isRecord(payload)) return "presence must be an object";
     if (!isSignedIn(channel.auth)) return SIGN_IN_TO_SEND;
+    if (this.deps.rooms.settingsOf(channel)?.canSend === false) return NO_SEND_PERMISSION;
     const { perSocket, maxBytes } = this.deps.presence;
     if (Buffer.byteLength(JSON.stringify(payload ?? {})) > maxBytes) {
       return `a presence may hold at most ${maxBytes} bytes`;
@@ -326,16 +328,10 @@ export class FeedSocket {
     }
     const settings = roomSettings(config as Record<string, unknown>);
     if (settings.private) {
-      const claims = JSON.parse(authed.auth.claimsJson) as Record<string, unknown>;
       const subTopic = frame.topic.slice(TOPIC_PREFIX.length);
-      const [canRead, canSend] = await Promise.all([
-        canUseChannel(this.deps.pool, claims, subTopic, "read"),
-        canUseChannel(this.deps.pool, claims, subTopic, "write"),
-      ]);
+      const { canRead, canSend } = await this.channelRights(authed.auth, subTopic);
       if (!canRead) {
-        this.reply(frame, "error", {
-          reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`,
-        });
+        this.reply(frame, "error", { reason: unauthorized(subTopic) });
         return;
       }
       settings.canSend = canSend;
@@ -373,9 +369,31 @@ export class FeedSocket {
       this.shutDown(channel, authed.reason);
       return;
     }
+    const settings = this.deps.rooms.settingsOf(channel);
+    if (settings?.private) {
+      // A private channel is judged again with the new token: a rider taken off the ride since
+      // the join leaves its room here.
+      const rights = await this.channelRights(authed.auth, channel.subTopic);
+      if (this.channels.get(channel.topic) !== channel) return;
+      if (!rights.canRead) {
+        this.reply(frame, "error", { reason: unauthorized(channel.subTopic) });
+        this.shutDown(channel, unauthorized(channel.subTopic));
+        return;
+      }
+      settings.canSend = rights.canSend;
+    }
     channel.auth = authed.auth;
     this.watchExpiry(channel);
     this.reply(frame, "ok", {});
+  }
+
+  private async channelRights(auth: FeedAuth, subTopic: string) {
+    const claims = JSON.parse(auth.claimsJson) as Record<string, unknown>;
+    const [canRead, canSend] = await Promise.all([
+      canUseChannel(this.deps.pool, claims, subTopic, "read"),
+      canUseChannel(this.deps.pool, claims, subTopic, "write"),
+    ]);
+    return { canRead, canSend };
   }
 
   private watchExpiry(channel: FeedChannel): void {
@@ -410,6 +428,10 @@ export class FeedSocket {
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
     this.deps.rooms.leave(channel);
   }
+}
+
+function unauthorized(subTopic: string): string {
+  return `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

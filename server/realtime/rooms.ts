@@ -24,6 +24,8 @@ export interface RoomSettings {
 
 interface Member {
   id: string;
+  /** Its room: a private channel's room is apart from a public one of the same topic. */
+  room: string;
   socket: FeedSocket;
   channel: FeedChannel;
   settings: RoomSettings;
@@ -31,7 +33,7 @@ interface Member {
   tracked: { key: string; ref: string } | null;
 }
 
-type RoomMessage =
+type RoomMessage = (
   | {
       kind: "broadcast";
       topic: string;
@@ -42,7 +44,16 @@ type RoomMessage =
       binary?: boolean;
     }
   | { kind: "join"; topic: string; key: string; meta: Meta }
-  | { kind: "leave"; topic: string; key: string; ref: string };
+  | { kind: "leave"; topic: string; key: string; ref: string }
+) & { private?: boolean };
+
+/**
+ * The room of a topic. Private channels, which the rules on realtime.messages authorise, never
+ * share a room with public ones: a public join of a private topic's name hears nothing of it.
+ */
+function roomOf(topic: string, isPrivate: boolean | undefined): string {
+  return `${isPrivate === true ? "private" : "public"}:${topic}`;
+}
 
 export const TOO_LARGE = `a message may hold at most ${MAX_BROADCAST_BYTES} bytes`;
 
@@ -92,7 +103,7 @@ function parseRoomMessage(text: string): RoomMessage | undefined {
 export class Rooms {
   private readonly members = new Map<string, Set<Member>>();
   private readonly byChannel = new Map<FeedChannel, Member>();
-  /** topic → key → presence ref → meta. */
+  /** room → key → presence ref → meta. */
   private readonly presence = new Map<string, Map<string, Map<string, Meta>>>();
   private readonly processId = randomUUID();
   private nextMember = 1;
@@ -106,17 +117,18 @@ export class Rooms {
   enter(socket: FeedSocket, channel: FeedChannel, settings: RoomSettings): void {
     const member: Member = {
       id: `${this.processId}:${this.nextMember++}`,
+      room: roomOf(channel.topic, settings.private),
       socket,
       channel,
       settings,
       tracked: null,
     };
-    const room = this.members.get(channel.topic) ?? new Set();
+    const room = this.members.get(member.room) ?? new Set();
     room.add(member);
-    this.members.set(channel.topic, room);
+    this.members.set(member.room, room);
     this.byChannel.set(channel, member);
     if (settings.presence) {
-      this.send(member, "presence_state", this.stateOf(channel.topic));
+      this.send(member, "presence_state", this.stateOf(member.room));
     }
   }
 
@@ -125,14 +137,17 @@ export class Rooms {
     const member = this.byChannel.get(channel);
     if (!member) return;
     this.byChannel.delete(channel);
-    const room = this.members.get(channel.topic);
+    const room = this.members.get(member.room);
     room?.delete(member);
-    if (room?.size === 0) this.members.delete(channel.topic);
+    if (room?.size === 0) this.members.delete(member.room);
     const { tracked } = member;
     if (!tracked) return;
-    publishRoomMessage(this.pool, { kind: "leave", topic: channel.topic, ...tracked }).catch(
-      (error: unknown) => this.log.warn({ err: error }, "presence leave not sent"),
-    );
+    publishRoomMessage(this.pool, {
+      kind: "leave",
+      topic: channel.topic,
+      private: member.settings.private,
+      ...tracked,
+    }).catch((error: unknown) => this.log.warn({ err: error }, "presence leave not sent"));
   }
 
   isTracking(channel: FeedChannel): boolean {
@@ -152,6 +167,7 @@ export class Rooms {
       event,
       payload,
       from: member && !member.settings.self ? member.id : null,
+      private: member?.settings.private,
     });
   }
 
@@ -162,16 +178,24 @@ export class Rooms {
     const key = member.settings.presenceKey;
     const ref = randomBytes(8).toString("hex");
     const previous = member.tracked;
+    const isPrivate = member.settings.private;
     const refused = await publishRoomMessage(this.pool, {
       kind: "join",
       topic: channel.topic,
+      private: isPrivate,
       key,
       meta: { ...meta, phx_ref: ref, ...(previous ? { phx_ref_prev: previous.ref } : {}) },
     });
     if (refused) return refused;
     if (this.byChannel.get(channel) !== member) {
       // The channel left (its socket closed) while the presence was on its way: it must not stay.
-      await publishRoomMessage(this.pool, { kind: "leave", topic: channel.topic, key, ref });
+      await publishRoomMessage(this.pool, {
+        kind: "leave",
+        topic: channel.topic,
+        private: isPrivate,
+        key,
+        ref,
+      });
       return "not joined";
     }
     member.tracked = { key, ref };
@@ -179,6 +203,7 @@ export class Rooms {
       await publishRoomMessage(this.pool, {
         kind: "leave",
         topic: channel.topic,
+        private: isPrivate,
         key: previous.key,
         ref: previous.ref,
       });
@@ -191,14 +216,20 @@ export class Rooms {
     const tracked = member?.tracked;
     if (!member || !tracked) return;
     member.tracked = null;
-    await publishRoomMessage(this.pool, { kind: "leave", topic: channel.topic, ...tracked });
+    await publishRoomMessage(this.pool, {
+      kind: "leave",
+      topic: channel.topic,
+      private: member.settings.private,
+      ...tracked,
+    });
   }
 
   /** A message from the database: delivered to this process's members of its topic. */
   receive(text: string | undefined): void {
     const message = text ? parseRoomMessage(text) : undefined;
     if (!message) return;
-    const room = this.members.get(message.topic);
+    const roomName = roomOf(message.topic, message.private);
+    const room = this.members.get(roomName);
     if (message.kind === "broadcast") {
       if (!room) return;
       const payload = { type: "broadcast", event: message.event, payload: message.payload };
@@ -218,16 +249,16 @@ export class Rooms {
       }
       return;
     }
-    const diff = this.apply(message);
+    const diff = this.apply(roomName, message);
     if (!diff || !room) return;
     for (const member of room) {
       if (member.settings.presence) this.send(member, "presence_diff", diff);
     }
   }
 
-  private apply(message: Extract<RoomMessage, { kind: "join" | "leave" }>) {
-    const keys = this.presence.get(message.topic) ?? new Map<string, Map<string, Meta>>();
-    this.presence.set(message.topic, keys);
+  private apply(roomName: string, message: Extract<RoomMessage, { kind: "join" | "leave" }>) {
+    const keys = this.presence.get(roomName) ?? new Map<string, Map<string, Meta>>();
+    this.presence.set(roomName, keys);
     const metas = keys.get(message.key) ?? new Map<string, Meta>();
     keys.set(message.key, metas);
     if (message.kind === "join") {
@@ -238,14 +269,14 @@ export class Rooms {
     const left = metas.get(message.ref);
     metas.delete(message.ref);
     if (metas.size === 0) keys.delete(message.key);
-    if (keys.size === 0) this.presence.delete(message.topic);
+    if (keys.size === 0) this.presence.delete(roomName);
     if (!left) return null;
     return { joins: {}, leaves: { [message.key]: { metas: [left] } } };
   }
 
-  private stateOf(topic: string): Record<string, { metas: Meta[] }> {
+  private stateOf(roomName: string): Record<string, { metas: Meta[] }> {
     const state: Record<string, { metas: Meta[] }> = {};
-    for (const [key, metas] of this.presence.get(topic) ?? []) {
+    for (const [key, metas] of this.presence.get(roomName) ?? []) {
       state[key] = { metas: [...metas.values()] };
     }
     return state;

@@ -17,6 +17,7 @@ import {
   Section,
   StatTiles,
 } from "./MyRidesSections.tsx";
+import { PickupPanel } from "../pickup/index.ts";
 import { RideChatDialog } from "./RideChatDialog.tsx";
 import { RideHistorySection } from "./RideHistorySection.tsx";
 import { SeatRequestRow } from "./SeatRequestRow.tsx";
@@ -107,6 +108,7 @@ export function MyRidesScreen({ onSwitchToHome }: MyRidesScreenProps) {
               {...item}
               now={now}
               onOpenChat={() => chat.open(item.ride.id)}
+              live={<PickupPanel ride={item.ride} rideRequests={[item.request]} />}
             />
           ))
         )}

@@ -1,9 +1,17 @@
 import { useEffect, useRef, type FormEvent } from "react";
 import { Link } from "react-router";
 import { MessageCircle, Phone, SendHorizontal, Users } from "lucide-react";
-import type { Ride, RideMessage } from "../core/index.ts";
+import type { Ride, RideMessage, RideRequest } from "../core/index.ts";
 import { phoneHref, profilePath } from "../board/index.ts";
 import { useDraft, useMinuteClock } from "../core/index.ts";
+import {
+  PickupPanel,
+  RiderMarks,
+  TypingLines,
+  useLiveRoom,
+  useTypingSignal,
+  type RiderMark,
+} from "../pickup/index.ts";
 import { useRequests } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
 import {
@@ -34,12 +42,18 @@ export interface RideChatDialogProps {
 }
 
 const NO_MESSAGES: readonly RideMessage[] = [];
+const NO_REQUESTS: readonly RideRequest[] = [];
 
 /** A ride's chat over the whole screen: who rides, the lines so far, and the composer. */
 export function RideChatDialog({ ride, onClose }: RideChatDialogProps) {
   const now = useMinuteClock();
-  const requests = useRequests(ride.id).data;
-  const participants = chatParticipants(ride, requests ?? []);
+  const { user } = useSession();
+  const requests = useRequests(ride.id).data ?? NO_REQUESTS;
+  const participants = chatParticipants(ride, requests);
+  const active = isChatActive(ride, now);
+  // The riders see who has the chat open and who types, while the chat takes lines.
+  const live = useLiveRoom(ride, requests, { open: active, chatOpen: true });
+  const onTyping = useTypingSignal(live.room);
   return (
     <FullScreenDialog
       onClose={onClose}
@@ -53,10 +67,16 @@ export function RideChatDialog({ ride, onClose }: RideChatDialogProps) {
       }
     >
       {/* A rider's profile opens over the chat's history entry: Back from it returns here. */}
-      <ParticipantStrip participants={participants} />
+      <ParticipantStrip participants={participants} marks={live.state.riders} />
+      <div className="px-4 empty:hidden">
+        <PickupPanel ride={ride} rideRequests={requests} />
+      </div>
       <ChatMessages rideId={ride.id} />
-      {isChatActive(ride, now) ? (
-        <ChatComposer ride={ride} />
+      {active ? (
+        <>
+          <TypingLines state={live.state} ownId={user?.id} />
+          <ChatComposer ride={ride} onTyping={onTyping} />
+        </>
       ) : (
         <p className="border-t border-slate-200 bg-white px-4 py-4 pb-[max(1rem,env(safe-area-inset-bottom))] text-center text-sm text-slate-600 dark:border-slate-800 dark:bg-slate-900 dark:text-slate-300">
           This chat is no longer active.
@@ -66,7 +86,13 @@ export function RideChatDialog({ ride, onClose }: RideChatDialogProps) {
   );
 }
 
-function ParticipantStrip({ participants }: { participants: ChatParticipant[] }) {
+function ParticipantStrip({
+  participants,
+  marks,
+}: {
+  participants: ChatParticipant[];
+  marks: ReadonlyMap<string, RiderMark>;
+}) {
   return (
     <div className="flex items-center gap-2 overflow-x-auto border-b border-slate-200 px-4 py-2 dark:border-slate-800">
       <Users aria-hidden="true" className="size-5 shrink-0 text-slate-500 dark:text-slate-400" />
@@ -85,6 +111,7 @@ function ParticipantStrip({ participants }: { participants: ChatParticipant[] })
               <span>
                 <bdi>{person.name}</bdi>
                 {person.isDriver && " 🚗"}
+                <RiderMarks mark={marks.get(person.userId)} />
               </span>
             </Link>
           </li>
@@ -178,7 +205,7 @@ function ChatMessages({ rideId }: { rideId: string }) {
   );
 }
 
-function ChatComposer({ ride }: { ride: Ride }) {
+function ChatComposer({ ride, onTyping }: { ride: Ride; onTyping: () => void }) {
   const { user } = useSession();
   // The typed line stays through a reload, until it is sent.
   const [input, setInput, discardInput] = useDraft(user?.id, `chat:${ride.id}`, () => "");
@@ -233,7 +260,10 @@ function ChatComposer({ ride }: { ride: Ride }) {
       <form onSubmit={onSubmit} className="flex items-center gap-2">
         <input
           value={input}
-          onChange={(event) => setInput(event.target.value)}
+          onChange={(event) => {
+            setInput(event.target.value);
+            onTyping();
+          }}
           placeholder="Type a message..."
           maxLength={CHAT_LINE_MAX_LENGTH}
           aria-label="Message"

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { Car, MapPin, MessageCircle, Motorbike } from "lucide-react";
 import { isOngoing } from "../core/index.ts";
 import { Badge, Button, Card, type BadgeTone } from "../ui/index.ts";
@@ -23,10 +24,12 @@ const TONES: Record<SeatRequestTone, { tone: BadgeTone; className?: string }> = 
 export interface SeatRequestRowProps extends OwnSeatRequest {
   now: number;
   onOpenChat: () => void;
+  /** The live pickup, around departure, once the seat is approved. */
+  live?: ReactNode;
 }
 
 /** One of the user's own seat requests: its ride, its status, and the chat once approved. */
-export function SeatRequestRow({ request, ride, now, onOpenChat }: SeatRequestRowProps) {
+export function SeatRequestRow({ request, ride, now, onOpenChat, live }: SeatRequestRowProps) {
   const badge = seatRequestBadge(request.status);
   const look = TONES[badge.tone];
   const view = seatRequestRideView(ride);
@@ -57,6 +60,7 @@ export function SeatRequestRow({ request, ride, now, onOpenChat }: SeatRequestRo
         />
         <span className="truncate">{view.vehicle}</span>
       </p>
+      {request.status === "approved" && live}
       {request.status === "approved" && isChatActive(ride, now) && (
         <Button className="w-full" onClick={onOpenChat}>
           <MessageCircle aria-hidden="true" />

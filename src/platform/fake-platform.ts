@@ -6,7 +6,9 @@ import type {
   AppInformation,
   BrowserNotification,
   BrowserNotificationPermission,
+  DevicePosition,
   LocalNotification,
+  LocationProblem,
   NotificationChannel,
   OfflineWorkerHandle,
   OfflineWorkerRegistration,
@@ -54,6 +56,8 @@ export interface FakePlatformOptions {
   registered?: boolean;
   /** Whether a worker controls the page at start; as `registered` unless given. */
   controlled?: boolean;
+  /** What a location watch meets: positions ("granted", the default) or a refusal. */
+  location?: "granted" | LocationProblem;
 }
 
 export interface FakePlatform extends Platform {
@@ -79,6 +83,10 @@ export interface FakePlatform extends Platform {
   changeController(): void;
   /** The phone's Back button, pressed with or without an entry to go back to. */
   pressBack(canGoBack: boolean): void;
+  /** The device moves: every running location watch hears the position. */
+  moveTo(position: DevicePosition): void;
+  /** How many location watches run now. */
+  locationWatches(): number;
 }
 
 function listeners<T>() {
@@ -117,6 +125,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const onlineChanges = listeners<boolean>();
   const updates = listeners<OfflineWorkerHandle>();
   const controllerChanges = listeners<void>();
+  const watches = new Set<(position: DevicePosition) => void>();
 
   const call = <T>(name: FakeCall, answer: () => T): Promise<Outcome<T>> => {
     calls.push(name);
@@ -182,6 +191,23 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     changeController() {
       controlled = true;
       controllerChanges.emit();
+    },
+    moveTo(position) {
+      watches.forEach((watcher) => watcher(position));
+    },
+    locationWatches: () => watches.size,
+    location: {
+      watch(onPosition, onProblem) {
+        calls.push("location.watch");
+        const answer = options.location ?? "granted";
+        if (answer !== "granted") {
+          queueMicrotask(() => onProblem(answer));
+          return () => undefined;
+        }
+        const watcher = (position: DevicePosition) => onPosition(position);
+        watches.add(watcher);
+        return () => void watches.delete(watcher);
+      },
     },
     shell: {
       isNative: () => native,

@@ -9,4 +9,6 @@ export type {
   OfflineWorkerHandle,
   NotificationChannel,
   Unsubscribe,
+  DevicePosition,
+  LocationProblem,
 } from "./types.ts";

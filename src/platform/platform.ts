@@ -1,4 +1,5 @@
 import { createBrowserNotifications, createOfflineWorkers, createPage } from "./browser.ts";
+import { createDeviceLocation } from "./location.ts";
 import { createLocalNotifications, createNativeShell } from "./native-shell.ts";
 import type { Platform } from "./types.ts";
 
@@ -6,6 +7,7 @@ import type { Platform } from "./types.ts";
 export function createPlatform(): Platform {
   return {
     shell: createNativeShell(),
+    location: createDeviceLocation(),
     localNotifications: createLocalNotifications(),
     browserNotifications: createBrowserNotifications(),
     page: createPage(),

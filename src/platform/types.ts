@@ -139,8 +139,33 @@ export interface OfflineWorkers {
   onControllerChange(listener: () => void): Unsubscribe;
 }
 
+/** A position of the device, in degrees, with its accuracy in metres. */
+export interface DevicePosition {
+  lat: number;
+  lng: number;
+  accuracy: number;
+  /** When the device measured it, epoch milliseconds. */
+  at: number;
+}
+
+/** Why no position comes: the user refused it, or the device has none to give. */
+export type LocationProblem = "denied" | "unavailable";
+
+/** The device's position service. */
+export interface DeviceLocation {
+  /**
+   * Follows the device's position until the returned function is called; asks for the
+   * permission when undecided. Never raises: a refusal reaches `onProblem`.
+   */
+  watch(
+    onPosition: (position: DevicePosition) => void,
+    onProblem: (problem: LocationProblem) => void,
+  ): Unsubscribe;
+}
+
 export interface Platform {
   shell: NativeShell;
+  location: DeviceLocation;
   localNotifications: LocalNotifications;
   browserNotifications: BrowserNotifications;
   page: Page;

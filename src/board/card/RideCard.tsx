@@ -4,6 +4,7 @@ import { type Ride, type RideRequest, useMinuteClock } from "../../core/index.ts
 import { toast, useSingleFlight } from "../../ui/index.ts";
 import { useFavoriteIds, useToggleFavorite, useRides, useRequests } from "../../rides/index.ts";
 import { useSession, useUserProfile } from "../../session/index.ts";
+import { PickupPanel } from "../../pickup/index.ts";
 import { RideCardContent } from "./RideCardContent.tsx";
 import { RideRow } from "./RideRow.tsx";
 import { rideCardView } from "./ride-card-rules.ts";
@@ -71,6 +72,7 @@ export const RideCard = memo(function RideCard({
       onToggleStar={() => void toggleStar.run()}
       seatActions={<RideSeatActions ride={ride} view={view} />}
       renderPendingActions={(request) => <PendingRequestActions ride={ride} request={request} />}
+      live={<PickupPanel ride={ride} rideRequests={rideRequests} />}
     />
   );
 });

@@ -40,6 +40,8 @@ export interface RideCardContentProps {
   seatActions?: ReactNode;
   /** The driver's approve and reject on a pending request of the panel. */
   renderPendingActions?: (request: RideRequest) => ReactNode;
+  /** The live pickup, around departure, for the ride's driver and passengers. */
+  live?: ReactNode;
 }
 
 /** One ride as a card: who drives, where and when, the seats, the people and the actions. */
@@ -53,6 +55,7 @@ export function RideCardContent({
   onToggleStar,
   seatActions,
   renderPendingActions,
+  live,
 }: RideCardContentProps) {
   const VehicleIcon = view.vehicle.icon === "bike" ? Motorbike : Car;
   const plate = registration?.trim();
@@ -117,6 +120,8 @@ export function RideCardContent({
       {view.timing.countdownText && <Countdown view={view} className="mt-2" />}
 
       <CoCommuters approved={view.approved} />
+
+      {live}
 
       <div className="mt-4 flex flex-wrap items-center gap-2 border-t border-slate-100 pt-3 dark:border-slate-800">
         <ContactAction phone={ride.phone} />

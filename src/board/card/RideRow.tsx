@@ -43,6 +43,7 @@ export function RideRow({
   onToggleStar,
   seatActions,
   renderPendingActions,
+  live,
 }: RideCardContentProps) {
   const [expanded, toggle] = useRowExpansion(ride.id, !!view.requestsHeading);
   const detailsId = useId();
@@ -133,6 +134,7 @@ export function RideRow({
           </div>
           {view.countdownInRow && <Countdown view={view} className="ml-auto text-xs" />}
         </div>
+        {live && <div className={ABOVE_COVER}>{live}</div>}
       </div>
 
       {expanded && (

@@ -1,0 +1,4 @@
+export { PickupPanel } from "./PickupPanel.tsx";
+export { RiderMarks, TypingLines, useTypingSignal } from "./ChatLive.tsx";
+export { useLiveRoom } from "./use-live-room.ts";
+export type { RiderMark } from "./live-room.ts";
