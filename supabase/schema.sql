@@ -50,6 +50,20 @@ alter table pooliva_cache.table_versions add constraint table_versions_pkey
   PRIMARY KEY (relid, slot);
 grant select on pooliva_cache.table_versions to anon, authenticated, authenticator, service_role;
 
+create table private.late_withdrawals (
+  ride_id uuid not null,
+  user_id uuid not null,
+  role text not null,
+  departure_at timestamp with time zone not null,
+  withdrawn_at timestamp with time zone not null
+);
+alter table private.late_withdrawals add constraint late_withdrawals_pkey
+  PRIMARY KEY (user_id, ride_id, role);
+alter table private.late_withdrawals add constraint late_withdrawals_user_id_fkey
+  FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table private.late_withdrawals add constraint late_withdrawals_role_check
+  CHECK (role = ANY (ARRAY['driver'::text, 'passenger'::text]));
+
 create table private.usual_travel (
   for_date date not null,
   direction text not null,
@@ -110,6 +124,32 @@ alter table public.memberships add constraint memberships_state_check
   CHECK (state = ANY (ARRAY['pending'::text, 'member'::text, 'removed'::text]));
 alter table public.memberships enable row level security;
 grant delete, insert, maintain, references, select, trigger, truncate, update on public.memberships to anon, authenticated, service_role;
+
+create table public.no_show_reports (
+  id uuid not null default gen_random_uuid(),
+  ride_id uuid not null,
+  reporter_id uuid not null,
+  reported_id uuid not null,
+  reported_role text not null default 'passenger'::text,
+  departure_at timestamp with time zone not null default now(),
+  reported_at timestamp with time zone not null default now(),
+  disputed_at timestamp with time zone
+);
+alter table public.no_show_reports add constraint no_show_reports_pkey
+  PRIMARY KEY (id);
+alter table public.no_show_reports add constraint no_show_reports_reported_id_fkey
+  FOREIGN KEY (reported_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.no_show_reports add constraint no_show_reports_reporter_id_fkey
+  FOREIGN KEY (reporter_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.no_show_reports add constraint no_show_reports_about_another
+  CHECK (reporter_id <> reported_id);
+alter table public.no_show_reports add constraint no_show_reports_role_known
+  CHECK (reported_role = ANY (ARRAY['driver'::text, 'passenger'::text]));
+CREATE UNIQUE INDEX no_show_reports_once_per_pair ON public.no_show_reports USING btree (ride_id, LEAST((reporter_id)::text, (reported_id)::text), GREATEST((reporter_id)::text, (reported_id)::text));
+CREATE INDEX no_show_reports_reported_id_idx ON public.no_show_reports USING btree (reported_id);
+CREATE INDEX no_show_reports_reporter_id_idx ON public.no_show_reports USING btree (reporter_id);
+alter table public.no_show_reports enable row level security;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.no_show_reports to anon, authenticated, service_role;
 
 create table public.profiles (
   user_id uuid not null,
@@ -1226,6 +1266,19 @@ end
 $function$;
 revoke all on function private.fulfil_ride_wishes() from public;
 
+CREATE OR REPLACE FUNCTION private.half_hour_of(ride_time text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case
+    when ride_time ~ '^[0-9]{2}:[0-9]{2}' then
+      left(ride_time, 3) || case when substr(ride_time, 4, 2)::integer < 30 then '00' else '30' end
+  end
+$function$;
+revoke all on function private.half_hour_of(ride_time text) from public;
+
 CREATE OR REPLACE FUNCTION private.has_ongoing_ride(resident uuid)
  RETURNS boolean
  LANGUAGE sql
@@ -1480,6 +1533,96 @@ AS $function$
   select extract(epoch from private.departure_of(ride) - private.ride_clock_minute()) / 60
 $function$;
 grant execute on function private.minutes_until_departure(ride public.rides) to public;
+
+CREATE OR REPLACE FUNCTION private.no_show_reports_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  ride public.rides%rowtype;
+  departure timestamptz;
+  clock timestamptz := private.ride_clock();
+  approved_passenger uuid;
+begin
+  if not private.acts_for_user() then
+    return new;
+  end if;
+  select * into ride from public.rides r where r.id = new.ride_id;
+  if not found then
+    raise exception 'This ride no longer exists' using errcode = '23503';
+  end if;
+  departure := private.departure_of(ride);
+  if departure is null or clock < departure then
+    raise exception 'A no-show can be reported only after the departure' using errcode = '42501';
+  end if;
+  if clock >= departure + interval '12 hours' then
+    raise exception 'A no-show can be reported only within 12 hours of the departure'
+      using errcode = '42501';
+  end if;
+  if ride.user_id = new.reporter_id then
+    new.reported_role := 'passenger';
+    approved_passenger := new.reported_id;
+  elsif ride.user_id = new.reported_id then
+    new.reported_role := 'driver';
+    approved_passenger := new.reporter_id;
+  else
+    raise exception 'Only the driver and a passenger of this ride can report each other'
+      using errcode = '42501';
+  end if;
+  if not exists (
+    select 1 from public.ride_requests q
+    where q.ride_id = ride.id and q.passenger_id = approved_passenger and q.status = 'approved'
+  ) then
+    raise exception 'Only the driver and a passenger of this ride can report each other'
+      using errcode = '42501';
+  end if;
+  new.id := gen_random_uuid();
+  new.departure_at := departure;
+  new.reported_at := clock;
+  new.disputed_at := null;
+  return new;
+end
+$function$;
+grant execute on function private.no_show_reports_before_insert() to public;
+
+CREATE OR REPLACE FUNCTION private.no_show_reports_before_update()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if not private.acts_for_user() then
+    return new;
+  end if;
+  if old.disputed_at is not null then
+    raise exception 'This report has been answered already' using errcode = '42501';
+  end if;
+  if new.disputed_at is null then
+    raise exception 'An answer says "I was there"' using errcode = '22023';
+  end if;
+  new.disputed_at := private.ride_clock();
+  return new;
+end
+$function$;
+grant execute on function private.no_show_reports_before_update() to public;
+
+CREATE OR REPLACE FUNCTION private.number_setting(name text, fallback numeric)
+ RETURNS numeric
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  value text := current_setting(name, true);
+begin
+  if value is null or value !~ '^[0-9]{1,9}(\.[0-9]{1,6})?$' then
+    return fallback;
+  end if;
+  return value::numeric;
+end
+$function$;
+revoke all on function private.number_setting(name text, fallback numeric) from public;
 
 CREATE OR REPLACE FUNCTION private.profiles_before_write()
  RETURNS trigger
@@ -1767,6 +1910,28 @@ end
 $function$;
 grant execute on function private.ride_requests_before_update() to public;
 
+CREATE OR REPLACE FUNCTION private.ride_requests_late_withdrawal()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  departure timestamptz;
+  clock timestamptz := private.ride_clock();
+begin
+  select private.departure_of(r) into departure from public.rides r where r.id = new.ride_id;
+  if new.passenger_id = (select auth.uid())
+     and departure is not null and clock > departure - interval '1 hour' then
+    insert into private.late_withdrawals (ride_id, user_id, role, departure_at, withdrawn_at)
+    values (new.ride_id, new.passenger_id, 'passenger', departure, clock)
+    on conflict do nothing;
+  end if;
+  return null;
+end
+$function$;
+revoke all on function private.ride_requests_late_withdrawal() from public;
+
 CREATE OR REPLACE FUNCTION private.ride_requests_system_notices()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1891,7 +2056,20 @@ CREATE OR REPLACE FUNCTION private.rides_before_delete()
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+declare
+  departure timestamptz := private.departure_of(old);
+  clock timestamptz := private.ride_clock();
 begin
+  if old.user_id = (select auth.uid())
+     and clock > departure - interval '2 hours'
+     and clock < departure + interval '60 minutes'
+     and exists (
+       select 1 from public.ride_requests q where q.ride_id = old.id and q.status = 'approved'
+     ) then
+    insert into private.late_withdrawals (ride_id, user_id, role, departure_at, withdrawn_at)
+    values (old.id, old.user_id, 'driver', departure, clock)
+    on conflict do nothing;
+  end if;
   update public.ride_requests q
      set status = 'cancelled_by_driver'
    where q.ride_id = old.id
@@ -2179,6 +2357,86 @@ $function$;
 revoke all on function public.community_accounts() from public;
 grant execute on function public.community_accounts() to anon, authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION public.community_impact()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  me uuid := (select auth.uid());
+  this_month text :=
+    to_char(private.ride_clock() at time zone private.community_time_zone(), 'YYYY-MM');
+  result jsonb;
+begin
+  perform private.require_member();
+  with entries as (
+    select c.ride_id, c.user_id, c.role, c.destination, private.half_hour_of(c.ride_time) as slot,
+           left(c.ride_date, 7) = this_month as in_month
+    from public.ride_completion_log c
+  ),
+  periods(period, in_period) as (
+    values ('month', true), ('all', false)
+  ),
+  chosen as (
+    select p.period, e.*
+    from periods p
+    join entries e on e.in_month or not p.in_period
+  ),
+  totals as (
+    select ch.period,
+           count(distinct ch.ride_id) filter (where ch.role = 'driver') as rides,
+           count(*) filter (where ch.role = 'passenger') as seats,
+           count(*) filter (where ch.user_id = me) as own_rides
+    from chosen ch
+    group by ch.period
+  ),
+  landmarks as (
+    select ch.period, ch.destination as name, count(*) as rides,
+           row_number() over (partition by ch.period order by count(*) desc, ch.destination) as place
+    from chosen ch
+    where ch.role = 'driver' and coalesce(ch.destination, '') <> ''
+    group by ch.period, ch.destination
+  ),
+  slots as (
+    select ch.period, ch.slot, count(*) as rides
+    from chosen ch
+    where ch.role = 'driver' and ch.slot is not null
+    group by ch.period, ch.slot
+  )
+  select jsonb_build_object(
+    'month', this_month,
+    'factors', jsonb_build_object(
+      'trip_km', private.number_setting('pooliva.trip_km', 10),
+      'co2_kg_per_km', private.number_setting('pooliva.co2_kg_per_km', 0.25),
+      'fuel_cost_per_km', private.number_setting('pooliva.fuel_cost_per_km', 10),
+      'currency', case
+        when coalesce(current_setting('pooliva.currency', true), '') ~ '^[A-Z]{3}$'
+          then current_setting('pooliva.currency', true)
+        else 'INR' end
+    ),
+    'periods', (
+      select jsonb_object_agg(p.period, jsonb_build_object(
+        'rides', coalesce(t.rides, 0),
+        'seats', coalesce(t.seats, 0),
+        'own_rides', coalesce(t.own_rides, 0),
+        'landmarks', coalesce((
+          select jsonb_agg(jsonb_build_object('name', l.name, 'rides', l.rides) order by l.place)
+          from landmarks l where l.period = p.period and l.place <= 3), '[]'::jsonb),
+        'half_hours', coalesce((
+          select jsonb_agg(jsonb_build_object('slot', s.slot, 'rides', s.rides) order by s.slot)
+          from slots s where s.period = p.period), '[]'::jsonb)
+      ))
+      from periods p
+      left join totals t on t.period = p.period
+    )
+  ) into result;
+  return result;
+end
+$function$;
+revoke all on function public.community_impact() from public;
+grant execute on function public.community_impact() to anon, authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION public.confirm_member(target uuid)
  RETURNS void
  LANGUAGE plpgsql
@@ -2346,6 +2604,82 @@ $function$;
 revoke all on function public.redeem_invite(code text) from public;
 grant execute on function public.redeem_invite(code text) to anon, authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION public.reliability_records(residents uuid[])
+ RETURNS TABLE(user_id uuid, rides integer, kept integer, late_withdrawals integer, no_shows integer)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+#variable_conflict use_column
+declare
+  clock timestamptz := private.ride_clock();
+  zone text := private.community_time_zone();
+  last_day text := to_char(private.ride_clock() at time zone private.community_time_zone(), 'YYYY-MM-DD');
+begin
+  perform private.require_member();
+  if residents is null or cardinality(residents) > 100 then
+    raise exception 'Ask for the records of 1 to 100 residents at once' using errcode = '22023';
+  end if;
+  return query
+  with who as (
+    select distinct w.id from unnest(residents) as w(id) where w.id is not null
+  ),
+  completed as (
+    select c.user_id, c.ride_id, c.role
+    from public.ride_completion_log c
+    join who on who.id = c.user_id
+    union
+    select r.user_id, r.id, 'driver'
+    from public.rides r
+    join who on who.id = r.user_id
+    where r."date" <= last_day
+      and exists (
+        select 1 from public.ride_requests q where q.ride_id = r.id and q.status = 'approved'
+      )
+      and private.departure_at(r."date", r."time", zone) <= clock - interval '60 minutes'
+    union
+    select q.passenger_id, r.id, 'passenger'
+    from public.ride_requests q
+    join who on who.id = q.passenger_id
+    join public.rides r on r.id = q.ride_id
+    where q.status = 'approved'
+      and r."date" <= last_day
+      and private.departure_at(r."date", r."time", zone) <= clock - interval '60 minutes'
+  ),
+  missed as (
+    select distinct n.reported_id as user_id, n.ride_id, n.reported_role as role
+    from public.no_show_reports n
+    join who on who.id = n.reported_id
+    where n.disputed_at is null
+  ),
+  late as (
+    select l.user_id, l.ride_id, l.role
+    from private.late_withdrawals l
+    join who on who.id = l.user_id
+    except
+    select * from completed
+  ),
+  counted as (
+    select c.user_id, c.ride_id, c.role, false as was_missed from completed c
+    where not exists (
+      select 1 from missed m
+      where m.user_id = c.user_id and m.ride_id = c.ride_id and m.role = c.role
+    )
+    union all
+    select m.user_id, m.ride_id, m.role, true from missed m
+  )
+  select who.id,
+         ((select count(*) from counted k where k.user_id = who.id)
+          + (select count(*) from late l where l.user_id = who.id))::integer,
+         (select count(*) from counted k where k.user_id = who.id and not k.was_missed)::integer,
+         (select count(*) from late l where l.user_id = who.id)::integer,
+         (select count(*) from counted k where k.user_id = who.id and k.was_missed)::integer
+  from who;
+end
+$function$;
+revoke all on function public.reliability_records(residents uuid[]) from public;
+grant execute on function public.reliability_records(residents uuid[]) to anon, authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION public.remove_member(target uuid)
  RETURNS void
  LANGUAGE plpgsql
@@ -2452,6 +2786,10 @@ CREATE CONSTRAINT TRIGGER pooliva_raise_versions AFTER INSERT ON pooliva_cache.p
 
 CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.memberships FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('user_id');
 
+CREATE TRIGGER no_show_reports_before_insert BEFORE INSERT ON public.no_show_reports FOR EACH ROW EXECUTE FUNCTION private.no_show_reports_before_insert();
+CREATE TRIGGER no_show_reports_before_update BEFORE UPDATE ON public.no_show_reports FOR EACH ROW EXECUTE FUNCTION private.no_show_reports_before_update();
+CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.no_show_reports FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('id');
+
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.profiles FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.profiles FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER profiles_before_write BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_before_write();
@@ -2478,6 +2816,7 @@ CREATE TRIGGER pooliva_note_write_keys_update AFTER UPDATE ON public.ride_reques
 CREATE TRIGGER ride_requests_before_insert BEFORE INSERT ON public.ride_requests FOR EACH ROW EXECUTE FUNCTION private.ride_requests_before_insert();
 CREATE TRIGGER ride_requests_before_update BEFORE UPDATE ON public.ride_requests FOR EACH ROW EXECUTE FUNCTION private.ride_requests_before_update();
 CREATE TRIGGER ride_requests_fulfil_wishes AFTER UPDATE OF status ON public.ride_requests FOR EACH ROW WHEN (new.status = 'approved'::text AND old.status IS DISTINCT FROM 'approved'::text) EXECUTE FUNCTION private.fulfil_ride_wishes();
+CREATE TRIGGER ride_requests_late_withdrawal AFTER UPDATE OF status ON public.ride_requests FOR EACH ROW WHEN (old.status = 'approved'::text AND new.status = 'cancelled'::text) EXECUTE FUNCTION private.ride_requests_late_withdrawal();
 CREATE TRIGGER ride_requests_system_notices AFTER UPDATE OF status ON public.ride_requests FOR EACH ROW WHEN (old.status IS DISTINCT FROM new.status) EXECUTE FUNCTION private.ride_requests_system_notices();
 
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_together_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
@@ -2513,6 +2852,22 @@ create policy "Residents read their own membership, admins everyone's" on public
   for select
   to authenticated
   using (((user_id = ( SELECT auth.uid() AS uid)) OR ( SELECT private.is_admin() AS is_admin)));
+
+create policy "Participants report in their own name" on public.no_show_reports
+  for insert
+  to authenticated
+  with check ((( SELECT private.is_member() AS is_member) AND (reporter_id = ( SELECT auth.uid() AS uid))));
+
+create policy "The reported side answers" on public.no_show_reports
+  for update
+  to authenticated
+  using ((( SELECT private.is_member() AS is_member) AND (reported_id = ( SELECT auth.uid() AS uid))))
+  with check ((( SELECT private.is_member() AS is_member) AND (reported_id = ( SELECT auth.uid() AS uid))));
+
+create policy "The two sides of a report read it" on public.no_show_reports
+  for select
+  to authenticated
+  using ((( SELECT private.is_member() AS is_member) AND ((reporter_id = ( SELECT auth.uid() AS uid)) OR (reported_id = ( SELECT auth.uid() AS uid)))));
 
 create policy "Members read profiles" on public.profiles
   for select
@@ -2662,7 +3017,7 @@ create event trigger pooliva_schema_change on ddl_command_end
 
 -- Publications --------------------------------------------------------------------------------
 
-create publication supabase_realtime for table public.memberships, public.ride_messages, public.ride_requests, public.ride_wishes, public.rides
+create publication supabase_realtime for table public.memberships, public.no_show_reports, public.ride_messages, public.ride_requests, public.ride_wishes, public.rides
   with (publish = 'insert, update, delete, truncate');
 
 -- Storage buckets -----------------------------------------------------------------------------
