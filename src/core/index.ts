@@ -73,3 +73,5 @@ export { filterMobileNumber, isMobileNumber, mobileNumberHint } from "./mobile-n
 export { drafts } from "./draft-store.ts";
 export { useDraft } from "./use-draft.ts";
 export { forgetSavedQueries, hasSavedQueries } from "./saved-queries-key.ts";
+export { reliabilityLine } from "./reliability.ts";
+export type { ReliabilityRecord } from "./reliability.ts";

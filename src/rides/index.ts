@@ -39,3 +39,4 @@ export { useRideDemand } from "./fetch-ride-demand.ts";
 export type { DemandSlot } from "./fetch-ride-demand.ts";
 export { wishesForRideQuery } from "./fetch-wishes-for-ride.ts";
 export { wishMatchesRide, wishWindowDefault } from "./wish-match.ts";
+export { useReliability } from "./fetch-reliability.ts";

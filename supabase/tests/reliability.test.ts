@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.stop());
 
-interface Record {
+interface Counts {
   rides: number;
   kept: number;
   late_withdrawals: number;
@@ -24,7 +24,7 @@ async function recordsOf(asker: SupabaseClient, ...users: TestUser[]) {
     residents: users.map((u) => u.id),
   });
   expect(error).toBeNull();
-  const rows = data as (Record & { user_id: string })[];
+  const rows = data as (Counts & { user_id: string })[];
   return users.map((u) => {
     const { user_id: _, ...record } = rows.find((r) => r.user_id === u.id)!;
     return record;
@@ -35,7 +35,7 @@ async function recordsOf(asker: SupabaseClient, ...users: TestUser[]) {
 async function rideWith(driver: TestUser, passenger: TestUser, minutes: number) {
   const ride = await backend.insert<{ id: string }>(
     "rides",
-    testRide(driver, communityMoment(minutes)),
+    testRide(driver, { ...communityMoment(minutes) }),
   );
   const request = await backend.insert<{ id: string }>(
     "ride_requests",
@@ -80,7 +80,7 @@ const deleteRide =
   async (driver, passenger) => {
     const ride = await backend.insert<{ id: string }>(
       "rides",
-      testRide(driver, communityMoment(minutes)),
+      testRide(driver, { ...communityMoment(minutes) }),
     );
     await backend.insert(
       "ride_requests",
@@ -100,7 +100,7 @@ const noShow =
     if (disputed) expect((await answer(about, data!.id)).error).toBeNull();
   };
 
-const CASES: [string, Step, { driver: Record; passenger: Record }][] = [
+const CASES: [string, Step, { driver: Counts; passenger: Counts }][] = [
   [
     "a completed ride is kept by both",
     async (d, p) => void (await rideWith(d, p, -120)),

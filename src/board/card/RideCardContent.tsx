@@ -40,6 +40,8 @@ export interface RideCardContentProps {
   seatActions?: ReactNode;
   /** The driver's approve and reject on a pending request of the panel. */
   renderPendingActions?: (request: RideRequest) => ReactNode;
+  /** A line under each passenger of the panel (their reliability). */
+  renderPassengerNote?: (request: RideRequest) => ReactNode;
 }
 
 /** One ride as a card: who drives, where and when, the seats, the people and the actions. */
@@ -53,6 +55,7 @@ export function RideCardContent({
   onToggleStar,
   seatActions,
   renderPendingActions,
+  renderPassengerNote,
 }: RideCardContentProps) {
   const VehicleIcon = view.vehicle.icon === "bike" ? Motorbike : Car;
   const plate = registration?.trim();
@@ -129,6 +132,7 @@ export function RideCardContent({
           heading={view.requestsHeading}
           rideRequests={rideRequests}
           renderPendingActions={renderPendingActions}
+          renderPassengerNote={renderPassengerNote}
         />
       )}
     </article>

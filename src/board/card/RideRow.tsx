@@ -43,6 +43,7 @@ export function RideRow({
   onToggleStar,
   seatActions,
   renderPendingActions,
+  renderPassengerNote,
 }: RideCardContentProps) {
   const [expanded, toggle] = useRowExpansion(ride.id, !!view.requestsHeading);
   const detailsId = useId();
@@ -177,6 +178,7 @@ export function RideRow({
               heading={view.requestsHeading}
               rideRequests={rideRequests}
               renderPendingActions={renderPendingActions}
+              renderPassengerNote={renderPassengerNote}
             />
           )}
         </div>
