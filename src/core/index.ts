@@ -9,6 +9,7 @@ export type {
   Profile,
   RideCompletionEntry,
   RideWish,
+  NoShowReport,
   WishVehicle,
   WishFields,
 } from "./records.ts";

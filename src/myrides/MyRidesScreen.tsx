@@ -19,6 +19,7 @@ import {
 } from "./MyRidesSections.tsx";
 import { RideChatDialog } from "./RideChatDialog.tsx";
 import { RideHistorySection } from "./RideHistorySection.tsx";
+import { AfterRideSection } from "./AfterRideSection.tsx";
 import { SeatRequestRow } from "./SeatRequestRow.tsx";
 import { OFFERING_ICON, SEAT_REQUESTS_ICON } from "./section-icons.ts";
 
@@ -111,6 +112,8 @@ export function MyRidesScreen({ onSwitchToHome }: MyRidesScreenProps) {
           ))
         )}
       </Section>
+
+      <AfterRideSection rides={rides} requests={requests} userId={userId} now={now} />
 
       <RideHistorySection entries={history} />
 

@@ -40,3 +40,4 @@ export type { DemandSlot } from "./fetch-ride-demand.ts";
 export { wishesForRideQuery } from "./fetch-wishes-for-ride.ts";
 export { wishMatchesRide, wishWindowDefault } from "./wish-match.ts";
 export { useReliability } from "./fetch-reliability.ts";
+export { useAnswerNoShow, useNoShowReports, useReportNoShow } from "./no-show-reports.ts";
