@@ -302,6 +302,20 @@ export type Database = {
           },
         ];
       };
+      ride_norms_acceptances: {
+        Row: { accepted_at: string; user_id: string };
+        Insert: { accepted_at?: string; user_id?: string };
+        Update: { accepted_at?: string; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: "ride_norms_acceptances_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: true;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       ride_requests: {
         Row: {
           id: string;

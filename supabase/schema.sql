@@ -265,6 +265,17 @@ alter table public.ride_messages enable row level security;
 grant insert, select on public.ride_messages to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on public.ride_messages to service_role;
 
+create table public.ride_norms_acceptances (
+  user_id uuid not null default auth.uid(),
+  accepted_at timestamp with time zone not null default now()
+);
+alter table public.ride_norms_acceptances add constraint ride_norms_acceptances_pkey
+  PRIMARY KEY (user_id);
+alter table public.ride_norms_acceptances add constraint ride_norms_acceptances_user_id_fkey
+  FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.ride_norms_acceptances enable row level security;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.ride_norms_acceptances to anon, authenticated, service_role;
+
 create table public.ride_requests (
   id uuid not null default gen_random_uuid(),
   ride_id uuid not null,
@@ -1766,6 +1777,20 @@ end
 $function$;
 grant execute on function private.ride_messages_before_insert() to public;
 
+CREATE OR REPLACE FUNCTION private.ride_norms_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if private.acts_for_user() then
+    new.accepted_at := now();
+  end if;
+  return new;
+end
+$function$;
+grant execute on function private.ride_norms_before_insert() to public;
+
 CREATE OR REPLACE FUNCTION private.ride_requests_before_insert()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2806,6 +2831,8 @@ CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_messages FOR 
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_messages FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER ride_messages_before_insert BEFORE INSERT ON public.ride_messages FOR EACH ROW EXECUTE FUNCTION private.ride_messages_before_insert();
 
+CREATE TRIGGER ride_norms_before_insert BEFORE INSERT ON public.ride_norms_acceptances FOR EACH ROW EXECUTE FUNCTION private.ride_norms_before_insert();
+
 CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.ride_requests FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('id');
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_requests FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_requests FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
@@ -2907,6 +2934,16 @@ create policy "The ride's driver and passengers write in its chat" on public.rid
   WHERE ((r.id = ride_messages.ride_id) AND ((r.user_id = ( SELECT auth.uid() AS uid)) OR (EXISTS ( SELECT 1
            FROM public.ride_requests q
           WHERE ((q.ride_id = r.id) AND (q.passenger_id = ( SELECT auth.uid() AS uid)))))))))));
+
+create policy "Members accept in their own name" on public.ride_norms_acceptances
+  for insert
+  to authenticated
+  with check (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)));
+
+create policy "Residents read their own acceptance" on public.ride_norms_acceptances
+  for select
+  to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
 
 create policy "Drivers and passengers change the requests that concern them" on public.ride_requests
   for update

@@ -41,3 +41,4 @@ export { wishesForRideQuery } from "./fetch-wishes-for-ride.ts";
 export { wishMatchesRide, wishWindowDefault } from "./wish-match.ts";
 export { useReliability } from "./fetch-reliability.ts";
 export { useAnswerNoShow, useNoShowReports, useReportNoShow } from "./no-show-reports.ts";
+export { acceptNorms, hasAcceptedNorms, useNormsAcceptance } from "./ride-norms.ts";

@@ -30,6 +30,7 @@ export const rideKeys = {
   reliability: (userId: string) => ["reliability", userId] as const,
   noShowReports: (userId: string) => ["no-show-reports", userId] as const,
   communityImpact: () => ["community-impact"] as const,
+  rideNorms: (userId: string) => ["ride-norms", userId] as const,
 };
 
 /**
