@@ -76,3 +76,4 @@ export { useDraft } from "./use-draft.ts";
 export { forgetSavedQueries, hasSavedQueries } from "./saved-queries-key.ts";
 export { reliabilityLine } from "./reliability.ts";
 export type { ReliabilityRecord } from "./reliability.ts";
+export type { CommunityImpact, ImpactFactors, ImpactPeriod } from "./community-impact.ts";

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { Suspense, useState } from "react";
 import { MessageCircle } from "lucide-react";
 import { isOngoing, useMinuteClock, type Ride, type RideRequest } from "../core/index.ts";
 import { RideCard } from "../board/index.ts";
@@ -20,6 +20,10 @@ import {
 import { RideChatDialog } from "./RideChatDialog.tsx";
 import { RideHistorySection } from "./RideHistorySection.tsx";
 import { AfterRideSection } from "./AfterRideSection.tsx";
+import { lazyScreen } from "../platform/index.ts";
+
+// The community's figures and their chart load apart from the first draw of the tab.
+const CommunitySection = lazyScreen(() => import("./CommunitySection.tsx"));
 import { SeatRequestRow } from "./SeatRequestRow.tsx";
 import { OFFERING_ICON, SEAT_REQUESTS_ICON } from "./section-icons.ts";
 
@@ -116,6 +120,10 @@ export function MyRidesScreen({ onSwitchToHome }: MyRidesScreenProps) {
       <AfterRideSection rides={rides} requests={requests} userId={userId} now={now} />
 
       <RideHistorySection entries={history} />
+
+      <Suspense fallback={null}>
+        <CommunitySection />
+      </Suspense>
 
       {chatRide && <RideChatDialog ride={chatRide} onClose={chat.close} />}
     </div>

@@ -42,3 +42,4 @@ export { wishMatchesRide, wishWindowDefault } from "./wish-match.ts";
 export { useReliability } from "./fetch-reliability.ts";
 export { useAnswerNoShow, useNoShowReports, useReportNoShow } from "./no-show-reports.ts";
 export { acceptNorms, hasAcceptedNorms, useNormsAcceptance } from "./ride-norms.ts";
+export { useCommunityImpact } from "./fetch-community-impact.ts";
