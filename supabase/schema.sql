@@ -50,6 +50,17 @@ alter table pooliva_cache.table_versions add constraint table_versions_pkey
   PRIMARY KEY (relid, slot);
 grant select on pooliva_cache.table_versions to anon, authenticated, authenticator, service_role;
 
+create table private.impact_counts (
+  month text not null,
+  destination text not null,
+  slot text not null,
+  rides integer not null,
+  seats integer not null
+);
+alter table private.impact_counts add constraint impact_counts_pkey
+  PRIMARY KEY (month, destination, slot);
+alter table private.impact_counts enable row level security;
+
 create table private.late_withdrawals (
   ride_id uuid not null,
   user_id uuid not null,
@@ -1317,6 +1328,104 @@ AS $function$
 $function$;
 grant execute on function private.has_ongoing_ride(resident uuid) to public;
 
+CREATE OR REPLACE FUNCTION private.impact_counts_after_log_change()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  with changed as (
+    select left(coalesce(o.ride_date, ''), 7) as month, coalesce(o.destination, '') as destination,
+           coalesce(private.half_hour_of(o.ride_time), '') as slot,
+           -(o.role = 'driver')::integer as rides, -(o.role = 'passenger')::integer as seats
+    from old_entries o
+    where tg_op in ('UPDATE', 'DELETE')
+    union all
+    select left(coalesce(n.ride_date, ''), 7), coalesce(n.destination, ''),
+           coalesce(private.half_hour_of(n.ride_time), ''),
+           (n.role = 'driver')::integer, (n.role = 'passenger')::integer
+    from new_entries n
+    where tg_op in ('INSERT', 'UPDATE')
+  ),
+  summed as (
+    select c.month, c.destination, c.slot, sum(c.rides)::integer as rides,
+           sum(c.seats)::integer as seats
+    from changed c
+    group by 1, 2, 3
+    having sum(c.rides) <> 0 or sum(c.seats) <> 0
+  )
+  insert into private.impact_counts as i (month, destination, slot, rides, seats)
+  select * from summed
+  -- One order for every writer, so two of them never wait on each other's rows crosswise.
+  order by 1, 2, 3
+  on conflict (month, destination, slot)
+    do update set rides = i.rides + excluded.rides, seats = i.seats + excluded.seats;
+  delete from private.impact_counts i where i.rides <= 0 and i.seats <= 0;
+  return null;
+end
+$function$;
+revoke all on function private.impact_counts_after_log_change() from public;
+
+CREATE OR REPLACE FUNCTION private.impact_counts_after_log_delete()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  with gone as (
+    select left(coalesce(o.ride_date, ''), 7) as month, coalesce(o.destination, '') as destination,
+           coalesce(private.half_hour_of(o.ride_time), '') as slot,
+           count(*) filter (where o.role = 'driver') as rides,
+           count(*) filter (where o.role = 'passenger') as seats
+    from old_entries o
+    group by 1, 2, 3
+  )
+  update private.impact_counts i
+     set rides = i.rides - g.rides, seats = i.seats - g.seats
+    from gone g
+   where i.month = g.month and i.destination = g.destination and i.slot = g.slot;
+  delete from private.impact_counts i where i.rides <= 0 and i.seats <= 0;
+  return null;
+end
+$function$;
+revoke all on function private.impact_counts_after_log_delete() from public;
+
+CREATE OR REPLACE FUNCTION private.impact_counts_after_log_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into private.impact_counts as i (month, destination, slot, rides, seats)
+  select left(coalesce(n.ride_date, ''), 7), coalesce(n.destination, ''),
+         coalesce(private.half_hour_of(n.ride_time), ''),
+         count(*) filter (where n.role = 'driver'), count(*) filter (where n.role = 'passenger')
+  from new_entries n
+  group by 1, 2, 3
+  order by 1, 2, 3
+  on conflict (month, destination, slot)
+    do update set rides = i.rides + excluded.rides, seats = i.seats + excluded.seats;
+  return null;
+end
+$function$;
+revoke all on function private.impact_counts_after_log_insert() from public;
+
+CREATE OR REPLACE FUNCTION private.impact_counts_after_log_truncate()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  truncate private.impact_counts;
+  return null;
+end
+$function$;
+revoke all on function private.impact_counts_after_log_truncate() from public;
+
 CREATE OR REPLACE FUNCTION private.is_admin()
  RETURNS boolean
  LANGUAGE sql
@@ -2395,39 +2504,40 @@ declare
   result jsonb;
 begin
   perform private.require_member();
-  with entries as (
-    select c.ride_id, c.user_id, c.role, c.destination, private.half_hour_of(c.ride_time) as slot,
-           left(c.ride_date, 7) = this_month as in_month
-    from public.ride_completion_log c
-  ),
-  periods(period, in_period) as (
+  with periods(period, month_only) as (
     values ('month', true), ('all', false)
   ),
   chosen as (
-    select p.period, e.*
+    select p.period, i.*
     from periods p
-    join entries e on e.in_month or not p.in_period
+    join private.impact_counts i on i.month = this_month or not p.month_only
   ),
   totals as (
-    select ch.period,
-           count(distinct ch.ride_id) filter (where ch.role = 'driver') as rides,
-           count(*) filter (where ch.role = 'passenger') as seats,
-           count(*) filter (where ch.user_id = me) as own_rides
+    select ch.period, sum(ch.rides) as rides, sum(ch.seats) as seats
     from chosen ch
     group by ch.period
   ),
+  own as (
+    select count(*) filter (where left(c.ride_date, 7) = this_month) as month,
+           count(*) as "all"
+    from public.ride_completion_log c
+    where c.user_id = me
+  ),
   landmarks as (
-    select ch.period, ch.destination as name, count(*) as rides,
-           row_number() over (partition by ch.period order by count(*) desc, ch.destination) as place
+    select ch.period, ch.destination as name, sum(ch.rides) as rides,
+           row_number() over (
+             partition by ch.period order by sum(ch.rides) desc, ch.destination) as place
     from chosen ch
-    where ch.role = 'driver' and coalesce(ch.destination, '') <> ''
+    where ch.destination <> ''
     group by ch.period, ch.destination
+    having sum(ch.rides) > 0
   ),
   slots as (
-    select ch.period, ch.slot, count(*) as rides
+    select ch.period, ch.slot, sum(ch.rides) as rides
     from chosen ch
-    where ch.role = 'driver' and ch.slot is not null
+    where ch.slot <> ''
     group by ch.period, ch.slot
+    having sum(ch.rides) > 0
   )
   select jsonb_build_object(
     'month', this_month,
@@ -2444,7 +2554,7 @@ begin
       select jsonb_object_agg(p.period, jsonb_build_object(
         'rides', coalesce(t.rides, 0),
         'seats', coalesce(t.seats, 0),
-        'own_rides', coalesce(t.own_rides, 0),
+        'own_rides', case when p.month_only then o.month else o."all" end,
         'landmarks', coalesce((
           select jsonb_agg(jsonb_build_object('name', l.name, 'rides', l.rides) order by l.place)
           from landmarks l where l.period = p.period and l.place <= 3), '[]'::jsonb),
@@ -2453,6 +2563,7 @@ begin
           from slots s where s.period = p.period), '[]'::jsonb)
       ))
       from periods p
+      cross join own o
       left join totals t on t.period = p.period
     )
   ) into result;
@@ -2649,6 +2760,8 @@ begin
   with who as (
     select distinct w.id from unnest(residents) as w(id) where w.id is not null
   ),
+  -- The log, and the rides completed since it last ran (their departures worked out only for
+  -- rides the log does not hold).
   completed as (
     select c.user_id, c.ride_id, c.role
     from public.ride_completion_log c
@@ -2658,6 +2771,10 @@ begin
     from public.rides r
     join who on who.id = r.user_id
     where r."date" <= last_day
+      and not exists (
+        select 1 from public.ride_completion_log c
+        where c.ride_id = r.id and c.user_id = r.user_id and c.role = 'driver'
+      )
       and exists (
         select 1 from public.ride_requests q where q.ride_id = r.id and q.status = 'approved'
       )
@@ -2669,6 +2786,10 @@ begin
     join public.rides r on r.id = q.ride_id
     where q.status = 'approved'
       and r."date" <= last_day
+      and not exists (
+        select 1 from public.ride_completion_log c
+        where c.ride_id = r.id and c.user_id = q.passenger_id and c.role = 'passenger'
+      )
       and private.departure_at(r."date", r."time", zone) <= clock - interval '60 minutes'
   ),
   missed as (
@@ -2819,6 +2940,10 @@ CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.profiles FOR EACH 
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.profiles FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER profiles_before_write BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_before_write();
 
+CREATE TRIGGER impact_counts_after_delete AFTER DELETE ON public.ride_completion_log REFERENCING OLD TABLE AS old_entries FOR EACH STATEMENT EXECUTE FUNCTION private.impact_counts_after_log_delete();
+CREATE TRIGGER impact_counts_after_insert AFTER INSERT ON public.ride_completion_log REFERENCING NEW TABLE AS new_entries FOR EACH STATEMENT EXECUTE FUNCTION private.impact_counts_after_log_insert();
+CREATE TRIGGER impact_counts_after_truncate AFTER TRUNCATE ON public.ride_completion_log FOR EACH STATEMENT EXECUTE FUNCTION private.impact_counts_after_log_truncate();
+CREATE TRIGGER impact_counts_after_update AFTER UPDATE ON public.ride_completion_log REFERENCING OLD TABLE AS old_entries NEW TABLE AS new_entries FOR EACH STATEMENT EXECUTE FUNCTION private.impact_counts_after_log_change();
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_completion_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_completion_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER usual_travel_after_delete AFTER DELETE ON public.ride_completion_log REFERENCING OLD TABLE AS old_entries FOR EACH STATEMENT EXECUTE FUNCTION private.usual_travel_after_log_change();

@@ -235,6 +235,8 @@ begin
   with who as (
     select distinct w.id from unnest(residents) as w(id) where w.id is not null
   ),
+  -- The log, and the rides completed since it last ran (their departures worked out only for
+  -- rides the log does not hold).
   completed as (
     select c.user_id, c.ride_id, c.role
     from public.ride_completion_log c
@@ -244,6 +246,10 @@ begin
     from public.rides r
     join who on who.id = r.user_id
     where r."date" <= last_day
+      and not exists (
+        select 1 from public.ride_completion_log c
+        where c.ride_id = r.id and c.user_id = r.user_id and c.role = 'driver'
+      )
       and exists (
         select 1 from public.ride_requests q where q.ride_id = r.id and q.status = 'approved'
       )
@@ -255,6 +261,10 @@ begin
     join public.rides r on r.id = q.ride_id
     where q.status = 'approved'
       and r."date" <= last_day
+      and not exists (
+        select 1 from public.ride_completion_log c
+        where c.ride_id = r.id and c.user_id = q.passenger_id and c.role = 'passenger'
+      )
       and private.departure_at(r."date", r."time", zone) <= clock - interval '60 minutes'
   ),
   missed as (

@@ -9,6 +9,7 @@ import { withClaims } from "../../server/db/request.ts";
 
 let backend: TestBackend;
 let resident: TestUser;
+let leaving: TestUser;
 beforeAll(async () => {
   backend = await startTestBackend();
   resident = await backend.createUser();
@@ -17,6 +18,7 @@ beforeAll(async () => {
     backend.createUser(),
     backend.createUser(),
   ]);
+  leaving = p2;
   const today = communityDate(0);
   const rides = [
     // date, time, destination, driver, passengers
@@ -93,4 +95,12 @@ it("takes the operator's factors from the connection's settings", async () => {
     fuel_cost_per_km: 10,
     currency: "EUR",
   });
+});
+
+it("follows the log as entries go with a deleted account", async () => {
+  await backend.adminPool.query("delete from auth.users where id = $1", [leaving.id]);
+  const { data } = await resident.client.rpc("community_impact");
+  const { month, all } = (data as { periods: Record<string, { rides: number; seats: number }> })
+    .periods;
+  expect([month.rides, month.seats, all.rides, all.seats]).toEqual([2, 2, 3, 2]);
 });
