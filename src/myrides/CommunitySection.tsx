@@ -6,6 +6,7 @@ import { HalfHourChart } from "./HalfHourChart.tsx";
 import {
   busiestHalfHours,
   co2Text,
+  continuousHalfHours,
   impactFigures,
   moneyText,
   monthText,
@@ -87,7 +88,7 @@ export default function CommunitySection() {
               {busiest.map((b) => `${b.label} (${b.rides})`).join(" · ")}
             </p>
             <HalfHourChart
-              halfHours={shown.half_hours}
+              halfHours={continuousHalfHours(shown.half_hours)}
               label={`Rides by departure time, ${periodName}; busiest ${busiest[0].label}`}
             />
           </div>

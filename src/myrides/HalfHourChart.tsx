@@ -28,6 +28,7 @@ export function HalfHourChart({
       preserveAspectRatio="xMidYMax meet"
     >
       {halfHours.map((h, index) => {
+        // A half-hour without rides keeps a thin line, so the run of time stays visible.
         const barHeight = Math.max(2, (h.rides / most) * HEIGHT);
         const x = index * (BAR_WIDTH + GAP);
         return (

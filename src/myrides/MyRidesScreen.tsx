@@ -71,6 +71,8 @@ export function MyRidesScreen({ onSwitchToHome }: MyRidesScreenProps) {
 
   return (
     <div className="flex flex-col gap-6">
+      {/* Shown only while there is something to say about a ride that just left. */}
+      <AfterRideSection rides={rides} requests={requests} userId={userId} now={now} />
       <StatTiles stats={stats} />
       <HabitSummary patterns={patterns} onFindRide={onSwitchToHome} />
       <FrequentCoRiders coRiders={coRiders} />
@@ -116,8 +118,6 @@ export function MyRidesScreen({ onSwitchToHome }: MyRidesScreenProps) {
           ))
         )}
       </Section>
-
-      <AfterRideSection rides={rides} requests={requests} userId={userId} now={now} />
 
       <RideHistorySection entries={history} />
 

@@ -3,6 +3,7 @@ import type { ImpactPeriod } from "../core/index.ts";
 import {
   busiestHalfHours,
   co2Text,
+  continuousHalfHours,
   impactFigures,
   moneyText,
   monthText,
@@ -41,6 +42,21 @@ describe("the community's figures", () => {
       { label: "8:30 AM", rides: 3 },
       { label: "9:00 AM", rides: 3 },
     ]);
+  });
+
+  it("fill the half-hours between the first and last with rides, for the chart", () => {
+    expect(
+      continuousHalfHours([
+        { slot: "07:30", rides: 1 },
+        { slot: "09:00", rides: 2 },
+      ]),
+    ).toEqual([
+      { slot: "07:30", rides: 1 },
+      { slot: "08:00", rides: 0 },
+      { slot: "08:30", rides: 0 },
+      { slot: "09:00", rides: 2 },
+    ]);
+    expect(continuousHalfHours([])).toEqual([]);
   });
 
   it.each([

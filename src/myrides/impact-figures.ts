@@ -61,6 +61,26 @@ export function busiestHalfHours(
     .map((h) => ({ label: time12(h.slot), rides: h.rides }));
 }
 
+const slotMinutes = (slot: string) => Number(slot.slice(0, 2)) * 60 + Number(slot.slice(3, 5));
+
+/**
+ * Every half-hour from the earliest to the latest one with rides, those without as 0, so a
+ * chart's bars stand on an even line of time.
+ */
+export function continuousHalfHours(
+  halfHours: ImpactPeriod["half_hours"],
+): ImpactPeriod["half_hours"] {
+  if (halfHours.length === 0) return [];
+  const minutes = halfHours.map((h) => slotMinutes(h.slot));
+  const rides = new Map(halfHours.map((h) => [h.slot, h.rides]));
+  const slots: ImpactPeriod["half_hours"] = [];
+  for (let m = Math.min(...minutes); m <= Math.max(...minutes); m += 30) {
+    const slot = `${String(Math.floor(m / 60)).padStart(2, "0")}:${m % 60 === 0 ? "00" : "30"}`;
+    slots.push({ slot, rides: rides.get(slot) ?? 0 });
+  }
+  return slots;
+}
+
 /** "January 2027" for "2027-01". */
 export function monthText(month: string): string {
   const [year, number] = month.split("-").map(Number);
