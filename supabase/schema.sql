@@ -74,6 +74,7 @@ alter table private.late_withdrawals add constraint late_withdrawals_user_id_fke
   FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
 alter table private.late_withdrawals add constraint late_withdrawals_role_check
   CHECK (role = ANY (ARRAY['driver'::text, 'passenger'::text]));
+alter table private.late_withdrawals enable row level security;
 
 create table private.usual_travel (
   for_date date not null,
@@ -160,7 +161,8 @@ CREATE UNIQUE INDEX no_show_reports_once_per_pair ON public.no_show_reports USIN
 CREATE INDEX no_show_reports_reported_id_idx ON public.no_show_reports USING btree (reported_id);
 CREATE INDEX no_show_reports_reporter_id_idx ON public.no_show_reports USING btree (reporter_id);
 alter table public.no_show_reports enable row level security;
-grant delete, insert, maintain, references, select, trigger, truncate, update on public.no_show_reports to anon, authenticated, service_role;
+grant insert, select on public.no_show_reports to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.no_show_reports to service_role;
 
 create table public.profiles (
   user_id uuid not null,
@@ -285,7 +287,8 @@ alter table public.ride_norms_acceptances add constraint ride_norms_acceptances_
 alter table public.ride_norms_acceptances add constraint ride_norms_acceptances_user_id_fkey
   FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
 alter table public.ride_norms_acceptances enable row level security;
-grant delete, insert, maintain, references, select, trigger, truncate, update on public.ride_norms_acceptances to anon, authenticated, service_role;
+grant insert, select on public.ride_norms_acceptances to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.ride_norms_acceptances to service_role;
 
 create table public.ride_requests (
   id uuid not null default gen_random_uuid(),
@@ -1714,6 +1717,9 @@ AS $function$
 begin
   if not private.acts_for_user() then
     return new;
+  end if;
+  if (to_jsonb(new) - 'disputed_at') is distinct from (to_jsonb(old) - 'disputed_at') then
+    raise exception 'Only the answer to a report can be given' using errcode = '42501';
   end if;
   if old.disputed_at is not null then
     raise exception 'This report has been answered already' using errcode = '42501';

@@ -23,6 +23,9 @@ create table private.late_withdrawals (
   primary key (user_id, ride_id, role)
 );
 
+revoke all on private.late_withdrawals from public, anon, authenticated;
+alter table private.late_withdrawals enable row level security;
+
 -- As in access_rules, with the driver's own late deletion written down first. An account's
 -- deletion and an admin's removal of a member withdraw rides too, but not by the driver's hand.
 create or replace function private.rides_before_delete() returns trigger
@@ -103,6 +106,8 @@ create index no_show_reports_reported_id_idx on public.no_show_reports (reported
 create index no_show_reports_reporter_id_idx on public.no_show_reports (reporter_id);
 
 alter table public.no_show_reports enable row level security;
+-- A hosted project's default privileges hand request roles every right on a new table.
+revoke all on public.no_show_reports from anon, authenticated;
 grant select, insert on public.no_show_reports to authenticated;
 grant update (disputed_at) on public.no_show_reports to authenticated;
 grant all on public.no_show_reports to service_role;
@@ -185,6 +190,9 @@ as $$
 begin
   if not private.acts_for_user() then
     return new;
+  end if;
+  if (to_jsonb(new) - 'disputed_at') is distinct from (to_jsonb(old) - 'disputed_at') then
+    raise exception 'Only the answer to a report can be given' using errcode = '42501';
   end if;
   if old.disputed_at is not null then
     raise exception 'This report has been answered already' using errcode = '42501';

@@ -7,6 +7,8 @@ create table public.ride_norms_acceptances (
 );
 
 alter table public.ride_norms_acceptances enable row level security;
+-- A hosted project's default privileges hand request roles every right on a new table.
+revoke all on public.ride_norms_acceptances from anon, authenticated;
 grant select, insert on public.ride_norms_acceptances to authenticated;
 grant all on public.ride_norms_acceptances to service_role;
 
