@@ -10,7 +10,7 @@ import {
   type SeededResident,
 } from "./support/board-seed.ts";
 import { phoneOnClock } from "./support/screens.ts";
-import { saveBothThemes } from "./support/themes.ts";
+import { saveBothThemes, setTheme } from "./support/themes.ts";
 import { useServedApp } from "./support/suite.ts";
 import { dismissToasts, toast } from "./support/toasts.ts";
 import type { Ride } from "../src/core/index.ts";
@@ -75,6 +75,17 @@ describe("trust: norms, a ride, a no-show and its answer", () => {
     await passengerContext?.close();
   });
 
+  /** The serious accessibility findings in the light theme, then in the dark one. */
+  async function violationsInBothThemes(page: Page) {
+    const found = [];
+    for (const theme of ["light", "dark"] as const) {
+      await setTheme(page, theme);
+      found.push(...(await seriousViolations(page)).map((line) => `${theme}: ${line}`));
+    }
+    await setTheme(page, "light");
+    return found;
+  }
+
   const normsCard = (page: Page) => page.getByRole("dialog", { name: "How we ride together" });
   /** A section of My Rides, by its heading. */
   const section = (page: Page, title: string) =>
@@ -98,7 +109,7 @@ describe("trust: norms, a ride, a no-show and its answer", () => {
     const card = normsCard(driver);
     await card.getByText("Wait at most 5 minutes").waitFor();
     await card.getByText("Never ask for money").waitFor();
-    expect(await seriousViolations(driver)).toEqual([]);
+    expect(await violationsInBothThemes(driver)).toEqual([]);
     await saveBothThemes(driver, "ride-norms-phone", false);
     await card.getByRole("button", { name: "I agree" }).click();
     await toast(driver, "Ride offered successfully!").waitFor();
@@ -131,7 +142,7 @@ describe("trust: norms, a ride, a no-show and its answer", () => {
       .filter({ hasText: "08:40" });
     const requests = row.getByRole("region", { name: /^Requests/ });
     await requests.getByText("Kept 3 of 3 rides").waitFor();
-    expect(await seriousViolations(driver)).toEqual([]);
+    expect(await violationsInBothThemes(driver)).toEqual([]);
     await saveBothThemes(driver, "request-row-reliability-phone");
     await requests.getByRole("button", { name: "Approve Meera Iyer" }).click();
     await toast(driver, "Meera Iyer approved").waitFor();
@@ -151,7 +162,7 @@ describe("trust: norms, a ride, a no-show and its answer", () => {
     await toast(driver, "Thanks, we noted it").waitFor();
     await after.getByText("Reported: didn't show up").waitFor();
     await section(driver, "Community").getByText("Rides shared").waitFor();
-    expect(await seriousViolations(driver)).toEqual([]);
+    expect(await violationsInBothThemes(driver)).toEqual([]);
     await saveBothThemes(driver, "my-rides-after-the-ride-phone");
     expect(await recordOn(driver, meera)).toBe("Kept 3 of 4 rides · 1 no-show");
   });
@@ -161,7 +172,7 @@ describe("trust: norms, a ride, a no-show and its answer", () => {
     const report = passenger.getByRole("group", { name: "A report about you" });
     await report.getByText("Your driver said you didn't show up").waitFor();
     await report.evaluate((element) => element.scrollIntoView({ block: "center" }));
-    expect(await seriousViolations(passenger)).toEqual([]);
+    expect(await violationsInBothThemes(passenger)).toEqual([]);
     await saveBothThemes(passenger, "my-rides-report-about-you-phone", false);
     await report.getByRole("button", { name: "I was there" }).click();
     await toast(passenger, "Thanks, your answer is noted").waitFor();
@@ -178,6 +189,6 @@ describe("trust: norms, a ride, a no-show and its answer", () => {
     await passenger.getByRole("button", { name: "Read the ride norms" }).click();
     await normsCard(passenger).getByText("Respect the vehicle").waitFor();
     expect(await normsCard(passenger).getByRole("button", { name: "I agree" }).count()).toBe(0);
-    expect(await seriousViolations(passenger)).toEqual([]);
+    expect(await violationsInBothThemes(passenger)).toEqual([]);
   });
 });
