@@ -197,6 +197,11 @@ describe("a resident's profile, from registration to deleting the account", () =
     await form.getByRole("combobox", { name: "Destination" }).getByText(HITECH_GATE).waitFor();
     await form.getByLabel("Time").fill("09:00");
     await form.getByRole("button", { name: "Offer Ride" }).click();
+    // A newcomer's first offer waits on the community's ride norms.
+    await page
+      .getByRole("dialog", { name: "How we ride together" })
+      .getByRole("button", { name: "I agree" })
+      .click();
     await toast(page, "Ride offered successfully!").waitFor();
 
     // The own profile has no preferred-rider button and no shared-rides tile.

@@ -32,6 +32,15 @@ const schema = z.object({
   POOLIVA_MAX_REQUESTS_PER_RIDE: z.coerce.number().int().min(1).max(100_000).default(10),
   /** "confirm": an account reads nothing of others until the community confirms it; "open": at once. */
   POOLIVA_MEMBERSHIP: z.enum(["confirm", "open"]).default("confirm"),
+  // The community section's estimates: each filled seat is one car trip of this length not made
+  // (docs/decisions/020-reliability-and-impact.md gives the defaults' sources).
+  POOLIVA_TRIP_KM: z.coerce.number().min(0).max(10_000).default(10),
+  POOLIVA_CO2_KG_PER_KM: z.coerce.number().min(0).max(100).default(0.25),
+  POOLIVA_FUEL_COST_PER_KM: z.coerce.number().min(0).max(1_000_000).default(10),
+  POOLIVA_CURRENCY: z
+    .string()
+    .regex(/^[A-Z]{3}$/, "must be a currency code such as INR")
+    .default("INR"),
   POOLIVA_PUBLIC_URL: z.string().url().optional(),
   /** Further addresses e-mailed links may open on (origins or hosts), comma-separated. */
   POOLIVA_ALLOWED_HOSTS: z.string().default(""),

@@ -34,6 +34,12 @@ function sessionSettings(config: ServerConfig) {
     clockShiftSeconds: config.POOLIVA_CLOCK_SHIFT_SECONDS,
     residentBounds: residentBounds(config),
     membership: config.POOLIVA_MEMBERSHIP,
+    impact: {
+      tripKm: config.POOLIVA_TRIP_KM,
+      co2KgPerKm: config.POOLIVA_CO2_KG_PER_KM,
+      fuelCostPerKm: config.POOLIVA_FUEL_COST_PER_KM,
+      currency: config.POOLIVA_CURRENCY,
+    },
     // A photo address may name only an origin this server answers on.
     photoOrigins: [...linkOrigins(config, listenOrigin(config.HOST, config.PORT))],
   };

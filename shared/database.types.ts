@@ -1,6 +1,8 @@
 // Generated from the migrated database by `npm run schema`; do not edit by hand.
 // The types of the "public" schema, in the shape `createClient<Database>` reads.
 
+export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
+
 export type Database = {
   // What the client may assume of the server's query features.
   __InternalSupabase: { PostgrestVersion: "12" };
@@ -94,6 +96,54 @@ export type Database = {
             foreignKeyName: "memberships_user_id_fkey";
             columns: ["user_id"];
             isOneToOne: true;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      no_show_reports: {
+        Row: {
+          departure_at: string;
+          disputed_at: string | null;
+          id: string;
+          reported_at: string;
+          reported_id: string;
+          reported_role: string;
+          reporter_id: string;
+          ride_id: string;
+        };
+        Insert: {
+          departure_at?: string;
+          disputed_at?: string | null;
+          id?: string;
+          reported_at?: string;
+          reported_id: string;
+          reported_role?: string;
+          reporter_id: string;
+          ride_id: string;
+        };
+        Update: {
+          departure_at?: string;
+          disputed_at?: string | null;
+          id?: string;
+          reported_at?: string;
+          reported_id?: string;
+          reported_role?: string;
+          reporter_id?: string;
+          ride_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "no_show_reports_reported_id_fkey";
+            columns: ["reported_id"];
+            isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "no_show_reports_reporter_id_fkey";
+            columns: ["reporter_id"];
+            isOneToOne: false;
             referencedRelation: "users";
             referencedColumns: ["id"];
           },
@@ -247,6 +297,20 @@ export type Database = {
             foreignKeyName: "ride_messages_user_id_fkey";
             columns: ["user_id"];
             isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      ride_norms_acceptances: {
+        Row: { accepted_at: string; user_id: string };
+        Insert: { accepted_at?: string; user_id?: string };
+        Update: { accepted_at?: string; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: "ride_norms_acceptances_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: true;
             referencedRelation: "users";
             referencedColumns: ["id"];
           },
@@ -474,6 +538,7 @@ export type Database = {
           created_at: string;
         }[];
       };
+      community_impact: { Args: never; Returns: Json };
       confirm_member: { Args: { target: string }; Returns: undefined };
       decline_member: { Args: { target: string }; Returns: undefined };
       delete_account: { Args: { target: string }; Returns: { bucket_id: string; name: string }[] };
@@ -485,6 +550,16 @@ export type Database = {
       };
       my_membership: { Args: never; Returns: { state: string; is_admin: boolean }[] };
       redeem_invite: { Args: { code: string }; Returns: undefined };
+      reliability_records: {
+        Args: { residents: string[] };
+        Returns: {
+          user_id: string;
+          rides: number;
+          kept: number;
+          late_withdrawals: number;
+          no_shows: number;
+        }[];
+      };
       remove_member: { Args: { target: string }; Returns: undefined };
       ride_demand: {
         Args: { from_at?: string; hours?: number };

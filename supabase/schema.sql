@@ -59,6 +59,32 @@ alter table pooliva_cache.table_versions add constraint table_versions_pkey
   PRIMARY KEY (relid, slot);
 grant select on pooliva_cache.table_versions to anon, authenticated, authenticator, service_role;
 
+create table private.impact_counts (
+  month text not null,
+  destination text not null,
+  slot text not null,
+  rides integer not null,
+  seats integer not null
+);
+alter table private.impact_counts add constraint impact_counts_pkey
+  PRIMARY KEY (month, destination, slot);
+alter table private.impact_counts enable row level security;
+
+create table private.late_withdrawals (
+  ride_id uuid not null,
+  user_id uuid not null,
+  role text not null,
+  departure_at timestamp with time zone not null,
+  withdrawn_at timestamp with time zone not null
+);
+alter table private.late_withdrawals add constraint late_withdrawals_pkey
+  PRIMARY KEY (user_id, ride_id, role);
+alter table private.late_withdrawals add constraint late_withdrawals_user_id_fkey
+  FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table private.late_withdrawals add constraint late_withdrawals_role_check
+  CHECK (role = ANY (ARRAY['driver'::text, 'passenger'::text]));
+alter table private.late_withdrawals enable row level security;
+
 create table private.membership_mail (
   id bigint generated always as identity not null,
   user_id uuid not null,
@@ -137,6 +163,33 @@ alter table public.memberships add constraint memberships_state_check
   CHECK (state = ANY (ARRAY['pending'::text, 'member'::text, 'removed'::text]));
 alter table public.memberships enable row level security;
 grant delete, insert, maintain, references, select, trigger, truncate, update on public.memberships to anon, authenticated, service_role;
+
+create table public.no_show_reports (
+  id uuid not null default gen_random_uuid(),
+  ride_id uuid not null,
+  reporter_id uuid not null,
+  reported_id uuid not null,
+  reported_role text not null default 'passenger'::text,
+  departure_at timestamp with time zone not null default now(),
+  reported_at timestamp with time zone not null default now(),
+  disputed_at timestamp with time zone
+);
+alter table public.no_show_reports add constraint no_show_reports_pkey
+  PRIMARY KEY (id);
+alter table public.no_show_reports add constraint no_show_reports_reported_id_fkey
+  FOREIGN KEY (reported_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.no_show_reports add constraint no_show_reports_reporter_id_fkey
+  FOREIGN KEY (reporter_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.no_show_reports add constraint no_show_reports_about_another
+  CHECK (reporter_id <> reported_id);
+alter table public.no_show_reports add constraint no_show_reports_role_known
+  CHECK (reported_role = ANY (ARRAY['driver'::text, 'passenger'::text]));
+CREATE UNIQUE INDEX no_show_reports_once_per_pair ON public.no_show_reports USING btree (ride_id, LEAST((reporter_id)::text, (reported_id)::text), GREATEST((reporter_id)::text, (reported_id)::text));
+CREATE INDEX no_show_reports_reported_id_idx ON public.no_show_reports USING btree (reported_id);
+CREATE INDEX no_show_reports_reporter_id_idx ON public.no_show_reports USING btree (reporter_id);
+alter table public.no_show_reports enable row level security;
+grant insert, select on public.no_show_reports to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.no_show_reports to service_role;
 
 create table public.profiles (
   user_id uuid not null,
@@ -251,6 +304,18 @@ CREATE INDEX ride_messages_user_id_idx ON public.ride_messages USING btree (user
 alter table public.ride_messages enable row level security;
 grant insert, select on public.ride_messages to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on public.ride_messages to service_role;
+
+create table public.ride_norms_acceptances (
+  user_id uuid not null default auth.uid(),
+  accepted_at timestamp with time zone not null default now()
+);
+alter table public.ride_norms_acceptances add constraint ride_norms_acceptances_pkey
+  PRIMARY KEY (user_id);
+alter table public.ride_norms_acceptances add constraint ride_norms_acceptances_user_id_fkey
+  FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.ride_norms_acceptances enable row level security;
+grant insert, select on public.ride_norms_acceptances to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.ride_norms_acceptances to service_role;
 
 create table public.ride_requests (
   id uuid not null default gen_random_uuid(),
@@ -1253,6 +1318,19 @@ end
 $function$;
 revoke all on function private.fulfil_ride_wishes() from public;
 
+CREATE OR REPLACE FUNCTION private.half_hour_of(ride_time text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case
+    when ride_time ~ '^[0-9]{2}:[0-9]{2}' then
+      left(ride_time, 3) || case when substr(ride_time, 4, 2)::integer < 30 then '00' else '30' end
+  end
+$function$;
+revoke all on function private.half_hour_of(ride_time text) from public;
+
 CREATE OR REPLACE FUNCTION private.has_ongoing_ride(resident uuid)
  RETURNS boolean
  LANGUAGE sql
@@ -1279,6 +1357,104 @@ AS $function$
   )
 $function$;
 grant execute on function private.has_ongoing_ride(resident uuid) to public;
+
+CREATE OR REPLACE FUNCTION private.impact_counts_after_log_change()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  with changed as (
+    select left(coalesce(o.ride_date, ''), 7) as month, coalesce(o.destination, '') as destination,
+           coalesce(private.half_hour_of(o.ride_time), '') as slot,
+           -(o.role = 'driver')::integer as rides, -(o.role = 'passenger')::integer as seats
+    from old_entries o
+    where tg_op in ('UPDATE', 'DELETE')
+    union all
+    select left(coalesce(n.ride_date, ''), 7), coalesce(n.destination, ''),
+           coalesce(private.half_hour_of(n.ride_time), ''),
+           (n.role = 'driver')::integer, (n.role = 'passenger')::integer
+    from new_entries n
+    where tg_op in ('INSERT', 'UPDATE')
+  ),
+  summed as (
+    select c.month, c.destination, c.slot, sum(c.rides)::integer as rides,
+           sum(c.seats)::integer as seats
+    from changed c
+    group by 1, 2, 3
+    having sum(c.rides) <> 0 or sum(c.seats) <> 0
+  )
+  insert into private.impact_counts as i (month, destination, slot, rides, seats)
+  select * from summed
+  -- One order for every writer, so two of them never wait on each other's rows crosswise.
+  order by 1, 2, 3
+  on conflict (month, destination, slot)
+    do update set rides = i.rides + excluded.rides, seats = i.seats + excluded.seats;
+  delete from private.impact_counts i where i.rides <= 0 and i.seats <= 0;
+  return null;
+end
+$function$;
+revoke all on function private.impact_counts_after_log_change() from public;
+
+CREATE OR REPLACE FUNCTION private.impact_counts_after_log_delete()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  with gone as (
+    select left(coalesce(o.ride_date, ''), 7) as month, coalesce(o.destination, '') as destination,
+           coalesce(private.half_hour_of(o.ride_time), '') as slot,
+           count(*) filter (where o.role = 'driver') as rides,
+           count(*) filter (where o.role = 'passenger') as seats
+    from old_entries o
+    group by 1, 2, 3
+  )
+  update private.impact_counts i
+     set rides = i.rides - g.rides, seats = i.seats - g.seats
+    from gone g
+   where i.month = g.month and i.destination = g.destination and i.slot = g.slot;
+  delete from private.impact_counts i where i.rides <= 0 and i.seats <= 0;
+  return null;
+end
+$function$;
+revoke all on function private.impact_counts_after_log_delete() from public;
+
+CREATE OR REPLACE FUNCTION private.impact_counts_after_log_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into private.impact_counts as i (month, destination, slot, rides, seats)
+  select left(coalesce(n.ride_date, ''), 7), coalesce(n.destination, ''),
+         coalesce(private.half_hour_of(n.ride_time), ''),
+         count(*) filter (where n.role = 'driver'), count(*) filter (where n.role = 'passenger')
+  from new_entries n
+  group by 1, 2, 3
+  order by 1, 2, 3
+  on conflict (month, destination, slot)
+    do update set rides = i.rides + excluded.rides, seats = i.seats + excluded.seats;
+  return null;
+end
+$function$;
+revoke all on function private.impact_counts_after_log_insert() from public;
+
+CREATE OR REPLACE FUNCTION private.impact_counts_after_log_truncate()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  truncate private.impact_counts;
+  return null;
+end
+$function$;
+revoke all on function private.impact_counts_after_log_truncate() from public;
 
 CREATE OR REPLACE FUNCTION private.is_admin()
  RETURNS boolean
@@ -1547,6 +1723,99 @@ AS $function$
 $function$;
 grant execute on function private.minutes_until_departure(ride public.rides) to public;
 
+CREATE OR REPLACE FUNCTION private.no_show_reports_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  ride public.rides%rowtype;
+  departure timestamptz;
+  clock timestamptz := private.ride_clock();
+  approved_passenger uuid;
+begin
+  if not private.acts_for_user() then
+    return new;
+  end if;
+  select * into ride from public.rides r where r.id = new.ride_id;
+  if not found then
+    raise exception 'This ride no longer exists' using errcode = '23503';
+  end if;
+  departure := private.departure_of(ride);
+  if departure is null or clock < departure then
+    raise exception 'A no-show can be reported only after the departure' using errcode = '42501';
+  end if;
+  if clock >= departure + interval '12 hours' then
+    raise exception 'A no-show can be reported only within 12 hours of the departure'
+      using errcode = '42501';
+  end if;
+  if ride.user_id = new.reporter_id then
+    new.reported_role := 'passenger';
+    approved_passenger := new.reported_id;
+  elsif ride.user_id = new.reported_id then
+    new.reported_role := 'driver';
+    approved_passenger := new.reporter_id;
+  else
+    raise exception 'Only the driver and a passenger of this ride can report each other'
+      using errcode = '42501';
+  end if;
+  if not exists (
+    select 1 from public.ride_requests q
+    where q.ride_id = ride.id and q.passenger_id = approved_passenger and q.status = 'approved'
+  ) then
+    raise exception 'Only the driver and a passenger of this ride can report each other'
+      using errcode = '42501';
+  end if;
+  new.id := gen_random_uuid();
+  new.departure_at := departure;
+  new.reported_at := clock;
+  new.disputed_at := null;
+  return new;
+end
+$function$;
+grant execute on function private.no_show_reports_before_insert() to public;
+
+CREATE OR REPLACE FUNCTION private.no_show_reports_before_update()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if not private.acts_for_user() then
+    return new;
+  end if;
+  if (to_jsonb(new) - 'disputed_at') is distinct from (to_jsonb(old) - 'disputed_at') then
+    raise exception 'Only the answer to a report can be given' using errcode = '42501';
+  end if;
+  if old.disputed_at is not null then
+    raise exception 'This report has been answered already' using errcode = '42501';
+  end if;
+  if new.disputed_at is null then
+    raise exception 'An answer says "I was there"' using errcode = '22023';
+  end if;
+  new.disputed_at := private.ride_clock();
+  return new;
+end
+$function$;
+grant execute on function private.no_show_reports_before_update() to public;
+
+CREATE OR REPLACE FUNCTION private.number_setting(name text, fallback numeric)
+ RETURNS numeric
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  value text := current_setting(name, true);
+begin
+  if value is null or value !~ '^[0-9]{1,9}(\.[0-9]{1,6})?$' then
+    return fallback;
+  end if;
+  return value::numeric;
+end
+$function$;
+revoke all on function private.number_setting(name text, fallback numeric) from public;
+
 CREATE OR REPLACE FUNCTION private.profiles_before_write()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1707,6 +1976,20 @@ end
 $function$;
 grant execute on function private.ride_messages_before_insert() to public;
 
+CREATE OR REPLACE FUNCTION private.ride_norms_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if private.acts_for_user() then
+    new.accepted_at := now();
+  end if;
+  return new;
+end
+$function$;
+grant execute on function private.ride_norms_before_insert() to public;
+
 CREATE OR REPLACE FUNCTION private.ride_requests_before_insert()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1851,6 +2134,28 @@ end
 $function$;
 grant execute on function private.ride_requests_before_update() to public;
 
+CREATE OR REPLACE FUNCTION private.ride_requests_late_withdrawal()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  departure timestamptz;
+  clock timestamptz := private.ride_clock();
+begin
+  select private.departure_of(r) into departure from public.rides r where r.id = new.ride_id;
+  if new.passenger_id = (select auth.uid())
+     and departure is not null and clock > departure - interval '1 hour' then
+    insert into private.late_withdrawals (ride_id, user_id, role, departure_at, withdrawn_at)
+    values (new.ride_id, new.passenger_id, 'passenger', departure, clock)
+    on conflict do nothing;
+  end if;
+  return null;
+end
+$function$;
+revoke all on function private.ride_requests_late_withdrawal() from public;
+
 CREATE OR REPLACE FUNCTION private.ride_requests_system_notices()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1975,7 +2280,20 @@ CREATE OR REPLACE FUNCTION private.rides_before_delete()
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+declare
+  departure timestamptz := private.departure_of(old);
+  clock timestamptz := private.ride_clock();
 begin
+  if old.user_id = (select auth.uid())
+     and clock > departure - interval '2 hours'
+     and clock < departure + interval '60 minutes'
+     and exists (
+       select 1 from public.ride_requests q where q.ride_id = old.id and q.status = 'approved'
+     ) then
+    insert into private.late_withdrawals (ride_id, user_id, role, departure_at, withdrawn_at)
+    values (old.id, old.user_id, 'driver', departure, clock)
+    on conflict do nothing;
+  end if;
   update public.ride_requests q
      set status = 'cancelled_by_driver'
    where q.ride_id = old.id
@@ -2263,6 +2581,88 @@ $function$;
 revoke all on function public.community_accounts() from public;
 grant execute on function public.community_accounts() to anon, authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION public.community_impact()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  me uuid := (select auth.uid());
+  this_month text :=
+    to_char(private.ride_clock() at time zone private.community_time_zone(), 'YYYY-MM');
+  result jsonb;
+begin
+  perform private.require_member();
+  with periods(period, month_only) as (
+    values ('month', true), ('all', false)
+  ),
+  chosen as (
+    select p.period, i.*
+    from periods p
+    join private.impact_counts i on i.month = this_month or not p.month_only
+  ),
+  totals as (
+    select ch.period, sum(ch.rides) as rides, sum(ch.seats) as seats
+    from chosen ch
+    group by ch.period
+  ),
+  own as (
+    select count(*) filter (where left(c.ride_date, 7) = this_month) as month,
+           count(*) as "all"
+    from public.ride_completion_log c
+    where c.user_id = me
+  ),
+  landmarks as (
+    select ch.period, ch.destination as name, sum(ch.rides) as rides,
+           row_number() over (
+             partition by ch.period order by sum(ch.rides) desc, ch.destination) as place
+    from chosen ch
+    where ch.destination <> ''
+    group by ch.period, ch.destination
+    having sum(ch.rides) > 0
+  ),
+  slots as (
+    select ch.period, ch.slot, sum(ch.rides) as rides
+    from chosen ch
+    where ch.slot <> ''
+    group by ch.period, ch.slot
+    having sum(ch.rides) > 0
+  )
+  select jsonb_build_object(
+    'month', this_month,
+    'factors', jsonb_build_object(
+      'trip_km', private.number_setting('pooliva.trip_km', 10),
+      'co2_kg_per_km', private.number_setting('pooliva.co2_kg_per_km', 0.25),
+      'fuel_cost_per_km', private.number_setting('pooliva.fuel_cost_per_km', 10),
+      'currency', case
+        when coalesce(current_setting('pooliva.currency', true), '') ~ '^[A-Z]{3}$'
+          then current_setting('pooliva.currency', true)
+        else 'INR' end
+    ),
+    'periods', (
+      select jsonb_object_agg(p.period, jsonb_build_object(
+        'rides', coalesce(t.rides, 0),
+        'seats', coalesce(t.seats, 0),
+        'own_rides', case when p.month_only then o.month else o."all" end,
+        'landmarks', coalesce((
+          select jsonb_agg(jsonb_build_object('name', l.name, 'rides', l.rides) order by l.place)
+          from landmarks l where l.period = p.period and l.place <= 3), '[]'::jsonb),
+        'half_hours', coalesce((
+          select jsonb_agg(jsonb_build_object('slot', s.slot, 'rides', s.rides) order by s.slot)
+          from slots s where s.period = p.period), '[]'::jsonb)
+      ))
+      from periods p
+      cross join own o
+      left join totals t on t.period = p.period
+    )
+  ) into result;
+  return result;
+end
+$function$;
+revoke all on function public.community_impact() from public;
+grant execute on function public.community_impact() to anon, authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION public.confirm_member(target uuid)
  RETURNS void
  LANGUAGE plpgsql
@@ -2430,6 +2830,92 @@ $function$;
 revoke all on function public.redeem_invite(code text) from public;
 grant execute on function public.redeem_invite(code text) to anon, authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION public.reliability_records(residents uuid[])
+ RETURNS TABLE(user_id uuid, rides integer, kept integer, late_withdrawals integer, no_shows integer)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+#variable_conflict use_column
+declare
+  clock timestamptz := private.ride_clock();
+  zone text := private.community_time_zone();
+  last_day text := to_char(private.ride_clock() at time zone private.community_time_zone(), 'YYYY-MM-DD');
+begin
+  perform private.require_member();
+  if residents is null or cardinality(residents) > 100 then
+    raise exception 'Ask for the records of 1 to 100 residents at once' using errcode = '22023';
+  end if;
+  return query
+  with who as (
+    select distinct w.id from unnest(residents) as w(id) where w.id is not null
+  ),
+  -- The log, and the rides completed since it last ran (their departures worked out only for
+  -- rides the log does not hold).
+  completed as (
+    select c.user_id, c.ride_id, c.role
+    from public.ride_completion_log c
+    join who on who.id = c.user_id
+    union
+    select r.user_id, r.id, 'driver'
+    from public.rides r
+    join who on who.id = r.user_id
+    where r."date" <= last_day
+      and not exists (
+        select 1 from public.ride_completion_log c
+        where c.ride_id = r.id and c.user_id = r.user_id and c.role = 'driver'
+      )
+      and exists (
+        select 1 from public.ride_requests q where q.ride_id = r.id and q.status = 'approved'
+      )
+      and private.departure_at(r."date", r."time", zone) <= clock - interval '60 minutes'
+    union
+    select q.passenger_id, r.id, 'passenger'
+    from public.ride_requests q
+    join who on who.id = q.passenger_id
+    join public.rides r on r.id = q.ride_id
+    where q.status = 'approved'
+      and r."date" <= last_day
+      and not exists (
+        select 1 from public.ride_completion_log c
+        where c.ride_id = r.id and c.user_id = q.passenger_id and c.role = 'passenger'
+      )
+      and private.departure_at(r."date", r."time", zone) <= clock - interval '60 minutes'
+  ),
+  missed as (
+    select distinct n.reported_id as user_id, n.ride_id, n.reported_role as role
+    from public.no_show_reports n
+    join who on who.id = n.reported_id
+    where n.disputed_at is null
+  ),
+  late as (
+    select l.user_id, l.ride_id, l.role
+    from private.late_withdrawals l
+    join who on who.id = l.user_id
+    except
+    select * from completed
+  ),
+  counted as (
+    select c.user_id, c.ride_id, c.role, false as was_missed from completed c
+    where not exists (
+      select 1 from missed m
+      where m.user_id = c.user_id and m.ride_id = c.ride_id and m.role = c.role
+    )
+    union all
+    select m.user_id, m.ride_id, m.role, true from missed m
+  )
+  select who.id,
+         ((select count(*) from counted k where k.user_id = who.id)
+          + (select count(*) from late l where l.user_id = who.id))::integer,
+         (select count(*) from counted k where k.user_id = who.id and not k.was_missed)::integer,
+         (select count(*) from late l where l.user_id = who.id)::integer,
+         (select count(*) from counted k where k.user_id = who.id and k.was_missed)::integer
+  from who;
+end
+$function$;
+revoke all on function public.reliability_records(residents uuid[]) from public;
+grant execute on function public.reliability_records(residents uuid[]) to anon, authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION public.remove_member(target uuid)
  RETURNS void
  LANGUAGE plpgsql
@@ -2537,10 +3023,18 @@ CREATE CONSTRAINT TRIGGER pooliva_raise_versions AFTER INSERT ON pooliva_cache.p
 CREATE TRIGGER memberships_decision_mail AFTER UPDATE OF state ON public.memberships FOR EACH ROW WHEN (old.state IS DISTINCT FROM new.state AND (new.state = 'member'::text OR old.state = 'pending'::text AND new.state = 'removed'::text)) EXECUTE FUNCTION private.queue_membership_mail();
 CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.memberships FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('user_id');
 
+CREATE TRIGGER no_show_reports_before_insert BEFORE INSERT ON public.no_show_reports FOR EACH ROW EXECUTE FUNCTION private.no_show_reports_before_insert();
+CREATE TRIGGER no_show_reports_before_update BEFORE UPDATE ON public.no_show_reports FOR EACH ROW EXECUTE FUNCTION private.no_show_reports_before_update();
+CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.no_show_reports FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('id');
+
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.profiles FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.profiles FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER profiles_before_write BEFORE INSERT OR UPDATE ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_before_write();
 
+CREATE TRIGGER impact_counts_after_delete AFTER DELETE ON public.ride_completion_log REFERENCING OLD TABLE AS old_entries FOR EACH STATEMENT EXECUTE FUNCTION private.impact_counts_after_log_delete();
+CREATE TRIGGER impact_counts_after_insert AFTER INSERT ON public.ride_completion_log REFERENCING NEW TABLE AS new_entries FOR EACH STATEMENT EXECUTE FUNCTION private.impact_counts_after_log_insert();
+CREATE TRIGGER impact_counts_after_truncate AFTER TRUNCATE ON public.ride_completion_log FOR EACH STATEMENT EXECUTE FUNCTION private.impact_counts_after_log_truncate();
+CREATE TRIGGER impact_counts_after_update AFTER UPDATE ON public.ride_completion_log REFERENCING OLD TABLE AS old_entries NEW TABLE AS new_entries FOR EACH STATEMENT EXECUTE FUNCTION private.impact_counts_after_log_change();
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_completion_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_completion_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER usual_travel_after_delete AFTER DELETE ON public.ride_completion_log REFERENCING OLD TABLE AS old_entries FOR EACH STATEMENT EXECUTE FUNCTION private.usual_travel_after_log_change();
@@ -2553,6 +3047,8 @@ CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_messages FOR 
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_messages FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER ride_messages_before_insert BEFORE INSERT ON public.ride_messages FOR EACH ROW EXECUTE FUNCTION private.ride_messages_before_insert();
 
+CREATE TRIGGER ride_norms_before_insert BEFORE INSERT ON public.ride_norms_acceptances FOR EACH ROW EXECUTE FUNCTION private.ride_norms_before_insert();
+
 CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.ride_requests FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('id');
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_requests FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_requests FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
@@ -2563,6 +3059,7 @@ CREATE TRIGGER pooliva_note_write_keys_update AFTER UPDATE ON public.ride_reques
 CREATE TRIGGER ride_requests_before_insert BEFORE INSERT ON public.ride_requests FOR EACH ROW EXECUTE FUNCTION private.ride_requests_before_insert();
 CREATE TRIGGER ride_requests_before_update BEFORE UPDATE ON public.ride_requests FOR EACH ROW EXECUTE FUNCTION private.ride_requests_before_update();
 CREATE TRIGGER ride_requests_fulfil_wishes AFTER UPDATE OF status ON public.ride_requests FOR EACH ROW WHEN (new.status = 'approved'::text AND old.status IS DISTINCT FROM 'approved'::text) EXECUTE FUNCTION private.fulfil_ride_wishes();
+CREATE TRIGGER ride_requests_late_withdrawal AFTER UPDATE OF status ON public.ride_requests FOR EACH ROW WHEN (old.status = 'approved'::text AND new.status = 'cancelled'::text) EXECUTE FUNCTION private.ride_requests_late_withdrawal();
 CREATE TRIGGER ride_requests_system_notices AFTER UPDATE OF status ON public.ride_requests FOR EACH ROW WHEN (old.status IS DISTINCT FROM new.status) EXECUTE FUNCTION private.ride_requests_system_notices();
 
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_together_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
@@ -2605,6 +3102,22 @@ create policy "Residents read their own membership, admins everyone's" on public
   to authenticated
   using (((user_id = ( SELECT auth.uid() AS uid)) OR ( SELECT private.is_admin() AS is_admin)));
 
+create policy "Participants report in their own name" on public.no_show_reports
+  for insert
+  to authenticated
+  with check ((( SELECT private.is_member() AS is_member) AND (reporter_id = ( SELECT auth.uid() AS uid))));
+
+create policy "The reported side answers" on public.no_show_reports
+  for update
+  to authenticated
+  using ((( SELECT private.is_member() AS is_member) AND (reported_id = ( SELECT auth.uid() AS uid))))
+  with check ((( SELECT private.is_member() AS is_member) AND (reported_id = ( SELECT auth.uid() AS uid))));
+
+create policy "The two sides of a report read it" on public.no_show_reports
+  for select
+  to authenticated
+  using ((( SELECT private.is_member() AS is_member) AND ((reporter_id = ( SELECT auth.uid() AS uid)) OR (reported_id = ( SELECT auth.uid() AS uid)))));
+
 create policy "Members read profiles" on public.profiles
   for select
   to authenticated
@@ -2643,6 +3156,16 @@ create policy "The ride's driver and passengers write in its chat" on public.rid
   WHERE ((r.id = ride_messages.ride_id) AND ((r.user_id = ( SELECT auth.uid() AS uid)) OR (EXISTS ( SELECT 1
            FROM public.ride_requests q
           WHERE ((q.ride_id = r.id) AND (q.passenger_id = ( SELECT auth.uid() AS uid)))))))))));
+
+create policy "Members accept in their own name" on public.ride_norms_acceptances
+  for insert
+  to authenticated
+  with check (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)));
+
+create policy "Residents read their own acceptance" on public.ride_norms_acceptances
+  for select
+  to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
 
 create policy "Drivers and passengers change the requests that concern them" on public.ride_requests
   for update
@@ -2763,7 +3286,7 @@ create event trigger pooliva_schema_change on ddl_command_end
 
 -- Publications --------------------------------------------------------------------------------
 
-create publication supabase_realtime for table public.memberships, public.ride_messages, public.ride_requests, public.ride_wishes, public.rides
+create publication supabase_realtime for table public.memberships, public.no_show_reports, public.ride_messages, public.ride_requests, public.ride_wishes, public.rides
   with (publish = 'insert, update, delete, truncate');
 
 -- Storage buckets -----------------------------------------------------------------------------

@@ -61,6 +61,7 @@ let counter = 0;
 export async function seedResident(
   backend: Backend,
   profile: ProfileSeed,
+  { normsAccepted = true }: { normsAccepted?: boolean } = {},
 ): Promise<SeededResident> {
   // Taken before the first await: residents seeded at once each get their own flat and phone.
   const number = ++counter;
@@ -83,13 +84,19 @@ export async function seedResident(
   };
   const inserted = await client.from("profiles").insert(row);
   if (inserted.error) throw new Error(`profile failed: ${inserted.error.message}`);
+  const seeding = createClient(backend.url, backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+  // Seeded residents have ridden before: the norms card is for journeys that ask for it.
+  if (normsAccepted) {
+    const accepted = await seeding.from("ride_norms_acceptances").insert({ user_id: data.user.id });
+    if (accepted.error) throw new Error(`norms failed: ${accepted.error.message}`);
+  }
   return {
     id: data.user.id,
     client,
-    seeding: createClient(backend.url, backend.serviceRoleKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-    }),
+    seeding,
     email,
     password,
     name: row.name,

@@ -30,6 +30,8 @@ export interface OpenDatabaseOptions {
   membership?: MembershipMode;
   /** The origins ("http://host:port") this server answers on: the only hosts of photo addresses. */
   photoOrigins?: readonly string[];
+  /** The factors of the community section's estimates; the database's defaults where left out. */
+  impact?: ImpactFactors;
   poolSize?: number;
   log?: DbLog;
 }
@@ -210,6 +212,31 @@ const RESIDENT_BOUND_SETTINGS: Record<keyof ResidentBounds, string> = {
   requestsPerRide: "pooliva.max_requests_per_ride",
 };
 
+/** What one shared seat is taken to save: the operator's figures for the community. */
+export interface ImpactFactors {
+  /** Kilometres of an average trip. */
+  tripKm: number;
+  /** Kilograms of CO₂ an average car emits per kilometre. */
+  co2KgPerKm: number;
+  /** Fuel money per kilometre, in `currency`. */
+  fuelCostPerKm: number;
+  /** An ISO 4217 code such as "INR". */
+  currency: string;
+}
+
+const IMPACT_NUMBER_SETTINGS = {
+  tripKm: "pooliva.trip_km",
+  co2KgPerKm: "pooliva.co2_kg_per_km",
+  fuelCostPerKm: "pooliva.fuel_cost_per_km",
+} as const;
+
+/** A factor as the database reads it: a plain decimal of at most six places. */
+function plainDecimal(key: string, value: number): string {
+  if (!Number.isFinite(value) || value < 0 || value >= 1e9)
+    throw new Error(`Invalid factor ${key}: ${value}`);
+  return value.toFixed(6).replace(/\.?0+$/, "");
+}
+
 const MEMBERSHIP_MODES = ["confirm", "open"] as const;
 /** As the POOLIVA_MEMBERSHIP setting names them. */
 export type MembershipMode = (typeof MEMBERSHIP_MODES)[number];
@@ -219,7 +246,7 @@ const TIME_ZONE = /^[A-Za-z0-9_+\-/]{1,64}$/;
 /** What the database's rules read from each connection's settings. */
 export type SessionSettings = Pick<
   OpenDatabaseOptions,
-  "timeZone" | "clockShiftSeconds" | "residentBounds" | "membership" | "photoOrigins"
+  "timeZone" | "clockShiftSeconds" | "residentBounds" | "membership" | "photoOrigins" | "impact"
 >;
 
 /**
@@ -247,6 +274,15 @@ export function sessionOptions(settings: SessionSettings = {}): string {
     if (!MEMBERSHIP_MODES.includes(membership))
       throw new Error(`Invalid membership: ${membership}`);
     options += ` -c pooliva.membership=${membership}`;
+  }
+  if (settings.impact) {
+    for (const [key, setting] of Object.entries(IMPACT_NUMBER_SETTINGS)) {
+      const value = settings.impact[key as keyof typeof IMPACT_NUMBER_SETTINGS];
+      options += ` -c ${setting}=${plainDecimal(key, value)}`;
+    }
+    if (!/^[A-Z]{3}$/.test(settings.impact.currency))
+      throw new Error(`Invalid currency: ${settings.impact.currency}`);
+    options += ` -c pooliva.currency=${settings.impact.currency}`;
   }
   const origins = plainOrigins(settings.photoOrigins ?? []);
   if (origins.length > 0) options += ` -c pooliva.photo_origins=${origins.join(",")}`;

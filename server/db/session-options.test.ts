@@ -22,6 +22,15 @@ describe("sessionOptions", () => {
     );
   });
 
+  it("writes the estimates' factors as plain decimals, and refuses what is none", () => {
+    const impact = { tripKm: 12.5, co2KgPerKm: 0.1234567, fuelCostPerKm: 8, currency: "EUR" };
+    expect(sessionOptions({ impact })).toBe(
+      "-c TimeZone=UTC -c pooliva.trip_km=12.5 -c pooliva.co2_kg_per_km=0.123457 -c pooliva.fuel_cost_per_km=8 -c pooliva.currency=EUR",
+    );
+    expect(() => sessionOptions({ impact: { ...impact, tripKm: Number.NaN } })).toThrow();
+    expect(() => sessionOptions({ impact: { ...impact, currency: "EUR -c x=y" } })).toThrow();
+  });
+
   it.each([
     ["no address", "pool example"],
     ["another scheme", "ftp://pool.example"],

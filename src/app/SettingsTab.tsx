@@ -1,3 +1,4 @@
+import { RideNormsCard } from "../board/index.ts";
 import { CommunityCard } from "../community/index.ts";
 import { CommuteHabitsCard } from "../habits/index.ts";
 import {
@@ -35,6 +36,7 @@ export function SettingsTab() {
       notifications={NOTIFICATIONS}
       habits={<CommuteHabitsCard />}
       community={<CommunityCard />}
+      norms={<RideNormsCard />}
       pages={PAGES}
     />
   );

@@ -45,6 +45,7 @@ export { routeEnds, routeText, directionCardPlace, countedNoun } from "./feed/ro
 export type { RouteEnds } from "./feed/route.ts";
 export { approvedCountByRide, seatsLeft } from "./seats/seats.ts";
 export { requestSeatChecked } from "./seats/seat-actions.ts";
+export { RideNormsCard, RideNormsGate } from "./norms/RideNorms.tsx";
 export {
   URGENT_COUNTDOWN_MINUTES,
   PHASE_RULES,

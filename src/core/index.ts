@@ -9,6 +9,7 @@ export type {
   Profile,
   RideCompletionEntry,
   RideWish,
+  NoShowReport,
   WishVehicle,
   WishFields,
 } from "./records.ts";
@@ -73,3 +74,6 @@ export { filterMobileNumber, isMobileNumber, mobileNumberHint } from "./mobile-n
 export { drafts } from "./draft-store.ts";
 export { useDraft } from "./use-draft.ts";
 export { forgetSavedQueries, hasSavedQueries } from "./saved-queries-key.ts";
+export { reliabilityLine } from "./reliability.ts";
+export type { ReliabilityRecord } from "./reliability.ts";
+export type { CommunityImpact, ImpactFactors, ImpactPeriod } from "./community-impact.ts";

@@ -123,6 +123,13 @@ export type WishFields = Pick<
 export type DemandSlot = Narrowed<Returned<"ride_demand">, { direction: Direction }>;
 
 /**
+ * Table "no_show_reports": the ride's driver says an approved passenger did not show up, or a
+ * passenger says the driver did not; once per pair and ride. `disputed_at` is set once the
+ * reported side answers "I was there". The trigger fills the role, departure and moments.
+ */
+export type NoShowReport = Narrowed<Tables<"no_show_reports">, { reported_role: RideRole }>;
+
+/**
  * The row of each table whose columns the records narrow, as the backend client reads it; the
  * other tables read as the generated types give them.
  */
@@ -133,6 +140,7 @@ export interface NarrowedRows {
   ride_messages: RideMessage;
   ride_completion_log: RideCompletionRow;
   ride_wishes: RideWish;
+  no_show_reports: NoShowReport;
 }
 
 /** The rows of the backend's functions whose columns the records narrow. */

@@ -4,6 +4,7 @@ import { useSession } from "../session/index.ts";
 import { Spinner } from "../ui/index.ts";
 import {
   AlternativesPanel,
+  RideNormsGate,
   useCancelledRideHolder,
   withRideSearch,
   useBoardFilter,
@@ -104,6 +105,7 @@ export function HomeScreen({ tabs }: HomeScreenProps) {
       </main>
       {cancelledRide && <AlternativesPanel cancelledRide={cancelledRide} onDismiss={dismiss} />}
       <HomeTabBar tabs={tabs} current={tab} onChange={showTab} />
+      <RideNormsGate />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { Suspense, useState } from "react";
 import { MessageCircle } from "lucide-react";
 import { isOngoing, useMinuteClock, type Ride, type RideRequest } from "../core/index.ts";
 import { RideCard } from "../board/index.ts";
@@ -20,6 +20,11 @@ import {
 import { PickupPanel } from "../pickup/index.ts";
 import { RideChatDialog } from "./RideChatDialog.tsx";
 import { RideHistorySection } from "./RideHistorySection.tsx";
+import { AfterRideSection } from "./AfterRideSection.tsx";
+import { lazyScreen } from "../platform/index.ts";
+
+// The community's figures and their chart load apart from the first draw of the tab.
+const CommunitySection = lazyScreen(() => import("./CommunitySection.tsx"));
 import { SeatRequestRow } from "./SeatRequestRow.tsx";
 import { OFFERING_ICON, SEAT_REQUESTS_ICON } from "./section-icons.ts";
 
@@ -67,6 +72,8 @@ export function MyRidesScreen({ onSwitchToHome }: MyRidesScreenProps) {
 
   return (
     <div className="flex flex-col gap-6">
+      {/* Shown only while there is something to say about a ride that just left. */}
+      <AfterRideSection rides={rides} requests={requests} userId={userId} now={now} />
       <StatTiles stats={stats} />
       <HabitSummary patterns={patterns} onFindRide={onSwitchToHome} />
       <FrequentCoRiders coRiders={coRiders} />
@@ -115,6 +122,10 @@ export function MyRidesScreen({ onSwitchToHome }: MyRidesScreenProps) {
       </Section>
 
       <RideHistorySection entries={history} />
+
+      <Suspense fallback={null}>
+        <CommunitySection />
+      </Suspense>
 
       {chatRide && <RideChatDialog ride={chatRide} onClose={chat.close} />}
     </div>

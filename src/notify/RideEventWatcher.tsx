@@ -21,10 +21,14 @@ const STALE_KEYS = {
   rides: rideKeys.rides(),
   completionStats: rideKeys.completionStats(),
   wishes: wishKeys.all(),
+  noShows: rideKeys.noShows(),
 };
 
 function markStale(queryClient: QueryClient, prefix: Exclude<StalePrefix, "requests">) {
   void queryClient.invalidateQueries({ queryKey: STALE_KEYS[prefix] });
+  // A report, or its answer, changes both sides' records.
+  if (prefix === "noShows")
+    void queryClient.invalidateQueries({ queryKey: rideKeys.reliabilities() });
 }
 
 export interface RideEventWatcherProps {

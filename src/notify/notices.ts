@@ -43,6 +43,14 @@ export const notices = {
     ),
   seatFillingUp: (driverName: string) =>
     notice("Seat filling up", `🔥 Only 1 seat left on ${driverName}'s ride!`, "warning", 8000),
+  /** `by` is the reporter's part in the ride: the driver, or a passenger. */
+  noShowReported: (by: "driver" | "passenger") =>
+    notice(
+      "Reported as a no-show",
+      `🚩 ${by === "driver" ? "Your driver" : "A passenger"} said you didn't show up. If you were there, say so on My Rides.`,
+      "warning",
+      12_000,
+    ),
   /** `time` is the ride's "HH:MM", as the board shows it; a ride home comes from the area. */
   wishedRideOffered: (
     driverName: string,
@@ -85,4 +93,5 @@ export const noticeKeys = {
   habitRide: (rideId: string) => `habit-ride-${rideId}`,
   urgency: (rideId: string) => `urgency-${rideId}`,
   wishedRide: (wishId: string, rideId: string) => `wish-${wishId}-ride-${rideId}`,
+  noShow: (reportId: string) => `no-show-${reportId}`,
 };

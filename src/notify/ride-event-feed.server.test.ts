@@ -13,7 +13,8 @@ import { createClaims } from "./claim-once.ts";
 import { backendRideEventReads, subscribeRideEvents } from "./ride-event-feed.ts";
 import type { Notice } from "./notices.ts";
 import type { CancelledRide, RideEventContext } from "./ride-events.ts";
-import { communityDate } from "../../server/testing/community-clock.ts";
+import { communityDate, communityMoment } from "../../server/testing/community-clock.ts";
+import { testRequest, testRide } from "../../server/testing/rides.ts";
 
 /** A day a month ahead, on which rides are open. */
 const AHEAD = communityDate(30);
@@ -207,6 +208,40 @@ describe("the live ride event watcher on the change feed", () => {
         "Seat cancelled: ⚠️ Meera Iyer cancelled their seat.",
       ]),
     );
+  });
+
+  it("tells the reported passenger of a no-show report, and both sides of its answer", async () => {
+    // A ride that left an hour ago, written behind the rules, with the passenger approved.
+    const { date, time } = communityMoment(-60);
+    const ride = await backend.insert<{ id: string }>("rides", testRide(driver, { date, time }));
+    await backend.insert("ride_requests", testRequest(ride.id, passenger, { status: "approved" }));
+    const [atPassenger, atDriver, atOther] = await Promise.all([
+      watch(passenger),
+      watch(driver),
+      watch(coPassenger),
+    ]);
+    const report = unwrap(
+      await driver.client
+        .from("no_show_reports")
+        .insert({ ride_id: ride.id, reporter_id: driver.id, reported_id: passenger.id })
+        .select("id")
+        .single(),
+    );
+    await eventually(() =>
+      expect(atPassenger.told).toEqual([
+        "Reported as a no-show: 🚩 Your driver said you didn't show up. If you were there, say so on My Rides.",
+      ]),
+    );
+    unwrap(
+      await passenger.client
+        .from("no_show_reports")
+        .update({ disputed_at: new Date().toISOString() })
+        .eq("id", report.id),
+    );
+    await eventually(() => expect(atDriver.stale).toEqual(["noShows", "noShows"]));
+    expect(atPassenger.told).toHaveLength(1);
+    expect(atDriver.told).toEqual([]);
+    expect(atOther.stale).toEqual([]);
   });
 
   it("tells of a preferred rider's new ride, and nothing once the channel is closed", async () => {

@@ -4,8 +4,10 @@ import type { REALTIME_SUBSCRIBE_STATES } from "@supabase/supabase-js";
 import { RIDE_EVENTS_CHANNEL } from "../../shared/channels.ts";
 import type { BackendClient } from "../backend/index.ts";
 import {
+  asNoShowRow,
   asRequestRow,
   asRideRow,
+  onNoShowChanged,
   onRequestApproved,
   onRequestInserted,
   onRequestUpdated,
@@ -102,6 +104,11 @@ export function subscribeRideEvents(
       "postgres_changes",
       { event: "UPDATE", ...requests, filter: "status=eq.approved" },
       each(asRequestRow, onRequestApproved),
+    )
+    .on(
+      "postgres_changes",
+      { event: "*", schema: "public", table: "no_show_reports" },
+      each(asNoShowRow, onNoShowChanged),
     )
     .subscribe((status) => onStatus?.(status));
   return () => {

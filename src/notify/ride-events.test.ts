@@ -2,10 +2,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Direction, Ride, RideRequest, RideWish } from "../core/index.ts";
 import { createClaims } from "./claim-once.ts";
 import {
+  asNoShowRow,
+  onNoShowChanged,
   onRequestApproved,
   onRequestInserted,
   onRequestUpdated,
   onRideInserted,
+  type NoShowRow,
   type RequestRow,
   type RideEventContext,
   type StalePrefix,
@@ -335,5 +338,48 @@ describe("an approval on a ride that fits the habits", () => {
     await onRequestApproved(w.ctx, row(seats[0]));
     await onRequestApproved(w.ctx, row(seats[1]));
     expect(w.notices).toEqual([urgent]);
+  });
+});
+
+describe("a no-show report", () => {
+  const report = (fields: Partial<NoShowRow>): NoShowRow => ({
+    id: "report",
+    reporter_id: DRIVER,
+    reported_id: ME,
+    reported_role: "passenger",
+    disputed_at: null,
+    ...fields,
+  });
+  const told =
+    "warning 12000 Reported as a no-show: 🚩 Your driver said you didn't show up. If you were there, say so on My Rides.";
+
+  it.each<[string, Partial<NoShowRow>, string[], StalePrefix[]]>([
+    ["about the user tells them at once", {}, [told], ["noShows"]],
+    [
+      "by a passenger about the driver names the passenger side",
+      { reporter_id: "other", reported_role: "driver" },
+      [told.replace("Your driver", "A passenger")],
+      ["noShows"],
+    ],
+    [
+      "answered already tells nothing more",
+      { disputed_at: "2026-03-02T05:00:00Z" },
+      [],
+      ["noShows"],
+    ],
+    ["made by the user refreshes only", { reporter_id: ME, reported_id: "other" }, [], ["noShows"]],
+    ["between others is none of the user's", { reported_id: "other" }, [], []],
+  ])("%s", (_, fields, notices, stale) => {
+    const w = world([], []);
+    onNoShowChanged(w.ctx, report(fields));
+    onNoShowChanged(w.ctx, report(fields));
+    expect(w.notices).toEqual(notices);
+    expect(w.stale).toEqual(stale.flatMap((s) => [s, s]));
+  });
+
+  it("reads only a report's own fields, refusing anything else", () => {
+    expect(asNoShowRow({ ...report({}), ride_id: "r", extra: 1 })).toEqual(report({}));
+    expect(asNoShowRow({ ...report({}), reported_role: "stranger" })).toBeNull();
+    expect(asNoShowRow(null)).toBeNull();
   });
 });

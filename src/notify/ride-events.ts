@@ -8,6 +8,7 @@ import {
   isDirection,
   minutesOfDay,
   type Direction,
+  type NoShowReport,
   type Ride,
   type RideRequest,
   type RideWish,
@@ -21,7 +22,7 @@ export type CancelledRide = Pick<
   "id" | "destination" | "direction" | "date" | "time" | "name"
 >;
 export type RideSeats = Pick<Ride, "id" | "name" | "seats" | "time" | "direction" | "user_id">;
-export type StalePrefix = "requests" | "rides" | "completionStats" | "wishes";
+export type StalePrefix = "requests" | "rides" | "completionStats" | "wishes" | "noShows";
 
 /** The lookups of the watcher. A read that fails or finds nothing answers null (or false). */
 export interface RideEventReads {
@@ -92,6 +93,41 @@ export function asRideRow(value: unknown): RideRow | null {
     vehicle: isText(row.vehicle) ? row.vehicle : null,
     created_at: textOrEmpty(row.created_at),
   };
+}
+
+/** The fields of a no-show report the watcher uses; null for anything that is not one. */
+export type NoShowRow = Pick<
+  NoShowReport,
+  "id" | "reporter_id" | "reported_id" | "reported_role" | "disputed_at"
+>;
+
+export function asNoShowRow(value: unknown): NoShowRow | null {
+  if (typeof value !== "object" || value === null) return null;
+  const row = value as Record<string, unknown>;
+  if (![row.id, row.reporter_id, row.reported_id].every(isText)) return null;
+  if (row.reported_role !== "driver" && row.reported_role !== "passenger") return null;
+  return {
+    id: row.id as string,
+    reporter_id: row.reporter_id as string,
+    reported_id: row.reported_id as string,
+    reported_role: row.reported_role,
+    disputed_at: isText(row.disputed_at) ? row.disputed_at : null,
+  };
+}
+
+/**
+ * A no-show report, made or answered: the reported side hears of a new one at once, so it can
+ * answer; both sides' reports and records are read again.
+ */
+export function onNoShowChanged(ctx: RideEventContext, report: NoShowRow) {
+  const mine = report.reported_id === ctx.me;
+  if (!mine && report.reporter_id !== ctx.me) return;
+  if (mine && !report.disputed_at && ctx.claimOnce(noticeKeys.noShow(report.id))) {
+    ctx.notify(
+      notices.noShowReported(report.reported_role === "passenger" ? "driver" : "passenger"),
+    );
+  }
+  ctx.invalidate("noShows");
 }
 
 /** Someone asked for a seat: the driver hears of it. */

@@ -1,9 +1,10 @@
 import { useLocation, useNavigate } from "react-router";
-import { ArrowLeft, Globe, MapPin, Star } from "lucide-react";
-import { useMinuteClock } from "../core/index.ts";
+import { ArrowLeft, Globe, MapPin, ShieldCheck, Star } from "lucide-react";
+import { reliabilityLine, useMinuteClock } from "../core/index.ts";
 import {
   useCompletionStats,
   useFavoriteIds,
+  useReliability,
   useRequests,
   useRides,
   useRidesTogether,
@@ -29,6 +30,7 @@ export function PublicProfile({ userId }: PublicProfileProps) {
   // Logged counts come only for the signed-in user's own profile; others count as 0 there.
   const { stats } = useCompletionStats(userId);
   const together = useRidesTogether(userId);
+  const reliability = useReliability(userId);
   const now = useMinuteClock();
   const favoriteIds = useFavoriteIds();
   const toggle = useToggleFavorite();
@@ -93,6 +95,12 @@ export function PublicProfile({ userId }: PublicProfileProps) {
           <p className="text-slate-600 dark:text-slate-300">
             Block {profile.block}, Flat {profile.flat_number}
           </p>
+          {reliability && (
+            <p className="text-sm font-medium text-slate-700 dark:text-slate-200">
+              <ShieldCheck aria-hidden="true" className="mr-1 inline size-4 align-[-3px]" />
+              {reliabilityLine(reliability)}
+            </p>
+          )}
           {isPreferred && <Badge tone="warning">⭐ Preferred</Badge>}
           {profile.office_location && (
             <p className="text-sm text-slate-700 dark:text-slate-300">

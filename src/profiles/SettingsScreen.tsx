@@ -18,12 +18,20 @@ export interface SettingsScreenProps {
   habits: ReactNode;
   /** The community card (invites, and the admins' screen for admins), shown after the habits. */
   community?: ReactNode;
+  /** The ride norms, to read again; shown after the community card. */
+  norms?: ReactNode;
   /** The privacy policy, the terms of service and the about page; they may load lazily. */
   pages: Record<InfoPage, SettingsPage>;
 }
 
 /** The Settings tab: profile, notifications, habits, legal pages and account deletion. */
-export function SettingsScreen({ notifications, habits, community, pages }: SettingsScreenProps) {
+export function SettingsScreen({
+  notifications,
+  habits,
+  community,
+  norms,
+  pages,
+}: SettingsScreenProps) {
   const { loading, profile } = useSession();
   // The open page lives in the history entry, so Back returns to the cards.
   const layer = useHistoryLayer("info-page");
@@ -58,6 +66,7 @@ export function SettingsScreen({ notifications, habits, community, pages }: Sett
         {habits}
         <ChangePasswordCard />
         {community}
+        {norms}
         <PrivacyLegalCard onOpen={open} />
         <DangerZoneCard />
       </div>

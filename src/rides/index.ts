@@ -39,3 +39,7 @@ export { useRideDemand } from "./fetch-ride-demand.ts";
 export type { DemandSlot } from "./fetch-ride-demand.ts";
 export { wishesForRideQuery } from "./fetch-wishes-for-ride.ts";
 export { wishMatchesRide, wishWindowDefault } from "./wish-match.ts";
+export { useReliability } from "./fetch-reliability.ts";
+export { useAnswerNoShow, useNoShowReports, useReportNoShow } from "./no-show-reports.ts";
+export { acceptNorms, hasAcceptedNorms, useNormsAcceptance } from "./ride-norms.ts";
+export { useCommunityImpact } from "./fetch-community-impact.ts";

@@ -25,6 +25,14 @@ export const rideKeys = {
   rideHistory: (userId: string) => ["rideHistory", userId] as const,
   coRiders: (userId: string) => ["co-riders", userId] as const,
   rideMessages: (rideId: string) => ["ride_messages", rideId] as const,
+  /** Prefix of the reliability records; a report or its answer changes them. */
+  reliabilities: () => ["reliability"] as const,
+  reliability: (userId: string) => ["reliability", userId] as const,
+  /** Prefix of the user's no-show reports; the feed reports each new one and its answer. */
+  noShows: () => ["no-show-reports"] as const,
+  noShowReports: (userId: string) => ["no-show-reports", userId] as const,
+  communityImpact: () => ["community-impact"] as const,
+  rideNorms: (userId: string) => ["ride-norms", userId] as const,
 };
 
 /**

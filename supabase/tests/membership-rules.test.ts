@@ -239,6 +239,25 @@ const CASES: Case[] = [
     { pending: "refused", removed: "refused", member: "rows", admin: "rows" },
   ],
   [
+    "rpc reliability_records",
+    (c) => c.rpc("reliability_records", { residents: [driver.id] }),
+    { pending: "refused", removed: "refused", member: "rows", admin: "rows" },
+  ],
+  [
+    "rpc community_impact",
+    (c) => c.rpc("community_impact"),
+    { pending: "refused", removed: "refused", member: "rows", admin: "rows" },
+  ],
+  [
+    "report a no-show",
+    (c, a) =>
+      c
+        .from("no_show_reports")
+        .insert({ ride_id: rideId, reporter_id: actors[a].id, reported_id: driver.id })
+        .select(),
+    { pending: "refused", removed: "refused", member: "refused", admin: "refused" },
+  ],
+  [
     "rpc make_invite",
     (c, a) => c.rpc("make_invite", { block: "C", flat_number: `9${ACTORS.indexOf(a)}` }),
     MEMBERS_WRITE,

@@ -1,8 +1,14 @@
 import { memo } from "react";
 import { getEnv } from "../../backend/index.ts";
-import { type Ride, type RideRequest, useMinuteClock } from "../../core/index.ts";
+import { type Ride, type RideRequest, reliabilityLine, useMinuteClock } from "../../core/index.ts";
 import { toast, useSingleFlight } from "../../ui/index.ts";
-import { useFavoriteIds, useToggleFavorite, useRides, useRequests } from "../../rides/index.ts";
+import {
+  useFavoriteIds,
+  useToggleFavorite,
+  useReliability,
+  useRides,
+  useRequests,
+} from "../../rides/index.ts";
 import { useSession, useUserProfile } from "../../session/index.ts";
 import { PickupPanel } from "../../pickup/index.ts";
 import { RideCardContent } from "./RideCardContent.tsx";
@@ -73,6 +79,14 @@ export const RideCard = memo(function RideCard({
       seatActions={<RideSeatActions ride={ride} view={view} />}
       renderPendingActions={(request) => <PendingRequestActions ride={ride} request={request} />}
       live={<PickupPanel ride={ride} rideRequests={rideRequests} />}
+      renderPassengerNote={(request) => <PassengerReliability userId={request.passenger_id} />}
     />
   );
 });
+
+/** The passenger's record beside the request, read when the driver's panel shows. */
+function PassengerReliability({ userId }: { userId: string }) {
+  const record = useReliability(userId);
+  if (!record) return null;
+  return <p className="text-xs text-slate-600 dark:text-slate-400">{reliabilityLine(record)}</p>;
+}

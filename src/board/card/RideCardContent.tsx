@@ -42,6 +42,8 @@ export interface RideCardContentProps {
   renderPendingActions?: (request: RideRequest) => ReactNode;
   /** The live pickup, around departure, for the ride's driver and passengers. */
   live?: ReactNode;
+  /** A line under each passenger of the panel (their reliability). */
+  renderPassengerNote?: (request: RideRequest) => ReactNode;
 }
 
 /** One ride as a card: who drives, where and when, the seats, the people and the actions. */
@@ -56,6 +58,7 @@ export function RideCardContent({
   seatActions,
   renderPendingActions,
   live,
+  renderPassengerNote,
 }: RideCardContentProps) {
   const VehicleIcon = view.vehicle.icon === "bike" ? Motorbike : Car;
   const plate = registration?.trim();
@@ -134,6 +137,7 @@ export function RideCardContent({
           heading={view.requestsHeading}
           rideRequests={rideRequests}
           renderPendingActions={renderPendingActions}
+          renderPassengerNote={renderPassengerNote}
         />
       )}
     </article>

@@ -44,6 +44,7 @@ export function RideRow({
   seatActions,
   renderPendingActions,
   live,
+  renderPassengerNote,
 }: RideCardContentProps) {
   const [expanded, toggle] = useRowExpansion(ride.id, !!view.requestsHeading);
   const detailsId = useId();
@@ -179,6 +180,7 @@ export function RideRow({
               heading={view.requestsHeading}
               rideRequests={rideRequests}
               renderPendingActions={renderPendingActions}
+              renderPassengerNote={renderPassengerNote}
             />
           )}
         </div>

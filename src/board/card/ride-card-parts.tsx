@@ -203,10 +203,13 @@ export function RequestsPanel({
   heading,
   rideRequests,
   renderPendingActions,
+  renderPassengerNote,
 }: {
   heading: string;
   rideRequests: readonly RideRequest[];
   renderPendingActions?: (request: RideRequest) => ReactNode;
+  /** A line under the passenger's name and number: their reliability on the driver's card. */
+  renderPassengerNote?: (request: RideRequest) => ReactNode;
 }) {
   return (
     <section aria-label={heading} className="mt-4 rounded-xl bg-slate-50 p-3 dark:bg-slate-950/60">
@@ -225,6 +228,7 @@ export function RequestsPanel({
               <p className="text-xs text-slate-600 dark:text-slate-400">
                 {request.passenger_phone}
               </p>
+              {renderPassengerNote?.(request)}
             </div>
             <RequestStatusBadge status={request.status} />
             {request.status === "pending" && renderPendingActions?.(request)}

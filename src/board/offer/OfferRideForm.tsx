@@ -37,6 +37,7 @@ import {
   vehiclePreview,
   type VehicleType,
 } from "./vehicle-label.ts";
+import { ensureNormsAccepted } from "../norms/norms-gate.ts";
 
 export interface OfferRideFormProps {
   /** Called after a successful offer and by the close control. */
@@ -91,6 +92,8 @@ export function OfferRideForm(props: OfferRideFormProps) {
       toast.error(refusal);
       return;
     }
+    // The first offer waits on the ride norms; closing the card keeps the form as it is.
+    if (!(await ensureNormsAccepted(ctx))) return;
     const { direction, destination, date, time, vehicleType } = values;
     let offered;
     try {

@@ -12,6 +12,7 @@ import {
   type WriteContext,
 } from "../../rides/index.ts";
 import { findOwnRequest } from "../card/ride-card-rules.ts";
+import { ensureNormsAccepted } from "../norms/norms-gate.ts";
 import {
   approveRefusal,
   cancelOwnRefusal,
@@ -44,6 +45,8 @@ export async function requestSeatChecked(ride: Ride, ctx: WriteContext): Promise
     toast.error(refusal);
     return;
   }
+  // The first request waits on the ride norms; a resident who closes the card asks for nothing.
+  if (!(await ensureNormsAccepted(ctx))) return;
   try {
     await requestSeat(ride.id, ctx);
     toast.success("Ride request sent! The driver will approve/reject.");
