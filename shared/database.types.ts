@@ -1,6 +1,8 @@
 // Generated from the migrated database by `npm run schema`; do not edit by hand.
 // The types of the "public" schema, in the shape `createClient<Database>` reads.
 
+export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
+
 export type Database = {
   // What the client may assume of the server's query features.
   __InternalSupabase: { PostgrestVersion: "12" };
@@ -259,8 +261,10 @@ export type Database = {
           passenger_name: string | null;
           passenger_phone: string | null;
           requested_at: string;
+          ride_date: string | null;
           ride_id: string;
           status: string;
+          written_xid: number | null;
         };
         Insert: {
           id?: string;
@@ -268,8 +272,10 @@ export type Database = {
           passenger_name?: string | null;
           passenger_phone?: string | null;
           requested_at?: string;
+          ride_date?: string | null;
           ride_id: string;
           status?: string;
+          written_xid?: number | null;
         };
         Update: {
           id?: string;
@@ -277,8 +283,10 @@ export type Database = {
           passenger_name?: string | null;
           passenger_phone?: string | null;
           requested_at?: string;
+          ride_date?: string | null;
           ride_id?: string;
           status?: string;
+          written_xid?: number | null;
         };
         Relationships: [
           {
@@ -462,6 +470,7 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      board_cursor: { Args: never; Returns: number };
       community_accounts: {
         Args: never;
         Returns: {
@@ -497,6 +506,7 @@ export type Database = {
           usual: number;
         }[];
       };
+      seat_request_changes: { Args: { from_date: string; since: number }; Returns: Json };
       set_admin: { Args: { target: string; admin: boolean }; Returns: undefined };
       wishes_for_ride: {
         Args: { ride_id: string };
