@@ -23,7 +23,7 @@ import {
   type ResidentPlan,
   type ToWorker,
 } from "./load-protocol.ts";
-import { calls, type Answer, type Call } from "./calls.ts";
+import { calls, windowStart, type Answer, type Call } from "./calls.ts";
 import { RequestRecorder, forResident, type RequestShape } from "./request-shapes.ts";
 
 function emptyResult(): KindResult {
@@ -74,9 +74,16 @@ class Resident {
   readonly etags = new Map<string, string>(warmCache);
   readonly polling = new Set<string>();
   readonly toApprove: ResidentPlan["toApprove"];
+  /** The cursor of the requests the board holds: it asks for what changed since. */
+  cursor = warmCursor;
 
   constructor(readonly plan: ResidentPlan) {
     this.toApprove = [...plan.toApprove];
+  }
+
+  /** The board's recurring read of requests: what changed since its cursor. */
+  private requestChanges(): Call {
+    return calls.requestChanges(this.cursor, windowFrom);
   }
 
   private async shapeOf(call: Call): Promise<RequestShape> {
@@ -108,7 +115,7 @@ class Resident {
         (response) => {
           const status = response.statusCode ?? 0;
           const chunks: Buffer[] = [];
-          const keep = status >= 400 || call.kind === "write";
+          const keep = status >= 400 || call.kind === "write" || call.cursorOf !== undefined;
           response.on("data", (chunk: Buffer) => {
             result.bytes += chunk.length;
             if (keep) chunks.push(chunk);
@@ -171,6 +178,9 @@ class Resident {
       } else if (answer.status === 304) result.notModified++;
       else if (answer.status >= 200 && answer.status < 300) result.ok++;
       else result.errors++;
+      if (call.cursorOf && answer.status === 200 && answer.body) {
+        this.cursor = call.cursorOf(answer.body);
+      }
       return answer;
     } finally {
       running--;
@@ -178,21 +188,21 @@ class Resident {
   }
 
   /** An interval refresh: skipped while the same read is still running, as the query cache does. */
-  private poll(key: string, call: Call) {
+  private poll(key: string, call: () => Call) {
     if (this.polling.has(key)) return;
     this.polling.add(key);
-    void this.run(call).finally(() => this.polling.delete(key));
+    void this.run(call()).finally(() => this.polling.delete(key));
   }
 
   private pollRequests() {
-    this.poll("requests", calls.requests());
-    for (const rideId of this.plan.cards) this.poll(rideId, calls.rideRequests(rideId));
+    this.poll("requests", () => this.requestChanges());
+    for (const rideId of this.plan.cards) this.poll(rideId, () => calls.rideRequests(rideId));
   }
 
   /** Every read under "requests" fetched again at once. */
   private invalidateRequests(): Promise<unknown> {
     return Promise.all([
-      this.run(calls.requests()),
+      this.run(this.requestChanges()),
       ...this.plan.cards.map((rideId) => this.run(calls.rideRequests(rideId))),
     ]);
   }
@@ -201,8 +211,9 @@ class Resident {
     // Each resident's board has been open for a while: its timers run at their own phase.
     timers.push(
       setTimeout(() => {
-        this.poll("rides", calls.rides());
-        timers.push(setInterval(() => this.poll("rides", calls.rides()), RIDES_EVERY_MS));
+        const rides = () => calls.rides(windowFrom);
+        this.poll("rides", rides);
+        timers.push(setInterval(() => this.poll("rides", rides), RIDES_EVERY_MS));
       }, random() * RIDES_EVERY_MS),
       setTimeout(() => {
         this.pollRequests();
@@ -249,7 +260,7 @@ class Resident {
       const answer = await this.run(calls.offer(me, profile, date, time));
       if (answer?.status !== 201 && answer?.status !== 200) return;
       this.announce({ type: "ride", author: this.plan.index });
-      await this.run(calls.rides());
+      await this.run(calls.rides(windowFrom));
     } else {
       const rideId = this.plan.cards[Math.floor(random() * this.plan.cards.length)];
       if (!rideId) return;
@@ -300,32 +311,37 @@ class Resident {
   /**
    * What the live ride event watcher does with someone else's change. The rides it looks up are
    * on the board already (a ride never changes once offered), and the user's seat and a ride's
-   * approved count come from the one read of all requests that refreshes the board, which also
-   * answers each card's read: one read per change.
+   * approved count come from the one read of the window's requests that refreshes the board
+   * (what changed since its cursor), which also answers each card's read: one read per change.
    */
   async react(event: FeedEvent) {
-    await this.show(event, event.type === "ride" ? calls.rides() : calls.requests());
+    await this.show(event, event.type === "ride" ? calls.rides(windowFrom) : this.requestChanges());
   }
 }
 
 /**
  * The residents have had the board open for a while: their browsers hold the current answer of
- * every polling read, whose validators are the same for every member.
+ * every polling read, whose validators are the same for every member, and the window's requests
+ * as of one cursor.
  */
 const warmCache = new Map<string, string>();
+/** The window's first date for the whole run, as the app reads it when the run starts. */
+const windowFrom = windowStart();
+let warmCursor = 0;
 
 async function warmUp(first: ResidentPlan) {
-  const reads = [calls.rides(), calls.requests()];
+  const reads = [calls.rides(windowFrom), calls.boardCursor(), calls.requests(windowFrom)];
   const cards = new Set(input.residents.flatMap((plan) => plan.cards));
   for (const rideId of cards) reads.push(calls.rideRequests(rideId));
   const reader = new Resident(first);
   const discard = emptyResult();
   for (const read of reads) await reader.run(read, discard);
-  for (const [path, tag] of reader.etags) warmCache.set(path, tag);
+  if (input.mode === "rest") for (const [path, tag] of reader.etags) warmCache.set(path, tag);
+  warmCursor = reader.cursor;
   reader.agent.destroy();
 }
 
-if (input.mode === "rest" && input.residents.length > 0) await warmUp(input.residents[0]);
+if (input.residents.length > 0) await warmUp(input.residents[0]);
 const residents = input.residents.map((plan) => new Resident(plan));
 const timers: NodeJS.Timeout[] = [];
 
