@@ -307,6 +307,8 @@ export async function run() {
     );
     console.log(goalLine(flood));
 
+    // The flood's refusals are counted per address, the browser's among them: they are over.
+    await setting.db.query("truncate auth.rate_limits");
     const browser = await launchChromium();
     try {
       const viewer = await boardViewer(setting);

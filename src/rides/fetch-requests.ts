@@ -1,4 +1,4 @@
-import { queryOptions, useQuery } from "@tanstack/react-query";
+import { queryOptions, replaceEqualDeep, useQuery } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
 import type { Moment, Ride, RideRequest, WindowRequest } from "../core/index.ts";
 import { boardWindowStart } from "./board-window.ts";
@@ -34,10 +34,25 @@ export async function fetchRequests(
 interface HeldWindow {
   from: string;
   cursor: number;
+  /** The answer itself, as the rows it holds. */
+  rows: readonly WindowRequest[];
 }
 
 /** Kept by the answer itself: an answer put in the cache any other way is read whole again. */
 const heldWindows = new WeakMap<readonly RideRequest[], HeldWindow>();
+
+/**
+ * The cache's sharing of unchanged rows between the answer held and the next one (so screens
+ * keep their memos), with the next answer's window kept for the array the cache then holds.
+ */
+function shareWindowRows(held: unknown, next: unknown): unknown {
+  const shared = replaceEqualDeep(held, next);
+  const window = heldWindows.get(next as RideRequest[]);
+  if (window && shared !== next) {
+    heldWindows.set(shared as RideRequest[], { ...window, rows: shared as WindowRequest[] });
+  }
+  return shared;
+}
 
 /**
  * Whether an answer of the window's requests holds every request of the ride: an answer this
@@ -70,13 +85,13 @@ export async function fetchWindowRequests(
   const window = held && heldWindows.get(held);
   let rows: WindowRequest[];
   let cursor: number;
-  if (held && window && window.from <= from) {
+  if (window && window.from <= from) {
     const { data } = throwIfError(
       await client
         .rpc("seat_request_changes", { from_date: from, since: window.cursor }, { get: true })
         .retry(false),
     );
-    rows = mergeWindowChanges(held as WindowRequest[], data, from);
+    rows = mergeWindowChanges(window.rows, data, from);
     cursor = data.cursor;
   } else {
     const { data } = throwIfError(
@@ -85,7 +100,7 @@ export async function fetchWindowRequests(
     cursor = data;
     rows = await fetchRequests(undefined, client, now);
   }
-  heldWindows.set(rows, { from, cursor });
+  heldWindows.set(rows, { from, cursor, rows });
   return rows;
 }
 
@@ -97,6 +112,7 @@ export function requestsQuery(rideId?: string, { enabled = true }: ReadSwitch = 
       rideId === undefined
         ? fetchWindowRequests(client.getQueryData<RideRequest[]>(rideKeys.requests()))
         : fetchRequests(rideId),
+    structuralSharing: rideId === undefined ? shareWindowRows : true,
     refetchInterval: REQUESTS_REFRESH_MS,
     staleTime: REQUESTS_REFRESH_MS,
     networkMode: "always",

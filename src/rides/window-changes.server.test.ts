@@ -3,8 +3,19 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend, type TestUser } from "../../server/testing/backend.ts";
 import { communityDate, dayAfter } from "../../server/testing/community-clock.ts";
 import { testRequest, testRide } from "../../server/testing/rides.ts";
-import { departureInstant, REQUEST_STATUSES, type RideRequest } from "../core/index.ts";
-import { fetchRequests, fetchWindowRequests } from "./fetch-requests.ts";
+import {
+  createQueryClient,
+  departureInstant,
+  REQUEST_STATUSES,
+  type RideRequest,
+} from "../core/index.ts";
+import {
+  fetchRequests,
+  fetchWindowRequests,
+  holdsRequestsOf,
+  requestsQuery,
+} from "./fetch-requests.ts";
+import { rideKeys } from "./keys.ts";
 
 // A device that holds the window's requests and follows them by their changes, against a
 // backend written at random meanwhile: whatever it missed, each of its reads gives what a whole
@@ -124,5 +135,30 @@ describe("the window's requests followed by their changes", () => {
       }),
       { numRuns: 30 },
     );
+  });
+
+  it("keep following changes in the query cache, which shares the unchanged rows", async () => {
+    const cache = createQueryClient();
+    const queryKey = rideKeys.requests();
+    const read = async () => {
+      // The app's read of the window, on this test's client.
+      await cache.fetchQuery({
+        ...requestsQuery(),
+        queryFn: ({ client }) =>
+          fetchWindowRequests(client.getQueryData<RideRequest[]>(queryKey), reader.client),
+        staleTime: 0,
+      });
+      return cache.getQueryData<RideRequest[]>(queryKey)!;
+    };
+    await offer(1);
+    const ride = rideIds.at(-1)!;
+    const before = await read();
+    await backend.insert("ride_requests", testRequest(ride, people[1]));
+    const after = await read();
+    expect(after).not.toBe(before);
+    expect(after).toEqual(await fetchRequests(undefined, reader.client));
+    // A held window: the next read asks for changes, not for the whole window again.
+    expect(holdsRequestsOf(after, [], ride)).toBe(false);
+    expect(after.filter((row) => before.includes(row))).toHaveLength(before.length);
   });
 });
