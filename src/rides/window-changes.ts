@@ -1,7 +1,7 @@
 import type { WindowChanges, WindowRequest } from "../core/index.ts";
 
 /** The order of the window's read of requests: by request time, then id, as the backend sorts. */
-export function byRequestOrder(a: WindowRequest, b: WindowRequest): number {
+function byRequestOrder(a: WindowRequest, b: WindowRequest): number {
   // The backend writes every time in one form, whose text sorts as the times do.
   if (a.requested_at !== b.requested_at) return a.requested_at < b.requested_at ? -1 : 1;
   if (a.id === b.id) return 0;
