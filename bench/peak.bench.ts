@@ -1,4 +1,4 @@
-// Peak throughput of the three hottest reads ("rides", all requests, one ride's requests) on the
+// Peak throughput of the three hottest reads ("rides", the window's requests, one ride's requests) on the
 // server as `npm start` runs it, at the two-month size: many keep-alive connections, each sending
 // the read again as soon as the answer is in. Each read is measured as a browser sends it (the
 // first time, and revalidating with its entity tag), while the tables keep changing, and
@@ -39,7 +39,7 @@ const GOAL = { overhead: 2 };
 /** The three hottest reads; the one ride is one of today's. */
 const READS: { name: string; call: (rideId: string) => Call }[] = [
   { name: '"rides"', call: () => calls.rides() },
-  { name: "all requests", call: () => calls.requests() },
+  { name: "the window's requests, whole", call: () => calls.requests() },
   { name: "one ride's requests", call: (rideId) => calls.rideRequests(rideId) },
 ];
 

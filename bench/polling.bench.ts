@@ -261,7 +261,7 @@ export async function run() {
     console.log(overheadLine(...atGoal));
     console.log(
       `live refetches: ${herd.feedEvents} writes reported: each makes every other resident read once again ` +
-        `(a new ride: "rides"; a request or approval: all requests, which answer the cards too)`,
+        `(a new ride: "rides"; a request or approval: the window's requests changed since the cursor, which answer the cards too)`,
     );
     console.log(goalLine(herd));
     console.log(
