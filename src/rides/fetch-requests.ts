@@ -85,14 +85,18 @@ export async function fetchWindowRequests(
   const window = held && heldWindows.get(held);
   let rows: WindowRequest[];
   let cursor: number;
-  if (window && window.from <= from) {
-    const { data } = throwIfError(
-      await client
-        .rpc("seat_request_changes", { from_date: from, since: window.cursor }, { get: true })
-        .retry(false),
-    );
-    rows = mergeWindowChanges(window.rows, data, from);
-    cursor = data.cursor;
+  const changes =
+    window && window.from <= from
+      ? throwIfError(
+          await client
+            .rpc("seat_request_changes", { from_date: from, since: window.cursor }, { get: true })
+            .retry(false),
+        ).data
+      : null;
+  // Cursors only grow; a smaller one is another database (restored, reset): read it whole.
+  if (window && changes && changes.cursor >= window.cursor) {
+    rows = mergeWindowChanges(window.rows, changes, from);
+    cursor = changes.cursor;
   } else {
     const { data } = throwIfError(
       await client.rpc("board_cursor", undefined, { get: true }).retry(false),
