@@ -1,4 +1,4 @@
-// Peak throughput of the hottest reads ("rides", all requests, one ride's requests, one ride)
+// Peak throughput of the hottest reads ("rides", the window's requests, one ride's requests, one ride)
 // on the server as `npm start` runs it, at the two-month size: many keep-alive connections,
 // each sending the read again as soon as the answer is in. Each verdict compares a fair pair:
 // a kept answer (the first read, and revalidating with its entity tag) against a bare HTTP
@@ -62,7 +62,7 @@ const READS: Read[] = [
     change: RIDE_CHANGE,
   },
   {
-    name: "all requests",
+    name: "the window's requests, whole",
     call: () => calls.requests(),
     change: REQUEST_CHANGE,
   },

@@ -3,12 +3,13 @@
 // requests and the requests of each of their 20 cards every 10 s, now and then an offer, a seat
 // request or an approval, and the reads the app makes when the change feed reports someone
 // else's write. The same calls made straight to the database from this process are the floor.
-// Then the cost curve over the table size, and the same load under a sign-in flood.
+// Then the same load under a sign-in flood, and the board's cost over one month, one year and
+// two years of the community's history.
 import http from "node:http";
 import { hashCostOf, hashPassword } from "../server/auth/password.ts";
 import { readConfig } from "../server/config.ts";
 import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
-import { RequestRecorder, forResident, type ClientCall } from "./support/request-shapes.ts";
+import { RequestRecorder, forResident } from "./support/request-shapes.ts";
 import { megabytes, ms, printTable, spreadOf, writeResults } from "./support/figures.ts";
 import { verdict } from "./support/verdict.ts";
 import type { Kind } from "./support/load-protocol.ts";
@@ -23,14 +24,33 @@ import {
   type Figures,
 } from "./support/polling-scenarios.ts";
 import { startSignInFlood } from "./support/sign-in-flood.ts";
+import { ensureBuild } from "../scripts/ensure-build.ts";
+import { launchChromium } from "../e2e/support/chromium.ts";
+import {
+  boardViewer,
+  changeCosts,
+  firstCardMs,
+  type ChangeCosts,
+} from "./support/board-history.ts";
+import { calls } from "./support/calls.ts";
+import type { ClientCall } from "./support/request-shapes.ts";
 
 const TWO_MONTHS = { rides: 2_000, requestsPerRide: 3, profiles: 500 };
 const RESIDENTS = [100, 500, 1_000];
-const CURVE = { residents: 500, rides: [1_000, 5_000, 12_000, 20_000], requestsPerRide: 3 };
-/** A year of the community: about 12,000 rides and 36,000 requests among 2,000 residents. */
-const ONE_YEAR = { rides: 12_000, residents: 2_000 };
-/** The write share of the one-year point that shows what writes cost at that size. */
-const ONE_YEAR_WRITE_SHARE = 0.01;
+/**
+ * The community's history at one month, one year and two years: about 33 rides a day, with
+ * three requests each, so the rides a board can show are as many at each point.
+ */
+const HISTORY = [
+  { name: "one month", rides: 1_000, days: 30 },
+  { name: "one year", rides: 12_000, days: 365 },
+  { name: "two years", rides: 24_000, days: 730 },
+];
+const CURVE = { residents: 500, requestsPerRide: 3, writeShare: 0.01 };
+/** All of the community's residents, for what a change costs them together. */
+const COMMUNITY_RESIDENTS = 2_000;
+/** The later points' figures at most this many times the first's; a change's bytes per board below this. */
+const FLAT = { ratio: 1.2, bytesPerChange: 10 * 1024 };
 const GOAL = { residents: 500, p99Ms: 100, errors: 0, overhead: 2 };
 const WARM_UP_MS = 4_000;
 
@@ -89,25 +109,102 @@ function answerBytes(setting: CommunityServer, call: ClientCall) {
   );
 }
 
+/** The whole answers of the board's reads of rides and requests, and those of the whole tables. */
 async function answerSizes(setting: CommunityServer) {
-  const [rides, requests] = await Promise.all([
-    answerBytes(setting, (c) => c.from("rides").select("*").order("date", { ascending: true })),
-    answerBytes(setting, (c) => c.from("ride_requests").select("*")),
-  ]);
+  const reads: ClientCall[] = [
+    calls.rides().rest,
+    calls.requests().rest,
+    (c) => c.from("ride_requests").select("*"),
+  ];
+  const first = await Promise.all(reads.map((read) => answerBytes(setting, read)));
   // Asked twice: the first answer may go out before its compressed form is ready.
-  const [ridesAgain, requestsAgain] = await Promise.all([
-    answerBytes(setting, (c) => c.from("rides").select("*").order("date", { ascending: true })),
-    answerBytes(setting, (c) => c.from("ride_requests").select("*")),
-  ]);
-  return {
-    rides: rides[0],
-    ridesCompressed: Math.min(rides[1], ridesAgain[1]),
-    requests: requests[0],
-    requestsCompressed: Math.min(requests[1], requestsAgain[1]),
-  };
+  const again = await Promise.all(reads.map((read) => answerBytes(setting, read)));
+  const [rides, requests, table] = first.map(([plain], i) => ({
+    plain,
+    compressed: Math.min(first[i][1], again[i][1]),
+  }));
+  return { rides, requests, table };
+}
+
+interface CurvePoint extends Figures {
+  point: string;
+  answers: Awaited<ReturnType<typeof answerSizes>>;
+  costs: ChangeCosts;
+  firstCardMs: number;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** One month, one year and two years side by side, and whether the later ones stay flat. */
+function printCurve(curve: CurvePoint[]) {
+  console.log(
+    `\nThe board's cost over the community's history: ${CURVE.residents} residents, ` +
+      `${CURVE.writeShare * 100} % of them writing each second`,
+  );
+  const rows: [string, (c: CurvePoint) => string | number][] = [
+    ["rides, requests in the tables", (c) => `${c.rides}, ${c.requests}`],
+    [
+      "board's rides read (br)",
+      (c) => `${kb(c.answers.rides.plain)} (${kb(c.answers.rides.compressed)})`,
+    ],
+    [
+      "board's requests read whole (br)",
+      (c) => `${kb(c.answers.requests.plain)} (${kb(c.answers.requests.compressed)})`,
+    ],
+    [
+      "the whole requests table (br), for scale",
+      (c) => `${megabytes(c.answers.table.plain)} MB (${megabytes(c.answers.table.compressed)} MB)`,
+    ],
+    ["bytes per board per seat request", (c) => kb(c.costs.seatRequest.bytes)],
+    ["bytes per board per approval", (c) => kb(c.costs.approval.bytes)],
+    ["bytes per board per offer", (c) => kb(c.costs.offer.bytes)],
+    ['"rides" p50 / p99 ms', (c) => `${ms(c.byKind.rides.p50)} / ${ms(c.byKind.rides.p99)}`],
+    [
+      "requests (changes since cursor) p50 / p99 ms",
+      (c) => `${ms(c.byKind.requests.p50)} / ${ms(c.byKind.requests.p99)}`,
+    ],
+    ["one ride's requests p99 ms", (c) => ms(c.byKind.rideRequests.p99)],
+    ["all calls p99 ms", (c) => ms(c.all.p99)],
+    ["MB/s sent", (c) => megabytes(c.bytesPerSecond)],
+    [
+      "server CPU, db CPU",
+      (c) => `${c.usage!.serverCores.toFixed(2)}, ${c.usage!.databaseCores.toFixed(2)}`,
+    ],
+    ["errors", (c) => c.errors],
+    ["Login → first card, ms", (c) => ms(c.firstCardMs)],
+  ];
+  printTable(
+    ["", ...curve.map((c) => c.point)],
+    rows.map(([label, value]) => [label, ...curve.map(value)]),
+  );
+  const [first, ...later] = curve;
+  const worstChange = (c: CurvePoint) =>
+    Math.max(c.costs.seatRequest.bytes, c.costs.approval.bytes, c.costs.offer.bytes);
+  const recurringP99 = (c: CurvePoint) => Math.max(c.byKind.rides.p99, c.byKind.requests.p99);
+  const flat = (name: string, of: (c: CurvePoint) => number, unit: string) =>
+    verdict(
+      `${name}: ${later.map((c) => c.point).join(" and ")} vs ${first.point}, at most ${FLAT.ratio}×`,
+      later.every((c) => of(c) <= FLAT.ratio * of(first)),
+      curve.map((c) => `${c.point} ${of(c).toFixed(1)} ${unit}`).join(", "),
+    );
+  console.log(flat("bytes per board per change (the costliest kind)", worstChange, "B"));
+  console.log(
+    flat("the board's recurring reads' p99 (the slower of rides and requests)", recurringP99, "ms"),
+  );
+  console.log(flat("Login → first card", (c) => c.firstCardMs, "ms"));
+  const last = curve.at(-1)!;
+  console.log(
+    verdict(
+      `${last.point}: bytes per board per change vs ${kb(FLAT.bytesPerChange)}`,
+      worstChange(last) < FLAT.bytesPerChange,
+      `${kb(worstChange(last))}; a seat request sends all ${COMMUNITY_RESIDENTS} residents ` +
+        `${megabytes(last.costs.seatRequest.bytes * COMMUNITY_RESIDENTS)} MB together`,
+    ),
+  );
 }
 
 export async function run() {
+  await ensureBuild();
   const setting = await startCommunityServer({
     users: Math.max(...RESIDENTS, CURVE.residents),
     profiles: TWO_MONTHS.profiles,
@@ -117,7 +214,7 @@ export async function run() {
   const { server } = setting;
   let tables = setting.tables;
   const figures: Figures[] = [];
-  const curve: (Figures & { answers: Awaited<ReturnType<typeof answerSizes>> })[] = [];
+  const curve: CurvePoint[] = [];
   try {
     console.log(
       `two months: ${tables.rides} rides, ${tables.requests} requests, ${TWO_MONTHS.profiles} profiles; ` +
@@ -164,7 +261,7 @@ export async function run() {
     console.log(overheadLine(...atGoal));
     console.log(
       `live refetches: ${herd.feedEvents} writes reported: each makes every other resident read once again ` +
-        `(a new ride: "rides"; a request or approval: all requests, which answer the cards too)`,
+        `(a new ride: "rides"; a request or approval: the window's requests changed since the cursor, which answer the cards too)`,
     );
     console.log(goalLine(herd));
     console.log(
@@ -210,76 +307,33 @@ export async function run() {
     );
     console.log(goalLine(flood));
 
-    for (const rides of CURVE.rides) {
-      tables = await setting.reseed(rides, CURVE.requestsPerRide);
-      const answers = await answerSizes(setting);
-      const rest = await measure(setting, {
-        name: `${rides} rides`,
-        mode: "rest",
-        residents: CURVE.residents,
-        tables,
-        seed: 2,
-      });
-      curve.push({ ...rest, answers });
-      if (rest.errorSamples.length) console.log(`${rest.scenario} errors:`, rest.errorSamples);
-      if (rides === ONE_YEAR.rides) {
-        const writing = await measure(setting, {
-          name: `${rides} rides, ${ONE_YEAR_WRITE_SHARE * 100} % writing/s`,
+    // The flood's refusals are counted per address, the browser's among them: they are over.
+    await setting.db.query("truncate auth.rate_limits");
+    const browser = await launchChromium();
+    try {
+      const viewer = await boardViewer(setting);
+      for (const point of HISTORY) {
+        tables = await setting.reseed(point.rides, CURVE.requestsPerRide, point.days);
+        const answers = await answerSizes(setting);
+        const loaded = await measure(setting, {
+          name: `${point.name}: ${point.rides} rides, ${CURVE.writeShare * 100} % writing/s`,
           mode: "rest",
           residents: CURVE.residents,
           tables,
           seed: 3,
-          meanSecondsBetweenWrites: 1 / ONE_YEAR_WRITE_SHARE,
+          meanSecondsBetweenWrites: 1 / CURVE.writeShare,
         });
-        curve.push({ ...writing, answers });
+        if (loaded.errorSamples.length) {
+          console.log(`${loaded.scenario} errors:`, loaded.errorSamples);
+        }
+        const costs = await changeCosts(setting, tables);
+        const firstCard = await firstCardMs(browser, server.url, viewer);
+        curve.push({ ...loaded, point: point.name, answers, costs, firstCardMs: firstCard });
       }
+    } finally {
+      await browser.close();
     }
-    console.log(
-      `\nCost curve: ${CURVE.residents} residents, ${CURVE.requestsPerRide} requests per ride`,
-    );
-    printTable(
-      [
-        "scenario",
-        "requests",
-        '"rides" MB (br)',
-        "requests MB (br)",
-        '"rides" p50',
-        "p99",
-        "all requests p50",
-        "p99",
-        "all p99",
-        "MB/s sent",
-        "server CPU",
-        "db CPU",
-        "server MB",
-        "errors",
-      ],
-      curve.map((c) => [
-        c.scenario,
-        c.requests,
-        `${megabytes(c.answers.rides)} (${megabytes(c.answers.ridesCompressed)})`,
-        `${megabytes(c.answers.requests)} (${megabytes(c.answers.requestsCompressed)})`,
-        ms(c.byKind.rides.p50),
-        ms(c.byKind.rides.p99),
-        ms(c.byKind.requests.p50),
-        ms(c.byKind.requests.p99),
-        ms(c.all.p99),
-        megabytes(c.bytesPerSecond),
-        c.usage!.serverCores.toFixed(2),
-        c.usage!.databaseCores.toFixed(2),
-        (c.usage!.peakServerBytes / 1024 / 1024).toFixed(0),
-        c.errors,
-      ]),
-    );
-    const year = curve.find((c) => c.rides === ONE_YEAR.rides)!;
-    const perResident = year.answers.requestsCompressed;
-    console.log(
-      `one year (${year.rides} rides, ${year.requests} requests): all requests is ` +
-        `${megabytes(year.answers.requests)} MB (${megabytes(perResident)} MB br); every seat ` +
-        `request or approval makes each open board fetch it again on its next poll, ` +
-        `${megabytes(perResident * CURVE.residents)} MB for ${CURVE.residents} residents and ` +
-        `${megabytes(perResident * ONE_YEAR.residents)} MB for all ${ONE_YEAR.residents}`,
-    );
+    printCurve(curve);
   } finally {
     await setting.stop();
   }

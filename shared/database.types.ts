@@ -323,8 +323,10 @@ export type Database = {
           passenger_name: string | null;
           passenger_phone: string | null;
           requested_at: string;
+          ride_date: string | null;
           ride_id: string;
           status: string;
+          written_xid: number | null;
         };
         Insert: {
           id?: string;
@@ -332,8 +334,10 @@ export type Database = {
           passenger_name?: string | null;
           passenger_phone?: string | null;
           requested_at?: string;
+          ride_date?: string | null;
           ride_id: string;
           status?: string;
+          written_xid?: number | null;
         };
         Update: {
           id?: string;
@@ -341,8 +345,10 @@ export type Database = {
           passenger_name?: string | null;
           passenger_phone?: string | null;
           requested_at?: string;
+          ride_date?: string | null;
           ride_id?: string;
           status?: string;
+          written_xid?: number | null;
         };
         Relationships: [
           {
@@ -526,6 +532,7 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      board_cursor: { Args: never; Returns: number };
       community_accounts: {
         Args: never;
         Returns: {
@@ -572,6 +579,7 @@ export type Database = {
           usual: number;
         }[];
       };
+      seat_request_changes: { Args: { from_date: string; since: number }; Returns: Json };
       set_admin: { Args: { target: string; admin: boolean }; Returns: undefined };
       wishes_for_ride: {
         Args: { ride_id: string };

@@ -59,6 +59,15 @@ alter table pooliva_cache.table_versions add constraint table_versions_pkey
   PRIMARY KEY (relid, slot);
 grant select on pooliva_cache.table_versions to anon, authenticated, authenticator, service_role;
 
+create table private.deleted_seat_requests (
+  id uuid not null,
+  ride_date text,
+  deleted_xid bigint not null
+);
+alter table private.deleted_seat_requests add constraint deleted_seat_requests_pkey
+  PRIMARY KEY (id);
+CREATE INDEX deleted_seat_requests_xid_idx ON private.deleted_seat_requests USING btree (deleted_xid);
+
 create table private.impact_counts (
   month text not null,
   destination text not null,
@@ -324,7 +333,9 @@ create table public.ride_requests (
   passenger_name text,
   passenger_phone text,
   status text not null default 'pending'::text,
-  requested_at timestamp with time zone not null default now()
+  requested_at timestamp with time zone not null default now(),
+  ride_date text,
+  written_xid bigint
 );
 alter table public.ride_requests add constraint ride_requests_pkey
   PRIMARY KEY (id);
@@ -337,8 +348,10 @@ alter table public.ride_requests add constraint ride_requests_passenger_phone_le
 alter table public.ride_requests add constraint ride_requests_status_known
   CHECK (status = ANY (ARRAY['pending'::text, 'approved'::text, 'rejected'::text, 'cancelled'::text, 'cancelled_by_driver'::text]));
 CREATE INDEX ride_requests_passenger_id_idx ON public.ride_requests USING btree (passenger_id, status);
+CREATE INDEX ride_requests_ride_date_idx ON public.ride_requests USING btree (ride_date);
 CREATE INDEX ride_requests_ride_id_idx ON public.ride_requests USING btree (ride_id, status);
 CREATE INDEX ride_requests_status_idx ON public.ride_requests USING btree (status);
+CREATE INDEX ride_requests_written_xid_idx ON public.ride_requests USING btree (written_xid);
 alter table public.ride_requests enable row level security;
 grant insert, select on public.ride_requests to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on public.ride_requests to service_role;
@@ -1263,6 +1276,19 @@ $function$;
 revoke all on function private.delete_account(target uuid) from public;
 grant execute on function private.delete_account(target uuid) to service_role;
 
+CREATE OR REPLACE FUNCTION private.deleted_seat_requests_since(from_date text, since bigint)
+ RETURNS TABLE(id uuid)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select d.id from private.deleted_seat_requests d
+   where d.deleted_xid >= since and (d.ride_date is null or d.ride_date >= from_date)
+     and (private.is_member() or auth.role() = 'service_role')
+$function$;
+revoke all on function private.deleted_seat_requests_since(from_date text, since bigint) from public;
+grant execute on function private.deleted_seat_requests_since(from_date text, since bigint) to authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION private.departure_at(ride_date text, ride_time text, zone text)
  RETURNS timestamp with time zone
  LANGUAGE plpgsql
@@ -1799,6 +1825,21 @@ end
 $function$;
 grant execute on function private.no_show_reports_before_update() to public;
 
+CREATE OR REPLACE FUNCTION private.note_deleted_seat_requests()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into private.deleted_seat_requests (id, ride_date, deleted_xid)
+  select d.id, d.ride_date, pg_catalog.pg_current_xact_id()::text::bigint from deleted d
+  on conflict (id) do update set deleted_xid = excluded.deleted_xid;
+  return null;
+end;
+$function$;
+revoke all on function private.note_deleted_seat_requests() from public;
+
 CREATE OR REPLACE FUNCTION private.number_setting(name text, fallback numeric)
  RETURNS numeric
  LANGUAGE plpgsql
@@ -2155,6 +2196,25 @@ begin
 end
 $function$;
 revoke all on function private.ride_requests_late_withdrawal() from public;
+
+CREATE OR REPLACE FUNCTION private.ride_requests_stamp()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op = 'INSERT' or new.ride_id is distinct from old.ride_id then
+    -- Null for a ride that does not exist; members' own inserts are refused before this.
+    select r."date" into new.ride_date from public.rides r where r.id = new.ride_id;
+  else
+    new.ride_date := old.ride_date;
+  end if;
+  new.written_xid := pg_catalog.pg_current_xact_id()::text::bigint;
+  return new;
+end;
+$function$;
+revoke all on function private.ride_requests_stamp() from public;
 
 CREATE OR REPLACE FUNCTION private.ride_requests_system_notices()
  RETURNS trigger
@@ -2562,6 +2622,17 @@ $function$;
 revoke all on function private.write_system_notice(ride uuid, writer uuid, message text) from public;
 grant execute on function private.write_system_notice(ride uuid, writer uuid, message text) to anon, authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION public.board_cursor()
+ RETURNS bigint
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select pg_catalog.pg_snapshot_xmin(pg_catalog.pg_current_snapshot())::text::bigint
+$function$;
+revoke all on function public.board_cursor() from public;
+grant execute on function public.board_cursor() to authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION public.community_accounts()
  RETURNS TABLE(user_id uuid, name text, block text, flat_number text, state text, is_admin boolean, created_at timestamp with time zone)
  LANGUAGE plpgsql
@@ -2967,6 +3038,25 @@ $function$;
 revoke all on function public.ride_demand(from_at timestamp with time zone, hours integer) from public;
 grant execute on function public.ride_demand(from_at timestamp with time zone, hours integer) to anon, authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION public.seat_request_changes(from_date text, since bigint)
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select pg_catalog.jsonb_build_object(
+    'cursor', pg_catalog.pg_snapshot_xmin(pg_catalog.pg_current_snapshot())::text::bigint,
+    'changed', coalesce((
+      select pg_catalog.jsonb_agg(to_jsonb(q) order by q.requested_at, q.id)
+        from public.ride_requests q
+       where q.written_xid >= since and q.ride_date >= from_date), '[]'::jsonb),
+    'deleted', coalesce((
+      select pg_catalog.jsonb_agg(d.id order by d.id)
+        from private.deleted_seat_requests_since(from_date, since) d), '[]'::jsonb))
+$function$;
+revoke all on function public.seat_request_changes(from_date text, since bigint) from public;
+grant execute on function public.seat_request_changes(from_date text, since bigint) to authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION public.set_admin(target uuid, admin boolean)
  RETURNS void
  LANGUAGE plpgsql
@@ -3060,6 +3150,8 @@ CREATE TRIGGER ride_requests_before_insert BEFORE INSERT ON public.ride_requests
 CREATE TRIGGER ride_requests_before_update BEFORE UPDATE ON public.ride_requests FOR EACH ROW EXECUTE FUNCTION private.ride_requests_before_update();
 CREATE TRIGGER ride_requests_fulfil_wishes AFTER UPDATE OF status ON public.ride_requests FOR EACH ROW WHEN (new.status = 'approved'::text AND old.status IS DISTINCT FROM 'approved'::text) EXECUTE FUNCTION private.fulfil_ride_wishes();
 CREATE TRIGGER ride_requests_late_withdrawal AFTER UPDATE OF status ON public.ride_requests FOR EACH ROW WHEN (old.status = 'approved'::text AND new.status = 'cancelled'::text) EXECUTE FUNCTION private.ride_requests_late_withdrawal();
+CREATE TRIGGER ride_requests_note_deleted AFTER DELETE ON public.ride_requests REFERENCING OLD TABLE AS deleted FOR EACH STATEMENT EXECUTE FUNCTION private.note_deleted_seat_requests();
+CREATE TRIGGER ride_requests_stamp BEFORE INSERT OR UPDATE ON public.ride_requests FOR EACH ROW EXECUTE FUNCTION private.ride_requests_stamp();
 CREATE TRIGGER ride_requests_system_notices AFTER UPDATE OF status ON public.ride_requests FOR EACH ROW WHEN (old.status IS DISTINCT FROM new.status) EXECUTE FUNCTION private.ride_requests_system_notices();
 
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_together_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();

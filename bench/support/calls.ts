@@ -1,5 +1,6 @@
 // The app's calls to the backend, each as the client library makes it and as the SQL that
 // gives the same rows straight from the database (the benchmarks' floor).
+import { boardWindowStart } from "../../src/rides/board-window.ts";
 import type { Kind } from "./load-protocol.ts";
 import type { ClientCall } from "./request-shapes.ts";
 
@@ -8,6 +9,8 @@ export interface Call {
   rest: ClientCall;
   /** Reads whose request never changes are recorded once. */
   fixed?: string;
+  /** A read whose answer holds the cursor the resident asks with next: its body is kept. */
+  cursorOf?: (body: string) => number;
   sql: { text: string; values: unknown[] };
 }
 
@@ -22,19 +25,55 @@ export const asJsonArray = (select: string) =>
 export const asJsonObject = (select: string) =>
   `select row_to_json(_r)::text as body from (${select}) _r`;
 
+/** The first date of the board's window as the app reads it now. */
+export const windowStart = () => boardWindowStart(Date.now());
+
 /** The app's calls, each with its SQL equivalent. */
 export const calls = {
-  rides: (): Call => ({
+  rides: (from = windowStart()): Call => ({
     kind: "rides",
-    fixed: "rides",
-    rest: (c) => c.from("rides").select("*").order("date", { ascending: true }),
-    sql: { text: asJsonArray(`select * from public.rides order by "date"`), values: [] },
+    fixed: `rides:${from}`,
+    rest: (c) => c.from("rides").select("*").gte("date", from).order("date", { ascending: true }),
+    sql: {
+      text: asJsonArray(`select * from public.rides where "date" >= $1 order by "date"`),
+      values: [from],
+    },
   }),
-  requests: (): Call => ({
+  /** The window's requests read whole, as a board does when it opens. */
+  requests: (from = windowStart()): Call => ({
     kind: "requests",
-    fixed: "requests",
-    rest: (c) => c.from("ride_requests").select("*"),
-    sql: { text: asJsonArray("select * from public.ride_requests"), values: [] },
+    fixed: `requests:${from}`,
+    rest: (c) =>
+      c
+        .from("ride_requests")
+        .select("*")
+        .gte("ride_date", from)
+        .order("requested_at", { ascending: true })
+        .order("id", { ascending: true }),
+    sql: {
+      text: asJsonArray(
+        "select * from public.ride_requests where ride_date >= $1 order by requested_at, id",
+      ),
+      values: [from],
+    },
+  }),
+  /** The cursor a board takes before it reads the window's requests whole. */
+  boardCursor: (): Call => ({
+    kind: "requests",
+    fixed: "board-cursor",
+    cursorOf: (body) => Number(JSON.parse(body)),
+    rest: (c) => c.rpc("board_cursor", undefined, { get: true }),
+    sql: { text: "select public.board_cursor()::text as body", values: [] },
+  }),
+  /** What changed in the window's requests since the board's cursor: its recurring read. */
+  requestChanges: (since: number, from = windowStart()): Call => ({
+    kind: "requests",
+    cursorOf: (body) => (JSON.parse(body) as { cursor: number }).cursor,
+    rest: (c) => c.rpc("seat_request_changes", { from_date: from, since }, { get: true }),
+    sql: {
+      text: "select public.seat_request_changes($1, $2)::text as body",
+      values: [from, since],
+    },
   }),
   rideRequests: (rideId: string): Call => ({
     kind: "rideRequests",

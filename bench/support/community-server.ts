@@ -14,8 +14,8 @@ export interface CommunityServer {
   /** An access token per account, in the order of `community.userIds`. */
   tokens: string[];
   tables: RideTables;
-  /** Replaces the rides and requests. */
-  reseed(rides: number, requestsPerRide: number): Promise<RideTables>;
+  /** Replaces the rides and requests, spread over `days` days (two months unless given). */
+  reseed(rides: number, requestsPerRide: number, days?: number): Promise<RideTables>;
   stop(): Promise<void>;
 }
 
@@ -63,8 +63,8 @@ export async function startCommunityServer(
       community,
       tokens,
       tables,
-      async reseed(rides, requestsPerRide) {
-        running.tables = await seedRides(db!, community, rides, requestsPerRide);
+      async reseed(rides, requestsPerRide, days) {
+        running.tables = await seedRides(db!, community, rides, requestsPerRide, days);
         return running.tables;
       },
       async stop() {

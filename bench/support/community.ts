@@ -75,16 +75,21 @@ export async function seedCommunity(admin: pg.Pool, shape: CommunityShape): Prom
   };
 }
 
+/** The days the seeded rides span unless a caller says otherwise: two months. */
+const SEEDED_DAYS = 61;
+
 /**
- * Replaces the rides and requests with `rides` rides spread evenly over the two months that end
- * the day after tomorrow, each with `requestsPerRide` requests of other members: past rides'
- * requests settled (mostly approved), upcoming rides' requests pending or approved.
+ * Replaces the rides and requests with `rides` rides spread evenly over the `days` days (two
+ * months unless given) that end the day after tomorrow, each with `requestsPerRide` requests of
+ * other members: past rides' requests settled (mostly approved), upcoming rides' requests
+ * pending or approved.
  */
 export async function seedRides(
   admin: pg.Pool,
   community: Community,
   rides: number,
   requestsPerRide: number,
+  days = SEEDED_DAYS,
 ): Promise<RideTables> {
   const members = community.memberIds;
   await admin.query("truncate public.rides, public.ride_requests");
@@ -94,15 +99,15 @@ export async function seedRides(
      select p.user_id, p.name, p.phone,
             case when g % 2 = 0 then 'to-office' else 'to-home' end,
             ($3::text[])[1 + (g * 11) % array_length($3::text[], 1)],
-            to_char(${COMMUNITY_TODAY} - 58 + (g * 61 / $2), 'YYYY-MM-DD'),
+            to_char(${COMMUNITY_TODAY} - ($4 - 3) + (g * $4 / $2), 'YYYY-MM-DD'),
             lpad(((case when g % 2 = 0 then 7 else 17 end) + g % 3)::text, 2, '0') || ':' ||
               lpad((15 * (g % 4))::text, 2, '0'),
             case when g % 3 = 0 then 1 else 2 + g % 3 end,
             case when g % 3 = 0 then '🏍️ Activa' else '🚗 Swift' end,
-            now() - make_interval(days => 60 - (g * 61 / $2)::int)
+            now() - make_interval(days => $4 - 1 - (g * $4 / $2)::int)
        from generate_series(0, $2 - 1) g
        join public.profiles p on p.user_id = ($1::uuid[])[1 + (g * 31) % array_length($1::uuid[], 1)]`,
-    [members, rides, DESTINATIONS],
+    [members, rides, DESTINATIONS, days],
   );
   await admin.query(
     `insert into public.ride_requests

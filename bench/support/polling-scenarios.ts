@@ -21,7 +21,7 @@ const CONNECTIONS = 20;
 
 export const KIND_LABELS: Record<Kind, string> = {
   rides: '"rides"',
-  requests: "all requests",
+  requests: "the window's requests",
   rideRequests: "one ride's requests",
   lookup: "feed and write lookups",
   write: "writes",

@@ -26,7 +26,7 @@ import {
   type ResidentPlan,
   type ToWorker,
 } from "./load-protocol.ts";
-import { calls, type Answer, type Call } from "./calls.ts";
+import { calls, windowStart, type Answer, type Call } from "./calls.ts";
 import { RequestRecorder, forResident, type RequestShape } from "./request-shapes.ts";
 
 function emptyResult(): KindResult {
@@ -83,16 +83,16 @@ interface FeedFrameData {
 /**
  * The read the app's watcher makes for a change it hears: someone else's new ride marks the
  * board's rides stale; any change of requests but the resident's own new one refreshes the one
- * read of all requests, which answers every lookup the watcher's rules make and every card.
+ * read of the window's requests (what changed since the board's cursor), which answers every lookup the watcher's rules make and every card.
  */
-function watcherRead(change: FeedFrameData, me: string): Call | null {
+function watcherRead(change: FeedFrameData, me: string, requests: () => Call): Call | null {
   const record = change.record ?? {};
   if (change.table === "rides" && change.type === "INSERT") {
-    return record.user_id === me ? null : calls.rides();
+    return record.user_id === me ? null : calls.rides(windowFrom);
   }
   if (change.table !== "ride_requests") return null;
   if (change.type === "INSERT" && record.passenger_id === me) return null;
-  return calls.requests();
+  return requests();
 }
 
 /** The row a write's answer names, as the feed will report it. */
@@ -113,9 +113,16 @@ class Resident {
   readonly polling = new Set<string>();
   readonly toApprove: ResidentPlan["toApprove"];
   feed: RawFeedClient | null = null;
+  /** The cursor of the requests the board holds: it asks for what changed since. */
+  cursor = warmCursor;
 
   constructor(readonly plan: ResidentPlan) {
     this.toApprove = [...plan.toApprove];
+  }
+
+  /** The board's recurring read of requests: what changed since its cursor. */
+  private requestChanges(): Call {
+    return calls.requestChanges(this.cursor, windowFrom);
   }
 
   private async shapeOf(call: Call): Promise<RequestShape> {
@@ -147,7 +154,7 @@ class Resident {
         (response) => {
           const status = response.statusCode ?? 0;
           const chunks: Buffer[] = [];
-          const keep = status >= 400 || call.kind === "write";
+          const keep = status >= 400 || call.kind === "write" || call.cursorOf !== undefined;
           response.on("data", (chunk: Buffer) => {
             result.bytes += chunk.length;
             if (keep) chunks.push(chunk);
@@ -210,6 +217,9 @@ class Resident {
       } else if (answer.status === 304) result.notModified++;
       else if (answer.status >= 200 && answer.status < 300) result.ok++;
       else result.errors++;
+      if (call.cursorOf && answer.status === 200 && answer.body) {
+        this.cursor = call.cursorOf(answer.body);
+      }
       return answer;
     } finally {
       running--;
@@ -217,21 +227,21 @@ class Resident {
   }
 
   /** An interval refresh: skipped while the same read is still running, as the query cache does. */
-  private poll(key: string, call: Call) {
+  private poll(key: string, call: () => Call) {
     if (this.polling.has(key)) return;
     this.polling.add(key);
-    void this.run(call).finally(() => this.polling.delete(key));
+    void this.run(call()).finally(() => this.polling.delete(key));
   }
 
   private pollRequests() {
-    this.poll("requests", calls.requests());
-    for (const rideId of this.plan.cards) this.poll(rideId, calls.rideRequests(rideId));
+    this.poll("requests", () => this.requestChanges());
+    for (const rideId of this.plan.cards) this.poll(rideId, () => calls.rideRequests(rideId));
   }
 
   /** Every read under "requests" fetched again at once. */
   private invalidateRequests(): Promise<unknown> {
     return Promise.all([
-      this.run(calls.requests()),
+      this.run(this.requestChanges()),
       ...this.plan.cards.map((rideId) => this.run(calls.rideRequests(rideId))),
     ]);
   }
@@ -240,8 +250,9 @@ class Resident {
     // Each resident's board has been open for a while: its timers run at their own phase.
     timers.push(
       setTimeout(() => {
-        this.poll("rides", calls.rides());
-        timers.push(setInterval(() => this.poll("rides", calls.rides()), RIDES_EVERY_MS));
+        const rides = () => calls.rides(windowFrom);
+        this.poll("rides", rides);
+        timers.push(setInterval(() => this.poll("rides", rides), RIDES_EVERY_MS));
       }, random() * RIDES_EVERY_MS),
       setTimeout(() => {
         this.pollRequests();
@@ -291,7 +302,7 @@ class Resident {
       const answer = await this.run(calls.offer(me, profile, date, time));
       if (answer?.status !== 201 && answer?.status !== 200) return;
       this.announce({ type: "ride", author: this.plan.index }, rowOf("INSERT:rides", answer));
-      await this.run(calls.rides());
+      await this.run(calls.rides(windowFrom));
     } else {
       const rideId = this.plan.cards[Math.floor(random() * this.plan.cards.length)];
       if (!rideId) return;
@@ -351,7 +362,7 @@ class Resident {
       client.onFrame((frame) => {
         if (frame[3] !== "postgres_changes" || stopped) return;
         const change = frame[4].data as FeedFrameData;
-        const read = watcherRead(change, this.plan.userId);
+        const read = watcherRead(change, this.plan.userId, () => this.requestChanges());
         if (!read) return;
         const row = `${change.type}:${change.table}:${String(change.record?.id)}`;
         void this.show(read).then((at) => at !== null && shownAt.push([row, at]));
@@ -369,33 +380,40 @@ class Resident {
   /**
    * What the live ride event watcher does with someone else's change. The rides it looks up are
    * on the board already (a ride never changes once offered), and the user's seat and a ride's
-   * approved count come from the one read of all requests that refreshes the board, which also
-   * answers each card's read: one read per change.
+   * approved count come from the one read of the window's requests that refreshes the board
+   * (what changed since its cursor), which also answers each card's read: one read per change.
    */
   async react(event: FeedEvent) {
-    const at = await this.show(event.type === "ride" ? calls.rides() : calls.requests());
+    const at = await this.show(
+      event.type === "ride" ? calls.rides(windowFrom) : this.requestChanges(),
+    );
     if (at !== null) shownAfterMs.push(at - event.writtenAt);
   }
 }
 
 /**
  * The residents have had the board open for a while: their browsers hold the current answer of
- * every polling read, whose validators are the same for every member.
+ * every polling read, whose validators are the same for every member, and the window's requests
+ * as of one cursor.
  */
 const warmCache = new Map<string, string>();
+/** The window's first date for the whole run, as the app reads it when the run starts. */
+const windowFrom = windowStart();
+let warmCursor = 0;
 
 async function warmUp(first: ResidentPlan) {
-  const reads = [calls.rides(), calls.requests()];
+  const reads = [calls.rides(windowFrom), calls.boardCursor(), calls.requests(windowFrom)];
   const cards = new Set(input.residents.flatMap((plan) => plan.cards));
   for (const rideId of cards) reads.push(calls.rideRequests(rideId));
   const reader = new Resident(first);
   const discard = emptyResult();
   for (const read of reads) await reader.run(read, discard);
-  for (const [path, tag] of reader.etags) warmCache.set(path, tag);
+  if (input.mode === "rest") for (const [path, tag] of reader.etags) warmCache.set(path, tag);
+  warmCursor = reader.cursor;
   reader.agent.destroy();
 }
 
-if (input.mode === "rest" && input.residents.length > 0) await warmUp(input.residents[0]);
+if (input.residents.length > 0) await warmUp(input.residents[0]);
 const residents = input.residents.map((plan) => new Resident(plan));
 const timers: NodeJS.Timeout[] = [];
 const HEARTBEAT_MS = 25_000;

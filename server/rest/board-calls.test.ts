@@ -110,6 +110,8 @@ describe("the feed", () => {
         passenger_phone: passenger.profile!.phone,
         status: "pending",
         requested_at: expect.stringMatching(/\+00:00$/),
+        ride_date: offer().date,
+        written_xid: expect.any(Number),
       },
     ]);
   });

@@ -303,6 +303,12 @@ describe("functions", () => {
     expect(viaGet.error?.code).toBe("25006");
   });
 
+  it("refuses more than one row as an object by GET too, where the call is one round trip", async () => {
+    const { status, error } = await service().rpc("test_labels", {}, { get: true }).single();
+    expect(status).toBe(406);
+    expect(error?.code).toBe("PGRST116");
+  });
+
   it("hands the whole body to a function of one unnamed json argument, and refuses it to others", async () => {
     const whole = await service().rpc("test_whole", [1, 2] as never);
     expect(whole.data).toEqual({ got: [1, 2] });

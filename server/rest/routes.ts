@@ -87,11 +87,14 @@ async function run(
 ) {
   const statementTimeout = `${ctx.config.POOLIVA_STATEMENT_TIMEOUT_MS}ms`;
   try {
-    if (!check && !rollback && !planned) {
+    // A read-only call has nothing to undo, so its checks may come after the commit: it is sent
+    // in one round trip as well.
+    if ((!check || readOnly) && !rollback && !planned) {
       const { rows } = await queryWithClaims<StatementResult>(ctx.pool, caller.claims, statement, {
         statementTimeout,
         readOnly,
       });
+      check?.(rows[0]);
       return rows[0];
     }
     return await withClaims(

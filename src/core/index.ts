@@ -5,6 +5,8 @@ export type {
   Language,
   Ride,
   RideRequest,
+  WindowRequest,
+  WindowChanges,
   RideMessage,
   Profile,
   RideCompletionEntry,

@@ -53,9 +53,13 @@ export type Ride = Narrowed<
   }
 >;
 
-/** Table "ride_requests": one passenger's request for a seat on one ride. */
+/**
+ * Table "ride_requests": one passenger's request for a seat on one ride. The columns the
+ * backend stamps for the board's window reads (`WindowRequest`) are left out: rows carry them,
+ * no rule reads them.
+ */
 export type RideRequest = Narrowed<
-  Tables<"ride_requests">,
+  Omit<Tables<"ride_requests">, "ride_date" | "written_xid">,
   {
     /** The passenger's profile name and phone, copied by the insert trigger. */
     passenger_name: string;
@@ -63,6 +67,21 @@ export type RideRequest = Narrowed<
     status: RequestStatus;
   }
 >;
+
+/**
+ * A seat request as the window reads hold it: with its ride's date, copied when it was made
+ * (null only for a ride that does not exist), and the transaction that last wrote it (null for
+ * rows from before the column).
+ */
+export type WindowRequest = RideRequest &
+  Pick<Tables<"ride_requests">, "ride_date" | "written_xid">;
+
+/** What changed in the window since a cursor, and the cursor to ask with next. */
+export interface WindowChanges {
+  cursor: number;
+  changed: WindowRequest[];
+  deleted: string[];
+}
 
 /**
  * Table "ride_messages": one line of a ride's chat; `kind` "system" marks a notice the backend
@@ -136,7 +155,7 @@ export type NoShowReport = Narrowed<Tables<"no_show_reports">, { reported_role: 
 export interface NarrowedRows {
   profiles: ProfileRow;
   rides: Ride;
-  ride_requests: RideRequest;
+  ride_requests: WindowRequest;
   ride_messages: RideMessage;
   ride_completion_log: RideCompletionRow;
   ride_wishes: RideWish;
@@ -146,4 +165,5 @@ export interface NarrowedRows {
 /** The rows of the backend's functions whose columns the records narrow. */
 export interface NarrowedReturns {
   ride_demand: DemandSlot[];
+  seat_request_changes: WindowChanges;
 }

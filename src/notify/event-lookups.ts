@@ -1,6 +1,6 @@
 import type { QueryClient } from "@tanstack/react-query";
 import type { RideRequest } from "../core/index.ts";
-import { cachedReads, refreshRequests, toRideSummary } from "../rides/index.ts";
+import { cachedReads, holdsRequestsOf, refreshRequests, toRideSummary } from "../rides/index.ts";
 import type { RideEventReads } from "./ride-events.ts";
 
 export interface EventLookups {
@@ -16,7 +16,8 @@ export interface EventLookups {
  * - the user's own seat and a ride's approved count come from the all-requests read made after
  *   the event, which the board needs anyway and which every event that arrived before it
  *   started shares.
- * The backend is asked where neither serves: a ride not on the board yet, a failed read.
+ * The backend is asked where neither serves: a ride not on the board yet or outside its window,
+ * a failed read.
  * A cancelled ride is read from the backend first, then from the board: the backend cancels the
  * seats in the transaction that deletes the ride, so it is usually gone when the feed reports it.
  *
@@ -34,6 +35,9 @@ export function createEventLookups(queryClient: QueryClient, backend: RideEventR
   }
   const boardRide = (rideId: string) =>
     cachedReads(queryClient).allRides.find((ride) => ride.id === rideId);
+  // The all-requests read holds only the requests of the rides in the board's window.
+  const holds = (rows: RideRequest[], rideId: string) =>
+    holdsRequestsOf(rows, cachedReads(queryClient).allRides, rideId);
   const approvedOf = (rows: RideRequest[], rideId: string) =>
     rows.filter((row) => row.ride_id === rideId && row.status === "approved");
 
@@ -58,12 +62,14 @@ export function createEventLookups(queryClient: QueryClient, backend: RideEventR
       },
       async hasApprovedSeat(rideId, userId) {
         const rows = await fresh();
-        if (!rows) return backend.hasApprovedSeat(rideId, userId);
+        if (!rows || !holds(rows, rideId)) return backend.hasApprovedSeat(rideId, userId);
         return approvedOf(rows, rideId).some((row) => row.passenger_id === userId);
       },
       async approvedCount(rideId) {
         const rows = await fresh();
-        return rows ? approvedOf(rows, rideId).length : backend.approvedCount(rideId);
+        return rows && holds(rows, rideId)
+          ? approvedOf(rows, rideId).length
+          : backend.approvedCount(rideId);
       },
     };
     return { reads, refreshRequests: () => void fresh() };

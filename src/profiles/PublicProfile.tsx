@@ -5,8 +5,7 @@ import {
   useCompletionStats,
   useFavoriteIds,
   useReliability,
-  useRequests,
-  useRides,
+  useResidentRides,
   useRidesTogether,
   useToggleFavorite,
 } from "../rides/index.ts";
@@ -25,8 +24,7 @@ export function PublicProfile({ userId }: PublicProfileProps) {
   const location = useLocation();
   const { user } = useSession();
   const profileRead = useUserProfile(userId);
-  const rides = useRides();
-  const requests = useRequests();
+  const resident = useResidentRides(userId);
   // Logged counts come only for the signed-in user's own profile; others count as 0 there.
   const { stats } = useCompletionStats(userId);
   const together = useRidesTogether(userId);
@@ -38,7 +36,7 @@ export function PublicProfile({ userId }: PublicProfileProps) {
   // page of the app behind it: going back would leave the app or do nothing, so go home.
   const goBack = () => void (location.key === "default" ? navigate("/") : navigate(-1));
 
-  if (profileRead.isLoading || rides.isLoading || requests.isLoading) {
+  if (profileRead.isLoading || resident.isLoading) {
     return (
       <main className="flex min-h-dvh items-center justify-center">
         <Spinner size="lg" />
@@ -62,8 +60,8 @@ export function PublicProfile({ userId }: PublicProfileProps) {
   const isPreferred = favoriteIds.includes(userId);
   const counts = profileCounts({
     userId,
-    rides: rides.data ?? [],
-    requests: requests.data ?? [],
+    rides: resident.data?.rides ?? [],
+    requests: resident.data?.requests ?? [],
     logged: stats,
     now,
   });

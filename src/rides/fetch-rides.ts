@@ -1,20 +1,29 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 import { getBackend, throwIfError, type BackendClient } from "../backend/index.ts";
-import type { Ride } from "../core/index.ts";
+import type { Moment, Ride } from "../core/index.ts";
+import { boardWindowStart } from "./board-window.ts";
 import { rideKeys } from "./keys.ts";
 import type { ReadSwitch } from "./read-switch.ts";
 
 export const RIDES_REFRESH_MS = 15_000;
 
 /**
- * Every ride in the table, earliest date first; the board filters on the device.
- * The client's own retries after a network failure (1 + 2 + 4 seconds) are off for the
+ * The rides from the board's window on (`boardWindowStart`), earliest date first; the board
+ * filters on the device. The client's own retries after a network failure (1 + 2 + 4 seconds) are off for the
  * board's reads: the query cache retries once, quickly, and the next poll tries again, so
  * "Retry" and "Search Rides" answer within a second instead of after a quarter of a minute.
  */
-export async function fetchRides(client: BackendClient = getBackend()): Promise<Ride[]> {
+export async function fetchRides(
+  client: BackendClient = getBackend(),
+  now: Moment = Date.now(),
+): Promise<Ride[]> {
   const { data } = throwIfError(
-    await client.from("rides").select("*").order("date", { ascending: true }).retry(false),
+    await client
+      .from("rides")
+      .select("*")
+      .gte("date", boardWindowStart(now))
+      .order("date", { ascending: true })
+      .retry(false),
   );
   return data ?? [];
 }
@@ -34,7 +43,7 @@ export function ridesQuery({ enabled = true }: ReadSwitch = {}) {
 }
 
 /**
- * All rides, refreshed every 15 seconds while anything shows them. Each component that shows
+ * The board's rides, refreshed every 15 seconds while anything shows them. Each component that shows
  * rides calls this itself: the cache restarts every user's timer when a fetch of the key ends,
  * so many users of the key poll as one.
  */

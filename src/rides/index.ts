@@ -1,6 +1,7 @@
 export { rideKeys, wishKeys } from "./keys.ts";
 export { useRides } from "./fetch-rides.ts";
-export { fetchRequests, useRequests } from "./fetch-requests.ts";
+export { useResidentRides } from "./fetch-resident-rides.ts";
+export { fetchRequests, holdsRequestsOf, useRequests } from "./fetch-requests.ts";
 export { driverBlocksQuery } from "./fetch-driver-blocks.ts";
 export type { DriverBlocks } from "./fetch-driver-blocks.ts";
 export { favoriteIdsQuery, useFavoriteIds } from "./fetch-favorite-ids.ts";

@@ -10,6 +10,8 @@ import { sessionKeys } from "../session/index.ts";
  */
 export const rideKeys = {
   rides: () => ["rides"] as const,
+  /** A resident's rides of any date, for their profile; under "rides", so a new ride renews it. */
+  residentRides: (userId: string) => ["rides", "resident", userId] as const,
   requests: () => ["requests"] as const,
   rideRequests: (rideId: string) => ["requests", rideId] as const,
   /** `ids` is sorted and joined with "," by the caller's read, so one list has one key. */

@@ -138,6 +138,17 @@ const CASES: Case[] = [
   ],
   ["read rides", (c) => c.from("rides").select("id"), MEMBERS_READ],
   [
+    "read the seat requests changed since a cursor",
+    (c) =>
+      c
+        .rpc("seat_request_changes", { from_date: "2000-01-01", since: 0 })
+        .then(({ data, error }) => ({
+          data: (data as { changed?: unknown[] } | null)?.changed,
+          error,
+        })),
+    MEMBERS_READ,
+  ],
+  [
     "offer a ride",
     (c, a) =>
       c
