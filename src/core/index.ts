@@ -20,6 +20,7 @@ export {
   MINUTE_MS,
   REQUEST_CHANGE_CUTOFF_MINUTES,
   ONGOING_MINUTES,
+  NO_SHOW_WINDOW_MS,
   nowMinute,
   minutesOfDay,
   formatTimeOfDay,

@@ -21,6 +21,8 @@ export const OFFER_LEAD_MINUTES = 30;
 export const REQUEST_CHANGE_CUTOFF_MINUTES = 15;
 /** A ride counts as ongoing for this long after its departure. */
 export const ONGOING_MINUTES = 60;
+/** A no-show may be reported from the departure until this long after it. */
+export const NO_SHOW_WINDOW_MS = 12 * 60 * 60_000;
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const CLOCK_PART = /^\d{1,2}$/;

@@ -2,13 +2,11 @@ import {
   departureInstant,
   millisOf,
   type Moment,
+  NO_SHOW_WINDOW_MS,
   type NoShowReport,
   type Ride,
   type RideRequest,
 } from "../core/index.ts";
-
-/** A no-show may be reported from the departure until this long after it. */
-export const NO_SHOW_WINDOW_MS = 12 * 60 * 60_000;
 
 /** One other side of a ride that has just left, for the user to report or not. */
 export interface NoShowChoice {

@@ -17,7 +17,7 @@ const RIDES = {
   twoDaysAgo: { date: dayAfter(TODAY, -2), time: "23:59" },
   /** Left yesterday morning with a passenger's request still pending. */
   yesterdayPending: { date: YESTERDAY, time: "08:00" },
-  /** The last minute of yesterday: ongoing and on My Rides until 00:59 today. */
+  /** The last minute of yesterday: ongoing until 00:59 today, open to a no-show report until 11:59. */
   yesterdayLast: { date: YESTERDAY, time: "23:59" },
   /** The first minute of today: the edge of the board's "Today". */
   todayFirst: { date: TODAY, time: "00:00" },
@@ -55,12 +55,16 @@ describe("the window of the board's reads", () => {
       rides: ["yesterdayPending", "yesterdayLast", "todayFirst", "todayMorning", "tomorrow"],
     },
     {
-      moment: "00:59",
+      moment: "07:30",
       start: YESTERDAY,
       rides: ["yesterdayPending", "yesterdayLast", "todayFirst", "todayMorning", "tomorrow"],
     },
-    { moment: "01:00", start: TODAY, rides: ["todayFirst", "todayMorning", "tomorrow"] },
-    { moment: "07:30", start: TODAY, rides: ["todayFirst", "todayMorning", "tomorrow"] },
+    {
+      moment: "11:59",
+      start: YESTERDAY,
+      rides: ["yesterdayPending", "yesterdayLast", "todayFirst", "todayMorning", "tomorrow"],
+    },
+    { moment: "12:00", start: TODAY, rides: ["todayFirst", "todayMorning", "tomorrow"] },
     { moment: "23:59", start: TODAY, rides: ["todayFirst", "todayMorning", "tomorrow"] },
   ])("at $moment starts on $start", async ({ moment, start, rides }) => {
     const now = at(moment);

@@ -21,7 +21,7 @@ import { rideKeys } from "./keys.ts";
 // backend written at random meanwhile: whatever it missed, each of its reads gives what a whole
 // read of the window gives at that moment.
 const TODAY = communityDate();
-/** Moments of today: before 01:00 the window starts yesterday, after it today. */
+/** Moments of today: before 12:00 the window starts yesterday, from then on today. */
 const MOMENTS = ["00:30", "12:00"].map((time) => departureInstant({ date: TODAY, time }));
 
 let backend: TestBackend;
