@@ -222,7 +222,12 @@ export function restRoutes(ctx: ServerContext, publicCatalogue?: Catalogue): Hon
       request.args = Object.fromEntries(query.rest);
     } else if (RAW_MEDIA_TYPES.has(mediaType)) {
       query = parseQuery(searchParams(c));
-      const bytes = Buffer.from(await c.req.arrayBuffer());
+      const bytes = Buffer.from(
+        await c.req.arrayBuffer().catch(() => {
+          // The client went away before its body was in.
+          throw invalidJson();
+        }),
+      );
       request.raw = { mediaType, value: mediaType.startsWith("text/") ? bytes.toString() : bytes };
     } else {
       query = parseQuery(searchParams(c));
