@@ -167,6 +167,19 @@ function namesComputed(relation: Relation, query: QueryParts): boolean {
   );
 }
 
+/** A write's select may embed; whether an embedded row exists cannot choose the rows written. */
+async function writeEmbedding(catalogue: Catalogue, relation: Relation, query: QueryParts) {
+  const embedding = await resolveEmbedding(catalogue, relation, query);
+  if (embedding?.presence.length) {
+    throw restError(
+      400,
+      "PGRST100",
+      "A filter on whether an embedded resource exists is not supported on writes",
+    );
+  }
+  return embedding;
+}
+
 function searchParams(c: Context): URLSearchParams {
   return new URL(c.req.url).searchParams;
 }
@@ -333,7 +346,7 @@ export function restRoutes(ctx: ServerContext, publicCatalogue?: Catalogue): Hon
     const { caller, prefs, representation, catalogue } = await common(c, "content-profile");
     const relation = await catalogue.relation(c.req.param("table"));
     const query = parseQuery(searchParams(c));
-    refuseEmbedParams(query);
+    const embedding = await writeEmbedding(catalogue, relation, query);
     const body = await readJsonBody(c.req.raw, invalidJson);
     const rows = Array.isArray(body) ? body : [body];
     if (!rows.every(isRecord)) throw invalidJson();
@@ -348,7 +361,7 @@ export function restRoutes(ctx: ServerContext, publicCatalogue?: Catalogue): Hon
         ? { page: 0, total: null, body: "[]" }
         : await run(ctx, {
             caller,
-            statement: insertStatement(relation, query, rows, prefs, shape),
+            statement: insertStatement(relation, query, rows, prefs, shape, embedding),
             check: (o) => {
               checkSingle(representation, o);
               checkMaxAffected(prefs, o);
@@ -366,7 +379,7 @@ export function restRoutes(ctx: ServerContext, publicCatalogue?: Catalogue): Hon
     const { caller, prefs, representation, catalogue } = await common(c, "content-profile");
     const relation = await catalogue.relation(c.req.param("table") ?? "");
     const query = parseQuery(searchParams(c));
-    refuseEmbedParams(query);
+    const embedding = await writeEmbedding(catalogue, relation, query);
     if (query.conditions.length === 0) {
       // As on a hosted project, a write must say which rows it means.
       throw restError(400, "21000", `${kind.toUpperCase()} requires a WHERE clause`);
@@ -393,8 +406,8 @@ export function restRoutes(ctx: ServerContext, publicCatalogue?: Catalogue): Hon
             caller,
             statement:
               kind === "update"
-                ? updateStatement(relation, query, patch, shape)
-                : deleteStatement(relation, query, shape),
+                ? updateStatement(relation, query, patch, shape, embedding)
+                : deleteStatement(relation, query, shape, embedding),
             check: (o) => {
               checkSingle(representation, o);
               checkMaxAffected(prefs, o);
