@@ -222,7 +222,7 @@ function keysThroughViews(keys: ForeignKey[], viewColumns: ViewColumnRow[]): For
     for (const [table, columns] of shownAs(key.table, key.columns)) {
       for (const [foreignTable, foreignColumns] of shownAs(key.foreignTable, key.foreignColumns)) {
         if (table === key.table && foreignTable === key.foreignTable) continue;
-        through.push({ ...key, table, columns, foreignTable, foreignColumns });
+        through.push({ ...key, table, columns, foreignTable, foreignColumns, throughView: true });
       }
     }
   }
@@ -244,12 +244,14 @@ function relationshipsByTable(
     found.set(table, [...(found.get(table) ?? []), relationship]);
   const keys = [...tableKeys, ...keysThroughViews(tableKeys, viewColumns)];
   for (const key of keys) {
+    const throughView = key.throughView ? { throughView: true } : {};
     add(key.table, {
       constraint: key.constraint,
       target: key.foreignTable,
       columns: key.columns,
       targetColumns: key.foreignColumns,
       cardinality: "many-to-one",
+      ...throughView,
     });
     add(key.foreignTable, {
       constraint: key.constraint,
@@ -257,6 +259,7 @@ function relationshipsByTable(
       columns: key.foreignColumns,
       targetColumns: key.columns,
       cardinality: key.unique ? "one-to-one" : "one-to-many",
+      ...throughView,
     });
   }
   const keyed = (key: ForeignKey) => {

@@ -1,6 +1,6 @@
 // Embedded resources through the client library: relationships found through foreign keys in
 // both directions, hints, inner joins, filters and paging on the embedded rows, spreads, and
-// row-level security applied to every embedded table as to a read of its own.
+// row-level security applied to every embedded table as to a read of its own, in reads and writes.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testing/backend.ts";
@@ -191,5 +191,73 @@ describe("parameters for embedded resources", () => {
     expect([status, error?.code]).toEqual([400, "PGRST108"]);
     const { rows } = await backend.adminPool.query("select title from public.books where id = 10");
     expect(rows[0].title).toBe("Alpha");
+  });
+});
+
+describe("embedding in writes", () => {
+  const service = () => backend.serviceClient();
+
+  it("returns the inserted, updated and deleted rows with their embedded resources", async () => {
+    const added = await service()
+      .from("books")
+      .insert([
+        { id: 20, title: "Epsilon", author_id: 2 },
+        { id: 21, title: "Zeta" },
+      ])
+      .select("title, writer:authors!books_author(name), reviews(stars)");
+    expect([added.status, added.error, added.data]).toEqual([
+      201,
+      null,
+      [
+        { title: "Epsilon", writer: { name: "Bo" }, reviews: [] },
+        { title: "Zeta", writer: null, reviews: [] },
+      ],
+    ]);
+    const changed = await service()
+      .from("books")
+      .update({ author_id: 1 })
+      .eq("id", 21)
+      .select("title, authors!books_author(name)")
+      .single();
+    expect(changed.data).toEqual({ title: "Zeta", authors: { name: "Ann" } });
+    const upserted = await service()
+      .from("books")
+      .upsert({ id: 21, title: "Zeta 2" })
+      .select("title, ...authors!books_author(author:name)");
+    expect([upserted.status, upserted.data]).toEqual([200, [{ title: "Zeta 2", author: "Ann" }]]);
+    const removed = await service()
+      .from("books")
+      .delete()
+      .in("id", [20, 21])
+      .select("id, authors!books_author(name)")
+      .order("id");
+    expect(removed.data).toEqual([
+      { id: 20, authors: { name: "Bo" } },
+      { id: 21, authors: { name: "Ann" } },
+    ]);
+  });
+
+  it("reads the embedded tables under the caller's row-level security", async () => {
+    await backend.adminPool.query(`
+      grant insert on public.reviews to authenticated;
+      create policy "add reviews" on public.reviews for insert to authenticated with check (true);
+    `);
+    const { data, error } = await member
+      .from("reviews")
+      .insert({ id: 104, book_id: 12, stars: 1, secret: false })
+      .select("id, books(title, authors!books_author(name))");
+    expect(error).toBeNull();
+    // Gamma's author is hidden from members: it embeds as null after a write as after a read.
+    expect(data).toEqual([{ id: 104, books: { title: "Gamma", authors: null } }]);
+  });
+
+  it("refuses a filter on whether an embedded row exists", async () => {
+    const { status, error } = await service()
+      .from("books")
+      .delete()
+      .eq("id", 10)
+      .is("book_details", null)
+      .select("id, book_details(pages)");
+    expect([status, error?.code]).toEqual([400, "PGRST100"]);
   });
 });

@@ -61,12 +61,16 @@ function pickRelationship(catalogue: Catalogue, from: string, item: EmbedItem): 
   let found = every.filter((r) => r.routine !== undefined && r.constraint === item.name);
   const all = every.filter((r) => r.routine === undefined);
   if (found.length === 0) found = all.filter((r) => r.target === item.name);
-  if (found.length === 0) found = all.filter((r) => r.constraint === item.name);
   if (found.length === 0) {
-    found = all.filter(
-      (r) =>
-        r.cardinality !== "one-to-many" && r.columns.length === 1 && r.columns[0] === item.name,
-    );
+    // By a key's name or column, the key between the tables themselves, before its views'.
+    const between = all.filter((r) => !r.throughView);
+    const byKey = (r: Relationship) => r.constraint === item.name;
+    const byColumn = (r: Relationship) =>
+      r.cardinality !== "one-to-many" && r.columns.length === 1 && r.columns[0] === item.name;
+    found = between.filter(byKey);
+    if (found.length === 0) found = all.filter(byKey);
+    if (found.length === 0) found = between.filter(byColumn);
+    if (found.length === 0) found = all.filter(byColumn);
   }
   const { hint } = item;
   if (hint !== null) {

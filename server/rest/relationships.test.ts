@@ -67,6 +67,15 @@ describe("views", () => {
       { title: "drill", open_loans: [] },
     ]);
   });
+
+  it("embeds by a key's name or column through the tables before the views over them", async () => {
+    const byColumn = await member.from("loans").select("id, tool_id(name)").eq("id", 100).single();
+    expect([byColumn.error, byColumn.data]).toEqual([null, { id: 100, tool_id: { name: "saw" } }]);
+    const byKey = await member.from("tools").select("name, loans_tool_id_fkey(who)").eq("id", 1);
+    expect(byKey.data).toEqual([
+      { name: "saw", loans_tool_id_fkey: [{ who: "ann" }, { who: "bo" }] },
+    ]);
+  });
 });
 
 describe("a table that refers to itself", () => {

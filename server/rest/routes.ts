@@ -184,6 +184,19 @@ function namesComputed(relation: Relation, query: QueryParts): boolean {
   );
 }
 
+/** A write's select may embed; whether an embedded row exists cannot choose the rows written. */
+async function writeEmbedding(catalogue: Catalogue, relation: Relation, query: QueryParts) {
+  const embedding = await resolveEmbedding(catalogue, relation, query);
+  if (embedding?.presence.length) {
+    throw restError(
+      400,
+      "PGRST100",
+      "A filter on whether an embedded resource exists is not supported on writes",
+    );
+  }
+  return embedding;
+}
+
 function searchParams(c: Context): URLSearchParams {
   return new URL(c.req.url).searchParams;
 }
@@ -238,7 +251,12 @@ export function restRoutes(ctx: ServerContext, publicCatalogue?: Catalogue): Hon
       request.args = Object.fromEntries(query.rest);
     } else if (RAW_MEDIA_TYPES.has(mediaType)) {
       query = parseQuery(searchParams(c));
-      const bytes = Buffer.from(await c.req.arrayBuffer());
+      const bytes = Buffer.from(
+        await c.req.arrayBuffer().catch(() => {
+          // The client went away before its body was in.
+          throw invalidJson();
+        }),
+      );
       request.raw = { mediaType, value: mediaType.startsWith("text/") ? bytes.toString() : bytes };
     } else {
       query = parseQuery(searchParams(c));
@@ -346,7 +364,7 @@ export function restRoutes(ctx: ServerContext, publicCatalogue?: Catalogue): Hon
     const { caller, prefs, representation, catalogue } = await common(c, "content-profile");
     const relation = await catalogue.relation(c.req.param("table"));
     const query = parseQuery(searchParams(c));
-    refuseEmbedParams(query);
+    const embedding = await writeEmbedding(catalogue, relation, query);
     const body = await readJsonBody(c.req.raw, invalidJson);
     const rows = Array.isArray(body) ? body : [body];
     if (!rows.every(isRecord)) throw invalidJson();
@@ -361,7 +379,7 @@ export function restRoutes(ctx: ServerContext, publicCatalogue?: Catalogue): Hon
         ? { page: 0, total: null, body: "[]" }
         : await run(ctx, {
             caller,
-            statement: insertStatement(relation, query, rows, prefs, shape),
+            statement: insertStatement(relation, query, rows, prefs, shape, embedding),
             check: (o) => {
               checkSingle(representation, o);
               checkMaxAffected(prefs, o);
@@ -379,7 +397,7 @@ export function restRoutes(ctx: ServerContext, publicCatalogue?: Catalogue): Hon
     const { caller, prefs, representation, catalogue } = await common(c, "content-profile");
     const relation = await catalogue.relation(c.req.param("table") ?? "");
     const query = parseQuery(searchParams(c));
-    refuseEmbedParams(query);
+    const embedding = await writeEmbedding(catalogue, relation, query);
     if (query.conditions.length === 0) {
       // As on a hosted project, a write must say which rows it means.
       throw restError(400, "21000", `${kind.toUpperCase()} requires a WHERE clause`);
@@ -406,8 +424,8 @@ export function restRoutes(ctx: ServerContext, publicCatalogue?: Catalogue): Hon
             caller,
             statement:
               kind === "update"
-                ? updateStatement(relation, query, patch, shape)
-                : deleteStatement(relation, query, shape),
+                ? updateStatement(relation, query, patch, shape, embedding)
+                : deleteStatement(relation, query, shape, embedding),
             check: (o) => {
               checkSingle(representation, o);
               checkMaxAffected(prefs, o);

@@ -151,6 +151,38 @@ function wrapWrites(ctes: string[], shape: Shape, upsert = false): string {
   return `with ${withList} select count(*)::int as page, null::bigint as total, ${body} as body${inserted} from ${source} _r`;
 }
 
+/**
+ * Writes whose select embeds other relations: each written row comes back whole (`_n`, as the
+ * relation's type), and a read around the writes selects and embeds from those rows.
+ */
+function wrapEmbeddingWrites(
+  ctes: string[],
+  relation: Relation,
+  query: QueryParts,
+  shape: Shape,
+  embedding: Embedding,
+  params: Params,
+  upsert = false,
+): string {
+  const withList = ctes.map((cte, i) => `_w${i} as (${cte})`).join(", ");
+  const all = ctes.map((_, i) => `select * from _w${i}`).join(" union all ");
+  const columns = { ...columnsOf(relation), qualifier: "_t0" };
+  const writer = new EmbedWriter(params);
+  const list = compileSelectList(query.select, columns, writer.items(embedding.embeds, "_t0", 1));
+  const where = withRequired("", embeddingConditions(writer, embedding));
+  const inserted = upsert
+    ? ", (select count(*) filter (where _inserted) from _all)::int as inserted"
+    : "";
+  return (
+    `with ${withList}, _all as (${all}) ` +
+    `select count(*)::int as page, null::bigint as total, ${bodyOf(shape)} as body${inserted} ` +
+    `from (select ${list} from unnest(array(select _row from _all)) _t0${where}) _r`
+  );
+}
+
+/** The written row as `_n`, in place of the selected columns, when the select embeds. */
+const WHOLE_ROW = "_n as _row";
+
 export interface InsertOptions {
   missingDefault: boolean;
   resolution: "merge-duplicates" | "ignore-duplicates" | null;
@@ -191,9 +223,11 @@ export function insertStatement(
   rows: Record<string, unknown>[],
   options: InsertOptions,
   shape: Shape,
+  embedding: Embedding | null = null,
 ): Statement {
   const params = new Params();
   const from = qualified(relation.schema, relation.name);
+  const embeds = embedding !== null && shape.body;
   const keys = query.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
   const targets = keys.map((name) => knownColumn(relation, name));
   const groups = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
@@ -207,20 +241,25 @@ export function insertStatement(
     groups.set(key, group);
   }
   const upsert = options.resolution === "merge-duplicates";
-  const returning = upsert
-    ? upsertReturningOf(relation, query, shape)
-    : returningOf(relation, query, shape);
+  const returning = embeds
+    ? `${WHOLE_ROW}${upsert ? ", (xmax = 0) as _inserted" : ""}`
+    : upsert
+      ? upsertReturningOf(relation, query, shape)
+      : returningOf(relation, query, shape);
   const ctes = [...groups.values()].map(({ columns, rows: groupRows }) => {
     const list = columns.join(", ");
     const body = params.add(JSON.stringify(groupRows));
     const conflict = conflictClause(relation, query, columns, options.resolution);
     return (
-      `insert into ${from}${columns.length ? ` (${list})` : ""} ` +
+      `insert into ${from}${embeds ? " as _n" : ""}${columns.length ? ` (${list})` : ""} ` +
       `select ${list} from json_populate_recordset(null::${from}, ${body}::json)${conflict} ` +
       `returning ${returning}`
     );
   });
-  return { text: wrapWrites(ctes, shape, upsert), values: params.values };
+  const text = embeds
+    ? wrapEmbeddingWrites(ctes, relation, query, shape, embedding, params, upsert)
+    : wrapWrites(ctes, shape, upsert);
+  return { text, values: params.values };
 }
 
 export function updateStatement(
@@ -228,25 +267,46 @@ export function updateStatement(
   query: QueryParts,
   patch: Record<string, unknown>,
   shape: Shape,
+  embedding: Embedding | null = null,
 ): Statement {
   const params = new Params();
   const from = qualified(relation.schema, relation.name);
   const targets = Object.keys(patch).map((name) => knownColumn(relation, name));
   const body = params.add(JSON.stringify(patch));
-  const where = compileWhere(query.conditions, columnsOf(relation), params);
+  const embeds = embedding !== null && shape.body;
+  const where = compileWhere(query.conditions, rowColumns(relation, embeds), params);
   const list = targets.join(", ");
   const cte =
-    `update ${from} set (${list}) = (select ${list} from json_populate_record(null::${from}, ${body}::json))` +
-    `${where} returning ${returningOf(relation, query, shape)}`;
-  return { text: wrapWrites([cte], shape), values: params.values };
+    `update ${from}${embeds ? " as _n" : ""} set (${list}) = (select ${list} from json_populate_record(null::${from}, ${body}::json))` +
+    `${where} returning ${embeds ? WHOLE_ROW : returningOf(relation, query, shape)}`;
+  const text = embeds
+    ? wrapEmbeddingWrites([cte], relation, query, shape, embedding, params)
+    : wrapWrites([cte], shape);
+  return { text, values: params.values };
 }
 
-export function deleteStatement(relation: Relation, query: QueryParts, shape: Shape): Statement {
+export function deleteStatement(
+  relation: Relation,
+  query: QueryParts,
+  shape: Shape,
+  embedding: Embedding | null = null,
+): Statement {
   const params = new Params();
   const from = qualified(relation.schema, relation.name);
-  const where = compileWhere(query.conditions, columnsOf(relation), params);
-  const cte = `delete from ${from}${where} returning ${returningOf(relation, query, shape)}`;
-  return { text: wrapWrites([cte], shape), values: params.values };
+  const embeds = embedding !== null && shape.body;
+  const where = compileWhere(query.conditions, rowColumns(relation, embeds), params);
+  const cte =
+    `delete from ${from}${embeds ? " as _n" : ""}${where} ` +
+    `returning ${embeds ? WHOLE_ROW : returningOf(relation, query, shape)}`;
+  const text = embeds
+    ? wrapEmbeddingWrites([cte], relation, query, shape, embedding, params)
+    : wrapWrites([cte], shape);
+  return { text, values: params.values };
+}
+
+/** The relation's columns, its row named `_n` when the write names it so. */
+function rowColumns(relation: Relation, aliased: boolean): Columns {
+  return aliased ? { ...columnsOf(relation), row: "_n" } : columnsOf(relation);
 }
 
 /** A JSON argument value as the parameter text PostgreSQL reads for the argument's type. */

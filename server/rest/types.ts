@@ -36,6 +36,8 @@ export interface ForeignKey {
   foreignColumns: string[];
   /** The key's columns are unique in `table`: each row there points at a row of its own. */
   unique: boolean;
+  /** A table's key as a view over it shows it (on either side). */
+  throughView?: boolean;
 }
 
 /** A way to embed `target` in rows of another relation, seen from that relation. */
@@ -49,6 +51,8 @@ export interface Relationship {
   cardinality: "many-to-one" | "one-to-many" | "one-to-one" | "many-to-many";
   /** A function of the embedding row that gives the related rows (schema-qualified, quoted). */
   routine?: string;
+  /** Through a view over a table with the key, rather than between the tables themselves. */
+  throughView?: boolean;
   /** Many-to-many: the join table and its columns, paired with `columns` and `targetColumns`. */
   junction?: { table: string; columns: string[]; targetColumns: string[]; keys: [string, string] };
 }
