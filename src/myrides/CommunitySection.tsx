@@ -58,7 +58,7 @@ export default function CommunitySection() {
         ))}
       </div>
       <Card className="flex flex-col gap-4">
-        <p className="text-base font-semibold">{ownShareText(figures.ownRides, period)}</p>
+        <h3 className="text-base font-semibold">The community · {periodName}</h3>
         <dl className="grid grid-cols-2 gap-3" aria-label={`The community's rides, ${periodName}`}>
           <Figure label="Rides shared" value={String(figures.rides)} />
           <Figure label="Seats filled" value={String(figures.seats)} />
@@ -69,6 +69,9 @@ export default function CommunitySection() {
             value={`≈ ${moneyText(figures.fuelMoney, factors.currency)}`}
           />
         </dl>
+        <p className="rounded-xl bg-brand-soft px-3 py-2 text-sm font-semibold text-brand-ink dark:bg-brand/15 dark:text-brand">
+          {ownShareText(figures.ownRides, period)}
+        </p>
         {shown.landmarks.length > 0 && (
           <div>
             <h3 className="text-sm font-bold">Busiest landmarks</h3>
