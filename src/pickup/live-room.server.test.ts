@@ -1,4 +1,3 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { startTestBackend, type TestBackend, type TestUser } from "../../server/testing/backend.ts";
 import { testRequest, testRide } from "../../server/testing/rides.ts";
 import { liveRoomTopic, positionChannelTopic } from "../../shared/channels.ts";
