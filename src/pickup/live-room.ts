@@ -60,7 +60,7 @@ export class LiveRoom {
   private tracked = "";
   private readonly joins = { room: false, positions: false };
   readonly channel: RealtimeChannel;
-  readonly positions: RealtimeChannel;
+  private readonly positions: RealtimeChannel;
 
   constructor(
     private readonly client: BackendClient,
