@@ -1,9 +1,10 @@
 // The live pickup at its busiest: 200 rides in their pickup window at once, each driver sending
-// a position every 5 s to 3 approved passengers over the ride's private room, and the
-// passengers typing. Measures, per delivery, the time from the send to the rider reading it,
-// counts what never arrived or reached another ride, and prints the server's CPU and memory
-// beside the same riders connected to the app's channel only, sending nothing. Runs against
-// the server as `npm start` runs it, on the durable embedded database in a temporary folder.
+// a position every 5 s to 3 approved passengers over the ride's position channel, and the
+// passengers typing in its private room. Measures, per delivery, the time from the send to the
+// rider reading it, counts what never arrived or reached another ride, and prints the server's
+// CPU and memory beside the same riders connected to the app's channel only, sending nothing.
+// Runs against the server as `npm start` runs it, on the durable embedded database in a
+// temporary folder.
 import type pg from "pg";
 import { FEED_PATH } from "../server/realtime/index.ts";
 import { signJwt } from "../server/security/jwt.ts";

@@ -1,10 +1,11 @@
 // The riders of the live pickup benchmark, in a worker thread of their own so that their
 // sending and reading do not share an event loop with the server they measure. Each joins the
-// app's channel, and with `live` also its ride's private room (tracking its presence there);
-// then, for the run, drivers send a position every few seconds and passengers typing signals,
-// and every rider notes when what the others sent reaches it.
+// app's channel, and with `live` also its ride's private room (tracking its presence there) and
+// the ride's position channel; then, for the run, drivers send a position every few seconds on
+// the position channel and passengers typing signals in the room, and every rider notes when
+// what the others sent reaches it.
 import { parentPort, workerData } from "node:worker_threads";
-import { liveRoomTopic } from "../shared/channels.ts";
+import { liveRoomTopic, positionChannelTopic } from "../shared/channels.ts";
 import { RawFeedClient } from "../server/realtime/testing/raw-client.ts";
 import { APP_CHANNEL, APP_CHANNEL_LISTENERS } from "./support/app-channel.ts";
 import { connectSubscribers } from "./support/feed-subscribers.ts";
@@ -52,8 +53,10 @@ async function main() {
   let strays = 0;
   const connected = await connectSubscribers(input.address, input.riders, async (client, plan) => {
     const topic = liveRoomTopic(plan.rideId);
+    const positionTopic = positionChannelTopic(plan.rideId);
+    const heard = new Set([`realtime:${topic}`, `realtime:${positionTopic}`]);
     client.onFrame((frame) => {
-      if (frame[3] !== "broadcast" || frame[2] !== `realtime:${topic}`) return;
+      if (frame[3] !== "broadcast" || !heard.has(frame[2] as string)) return;
       const payload = (frame[4] as { payload?: { sentAt?: number; rideId?: string } }).payload;
       if (!payload?.sentAt) return;
       if (payload.rideId !== plan.rideId) strays++;
@@ -72,6 +75,17 @@ async function main() {
     });
     replies.push(joined);
     replies.push(
+      await client.request(`realtime:${positionTopic}`, "phx_join", {
+        config: {
+          broadcast: { ack: false, self: false },
+          presence: { key: "", enabled: false },
+          postgres_changes: [],
+          private: true,
+        },
+        access_token: plan.token,
+      }),
+    );
+    replies.push(
       await client.request(`realtime:${topic}`, "presence", {
         type: "presence",
         event: "track",
@@ -89,7 +103,7 @@ async function main() {
     if (input.live) {
       connected.clients.forEach((client, index) => {
         const plan = input.riders[index];
-        const topic = liveRoomTopic(plan.rideId);
+        const topic = plan.driver ? positionChannelTopic(plan.rideId) : liveRoomTopic(plan.rideId);
         const others = input.riders.filter((r) => r.rideId === plan.rideId).length - 1;
         const interval = plan.driver ? input.positionIntervalMs : input.typingIntervalMs;
         const tick = () => {

@@ -1661,28 +1661,35 @@ $function$;
 revoke all on function private.log_ride_pairs(at timestamp with time zone) from public;
 grant execute on function private.log_ride_pairs(at timestamp with time zone) to service_role;
 
+CREATE OR REPLACE FUNCTION private.may_hear_driver_position(topic text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.rides_live(private.position_channel_ride(topic), false)
+$function$;
+revoke all on function private.may_hear_driver_position(topic text) from public;
+grant execute on function private.may_hear_driver_position(topic text) to authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION private.may_send_driver_position(topic text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.rides_live(private.position_channel_ride(topic), true)
+$function$;
+revoke all on function private.may_send_driver_position(topic text) from public;
+grant execute on function private.may_send_driver_position(topic text) to authenticated, service_role;
+
 CREATE OR REPLACE FUNCTION private.may_use_live_room(topic text)
  RETURNS boolean
  LANGUAGE sql
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select (select auth.uid()) is not null
-    and (select private.is_member())
-    and exists (
-      select 1 from public.rides r
-      where r.id = private.live_room_ride(topic)
-        and private.ride_clock() < private.departure_of(r) + interval '60 minutes'
-        and (
-          r.user_id = (select auth.uid())
-          or exists (
-            select 1 from public.ride_requests q
-            where q.ride_id = r.id
-              and q.passenger_id = (select auth.uid())
-              and q.status = 'approved'
-          )
-        )
-    )
+  select private.rides_live(private.live_room_ride(topic), false)
 $function$;
 revoke all on function private.may_use_live_room(topic text) from public;
 grant execute on function private.may_use_live_room(topic text) to authenticated, service_role;
@@ -1856,6 +1863,19 @@ begin
 end
 $function$;
 revoke all on function private.number_setting(name text, fallback numeric) from public;
+
+CREATE OR REPLACE FUNCTION private.position_channel_ride(topic text)
+ RETURNS uuid
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case
+    when topic ~ '^ride-position-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+      then substr(topic, 15)::uuid
+  end
+$function$;
+grant execute on function private.position_channel_ride(topic text) to public;
 
 CREATE OR REPLACE FUNCTION private.profiles_before_write()
  RETURNS trigger
@@ -2430,6 +2450,32 @@ begin
 end
 $function$;
 grant execute on function private.rides_cancelled_notice() to public;
+
+CREATE OR REPLACE FUNCTION private.rides_live(ride_id uuid, driver_only boolean)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select (select auth.uid()) is not null
+    and (select private.is_member())
+    and exists (
+      select 1 from public.rides r
+      where r.id = ride_id
+        and private.ride_clock() < private.departure_of(r) + interval '60 minutes'
+        and (
+          r.user_id = (select auth.uid())
+          or (not driver_only and exists (
+            select 1 from public.ride_requests q
+            where q.ride_id = r.id
+              and q.passenger_id = (select auth.uid())
+              and q.status = 'approved'
+          ))
+        )
+    )
+$function$;
+revoke all on function private.rides_live(ride_id uuid, driver_only boolean) from public;
+grant execute on function private.rides_live(ride_id uuid, driver_only boolean) to authenticated, service_role;
 
 CREATE OR REPLACE FUNCTION private.sender_name_key(name text)
  RETURNS text
@@ -3336,6 +3382,16 @@ create policy "Users remove their own marks" on public.user_favorites
   for delete
   to authenticated
   using (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)));
+
+create policy "Only the driver sends their position" on realtime.messages
+  for insert
+  to authenticated
+  with check (private.may_send_driver_position(realtime.topic()));
+
+create policy "Riders hear their driver's position" on realtime.messages
+  for select
+  to authenticated
+  using (private.may_hear_driver_position(realtime.topic()));
 
 create policy "Riders join their ride's live room" on realtime.messages
   for select

@@ -1,8 +1,9 @@
-// A ride's live pickup room through the client library against the whole backend: only the
-// driver and the approved passengers join it, send there or track presence; a public channel of
-// the same name hears none of it; nothing is stored or logged.
+// A ride's live pickup room and its position channel through the client library against the
+// whole backend: only the driver and the approved passengers join them, send in the room or
+// track presence there; only the driver sends on the position channel; a public channel of the
+// same name hears none of it; nothing is stored or logged.
 import type { RealtimeChannel, SupabaseClient } from "@supabase/supabase-js";
-import { liveRoomTopic } from "../../shared/channels.ts";
+import { liveRoomTopic, positionChannelTopic } from "../../shared/channels.ts";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
 import { communityMoment } from "../testing/community-clock.ts";
 import { testRequest, testRide } from "../testing/rides.ts";
@@ -15,6 +16,7 @@ let pending: TestUser;
 let stranger: TestUser;
 let rideId: string;
 let topic: string;
+let positionTopic: string;
 const logged: unknown[][] = [];
 
 type Message = { event: string; payload: Record<string, unknown> };
@@ -32,6 +34,7 @@ beforeAll(async () => {
   }
   rideId = (await backend.insert<{ id: string }>("rides", testRide(driver))).id;
   topic = liveRoomTopic(rideId);
+  positionTopic = positionChannelTopic(rideId);
   await backend.insert("ride_requests", testRequest(rideId, approved, { status: "approved" }));
   await backend.insert("ride_requests", testRequest(rideId, pending));
   const log = backend.ctx.log as unknown as Record<string, (...args: unknown[]) => void>;
@@ -64,7 +67,7 @@ async function storedMessages(): Promise<number> {
   return rows[0].n;
 }
 
-function restSend(user: TestUser, isPrivate: boolean) {
+function restSend(user: TestUser, isPrivate: boolean, name = topic, event = "position") {
   return backend.request("/realtime/v1/api/broadcast", {
     method: "POST",
     headers: {
@@ -72,35 +75,71 @@ function restSend(user: TestUser, isPrivate: boolean) {
       authorization: `Bearer ${user.session.access_token}`,
     },
     body: JSON.stringify({
-      messages: [{ topic, event: "position", payload: POSITION, private: isPrivate }],
+      messages: [{ topic: name, event, payload: POSITION, private: isPrivate }],
     }),
   });
 }
 
 it("carries the driver's position to an approved passenger, and stores and logs none of it", async () => {
   const heard = new Inbox<Message>();
-  await subscribed(room(approved.client, { private: true }, heard));
+  const ack = { private: true, broadcast: { ack: true } };
+  await subscribed(room(approved.client, { private: true }, heard, positionTopic));
   const driverHears = new Inbox<Message>();
-  const sender = room(driver.client, { private: true, broadcast: { ack: true } }, driverHears);
+  const sender = room(driver.client, ack, driverHears, positionTopic);
   await subscribed(sender);
   expect(await sender.send({ type: "broadcast", event: "position", payload: POSITION })).toBe("ok");
   const [message] = await heard.until((items) => items.length >= 1);
   expect(message).toMatchObject({ event: "position", payload: POSITION });
-  // The passenger's own signals go the other way.
-  expect((await restSend(approved, true)).status).toBe(202);
-  await driverHears.until((items) => items.length === 1);
+  // The passenger's own signals go the other way in the room.
+  const driverInRoom = new Inbox<Message>();
+  await subscribed(room(driver.client, { private: true }, driverInRoom));
+  expect((await restSend(approved, true, topic, "typing")).status).toBe(202);
+  await driverInRoom.until((items) => items.length === 1);
 
   expect(await storedMessages()).toBe(0);
   expect(JSON.stringify(logged)).not.toContain(String(POSITION.lat));
 });
 
+it("lets no passenger send on the position channel, over the socket or REST", async () => {
+  const driverHears = new Inbox<Message>();
+  await subscribed(room(driver.client, { private: true }, driverHears, positionTopic));
+  const otherPassenger = new Inbox<Message>();
+  await subscribed(room(approved.client, { private: true }, otherPassenger, positionTopic));
+  const forger = await backend.createUser();
+  await forger.client.realtime.setAuth(forger.session.access_token);
+  await backend.insert("ride_requests", testRequest(rideId, forger, { status: "approved" }));
+
+  // Approved, so the forger may hear the driver's position, but not send one.
+  const channel = room(
+    forger.client,
+    { private: true, broadcast: { ack: true } },
+    undefined,
+    positionTopic,
+  );
+  await subscribed(channel);
+  expect(await channel.send({ type: "broadcast", event: "position", payload: { lat: 1 } })).toBe(
+    "error",
+  );
+  expect((await restSend(forger, true, positionTopic)).status).toBe(403);
+  expect(await channel.track({ at: "the gate" })).toBe("error");
+
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect([...driverHears.items, ...otherPassenger.items]).toEqual([]);
+  expect(await storedMessages()).toBe(0);
+});
+
 it.each([
-  ["a resident outside the ride", () => stranger],
-  ["a passenger still pending", () => pending],
-])("refuses %s: no join, no send", async (_who, whom) => {
+  ["a resident outside the ride", "room", () => stranger],
+  ["a passenger still pending", "room", () => pending],
+  ["a resident outside the ride", "position channel", () => stranger],
+  ["a passenger still pending", "position channel", () => pending],
+])("refuses %s on the %s: no join, no send", async (_who, channel, whom) => {
   const user = whom();
-  await expect(subscribed(room(user.client))).rejects.toThrow(/permissions to read/);
-  expect((await restSend(user, true)).status).toBe(403);
+  const name = channel === "room" ? topic : positionTopic;
+  await expect(subscribed(room(user.client, { private: true }, undefined, name))).rejects.toThrow(
+    /permissions to read/,
+  );
+  expect((await restSend(user, true, name)).status).toBe(403);
   expect(await storedMessages()).toBe(0);
 });
 
@@ -148,9 +187,11 @@ it("closes the room once the ride's chat has closed, and to a passenger taken of
     "rides",
     testRide(driver, { ...communityMoment(-61) }),
   );
-  await expect(
-    subscribed(room(driver.client, { private: true }, undefined, liveRoomTopic(old.id))),
-  ).rejects.toThrow(/permissions to read/);
+  for (const closed of [liveRoomTopic(old.id), positionChannelTopic(old.id)]) {
+    await expect(
+      subscribed(room(driver.client, { private: true }, undefined, closed)),
+    ).rejects.toThrow(/permissions to read/);
+  }
 
   const leaving = await backend.createUser();
   await leaving.client.realtime.setAuth(leaving.session.access_token);

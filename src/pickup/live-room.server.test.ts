@@ -1,7 +1,6 @@
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { startTestBackend, type TestBackend, type TestUser } from "../../server/testing/backend.ts";
 import { testRequest, testRide } from "../../server/testing/rides.ts";
-import { liveRoomTopic } from "../../shared/channels.ts";
+import { liveRoomTopic, positionChannelTopic } from "../../shared/channels.ts";
 import type { BackendClient } from "../backend/index.ts";
 import { heldLiveRoom, holdLiveRoom, type LiveRoom, type LiveRoomState } from "./live-room.ts";
 
@@ -79,31 +78,44 @@ it("carries the driver's position, typing and each rider's marks between the rid
   expect(heldLiveRoom(client(asha), ride.id, asha.id)).toBeNull();
 });
 
+const GOOD = { lat: 17.5, lng: 78.4, at: 5 };
+
 it.each([
-  ["a position out of range", "position", { lat: 95, lng: 78.4, at: 5 }],
-  ["a position as text", "position", { lat: "17.5", lng: "78.4", at: 5 }],
-  ["typing without a name", "typing", { userId: "x", name: " " }],
-  ["typing of no one", "typing", { name: "Nobody" }],
-])("drops %s sent by a rider's other client", async (_what, event, payload) => {
+  ["a position out of range", "driver", "position", { lat: 95, lng: 78.4, at: 5 }],
+  ["a position as text", "driver", "position", { lat: "17.5", lng: "78.4", at: 5 }],
+  ["a position a passenger sends in the room", "passenger", "position", GOOD],
+  ["typing without a name", "passenger", "typing", { userId: "x", name: " " }],
+  ["typing of no one", "passenger", "typing", { name: "Nobody" }],
+] as const)("drops %s, sent by the %s's other client", async (_what, who, event, payload) => {
   const passenger = hold(ravi);
   await until(passenger.room, (s) => s.joined);
-  const raw = (meera.client as SupabaseClient).channel(liveRoomTopic(ride.id), {
-    config: { private: true, broadcast: { ack: true } },
-  });
+  // Only the driver may send on the position channel; the room takes anyone who rides.
+  const sender = who === "driver" ? asha : meera;
+  const topic = who === "driver" ? positionChannelTopic(ride.id) : liveRoomTopic(ride.id);
+  const other = backend.client();
+  await other.realtime.setAuth(sender.session.access_token);
+  const raw = other.channel(topic, { config: { private: true, broadcast: { ack: true } } });
   await new Promise<void>((resolve) =>
     raw.subscribe((status) => status === "SUBSCRIBED" && resolve()),
   );
   expect(await raw.send({ type: "broadcast", event, payload })).toBe("ok");
-  // A well-formed signal sent after it arrives after it, so the bad one has been seen by then.
-  await raw.send({
-    type: "broadcast",
-    event: "typing",
-    payload: { userId: meera.id, name: "Meera" },
-  });
-  const state = await until(passenger.room, (s) => s.typing.has(meera.id));
-  expect(state.driverPosition).toBeNull();
-  expect([...state.typing.keys()]).toEqual([meera.id]);
-  await meera.client.removeChannel(raw);
+  // A well-formed signal sent after it on the same channel arrives after it, so the bad one has
+  // been seen by then.
+  if (who === "driver") {
+    await raw.send({ type: "broadcast", event: "position", payload: { ...GOOD, at: 7 } });
+    const state = await until(passenger.room, (s) => s.driverPosition !== null);
+    expect(state.driverPosition).toEqual({ ...GOOD, at: 7 });
+  } else {
+    await raw.send({
+      type: "broadcast",
+      event: "typing",
+      payload: { userId: meera.id, name: "Meera" },
+    });
+    const state = await until(passenger.room, (s) => s.typing.has(meera.id));
+    expect(state.driverPosition).toBeNull();
+    expect([...state.typing.keys()]).toEqual([meera.id]);
+  }
+  await other.removeAllChannels();
   passenger.release();
   await new Promise((resolve) => setTimeout(resolve, 10));
 });

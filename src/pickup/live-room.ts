@@ -1,6 +1,6 @@
 import type { RealtimeChannel } from "@supabase/supabase-js";
 import type { BackendClient } from "../backend/index.ts";
-import { liveRoomTopic } from "../../shared/channels.ts";
+import { liveRoomTopic, positionChannelTopic } from "../../shared/channels.ts";
 import type { LocationProblem } from "../platform/index.ts";
 import { parseSharedPosition, type Coordinates, type SharedPosition } from "./pickup-rules.ts";
 
@@ -14,6 +14,7 @@ export interface RiderMark {
 }
 
 export interface LiveRoomState {
+  /** Both channels are joined. */
   joined: boolean;
   /** The driver's last position, as it arrived. */
   driverPosition: SharedPosition | null;
@@ -37,9 +38,11 @@ interface Holder {
 }
 
 /**
- * One ride's live pickup room for this device: the private channel, joined while anything
- * on the screen holds it. Positions and typing signals only pass through; nothing is kept but
- * the last of each.
+ * One ride's live pickup room for this device, joined while anything on the screen holds it:
+ * the private room for typing and presence, and beside it the ride's position channel, where
+ * only the driver may send. A position is taken from that channel alone, so no passenger can
+ * pass one off as the driver's. Positions and typing signals only pass through; nothing is kept
+ * but the last of each.
  */
 export class LiveRoom {
   private state: LiveRoomState = {
@@ -55,26 +58,39 @@ export class LiveRoom {
   private readonly listeners = new Set<() => void>();
   private readonly holders = new Set<Holder>();
   private tracked = "";
+  private readonly joins = { room: false, positions: false };
   readonly channel: RealtimeChannel;
+  private readonly positions: RealtimeChannel;
 
   constructor(
-    client: BackendClient,
+    private readonly client: BackendClient,
     readonly rideId: string,
     readonly me: { readonly id: string; name: string },
     readonly driverId: string,
   ) {
     this.channel = client
       .channel(liveRoomTopic(rideId), { config: { private: true, presence: { key: me.id } } })
-      .on("broadcast", { event: EVENTS.position }, ({ payload }) => this.onPosition(payload))
       .on("broadcast", { event: EVENTS.typing }, ({ payload }) => this.onTyping(payload))
       .on("presence", { event: "sync" }, () => this.onPresence())
       .subscribe((status) => {
-        this.update({ joined: status === "SUBSCRIBED" });
+        this.joined("room", status === "SUBSCRIBED");
         if (status === "SUBSCRIBED") {
           this.tracked = "";
           void this.track();
         }
       });
+    this.positions = client
+      .channel(positionChannelTopic(rideId), { config: { private: true } })
+      .on("broadcast", { event: EVENTS.position }, ({ payload }) => this.onPosition(payload))
+      .subscribe((status) => {
+        this.joined("positions", status === "SUBSCRIBED");
+      });
+  }
+
+  /** Leaves both channels. */
+  close(): void {
+    void this.client.removeChannel(this.channel);
+    void this.client.removeChannel(this.positions);
   }
 
   getState = (): LiveRoomState => this.state;
@@ -104,12 +120,12 @@ export class LiveRoom {
   }
 
   sendPosition(position: SharedPosition): void {
-    if (this.me.id !== this.driverId || !this.state.joined) return;
-    void this.channel.send({ type: "broadcast", event: EVENTS.position, payload: position });
+    if (this.me.id !== this.driverId || !this.joins.positions) return;
+    void this.positions.send({ type: "broadcast", event: EVENTS.position, payload: position });
   }
 
   sendTyping(): void {
-    if (!this.state.joined) return;
+    if (!this.joins.room) return;
     void this.channel.send({
       type: "broadcast",
       event: EVENTS.typing,
@@ -149,7 +165,7 @@ export class LiveRoom {
   }
 
   private async track(): Promise<void> {
-    if (!this.state.joined) return;
+    if (!this.joins.room) return;
     const meta = {
       chatOpen: [...this.holders].some((holder) => holder.chatOpen),
       status: this.state.ownStatus,
@@ -158,6 +174,12 @@ export class LiveRoom {
     if (text === this.tracked) return;
     this.tracked = text;
     await this.channel.track(meta);
+  }
+
+  private joined(channel: "room" | "positions", joined: boolean): void {
+    this.joins[channel] = joined;
+    const both = this.joins.room && this.joins.positions;
+    if (both !== this.state.joined) this.update({ joined: both });
   }
 
   private onPosition(payload: unknown): void {
@@ -224,7 +246,7 @@ export function holdLiveRoom(
   if (!byRide) rooms.set(client, (byRide = new Map()));
   let room = byRide.get(ride.id);
   if (!room || room.me.id !== me.id) {
-    if (room) void client.removeChannel(room.channel);
+    room?.close();
     room = new LiveRoom(client, ride.id, { ...me }, ride.user_id);
     byRide.set(ride.id, room);
   }
@@ -240,7 +262,7 @@ export function holdLiveRoom(
       setTimeout(() => {
         if (held.held || map.get(ride.id) !== held) return;
         map.delete(ride.id);
-        void client.removeChannel(held.channel);
+        held.close();
       }, 0);
     },
   };
