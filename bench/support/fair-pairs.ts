@@ -8,8 +8,10 @@ import os from "node:os";
 import path from "node:path";
 import { defaultWorkers } from "../../server/config.ts";
 import type { Catalogue } from "../../server/rest/catalogue.ts";
+import { restError } from "../../server/http/errors.ts";
 import { parseQuery } from "../../server/rest/query-params.ts";
-import { readStatement } from "../../server/rest/statements.ts";
+import { resolveCall } from "../../server/rest/routine-call.ts";
+import { readStatement, rpcStatement } from "../../server/rest/statements.ts";
 import type { Statement } from "../../server/rest/types.ts";
 import type { BareAnswer } from "./bare-server.ts";
 import type { RequestShape } from "./request-shapes.ts";
@@ -73,16 +75,19 @@ export async function startBareServer(
 /** The read statement the server sends for a request, built by the server's own code. */
 export async function serverStatement(
   catalogue: Catalogue,
-  shape: RequestShape,
+  shape: Pick<RequestShape, "path">,
+  /** Whether the last value is a limit that uncached reads vary (see DISTINCT_LIMITS_FROM). */
+  distinct = true,
 ): Promise<Statement> {
-  const url = new URL(`${shape.path}&limit=${DISTINCT_LIMITS_FROM}`, "http://bench.invalid");
+  const limit = distinct ? `&limit=${DISTINCT_LIMITS_FROM}` : "";
+  const url = new URL(`${shape.path}${limit}`, "http://bench.invalid");
   const relation = await catalogue.relation(url.pathname.split("/").at(-1)!);
   const statement = readStatement(relation, parseQuery(url.searchParams), {
     count: false,
     body: true,
     stripNulls: false,
   });
-  if (statement.values.at(-1) !== DISTINCT_LIMITS_FROM) {
+  if (distinct && statement.values.at(-1) !== DISTINCT_LIMITS_FROM) {
     throw new Error(`the limit is not the last value of ${statement.text}`);
   }
   return statement;
@@ -94,4 +99,21 @@ export function claimsOf(token: string): Record<string, unknown> {
     string,
     unknown
   >;
+}
+
+/** The statement the server sends for a call of a function with a JSON body of arguments. */
+export async function serverRpcStatement(
+  catalogue: Catalogue,
+  name: string,
+  args: Record<string, unknown>,
+): Promise<Statement> {
+  const candidates = await catalogue.routinesNamed(name);
+  const call = resolveCall(catalogue.schema, name, candidates, args, args, () =>
+    restError(400, "PGRST102", "Empty or invalid json"),
+  );
+  return rpcStatement(call, parseQuery(new URLSearchParams()), {
+    count: false,
+    body: true,
+    stripNulls: false,
+  });
 }
