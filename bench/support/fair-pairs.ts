@@ -2,7 +2,7 @@
 // bare HTTP server sending the same bytes, and an uncached read against the same SQL the server
 // sends, straight to the database as the same resident (role and claims) in one round trip.
 import { spawn, type ChildProcess } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -68,6 +68,9 @@ export async function startBareServer(
       if (match) resolve(Number(match[1]));
     });
     child.once("exit", (code) => reject(new Error(`the bare server ended (${code})`)));
+  }).finally(() => {
+    // Every process has read the answers once all of them listen.
+    rmSync(file, { force: true });
   });
   return { url: `http://127.0.0.1:${port}`, child };
 }
