@@ -3,14 +3,21 @@
 // the chat open: subscribed to the ride's channel, reading the whole list again on every insert
 // it reports and every 30 seconds, and sending two lines a second between them. Measured: the
 // chat reads, and the time from a send until the line is in a read on each other phone. Then the
-// same for a chat that already holds 2,000 lines, since the list has no paging.
+// same for a chat that already holds 2,000 lines, since the list has no paging. Once the load
+// is over, each chat's read is timed alone beside its reference: the statement the server sends
+// for it, run straight on the database as the same participant.
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import pg from "pg";
 import WebSocket from "ws";
 import { COMMUNITY_TODAY } from "./support/community.ts";
 import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
 import { ms, printTable, spreadOf, writeResults, type Spread } from "./support/figures.ts";
-import { verdict } from "./support/verdict.ts";
+import { loadAverage, verdict } from "./support/verdict.ts";
+import { queryWithClaims } from "../server/db/request.ts";
+import { Catalogue } from "../server/rest/catalogue.ts";
+import { asServerSession } from "./support/database.ts";
+import { claimsOf, serverStatement } from "./support/fair-pairs.ts";
 import { KINDS } from "./support/load-protocol.ts";
 import { runResidents } from "./support/load.ts";
 import { seededRandom } from "./support/random.ts";
@@ -48,6 +55,8 @@ interface ChatFigures {
   /** (line, phone) pairs that never showed. */
   missed: number;
   polling: Spread & { errors: number };
+  /** The chat's read alone, over REST and as its statement direct as the participant. */
+  alone: { rest: Spread; direct: Spread };
   /**
    * This process's own event-loop delay (p99): all twenty phones parse their reads here, so a
    * large one says the phones' side, not the server, held the lines up.
@@ -233,6 +242,7 @@ async function chatScenario(
   for (const phone of phones) phone.stop();
   loopDelay.disable();
   const load = await polling;
+  const alone = await readsAlone(setting, phones[0], rideId);
   await Promise.all(phones.map((phone) => phone.client.removeAllChannels()));
 
   let missed = 0;
@@ -259,7 +269,50 @@ async function chatScenario(
       errors: KINDS.reduce((sum, kind) => sum + load.byKind[kind].errors, 0),
     },
     phonesLoopDelayP99Ms: loopDelay.percentile(99) / 1e6,
+    alone,
   };
+}
+
+const ALONE_READS = 200;
+
+/** The chat's read, one at a time: as the app makes it, and its statement direct. */
+async function readsAlone(setting: CommunityServer, phone: Phone, rideId: string) {
+  const catalogue = new Catalogue(setting.db);
+  await catalogue.reload();
+  const path = `/rest/v1/ride_messages?select=*&ride_id=eq.${rideId}&order=created_at.asc`;
+  const statement = await serverStatement(catalogue, { path }, false);
+  const token = setting.tokens[setting.community.userIds.indexOf(phone.userId)];
+  const direct = new pg.Pool({
+    ...asServerSession(setting.admin),
+    max: 1,
+    pipeline: true,
+  } as pg.PoolConfig);
+  const timed = async (read: () => PromiseLike<unknown>) => {
+    const latencies: number[] = [];
+    for (let i = 0; i < ALONE_READS + 20; i++) {
+      const started = performance.now();
+      await read();
+      // The first few warm up.
+      if (i >= 20) latencies.push(performance.now() - started);
+    }
+    return spreadOf(latencies);
+  };
+  try {
+    const rest = await timed(() =>
+      phone.client
+        .from("ride_messages")
+        .select("*")
+        .eq("ride_id", rideId)
+        .order("created_at", { ascending: true }),
+    );
+    const asParticipant = await timed(async () => {
+      const { rows } = await queryWithClaims<{ body: string }>(direct, claimsOf(token), statement);
+      return JSON.parse(rows[0].body) as unknown;
+    });
+    return { rest, direct: asParticipant };
+  } finally {
+    await direct.end();
+  }
 }
 
 export async function run() {
@@ -319,6 +372,14 @@ export async function run() {
           f.display.p99 <= GOAL_P99_MS && f.missed === 0,
           `p99 ${ms(f.display.p99)} ms, ${f.missed} missed`,
         ),
+      );
+    }
+    for (const f of figures) {
+      console.log(
+        `compared (${f.scenario}: the chat's read alone over REST vs its statement direct as ` +
+          `the participant): p50 ${ms(f.alone.rest.p50)} against ${ms(f.alone.direct.p50)} ms ` +
+          `(${(f.alone.rest.p50 / f.alone.direct.p50).toFixed(2)}×), p99 ${ms(f.alone.rest.p99)} ` +
+          `against ${ms(f.alone.direct.p99)} ms; ${loadAverage()}`,
       );
     }
     writeResults("chat", figures);

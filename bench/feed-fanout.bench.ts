@@ -5,6 +5,10 @@
 // arrived where the access rules forbid it). Runs against the server as `npm start` runs it (its
 // own processes, the durable embedded database in a temporary folder); the changes are written
 // through the REST interface with the writers' own tokens; everything listens on loopback only.
+// Each run is paired with its floor: the very messages it delivered, sent again at the same pace
+// to the same subscribers by a bare broadcast server (bench/support/bare-broadcast.ts), timed
+// from the moment each is handed to it.
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Worker } from "node:worker_threads";
@@ -20,6 +24,7 @@ import { restWrite } from "./support/rest-write.ts";
 import { loadAverage, verdict } from "./support/verdict.ts";
 import { seedResidents } from "./support/seed-residents.ts";
 import { startServerProcess, type ServerProcess } from "./support/server-process.ts";
+import type { Broadcast } from "./support/bare-broadcast.ts";
 import type {
   Arrival,
   ClientsInput,
@@ -49,6 +54,8 @@ interface Written {
 }
 
 interface Figures {
+  /** The server, or the bare broadcast server sending the same messages. */
+  via: "server" | "bare broadcast";
   subscribers: number;
   changes: number;
   expected: number;
@@ -185,14 +192,14 @@ const startClients = (input: ClientsInput) =>
   startSubscribers(new URL("./feed-fanout.clients.ts", import.meta.url), input);
 const ask = (worker: Worker, message: ToClients) => askSubscribers<FromClients>(worker, message);
 
-async function measure(
-  writers: Writers,
+/** The subscribers' plans for the first `size` residents. */
+function plansOf(
   server: ServerProcess,
   residents: string[],
   chats: { rideId: string; members: number[] }[],
   size: number,
-): Promise<Figures> {
-  const subscribers: SubscriberPlan[] = await Promise.all(
+): Promise<SubscriberPlan[]> {
+  return Promise.all(
     residents.slice(0, size).map(async (id, index) => ({
       token: await signJwt(
         server.secrets.jwtSecret,
@@ -202,15 +209,16 @@ async function measure(
       chatRides: chats.filter((c) => c.members.includes(index)).map((c) => c.rideId),
     })),
   );
-  const { worker, refused } = await startClients({
-    address:
-      `${server.url.replace("http", "ws")}${FEED_PATH}?` +
-      new URLSearchParams({ apikey: server.secrets.anonKey, vsn: "2.0.0" }).toString(),
-    subscribers,
-  });
-  if (refused > 0) throw new Error(`${refused} joins were refused`);
+}
 
-  const everyone = subscribers.map((_, index) => index);
+/** The changes the writers make, each as the feed must deliver it. */
+async function writeChanges(
+  writers: Writers,
+  residents: string[],
+  chats: { rideId: string; members: number[] }[],
+  size: number,
+): Promise<Written[]> {
+  const everyone = Array.from({ length: size }, (_, index) => index);
   const written: Written[] = [];
   const pending: { id: string; driver: string }[] = [];
   const toEveryone = (key: string, sentAt: number) =>
@@ -251,6 +259,48 @@ async function measure(
     }
     await sleep(CHANGE_INTERVAL_MS);
   }
+  return written;
+}
+
+/** The same messages again, at the same pace, through the bare broadcast server at `url`. */
+async function broadcastAgain(
+  url: string,
+  written: Written[],
+  samples: Record<string, Record<string, unknown>>,
+): Promise<Written[]> {
+  const again: Written[] = [];
+  for (const change of written) {
+    const payload = samples[change.key];
+    if (!payload) continue;
+    const sentAt = Date.now();
+    const response = await fetch(`${url}/broadcast`, {
+      method: "POST",
+      body: JSON.stringify({ topic: `realtime:${change.topic}`, payload } satisfies Broadcast),
+    });
+    await response.arrayBuffer();
+    again.push({ ...change, sentAt });
+    await sleep(CHANGE_INTERVAL_MS);
+  }
+  return again;
+}
+
+/**
+ * Subscribers on `address` while `write` makes its changes; what arrived, where and when.
+ * Also gives each change's first payload as it arrived.
+ */
+async function deliver(
+  via: Figures["via"],
+  address: string,
+  subscribers: SubscriberPlan[],
+  write: () => Promise<Written[]>,
+): Promise<{
+  figures: Figures;
+  written: Written[];
+  samples: Record<string, Record<string, unknown>>;
+}> {
+  const { worker, refused } = await startClients({ address, subscribers });
+  if (refused > 0) throw new Error(`${refused} joins were refused`);
+  const written = await write();
 
   const expected = written.reduce((sum, w) => sum + w.receivers.length, 0);
   const settleBy = Date.now() + SETTLE_TIMEOUT_MS;
@@ -266,6 +316,7 @@ async function measure(
   const reply = await ask(worker, { kind: "collect" });
   await worker.terminate();
   const arrivals: Arrival[] = reply.kind === "arrivals" ? reply.arrivals : [];
+  const samples = reply.kind === "arrivals" ? reply.samples : {};
 
   const byKey = new Map(written.map((w) => [w.key, w]));
   const seen = new Set<string>();
@@ -284,8 +335,9 @@ async function measure(
     latencies.push(at - change.sentAt);
   }
   latencies.sort((a, b) => a - b);
-  return {
-    subscribers: size,
+  const figures: Figures = {
+    via,
+    subscribers: subscribers.length,
     changes: written.length,
     expected,
     delivered: seen.size,
@@ -295,6 +347,24 @@ async function measure(
     p99Ms: percentile(latencies, 99),
     maxMs: latencies.at(-1) ?? NaN,
   };
+  return { figures, written, samples };
+}
+
+async function startBareBroadcast(): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/support/bare-broadcast.ts"], {
+    cwd: path.resolve(import.meta.dirname, ".."),
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let output = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening (\d+)/.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once("exit", (code) => reject(new Error(`the bare broadcast server ended (${code})`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, child };
 }
 
 export async function run() {
@@ -302,17 +372,44 @@ export async function run() {
   let server: ServerProcess | undefined;
   let admin: pg.Pool | undefined;
   const figures: Figures[] = [];
+  let bare: ChildProcess | undefined;
   try {
-    server = await startServerProcess({ dataDir: folder.dataDir });
+    server = await startServerProcess({
+      dataDir: folder.dataDir,
+      // Every subscriber connects from the one loopback address here.
+      settings: { POOLIVA_REALTIME_SOCKETS_PER_ADDRESS: String(2 * Math.max(...SIZES)) },
+    });
     admin = adminPool(adminConfigOf(folder));
     // The community is seeded straight into the database; what is measured goes through REST.
     const residents = await seedResidents(admin, Math.max(...SIZES) + 60);
     const chats = await seedChats(admin, residents);
     const writers = new Writers(server, residents);
+    const floor = await startBareBroadcast();
+    bare = floor.child;
+    const feedAddress =
+      `${server.url.replace("http", "ws")}${FEED_PATH}?` +
+      new URLSearchParams({ apikey: server.secrets.anonKey, vsn: "2.0.0" }).toString();
+    const bareAddress = `${floor.url.replace("http", "ws")}${FEED_PATH}`;
+    const smallest = await plansOf(server, residents, chats, SIZES[0]);
+    // Unrecorded: both ends' code paths warm up first.
+    const warm = await deliver("server", feedAddress, smallest, () =>
+      writeChanges(writers, residents, chats, SIZES[0]),
+    );
+    await deliver("bare broadcast", bareAddress, smallest, () =>
+      broadcastAgain(floor.url, warm.written, warm.samples),
+    );
     for (const size of SIZES) {
-      figures.push(await measure(writers, server, residents, chats, size));
+      const subscribers = await plansOf(server, residents, chats, size);
+      const real = await deliver("server", feedAddress, subscribers, () =>
+        writeChanges(writers, residents, chats, size),
+      );
+      const again = await deliver("bare broadcast", bareAddress, subscribers, () =>
+        broadcastAgain(floor.url, real.written, real.samples),
+      );
+      figures.push(real.figures, again.figures);
     }
   } finally {
+    bare?.kill("SIGTERM");
     await admin?.end();
     await server?.stop();
     await folder.remove();
@@ -321,10 +418,13 @@ export async function run() {
   console.log(
     `${CHANGES} changes per run, one every ${CHANGE_INTERVAL_MS} ms; latency from the write to the subscriber`,
   );
-  console.log("subscribers  expected  delivered  missed  forbidden  p50 ms  p99 ms  max ms");
+  console.log(
+    "via             subscribers  expected  delivered  missed  forbidden  p50 ms  p99 ms  max ms",
+  );
   for (const f of figures) {
     console.log(
       [
+        f.via.padEnd(14),
         String(f.subscribers).padStart(11),
         String(f.expected).padStart(8),
         String(f.delivered).padStart(9),
@@ -337,7 +437,18 @@ export async function run() {
     );
   }
   console.log(loadAverage());
-  const atGoal = figures.find((f) => f.subscribers === GOAL.subscribers);
+  const atGoal = figures.find((f) => f.via === "server" && f.subscribers === GOAL.subscribers);
+  const floorAtGoal = figures.find(
+    (f) => f.via === "bare broadcast" && f.subscribers === GOAL.subscribers,
+  );
+  if (atGoal && floorAtGoal) {
+    console.log(
+      `compared (${GOAL.subscribers} subscribers, write→subscriber through the server vs the ` +
+        `same messages through the bare broadcast server): p50 ${atGoal.p50Ms} against ` +
+        `${floorAtGoal.p50Ms} ms, p99 ${atGoal.p99Ms} against ${floorAtGoal.p99Ms} ms; ` +
+        loadAverage(),
+    );
+  }
   if (atGoal) {
     console.log(
       verdict(

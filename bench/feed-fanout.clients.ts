@@ -23,7 +23,7 @@ export type ToClients = { kind: "count" } | { kind: "collect" };
 export type FromClients =
   | { kind: "ready"; refused: number }
   | { kind: "count"; arrivals: number }
-  | { kind: "arrivals"; arrivals: Arrival[] }
+  | { kind: "arrivals"; arrivals: Arrival[]; samples: Record<string, Record<string, unknown>> }
   | { kind: "failed"; message: string };
 
 const chatListener = (rideId: string) => [
@@ -33,11 +33,15 @@ const chatListener = (rideId: string) => [
 async function main() {
   const { address, subscribers } = workerData as ClientsInput;
   const arrivals: Arrival[] = [];
+  /** The first frame's payload of each change, to send again through the bare floor. */
+  const samples: Record<string, Record<string, unknown>> = {};
   const connected = await connectSubscribers(address, subscribers, (client, plan, index) => {
     client.onFrame((frame) => {
       if (frame[3] !== "postgres_changes") return;
       const data = frame[4].data as { type: string; record?: { id: string } };
-      arrivals.push([index, frame[2], `${data.type}:${data.record?.id}`, Date.now()]);
+      const key = `${data.type}:${data.record?.id}`;
+      arrivals.push([index, frame[2], key, Date.now()]);
+      samples[key] ??= frame[4];
     });
     return Promise.all([
       client.join(APP_CHANNEL, APP_CHANNEL_LISTENERS, plan.token),
@@ -49,7 +53,7 @@ async function main() {
   serveBenchmark(
     connected,
     () => arrivals.length,
-    () => ({ arrivals }),
+    () => ({ arrivals, samples }),
   );
 }
 

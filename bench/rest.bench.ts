@@ -182,9 +182,7 @@ export async function run() {
     const floor = await startBareServer(answers);
     bare = floor.child;
     const statements: Statement[] = await Promise.all(
-      reads.map(({ query }) =>
-        serverStatement(catalogue, { method: "GET", path: `/rest/v1/${query}`, headers }),
-      ),
+      reads.map(({ query }) => serverStatement(catalogue, { path: `/rest/v1/${query}` })),
     );
 
     console.log(

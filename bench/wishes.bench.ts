@@ -3,10 +3,17 @@
 // database), every call through REST with a resident's token as the app makes it. Measured: the
 // offer-time match (`wishes_for_ride` for a just-offered ride, called by its driver) and the
 // demand strip's read (`ride_demand` of the next 24 hours, alone and after the logging call the
-// app makes before it), at 1 and 16 calls in flight; and the
-// time from an offer to the notice at the wishers' devices, all 500 connected to the feed.
+// app makes before it), at 1 and 16 calls in flight, each beside its reference: the statement
+// the server sends, run straight on the database as the same resident; and the time from an
+// offer to the notice at the wishers' devices, all 500 connected to the feed.
+import pg from "pg";
+import { queryWithClaims } from "../server/db/request.ts";
+import { Catalogue } from "../server/rest/catalogue.ts";
+import type { Statement } from "../server/rest/types.ts";
 import { DESTINATIONS, type Direction, type RideWish } from "../src/core/index.ts";
 import { startCommunityServer, type CommunityServer } from "./support/community-server.ts";
+import { asServerSession } from "./support/database.ts";
+import { claimsOf, serverRpcStatement } from "./support/fair-pairs.ts";
 import { ms, printTable, spreadOf, writeResults, type Spread } from "./support/figures.ts";
 import { verdict } from "./support/verdict.ts";
 import { measureWishNotice } from "./support/wish-notice.ts";
@@ -89,7 +96,11 @@ export function wishOf(i: number, k: number, localNow: LocalNow) {
  * from here.
  */
 export async function startWishCommunity(): Promise<WishCommunity> {
-  const setting = await startCommunityServer(TWO_MONTHS);
+  const setting = await startCommunityServer({
+    ...TWO_MONTHS,
+    // Every wisher's app connects to the feed from the one loopback address here.
+    settings: { POOLIVA_REALTIME_SOCKETS_PER_ADDRESS: String(2 * TWO_MONTHS.users) },
+  });
   try {
     const { rows: clocks } = await setting.db.query<{ local: string }>(
       `select to_char(private.ride_clock() at time zone private.community_time_zone(),
@@ -118,9 +129,15 @@ export async function startWishCommunity(): Promise<WishCommunity> {
       wishes.push(...batch.flat());
     }
 
-    // Each offer fits the morning wish of the resident after its driver.
+    // Each offer fits the morning wish of the resident after its driver. A resident in the
+    // middle of a seeded ride may offer none until it ends, so at some hours drivers are skipped.
+    const { rows: free } = await setting.db.query<{ driver: number }>(
+      `select (u.n - 1)::int as driver from unnest($1::uuid[]) with ordinality as u(id, n)
+        where not private.has_ongoing_ride(u.id) order by u.n limit $2`,
+      [setting.community.userIds.slice(0, WISHERS - 1), OFFERS],
+    );
     const offers = await Promise.all(
-      Array.from({ length: OFFERS }, async (_, driver) => {
+      free.map(async ({ driver }) => {
         const wish = wishOf(driver + 1, 0, localNow);
         const [ride] = await rows<{ id: string }>(
           await restCall(setting, driver, "rides", {
@@ -142,6 +159,19 @@ export async function startWishCommunity(): Promise<WishCommunity> {
     await setting.stop();
     throw error;
   }
+}
+
+/** The statement the server sends for a call, run on the database as the caller `who`. */
+function directCall(
+  setting: CommunityServer,
+  pool: pg.Pool,
+  statement: Statement,
+  who: number,
+): Promise<Response> {
+  return queryWithClaims<{ body: string }>(pool, claimsOf(setting.tokens[who]), statement).then(
+    ({ rows: [row] }) => new Response(row.body),
+    (error: Error) => new Response(error.message, { status: 500 }),
+  );
 }
 
 async function measure(
@@ -189,25 +219,61 @@ export async function run() {
       errors: number;
       meanRows: number;
     }[] = [];
-    for (const concurrency of CONCURRENCY) {
-      const match = await measure(concurrency, (i) => {
-        const offer = offers[i % offers.length];
-        return restCall(setting, offer.driver, "rpc/wishes_for_ride", { ride_id: offer.id });
-      });
-      figures.push({ read: "wishes_for_ride", concurrency, spread: match, ...match });
-      const strip = await measure(concurrency, (i) =>
-        restCall(setting, i % WISHERS, "rpc/ride_demand", { hours: 24 }),
-      );
-      figures.push({ read: "ride_demand (24 h)", concurrency, spread: strip, ...strip });
-      // The app's first read of each hour asks for pending completions to be logged first
-      // (fetchRideDemand); its other reads are the strip's read alone.
-      const board = await measure(concurrency, async (i) => {
-        const logged = await restCall(setting, i % WISHERS, "rpc/log_pending_completions", {});
-        if (!logged.ok) return logged;
-        await logged.text();
-        return restCall(setting, i % WISHERS, "rpc/ride_demand", { hours: 24 });
-      });
-      figures.push({ read: "log + ride_demand (hourly)", concurrency, spread: board, ...board });
+    const catalogue = new Catalogue(setting.db);
+    await catalogue.reload();
+    const matches = await Promise.all(
+      offers.map((offer) =>
+        serverRpcStatement(catalogue, "wishes_for_ride", { ride_id: offer.id }),
+      ),
+    );
+    const demand = await serverRpcStatement(catalogue, "ride_demand", { hours: 24 });
+    // As large as the server's pool, pipelining as it does.
+    const direct = new pg.Pool({
+      ...asServerSession(setting.admin),
+      max: 20,
+      pipeline: true,
+    } as pg.PoolConfig);
+    try {
+      for (const concurrency of CONCURRENCY) {
+        const match = await measure(concurrency, (i) => {
+          const offer = offers[i % offers.length];
+          return restCall(setting, offer.driver, "rpc/wishes_for_ride", { ride_id: offer.id });
+        });
+        figures.push({ read: "wishes_for_ride", concurrency, spread: match, ...match });
+        const matchDirect = await measure(concurrency, (i) =>
+          directCall(setting, direct, matches[i % offers.length], offers[i % offers.length].driver),
+        );
+        figures.push({
+          read: "wishes_for_ride, direct as the resident",
+          concurrency,
+          spread: matchDirect,
+          ...matchDirect,
+        });
+        const strip = await measure(concurrency, (i) =>
+          restCall(setting, i % WISHERS, "rpc/ride_demand", { hours: 24 }),
+        );
+        figures.push({ read: "ride_demand (24 h)", concurrency, spread: strip, ...strip });
+        const stripDirect = await measure(concurrency, (i) =>
+          directCall(setting, direct, demand, i % WISHERS),
+        );
+        figures.push({
+          read: "ride_demand (24 h), direct as the resident",
+          concurrency,
+          spread: stripDirect,
+          ...stripDirect,
+        });
+        // The app's first read of each hour asks for pending completions to be logged first
+        // (fetchRideDemand); its other reads are the strip's read alone.
+        const board = await measure(concurrency, async (i) => {
+          const logged = await restCall(setting, i % WISHERS, "rpc/log_pending_completions", {});
+          if (!logged.ok) return logged;
+          await logged.text();
+          return restCall(setting, i % WISHERS, "rpc/ride_demand", { hours: 24 });
+        });
+        figures.push({ read: "log + ride_demand (hourly)", concurrency, spread: board, ...board });
+      }
+    } finally {
+      await direct.end();
     }
     printTable(
       ["read", "in flight", "p50 ms", "p95 ms", "p99 ms", "max ms", "rows/answer", "errors"],
@@ -222,7 +288,7 @@ export async function run() {
         f.errors,
       ]),
     );
-    for (const f of figures) {
+    for (const f of figures.filter((f) => !f.read.includes("direct"))) {
       console.log(
         verdict(
           `${f.read} over REST, ${f.concurrency} in flight, vs p99 ≤ ${GOAL_P99_MS} ms`,
@@ -230,6 +296,16 @@ export async function run() {
           `p99 ${ms(f.spread.p99)} ms, ${f.errors} errors`,
         ),
       );
+      const reference = figures.find(
+        (g) => g.read === `${f.read}, direct as the resident` && g.concurrency === f.concurrency,
+      );
+      if (reference) {
+        console.log(
+          `compared (${f.read} over REST vs the same statement direct as the resident, ` +
+            `${f.concurrency} in flight): p50 ${ms(f.spread.p50)} against ` +
+            `${ms(reference.spread.p50)} ms (${(f.spread.p50 / reference.spread.p50).toFixed(2)}×)`,
+        );
+      }
     }
     writeResults(
       "wishes",

@@ -2,14 +2,16 @@
 // bare HTTP server sending the same bytes, and an uncached read against the same SQL the server
 // sends, straight to the database as the same resident (role and claims) in one round trip.
 import { spawn, type ChildProcess } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { defaultWorkers } from "../../server/config.ts";
 import type { Catalogue } from "../../server/rest/catalogue.ts";
+import { restError } from "../../server/http/errors.ts";
 import { parseQuery } from "../../server/rest/query-params.ts";
-import { readStatement } from "../../server/rest/statements.ts";
+import { resolveCall } from "../../server/rest/routine-call.ts";
+import { readStatement, rpcStatement } from "../../server/rest/statements.ts";
 import type { Statement } from "../../server/rest/types.ts";
 import type { BareAnswer } from "./bare-server.ts";
 import type { RequestShape } from "./request-shapes.ts";
@@ -66,6 +68,9 @@ export async function startBareServer(
       if (match) resolve(Number(match[1]));
     });
     child.once("exit", (code) => reject(new Error(`the bare server ended (${code})`)));
+  }).finally(() => {
+    // Every process has read the answers once all of them listen.
+    rmSync(file, { force: true });
   });
   return { url: `http://127.0.0.1:${port}`, child };
 }
@@ -73,16 +78,19 @@ export async function startBareServer(
 /** The read statement the server sends for a request, built by the server's own code. */
 export async function serverStatement(
   catalogue: Catalogue,
-  shape: RequestShape,
+  shape: Pick<RequestShape, "path">,
+  /** Whether the last value is a limit that uncached reads vary (see DISTINCT_LIMITS_FROM). */
+  distinct = true,
 ): Promise<Statement> {
-  const url = new URL(`${shape.path}&limit=${DISTINCT_LIMITS_FROM}`, "http://bench.invalid");
+  const limit = distinct ? `&limit=${DISTINCT_LIMITS_FROM}` : "";
+  const url = new URL(`${shape.path}${limit}`, "http://bench.invalid");
   const relation = await catalogue.relation(url.pathname.split("/").at(-1)!);
   const statement = readStatement(relation, parseQuery(url.searchParams), {
     count: false,
     body: true,
     stripNulls: false,
   });
-  if (statement.values.at(-1) !== DISTINCT_LIMITS_FROM) {
+  if (distinct && statement.values.at(-1) !== DISTINCT_LIMITS_FROM) {
     throw new Error(`the limit is not the last value of ${statement.text}`);
   }
   return statement;
@@ -94,4 +102,21 @@ export function claimsOf(token: string): Record<string, unknown> {
     string,
     unknown
   >;
+}
+
+/** The statement the server sends for a call of a function with a JSON body of arguments. */
+export async function serverRpcStatement(
+  catalogue: Catalogue,
+  name: string,
+  args: Record<string, unknown>,
+): Promise<Statement> {
+  const candidates = await catalogue.routinesNamed(name);
+  const call = resolveCall(catalogue.schema, name, candidates, args, args, () =>
+    restError(400, "PGRST102", "Empty or invalid json"),
+  );
+  return rpcStatement(call, parseQuery(new URLSearchParams()), {
+    count: false,
+    body: true,
+    stripNulls: false,
+  });
 }

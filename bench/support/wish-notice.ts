@@ -67,6 +67,20 @@ function offerInto(setting: CommunityServer, wish: RideWish, k: number) {
   return restWrite<Ride>(setting.server, setting.tokens[driver], "POST", "rides?select=*", body);
 }
 
+/**
+ * The offer into `wish`, by the next driver if one is in the middle of a seeded ride (who may
+ * offer nothing until it ends).
+ */
+async function offerByAnyone(setting: CommunityServer, wish: RideWish, k: number) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await offerInto(setting, wish, k + attempt * OFFERS);
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes("ongoing ride")) throw error;
+    }
+  }
+}
+
 async function measure(setting: CommunityServer, wishes: RideWish[]): Promise<Figures> {
   const { server, tokens } = setting;
   const held = wishersOf(setting, wishes);
@@ -83,10 +97,13 @@ async function measure(setting: CommunityServer, wishes: RideWish[]): Promise<Fi
   if (refused > 0) throw new Error(`${refused} joins were refused`);
   const ask = (message: ToWishers) => askSubscribers<FromWishers>(worker, message);
 
+  // Wishes posted minutes ago may begin too soon for an offer by now (a ride starts half an
+  // hour ahead at the earliest): offers go into those with time left.
+  const offerable = wishes.filter((wish) => Date.parse(wish.ends_at) > Date.now() + 2 * 3_600_000);
   const offers: { ride: Ride; sentAt: number }[] = [];
   for (let k = 0; k < OFFERS; k++) {
     const sentAt = Date.now();
-    const [ride] = await offerInto(setting, wishes[(k * 17) % wishes.length], k);
+    const [ride] = await offerByAnyone(setting, offerable[(k * 17) % offerable.length], k);
     offers.push({ ride, sentAt });
     await sleep(OFFER_INTERVAL_MS);
   }

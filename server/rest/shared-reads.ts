@@ -180,7 +180,7 @@ function filling(
 interface KnownFilling extends StatementResult {
   snapshot: string;
   schema: string;
-  table_version: string | null;
+  table_version: string;
   bucket: number | null;
   key_version: string | null;
   digest: string | null;
@@ -188,29 +188,24 @@ interface KnownFilling extends StatementResult {
 
 /**
  * The read as one statement under facts learned for its schema version: besides the rows only
- * the snapshot, the counters and the digest, with no look at the catalogue. The schema counter
- * read with the rows tells whether the facts still held for them.
+ * the snapshot, the counters (`pooliva_cache.read_counters`, read in the rows' snapshot) and the
+ * digest, with no look at the catalogue. The schema counter read with the rows tells whether
+ * the facts still held for them.
  */
 function knownFilling(statement: Statement, facts: SchemaFacts, key: KeyFilter | null): Statement {
   const at = statement.values.length + 1;
   const values: unknown[] = [...statement.values, facts.relid];
-  const sumOf = (relid: string) =>
-    `coalesce(sum(v.version) filter (where v.relid = ${relid}), 0)::text`;
-  const table = facts.counted ? sumOf(`$${at}::oid`) : "null::text";
-  let keyed = `null::smallint as bucket, null::text as key_version`;
+  let bucket = "null::smallint";
   if (key) {
     values.push(key.value);
-    const bucket = `pooliva_cache.key_bucket($${at + 1}::${key.type})`;
-    keyed =
-      `${bucket} as bucket, (select coalesce(sum(k.version), 0) from pooliva_cache.key_versions k ` +
-      `where k.relid = $${at}::oid and k.bucket = ${bucket})::text as key_version`;
+    bucket = `pooliva_cache.key_bucket($${at + 1}::${key.type})`;
   }
   return {
     text:
-      `select pg_catalog.pg_current_snapshot()::text as snapshot, _v.schema, _v.table_version, ` +
-      `${keyed}, pg_catalog.md5(_o.body) as digest, _o.page, _o.total, _o.body ` +
-      `from (${statement.text}) _o, (select ${sumOf("0")} as schema, ${table} as table_version ` +
-      `from pooliva_cache.table_versions v where v.relid in (0, $${at}::oid)) _v`,
+      `select pg_catalog.pg_current_snapshot()::text as snapshot, _c.schema_version as schema, ` +
+      `_c.table_version, ${bucket} as bucket, _c.key_version, ` +
+      `pg_catalog.md5(_o.body) as digest, _o.page, _o.total, _o.body from (${statement.text}) _o, ` +
+      `pooliva_cache.read_counters($${at}::oid, ${bucket}) _c`,
     values,
   };
 }
@@ -229,7 +224,7 @@ function asFilled(outcome: KnownFilling, facts: SchemaFacts, key: KeyFilter | nu
     schema,
     shared: schema === facts.schema,
     relid: facts.relid,
-    version: table_version === null ? null : `${table_version}.${schema}`,
+    version: facts.counted ? `${table_version}.${schema}` : null,
     key_column: facts.keyColumn,
     key: keyed ? `${facts.relid}:${bucket}` : null,
     key_version: keyed ? `${key_version}.${schema}` : null,
