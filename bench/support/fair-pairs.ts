@@ -111,7 +111,7 @@ export async function serverRpcStatement(
   args: Record<string, unknown>,
 ): Promise<Statement> {
   const candidates = await catalogue.routinesNamed(name);
-  const call = resolveCall(catalogue.schema, name, candidates, args, args, () =>
+  const call = resolveCall(catalogue.schema, name, candidates, { args, rawBody: args }, () =>
     restError(400, "PGRST102", "Empty or invalid json"),
   );
   return rpcStatement(call, parseQuery(new URLSearchParams()), {
