@@ -3,6 +3,7 @@ import { Hono } from "hono";
 import { authRoutes } from "./auth/index.ts";
 import type { ServerContext } from "./context.ts";
 import { functionRoutes } from "./functions/index.ts";
+import { drainMiddleware, Lifecycle, mountHealth } from "./health.ts";
 import { corsForAnyOrigin } from "./http/cors.ts";
 import { authProtocol } from "./auth/errors.ts";
 import { restProtocol, toHttpError, type ErrorProtocol } from "./http/errors.ts";
@@ -26,6 +27,8 @@ export interface AppOptions {
   catalogue?: Catalogue;
   /** Counts and refuses the API's requests under overload; made from the settings if omitted. */
   shedder?: LoadShedder;
+  /** Set to draining when the server stops; made here if omitted. */
+  lifecycle?: Lifecycle;
 }
 
 /** Errors outside the protocol areas (the page, its settings): a bare message. */
@@ -99,6 +102,8 @@ export async function attachChangeFeed(ctx: ServerContext, server: Server): Prom
  */
 export async function createApp(ctx: ServerContext, options: AppOptions = {}): Promise<Hono> {
   const app = new Hono();
+  const lifecycle = options.lifecycle ?? new Lifecycle();
+  app.use("*", drainMiddleware(lifecycle));
   const corsHandler = corsForAnyOrigin({
     methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     requestHeaders: CORS_REQUEST_HEADERS,
@@ -147,6 +152,7 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
     previewImageUrl: ctx.config.PREVIEW_IMAGE_URL,
     timeZone: ctx.config.POOLIVA_TIME_ZONE,
   });
+  mountHealth(app, ctx, lifecycle);
   mountRuntimeSettings(app, browserSettings);
   if (options.distDir) {
     mountStaticApp(app, options.distDir, browserSettings, ctx.config.POOLIVA_PUBLIC_URL);

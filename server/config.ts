@@ -88,6 +88,8 @@ const schema = z.object({
   POOLIVA_HTTP_HEADERS_TIMEOUT_MS: z.coerce.number().int().min(100).default(10_000),
   POOLIVA_HTTP_REQUEST_TIMEOUT_MS: z.coerce.number().int().min(100).default(60_000),
   POOLIVA_STATEMENT_TIMEOUT_MS: z.coerce.number().int().min(100).default(15_000),
+  /** On SIGTERM, how long requests under way may take to finish before their connections close. */
+  POOLIVA_DRAIN_TIMEOUT_MS: z.coerce.number().int().min(0).max(600_000).default(10_000),
   // Overload. Past either limit a process refuses reads at once with 503 and Retry-After
   // (writes at twice the limit) instead of queueing them.
   // Server processes sharing the port and the database; 1 runs everything in one process.

@@ -77,7 +77,7 @@ describe("the server process", () => {
 
   it("stops the HTTP server and the database on SIGTERM", async () => {
     first.child.kill("SIGTERM");
-    expect(await first.exited).not.toBeNull();
+    expect(await first.exited).toBe(0);
     await expect(fetch(`${url}/rest/v1/`)).rejects.toThrow();
     // The folder is free again: a new server starts on it.
     const next = run();

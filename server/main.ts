@@ -16,12 +16,12 @@ import { listenOrigin, type ServerContext } from "./context.ts";
 import { DISK_FULL_MESSAGE, isDiskFull } from "./disk-full.ts";
 import { DataFolderInUseError, connectDatabase, openDatabase, type Database } from "./db/index.ts";
 import { nodeServeOptions } from "./http/connections.ts";
+import { Lifecycle } from "./health.ts";
 import { createLogger } from "./logger.ts";
 import { loadSecrets } from "./security/secrets.ts";
 import { askPrimary, startWorkers, tellPrimary, type ToWorker } from "./workers.ts";
 
 const distDir = path.resolve(import.meta.dirname, "..", "dist");
-const FORCE_CLOSE_AFTER_MS = 5000;
 
 /** A start-up failure the user can act on: its message only, no stack trace. */
 class StartError extends Error {}
@@ -107,9 +107,13 @@ function listen(app: { fetch: Parameters<typeof nodeServeOptions>[0] }, config: 
   });
 }
 
-function closeServer(server: Server): Promise<void> {
+/**
+ * Stops taking connections at once, lets the requests under way finish within `drainMs`,
+ * then closes whatever connections are left.
+ */
+function closeServer(server: Server, drainMs: number): Promise<void> {
   return new Promise((resolve) => {
-    const force = setTimeout(() => server.closeAllConnections(), FORCE_CLOSE_AFTER_MS);
+    const force = setTimeout(() => server.closeAllConnections(), drainMs);
     server.close(() => {
       clearTimeout(force);
       resolve();
@@ -122,6 +126,8 @@ interface Serving {
   server: Server;
   port: number;
   feed: ChangeFeed | null;
+  lifecycle: Lifecycle;
+  drainMs: number;
 }
 
 /** The app on `database`'s pool: HTTP, then the change feed on the same server. */
@@ -140,27 +146,44 @@ async function serveApp(
     if (!built && !cluster.isWorker) {
       log.warn("the app is not built (npm run build); serving the backend only");
     }
-    const app = await createApp(ctx, { distDir: built ? distDir : undefined });
+    const lifecycle = new Lifecycle();
+    const app = await createApp(ctx, { distDir: built ? distDir : undefined, lifecycle });
     await beforeListen();
     const listening = await listen(app, config);
     server = listening.server;
     ctx.origin = listenOrigin(config.HOST, listening.port);
     const feed = await attachChangeFeed(ctx, server);
-    return { server, port: listening.port, feed };
+    const drainMs = config.POOLIVA_DRAIN_TIMEOUT_MS;
+    return { server, port: listening.port, feed, lifecycle, drainMs };
   } catch (error) {
-    if (server) await closeServer(server);
+    if (server) await closeServer(server, 0);
     throw error;
   }
 }
 
+/**
+ * Drains: says it is not ready, takes no new connection, closes the realtime sockets with the
+ * code their clients reconnect on (they come back on another server), and lets the requests
+ * under way finish within the drain time.
+ */
 async function stopServing(serving: Serving) {
+  serving.lifecycle.draining = true;
+  const closed = closeServer(serving.server, serving.drainMs);
   await serving.feed?.close();
-  await closeServer(serving.server);
+  await closed;
   // Mail of requests already answered goes out before the database closes.
   await answeredWorkDone();
 }
 
+/**
+ * Stops on SIGINT or SIGTERM, in place of any handler set before: the embedded database's
+ * package ends the process (code 143) once it has stopped PostgreSQL, which would cut the
+ * drain short. `stop` closes the database itself, after the requests under way.
+ */
 function onStopSignal(stop: (signal: NodeJS.Signals) => Promise<void>) {
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    for (const listener of process.listeners(signal)) process.off(signal, listener);
+  }
   let stopping = false;
   const once = (signal: NodeJS.Signals) => {
     if (stopping) process.exit(1);
@@ -276,6 +299,7 @@ async function start() {
     databaseUrl: database.url,
     log,
     releasePort: release,
+    drainMs: config.POOLIVA_DRAIN_TIMEOUT_MS,
   });
   await release();
   if (!workers.ok) {

@@ -46,6 +46,8 @@ export interface StartWorkersOptions {
   log: Logger;
   /** Frees the port for the workers to bind, once the first of them is about to listen. */
   releasePort?: () => Promise<void>;
+  /** How long a worker may take to finish its requests when stopped, before it is killed. */
+  drainMs?: number;
 }
 
 export type Workers =
@@ -54,6 +56,8 @@ export type Workers =
 /** Starts `count` workers; resolves once all listen, or with the first one's start failure. */
 export function startWorkers(options: StartWorkersOptions): Promise<Workers> {
   const { count, databaseUrl, log, releasePort = async () => {} } = options;
+  // The worker's own bound on draining, and time to close its database connections after it.
+  const stopTimeout = (options.drainMs ?? 0) + STOP_TIMEOUT_MS;
   const running = new Set<Worker>();
   let stopping = false;
   let started = false;
@@ -68,7 +72,7 @@ export function startWorkers(options: StartWorkersOptions): Promise<Workers> {
         [...running].map(
           (worker) =>
             new Promise<void>((done) => {
-              const force = setTimeout(() => worker.process.kill("SIGKILL"), STOP_TIMEOUT_MS);
+              const force = setTimeout(() => worker.process.kill("SIGKILL"), stopTimeout);
               worker.once("exit", () => {
                 clearTimeout(force);
                 done();

@@ -46,6 +46,10 @@ export async function migrate(pool: pg.Pool, options: MigrateOptions = {}): Prom
         const sql = await readIfExists(file);
         if (sql !== undefined) await inTransaction(client, path.basename(file), sql);
       }
+      // The server's login role reads which migrations ran, to tell whether it is ready.
+      await client.query(`
+        grant usage on schema pooliva_meta to authenticator;
+        grant select on pooliva_meta.schema_migrations to authenticator;`);
 
       const applied = new Map<string, string>(
         (
@@ -124,4 +128,18 @@ async function listDir(dir: string): Promise<string[]> {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
     throw error;
   }
+}
+
+/** The migrations of `dir` that the database has not recorded as applied. */
+export async function pendingMigrations(
+  db: Pick<pg.Pool, "query">,
+  dir = DEFAULT_MIGRATIONS_DIR,
+): Promise<string[]> {
+  const names = (await listDir(dir)).filter((name) => name.endsWith(".sql"));
+  const { rows } = await db.query<{ name: string }>(
+    "select name from pooliva_meta.schema_migrations where name = any($1::text[])",
+    [names],
+  );
+  const applied = new Set(rows.map((row) => row.name));
+  return names.filter((name) => !applied.has(name)).sort();
 }
