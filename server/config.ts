@@ -42,6 +42,12 @@ const schema = z.object({
   CANONICAL_URL: z.string().optional(),
   PREVIEW_IMAGE_URL: z.string().optional(),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+  /** "text": a short line for a terminal; "json": one JSON record a line, for a log collector. */
+  LOG_FORMAT: z.enum(["text", "json"]).default("text"),
+  /** Requests that take longer are logged as warnings rather than at info. */
+  POOLIVA_SLOW_REQUEST_MS: z.coerce.number().int().min(1).default(1_000),
+  /** The bearer token a scraper of /metrics sends; without it /metrics is not served. */
+  POOLIVA_METRICS_TOKEN: z.string().min(16).optional(),
   /** Proxies whose X-Forwarded-For names the client: addresses or CIDR networks, comma-separated. */
   POOLIVA_TRUSTED_PROXIES: z
     .string()

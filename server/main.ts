@@ -18,6 +18,7 @@ import { DataFolderInUseError, connectDatabase, openDatabase, type Database } fr
 import { nodeServeOptions } from "./http/connections.ts";
 import { Lifecycle } from "./health.ts";
 import { createLogger } from "./logger.ts";
+import { ServerMetrics } from "./metrics.ts";
 import { loadSecrets } from "./security/secrets.ts";
 import { askPrimary, startWorkers, tellPrimary, type ToWorker } from "./workers.ts";
 
@@ -147,12 +148,21 @@ async function serveApp(
       log.warn("the app is not built (npm run build); serving the backend only");
     }
     const lifecycle = new Lifecycle();
-    const app = await createApp(ctx, { distDir: built ? distDir : undefined, lifecycle });
+    const metrics = new ServerMetrics(database.pool);
+    const app = await createApp(ctx, {
+      distDir: built ? distDir : undefined,
+      lifecycle,
+      metrics,
+      gatherMetrics: cluster.isWorker
+        ? async () => (await askPrimary({ kind: "metrics?" }, "metrics")).text
+        : undefined,
+    });
     await beforeListen();
     const listening = await listen(app, config);
     server = listening.server;
     ctx.origin = listenOrigin(config.HOST, listening.port);
     const feed = await attachChangeFeed(ctx, server);
+    metrics.feed = feed;
     const drainMs = config.POOLIVA_DRAIN_TIMEOUT_MS;
     return { server, port: listening.port, feed, lifecycle, drainMs };
   } catch (error) {
