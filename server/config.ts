@@ -21,6 +21,8 @@ const schema = z.object({
   POOLIVA_DATA_DIR: z.string().default("./data"),
   DATABASE_URL: z.string().optional(),
   POOLIVA_JWT_SECRET: z.string().min(32).optional(),
+  /** Lets a server start with a signing secret other than the one its database knows. */
+  POOLIVA_REPLACE_SECRET: z.stringbool().default(false),
   /** The community's clock, for the backend's rules and, through the served settings, the app's. */
   POOLIVA_TIME_ZONE: z.string().default(DEFAULT_TIME_ZONE).refine(isTimeZone, TIME_ZONE_PROBLEM),
   /** Seconds added to the moment the ride rules count from; for journeys on a fixed clock. */

@@ -17,6 +17,7 @@ import { DISK_FULL_MESSAGE, isDiskFull } from "./disk-full.ts";
 import { DataFolderInUseError, connectDatabase, openDatabase, type Database } from "./db/index.ts";
 import { nodeServeOptions } from "./http/connections.ts";
 import { Lifecycle } from "./health.ts";
+import { GroupMismatchError, joinGroup, type GroupMembership } from "./instances.ts";
 import { createLogger } from "./logger.ts";
 import { ServerMetrics } from "./metrics.ts";
 import { loadSecrets } from "./security/secrets.ts";
@@ -84,6 +85,17 @@ async function open(config: ServerConfig, dataDir: string, log: Logger): Promise
     return database;
   } catch (error) {
     if (error instanceof DataFolderInUseError) throw new StartError(error.message);
+    throw error;
+  }
+}
+
+/** Loads the signing secret and joins the other servers on the database, or refuses to. */
+async function join(config: ServerConfig, dataDir: string, database: Database) {
+  try {
+    const secrets = await loadSecrets(dataDir, config.POOLIVA_JWT_SECRET);
+    return await joinGroup(database.pool, config, dataDir, secrets.jwtSecret);
+  } catch (error) {
+    if (error instanceof GroupMismatchError) throw new StartError(error.message);
     throw error;
   }
 }
@@ -219,10 +231,13 @@ async function startSingle(
     throw error;
   }
   let serving: Serving;
+  let group: GroupMembership | undefined;
   try {
+    group = await join(config, dataDir, database);
     serving = await serveApp(config, log, dataDir, database, releasePort);
   } catch (error) {
     await releasePort();
+    await group?.leave();
     await database.close();
     throw error;
   }
@@ -231,6 +246,7 @@ async function startSingle(
     log.info(`stopping (${signal})`);
     try {
       await stopServing(serving);
+      await group.leave();
       await database.close();
       process.exit(0);
     } catch (error) {
@@ -295,9 +311,10 @@ async function start() {
     await release();
     throw error;
   }
+  let group: GroupMembership;
   try {
-    // Made once here, so that every worker reads the same keys from the data folder.
-    await loadSecrets(dataDir, config.POOLIVA_JWT_SECRET);
+    // The keys are made once here, so that every worker reads the same ones from the data folder.
+    group = await join(config, dataDir, database);
   } catch (error) {
     await release();
     await database.close();
@@ -313,6 +330,7 @@ async function start() {
   });
   await release();
   if (!workers.ok) {
+    await group.leave();
     await database.close();
     throw new StartError(workers.message);
   }
@@ -321,6 +339,7 @@ async function start() {
     log.info(`stopping (${signal})`);
     try {
       await workers.stop();
+      await group.leave();
       await database.close();
       process.exit(0);
     } catch (error) {
