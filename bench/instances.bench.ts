@@ -316,12 +316,12 @@ export async function run() {
     );
     if (!one || !two) continue;
     // The load is the residents' own pace, the same calls per second either way: a second
-    // server shows in how fast and how fully they are answered.
-    const turnedAway = (row: Row) => row.errors + row.refused;
+    // server shows in how fast and how fully they are answered. The errors are mostly the ride
+    // rules refusing the residents' random writes (a full ride, a second request), shown beside.
     console.log(
       verdict(
-        `R=${residents}: two servers vs one, p99 and calls refused or failed`,
-        two.all.p99 <= one.all.p99 && turnedAway(two) <= turnedAway(one),
+        `R=${residents}: two servers vs one, p99 and calls refused as an overload`,
+        two.all.p99 <= one.all.p99 && two.refused <= one.refused,
         `p99 ${ms(one.all.p99)} → ${ms(two.all.p99)} ms, refused ${one.refused} → ${two.refused}, ` +
           `errors ${one.errors} → ${two.errors} (${one.perSecond.toFixed(0)} and ` +
           `${two.perSecond.toFixed(0)} calls/s)`,
