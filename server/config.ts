@@ -178,7 +178,15 @@ type S3Config = Pick<
   | "POOLIVA_S3_PREFIX"
 >;
 
-const s3Named = (c: S3Config) => Boolean(c.POOLIVA_S3_URL || c.POOLIVA_S3_BUCKET);
+const s3Named = (c: S3Config) =>
+  Boolean(
+    c.POOLIVA_S3_URL ||
+    c.POOLIVA_S3_BUCKET ||
+    c.POOLIVA_S3_ENDPOINT ||
+    c.POOLIVA_S3_REGION ||
+    c.POOLIVA_S3_ACCESS_KEY_ID ||
+    c.POOLIVA_S3_SECRET_ACCESS_KEY,
+  );
 
 /** The object store the settings name, or null for the data folder. */
 export function objectStoreSettings(c: S3Config): S3Settings | null {
