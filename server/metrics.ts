@@ -84,8 +84,12 @@ export class ServerMetrics {
         this.inc({ direction: "received" }, feedTraffic.received);
       },
     });
-    // With several server processes the first one gathers every process's counts.
-    if (cluster.isWorker) AggregatorRegistry.setRegistries([this.registry]);
+    // With several server processes the first one gathers every process's counts: a worker
+    // answers its requests once an aggregator has been made in it.
+    if (cluster.isWorker) {
+      new AggregatorRegistry();
+      AggregatorRegistry.setRegistries([this.registry]);
+    }
   }
 
   observe(area: string, status: number, seconds: number): void {
