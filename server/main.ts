@@ -198,6 +198,16 @@ async function stopServing(serving: Serving) {
 }
 
 /**
+ * Ends by the exit code once everything is closed, so that the database package's exit hooks
+ * (nothing left to stop by then) finish quietly; the timer only cuts short a handle that would
+ * keep the process up.
+ */
+function endProcess(code: number) {
+  process.exitCode = code;
+  setTimeout(() => process.exit(code), 2000).unref();
+}
+
+/**
  * Stops on SIGINT or SIGTERM, in place of any handler set before: the embedded database's
  * package ends the process (code 143) once it has stopped PostgreSQL, which would cut the
  * drain short. `stop` closes the database itself, after the requests under way.
@@ -248,7 +258,7 @@ async function startSingle(
       await stopServing(serving);
       await group.leave();
       await database.close();
-      process.exit(0);
+      endProcess(0);
     } catch (error) {
       log.error({ err: error }, "stopping failed");
       process.exit(1);
@@ -341,7 +351,7 @@ async function start() {
       await workers.stop();
       await group.leave();
       await database.close();
-      process.exit(0);
+      endProcess(0);
     } catch (error) {
       log.error({ err: error }, "stopping failed");
       process.exit(1);
