@@ -28,19 +28,27 @@ describe("servers joining the others on one database", () => {
     expect((await db.adminPool.query("select 1 from pooliva_meta.instances")).rows).toEqual([]);
   });
 
+  const otherSecret = randomBytes(32).toString("hex");
   it.each([
-    ["another time zone", { ...S3, POOLIVA_TIME_ZONE: "Europe/Berlin" }, "POOLIVA_TIME_ZONE"],
+    [
+      "another time zone",
+      { ...S3, POOLIVA_TIME_ZONE: "Europe/Berlin" },
+      secret,
+      "POOLIVA_TIME_ZONE",
+    ],
     [
       "another sign-in limit",
       { ...S3, POOLIVA_AUTH_SIGNIN_FAILURES_PER_ADDRESS: "7" },
+      secret,
       "POOLIVA_AUTH",
     ],
-    ["photos in its data folder", {}, "photos"],
+    ["photos in its data folder", {}, secret, "photos"],
+    ["another signing secret, before any resident", S3, otherSecret, "POOLIVA_JWT_SECRET"],
   ])(
     "refuse a server with %s while another runs, naming the setting",
-    async (_case, env, named) => {
+    async (_case, env, signing, named) => {
       const running = await join();
-      const joining = () => joinGroup(db.pool, readConfig(env), "/srv/c", secret);
+      const joining = () => joinGroup(db.pool, readConfig(env), "/srv/c", signing);
       await expect(joining()).rejects.toThrow(GroupMismatchError);
       await expect(joining()).rejects.toThrow(named);
       await running.leave();

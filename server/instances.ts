@@ -36,10 +36,17 @@ function photoPlace(config: ServerConfig, dataDir: string): string {
   return `the data folder ${dataDir} on ${os.hostname()}`;
 }
 
-function sharedSettings(config: ServerConfig, dataDir: string): Record<string, string> {
+const SECRET = "POOLIVA_JWT_SECRET";
+
+function sharedSettings(
+  config: ServerConfig,
+  dataDir: string,
+  jwtSecret: string,
+): Record<string, string> {
   const settings: Record<string, string> = {};
   for (const name of SHARED_SETTINGS) settings[name] = String(config[name] ?? "");
   settings.photos = photoPlace(config, dataDir);
+  settings[SECRET] = fingerprint(jwtSecret);
   return settings;
 }
 
@@ -87,7 +94,7 @@ export async function joinGroup(
   jwtSecret: string,
 ): Promise<GroupMembership> {
   const id = randomUUID();
-  const mine = sharedSettings(config, dataDir);
+  const mine = sharedSettings(config, dataDir, jwtSecret);
   const client = await pool.connect();
   try {
     await client.query("begin");
@@ -114,8 +121,10 @@ export async function joinGroup(
     for (const other of others) {
       const differing = Object.keys(mine).filter((name) => other.settings[name] !== mine[name]);
       if (differing.length > 0) {
-        const lines = differing.map(
-          (name) => `  ${name}: "${mine[name]}" here, "${other.settings[name] ?? ""}" there`,
+        const lines = differing.map((name) =>
+          name === SECRET
+            ? `  ${SECRET}: another secret here`
+            : `  ${name}: "${mine[name]}" here, "${other.settings[name] ?? ""}" there`,
         );
         throw new GroupMismatchError(
           `A server running on ${other.host} on the same database has other settings:\n` +
