@@ -9,6 +9,7 @@ import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { startEmbeddedServer, type EmbeddedServer } from "../db/embedded.ts";
+import { subscribed } from "../realtime/testing/feed-server.ts";
 import { prepareDatabase } from "../db/index.ts";
 import { deriveKeys, type Secrets } from "../security/secrets.ts";
 import { communityDate } from "../testing/community-clock.ts";
@@ -158,6 +159,25 @@ describe("two servers on one database and one object store", () => {
       .poll(() => heard, { timeout: 10_000 })
       .toEqual([expect.objectContaining({ id: request.data!.id, passenger_id: passenger.id })]);
     await listener.removeAllChannels();
+  });
+
+  it("carry broadcast and presence between residents on either server", async () => {
+    const [onA, onB] = [await resident(a), await resident(b)];
+    const heard: unknown[] = [];
+    const listener = onB.client
+      .channel("pickup-1", { config: { presence: { key: onB.id } } })
+      .on("broadcast", { event: "arriving" }, ({ payload }) => heard.push(payload));
+    const sender = onA.client.channel("pickup-1").on("presence", { event: "sync" }, () => {});
+    await Promise.all([subscribed(listener), subscribed(sender)]);
+    await listener.track({ at: "gate" });
+    await expect
+      .poll(() => Object.keys(sender.presenceState()), { timeout: 10_000 })
+      .toEqual([onB.id]);
+    expect(await sender.send({ type: "broadcast", event: "arriving", payload: { in: 2 } })).toBe(
+      "ok",
+    );
+    await expect.poll(() => heard, { timeout: 10_000 }).toEqual([{ in: 2 }]);
+    await Promise.all([onA.client.removeAllChannels(), onB.client.removeAllChannels()]);
   });
 
   it("count wrong passwords sent to both together", async () => {
