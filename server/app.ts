@@ -4,7 +4,7 @@ import { authRoutes } from "./auth/index.ts";
 import type { ServerContext } from "./context.ts";
 import { functionRoutes } from "./functions/index.ts";
 import { drainMiddleware, Lifecycle, mountHealth } from "./health.ts";
-import { requestLog } from "./http/request-log.ts";
+import { REQUEST_ID_HEADER, requestLog } from "./http/request-log.ts";
 import { mountMetrics, ServerMetrics } from "./metrics.ts";
 import { corsForAnyOrigin } from "./http/cors.ts";
 import { authProtocol } from "./auth/errors.ts";
@@ -90,6 +90,7 @@ const CORS_RESPONSE_HEADERS = [
   "Content-Length",
   "X-Supabase-Api-Version",
   "X-Relay-Error",
+  REQUEST_ID_HEADER,
 ];
 
 export interface ChangeFeed {
