@@ -128,7 +128,8 @@ export async function joinGroup(
         );
         throw new GroupMismatchError(
           `A server running on ${other.host} on the same database has other settings:\n` +
-            `${lines.join("\n")}\nEvery server on one database needs the same ones.`,
+            `${lines.join("\n")}\nEvery server on one database needs the same ones (a server ` +
+            `killed in the last ${LIVE_WITHIN_SECONDS} s still counts as running).`,
         );
       }
     }
