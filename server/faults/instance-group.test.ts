@@ -6,11 +6,12 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { startEmbeddedServer, type EmbeddedServer } from "../db/embedded.ts";
 import { subscribed } from "../realtime/testing/feed-server.ts";
-import { prepareDatabase } from "../db/index.ts";
+import { adminConfig } from "../db/index.ts";
 import { deriveKeys, type Secrets } from "../security/secrets.ts";
 import { communityDate } from "../testing/community-clock.ts";
 import { startTestObjectStore, type TestObjectStore } from "../testing/object-store.ts";
@@ -75,7 +76,11 @@ async function resident(server: ServerProcess) {
 beforeAll(async () => {
   const dbDir = await folder();
   database = await startEmbeddedServer({ dataDir: dbDir });
-  await prepareDatabase(database, "pooliva");
+  // An empty database: both servers start on it at once, and one of them migrates it.
+  const admin = new pg.Client(adminConfig(database, "postgres"));
+  await admin.connect();
+  await admin.query("create database pooliva");
+  await admin.end();
   const password = encodeURIComponent(database.secrets.adminPassword);
   databaseUrl = `postgres://${database.adminUser}:${password}@127.0.0.1:${database.port}/pooliva`;
   photos = await startTestObjectStore();
@@ -107,6 +112,20 @@ afterAll(async () => {
 }, 60_000);
 
 describe("two servers on one database and one object store", () => {
+  it("apply each migration once, whichever of them started first", async () => {
+    const files = (await fs.readdir(path.resolve(import.meta.dirname, "../../supabase/migrations")))
+      .filter((name) => name.endsWith(".sql"))
+      .sort();
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    const { rows } = await admin.query<{ name: string }>(
+      "select name from pooliva_meta.schema_migrations order by name",
+    );
+    await admin.end();
+    expect(rows.map((row) => row.name)).toEqual(files);
+    for (const server of [a, b]) expect((await fetch(`${server.url}/ready`)).status).toBe(200);
+  });
+
   it("refresh on one the session signed in on the other", async () => {
     const { email, password } = await resident(a);
     const onA = client(a);
