@@ -35,11 +35,13 @@ describe("the request log", () => {
     expect(loggedPath(`http://localhost${url}`)).toBe(logged);
   });
 
-  it("writes one line per request at info, and a slow one at warn", async () => {
-    const { app, records } = appLogging(10);
-    await app.request("/rest/v1/quick?token=abc");
-    await app.request("/rest/v1/slow");
-    expect(records).toMatchObject([
+  it("writes one line per request at info, and one slower than the setting at warn", async () => {
+    // Thresholds far from the handlers' times, so a busy machine cannot move a request over one.
+    const patient = appLogging(60_000);
+    await patient.app.request("/rest/v1/quick?token=abc");
+    const hasty = appLogging(10);
+    await hasty.app.request("/rest/v1/slow");
+    expect(patient.records).toMatchObject([
       {
         level: 30,
         msg: "request",
@@ -48,10 +50,12 @@ describe("the request log", () => {
         status: 200,
         area: "rest",
       },
-      { level: 40, msg: "slow request", path: "/rest/v1/slow", status: 200 },
     ]);
-    expect(records[1].ms).toBeGreaterThan(10);
-    expect(JSON.stringify(records)).not.toContain("abc");
+    expect(hasty.records).toMatchObject([
+      { level: 40, msg: "slow request", path: "/rest/v1/slow" },
+    ]);
+    expect(hasty.records[0].ms).toBeGreaterThan(10);
+    expect(JSON.stringify(patient.records)).not.toContain("abc");
   });
 
   it("answers with the request's id, keeping a plain one a proxy sent", async () => {
