@@ -254,17 +254,21 @@ describe("two servers on one database and one object store", () => {
       }
     };
     const confirmed: string[] = [];
+    // Some writes answered before the kill, then more under way while it comes.
+    for (let i = 0; i < 5; i++) {
+      const id = await post(a, i);
+      if (id) confirmed.push(id);
+    }
     await Promise.all(
-      Array.from({ length: 30 }, async (_, i) => {
+      Array.from({ length: 25 }, async (_, i) => {
         await new Promise((resolve) => setTimeout(resolve, i * 10));
-        // Killed with a third of the writes sent, some of them still under way.
         if (i === 10) a.child.kill("SIGKILL");
-        const id = await post(a, i);
+        const id = await post(a, 5 + i);
         if (id) confirmed.push(id);
       }),
     );
     await a.exited;
-    expect(confirmed.length).toBeGreaterThan(0);
+    expect(confirmed.length).toBeGreaterThanOrEqual(5);
     const stored = await driver.client.from("rides").select("id").like("destination", "Batch *");
     expect(stored.data!.map((row) => row.id)).toEqual(expect.arrayContaining(confirmed));
     expect(await post(b, 99)).not.toBeNull();
