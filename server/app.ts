@@ -3,6 +3,9 @@ import { Hono } from "hono";
 import { authRoutes } from "./auth/index.ts";
 import type { ServerContext } from "./context.ts";
 import { functionRoutes } from "./functions/index.ts";
+import { drainMiddleware, Lifecycle, mountHealth } from "./health.ts";
+import { REQUEST_ID_HEADER, requestLog } from "./http/request-log.ts";
+import { mountMetrics, ServerMetrics } from "./metrics.ts";
 import { corsForAnyOrigin } from "./http/cors.ts";
 import { authProtocol } from "./auth/errors.ts";
 import { restProtocol, toHttpError, type ErrorProtocol } from "./http/errors.ts";
@@ -26,6 +29,12 @@ export interface AppOptions {
   catalogue?: Catalogue;
   /** Counts and refuses the API's requests under overload; made from the settings if omitted. */
   shedder?: LoadShedder;
+  /** Set to draining when the server stops; made here if omitted. */
+  lifecycle?: Lifecycle;
+  /** This process's counts; made here if omitted. */
+  metrics?: ServerMetrics;
+  /** What /metrics answers: this process's counts unless told otherwise (several processes). */
+  gatherMetrics?: () => Promise<string>;
 }
 
 /** Errors outside the protocol areas (the page, its settings): a bare message. */
@@ -81,11 +90,13 @@ const CORS_RESPONSE_HEADERS = [
   "Content-Length",
   "X-Supabase-Api-Version",
   "X-Relay-Error",
+  REQUEST_ID_HEADER,
 ];
 
 export interface ChangeFeed {
   ready: Promise<void>;
   close(): Promise<void>;
+  openSockets(): number;
 }
 
 /** Serves the change feed's WebSocket upgrades on `server`. */
@@ -99,6 +110,19 @@ export async function attachChangeFeed(ctx: ServerContext, server: Server): Prom
  */
 export async function createApp(ctx: ServerContext, options: AppOptions = {}): Promise<Hono> {
   const app = new Hono();
+  const metrics = options.metrics ?? new ServerMetrics(ctx.pool);
+  app.use(
+    "*",
+    requestLog({
+      log: ctx.log,
+      prefixes: API_PREFIXES,
+      slowMs: ctx.config.POOLIVA_SLOW_REQUEST_MS,
+      observe: (area, status, seconds) => metrics.observe(area, status, seconds),
+      inFlight: (change) => metrics.inFlight(change),
+    }),
+  );
+  const lifecycle = options.lifecycle ?? new Lifecycle();
+  app.use("*", drainMiddleware(lifecycle));
   const corsHandler = corsForAnyOrigin({
     methods: ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
     requestHeaders: CORS_REQUEST_HEADERS,
@@ -123,6 +147,7 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
     app.use(`${prefix}/*`, bodies.middleware(protocol));
   }
   for (const [prefix, protocol] of SHED) app.use(`${prefix}/*`, shedder.middleware(protocol));
+  metrics.shedder = shedder;
   // Each REST call holds a database connection while it runs.
   const share = new CallerShare(ctx.config.POOLIVA_REST_CALLS_PER_CALLER);
   app.use("/rest/v1/*", share.middleware(restProtocol, restCallerKey(ctx)));
@@ -147,6 +172,8 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
     previewImageUrl: ctx.config.PREVIEW_IMAGE_URL,
     timeZone: ctx.config.POOLIVA_TIME_ZONE,
   });
+  mountHealth(app, ctx, lifecycle);
+  mountMetrics(app, ctx.config.POOLIVA_METRICS_TOKEN, metrics, options.gatherMetrics);
   mountRuntimeSettings(app, browserSettings);
   if (options.distDir) {
     mountStaticApp(app, options.distDir, browserSettings, ctx.config.POOLIVA_PUBLIC_URL);

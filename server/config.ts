@@ -21,6 +21,8 @@ const schema = z.object({
   POOLIVA_DATA_DIR: z.string().default("./data"),
   DATABASE_URL: z.string().optional(),
   POOLIVA_JWT_SECRET: z.string().min(32).optional(),
+  /** Lets a server start with a signing secret other than the one its database knows. */
+  POOLIVA_REPLACE_SECRET: z.stringbool().default(false),
   /** The community's clock, for the backend's rules and, through the served settings, the app's. */
   POOLIVA_TIME_ZONE: z.string().default(DEFAULT_TIME_ZONE).refine(isTimeZone, TIME_ZONE_PROBLEM),
   /** Seconds added to the moment the ride rules count from; for journeys on a fixed clock. */
@@ -51,6 +53,12 @@ const schema = z.object({
   CANONICAL_URL: z.string().optional(),
   PREVIEW_IMAGE_URL: z.string().optional(),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+  /** "text": a short line for a terminal; "json": one JSON record a line, for a log collector. */
+  LOG_FORMAT: z.enum(["text", "json"]).default("text"),
+  /** Requests that take longer are logged as warnings rather than at info. */
+  POOLIVA_SLOW_REQUEST_MS: z.coerce.number().int().min(1).default(1_000),
+  /** The bearer token a scraper of /metrics sends; without it /metrics is not served. */
+  POOLIVA_METRICS_TOKEN: z.string().min(16).optional(),
   /** Proxies whose X-Forwarded-For names the client: addresses or CIDR networks, comma-separated. */
   POOLIVA_TRUSTED_PROXIES: z
     .string()
@@ -72,6 +80,18 @@ const schema = z.object({
   POOLIVA_AUTH_UNCONFIRMED_HOURS: z.coerce.number().min(0.001).max(8760).default(24),
   /** A refresh token presented again within this many seconds is not taken for theft. */
   POOLIVA_AUTH_REFRESH_REUSE_SECONDS: z.coerce.number().int().min(0).default(10),
+  // Photos in an S3-compatible bucket instead of the data folder: one URL
+  // (`https://KEY:SECRET@endpoint/bucket?region=…&path_style=true`) or the settings one by one,
+  // which override its parts. Without keys the AWS SDK's own credential chain is asked.
+  POOLIVA_S3_URL: z.string().url().optional(),
+  POOLIVA_S3_ENDPOINT: z.string().url().optional(),
+  POOLIVA_S3_BUCKET: z.string().min(3).optional(),
+  POOLIVA_S3_REGION: z.string().optional(),
+  POOLIVA_S3_ACCESS_KEY_ID: z.string().optional(),
+  POOLIVA_S3_SECRET_ACCESS_KEY: z.string().optional(),
+  POOLIVA_S3_PATH_STYLE: z.enum(["true", "false"]).optional(),
+  /** Key prefix of every object in the bucket, for a bucket shared with other data. */
+  POOLIVA_S3_PREFIX: z.string().default(""),
   /** Bytes of stored photos one account may hold in all. */
   POOLIVA_STORAGE_QUOTA_BYTES: z.coerce
     .number()
@@ -90,6 +110,8 @@ const schema = z.object({
     .string()
     .regex(/^\s*[A-Za-z_][\w$]*(\s*,\s*[A-Za-z_][\w$]*)*\s*$/)
     .default("public"),
+  /** On SIGTERM, how long requests under way may take to finish before their connections close. */
+  POOLIVA_DRAIN_TIMEOUT_MS: z.coerce.number().int().min(0).max(600_000).default(10_000),
   // Overload. Past either limit a process refuses reads at once with 503 and Retry-After
   // (writes at twice the limit) instead of queueing them.
   // Server processes sharing the port and the database; 1 runs everything in one process.
@@ -123,6 +145,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       message: "POOLIVA_PUBLIC_URL is required when SMTP_URL is set",
       path: ["POOLIVA_PUBLIC_URL"],
     })
+    .refine((c) => !s3Named(c) || objectStoreSettings(c), {
+      message: "an object store needs a bucket (POOLIVA_S3_BUCKET or the URL's path)",
+      path: ["POOLIVA_S3_BUCKET"],
+    })
     .refine((c) => c.POOLIVA_HTTP_HEADERS_TIMEOUT_MS <= c.POOLIVA_HTTP_REQUEST_TIMEOUT_MS, {
       message: "must not be longer than POOLIVA_HTTP_REQUEST_TIMEOUT_MS",
       path: ["POOLIVA_HTTP_HEADERS_TIMEOUT_MS"],
@@ -141,5 +167,66 @@ export function residentBounds(config: ServerConfig) {
     openRides: config.POOLIVA_MAX_OPEN_RIDES,
     pendingRequests: config.POOLIVA_MAX_PENDING_REQUESTS,
     requestsPerRide: config.POOLIVA_MAX_REQUESTS_PER_RIDE,
+  };
+}
+
+/** Where an S3-compatible object store is and how to sign in to it. */
+export interface S3Settings {
+  endpoint?: string;
+  bucket: string;
+  region: string;
+  pathStyle: boolean;
+  prefix: string;
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+}
+
+type S3Config = Pick<
+  ServerConfig,
+  | "POOLIVA_S3_URL"
+  | "POOLIVA_S3_ENDPOINT"
+  | "POOLIVA_S3_BUCKET"
+  | "POOLIVA_S3_REGION"
+  | "POOLIVA_S3_ACCESS_KEY_ID"
+  | "POOLIVA_S3_SECRET_ACCESS_KEY"
+  | "POOLIVA_S3_PATH_STYLE"
+  | "POOLIVA_S3_PREFIX"
+>;
+
+const s3Named = (c: S3Config) =>
+  Boolean(
+    c.POOLIVA_S3_URL ||
+    c.POOLIVA_S3_BUCKET ||
+    c.POOLIVA_S3_ENDPOINT ||
+    c.POOLIVA_S3_REGION ||
+    c.POOLIVA_S3_ACCESS_KEY_ID ||
+    c.POOLIVA_S3_SECRET_ACCESS_KEY,
+  );
+
+/** The object store the settings name, or null for the data folder. */
+export function objectStoreSettings(c: S3Config): S3Settings | null {
+  if (!s3Named(c)) return null;
+  const url = c.POOLIVA_S3_URL ? new URL(c.POOLIVA_S3_URL) : null;
+  const fromUrl = url && {
+    endpoint: `${url.protocol}//${url.host}`,
+    bucket: decodeURIComponent(url.pathname.replace(/^\/+|\/+$/g, "")),
+    region: url.searchParams.get("region") ?? undefined,
+    pathStyle: url.searchParams.get("path_style") ?? undefined,
+    accessKeyId: decodeURIComponent(url.username),
+    secretAccessKey: decodeURIComponent(url.password),
+  };
+  const bucket = c.POOLIVA_S3_BUCKET ?? fromUrl?.bucket;
+  if (!bucket) return null;
+  const accessKeyId = c.POOLIVA_S3_ACCESS_KEY_ID ?? (fromUrl?.accessKeyId || undefined);
+  const secretAccessKey = c.POOLIVA_S3_SECRET_ACCESS_KEY ?? (fromUrl?.secretAccessKey || undefined);
+  const endpoint = c.POOLIVA_S3_ENDPOINT ?? fromUrl?.endpoint;
+  return {
+    endpoint,
+    bucket,
+    region: c.POOLIVA_S3_REGION ?? fromUrl?.region ?? "us-east-1",
+    // A store of one's own at an endpoint seldom has a host name per bucket.
+    pathStyle:
+      (c.POOLIVA_S3_PATH_STYLE ?? fromUrl?.pathStyle ?? String(Boolean(endpoint))) === "true",
+    prefix: c.POOLIVA_S3_PREFIX,
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
   };
 }

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import pino, { type Logger } from "pino";
 import type { ServerConfig } from "./config.ts";
 
@@ -30,6 +31,18 @@ export function formatLine(line: string): string {
   return `${clock} ${level} ${String(record.msg ?? "")}${fields.length ? `  ${fields.join(" ")}` : ""}${error}\n`;
 }
 
+const requestIds = new AsyncLocalStorage<string>();
+
+/** Runs `fn` on behalf of the request `id`: what it logs carries the id. */
+export function onBehalfOf<T>(id: string, fn: () => T): T {
+  return requestIds.run(id, fn);
+}
+
+/** The id of the request being worked on, if any. */
+function currentRequestId(): string | undefined {
+  return requestIds.getStore();
+}
+
 // Tokens and keys never reach the log, whichever field they travel in.
 const REDACT = [
   "authorization",
@@ -48,10 +61,21 @@ const REDACT = [
   "headers.apikey",
 ];
 
-/** The server's logger: readable lines on stdout, secrets redacted. */
-export function createLogger(config: Pick<ServerConfig, "LOG_LEVEL">): Logger {
+/**
+ * The server's logger on stdout, secrets redacted: readable lines, or JSON records. A record
+ * written while a request is worked on carries the request's id.
+ */
+export function createLogger(config: Pick<ServerConfig, "LOG_LEVEL" | "LOG_FORMAT">): Logger {
+  const json = config.LOG_FORMAT === "json";
   return pino(
-    { level: config.LOG_LEVEL, redact: { paths: REDACT, censor: "[redacted]" } },
-    { write: (line: string) => process.stdout.write(formatLine(line)) },
+    {
+      level: config.LOG_LEVEL,
+      redact: { paths: REDACT, censor: "[redacted]" },
+      mixin: () => {
+        const reqId = currentRequestId();
+        return reqId ? { reqId } : {};
+      },
+    },
+    { write: (line: string) => process.stdout.write(json ? line : formatLine(line)) },
   );
 }

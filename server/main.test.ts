@@ -42,8 +42,11 @@ async function addressOf(server: Run): Promise<string> {
 let first: Run;
 let url: string;
 
+const METRICS_TOKEN = "main-test-metrics-token";
+
 beforeAll(async () => {
-  first = run();
+  // Several server processes (the default on this machine's cores, at least two here).
+  first = run({ POOLIVA_WORKERS: "3", POOLIVA_METRICS_TOKEN: METRICS_TOKEN });
   url = await addressOf(first);
 }, 90_000);
 
@@ -75,9 +78,22 @@ describe("the server process", () => {
     );
   }, 60_000);
 
+  it("adds up every server process's counts at /metrics, whichever process answers", async () => {
+    // A connection each, so that the requests are spread over the processes.
+    for (let i = 0; i < 12; i++) {
+      await fetch(`${url}/health`, { headers: { connection: "close" } });
+    }
+    const scraped = await fetch(`${url}/metrics`, {
+      headers: { authorization: `Bearer ${METRICS_TOKEN}`, connection: "close" },
+    });
+    expect(await scraped.text()).toMatch(
+      /^pooliva_http_requests_total\{area="ops",status="200"\} 12$/m,
+    );
+  });
+
   it("stops the HTTP server and the database on SIGTERM", async () => {
     first.child.kill("SIGTERM");
-    expect(await first.exited).not.toBeNull();
+    expect(await first.exited).toBe(0);
     await expect(fetch(`${url}/rest/v1/`)).rejects.toThrow();
     // The folder is free again: a new server starts on it.
     const next = run();

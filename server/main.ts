@@ -16,13 +16,15 @@ import { listenOrigin, type ServerContext } from "./context.ts";
 import { DISK_FULL_MESSAGE, isDiskFull } from "./disk-full.ts";
 import { DataFolderInUseError, connectDatabase, openDatabase, type Database } from "./db/index.ts";
 import { nodeServeOptions } from "./http/connections.ts";
+import { Lifecycle } from "./health.ts";
+import { GroupMismatchError, joinGroup, type GroupMembership } from "./instances.ts";
 import { createLogger } from "./logger.ts";
 import { sendDecisionMailsEvery } from "./membership/decision-mail.ts";
+import { ServerMetrics } from "./metrics.ts";
 import { loadSecrets } from "./security/secrets.ts";
 import { askPrimary, startWorkers, tellPrimary, type ToWorker } from "./workers.ts";
 
 const distDir = path.resolve(import.meta.dirname, "..", "dist");
-const FORCE_CLOSE_AFTER_MS = 5000;
 
 /** A start-up failure the user can act on: its message only, no stack trace. */
 class StartError extends Error {}
@@ -94,6 +96,17 @@ async function open(config: ServerConfig, dataDir: string, log: Logger): Promise
   }
 }
 
+/** Loads the signing secret and joins the other servers on the database, or refuses to. */
+async function join(config: ServerConfig, dataDir: string, database: Database) {
+  try {
+    const secrets = await loadSecrets(dataDir, config.POOLIVA_JWT_SECRET);
+    return await joinGroup(database.pool, config, dataDir, secrets.jwtSecret);
+  } catch (error) {
+    if (error instanceof GroupMismatchError) throw new StartError(error.message);
+    throw error;
+  }
+}
+
 function listen(app: { fetch: Parameters<typeof nodeServeOptions>[0] }, config: ServerConfig) {
   return new Promise<{ server: Server; port: number }>((resolve, reject) => {
     const server = serve(
@@ -114,9 +127,13 @@ function listen(app: { fetch: Parameters<typeof nodeServeOptions>[0] }, config: 
   });
 }
 
-function closeServer(server: Server): Promise<void> {
+/**
+ * Stops taking connections at once, lets the requests under way finish within `drainMs`,
+ * then closes whatever connections are left.
+ */
+function closeServer(server: Server, drainMs: number): Promise<void> {
   return new Promise((resolve) => {
-    const force = setTimeout(() => server.closeAllConnections(), FORCE_CLOSE_AFTER_MS);
+    const force = setTimeout(() => server.closeAllConnections(), drainMs);
     server.close(() => {
       clearTimeout(force);
       resolve();
@@ -129,6 +146,8 @@ interface Serving {
   server: Server;
   port: number;
   feed: ChangeFeed | null;
+  lifecycle: Lifecycle;
+  drainMs: number;
 }
 
 /** The app on `database`'s pool: HTTP, then the change feed on the same server. */
@@ -147,27 +166,63 @@ async function serveApp(
     if (!built && !cluster.isWorker) {
       log.warn("the app is not built (npm run build); serving the backend only");
     }
-    const app = await createApp(ctx, { distDir: built ? distDir : undefined });
+    const lifecycle = new Lifecycle();
+    const metrics = new ServerMetrics(database.pool);
+    const app = await createApp(ctx, {
+      distDir: built ? distDir : undefined,
+      lifecycle,
+      metrics,
+      gatherMetrics: cluster.isWorker
+        ? async () => (await askPrimary({ kind: "metrics?" }, "metrics")).text
+        : undefined,
+    });
     await beforeListen();
     const listening = await listen(app, config);
     server = listening.server;
     ctx.origin = listenOrigin(config.HOST, listening.port);
     const feed = await attachChangeFeed(ctx, server);
-    return { server, port: listening.port, feed };
+    metrics.feed = feed;
+    const drainMs = config.POOLIVA_DRAIN_TIMEOUT_MS;
+    return { server, port: listening.port, feed, lifecycle, drainMs };
   } catch (error) {
-    if (server) await closeServer(server);
+    if (server) await closeServer(server, 0);
     throw error;
   }
 }
 
+/**
+ * Drains: says it is not ready, takes no new connection, closes the realtime sockets with the
+ * code their clients reconnect on (they come back on another server), and lets the requests
+ * under way finish within the drain time.
+ */
 async function stopServing(serving: Serving) {
+  serving.lifecycle.draining = true;
+  const closed = closeServer(serving.server, serving.drainMs);
   await serving.feed?.close();
-  await closeServer(serving.server);
+  await closed;
   // Mail of requests already answered goes out before the database closes.
   await answeredWorkDone();
 }
 
+/**
+ * Ends by the exit code once everything is closed, so that the database package's exit hooks
+ * (nothing left to stop by then) finish quietly; the timer only cuts short a handle that would
+ * keep the process up.
+ */
+function endProcess(code: number) {
+  process.exitCode = code;
+  setTimeout(() => process.exit(code), 2000).unref();
+}
+
+/**
+ * Stops on SIGINT or SIGTERM, in place of any handler set before: the embedded database's
+ * package ends the process (code 143) once it has stopped PostgreSQL, which would cut the
+ * drain short. `stop` closes the database itself, after the requests under way.
+ */
 function onStopSignal(stop: (signal: NodeJS.Signals) => Promise<void>) {
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    for (const listener of process.listeners(signal)) process.off(signal, listener);
+  }
   let stopping = false;
   const once = (signal: NodeJS.Signals) => {
     if (stopping) process.exit(1);
@@ -193,16 +248,19 @@ async function startSingle(
     throw error;
   }
   let serving: Serving;
+  let group: GroupMembership | undefined;
   try {
+    group = await join(config, dataDir, database);
     serving = await serveApp(config, log, dataDir, database, releasePort);
   } catch (error) {
     await releasePort();
+    await group?.leave();
     await database.close();
     throw error;
   }
   const stopMail = sendDecisionMailsEvery(
     database.pool,
-    { config, dataDir, log },
+    { config, dataDir, log, pool: database.pool },
     listenOrigin(config.HOST, serving.port),
   );
   console.log(`Pooliva is running at http://localhost:${serving.port}`);
@@ -211,8 +269,9 @@ async function startSingle(
     try {
       await stopServing(serving);
       await stopMail();
+      await group.leave();
       await database.close();
-      process.exit(0);
+      endProcess(0);
     } catch (error) {
       log.error({ err: error }, "stopping failed");
       process.exit(1);
@@ -275,9 +334,10 @@ async function start() {
     await release();
     throw error;
   }
+  let group: GroupMembership;
   try {
-    // Made once here, so that every worker reads the same keys from the data folder.
-    await loadSecrets(dataDir, config.POOLIVA_JWT_SECRET);
+    // The keys are made once here, so that every worker reads the same ones from the data folder.
+    group = await join(config, dataDir, database);
   } catch (error) {
     await release();
     await database.close();
@@ -289,16 +349,18 @@ async function start() {
     databaseUrl: database.url,
     log,
     releasePort: release,
+    drainMs: config.POOLIVA_DRAIN_TIMEOUT_MS,
   });
   await release();
   if (!workers.ok) {
+    await group.leave();
     await database.close();
     throw new StartError(workers.message);
   }
   // Only this process sends the queued membership e-mails, so that they go out once.
   const stopMail = sendDecisionMailsEvery(
     database.pool,
-    { config, dataDir, log },
+    { config, dataDir, log, pool: database.pool },
     listenOrigin(config.HOST, workers.port),
   );
   console.log(`Pooliva is running at http://localhost:${workers.port}`);
@@ -307,8 +369,9 @@ async function start() {
     try {
       await workers.stop();
       await stopMail();
+      await group.leave();
       await database.close();
-      process.exit(0);
+      endProcess(0);
     } catch (error) {
       log.error({ err: error }, "stopping failed");
       process.exit(1);

@@ -3,10 +3,16 @@
 // replaced; what it acknowledged is in the database already.
 import cluster, { type Worker } from "node:cluster";
 import type { Logger } from "pino";
+import { AggregatorRegistry } from "prom-client";
 
-export type ToWorker = { kind: "database"; url: string } | { kind: "listen" } | { kind: "stop" };
+export type ToWorker =
+  | { kind: "database"; url: string }
+  | { kind: "listen" }
+  | { kind: "stop" }
+  | { kind: "metrics"; text: string };
 export type FromWorker =
   | { kind: "database?" }
+  | { kind: "metrics?" }
   | { kind: "listen?" }
   | { kind: "listening"; port: number }
   | { kind: "failed"; message: string };
@@ -46,6 +52,8 @@ export interface StartWorkersOptions {
   log: Logger;
   /** Frees the port for the workers to bind, once the first of them is about to listen. */
   releasePort?: () => Promise<void>;
+  /** How long a worker may take to finish its requests when stopped, before it is killed. */
+  drainMs?: number;
 }
 
 export type Workers =
@@ -54,7 +62,10 @@ export type Workers =
 /** Starts `count` workers; resolves once all listen, or with the first one's start failure. */
 export function startWorkers(options: StartWorkersOptions): Promise<Workers> {
   const { count, databaseUrl, log, releasePort = async () => {} } = options;
+  // The worker's own bound on draining, and time to close its database connections after it.
+  const stopTimeout = (options.drainMs ?? 0) + STOP_TIMEOUT_MS;
   const running = new Set<Worker>();
+  const metrics = new AggregatorRegistry();
   let stopping = false;
   let started = false;
 
@@ -68,7 +79,7 @@ export function startWorkers(options: StartWorkersOptions): Promise<Workers> {
         [...running].map(
           (worker) =>
             new Promise<void>((done) => {
-              const force = setTimeout(() => worker.process.kill("SIGKILL"), STOP_TIMEOUT_MS);
+              const force = setTimeout(() => worker.process.kill("SIGKILL"), stopTimeout);
               worker.once("exit", () => {
                 clearTimeout(force);
                 done();
@@ -87,6 +98,14 @@ export function startWorkers(options: StartWorkersOptions): Promise<Workers> {
       worker.on("message", (message: FromWorker) => {
         if (message.kind === "database?") {
           worker.send({ kind: "database", url: databaseUrl } satisfies ToWorker);
+        } else if (message.kind === "metrics?") {
+          // Every worker's counts added up, whichever worker the scraper reached.
+          void metrics
+            .clusterMetrics()
+            .catch((error: unknown) => `# metrics not gathered: ${(error as Error).message}\n`)
+            .then((text) => {
+              if (worker.isConnected()) worker.send({ kind: "metrics", text } satisfies ToWorker);
+            });
         } else if (message.kind === "listen?") {
           void releasePort().then(() => {
             if (worker.isConnected()) worker.send({ kind: "listen" } satisfies ToWorker);

@@ -47,7 +47,7 @@ function waitFor<T extends FromWorker["kind"]>(worker: Worker, kind: T, timeoutM
 export async function runResidents(
   common: Omit<LoadInput, "residents" | "connections" | "seed">,
   residents: ResidentPlan[],
-  options: { workers: number; connections: number; seed: number },
+  options: { workers: number; connections: number; seed: number; urls?: string[] },
 ): Promise<LoadRun> {
   const groups = Array.from({ length: options.workers }, (_, w) =>
     residents.filter((_, i) => i % options.workers === w),
@@ -55,6 +55,8 @@ export async function runResidents(
   const workers = groups.map((group, w) =>
     startTsWorker(new URL("./residents.ts", import.meta.url), {
       ...common,
+      // Each thread's residents on one server, the threads spread over the servers given.
+      url: options.urls ? options.urls[w % options.urls.length] : common.url,
       residents: group,
       connections: Math.max(1, Math.ceil(options.connections / groups.length)),
       seed: options.seed * 101 + w,

@@ -15,9 +15,9 @@ export const CARDS = 20;
 /** One write per member every two hours: a community that almost never writes. */
 export const MEAN_SECONDS_BETWEEN_WRITES = 7_200;
 export const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 15) * 1000;
-const WORKERS = 6;
+export const WORKERS = 6;
 /** The server's own pool size, which the direct floor gets too. */
-const CONNECTIONS = 20;
+export const CONNECTIONS = 20;
 
 export const KIND_LABELS: Record<Kind, string> = {
   rides: '"rides"',
@@ -90,7 +90,7 @@ export function plansFor(
   });
 }
 
-function figuresOf(
+export function figuresOf(
   scenario: string,
   mode: "rest" | "direct",
   residents: number,

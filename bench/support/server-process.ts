@@ -17,6 +17,10 @@ export interface ServerProcessOptions {
   settings?: Record<string, string>;
   /** Write a CPU profile of the server into this folder (`node --cpu-prof`). */
   cpuProfileDir?: string;
+  /** The cores it may run on ("0-2"). */
+  cpus?: string;
+  /** The signing secret; made here when left out. */
+  jwtSecret?: string;
 }
 
 /**
@@ -25,7 +29,7 @@ export interface ServerProcessOptions {
  * secret is made here, so the benchmark can issue users' tokens.
  */
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
-  const secrets = await deriveKeys(randomBytes(48).toString("base64url"));
+  const secrets = await deriveKeys(options.jwtSecret ?? randomBytes(48).toString("base64url"));
   const server = await spawnServer({
     dataDir: options.dataDir,
     env: {
@@ -39,6 +43,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
       ...options.settings,
       POOLIVA_JWT_SECRET: secrets.jwtSecret,
     },
+    cpus: options.cpus,
     nodeFlags: options.cpuProfileDir
       ? ["--cpu-prof", `--cpu-prof-dir=${options.cpuProfileDir}`]
       : [],

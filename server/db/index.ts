@@ -5,7 +5,7 @@ import { migrate } from "./migrate.ts";
 
 export { withClaims, queryWithClaims, REQUEST_ROLES } from "./request.ts";
 export type { Claims, RequestRole } from "./request.ts";
-export { migrate } from "./migrate.ts";
+export { migrate, pendingMigrations } from "./migrate.ts";
 export { DataFolderInUseError } from "./embedded.ts";
 export { isDatabaseUnavailable, DATABASE_RETRY_AFTER_SECONDS } from "./unavailable.ts";
 

@@ -40,12 +40,35 @@ export async function migrate(pool: pg.Pool, options: MigrateOptions = {}): Prom
           checksum text not null,
           applied_at timestamptz not null default now()
         );
+        create table if not exists pooliva_meta.outbox (
+          id uuid primary key,
+          created_at timestamptz not null default now(),
+          message jsonb not null
+        );
+        create table if not exists pooliva_meta.group_settings (
+          key text primary key,
+          value text not null
+        );
+        create table if not exists pooliva_meta.instances (
+          id uuid primary key,
+          host text not null,
+          settings jsonb not null,
+          started_at timestamptz not null default now(),
+          seen_at timestamptz not null default now()
+        );
         revoke all on schema pooliva_meta from public;`);
 
       for (const file of BOOTSTRAP_FILES) {
         const sql = await readIfExists(file);
         if (sql !== undefined) await inTransaction(client, path.basename(file), sql);
       }
+      // The server's login role reads which migrations ran, to tell whether it is ready, and
+      // keeps the record of the servers sharing the database.
+      await client.query(`
+        grant usage on schema pooliva_meta to authenticator;
+        grant select on pooliva_meta.schema_migrations to authenticator;
+        grant select, insert, update, delete
+          on pooliva_meta.group_settings, pooliva_meta.instances to authenticator;`);
 
       const applied = new Map<string, string>(
         (
@@ -124,4 +147,18 @@ async function listDir(dir: string): Promise<string[]> {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
     throw error;
   }
+}
+
+/** The migrations of `dir` that the database has not recorded as applied. */
+export async function pendingMigrations(
+  db: Pick<pg.Pool, "query">,
+  dir = DEFAULT_MIGRATIONS_DIR,
+): Promise<string[]> {
+  const names = (await listDir(dir)).filter((name) => name.endsWith(".sql"));
+  const { rows } = await db.query<{ name: string }>(
+    "select name from pooliva_meta.schema_migrations where name = any($1::text[])",
+    [names],
+  );
+  const applied = new Set(rows.map((row) => row.name));
+  return names.filter((name) => !applied.has(name)).sort();
 }

@@ -21,6 +21,8 @@ export interface ServerProcessOptions {
   env?: Record<string, string>;
   /** Flags for node itself, e.g. `--cpu-prof`. */
   nodeFlags?: string[];
+  /** The cores it may run on ("0-2"), as `taskset -c` takes them. */
+  cpus?: string;
 }
 
 /**
@@ -30,24 +32,28 @@ export interface ServerProcessOptions {
  */
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
   const { DATABASE_URL: _ignored, ...inherited } = process.env;
-  const child = spawn(
+  const node = [
     process.execPath,
-    [...(options.nodeFlags ?? []), "--import", "tsx", "server/main.ts"],
-    {
-      cwd: root,
-      env: {
-        ...inherited,
-        LOG_LEVEL: "warn",
-        // Every account a member at once, as in the other tests.
-        POOLIVA_MEMBERSHIP: "open",
-        ...options.env,
-        PORT: String(options.port ?? 0),
-        HOST: "127.0.0.1",
-        POOLIVA_DATA_DIR: options.dataDir,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+    ...(options.nodeFlags ?? []),
+    "--import",
+    "tsx",
+    "server/main.ts",
+  ];
+  const [command, ...args] = options.cpus ? ["taskset", "-c", options.cpus, ...node] : node;
+  const child = spawn(command, args, {
+    cwd: root,
+    env: {
+      ...inherited,
+      LOG_LEVEL: "warn",
+      // Every account a member at once, as in the other tests.
+      POOLIVA_MEMBERSHIP: "open",
+      ...options.env,
+      PORT: String(options.port ?? 0),
+      HOST: "127.0.0.1",
+      POOLIVA_DATA_DIR: options.dataDir,
     },
-  );
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));

@@ -13,6 +13,7 @@ import { signJwt } from "../security/jwt.ts";
 import { deriveKeys, type Secrets } from "../security/secrets.ts";
 import { startServerProcess, type ServerProcess } from "./server-process.ts";
 import { communityDate } from "../testing/community-clock.ts";
+import { startTestObjectStore, type TestObjectStore } from "../testing/object-store.ts";
 import { testRide } from "../testing/rides.ts";
 
 /** Wrong passwords for one account checked before the sign-ins are delayed. */
@@ -33,6 +34,7 @@ let second: ServerProcess;
 let token: string;
 let driverId: string;
 let databaseUrl: string;
+let photos: TestObjectStore;
 
 async function folder(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), "pooliva-processes-"));
@@ -97,7 +99,9 @@ function workersOf(server: ServerProcess): number[] {
 
 beforeAll(async () => {
   secrets = await deriveKeys(randomBytes(48).toString("base64url"));
-  const env = { ...SETTINGS, POOLIVA_JWT_SECRET: secrets.jwtSecret };
+  // Servers on one database keep photos in one place.
+  photos = await startTestObjectStore();
+  const env = { ...SETTINGS, ...photos.settings, POOLIVA_JWT_SECRET: secrets.jwtSecret };
   const firstDir = await folder();
   first = await startServerProcess({ dataDir: firstDir, env: { ...env, POOLIVA_WORKERS: "2" } });
   databaseUrl = databaseUrlOf(firstDir);
@@ -146,6 +150,7 @@ afterAll(async () => {
   }
   await Promise.all(folders.map((dir) => fs.rm(dir, { recursive: true, force: true })));
   folders = [];
+  await photos?.stop();
 }, 30_000);
 
 describe("several server processes on one database", () => {

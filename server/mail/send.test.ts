@@ -4,6 +4,7 @@ import path from "node:path";
 import pino from "pino";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readConfig } from "../config.ts";
+import { createTestDatabase } from "../testing/database.ts";
 import { latestLink, readOutbox, sendMail } from "./send.ts";
 
 let dataDir: string;
@@ -40,6 +41,30 @@ describe("sendMail without SMTP", () => {
     }
     expect(await latestLink(dataDir, "A@b.cc")).toBe("http://l/3");
     expect(await latestLink(dataDir, "nobody@b.cc")).toBeUndefined();
+  });
+
+  it("keeps the outbox in a database that several servers may share, and none in the folder", async () => {
+    const db = await createTestDatabase();
+    try {
+      const shared = {
+        ...ctx(),
+        config: readConfig({ DATABASE_URL: db.adminUrl }),
+        pool: db.adminPool,
+      };
+      await sendMail(shared, {
+        to: "a@b.cc",
+        subject: "S",
+        text: "T",
+        html: "T",
+        link: "http://l/9",
+      });
+      const { rows } = await db.adminPool.query("select message from pooliva_meta.outbox");
+      expect(rows.map((row) => row.message)).toMatchObject([{ to: "a@b.cc", link: "http://l/9" }]);
+      expect(await readOutbox(dataDir)).toEqual([]);
+      expect(lines.join("")).toContain("pooliva_meta.outbox; its link: http://l/9");
+    } finally {
+      await db.drop();
+    }
   });
 
   it("reads an outbox that does not exist yet as empty", async () => {

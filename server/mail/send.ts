@@ -19,7 +19,9 @@ export interface OutboxMessage extends MailMessage {
   createdAt: string;
 }
 
-export type MailContext = Pick<ServerContext, "config" | "dataDir" | "log">;
+export type MailContext = Pick<ServerContext, "config" | "dataDir" | "log"> & {
+  pool?: Pick<ServerContext["pool"], "query">;
+};
 
 const transports = new Map<string, Transporter>();
 // Orders messages written within the same millisecond.
@@ -39,9 +41,11 @@ export function outboxDir(dataDir: string): string {
 }
 
 /**
- * Sends a message over SMTP_URL when it is set. Otherwise the message goes to
- * `<dataDir>/outbox/` and its link to the log, so a reset can be finished on one machine; the
- * link is the recipient's credential, which is why this happens only without SMTP.
+ * Sends a message over SMTP_URL when it is set. Otherwise the message goes to an outbox and its
+ * link to the log, so a reset can be finished without a mail server; the link is the
+ * recipient's credential, which is why this happens only without SMTP. The outbox is
+ * `<dataDir>/outbox/`, or on a database that several servers may share (DATABASE_URL) its
+ * table `pooliva_meta.outbox`, which every one of them sees.
  */
 export async function sendMail(ctx: MailContext, message: MailMessage): Promise<void> {
   const from = ctx.config.MAIL_FROM;
@@ -50,22 +54,30 @@ export async function sendMail(ctx: MailContext, message: MailMessage): Promise<
     await transportFor(ctx.config.SMTP_URL).sendMail({ from, to, subject, text, html });
     return;
   }
-  const dir = outboxDir(ctx.dataDir);
-  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   const entry: OutboxMessage = {
     id: randomUUID(),
     from,
     createdAt: new Date().toISOString(),
     ...message,
   };
+  const linkNote = message.link ? `; its link: ${message.link}` : "";
+  if (ctx.config.DATABASE_URL && ctx.pool) {
+    await ctx.pool.query("insert into pooliva_meta.outbox (id, message) values ($1, $2)", [
+      entry.id,
+      entry,
+    ]);
+    ctx.log.info(`Mail "${message.subject}" to ${message.to} is in pooliva_meta.outbox${linkNote}`);
+    return;
+  }
+  const dir = outboxDir(ctx.dataDir);
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   sequence = (sequence + 1) % 1_000_000;
   const name = `${Date.now()}-${String(sequence).padStart(6, "0")}-${entry.id}.json`;
   const temp = path.join(dir, `.${name}.tmp`);
   await fs.writeFile(temp, JSON.stringify(entry, null, 2) + "\n", { mode: 0o600 });
   await fs.rename(temp, path.join(dir, name));
   ctx.log.info(
-    `Mail "${message.subject}" to ${message.to} is in ${path.join(dir, name)}` +
-      (message.link ? `; its link: ${message.link}` : ""),
+    `Mail "${message.subject}" to ${message.to} is in ${path.join(dir, name)}${linkNote}`,
   );
 }
 

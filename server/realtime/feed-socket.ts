@@ -16,6 +16,7 @@ import {
 import { canUseChannel, nameProblem } from "./channel-access.ts";
 import type { RoomSettings, Rooms } from "./rooms.ts";
 import { TokenBucket } from "./token-bucket.ts";
+import { feedTraffic } from "./traffic.ts";
 
 export interface FeedChannel {
   topic: string;
@@ -90,7 +91,10 @@ export class FeedSocket {
     private readonly onClose: (socket: FeedSocket) => void,
   ) {
     this.bucket = new TokenBucket(LIMITS.burst, LIMITS.perSecond, Date.now());
-    ws.on("message", (data, isBinary) => this.receive(data, isBinary));
+    ws.on("message", (data, isBinary) => {
+      feedTraffic.received++;
+      this.receive(data, isBinary);
+    });
     ws.on("pong", () => {
       this.alive = true;
     });
@@ -116,6 +120,7 @@ export class FeedSocket {
       this.ws.terminate();
       return;
     }
+    feedTraffic.sent++;
     this.ws.send(text);
   }
 

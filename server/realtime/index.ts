@@ -40,6 +40,8 @@ export interface RealtimeFeed {
   ready: Promise<void>;
   /** Resolves when every change received so far has been delivered (for tests). */
   idle(): Promise<void>;
+  /** Sockets open now. */
+  openSockets(): number;
   close(): Promise<void>;
 }
 
@@ -194,6 +196,7 @@ export function attachRealtime(ctx: ServerContext, httpServer: Server): Realtime
   return {
     ready,
     idle: () => dispatcher.idle(),
+    openSockets: () => sockets.size,
     async close() {
       if (closing) return;
       closing = true;

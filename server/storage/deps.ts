@@ -1,7 +1,7 @@
 import type { Context } from "hono";
 import type { ServerContext } from "../context.ts";
 import type { Claims } from "../db/index.ts";
-import type { FileStore } from "./files.ts";
+import type { ObjectStore } from "./stores/index.ts";
 import type { Bucket } from "./upload.ts";
 
 export const SERVICE: Claims = { role: "service_role" };
@@ -37,7 +37,7 @@ export interface StoreTarget {
 /** What the storage endpoints share, made once per server. */
 export interface StorageDeps {
   ctx: ServerContext;
-  files: FileStore;
+  files: ObjectStore;
   callerClaims(c: Context): Promise<Claims | null>;
   bucketOf(id: string): Promise<Bucket>;
   store(request: Request, target: StoreTarget): Promise<{ id: string }>;

@@ -5,8 +5,8 @@ import { withClaims, type Claims } from "../db/index.ts";
 import { resolveCaller } from "../http/auth-context.ts";
 import { OBJECT_COLUMNS, SERVICE, type ObjectRow, type StorageDeps } from "./deps.ts";
 import { fromDatabase, storageCallerFailure, storageErrors } from "./error-codes.ts";
-import { FileStore } from "./files.ts";
 import { checkObjectName } from "./names.ts";
+import { objectStoreOf, type ObjectStore } from "./stores/index.ts";
 import {
   checkImageContent,
   checkMimeType,
@@ -25,11 +25,11 @@ async function requireAccount(db: Pick<PoolClient, "query">, userId: string) {
 /**
  * What several endpoints do with buckets and objects: read a bucket, store an upload, serve an
  * object, remove objects. Row changes run under the given claims, so row-level security on
- * storage.objects decides; the file follows its row.
+ * storage.objects decides; the stored bytes follow their row.
  */
 function objectOperations(
   ctx: ServerContext,
-  files: FileStore,
+  files: ObjectStore,
   callerClaims: (c: Context) => Promise<Claims | null>,
 ): Pick<StorageDeps, "bucketOf" | "store" | "download" | "remove"> {
   // Buckets are read as the service: whether one exists is not a secret the rules guard.
@@ -94,8 +94,7 @@ function objectOperations(
       ),
     );
     const row = rows[0];
-    const stored = row ? await files.open(bucketId, name) : null;
-    if (!row || !stored) throw storageErrors.objectNotFound();
+    if (!row) throw storageErrors.objectNotFound();
     const meta = row.metadata;
     const eTag = typeof meta.eTag === "string" ? meta.eTag : undefined;
     const headers: Record<string, string> = {
@@ -113,12 +112,18 @@ function objectOperations(
       headers["Content-Disposition"] =
         `attachment; filename*=UTF-8''${encodeURIComponent(fileName)}`;
     }
+    const stored = await files.open(bucketId, name);
+    if (!stored) throw storageErrors.objectNotFound();
     if (eTag && c.req.header("if-none-match") === eTag) {
+      await stored.body.cancel();
       return new Response(null, { status: 304, headers });
     }
     headers["Content-Length"] = String(stored.size);
-    const body = c.req.method === "HEAD" ? null : stored.stream();
-    return new Response(body, { status: 200, headers });
+    if (c.req.method === "HEAD") {
+      await stored.body.cancel();
+      return new Response(null, { status: 200, headers });
+    }
+    return new Response(stored.body, { status: 200, headers });
   };
 
   const remove: StorageDeps["remove"] = async (c, bucketId, names) => {
@@ -153,7 +158,7 @@ function objectOperations(
 
 /** What the storage endpoints share, made once per server. */
 export function storageDeps(ctx: ServerContext): StorageDeps {
-  const files = new FileStore(ctx.dataDir);
+  const files = objectStoreOf(ctx);
   // Longer than any upload may take (the request timeout), so no running upload loses its file.
   void files
     .sweepStaging(Math.max(ctx.config.POOLIVA_HTTP_REQUEST_TIMEOUT_MS * 2, 10 * 60_000))
@@ -165,10 +170,10 @@ export function storageDeps(ctx: ServerContext): StorageDeps {
 
 /** Deletes stored files whose rows are already gone (account deletion). */
 export async function removeStoredFiles(
-  ctx: Pick<ServerContext, "dataDir" | "log">,
+  ctx: Pick<ServerContext, "config" | "dataDir" | "log">,
   objects: { bucket_id: string; name: string }[],
 ): Promise<void> {
-  const files = new FileStore(ctx.dataDir);
+  const files = objectStoreOf(ctx);
   await Promise.all(
     objects.map((o) =>
       files

@@ -21,6 +21,7 @@ import { linkOrigins } from "../auth/link-origins.ts";
 import { readConfig, residentBounds, type ServerConfig } from "../config.ts";
 import type { ServerContext } from "../context.ts";
 import { nodeServeOptions } from "../http/connections.ts";
+import { ServerMetrics } from "../metrics.ts";
 import { signJwt } from "../security/jwt.ts";
 import { deriveKeys } from "../security/secrets.ts";
 import { createTestDatabase, type TestDatabase } from "./database.ts";
@@ -167,9 +168,11 @@ export async function startTestBackend(
     log: pino({ level: "error" }, { write: (line: string) => console.error(line) }),
     dataDir,
   };
-  built.app = await createApp(ctx);
+  const metrics = new ServerMetrics(db.pool);
+  built.app = await createApp(ctx, { metrics });
   ctx.origin = url;
   const feed = await attachChangeFeed(ctx, server);
+  metrics.feed = feed;
 
   const client = (options: SupabaseClientOptions<"public"> = {}) =>
     createClient(url, secrets.anonKey, {

@@ -3,18 +3,19 @@ import { createReadStream } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { Readable } from "node:stream";
-import { storageErrors } from "./error-codes.ts";
-import { objectFile } from "./names.ts";
+import { storageErrors } from "../error-codes.ts";
+import { objectFile } from "../names.ts";
+import { KeyedQueue } from "./keyed-queue.ts";
+import type { ObjectStore, StoredObject } from "./object-store.ts";
 
 /**
  * The object files under `<dataDir>/storage/<bucket>/<name>`. A write is staged in a temporary
- * file and only moved into place (an atomic rename) once its row change has committed, so a
- * refused upload leaves the stored file as it was.
+ * file and only moved into place (an atomic rename) once its row change has committed.
  */
-export class FileStore {
+export class FileStore implements ObjectStore {
   readonly root: string;
   readonly #tempDir: string;
-  readonly #locks = new Map<string, Promise<unknown>>();
+  readonly #queue = new KeyedQueue();
 
   constructor(dataDir: string) {
     this.root = path.join(dataDir, "storage");
@@ -22,17 +23,8 @@ export class FileStore {
     this.#tempDir = path.join(this.root, ".staging");
   }
 
-  /** Runs writes to one object one after the other, so the file matches the last row written. */
-  async exclusive<T>(bucketId: string, name: string, fn: () => Promise<T>): Promise<T> {
-    const key = `${bucketId}/${name}`;
-    const previous = this.#locks.get(key) ?? Promise.resolve();
-    const run = previous.catch(() => {}).then(fn);
-    this.#locks.set(key, run);
-    try {
-      return await run;
-    } finally {
-      if (this.#locks.get(key) === run) this.#locks.delete(key);
-    }
+  exclusive<T>(bucketId: string, name: string, fn: () => Promise<T>): Promise<T> {
+    return this.#queue.run(`${bucketId}/${name}`, fn);
   }
 
   /** Writes the bytes to a temporary file and prepares the object's folder; gives the file. */
@@ -104,14 +96,18 @@ export class FileStore {
     await fs.rm(objectFile(this.root, bucketId, name), { force: true });
   }
 
-  /** The object file's size and a reader of its bytes, or null when the file is missing. */
-  async open(bucketId: string, name: string) {
+  async open(bucketId: string, name: string): Promise<StoredObject | null> {
     const file = objectFile(this.root, bucketId, name);
     const stat = await fs.stat(file).catch(() => null);
     if (!stat?.isFile()) return null;
     return {
       size: stat.size,
-      stream: () => Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>,
+      body: Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>,
     };
+  }
+
+  async ping(): Promise<void> {
+    await fs.mkdir(this.root, { recursive: true });
+    await fs.access(this.root, fs.constants.R_OK | fs.constants.W_OK);
   }
 }
