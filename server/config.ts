@@ -30,6 +30,8 @@ const schema = z.object({
   POOLIVA_MAX_OPEN_RIDES: z.coerce.number().int().min(1).max(100_000).default(20),
   POOLIVA_MAX_PENDING_REQUESTS: z.coerce.number().int().min(1).max(100_000).default(20),
   POOLIVA_MAX_REQUESTS_PER_RIDE: z.coerce.number().int().min(1).max(100_000).default(10),
+  /** How often the server makes the missing rides of the regular rides' coming days. */
+  POOLIVA_SCHEDULE_FILL_SECONDS: z.coerce.number().int().min(10).max(86_400).default(300),
   /** "confirm": an account reads nothing of others until the community confirms it; "open": at once. */
   POOLIVA_MEMBERSHIP: z.enum(["confirm", "open"]).default("confirm"),
   POOLIVA_PUBLIC_URL: z.string().url().optional(),

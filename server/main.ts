@@ -17,6 +17,7 @@ import { DISK_FULL_MESSAGE, isDiskFull } from "./disk-full.ts";
 import { DataFolderInUseError, connectDatabase, openDatabase, type Database } from "./db/index.ts";
 import { nodeServeOptions } from "./http/connections.ts";
 import { createLogger } from "./logger.ts";
+import { startScheduleFill } from "./schedule-fill.ts";
 import { loadSecrets } from "./security/secrets.ts";
 import { askPrimary, startWorkers, tellPrimary, type ToWorker } from "./workers.ts";
 
@@ -194,9 +195,11 @@ async function startSingle(
     throw error;
   }
   console.log(`Pooliva is running at http://localhost:${serving.port}`);
+  const fill = startScheduleFill(database.pool, log, config.POOLIVA_SCHEDULE_FILL_SECONDS * 1000);
   onStopSignal(async (signal) => {
     log.info(`stopping (${signal})`);
     try {
+      await fill.stop();
       await stopServing(serving);
       await database.close();
       process.exit(0);
@@ -283,9 +286,12 @@ async function start() {
     throw new StartError(workers.message);
   }
   console.log(`Pooliva is running at http://localhost:${workers.port}`);
+  // Only this process fills the regular rides, however many workers serve requests.
+  const fill = startScheduleFill(database.pool, log, config.POOLIVA_SCHEDULE_FILL_SECONDS * 1000);
   onStopSignal(async (signal) => {
     log.info(`stopping (${signal})`);
     try {
+      await fill.stop();
       await workers.stop();
       await database.close();
       process.exit(0);

@@ -38,7 +38,9 @@ export function isRequestStatus(value: unknown): value is RequestStatus {
 }
 
 /**
- * Table "rides": one offered ride; inserted once, never updated, deleted by its driver.
+ * Table "rides": one offered ride; inserted once, deleted by its driver. `schedule_id` names the
+ * regular ride it was made from (null for a single offer); the backend moves such a ride to the
+ * schedule's new time while nobody has asked for it.
  * `user_id` is the driver; `destination` a `DESTINATIONS` entry, null on older rows (read as "");
  * `date` a local YYYY-MM-DD, `time` a local HH:MM (a trailing seconds part is ignored);
  * `vehicle` a label beginning with the car or bike emoji, null on older rows (read as "").

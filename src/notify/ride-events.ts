@@ -91,6 +91,7 @@ export function asRideRow(value: unknown): RideRow | null {
     seats: typeof row.seats === "number" ? row.seats : 0,
     vehicle: isText(row.vehicle) ? row.vehicle : null,
     created_at: textOrEmpty(row.created_at),
+    schedule_id: isText(row.schedule_id) ? row.schedule_id : null,
   };
 }
 
