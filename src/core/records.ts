@@ -128,6 +128,25 @@ export type DemandSlot = Narrowed<Returned<"ride_demand">, { direction: Directio
  * The row of each table whose columns the records narrow, as the backend client reads it; the
  * other tables read as the generated types give them.
  */
+/**
+ * Table "ride_schedules": a driver's regular ride, kept on the board as concrete rides of the
+ * coming days (each names it in `schedule_id`). `weekdays` are ISO numbers (1 Monday); the dates
+ * are "YYYY-MM-DD"; from `time_from` on, rides leave at `next_time`.
+ */
+export type RideSchedule = Narrowed<
+  Tables<"ride_schedules">,
+  { direction: Direction; vehicle_type: "car" | "bike" }
+>;
+
+export const STANDING_STATUSES = ["pending", "approved", "rejected", "ended"] as const;
+export type StandingStatus = (typeof STANDING_STATUSES)[number];
+
+/** Table "standing_requests": a passenger's seat on every ride of one schedule. */
+export type StandingRequest = Narrowed<
+  Tables<"standing_requests">,
+  { passenger_name: string; passenger_phone: string; status: StandingStatus }
+>;
+
 export interface NarrowedRows {
   profiles: ProfileRow;
   rides: Ride;
@@ -135,6 +154,8 @@ export interface NarrowedRows {
   ride_messages: RideMessage;
   ride_completion_log: RideCompletionRow;
   ride_wishes: RideWish;
+  ride_schedules: RideSchedule;
+  standing_requests: StandingRequest;
 }
 
 /** The rows of the backend's functions whose columns the records narrow. */

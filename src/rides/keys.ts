@@ -28,6 +28,17 @@ export const rideKeys = {
 };
 
 /**
+ * The regular rides' reads: schedules and standing seats. `all()` is the prefix of both; each
+ * write to either invalidates it with the rides.
+ */
+export const regularKeys = {
+  all: () => ["regular-rides"] as const,
+  schedules: () => ["regular-rides", "schedules"] as const,
+  standing: () => ["regular-rides", "standing"] as const,
+  skips: () => ["regular-rides", "skips"] as const,
+};
+
+/**
  * The ride wish reads. `all()` is the prefix of each of them: posting, withdrawing or an
  * approval that fulfils a wish invalidates it.
  */

@@ -1,13 +1,29 @@
 import { memo } from "react";
 import { getEnv } from "../../backend/index.ts";
-import { type Ride, type RideRequest, useMinuteClock } from "../../core/index.ts";
+import {
+  type Ride,
+  type RideRequest,
+  type RideSchedule,
+  type StandingRequest,
+  useMinuteClock,
+} from "../../core/index.ts";
 import { toast, useSingleFlight } from "../../ui/index.ts";
-import { useFavoriteIds, useToggleFavorite, useRides, useRequests } from "../../rides/index.ts";
+import {
+  useFavoriteIds,
+  useRequests,
+  useRides,
+  useSchedules,
+  useStandingRequests,
+  useToggleFavorite,
+} from "../../rides/index.ts";
 import { useSession, useUserProfile } from "../../session/index.ts";
 import { RideCardContent } from "./RideCardContent.tsx";
 import { RideRow } from "./RideRow.tsx";
 import { rideCardView } from "./ride-card-rules.ts";
 import { PendingRequestActions, RideSeatActions } from "../seats/RideSeatActions.tsx";
+import { RegularMark } from "../regular/RegularMark.tsx";
+import { StandingSeatAction } from "../regular/StandingSeatAction.tsx";
+import { regularMark, standingState } from "../regular/regular-rules.ts";
 
 export interface RideCardProps {
   ride: Ride;
@@ -21,6 +37,8 @@ export interface RideCardProps {
 
 const NO_REQUESTS: readonly RideRequest[] = [];
 const NO_RIDES: readonly Ride[] = [];
+const NO_SCHEDULES: readonly RideSchedule[] = [];
+const NO_STANDING: readonly StandingRequest[] = [];
 
 /**
  * A ride card that reads all it shows itself, so any screen can show one: its own requests,
@@ -43,6 +61,10 @@ export const RideCard = memo(function RideCard({
   const driver = useUserProfile(ride.user_id).data;
   const favorites = useFavoriteIds();
   const star = useToggleFavorite();
+  // Only a ride made from a regular ride reads the schedules and the standing seats.
+  const regular = ride.schedule_id !== null;
+  const schedules = useSchedules({ enabled: regular }).data ?? NO_SCHEDULES;
+  const standing = useStandingRequests({ enabled: regular }).data ?? NO_STANDING;
 
   const view = rideCardView(
     { ride, userId: user?.id, rideRequests, allRides, allRequests, favorites, bestMatch, why },
@@ -59,6 +81,16 @@ export const RideCard = memo(function RideCard({
     ),
   );
 
+  const mark = regularMark(ride, schedules);
+  const standingNow = standingState({
+    ride,
+    userId: user?.id,
+    standing,
+    rideRequests,
+    seatsLeft: view.seatsLeft,
+    departed: !view.timing.seatRequests,
+  });
+
   const Content = compact ? RideRow : RideCardContent;
   return (
     <Content
@@ -69,7 +101,13 @@ export const RideCard = memo(function RideCard({
       registration={driver?.registration_number}
       mapsHost={getEnv().mapsHost}
       onToggleStar={() => void toggleStar.run()}
-      seatActions={<RideSeatActions ride={ride} view={view} />}
+      mark={mark && <RegularMark text={mark} />}
+      seatActions={
+        <>
+          <RideSeatActions ride={ride} view={view} />
+          {standingNow && <StandingSeatAction ride={ride} state={standingNow} />}
+        </>
+      }
       renderPendingActions={(request) => <PendingRequestActions ride={ride} request={request} />}
     />
   );

@@ -1,5 +1,6 @@
 import {
   initialOfferValues,
+  REPEAT_DEFAULTS,
   INCOMPLETE_VEHICLE_REFUSAL,
   offeredSeats,
   offerRefusal,
@@ -55,6 +56,9 @@ describe("the offer form's values", () => {
       date: TODAY,
       time: "08:30",
       seats: "3",
+      repeat: false,
+      weekdays: [1, 2, 3, 4, 5],
+      endDate: "",
     });
   });
 
@@ -79,7 +83,7 @@ describe("the offer form's values", () => {
         { ...suggestions, officeLocation: "KPHB – Main Circle Junction", prefill },
         NOW,
       ),
-    ).toEqual({ ...prefill, vehicleType: "car", seats: "3" });
+    ).toEqual({ ...prefill, vehicleType: "car", seats: "3", ...REPEAT_DEFAULTS });
   });
 
   it.each([undefined, null, "", "   "])(
