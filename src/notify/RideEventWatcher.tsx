@@ -11,7 +11,7 @@ import {
   wishKeys,
 } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
-import { claimOnce } from "./claim-once.ts";
+import { claimOnce, createLastingClaims } from "./claim-once.ts";
 import { createEventLookups } from "./event-lookups.ts";
 import { notifyUser } from "./notifications.ts";
 import { backendRideEventReads, subscribeRideEvents } from "./ride-event-feed.ts";
@@ -71,6 +71,7 @@ export function RideEventWatcher({ client, requestSeat }: RideEventWatcherProps)
         me: userId,
         reads: lookups.reads,
         claimOnce,
+        claimLasting: createLastingClaims(`pooliva-lasting-notices:${userId}`),
         notify: ({ title, message, kind, durationMs, action }) =>
           notifyUser(
             title,

@@ -3,7 +3,10 @@
 // handed in, so the rules run the same against the backend and against a table in a test.
 
 import {
+  addDays,
   areaOf,
+  isoWeekday,
+  todayDate,
   formatTimeOfDay,
   isDirection,
   minutesOfDay,
@@ -39,6 +42,8 @@ export interface RideEventContext {
   me: string;
   reads: RideEventReads;
   claimOnce(key: string): boolean;
+  /** `claimOnce` for good: a key claimed once on this device is never free again. */
+  claimLasting(key: string): boolean;
   notify(notice: Notice): void;
   invalidate(prefix: StalePrefix): void;
   announceRideCancelled(ride: CancelledRide): void;
@@ -97,6 +102,17 @@ export function asRideRow(value: unknown): RideRow | null {
 
 /** Someone asked for a seat: the driver hears of it. */
 export async function onRequestInserted(ctx: RideEventContext, request: RequestRow) {
+  // Only the backend inserts a seat approved: a standing seat on a regular ride's new ride. Its
+  // driver approved it once already; its passenger hears of them once a week.
+  if (request.status === "approved") {
+    if (request.passenger_id === ctx.me) {
+      const today = todayDate(ctx.now);
+      const monday = addDays(today, 1 - isoWeekday(today));
+      if (ctx.claimLasting(noticeKeys.standingWeek(monday))) ctx.notify(notices.standingSeats());
+    }
+    ctx.invalidate("requests");
+    return;
+  }
   if (request.passenger_id === ctx.me) return;
   const ride = await ctx.reads.rideDriver(request.ride_id);
   if (ride?.user_id === ctx.me && ctx.claimOnce(noticeKeys.newRequest(request.id))) {
