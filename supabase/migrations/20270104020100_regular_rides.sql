@@ -54,8 +54,8 @@ create table public.ride_schedule_skips (
 
 alter table public.rides add column schedule_id uuid;
 
-create unique index rides_one_per_schedule_date on public.rides (schedule_id, "date")
-  where schedule_id is not null;
+-- Single offers (no schedule) never collide here: a unique index holds nulls apart.
+create unique index rides_one_per_schedule_date on public.rides (schedule_id, "date");
 
 create table public.standing_requests (
   id uuid primary key default gen_random_uuid(),
@@ -86,11 +86,11 @@ create table public.standing_skips (
 -- Helpers ------------------------------------------------------------------------------------
 
 -- The label a ride's `vehicle` is stored with, from the driver's profile as it is now; null
--- while that vehicle lacks a name or a registration.
+-- while that vehicle lacks a name or a registration. This helper and the next name nothing but
+-- built-in functions and take no search path of their own, so the fill's query inlines them.
 create or replace function private.vehicle_label_of(driver public.profiles, kind text)
 returns text
-language sql stable
-set search_path = ''
+language sql immutable
 as $$
   select case
     when kind = 'car' and btrim(coalesce(driver.car_name, '')) <> ''
@@ -110,7 +110,6 @@ $$;
 create or replace function private.schedule_time_on(s public.ride_schedules, day date)
 returns text
 language sql immutable
-set search_path = ''
 as $$
   select case when s.time_from is not null and day >= s.time_from then s.next_time else s."time" end
 $$;
@@ -131,6 +130,9 @@ create or replace function private.fill_ride_schedules_at(
 language plpgsql
 security definer
 set search_path = ''
+-- Planned for each call's own moment and schedule: a plan made once for any of them guesses
+-- the rides of the week at one row and walks them for every date.
+set plan_cache_mode = force_custom_plan
 as $$
 declare
   zone text := private.community_time_zone();
@@ -139,35 +141,43 @@ declare
   max_open_rides integer := private.resident_bound('pooliva.max_open_rides', 20);
   made integer;
 begin
-  with wanted as (
+  -- One statement: each date looks its ride up by the unique key, and departures are reckoned
+  -- inline (the times are checked "HH:MM"), so a fill of a thousand schedules costs index
+  -- probes rather than a function call per date.
+  with days as (
+    select today + i as day from generate_series(0, greatest(least(days, 14), 0) - 1) i
+  ), wanted as (
     select s.id as schedule_id, s.user_id, s.direction, s.destination, s.seats,
-           s.vehicle_type, today + i as day, private.schedule_time_on(s, today + i) as at_time
+           s.vehicle_type, d.day, private.schedule_time_on(s, d.day) as at_time
     from public.ride_schedules s
-    cross join generate_series(0, greatest(least(days, 14), 0) - 1) i
+    cross join days d
     where not s.paused
       and (only_schedule is null or s.id = only_schedule)
-      and today + i >= s.start_date
-      and (s.end_date is null or today + i <= s.end_date)
-      and extract(isodow from today + i)::smallint = any(s.weekdays)
+      and d.day >= s.start_date
+      and (s.end_date is null or d.day <= s.end_date)
+      and extract(isodow from d.day)::smallint = any(s.weekdays)
       and not exists (
         select 1 from public.ride_schedule_skips k
-        where k.schedule_id = s.id and k."date" = today + i)
+        where k.schedule_id = s.id and k."date" = d.day)
       and not exists (
         select 1 from public.rides r
-        where r.schedule_id = s.id and r."date" = to_char(today + i, 'YYYY-MM-DD'))
+        where r.schedule_id = s.id and r."date" = to_char(d.day, 'YYYY-MM-DD'))
   ), ready as (
     select w.*, p.name, p.phone, private.vehicle_label_of(p, w.vehicle_type) as vehicle,
            row_number() over (partition by w.user_id order by w.day, w.at_time) as nth
     from wanted w
     join public.profiles p on p.user_id = w.user_id
-    where private.departure_at(to_char(w.day, 'YYYY-MM-DD'), w.at_time, zone) >= earliest
+    where (w.day + w.at_time::time) at time zone zone >= earliest
       and private.vehicle_label_of(p, w.vehicle_type) is not null
   ), held as (
+    -- The driver's rides not yet departed, as the offer rule counts them.
     select d.user_id, count(r.id) as open_rides
     from (select distinct user_id from ready) d
     left join public.rides r
-      on r.user_id = d.user_id and r."date" >= to_char(today, 'YYYY-MM-DD')
-     and private.departure_of(r) > at
+      on r.user_id = d.user_id
+     and (r."date" > to_char(today, 'YYYY-MM-DD')
+          or (r."date" = to_char(today, 'YYYY-MM-DD')
+              and r."time" > to_char(at at time zone zone, 'HH24:MI')))
     group by d.user_id
   ), made_rides as (
     insert into public.rides
@@ -176,7 +186,7 @@ begin
            to_char(r.day, 'YYYY-MM-DD'), r.at_time, r.seats, r.vehicle, r.schedule_id
     from ready r join held h on h.user_id = r.user_id
     where h.open_rides + r.nth <= max_open_rides
-    on conflict (schedule_id, "date") where schedule_id is not null do nothing
+    on conflict (schedule_id, "date") do nothing
     returning id, schedule_id, seats, "date"
   ), seated as (
     select m.id as ride_id, q.passenger_id, q.passenger_name, q.passenger_phone, m.seats,
@@ -185,7 +195,7 @@ begin
     join public.standing_requests q on q.schedule_id = m.schedule_id and q.status = 'approved'
     where not exists (
       select 1 from public.standing_skips k
-      where k.standing_id = q.id and to_char(k."date", 'YYYY-MM-DD') = m."date")
+      where k.standing_id = q.id and k."date" = m."date"::date)
   ), seats_given as (
     insert into public.ride_requests (ride_id, passenger_id, passenger_name, passenger_phone, status)
     select s.ride_id, s.passenger_id, s.passenger_name, s.passenger_phone, 'approved'
