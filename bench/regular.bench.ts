@@ -92,26 +92,36 @@ async function rest(setting: CommunityServer, who: number, path: string): Promis
   });
 }
 
-/** One board load as a resident's device makes it, one call after another. */
-async function boardReads(setting: CommunityServer, paths: string[]): Promise<Spread> {
+/** One board load as a resident's device makes it: its reads at once, timed to the last answer. */
+async function boardReads(
+  setting: CommunityServer,
+  paths: (who: number) => string[],
+): Promise<Spread> {
   const latencies: number[] = [];
   for (let i = 0; i < WARMUP + READS; i++) {
+    const who = i % setting.tokens.length;
     const t0 = performance.now();
-    for (const path of paths) {
-      const response = await rest(setting, i % setting.tokens.length, path);
-      if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-      await response.arrayBuffer();
-    }
+    await Promise.all(
+      paths(who).map(async (path) => {
+        const response = await rest(setting, who, path);
+        if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+        await response.arrayBuffer();
+      }),
+    );
     if (i >= WARMUP) latencies.push(performance.now() - t0);
   }
   return spreadOf(latencies);
 }
 
 const RIDES_READ = "rides?select=*&order=date.asc";
-const REGULAR_READS = [
-  "ride_schedules?select=*&order=created_at.asc",
-  "standing_requests?select=*&status=in.(pending,approved)&order=requested_at.asc",
-];
+/** What the cards of regular rides read besides: the schedules' days and the own standing seats. */
+function regularReads(setting: CommunityServer, who: number): string[] {
+  return [
+    "ride_schedules?select=id,weekdays",
+    `standing_requests?select=*&or=(passenger_id.eq.${setting.community.userIds[who]})` +
+      "&status=in.(pending,approved)&order=requested_at.asc",
+  ];
+}
 
 export async function run() {
   const setting = await startCommunityServer({
@@ -139,7 +149,11 @@ export async function run() {
     for (let i = 0; i < FULL_RUNS; i++) full.push((await fillOnce(setting)).ms);
     await setting.db.query("vacuum analyze public.rides, public.ride_requests");
 
-    const withSchedules = await boardReads(setting, [RIDES_READ, ...REGULAR_READS]);
+    // The device makes the three reads side by side, as the board's cards mount together.
+    const withSchedules = await boardReads(setting, (who) => [
+      RIDES_READ,
+      ...regularReads(setting, who),
+    ]);
     // The same rides as single offers: no schedule named, no schedules to read.
     const client = await setting.db.connect();
     try {
@@ -155,7 +169,7 @@ export async function run() {
       client.release();
     }
     await setting.db.query("vacuum analyze public.rides");
-    const without = await boardReads(setting, [RIDES_READ]);
+    const without = await boardReads(setting, () => [RIDES_READ]);
     const { rows: counted } = await setting.db.query<{ rides: number }>(
       "select count(*)::int as rides from public.rides",
     );

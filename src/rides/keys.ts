@@ -33,8 +33,12 @@ export const rideKeys = {
  */
 export const regularKeys = {
   all: () => ["regular-rides"] as const,
-  schedules: () => ["regular-rides", "schedules"] as const,
-  standing: () => ["regular-rides", "standing"] as const,
+  days: () => ["regular-rides", "days"] as const,
+  own: (userId: string) => ["regular-rides", "own", userId] as const,
+  byId: (joinedIds: string) => ["regular-rides", "by-id", joinedIds] as const,
+  /** `joinedIds`: the driver's own schedules, sorted and joined with ",". */
+  standing: (userId: string, joinedIds: string) =>
+    ["regular-rides", "standing", userId, joinedIds] as const,
   skips: () => ["regular-rides", "skips"] as const,
 };
 

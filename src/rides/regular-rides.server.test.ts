@@ -5,7 +5,7 @@ import { HITECH_METRO } from "../core/testing.ts";
 import type { HeldProfile } from "../session/index.ts";
 import { changeSchedule, skipScheduleDate } from "./change-schedule.ts";
 import { fetchRegularSkips } from "./fetch-regular-skips.ts";
-import { fetchSchedules } from "./fetch-schedules.ts";
+import { fetchOwnSchedules, fetchScheduleDays } from "./fetch-schedules.ts";
 import { fetchStandingRequests } from "./fetch-standing-requests.ts";
 import { keepSchedule, type ScheduleFields } from "./keep-schedule.ts";
 import { askStandingSeat, setStandingStatus } from "./standing-seat.ts";
@@ -59,8 +59,12 @@ it("keeps a regular ride, gives its first ride, and reads it back with the skipp
   });
   await skipScheduleDate(schedule.id, communityDate(9), actingAs(driver));
   await changeSchedule(schedule.id, { paused: true }, actingAs(driver));
-  const read = await fetchSchedules(passenger.client);
-  expect(read.find((s) => s.id === schedule.id)).toMatchObject({ paused: true });
+  const own = await fetchOwnSchedules(driver.id, driver.client);
+  expect(own.find((s) => s.id === schedule.id)).toMatchObject({ paused: true });
+  expect(await fetchScheduleDays(passenger.client)).toContainEqual({
+    id: schedule.id,
+    weekdays: [1, 2, 3, 4, 5, 6, 7],
+  });
   expect((await fetchRegularSkips(passenger.client)).schedules.get(schedule.id)).toEqual([
     communityDate(9),
   ]);
@@ -78,9 +82,8 @@ it("refuses a bike the profile lacks with the offer form's words", async () => {
 it("asks for a seat every time, has the driver approve it once, and ends it", async () => {
   const { schedule } = await keepSchedule(everyDay({ time: "09:10" }), actingAs(driver));
   await askStandingSeat(schedule.id, actingAs(passenger));
-  const [asked] = (await fetchStandingRequests(driver.client)).filter(
-    (q) => q.schedule_id === schedule.id,
-  );
+  const [asked] = await fetchStandingRequests(driver.id, [schedule.id], driver.client);
+  expect(await fetchStandingRequests(passenger.id, [], passenger.client)).toEqual([asked]);
   expect(asked).toMatchObject({ status: "pending", passenger_name: "Ravi Kumar" });
   await expect(setStandingStatus(asked.id, "approved", actingAs(passenger))).rejects.toThrow(
     /cannot change/,

@@ -3,7 +3,6 @@ import { getEnv } from "../../backend/index.ts";
 import {
   type Ride,
   type RideRequest,
-  type RideSchedule,
   type StandingRequest,
   useMinuteClock,
 } from "../../core/index.ts";
@@ -12,9 +11,10 @@ import {
   useFavoriteIds,
   useRequests,
   useRides,
-  useSchedules,
+  useScheduleDays,
   useStandingRequests,
   useToggleFavorite,
+  type ScheduleDays,
 } from "../../rides/index.ts";
 import { useSession, useUserProfile } from "../../session/index.ts";
 import { RideCardContent } from "./RideCardContent.tsx";
@@ -37,7 +37,7 @@ export interface RideCardProps {
 
 const NO_REQUESTS: readonly RideRequest[] = [];
 const NO_RIDES: readonly Ride[] = [];
-const NO_SCHEDULES: readonly RideSchedule[] = [];
+const NO_SCHEDULES: readonly ScheduleDays[] = [];
 const NO_STANDING: readonly StandingRequest[] = [];
 
 /**
@@ -63,8 +63,8 @@ export const RideCard = memo(function RideCard({
   const star = useToggleFavorite();
   // Only a ride made from a regular ride reads the schedules and the standing seats.
   const regular = ride.schedule_id !== null;
-  const schedules = useSchedules({ enabled: regular }).data ?? NO_SCHEDULES;
-  const standing = useStandingRequests({ enabled: regular }).data ?? NO_STANDING;
+  const schedules = useScheduleDays({ enabled: regular }).data ?? NO_SCHEDULES;
+  const standing = useStandingRequests(user?.id, [], { enabled: regular }).data ?? NO_STANDING;
 
   const view = rideCardView(
     { ride, userId: user?.id, rideRequests, allRides, allRequests, favorites, bestMatch, why },

@@ -18,7 +18,8 @@ import {
   useRequests,
   useRegularSkips,
   useRides,
-  useSchedules,
+  useOwnSchedules,
+  useSchedulesById,
   useSetRequestStatus,
   useSkipScheduleDate,
   useStandingRequests,
@@ -55,8 +56,16 @@ function scheduleTitle(schedule: RideSchedule, today: string): string {
  * Draws nothing for a resident without either.
  */
 export function RegularRidesPanel({ userId, now }: { userId: string; now: Moment }) {
-  const schedules = useSchedules().data ?? NO_SCHEDULES;
-  const standing = useStandingRequests().data ?? NO_STANDING;
+  const ownSchedules = useOwnSchedules(userId).data ?? NO_SCHEDULES;
+  const standing =
+    useStandingRequests(
+      userId,
+      ownSchedules.map((s) => s.id),
+    ).data ?? NO_STANDING;
+  const ridden = useSchedulesById(
+    standing.filter((q) => q.passenger_id === userId).map((q) => q.schedule_id),
+  ).data;
+  const schedules = [...ownSchedules, ...(ridden ?? NO_SCHEDULES)];
   const rides = useRides().data ?? NO_RIDES;
   const requests = useRequests().data ?? NO_REQUESTS;
   const skips = useRegularSkips().data;

@@ -16,7 +16,7 @@ export const FILLED_DAYS = 7;
 /** "Regular · Mon–Fri" for a ride made from a schedule the reads know; undefined otherwise. */
 export function regularMark(
   ride: Pick<Ride, "schedule_id">,
-  schedules: readonly RideSchedule[],
+  schedules: readonly Pick<RideSchedule, "id" | "weekdays">[],
 ): string | undefined {
   if (!ride.schedule_id) return undefined;
   const schedule = schedules.find((s) => s.id === ride.schedule_id);
