@@ -74,6 +74,7 @@ describe("RideEventWatcher", () => {
       "  UPDATE ride_requests",
       "  INSERT rides",
       "  UPDATE ride_requests status=eq.approved",
+      "  * standing_requests",
     ];
     expect(log).toEqual(opened);
     session.announce("u2");

@@ -5,6 +5,7 @@ import { matchesHabits } from "../habits/index.ts";
 import type { Ride, RideWish } from "../core/index.ts";
 import {
   announceRideCancelled,
+  regularKeys,
   rideKeys,
   ownWishesQuery,
   useFavoriteIds,
@@ -21,6 +22,7 @@ const STALE_KEYS = {
   rides: rideKeys.rides(),
   completionStats: rideKeys.completionStats(),
   wishes: wishKeys.all(),
+  regular: regularKeys.all(),
 };
 
 function markStale(queryClient: QueryClient, prefix: Exclude<StalePrefix, "requests">) {

@@ -7,6 +7,8 @@ import {
   asRequestRow,
   asRideRow,
   onRequestApproved,
+  onStandingChanged,
+  asStandingRow,
   onRequestInserted,
   onRequestUpdated,
   onRideInserted,
@@ -102,6 +104,11 @@ export function subscribeRideEvents(
       "postgres_changes",
       { event: "UPDATE", ...requests, filter: "status=eq.approved" },
       each(asRequestRow, onRequestApproved),
+    )
+    .on(
+      "postgres_changes",
+      { event: "*", schema: "public", table: "standing_requests" },
+      each(asStandingRow, onStandingChanged),
     )
     .subscribe((status) => onStatus?.(status));
   return () => {

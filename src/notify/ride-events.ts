@@ -24,7 +24,7 @@ export type CancelledRide = Pick<
   "id" | "destination" | "direction" | "date" | "time" | "name"
 >;
 export type RideSeats = Pick<Ride, "id" | "name" | "seats" | "time" | "direction" | "user_id">;
-export type StalePrefix = "requests" | "rides" | "completionStats" | "wishes";
+export type StalePrefix = "requests" | "rides" | "completionStats" | "wishes" | "regular";
 
 /** The lookups of the watcher. A read that fails or finds nothing answers null (or false). */
 export interface RideEventReads {
@@ -111,6 +111,7 @@ export async function onRequestInserted(ctx: RideEventContext, request: RequestR
       if (ctx.claimLasting(noticeKeys.standingWeek(monday))) ctx.notify(notices.standingSeats());
     }
     ctx.invalidate("requests");
+    ctx.invalidate("regular");
     return;
   }
   if (request.passenger_id === ctx.me) return;
@@ -219,4 +220,16 @@ export async function onRequestApproved(ctx: RideEventContext, request: RequestR
   ) {
     ctx.notify(notices.seatFillingUp(ride.name));
   }
+}
+
+/** A standing seat request was made or changed: the regular rides' reads are stale. */
+export function onStandingChanged(ctx: RideEventContext, row: { id: string }) {
+  if (row.id) ctx.invalidate("regular");
+}
+
+/** The key of a standing seat row as the feed delivers it; null for anything else. */
+export function asStandingRow(value: unknown): { id: string } | null {
+  if (typeof value !== "object" || value === null) return null;
+  const id = (value as Record<string, unknown>).id;
+  return typeof id === "string" ? { id } : null;
 }

@@ -1,4 +1,4 @@
-export { rideKeys, wishKeys } from "./keys.ts";
+export { rideKeys, wishKeys, regularKeys } from "./keys.ts";
 export { useRides } from "./fetch-rides.ts";
 export { fetchRequests, useRequests } from "./fetch-requests.ts";
 export { driverBlocksQuery } from "./fetch-driver-blocks.ts";
