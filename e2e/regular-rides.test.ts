@@ -201,7 +201,10 @@ describe("regular rides, from one offer to a standing seat", () => {
     const dates = seats.getByRole("list", { name: "My coming dates" }).getByRole("listitem");
     await dates.nth(commute.length - 1).waitFor();
     await dates.nth(1).getByRole("button", { name: /^Skip/ }).click();
-    await passenger.locator("[data-sonner-toast]").getByText(/ skipped$/).waitFor();
+    await passenger
+      .locator("[data-sonner-toast]")
+      .getByText(/ skipped$/)
+      .waitFor();
     await cleanInBothThemes(passenger, "regular-rides-passenger-phone");
     expect(await seatsOf(meera, commute.slice(0, 3))).toEqual([
       "approved",

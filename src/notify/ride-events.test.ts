@@ -76,7 +76,12 @@ describe("a new seat request", () => {
     ],
     ["on another driver's ride", request("r2"), [], ["requests"]],
     // A standing seat the backend gave on the driver's new regular ride: approved once already.
-    ["seated from a standing seat", request("r1", { status: "approved" }), [], ["requests", "regular"]],
+    [
+      "seated from a standing seat",
+      request("r1", { status: "approved" }),
+      [],
+      ["requests", "regular"],
+    ],
     ["on a ride that is gone", request("gone"), [], ["requests"]],
     ["of the user's own", request("r2", { passenger_id: ME }), [], []],
   ])("%s", async (_case, seat, notices, stale) => {
