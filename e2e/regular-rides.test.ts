@@ -196,6 +196,10 @@ describe("regular rides, from one offer to a standing seat", () => {
     });
 
     const passenger = passengerPage;
+    // Her seat to the office shows the day's ride home, the driver's own at 18:00.
+    await commuteCard(passenger, "Asha Rao", "09:00")
+      .getByText("Rides home that day: Asha Rao 18:00")
+      .waitFor();
     await dismissToasts(passenger);
     const seats = await openMyRides(passenger);
     const dates = seats.getByRole("list", { name: "My coming dates" }).getByRole("listitem");
@@ -216,10 +220,10 @@ describe("regular rides, from one offer to a standing seat", () => {
     await passenger.getByRole("button", { name: "All Rides" }).click();
     const driver = driverPage;
     await dismissToasts(driver);
-    const commuteCard = driver
+    const driversCommute = driver
       .getByRole("heading", { name: "Regular · Mon–Fri at 09:00" })
       .locator("..");
-    await commuteCard
+    await driversCommute
       .getByRole("list", { name: "Coming dates" })
       .getByRole("listitem")
       .nth(2)

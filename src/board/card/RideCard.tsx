@@ -23,6 +23,7 @@ import { rideCardView } from "./ride-card-rules.ts";
 import { PendingRequestActions, RideSeatActions } from "../seats/RideSeatActions.tsx";
 import { RegularMark } from "../regular/RegularMark.tsx";
 import { StandingSeatAction } from "../regular/StandingSeatAction.tsx";
+import { RideHomeForPassenger } from "../regular/RideHomeForPassenger.tsx";
 import { regularMark, standingState } from "../regular/regular-rules.ts";
 
 export interface RideCardProps {
@@ -106,6 +107,9 @@ export const RideCard = memo(function RideCard({
         <>
           <RideSeatActions ride={ride} view={view} />
           {standingNow && <StandingSeatAction ride={ride} state={standingNow} />}
+          {ride.direction === "to-office" &&
+            view.ownStatus?.approved &&
+            view.timing.seatRequests && <RideHomeForPassenger outbound={ride} />}
         </>
       }
       renderPendingActions={(request) => <PendingRequestActions ride={ride} request={request} />}

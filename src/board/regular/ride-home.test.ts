@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HabitPattern } from "../../habits/index.ts";
 import { ride } from "../../core/testing.ts";
-import { rideHomeTime } from "./ride-home.ts";
+import { rideHomeTime, ridesHomeAfter } from "./ride-home.ts";
 
 const outbound = { time: "08:30", user_id: "me" };
 
@@ -39,5 +39,27 @@ describe("rideHomeTime", () => {
 
   it("never suggests a ride home past 23:30", () => {
     expect(rideHomeTime({ time: "16:00", user_id: "me" }, [], [])).toBe("23:30");
+  });
+});
+
+describe("ridesHomeAfter", () => {
+  const there = ride({ id: "out", destination: "HITECH City – Metro Station", time: "09:00" });
+  const home = (fields: Parameters<typeof ride>[0]) =>
+    ride({ direction: "to-home", destination: "HITECH City – Mindspace Main Gate", ...fields });
+
+  it("keeps the same day's rides home from the same area after the ride, soonest first", () => {
+    const fits = [home({ id: "late", time: "19:00" }), home({ id: "early", time: "17:30" })];
+    const others = [
+      home({ id: "before", time: "08:00" }),
+      home({ id: "other area", destination: "Gachibowli – Flyover Junction", time: "18:00" }),
+      home({ id: "other day", date: "2026-03-03", time: "18:00" }),
+      home({ id: "own", user_id: "me", time: "18:00" }),
+      home({ id: "full", time: "18:10" }),
+      ride({ id: "to the office", time: "18:00" }),
+    ];
+    const found = ridesHomeAfter(there, [...others, ...fits], "me", (r) =>
+      r.id === "full" ? 0 : 1,
+    );
+    expect(found.map((r) => r.id)).toEqual(["early", "late"]);
   });
 });

@@ -1,4 +1,4 @@
-import { formatTimeOfDay, minutesOfDay, type Ride } from "../../core/index.ts";
+import { areaOf, formatTimeOfDay, minutesOfDay, type Ride } from "../../core/index.ts";
 import type { HabitPattern } from "../../habits/index.ts";
 
 /** The gap between the ride to the office and home when neither the log nor the board tells. */
@@ -43,4 +43,29 @@ export function rideHomeTime(
   }
   const gap = median(gaps) ?? DEFAULT_WORKDAY_MINUTES;
   return formatTimeOfDay(Math.min(leaves + gap, LATEST_RETURN));
+}
+
+/**
+ * The rides home that fit a passenger's ride to the office: the same day, back from the same
+ * area, leaving after it, driven by someone else, with a seat left per `seatsLeft`.
+ */
+export function ridesHomeAfter(
+  outbound: Pick<Ride, "id" | "date" | "time" | "destination">,
+  rides: readonly Ride[],
+  userId: string | null | undefined,
+  seatsLeft: (ride: Ride) => number,
+): Ride[] {
+  const area = areaOf(outbound.destination);
+  const leaves = minutesOfDay(outbound.time);
+  return rides
+    .filter(
+      (r) =>
+        r.direction === "to-home" &&
+        r.date === outbound.date &&
+        r.user_id !== userId &&
+        areaOf(r.destination) === area &&
+        minutesOfDay(r.time) > leaves &&
+        seatsLeft(r) > 0,
+    )
+    .sort((a, b) => minutesOfDay(a.time) - minutesOfDay(b.time));
 }
