@@ -414,6 +414,7 @@ export type Database = {
           status: string;
           user_id: string;
           vehicle: string;
+          weekdays: number[] | null;
         };
         Insert: {
           area?: never;
@@ -432,6 +433,7 @@ export type Database = {
           status?: string;
           user_id: string;
           vehicle: string;
+          weekdays?: number[] | null;
         };
         Update: {
           area?: never;
@@ -450,6 +452,7 @@ export type Database = {
           status?: string;
           user_id?: string;
           vehicle?: string;
+          weekdays?: number[] | null;
         };
         Relationships: [
           {

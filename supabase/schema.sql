@@ -344,7 +344,8 @@ create table public.ride_wishes (
   fulfilled_ride_id uuid,
   created_at timestamp with time zone not null default now(),
   ended_at timestamp with time zone,
-  ends_at timestamp with time zone not null
+  ends_at timestamp with time zone not null,
+  weekdays smallint[]
 );
 alter table public.ride_wishes add constraint ride_wishes_pkey
   PRIMARY KEY (id);
@@ -368,6 +369,8 @@ alter table public.ride_wishes add constraint ride_wishes_status_known
   CHECK (status = ANY (ARRAY['open'::text, 'withdrawn'::text, 'fulfilled'::text]));
 alter table public.ride_wishes add constraint ride_wishes_vehicle_known
   CHECK (vehicle = ANY (ARRAY['car'::text, 'bike'::text, 'either'::text]));
+alter table public.ride_wishes add constraint ride_wishes_weekdays_form
+  CHECK (weekdays IS NULL OR cardinality(weekdays) >= 1 AND cardinality(weekdays) <= 7 AND weekdays <@ ARRAY[1::smallint, 2::smallint, 3::smallint, 4::smallint, 5::smallint, 6::smallint, 7::smallint]);
 alter table public.ride_wishes add constraint ride_wishes_window_order
   CHECK (earliest <= latest);
 CREATE INDEX ride_wishes_open_match_idx ON public.ride_wishes USING btree (date, direction, area) WHERE (status = 'open'::text);
@@ -2186,6 +2189,21 @@ end
 $function$;
 grant execute on function private.ride_wishes_before_update() to public;
 
+CREATE OR REPLACE FUNCTION private.ride_wishes_weekdays_check()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if new.weekdays is not null and new."date" ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'
+     and not (extract(isodow from new."date"::date)::smallint = any(new.weekdays)) then
+    raise exception 'A repeating ride wish starts on one of its days' using errcode = '23514';
+  end if;
+  return new;
+end
+$function$;
+grant execute on function private.ride_wishes_weekdays_check() to public;
+
 CREATE OR REPLACE FUNCTION private.rides_after_delete_skip()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2299,6 +2317,40 @@ begin
 end
 $function$;
 grant execute on function private.rides_schedule_guard() to public;
+
+CREATE OR REPLACE FUNCTION private.roll_standing_wishes(at timestamp with time zone)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  zone text := private.community_time_zone();
+  today date := (at at time zone zone)::date;
+  rolled integer;
+begin
+  with due as (
+    select w.id, w.latest,
+           (select today + i from generate_series(0, 7) i
+             where extract(isodow from today + i)::smallint = any(w.weekdays)
+               and ((today + i) + w.latest::time) at time zone zone > at
+             order by i limit 1) as day
+    from public.ride_wishes w
+    where w.weekdays is not null and w.status in ('open', 'fulfilled') and w.ends_at <= at
+  )
+  update public.ride_wishes w
+     set "date" = to_char(d.day, 'YYYY-MM-DD'),
+         ends_at = (d.day + d.latest::time) at time zone zone,
+         status = 'open',
+         fulfilled_ride_id = null,
+         ended_at = null
+    from due d
+   where d.id = w.id and d.day is not null;
+  get diagnostics rolled = row_count;
+  return rolled;
+end
+$function$;
+revoke all on function private.roll_standing_wishes(at timestamp with time zone) from public;
 
 CREATE OR REPLACE FUNCTION private.schedule_time_on(s public.ride_schedules, day date)
  RETURNS text
@@ -2749,11 +2801,14 @@ grant execute on function public.delete_account(target uuid) to service_role;
 
 CREATE OR REPLACE FUNCTION public.fill_ride_schedules()
  RETURNS integer
- LANGUAGE sql
+ LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.fill_ride_schedules_at(private.ride_clock(), 7)
+begin
+  perform private.roll_standing_wishes(private.ride_clock());
+  return private.fill_ride_schedules_at(private.ride_clock(), 7);
+end
 $function$;
 revoke all on function public.fill_ride_schedules() from public;
 grant execute on function public.fill_ride_schedules() to service_role;
@@ -3023,6 +3078,7 @@ CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_wishes FOR EA
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_wishes FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER ride_wishes_before_insert BEFORE INSERT ON public.ride_wishes FOR EACH ROW EXECUTE FUNCTION private.ride_wishes_before_insert();
 CREATE TRIGGER ride_wishes_before_update BEFORE UPDATE ON public.ride_wishes FOR EACH ROW EXECUTE FUNCTION private.ride_wishes_before_update();
+CREATE TRIGGER ride_wishes_weekdays_check BEFORE INSERT ON public.ride_wishes FOR EACH ROW EXECUTE FUNCTION private.ride_wishes_weekdays_check();
 
 CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.rides FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('id');
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.rides FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();

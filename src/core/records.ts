@@ -114,7 +114,10 @@ export type RideWish = Narrowed<
 export type WishFields = Pick<
   RideWish,
   "direction" | "destination" | "date" | "earliest" | "latest" | "vehicle"
->;
+> & {
+  /** A standing wish's ISO weekdays; its `date` is then its next occurrence. */
+  weekdays?: number[] | null;
+};
 
 /**
  * One half-hour of the demand strip for one direction and area, as "ride_demand" gives it;

@@ -1,13 +1,15 @@
 import { QueryClient } from "@tanstack/react-query";
 import { startTestBackend, type TestBackend, type TestUser } from "../../server/testing/backend.ts";
-import { communityDate } from "../../server/testing/community-clock.ts";
+import { communityDate, mondayAhead } from "../../server/testing/community-clock.ts";
 import { HITECH_METRO } from "../core/testing.ts";
 import type { HeldProfile } from "../session/index.ts";
 import { changeSchedule, skipScheduleDate } from "./change-schedule.ts";
+import { fetchOwnWishes } from "./fetch-own-wishes.ts";
 import { fetchRegularSkips } from "./fetch-regular-skips.ts";
 import { fetchOwnSchedules, fetchScheduleDays } from "./fetch-schedules.ts";
 import { fetchStandingRequests } from "./fetch-standing-requests.ts";
 import { keepSchedule, type ScheduleFields } from "./keep-schedule.ts";
+import { postWish } from "./post-wish.ts";
 import { askStandingSeat, setStandingStatus } from "./standing-seat.ts";
 import type { WriteContext } from "./write-context.ts";
 
@@ -113,3 +115,23 @@ async function approvedSeats(scheduleId: string): Promise<number> {
     );
   return seats?.length ?? 0;
 }
+
+it("posts a standing wish as one open wish with its days", async () => {
+  const monday = mondayAhead(1);
+  const wish = await postWish(
+    {
+      direction: "to-office",
+      destination: HITECH_METRO,
+      date: monday,
+      earliest: "08:15",
+      latest: "08:45",
+      vehicle: "either",
+      weekdays: [1, 2, 3, 4, 5],
+    },
+    actingAs(passenger),
+  );
+  expect(wish).toMatchObject({ date: monday, weekdays: [1, 2, 3, 4, 5], status: "open" });
+  expect((await fetchOwnWishes(passenger.id, passenger.client)).map((w) => w.id)).toContain(
+    wish.id,
+  );
+});

@@ -458,3 +458,52 @@ describe("standing seats", () => {
     ).rejects.toThrow("You can keep at most 4 standing seats");
   });
 });
+
+describe("standing wishes", () => {
+  const monday = mondayAhead(2);
+
+  async function wishOn(
+    owner: Member,
+    fields: { weekdays: number[] | null; status?: string },
+  ): Promise<string> {
+    const { rows } = await db.adminPool.query<{ id: string }>(
+      `insert into public.ride_wishes
+         (user_id, owner_name, owner_block, direction, destination, "date", earliest, latest, vehicle, status, weekdays)
+       values ($1, $2, 'A', 'to-office', 'HITECH City – Metro Station', $3, '08:10', '08:50', 'either', $4, $5)
+       returning id`,
+      [owner.id, owner.name, monday, fields.status ?? "open", fields.weekdays],
+    );
+    return rows[0].id;
+  }
+
+  it.each<[string, number[] | null, string, string, string]>([
+    ["moves on to its next day, open", [1, 3], "open", dayAfter(monday, 2), "open"],
+    ["opens again after a ride fulfilled it", [1], "fulfilled", dayAfter(monday, 7), "open"],
+    ["stays withdrawn", [1, 3], "withdrawn", monday, "withdrawn"],
+    ["leaves a single wish as it is", null, "open", monday, "open"],
+  ])("a wish past its window %s", async (_label, weekdays, status, date, after) => {
+    const owner = await createMember(db);
+    const id = await wishOn(owner, { weekdays, status });
+    await db.adminPool.query(
+      "select private.roll_standing_wishes(private.departure_at($1, '09:00', $2))",
+      [monday, COMMUNITY_TIME_ZONE],
+    );
+    const { rows } = await db.adminPool.query(
+      `select "date", status, ends_at = private.departure_at("date", latest, $2) as ends_with_window
+         from public.ride_wishes where id = $1`,
+      [id, COMMUNITY_TIME_ZONE],
+    );
+    expect(rows[0]).toEqual({ date, status: after, ends_with_window: true });
+  });
+
+  it("refuses a repeating wish that starts on another day", async () => {
+    const owner = await createMember(db);
+    await expect(
+      owner.query(
+        `insert into public.ride_wishes (direction, destination, "date", earliest, latest, vehicle, weekdays)
+         values ('to-office', 'HITECH City – Metro Station', $1, '08:10', '08:50', 'either', '{2,4}')`,
+        [mondayAhead(1)],
+      ),
+    ).rejects.toThrow("A repeating ride wish starts on one of its days");
+  });
+});
