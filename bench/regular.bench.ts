@@ -144,7 +144,6 @@ export async function run() {
       `select count(*)::int as seats from public.ride_requests q join public.rides r on r.id = q.ride_id
         where r.schedule_id is not null`,
     );
-    if (process.env.BENCH_EXPLAIN) await explainWanted(setting);
     const full: number[] = [];
     for (let i = 0; i < FULL_RUNS; i++) full.push((await fillOnce(setting)).ms);
     await setting.db.query("vacuum analyze public.rides, public.ride_requests");
@@ -239,22 +238,5 @@ export async function run() {
     });
   } finally {
     await setting.stop();
-  }
-}
-
-/** The plan of the fill as it runs, for a look at where its time goes. */
-async function explainWanted(setting: CommunityServer) {
-  const client = await setting.db.connect();
-  try {
-    client.on("notice", (notice) => {
-      if (notice.message?.includes("with days as")) console.log(notice.message);
-    });
-    await client.query("load 'auto_explain'");
-    await client.query(
-      "set auto_explain.log_min_duration = 0; set auto_explain.log_analyze = on; set auto_explain.log_nested_statements = on; set client_min_messages = log",
-    );
-    await client.query("select public.fill_ride_schedules()");
-  } finally {
-    client.release();
   }
 }

@@ -357,6 +357,39 @@ describe("a schedule kept through the access rules", () => {
     await expect(keepSchedule(busy)).rejects.toThrow("You can keep at most 4 regular rides");
   });
 
+  it("takes its bounds from the server's settings", async () => {
+    const bounded = await createTestDatabase({
+      residentBounds: { schedules: 1, standingSeats: 1 },
+    });
+    try {
+      const ask = (passenger: Member, schedule: string) =>
+        passenger.query(
+          "insert into public.standing_requests (schedule_id, passenger_id) values ($1, $2)",
+          [schedule, passenger.id],
+        );
+      const car =
+        "update public.profiles set car_name = 'Alto', car_registration = 'KA01' where user_id = $1";
+      const [driver, other, passenger] = await Promise.all([
+        createMember(bounded),
+        createMember(bounded),
+        createMember(bounded),
+      ]);
+      await bounded.adminPool.query(car, [driver.id]);
+      await bounded.adminPool.query(car, [other.id]);
+      const keep = (who: Member) =>
+        who.query<{ id: string }>(SCHEDULE_INSERT, [who.id, "car", 3, communityDate(20)]);
+      const [first] = await keep(driver);
+      await expect(keep(driver)).rejects.toThrow("You can keep at most 1 regular rides");
+      const [second] = await keep(other);
+      await ask(passenger, first.id);
+      await expect(ask(passenger, second.id)).rejects.toThrow(
+        "You can keep at most 1 standing seats",
+      );
+    } finally {
+      await bounded.drop();
+    }
+  });
+
   it("names no schedule on a ride a resident offers", async () => {
     const driver = await driverWithCar();
     const schedule = await keepSchedule(driver);
