@@ -286,6 +286,10 @@ begin
      and new.time_from < private.community_day(0)::date then
     raise exception 'A new time applies from today or later' using errcode = '23514';
   end if;
+  -- Ended before it began: the schedule covers no day at all.
+  if new.end_date is not null and new.end_date < new.start_date then
+    new.start_date := new.end_date;
+  end if;
   -- A time change that already applies becomes the schedule's time.
   if new.time_from is not null and new.time_from <= private.community_day(0)::date then
     new."time" := new.next_time;

@@ -337,6 +337,21 @@ describe("a schedule kept through the access rules", () => {
     await expect(act(driver, other, schedule)).rejects.toThrow(refusal);
   });
 
+  it("ends a schedule that has not begun yet, and makes nothing of it again", async () => {
+    const driver = await driverWithCar();
+    const schedule = await keepSchedule(driver);
+    await driver.exec("update public.ride_schedules set end_date = $2 where id = $1", [
+      schedule,
+      communityDate(-1),
+    ]);
+    await db.adminPool.query("delete from public.rides where schedule_id = $1", [schedule]);
+    await db.adminPool.query("delete from public.ride_schedule_skips where schedule_id = $1", [
+      schedule,
+    ]);
+    await db.adminPool.query("select public.fill_ride_schedules()");
+    expect(await ridesOf(schedule)).toEqual([]);
+  });
+
   it("leaves another driver's schedule unchanged", async () => {
     const [driver, other] = await Promise.all([driverWithCar(), createMember(db)]);
     const schedule = await keepSchedule(driver);
