@@ -1,4 +1,4 @@
-import { readJson, writeJson } from "../core/index.ts";
+import { preferenceStore, readJson, writeJson, type PreferenceStore } from "../core/index.ts";
 
 // Once-only notice keys: the same change can reach the app more than once (a reconnecting
 // channel replays, two listeners hear one update), and each notice is shown once per key.
@@ -26,12 +26,16 @@ export const claimOnce = createClaims();
  * Keys claimed for good on this device, per resident: a notice that is told once whatever the
  * restarts (the standing seats' weekly one). Only the latest `keep` keys are remembered.
  */
-export function createLastingClaims(storageKey: string, keep = 8) {
+export function createLastingClaims(
+  storageKey: string,
+  store: PreferenceStore = preferenceStore,
+  keep = 8,
+) {
   return function claimLasting(key: string): boolean {
-    const stored = readJson(storageKey);
+    const stored = readJson(storageKey, store);
     const claimed = Array.isArray(stored) ? stored.filter((k) => typeof k === "string") : [];
     if (claimed.includes(key)) return false;
-    writeJson(storageKey, [...claimed, key].slice(-keep));
+    writeJson(storageKey, [...claimed, key].slice(-keep), store);
     return true;
   };
 }
