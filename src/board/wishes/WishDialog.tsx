@@ -27,9 +27,9 @@ import { DirectionCard } from "../feed/DirectionCard.tsx";
 import type { WishVehicle } from "../../core/index.ts";
 import { postedWish, wishDraftProblem, type WishDraft } from "./wish-draft.ts";
 
-/** "Just this date", or the days a repeating wish asks on ("Every Mon–Fri", "Every day"). */
+/** "Just once", or the days a repeating wish asks on ("Every Mon–Fri", "Every day"). */
 function repeatLabel(weekdays: readonly number[] | null | undefined): string {
-  if (!weekdays) return "Just this date";
+  if (!weekdays) return "Just once";
   const days = weekdaysText(weekdays);
   if (days === "") return "Repeat on…";
   return days === "Every day" ? days : `Every ${days}`;
