@@ -70,6 +70,7 @@ function generate(count: number, days: number, seed: number) {
       seats: bike ? 1 : 1 + Math.floor(next() * 5),
       vehicle: bike ? "🏍️ Pulsar" : "🚗 Swift",
       created_at: "2026-03-01T10:00:00Z",
+      schedule_id: null,
     };
     rides.push(ride);
     const asked = Math.floor(next() * 5);

@@ -32,6 +32,11 @@ const schema = z.object({
   POOLIVA_MAX_OPEN_RIDES: z.coerce.number().int().min(1).max(100_000).default(20),
   POOLIVA_MAX_PENDING_REQUESTS: z.coerce.number().int().min(1).max(100_000).default(20),
   POOLIVA_MAX_REQUESTS_PER_RIDE: z.coerce.number().int().min(1).max(100_000).default(10),
+  // Regular rides one driver keeps running, and standing seats one passenger keeps.
+  POOLIVA_MAX_SCHEDULES: z.coerce.number().int().min(1).max(1_000).default(4),
+  POOLIVA_MAX_STANDING_SEATS: z.coerce.number().int().min(1).max(1_000).default(4),
+  /** How often the server makes the missing rides of the regular rides' coming days. */
+  POOLIVA_SCHEDULE_FILL_SECONDS: z.coerce.number().int().min(10).max(86_400).default(300),
   /** "confirm": an account reads nothing of others until the community confirms it; "open": at once. */
   POOLIVA_MEMBERSHIP: z.enum(["confirm", "open"]).default("confirm"),
   // The community section's estimates: each filled seat is one car trip of this length not made
@@ -167,6 +172,8 @@ export function residentBounds(config: ServerConfig) {
     openRides: config.POOLIVA_MAX_OPEN_RIDES,
     pendingRequests: config.POOLIVA_MAX_PENDING_REQUESTS,
     requestsPerRide: config.POOLIVA_MAX_REQUESTS_PER_RIDE,
+    schedules: config.POOLIVA_MAX_SCHEDULES,
+    standingSeats: config.POOLIVA_MAX_STANDING_SEATS,
   };
 }
 

@@ -21,6 +21,7 @@ import { GroupMismatchError, joinGroup, type GroupMembership } from "./instances
 import { createLogger } from "./logger.ts";
 import { sendDecisionMailsEvery } from "./membership/decision-mail.ts";
 import { ServerMetrics } from "./metrics.ts";
+import { startScheduleFill } from "./schedule-fill.ts";
 import { loadSecrets } from "./security/secrets.ts";
 import { askPrimary, startWorkers, tellPrimary, type ToWorker } from "./workers.ts";
 
@@ -264,9 +265,11 @@ async function startSingle(
     listenOrigin(config.HOST, serving.port),
   );
   console.log(`Pooliva is running at http://localhost:${serving.port}`);
+  const fill = startScheduleFill(database.pool, log, config.POOLIVA_SCHEDULE_FILL_SECONDS * 1000);
   onStopSignal(async (signal) => {
     log.info(`stopping (${signal})`);
     try {
+      await fill.stop();
       await stopServing(serving);
       await stopMail();
       await group.leave();
@@ -364,9 +367,12 @@ async function start() {
     listenOrigin(config.HOST, workers.port),
   );
   console.log(`Pooliva is running at http://localhost:${workers.port}`);
+  // Only this process fills the regular rides, however many workers serve requests.
+  const fill = startScheduleFill(database.pool, log, config.POOLIVA_SCHEDULE_FILL_SECONDS * 1000);
   onStopSignal(async (signal) => {
     log.info(`stopping (${signal})`);
     try {
+      await fill.stop();
       await workers.stop();
       await stopMail();
       await group.leave();

@@ -360,6 +360,79 @@ export type Database = {
           },
         ];
       };
+      ride_schedule_skips: {
+        Row: { created_at: string; date: string; schedule_id: string };
+        Insert: { created_at?: string; date: string; schedule_id: string };
+        Update: { created_at?: string; date?: string; schedule_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: "ride_schedule_skips_schedule_id_fkey";
+            columns: ["schedule_id"];
+            isOneToOne: false;
+            referencedRelation: "ride_schedules";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      ride_schedules: {
+        Row: {
+          created_at: string;
+          destination: string | null;
+          direction: string;
+          end_date: string | null;
+          id: string;
+          next_time: string | null;
+          paused: boolean;
+          seats: number;
+          start_date: string;
+          time: string;
+          time_from: string | null;
+          user_id: string;
+          vehicle_type: string;
+          weekdays: number[];
+        };
+        Insert: {
+          created_at?: string;
+          destination?: string | null;
+          direction: string;
+          end_date?: string | null;
+          id?: string;
+          next_time?: string | null;
+          paused?: boolean;
+          seats: number;
+          start_date: string;
+          time: string;
+          time_from?: string | null;
+          user_id: string;
+          vehicle_type: string;
+          weekdays: number[];
+        };
+        Update: {
+          created_at?: string;
+          destination?: string | null;
+          direction?: string;
+          end_date?: string | null;
+          id?: string;
+          next_time?: string | null;
+          paused?: boolean;
+          seats?: number;
+          start_date?: string;
+          time?: string;
+          time_from?: string | null;
+          user_id?: string;
+          vehicle_type?: string;
+          weekdays?: number[];
+        };
+        Relationships: [
+          {
+            foreignKeyName: "ride_schedules_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       ride_together_log: {
         Row: { created_at: string; id: string; ride_id: string; user_a: string; user_b: string };
         Insert: {
@@ -411,6 +484,7 @@ export type Database = {
           status: string;
           user_id: string;
           vehicle: string;
+          weekdays: number[] | null;
         };
         Insert: {
           area?: never;
@@ -429,6 +503,7 @@ export type Database = {
           status?: string;
           user_id: string;
           vehicle: string;
+          weekdays?: number[] | null;
         };
         Update: {
           area?: never;
@@ -447,6 +522,7 @@ export type Database = {
           status?: string;
           user_id?: string;
           vehicle?: string;
+          weekdays?: number[] | null;
         };
         Relationships: [
           {
@@ -467,6 +543,7 @@ export type Database = {
           id: string;
           name: string | null;
           phone: string | null;
+          schedule_id: string | null;
           seats: number;
           time: string;
           user_id: string;
@@ -480,6 +557,7 @@ export type Database = {
           id?: string;
           name?: string | null;
           phone?: string | null;
+          schedule_id?: string | null;
           seats: number;
           time: string;
           user_id: string;
@@ -493,6 +571,7 @@ export type Database = {
           id?: string;
           name?: string | null;
           phone?: string | null;
+          schedule_id?: string | null;
           seats?: number;
           time?: string;
           user_id?: string;
@@ -504,6 +583,65 @@ export type Database = {
             columns: ["user_id"];
             isOneToOne: false;
             referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      standing_requests: {
+        Row: {
+          id: string;
+          passenger_id: string;
+          passenger_name: string | null;
+          passenger_phone: string | null;
+          requested_at: string;
+          schedule_id: string;
+          status: string;
+        };
+        Insert: {
+          id?: string;
+          passenger_id: string;
+          passenger_name?: string | null;
+          passenger_phone?: string | null;
+          requested_at?: string;
+          schedule_id: string;
+          status?: string;
+        };
+        Update: {
+          id?: string;
+          passenger_id?: string;
+          passenger_name?: string | null;
+          passenger_phone?: string | null;
+          requested_at?: string;
+          schedule_id?: string;
+          status?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "standing_requests_passenger_id_fkey";
+            columns: ["passenger_id"];
+            isOneToOne: false;
+            referencedRelation: "users";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "standing_requests_schedule_id_fkey";
+            columns: ["schedule_id"];
+            isOneToOne: false;
+            referencedRelation: "ride_schedules";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      standing_skips: {
+        Row: { created_at: string; date: string; standing_id: string };
+        Insert: { created_at?: string; date: string; standing_id: string };
+        Update: { created_at?: string; date?: string; standing_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: "standing_skips_standing_id_fkey";
+            columns: ["standing_id"];
+            isOneToOne: false;
+            referencedRelation: "standing_requests";
             referencedColumns: ["id"];
           },
         ];
@@ -549,6 +687,7 @@ export type Database = {
       confirm_member: { Args: { target: string }; Returns: undefined };
       decline_member: { Args: { target: string }; Returns: undefined };
       delete_account: { Args: { target: string }; Returns: { bucket_id: string; name: string }[] };
+      fill_ride_schedules: { Args: never; Returns: number };
       log_pending_completions: { Args: never; Returns: number };
       log_pending_ride_pairs: { Args: never; Returns: number };
       make_invite: {

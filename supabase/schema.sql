@@ -356,6 +356,60 @@ alter table public.ride_requests enable row level security;
 grant insert, select on public.ride_requests to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on public.ride_requests to service_role;
 
+create table public.ride_schedule_skips (
+  schedule_id uuid not null,
+  date date not null,
+  created_at timestamp with time zone not null default now()
+);
+alter table public.ride_schedule_skips add constraint ride_schedule_skips_pkey
+  PRIMARY KEY (schedule_id, date);
+alter table public.ride_schedule_skips add constraint ride_schedule_skips_schedule_id_fkey
+  FOREIGN KEY (schedule_id) REFERENCES public.ride_schedules(id) ON DELETE CASCADE;
+alter table public.ride_schedule_skips enable row level security;
+grant insert, select on public.ride_schedule_skips to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.ride_schedule_skips to service_role;
+
+create table public.ride_schedules (
+  id uuid not null default gen_random_uuid(),
+  user_id uuid not null,
+  direction text not null,
+  destination text,
+  vehicle_type text not null,
+  seats integer not null,
+  weekdays smallint[] not null,
+  start_date date not null,
+  end_date date,
+  "time" text not null,
+  next_time text,
+  time_from date,
+  paused boolean not null default false,
+  created_at timestamp with time zone not null default now()
+);
+alter table public.ride_schedules add constraint ride_schedules_pkey
+  PRIMARY KEY (id);
+alter table public.ride_schedules add constraint ride_schedules_user_id_fkey
+  FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.ride_schedules add constraint ride_schedules_dates_order
+  CHECK (end_date IS NULL OR end_date >= start_date);
+alter table public.ride_schedules add constraint ride_schedules_destination_length
+  CHECK (char_length(destination) <= 100);
+alter table public.ride_schedules add constraint ride_schedules_direction_known
+  CHECK (direction = ANY (ARRAY['to-office'::text, 'to-home'::text]));
+alter table public.ride_schedules add constraint ride_schedules_next_time_form
+  CHECK ((next_time IS NULL) = (time_from IS NULL) AND (next_time IS NULL OR next_time ~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'::text));
+alter table public.ride_schedules add constraint ride_schedules_seats_range
+  CHECK (seats >= 1 AND seats <= 6 AND (vehicle_type = 'car'::text OR seats = 1));
+alter table public.ride_schedules add constraint ride_schedules_time_form
+  CHECK ("time" ~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'::text);
+alter table public.ride_schedules add constraint ride_schedules_vehicle_known
+  CHECK (vehicle_type = ANY (ARRAY['car'::text, 'bike'::text]));
+alter table public.ride_schedules add constraint ride_schedules_weekdays_form
+  CHECK (cardinality(weekdays) >= 1 AND cardinality(weekdays) <= 7 AND weekdays <@ ARRAY[1::smallint, 2::smallint, 3::smallint, 4::smallint, 5::smallint, 6::smallint, 7::smallint]);
+CREATE INDEX ride_schedules_user_id_idx ON public.ride_schedules USING btree (user_id);
+alter table public.ride_schedules enable row level security;
+grant insert, select on public.ride_schedules to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.ride_schedules to service_role;
+
 create table public.ride_together_log (
   id uuid not null default gen_random_uuid(),
   ride_id uuid not null,
@@ -395,7 +449,8 @@ create table public.ride_wishes (
   fulfilled_ride_id uuid,
   created_at timestamp with time zone not null default now(),
   ended_at timestamp with time zone,
-  ends_at timestamp with time zone not null
+  ends_at timestamp with time zone not null,
+  weekdays smallint[]
 );
 alter table public.ride_wishes add constraint ride_wishes_pkey
   PRIMARY KEY (id);
@@ -419,6 +474,8 @@ alter table public.ride_wishes add constraint ride_wishes_status_known
   CHECK (status = ANY (ARRAY['open'::text, 'withdrawn'::text, 'fulfilled'::text]));
 alter table public.ride_wishes add constraint ride_wishes_vehicle_known
   CHECK (vehicle = ANY (ARRAY['car'::text, 'bike'::text, 'either'::text]));
+alter table public.ride_wishes add constraint ride_wishes_weekdays_form
+  CHECK (weekdays IS NULL OR cardinality(weekdays) >= 1 AND cardinality(weekdays) <= 7 AND weekdays <@ ARRAY[1::smallint, 2::smallint, 3::smallint, 4::smallint, 5::smallint, 6::smallint, 7::smallint]);
 alter table public.ride_wishes add constraint ride_wishes_window_order
   CHECK (earliest <= latest);
 CREATE INDEX ride_wishes_open_match_idx ON public.ride_wishes USING btree (date, direction, area) WHERE (status = 'open'::text);
@@ -438,7 +495,8 @@ create table public.rides (
   "time" text not null,
   seats integer not null,
   vehicle text,
-  created_at timestamp with time zone not null default now()
+  created_at timestamp with time zone not null default now(),
+  schedule_id uuid
 );
 alter table public.rides add constraint rides_pkey
   PRIMARY KEY (id);
@@ -461,10 +519,47 @@ alter table public.rides add constraint rides_time_form
 alter table public.rides add constraint rides_vehicle_length
   CHECK (char_length(vehicle) <= 100);
 CREATE INDEX rides_date_idx ON public.rides USING btree (date);
+CREATE UNIQUE INDEX rides_one_per_schedule_date ON public.rides USING btree (schedule_id, date);
 CREATE INDEX rides_user_id_idx ON public.rides USING btree (user_id);
 alter table public.rides enable row level security;
 grant delete, insert, select on public.rides to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on public.rides to service_role;
+
+create table public.standing_requests (
+  id uuid not null default gen_random_uuid(),
+  schedule_id uuid not null,
+  passenger_id uuid not null,
+  passenger_name text,
+  passenger_phone text,
+  status text not null default 'pending'::text,
+  requested_at timestamp with time zone not null default now()
+);
+alter table public.standing_requests add constraint standing_requests_pkey
+  PRIMARY KEY (id);
+alter table public.standing_requests add constraint standing_requests_passenger_id_fkey
+  FOREIGN KEY (passenger_id) REFERENCES auth.users(id) ON DELETE CASCADE;
+alter table public.standing_requests add constraint standing_requests_schedule_id_fkey
+  FOREIGN KEY (schedule_id) REFERENCES public.ride_schedules(id) ON DELETE CASCADE;
+alter table public.standing_requests add constraint standing_requests_status_known
+  CHECK (status = ANY (ARRAY['pending'::text, 'approved'::text, 'rejected'::text, 'ended'::text]));
+CREATE UNIQUE INDEX standing_requests_one_live_per_passenger ON public.standing_requests USING btree (schedule_id, passenger_id) WHERE (status = ANY (ARRAY['pending'::text, 'approved'::text]));
+CREATE INDEX standing_requests_passenger_idx ON public.standing_requests USING btree (passenger_id, status);
+alter table public.standing_requests enable row level security;
+grant insert, select on public.standing_requests to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.standing_requests to service_role;
+
+create table public.standing_skips (
+  standing_id uuid not null,
+  date date not null,
+  created_at timestamp with time zone not null default now()
+);
+alter table public.standing_skips add constraint standing_skips_pkey
+  PRIMARY KEY (standing_id, date);
+alter table public.standing_skips add constraint standing_skips_standing_id_fkey
+  FOREIGN KEY (standing_id) REFERENCES public.standing_requests(id) ON DELETE CASCADE;
+alter table public.standing_skips enable row level security;
+grant insert, select on public.standing_skips to authenticated;
+grant delete, insert, maintain, references, select, trigger, truncate, update on public.standing_skips to service_role;
 
 create table public.user_favorites (
   id uuid not null default gen_random_uuid(),
@@ -1345,6 +1440,87 @@ AS $function$
   select private.departure_at(ride."date", ride."time", private.community_time_zone())
 $function$;
 grant execute on function private.departure_of(ride public.rides) to public;
+
+CREATE OR REPLACE FUNCTION private.fill_ride_schedules_at(at timestamp with time zone, days integer, only_schedule uuid DEFAULT NULL::uuid)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+ SET plan_cache_mode TO 'force_custom_plan'
+AS $function$
+declare
+  zone text := private.community_time_zone();
+  today date := (at at time zone zone)::date;
+  earliest timestamptz := date_trunc('minute', at) + interval '30 minutes';
+  max_open_rides integer := private.resident_bound('pooliva.max_open_rides', 20);
+  made integer;
+begin
+  -- One statement: each date looks its ride up by the unique key, and departures are reckoned
+  -- inline (the times are checked "HH:MM"), so a fill of a thousand schedules costs index
+  -- probes rather than a function call per date.
+  with days as (
+    select today + i as day from generate_series(0, greatest(least(days, 14), 0) - 1) i
+  ), wanted as (
+    select s.id as schedule_id, s.user_id, s.direction, s.destination, s.seats,
+           s.vehicle_type, d.day, private.schedule_time_on(s, d.day) as at_time
+    from public.ride_schedules s
+    cross join days d
+    where not s.paused
+      and (only_schedule is null or s.id = only_schedule)
+      and d.day >= s.start_date
+      and (s.end_date is null or d.day <= s.end_date)
+      and extract(isodow from d.day)::smallint = any(s.weekdays)
+      and not exists (
+        select 1 from public.ride_schedule_skips k
+        where k.schedule_id = s.id and k."date" = d.day)
+      and not exists (
+        select 1 from public.rides r
+        where r.schedule_id = s.id and r."date" = to_char(d.day, 'YYYY-MM-DD'))
+  ), ready as (
+    select w.*, p.name, p.phone, private.vehicle_label_of(p, w.vehicle_type) as vehicle,
+           row_number() over (partition by w.user_id order by w.day, w.at_time) as nth
+    from wanted w
+    join public.profiles p on p.user_id = w.user_id
+    where (w.day + w.at_time::time) at time zone zone >= earliest
+      and private.vehicle_label_of(p, w.vehicle_type) is not null
+  ), held as (
+    -- The driver's rides not yet departed, as the offer rule counts them.
+    select d.user_id, count(r.id) as open_rides
+    from (select distinct user_id from ready) d
+    left join public.rides r
+      on r.user_id = d.user_id
+     and (r."date" > to_char(today, 'YYYY-MM-DD')
+          or (r."date" = to_char(today, 'YYYY-MM-DD')
+              and r."time" > to_char(at at time zone zone, 'HH24:MI')))
+    group by d.user_id
+  ), made_rides as (
+    insert into public.rides
+      (user_id, name, phone, direction, destination, "date", "time", seats, vehicle, schedule_id)
+    select r.user_id, r.name, r.phone, r.direction, r.destination,
+           to_char(r.day, 'YYYY-MM-DD'), r.at_time, r.seats, r.vehicle, r.schedule_id
+    from ready r join held h on h.user_id = r.user_id
+    where h.open_rides + r.nth <= max_open_rides
+    on conflict (schedule_id, "date") do nothing
+    returning id, schedule_id, seats, "date"
+  ), seated as (
+    select m.id as ride_id, q.passenger_id, q.passenger_name, q.passenger_phone, m.seats,
+           row_number() over (partition by m.id order by q.requested_at, q.id) as nth
+    from made_rides m
+    join public.standing_requests q on q.schedule_id = m.schedule_id and q.status = 'approved'
+    where not exists (
+      select 1 from public.standing_skips k
+      where k.standing_id = q.id and k."date" = m."date"::date)
+  ), seats_given as (
+    insert into public.ride_requests (ride_id, passenger_id, passenger_name, passenger_phone, status)
+    select s.ride_id, s.passenger_id, s.passenger_name, s.passenger_phone, 'approved'
+    from seated s where s.nth <= s.seats
+    returning id
+  )
+  select count(*) into made from made_rides;
+  return made;
+end
+$function$;
+revoke all on function private.fill_ride_schedules_at(at timestamp with time zone, days integer, only_schedule uuid) from public;
 
 CREATE OR REPLACE FUNCTION private.fulfil_ride_wishes()
  RETURNS trigger
@@ -2285,6 +2461,138 @@ end
 $function$;
 grant execute on function private.ride_requests_system_notices() to public;
 
+CREATE OR REPLACE FUNCTION private.ride_schedule_skips_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if not private.acts_for_user() then
+    return new;
+  end if;
+  if new."date" < private.community_day(0)::date then
+    raise exception 'Only a date from today on can be skipped' using errcode = '23514';
+  end if;
+  if exists (
+    select 1 from public.rides r
+    where r.schedule_id = new.schedule_id and r."date" = to_char(new."date", 'YYYY-MM-DD')
+  ) then
+    raise exception 'That date''s ride is on the board already: withdraw the ride itself'
+      using errcode = '23514';
+  end if;
+  new.created_at := now();
+  return new;
+end
+$function$;
+grant execute on function private.ride_schedule_skips_before_insert() to public;
+
+CREATE OR REPLACE FUNCTION private.ride_schedules_after_write()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  zone text := private.community_time_zone();
+begin
+  if TG_OP = 'UPDATE' and (new.next_time, new.time_from, new."time")
+     is distinct from (old.next_time, old.time_from, old."time") then
+    update public.rides r
+       set "time" = private.schedule_time_on(new, r."date"::date)
+     where r.schedule_id = new.id
+       and r."date" >= private.community_day(0)
+       and r."time" <> private.schedule_time_on(new, r."date"::date)
+       and private.departure_at(r."date", private.schedule_time_on(new, r."date"::date), zone)
+           >= private.ride_clock_minute() + interval '30 minutes'
+       and private.departure_of(r) > private.ride_clock()
+       and not exists (
+         select 1 from public.ride_requests q
+         where q.ride_id = r.id and q.status in ('pending', 'approved'));
+  end if;
+  perform private.fill_ride_schedules_at(private.ride_clock(), 7, new.id);
+  return null;
+end
+$function$;
+revoke all on function private.ride_schedules_after_write() from public;
+
+CREATE OR REPLACE FUNCTION private.ride_schedules_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  driver public.profiles%rowtype;
+  held integer;
+  max_schedules integer := private.resident_bound('pooliva.max_schedules', 4);
+begin
+  if not private.acts_for_user() then
+    return new;
+  end if;
+  select * into driver from public.profiles p where p.user_id = new.user_id;
+  if not found then
+    raise exception 'Complete your profile before offering a ride' using errcode = '23514';
+  end if;
+  if private.vehicle_label_of(driver, new.vehicle_type) is null then
+    raise exception 'Please complete vehicle details in Profile' using errcode = '23514';
+  end if;
+  if new.start_date < private.community_day(0)::date then
+    raise exception 'A regular ride starts today or later' using errcode = '23514';
+  end if;
+  perform private.lock_counts_of('resident', new.user_id);
+  select count(*) into held
+  from public.ride_schedules s
+  where s.user_id = new.user_id
+    and (s.end_date is null or s.end_date >= private.community_day(0)::date);
+  if held >= max_schedules then
+    raise exception 'You can keep at most % regular rides', max_schedules
+      using errcode = '23514', hint = 'End a regular ride you no longer drive.';
+  end if;
+  new.id := gen_random_uuid();
+  new.next_time := null;
+  new.time_from := null;
+  new.created_at := now();
+  return new;
+end
+$function$;
+grant execute on function private.ride_schedules_before_insert() to public;
+
+CREATE OR REPLACE FUNCTION private.ride_schedules_before_update()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if not private.acts_for_user() then
+    return new;
+  end if;
+  if (to_jsonb(new) - array['paused', 'end_date', 'next_time', 'time_from'])
+     is distinct from (to_jsonb(old) - array['paused', 'end_date', 'next_time', 'time_from']) then
+    raise exception 'Only the pause, the end date and the time of a regular ride can change'
+      using errcode = '42501';
+  end if;
+  if new.end_date is distinct from old.end_date
+     and (new.end_date is null or new.end_date < private.community_day(-1)::date) then
+    raise exception 'A regular ride ends yesterday or later' using errcode = '23514';
+  end if;
+  if new.time_from is distinct from old.time_from and new.time_from is not null
+     and new.time_from < private.community_day(0)::date then
+    raise exception 'A new time applies from today or later' using errcode = '23514';
+  end if;
+  -- Ended before it began: the schedule covers no day at all.
+  if new.end_date is not null and new.end_date < new.start_date then
+    new.start_date := new.end_date;
+  end if;
+  -- A time change that already applies becomes the schedule's time.
+  if new.time_from is not null and new.time_from <= private.community_day(0)::date then
+    new."time" := new.next_time;
+    new.next_time := null;
+    new.time_from := null;
+  end if;
+  return new;
+end
+$function$;
+grant execute on function private.ride_schedules_before_update() to public;
+
 CREATE OR REPLACE FUNCTION private.ride_wishes_before_insert()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2374,6 +2682,37 @@ begin
 end
 $function$;
 grant execute on function private.ride_wishes_before_update() to public;
+
+CREATE OR REPLACE FUNCTION private.ride_wishes_weekdays_check()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if new.weekdays is not null and new."date" ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'
+     and not (extract(isodow from new."date"::date)::smallint = any(new.weekdays)) then
+    raise exception 'A repeating ride wish starts on one of its days' using errcode = '23514';
+  end if;
+  return new;
+end
+$function$;
+grant execute on function private.ride_wishes_weekdays_check() to public;
+
+CREATE OR REPLACE FUNCTION private.rides_after_delete_skip()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into public.ride_schedule_skips (schedule_id, "date")
+  select old.schedule_id, old."date"::date
+  where exists (select 1 from public.ride_schedules s where s.id = old.schedule_id)
+  on conflict do nothing;
+  return null;
+end
+$function$;
+revoke all on function private.rides_after_delete_skip() from public;
 
 CREATE OR REPLACE FUNCTION private.rides_before_delete()
  RETURNS trigger
@@ -2498,6 +2837,63 @@ $function$;
 revoke all on function private.rides_live(ride_id uuid, driver_only boolean) from public;
 grant execute on function private.rides_live(ride_id uuid, driver_only boolean) to authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION private.rides_schedule_guard()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if private.acts_for_user() then
+    new.schedule_id := null;
+  end if;
+  return new;
+end
+$function$;
+grant execute on function private.rides_schedule_guard() to public;
+
+CREATE OR REPLACE FUNCTION private.roll_standing_wishes(at timestamp with time zone)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  zone text := private.community_time_zone();
+  today date := (at at time zone zone)::date;
+  rolled integer;
+begin
+  with due as (
+    select w.id, w.latest,
+           (select today + i from generate_series(0, 7) i
+             where extract(isodow from today + i)::smallint = any(w.weekdays)
+               and ((today + i) + w.latest::time) at time zone zone > at
+             order by i limit 1) as day
+    from public.ride_wishes w
+    where w.weekdays is not null and w.status in ('open', 'fulfilled') and w.ends_at <= at
+  )
+  update public.ride_wishes w
+     set "date" = to_char(d.day, 'YYYY-MM-DD'),
+         ends_at = (d.day + d.latest::time) at time zone zone,
+         status = 'open',
+         fulfilled_ride_id = null,
+         ended_at = null
+    from due d
+   where d.id = w.id and d.day is not null;
+  get diagnostics rolled = row_count;
+  return rolled;
+end
+$function$;
+revoke all on function private.roll_standing_wishes(at timestamp with time zone) from public;
+
+CREATE OR REPLACE FUNCTION private.schedule_time_on(s public.ride_schedules, day date)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  select case when s.time_from is not null and day >= s.time_from then s.next_time else s."time" end
+$function$;
+grant execute on function private.schedule_time_on(s public.ride_schedules, day date) to public;
+
 CREATE OR REPLACE FUNCTION private.sender_name_key(name text)
  RETURNS text
  LANGUAGE sql
@@ -2514,6 +2910,159 @@ AS $function$
   )
 $function$;
 grant execute on function private.sender_name_key(name text) to public;
+
+CREATE OR REPLACE FUNCTION private.standing_requests_after_update()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  ride public.rides%rowtype;
+  taken integer;
+begin
+  if new.status = 'approved' and old.status = 'pending' then
+    for ride in
+      select r.* from public.rides r
+      where r.schedule_id = new.schedule_id
+        and r."date" >= private.community_day(0)
+        and private.departure_of(r) > private.ride_clock()
+      order by r."date"
+    loop
+      perform private.lock_counts_of('ride', ride.id);
+      continue when exists (
+        select 1 from public.ride_requests q
+        where q.ride_id = ride.id and q.passenger_id = new.passenger_id
+          and q.status in ('pending', 'approved'));
+      continue when exists (
+        select 1 from public.standing_skips k
+        where k.standing_id = new.id and to_char(k."date", 'YYYY-MM-DD') = ride."date");
+      select count(*) into taken
+      from public.ride_requests q where q.ride_id = ride.id and q.status = 'approved';
+      continue when taken >= ride.seats;
+      insert into public.ride_requests (ride_id, passenger_id, passenger_name, passenger_phone, status)
+      values (ride.id, new.passenger_id, new.passenger_name, new.passenger_phone, 'approved');
+    end loop;
+  elsif new.status = 'ended' and new.passenger_id = auth.uid() then
+    update public.ride_requests q
+       set status = 'cancelled'
+      from public.rides r
+     where r.id = q.ride_id and r.schedule_id = new.schedule_id
+       and q.passenger_id = new.passenger_id and q.status in ('pending', 'approved')
+       and r."date" >= private.community_day(0)
+       and private.minutes_until_departure(r) >= 15;
+  end if;
+  return null;
+end
+$function$;
+revoke all on function private.standing_requests_after_update() from public;
+
+CREATE OR REPLACE FUNCTION private.standing_requests_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  passenger public.profiles%rowtype;
+  schedule public.ride_schedules%rowtype;
+  held integer;
+  max_standing integer := private.resident_bound('pooliva.max_standing_seats', 4);
+begin
+  if not private.acts_for_user() then
+    return new;
+  end if;
+  perform private.lock_counts_of('resident', new.passenger_id);
+  select * into schedule from public.ride_schedules s where s.id = new.schedule_id;
+  if not found then
+    raise exception 'This regular ride no longer exists' using errcode = '23503';
+  end if;
+  if schedule.user_id = new.passenger_id then
+    raise exception 'You cannot request a seat on your own ride' using errcode = '23514';
+  end if;
+  if schedule.end_date is not null and schedule.end_date < private.community_day(0)::date then
+    raise exception 'This regular ride has ended' using errcode = '23514';
+  end if;
+  select * into passenger from public.profiles p where p.user_id = new.passenger_id;
+  if not found then
+    raise exception 'Complete your profile before requesting a seat' using errcode = '23514';
+  end if;
+  if exists (
+    select 1 from public.standing_requests q
+    where q.schedule_id = new.schedule_id and q.passenger_id = new.passenger_id
+      and q.status in ('pending', 'approved')
+  ) then
+    raise exception 'You have already asked for a seat every time' using errcode = '23505';
+  end if;
+  select count(*) into held
+  from public.standing_requests q
+  where q.passenger_id = new.passenger_id and q.status in ('pending', 'approved');
+  if held >= max_standing then
+    raise exception 'You can keep at most % standing seats', max_standing
+      using errcode = '23514', hint = 'End a standing seat you no longer need.';
+  end if;
+  new.id := gen_random_uuid();
+  new.passenger_name := passenger.name;
+  new.passenger_phone := passenger.phone;
+  new.status := 'pending';
+  new.requested_at := now();
+  return new;
+end
+$function$;
+grant execute on function private.standing_requests_before_insert() to public;
+
+CREATE OR REPLACE FUNCTION private.standing_requests_before_update()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  actor uuid := auth.uid();
+  is_driver boolean;
+begin
+  if not private.acts_for_user() then
+    return new;
+  end if;
+  if (to_jsonb(new) - 'status') is distinct from (to_jsonb(old) - 'status') then
+    raise exception 'Only the status of a seat request can be changed' using errcode = '42501';
+  end if;
+  if new.status = old.status then
+    return new;
+  end if;
+  select exists (
+    select 1 from public.ride_schedules s where s.id = old.schedule_id and s.user_id = actor
+  ) into is_driver;
+  if old.passenger_id = actor and old.status in ('pending', 'approved') and new.status = 'ended' then
+    return new;
+  end if;
+  if is_driver and (
+    (old.status = 'pending' and new.status in ('approved', 'rejected'))
+    or (old.status = 'approved' and new.status = 'ended')
+  ) then
+    return new;
+  end if;
+  raise exception 'This seat request cannot change from "%" to "%"', old.status, new.status
+    using errcode = '42501';
+end
+$function$;
+grant execute on function private.standing_requests_before_update() to public;
+
+CREATE OR REPLACE FUNCTION private.standing_skips_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if not private.acts_for_user() then
+    return new;
+  end if;
+  if new."date" < private.community_day(0)::date then
+    raise exception 'Only a date from today on can be skipped' using errcode = '23514';
+  end if;
+  new.created_at := now();
+  return new;
+end
+$function$;
+grant execute on function private.standing_skips_before_insert() to public;
 
 CREATE OR REPLACE FUNCTION private.unlogged_completions(at timestamp with time zone)
  RETURNS TABLE(ride_id uuid, user_id uuid, role text, ride_date text, destination text, direction text, ride_time text)
@@ -2654,6 +3203,26 @@ begin
 end
 $function$;
 revoke all on function private.usual_travel_after_log_truncate() from public;
+
+CREATE OR REPLACE FUNCTION private.vehicle_label_of(driver public.profiles, kind text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+AS $function$
+  select case
+    when kind = 'car' and btrim(coalesce(driver.car_name, '')) <> ''
+         and btrim(coalesce(driver.car_registration, '')) <> ''
+      then '🚗 ' || driver.car_name
+           || coalesce(' (' || nullif(btrim(driver.car_color), '') || ')', '')
+           || ' (' || driver.car_registration || ')'
+    when kind = 'bike' and btrim(coalesce(driver.bike_name, '')) <> ''
+         and btrim(coalesce(driver.bike_registration, '')) <> ''
+      then '🏍️ ' || driver.bike_name
+           || coalesce(' (' || nullif(btrim(driver.bike_color), '') || ')', '')
+           || ' (' || driver.bike_registration || ')'
+  end
+$function$;
+grant execute on function private.vehicle_label_of(driver public.profiles, kind text) to public;
 
 CREATE OR REPLACE FUNCTION private.wish_fits_ride(w public.ride_wishes, r public.rides)
  RETURNS boolean
@@ -2855,6 +3424,20 @@ AS $function$
 $function$;
 revoke all on function public.delete_account(target uuid) from public;
 grant execute on function public.delete_account(target uuid) to service_role;
+
+CREATE OR REPLACE FUNCTION public.fill_ride_schedules()
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.roll_standing_wishes(private.ride_clock());
+  return private.fill_ride_schedules_at(private.ride_clock(), 7);
+end
+$function$;
+revoke all on function public.fill_ride_schedules() from public;
+grant execute on function public.fill_ride_schedules() to service_role;
 
 CREATE OR REPLACE FUNCTION public.log_pending_completions()
  RETURNS integer
@@ -3221,6 +3804,17 @@ CREATE TRIGGER ride_requests_note_deleted AFTER DELETE ON public.ride_requests R
 CREATE TRIGGER ride_requests_stamp BEFORE INSERT OR UPDATE ON public.ride_requests FOR EACH ROW EXECUTE FUNCTION private.ride_requests_stamp();
 CREATE TRIGGER ride_requests_system_notices AFTER UPDATE OF status ON public.ride_requests FOR EACH ROW WHEN (old.status IS DISTINCT FROM new.status) EXECUTE FUNCTION private.ride_requests_system_notices();
 
+CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_schedule_skips FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_schedule_skips FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER ride_schedule_skips_before_insert BEFORE INSERT ON public.ride_schedule_skips FOR EACH ROW EXECUTE FUNCTION private.ride_schedule_skips_before_insert();
+
+CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.ride_schedules FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('id');
+CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_schedules FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_schedules FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER ride_schedules_after_write AFTER INSERT OR UPDATE ON public.ride_schedules FOR EACH ROW EXECUTE FUNCTION private.ride_schedules_after_write();
+CREATE TRIGGER ride_schedules_before_insert BEFORE INSERT ON public.ride_schedules FOR EACH ROW EXECUTE FUNCTION private.ride_schedules_before_insert();
+CREATE TRIGGER ride_schedules_before_update BEFORE UPDATE ON public.ride_schedules FOR EACH ROW EXECUTE FUNCTION private.ride_schedules_before_update();
+
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.ride_together_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.ride_together_log FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 
@@ -3233,13 +3827,27 @@ CREATE TRIGGER pooliva_note_write_keys_truncate AFTER TRUNCATE ON public.ride_wi
 CREATE TRIGGER pooliva_note_write_keys_update AFTER UPDATE ON public.ride_wishes REFERENCING OLD TABLE AS pooliva_old_rows NEW TABLE AS pooliva_new_rows FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_keys('user_id');
 CREATE TRIGGER ride_wishes_before_insert BEFORE INSERT ON public.ride_wishes FOR EACH ROW EXECUTE FUNCTION private.ride_wishes_before_insert();
 CREATE TRIGGER ride_wishes_before_update BEFORE UPDATE ON public.ride_wishes FOR EACH ROW EXECUTE FUNCTION private.ride_wishes_before_update();
+CREATE TRIGGER ride_wishes_weekdays_check BEFORE INSERT ON public.ride_wishes FOR EACH ROW EXECUTE FUNCTION private.ride_wishes_weekdays_check();
 
 CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.rides FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('id');
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.rides FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.rides FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER rides_after_delete_skip AFTER DELETE ON public.rides FOR EACH ROW WHEN (old.schedule_id IS NOT NULL) EXECUTE FUNCTION private.rides_after_delete_skip();
 CREATE TRIGGER rides_before_delete BEFORE DELETE ON public.rides FOR EACH ROW EXECUTE FUNCTION private.rides_before_delete();
 CREATE TRIGGER rides_before_insert BEFORE INSERT ON public.rides FOR EACH ROW EXECUTE FUNCTION private.rides_before_insert();
 CREATE TRIGGER rides_cancelled_notice BEFORE DELETE ON public.rides FOR EACH ROW EXECUTE FUNCTION private.rides_cancelled_notice();
+CREATE TRIGGER rides_schedule_guard BEFORE INSERT ON public.rides FOR EACH ROW EXECUTE FUNCTION private.rides_schedule_guard();
+
+CREATE TRIGGER pooliva_change_feed AFTER INSERT OR DELETE OR UPDATE ON public.standing_requests FOR EACH ROW EXECUTE FUNCTION pooliva_feed.notify_change('id');
+CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.standing_requests FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.standing_requests FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER standing_requests_after_update AFTER UPDATE OF status ON public.standing_requests FOR EACH ROW WHEN (old.status IS DISTINCT FROM new.status) EXECUTE FUNCTION private.standing_requests_after_update();
+CREATE TRIGGER standing_requests_before_insert BEFORE INSERT ON public.standing_requests FOR EACH ROW EXECUTE FUNCTION private.standing_requests_before_insert();
+CREATE TRIGGER standing_requests_before_update BEFORE UPDATE ON public.standing_requests FOR EACH ROW EXECUTE FUNCTION private.standing_requests_before_update();
+
+CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.standing_skips FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.standing_skips FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
+CREATE TRIGGER standing_skips_before_insert BEFORE INSERT ON public.standing_skips FOR EACH ROW EXECUTE FUNCTION private.standing_skips_before_insert();
 
 CREATE TRIGGER pooliva_note_truncate AFTER TRUNCATE ON public.user_favorites FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
 CREATE TRIGGER pooliva_note_write AFTER INSERT OR DELETE OR UPDATE ON public.user_favorites FOR EACH STATEMENT EXECUTE FUNCTION pooliva_cache.note_write();
@@ -3348,6 +3956,34 @@ create policy "Passengers request seats on other drivers' rides" on public.ride_
    FROM public.rides r
   WHERE ((r.id = ride_requests.ride_id) AND (r.user_id <> ( SELECT auth.uid() AS uid)))))));
 
+create policy "Drivers skip dates of their own regular rides" on public.ride_schedule_skips
+  for insert
+  to authenticated
+  with check ((( SELECT private.is_member() AS is_member) AND (EXISTS ( SELECT 1
+   FROM public.ride_schedules s
+  WHERE ((s.id = ride_schedule_skips.schedule_id) AND (s.user_id = ( SELECT auth.uid() AS uid)))))));
+
+create policy "Members read the skipped dates" on public.ride_schedule_skips
+  for select
+  to authenticated
+  using (( SELECT private.is_member() AS is_member));
+
+create policy "Drivers change their own regular rides" on public.ride_schedules
+  for update
+  to authenticated
+  using (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)))
+  with check (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)));
+
+create policy "Drivers keep regular rides in their own name" on public.ride_schedules
+  for insert
+  to authenticated
+  with check (((user_id = ( SELECT auth.uid() AS uid)) AND ( SELECT private.is_member() AS is_member)));
+
+create policy "Members read regular rides" on public.ride_schedules
+  for select
+  to authenticated
+  using (( SELECT private.is_member() AS is_member));
+
 create policy "Users read the shared rides they took part in" on public.ride_together_log
   for select
   to authenticated
@@ -3388,6 +4024,43 @@ create policy "Members read rides" on public.rides
   for select
   to authenticated
   using (( SELECT private.is_member() AS is_member));
+
+create policy "Drivers and passengers change the standing seats that concern t" on public.standing_requests
+  for update
+  to authenticated
+  using ((( SELECT private.is_member() AS is_member) AND ((passenger_id = ( SELECT auth.uid() AS uid)) OR (EXISTS ( SELECT 1
+   FROM public.ride_schedules s
+  WHERE ((s.id = standing_requests.schedule_id) AND (s.user_id = ( SELECT auth.uid() AS uid))))))))
+  with check ((( SELECT private.is_member() AS is_member) AND ((passenger_id = ( SELECT auth.uid() AS uid)) OR (EXISTS ( SELECT 1
+   FROM public.ride_schedules s
+  WHERE ((s.id = standing_requests.schedule_id) AND (s.user_id = ( SELECT auth.uid() AS uid))))))));
+
+create policy "Members read standing seat requests" on public.standing_requests
+  for select
+  to authenticated
+  using (( SELECT private.is_member() AS is_member));
+
+create policy "Passengers ask for standing seats in their own name" on public.standing_requests
+  for insert
+  to authenticated
+  with check ((( SELECT private.is_member() AS is_member) AND (passenger_id = ( SELECT auth.uid() AS uid)) AND (status = 'pending'::text) AND (EXISTS ( SELECT 1
+   FROM public.ride_schedules s
+  WHERE ((s.id = standing_requests.schedule_id) AND (s.user_id <> ( SELECT auth.uid() AS uid)))))));
+
+create policy "Passengers and drivers read the dates a standing seat skips" on public.standing_skips
+  for select
+  to authenticated
+  using ((( SELECT private.is_member() AS is_member) AND (EXISTS ( SELECT 1
+   FROM (public.standing_requests q
+     JOIN public.ride_schedules s ON ((s.id = q.schedule_id)))
+  WHERE ((q.id = standing_skips.standing_id) AND ((q.passenger_id = ( SELECT auth.uid() AS uid)) OR (s.user_id = ( SELECT auth.uid() AS uid))))))));
+
+create policy "Passengers skip dates of their own standing seats" on public.standing_skips
+  for insert
+  to authenticated
+  with check ((( SELECT private.is_member() AS is_member) AND (EXISTS ( SELECT 1
+   FROM public.standing_requests q
+  WHERE ((q.id = standing_skips.standing_id) AND (q.passenger_id = ( SELECT auth.uid() AS uid)) AND (q.status = ANY (ARRAY['pending'::text, 'approved'::text])))))));
 
 create policy "Users add their own marks" on public.user_favorites
   for insert
@@ -3455,7 +4128,7 @@ create event trigger pooliva_schema_change on ddl_command_end
 
 -- Publications --------------------------------------------------------------------------------
 
-create publication supabase_realtime for table public.memberships, public.no_show_reports, public.ride_messages, public.ride_requests, public.ride_wishes, public.rides
+create publication supabase_realtime for table public.memberships, public.no_show_reports, public.ride_messages, public.ride_requests, public.ride_schedules, public.ride_wishes, public.rides, public.standing_requests
   with (publish = 'insert, update, delete, truncate');
 
 -- Storage buckets -----------------------------------------------------------------------------

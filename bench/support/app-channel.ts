@@ -8,4 +8,6 @@ export const APP_CHANNEL_LISTENERS = [
   { event: "UPDATE", schema: "public", table: "ride_requests" },
   { event: "INSERT", schema: "public", table: "rides" },
   { event: "UPDATE", schema: "public", table: "ride_requests", filter: "status=eq.approved" },
+  { event: "*", schema: "public", table: "no_show_reports" },
+  { event: "*", schema: "public", table: "standing_requests" },
 ];

@@ -204,12 +204,18 @@ export interface ResidentBounds {
   pendingRequests?: number;
   /** Requests of any status on one ride. */
   requestsPerRide?: number;
+  /** Regular rides one driver keeps running. */
+  schedules?: number;
+  /** Pending or approved standing seats of one passenger. */
+  standingSeats?: number;
 }
 
 const RESIDENT_BOUND_SETTINGS: Record<keyof ResidentBounds, string> = {
   openRides: "pooliva.max_open_rides",
   pendingRequests: "pooliva.max_pending_requests",
   requestsPerRide: "pooliva.max_requests_per_ride",
+  schedules: "pooliva.max_schedules",
+  standingSeats: "pooliva.max_standing_seats",
 };
 
 /** What one shared seat is taken to save: the operator's figures for the community. */

@@ -36,6 +36,7 @@ describe("offering a ride", () => {
     expect(data).toEqual({
       ...offer(),
       id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      schedule_id: null,
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/),
     });
   });
@@ -77,6 +78,7 @@ describe("the feed", () => {
       "id",
       "name",
       "phone",
+      "schedule_id",
       "seats",
       "time",
       "user_id",

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, type Dispatch, type SetStateAction } from "react";
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Dispatch,
+  type SetStateAction,
+} from "react";
 import { type Ride, type RideRequest, useMinuteClock } from "../core/index.ts";
 import { useSession } from "../session/index.ts";
 import { CommunityFooter } from "../frame/index.ts";
@@ -30,6 +38,7 @@ import { whyThisRide } from "./ranking/why-this-ride.ts";
 import type { OfferPrefill } from "./offer/offer-form-rules.ts";
 import { AskForRide } from "./wishes/AskForRide.tsx";
 import { DemandStrip } from "./wishes/DemandStrip.tsx";
+import { RideHomePrompt } from "./regular/RideHomePrompt.tsx";
 import { OwnWishes } from "./wishes/OwnWishes.tsx";
 
 const NO_RIDES: readonly Ride[] = [];
@@ -141,6 +150,12 @@ export function BoardTab({
     setFilter((current) => withRideShown(current, ride, Date.now()));
     offeredRideId.current = ride.id;
   };
+  // A ride to the office just offered asks whether to offer the way back as well.
+  const [rideHomeAfter, setRideHomeAfter] = useState<Ride>();
+  const offered = (ride: Ride) => {
+    showOffered(ride);
+    setRideHomeAfter(ride.direction === "to-office" ? ride : undefined);
+  };
   useEffect(() => {
     const id = offeredRideId.current;
     if (id === undefined || !board.some((ranked) => ranked.ride.id === id)) return;
@@ -199,11 +214,22 @@ export function BoardTab({
             key={offerOpening}
             prefill={offerPrefill}
             onClose={onCloseOfferForm}
-            onOffered={showOffered}
+            onOffered={offered}
             defaultVehicleType={defaultVehicleType}
             defaultDirection={defaultVehicleType ? "to-home" : undefined}
           />
         </div>
+      )}
+
+      {rideHomeAfter && !showOfferForm && (
+        <RideHomePrompt
+          key={rideHomeAfter.id}
+          outbound={rideHomeAfter}
+          onDone={(home) => {
+            setRideHomeAfter(undefined);
+            if (home) showOffered(home);
+          }}
+        />
       )}
 
       <RideResults

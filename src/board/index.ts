@@ -92,5 +92,6 @@ export type { DirectionCardProps } from "./feed/DirectionCard.tsx";
 export { BoardTab } from "./BoardTab.tsx";
 export type { BoardTabProps } from "./BoardTab.tsx";
 export { useBoardFilter } from "./feed/use-board-filter.ts";
+export { RegularRidesPanel } from "./regular/RegularRidesPanel.tsx";
 export { AlternativesPanel } from "./alternatives/AlternativesPanel.tsx";
 export type { AlternativesPanelProps } from "./alternatives/AlternativesPanel.tsx";

@@ -14,6 +14,9 @@ export type {
   NoShowReport,
   WishVehicle,
   WishFields,
+  RideSchedule,
+  StandingRequest,
+  StandingStatus,
 } from "./records.ts";
 
 export {
@@ -46,6 +49,14 @@ export { communityClockNotice } from "./clock-notice.ts";
 export type { Moment, Departure } from "./time.ts";
 
 export { directionLabel, textOrFallback } from "./text.ts";
+export {
+  WEEKDAY_NUMBERS,
+  WEEKDAY_SHORT,
+  MON_TO_FRI,
+  isoWeekday,
+  normalWeekdays,
+  weekdaysText,
+} from "./weekdays.ts";
 
 export {
   DESTINATIONS,

@@ -38,7 +38,9 @@ export function isRequestStatus(value: unknown): value is RequestStatus {
 }
 
 /**
- * Table "rides": one offered ride; inserted once, never updated, deleted by its driver.
+ * Table "rides": one offered ride; inserted once, deleted by its driver. `schedule_id` names the
+ * regular ride it was made from (null for a single offer); the backend moves such a ride to the
+ * schedule's new time while nobody has asked for it.
  * `user_id` is the driver; `destination` a `DESTINATIONS` entry, null on older rows (read as "");
  * `date` a local YYYY-MM-DD, `time` a local HH:MM (a trailing seconds part is ignored);
  * `vehicle` a label beginning with the car or bike emoji, null on older rows (read as "").
@@ -131,7 +133,10 @@ export type RideWish = Narrowed<
 export type WishFields = Pick<
   RideWish,
   "direction" | "destination" | "date" | "earliest" | "latest" | "vehicle"
->;
+> & {
+  /** A standing wish's ISO weekdays; its `date` is then its next occurrence. */
+  weekdays?: number[] | null;
+};
 
 /**
  * One half-hour of the demand strip for one direction and area, as "ride_demand" gives it;
@@ -152,6 +157,25 @@ export type NoShowReport = Narrowed<Tables<"no_show_reports">, { reported_role: 
  * The row of each table whose columns the records narrow, as the backend client reads it; the
  * other tables read as the generated types give them.
  */
+/**
+ * Table "ride_schedules": a driver's regular ride, kept on the board as concrete rides of the
+ * coming days (each names it in `schedule_id`). `weekdays` are ISO numbers (1 Monday); the dates
+ * are "YYYY-MM-DD"; from `time_from` on, rides leave at `next_time`.
+ */
+export type RideSchedule = Narrowed<
+  Tables<"ride_schedules">,
+  { direction: Direction; vehicle_type: "car" | "bike" }
+>;
+
+export const STANDING_STATUSES = ["pending", "approved", "rejected", "ended"] as const;
+export type StandingStatus = (typeof STANDING_STATUSES)[number];
+
+/** Table "standing_requests": a passenger's seat on every ride of one schedule. */
+export type StandingRequest = Narrowed<
+  Tables<"standing_requests">,
+  { passenger_name: string; passenger_phone: string; status: StandingStatus }
+>;
+
 export interface NarrowedRows {
   profiles: ProfileRow;
   rides: Ride;
@@ -160,6 +184,8 @@ export interface NarrowedRows {
   ride_completion_log: RideCompletionRow;
   ride_wishes: RideWish;
   no_show_reports: NoShowReport;
+  ride_schedules: RideSchedule;
+  standing_requests: StandingRequest;
 }
 
 /** The rows of the backend's functions whose columns the records narrow. */

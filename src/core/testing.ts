@@ -31,6 +31,7 @@ export function ride(fields: Partial<Ride> = {}): Ride {
     seats: 3,
     vehicle: "🚗 Swift",
     created_at: "2026-03-01T10:00:00Z",
+    schedule_id: null,
     ...fields,
   };
 }

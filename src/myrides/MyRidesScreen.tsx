@@ -1,7 +1,7 @@
 import { Suspense, useState } from "react";
 import { MessageCircle } from "lucide-react";
 import { isOngoing, useMinuteClock, type Ride, type RideRequest } from "../core/index.ts";
-import { RideCard } from "../board/index.ts";
+import { RegularRidesPanel, RideCard } from "../board/index.ts";
 import { habitPatterns } from "../habits/index.ts";
 import { useCompletionStats, useRequests, useRideHistory, useRides } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
@@ -77,6 +77,7 @@ export function MyRidesScreen({ onSwitchToHome }: MyRidesScreenProps) {
       <StatTiles stats={stats} />
       <HabitSummary patterns={patterns} onFindRide={onSwitchToHome} />
       <FrequentCoRiders coRiders={coRiders} />
+      {userId && <RegularRidesPanel userId={userId} now={now} />}
 
       <Section
         title="Rides I'm Offering"

@@ -75,6 +75,7 @@ describe("RideEventWatcher", () => {
       "  INSERT rides",
       "  UPDATE ride_requests status=eq.approved",
       "  * no_show_reports",
+      "  * standing_requests",
     ];
     expect(log).toEqual(opened);
     session.announce("u2");

@@ -5,13 +5,14 @@ import { matchesHabits } from "../habits/index.ts";
 import type { Ride, RideWish } from "../core/index.ts";
 import {
   announceRideCancelled,
+  regularKeys,
   rideKeys,
   ownWishesQuery,
   useFavoriteIds,
   wishKeys,
 } from "../rides/index.ts";
 import { useSession } from "../session/index.ts";
-import { claimOnce } from "./claim-once.ts";
+import { claimOnce, createLastingClaims } from "./claim-once.ts";
 import { createEventLookups } from "./event-lookups.ts";
 import { notifyUser } from "./notifications.ts";
 import { backendRideEventReads, subscribeRideEvents } from "./ride-event-feed.ts";
@@ -22,6 +23,7 @@ const STALE_KEYS = {
   completionStats: rideKeys.completionStats(),
   wishes: wishKeys.all(),
   noShows: rideKeys.noShows(),
+  regular: regularKeys.all(),
 };
 
 function markStale(queryClient: QueryClient, prefix: Exclude<StalePrefix, "requests">) {
@@ -75,6 +77,7 @@ export function RideEventWatcher({ client, requestSeat }: RideEventWatcherProps)
         me: userId,
         reads: lookups.reads,
         claimOnce,
+        claimLasting: createLastingClaims(`pooliva-lasting-notices:${userId}`),
         notify: ({ title, message, kind, durationMs, action }) =>
           notifyUser(
             title,

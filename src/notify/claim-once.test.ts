@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createClaims } from "./claim-once.ts";
+import { createPreferenceStore } from "../core/index.ts";
+import { createClaims, createLastingClaims } from "./claim-once.ts";
 
 const FIVE_MINUTES = 5 * 60_000;
 
@@ -14,5 +15,26 @@ describe("claimOnce", () => {
     expect([claimOnce("req-1"), claimOnce("req-2")]).toEqual([false, true]);
     vi.advanceTimersByTime(1);
     expect([claimOnce("req-1"), claimOnce("req-2")]).toEqual([true, false]);
+  });
+});
+
+describe("createLastingClaims", () => {
+  it("claims a key once on the device, across runs, and forgets the oldest beyond its keep", () => {
+    const values = new Map<string, string>();
+    const store = createPreferenceStore({
+      getItem: (key) => values.get(key) ?? null,
+      setItem: (key, value) => void values.set(key, value),
+      removeItem: (key) => void values.delete(key),
+      clear: () => values.clear(),
+    });
+    const claim = createLastingClaims("notices:me", store, 2);
+    expect(claim("week-1")).toBe(true);
+    expect(claim("week-1")).toBe(false);
+    // A new run of the app reads the same device store.
+    expect(createLastingClaims("notices:me", store, 2)("week-1")).toBe(false);
+    expect(createLastingClaims("notices:other", store, 2)("week-1")).toBe(true);
+    claim("week-2");
+    claim("week-3");
+    expect(claim("week-1")).toBe(true);
   });
 });

@@ -1,3 +1,5 @@
+import { preferenceStore, readJson, writeJson, type PreferenceStore } from "../core/index.ts";
+
 // Once-only notice keys: the same change can reach the app more than once (a reconnecting
 // channel replays, two listeners hear one update), and each notice is shown once per key.
 
@@ -19,3 +21,21 @@ export function createClaims(lifetimeMs = CLAIM_LIFETIME_MS) {
 
 /** The keys of this app run, shared by every user who signs in during it. */
 export const claimOnce = createClaims();
+
+/**
+ * Keys claimed for good on this device, per resident: a notice that is told once whatever the
+ * restarts (the standing seats' weekly one). Only the latest `keep` keys are remembered.
+ */
+export function createLastingClaims(
+  storageKey: string,
+  store: PreferenceStore = preferenceStore,
+  keep = 8,
+) {
+  return function claimLasting(key: string): boolean {
+    const stored = readJson(storageKey, store);
+    const claimed = Array.isArray(stored) ? stored.filter((k) => typeof k === "string") : [];
+    if (claimed.includes(key)) return false;
+    writeJson(storageKey, [...claimed, key].slice(-keep), store);
+    return true;
+  };
+}

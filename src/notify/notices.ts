@@ -20,6 +20,12 @@ const notice = (title: string, message: string, kind: NotificationKind, duration
 });
 
 export const notices = {
+  standingSeats: () =>
+    notice(
+      "Your seats every time",
+      "🔁 Your standing seats are held on this week's regular rides. Skip a date in My Rides.",
+      "success",
+    ),
   seatRequested: (passengerName: string) =>
     notice("New seat request", `🚗 ${passengerName} requested a seat on your ride!`, "info"),
   joined: (passengerName: string) =>
@@ -94,4 +100,5 @@ export const noticeKeys = {
   urgency: (rideId: string) => `urgency-${rideId}`,
   wishedRide: (wishId: string, rideId: string) => `wish-${wishId}-ride-${rideId}`,
   noShow: (reportId: string) => `no-show-${reportId}`,
+  standingWeek: (monday: string) => `standing-week-${monday}`,
 };

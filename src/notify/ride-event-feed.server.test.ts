@@ -102,6 +102,7 @@ async function watch(
     me: user.id,
     reads: reads(),
     claimOnce,
+    claimLasting: claimOnce,
     notify: (notice) => {
       told.push(`${notice.title}: ${notice.message}`);
       if (notice.action) actions.push(notice.action);

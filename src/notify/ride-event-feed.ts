@@ -9,6 +9,8 @@ import {
   asRideRow,
   onNoShowChanged,
   onRequestApproved,
+  onStandingChanged,
+  asStandingRow,
   onRequestInserted,
   onRequestUpdated,
   onRideInserted,
@@ -109,6 +111,11 @@ export function subscribeRideEvents(
       "postgres_changes",
       { event: "*", schema: "public", table: "no_show_reports" },
       each(asNoShowRow, onNoShowChanged),
+    )
+    .on(
+      "postgres_changes",
+      { event: "*", schema: "public", table: "standing_requests" },
+      each(asStandingRow, onStandingChanged),
     )
     .subscribe((status) => onStatus?.(status));
   return () => {

@@ -29,9 +29,11 @@ function world(rides: Ride[], requests: RideRequest[], me = ME, wishes: RideWish
   const find = (id: string) => rides.find((r) => r.id === id) ?? null;
   const approvedOn = (rideId: string) =>
     requests.filter((r) => r.ride_id === rideId && r.status === "approved");
+  const lasting = new Set<string>();
   const ctx: RideEventContext = {
     me,
     claimOnce: createClaims(),
+    claimLasting: (key) => !lasting.has(key) && Boolean(lasting.add(key)),
     reads: {
       rideDriver: async (id) => find(id) && { id, user_id: find(id)!.user_id },
       cancelledRide: async (id) => {
@@ -76,6 +78,13 @@ describe("a new seat request", () => {
       ["requests"],
     ],
     ["on another driver's ride", request("r2"), [], ["requests"]],
+    // A standing seat the backend gave on the driver's new regular ride: approved once already.
+    [
+      "seated from a standing seat",
+      request("r1", { status: "approved" }),
+      [],
+      ["requests", "regular"],
+    ],
     ["on a ride that is gone", request("gone"), [], ["requests"]],
     ["of the user's own", request("r2", { passenger_id: ME }), [], []],
   ])("%s", async (_case, seat, notices, stale) => {
@@ -93,6 +102,21 @@ describe("a new seat request", () => {
     await onRequestInserted(w.ctx, row(seat));
     vi.advanceTimersByTime(5 * 60_000);
     await onRequestInserted(w.ctx, row(seat));
+    expect(w.notices).toHaveLength(2);
+  });
+});
+
+describe("standing seats on a regular ride's new rides", () => {
+  it("tell their passenger once a week, not on each ride", async () => {
+    const w = world([ride({ id: "r1" }), ride({ id: "r2" })], []);
+    const seat = (rideId: string) => row(request(rideId, { passenger_id: ME, status: "approved" }));
+    await onRequestInserted(w.ctx, seat("r1"));
+    await onRequestInserted(w.ctx, seat("r2"));
+    expect(w.notices).toEqual([
+      "success 6000 Your seats every time: 🔁 Your standing seats are held on this week's regular rides. Skip a date in My Rides.",
+    ]);
+    w.ctx.now += 7 * 24 * 60 * 60_000;
+    await onRequestInserted(w.ctx, seat("r1"));
     expect(w.notices).toHaveLength(2);
   });
 });

@@ -3,7 +3,10 @@
 // handed in, so the rules run the same against the backend and against a table in a test.
 
 import {
+  addDays,
   areaOf,
+  isoWeekday,
+  todayDate,
   formatTimeOfDay,
   isDirection,
   minutesOfDay,
@@ -22,7 +25,8 @@ export type CancelledRide = Pick<
   "id" | "destination" | "direction" | "date" | "time" | "name"
 >;
 export type RideSeats = Pick<Ride, "id" | "name" | "seats" | "time" | "direction" | "user_id">;
-export type StalePrefix = "requests" | "rides" | "completionStats" | "wishes" | "noShows";
+export type StalePrefix =
+  "requests" | "rides" | "completionStats" | "wishes" | "noShows" | "regular";
 
 /** The lookups of the watcher. A read that fails or finds nothing answers null (or false). */
 export interface RideEventReads {
@@ -40,6 +44,8 @@ export interface RideEventContext {
   me: string;
   reads: RideEventReads;
   claimOnce(key: string): boolean;
+  /** `claimOnce` for good: a key claimed once on this device is never free again. */
+  claimLasting(key: string): boolean;
   notify(notice: Notice): void;
   invalidate(prefix: StalePrefix): void;
   announceRideCancelled(ride: CancelledRide): void;
@@ -92,6 +98,7 @@ export function asRideRow(value: unknown): RideRow | null {
     seats: typeof row.seats === "number" ? row.seats : 0,
     vehicle: isText(row.vehicle) ? row.vehicle : null,
     created_at: textOrEmpty(row.created_at),
+    schedule_id: isText(row.schedule_id) ? row.schedule_id : null,
   };
 }
 
@@ -132,6 +139,18 @@ export function onNoShowChanged(ctx: RideEventContext, report: NoShowRow) {
 
 /** Someone asked for a seat: the driver hears of it. */
 export async function onRequestInserted(ctx: RideEventContext, request: RequestRow) {
+  // Only the backend inserts a seat approved: a standing seat on a regular ride's new ride. Its
+  // driver approved it once already; its passenger hears of them once a week.
+  if (request.status === "approved") {
+    if (request.passenger_id === ctx.me) {
+      const today = todayDate(ctx.now);
+      const monday = addDays(today, 1 - isoWeekday(today));
+      if (ctx.claimLasting(noticeKeys.standingWeek(monday))) ctx.notify(notices.standingSeats());
+    }
+    ctx.invalidate("requests");
+    ctx.invalidate("regular");
+    return;
+  }
   if (request.passenger_id === ctx.me) return;
   const ride = await ctx.reads.rideDriver(request.ride_id);
   if (ride?.user_id === ctx.me && ctx.claimOnce(noticeKeys.newRequest(request.id))) {
@@ -238,4 +257,16 @@ export async function onRequestApproved(ctx: RideEventContext, request: RequestR
   ) {
     ctx.notify(notices.seatFillingUp(ride.name));
   }
+}
+
+/** A standing seat request was made or changed: the regular rides' reads are stale. */
+export function onStandingChanged(ctx: RideEventContext, row: { id: string }) {
+  if (row.id) ctx.invalidate("regular");
+}
+
+/** The key of a standing seat row as the feed delivers it; null for anything else. */
+export function asStandingRow(value: unknown): { id: string } | null {
+  if (typeof value !== "object" || value === null) return null;
+  const id = (value as Record<string, unknown>).id;
+  return typeof id === "string" ? { id } : null;
 }

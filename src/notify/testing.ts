@@ -44,6 +44,7 @@ export function wish(fields: Partial<RideWish> = {}): RideWish {
     vehicle: "either",
     status: "open",
     fulfilled_ride_id: null,
+    weekdays: null,
     created_at: "2026-03-01T20:00:00Z",
     ended_at: null,
     ...fields,

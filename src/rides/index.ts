@@ -1,4 +1,4 @@
-export { rideKeys, wishKeys } from "./keys.ts";
+export { rideKeys, wishKeys, regularKeys } from "./keys.ts";
 export { useRides } from "./fetch-rides.ts";
 export { useResidentRides } from "./fetch-resident-rides.ts";
 export { fetchRequests, holdsRequestsOf, useRequests } from "./fetch-requests.ts";
@@ -44,3 +44,11 @@ export { useReliability } from "./fetch-reliability.ts";
 export { useAnswerNoShow, useNoShowReports, useReportNoShow } from "./no-show-reports.ts";
 export { acceptNorms, hasAcceptedNorms, useNormsAcceptance } from "./ride-norms.ts";
 export { useCommunityImpact } from "./fetch-community-impact.ts";
+export { useOwnSchedules, useScheduleDays, useSchedulesById } from "./fetch-schedules.ts";
+export type { ScheduleDays } from "./fetch-schedules.ts";
+export { useStandingRequests } from "./fetch-standing-requests.ts";
+export { useKeepSchedule } from "./keep-schedule.ts";
+export { useChangeSchedule, useSkipScheduleDate } from "./change-schedule.ts";
+export type { ScheduleChange } from "./change-schedule.ts";
+export { useStandingSeat } from "./standing-seat.ts";
+export { useRegularSkips } from "./fetch-regular-skips.ts";

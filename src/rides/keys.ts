@@ -38,6 +38,21 @@ export const rideKeys = {
 };
 
 /**
+ * The regular rides' reads: schedules and standing seats. `all()` is the prefix of both; each
+ * write to either invalidates it with the rides.
+ */
+export const regularKeys = {
+  all: () => ["regular-rides"] as const,
+  days: () => ["regular-rides", "days"] as const,
+  own: (userId: string) => ["regular-rides", "own", userId] as const,
+  byId: (joinedIds: string) => ["regular-rides", "by-id", joinedIds] as const,
+  /** `joinedIds`: the driver's own schedules, sorted and joined with ",". */
+  standing: (userId: string, joinedIds: string) =>
+    ["regular-rides", "standing", userId, joinedIds] as const,
+  skips: () => ["regular-rides", "skips"] as const,
+};
+
+/**
  * The ride wish reads. `all()` is the prefix of each of them: posting, withdrawing or an
  * approval that fulfils a wish invalidates it.
  */

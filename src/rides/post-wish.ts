@@ -21,6 +21,7 @@ export async function postWish(fields: WishFields, ctx: WriteContext): Promise<R
         earliest: fields.earliest,
         latest: fields.latest,
         vehicle: fields.vehicle,
+        weekdays: fields.weekdays?.length ? fields.weekdays : null,
       })
       .select()
       .single(),

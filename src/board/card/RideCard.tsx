@@ -1,13 +1,22 @@
 import { memo } from "react";
 import { getEnv } from "../../backend/index.ts";
-import { type Ride, type RideRequest, reliabilityLine, useMinuteClock } from "../../core/index.ts";
+import {
+  type Ride,
+  type RideRequest,
+  type StandingRequest,
+  reliabilityLine,
+  useMinuteClock,
+} from "../../core/index.ts";
 import { toast, useSingleFlight } from "../../ui/index.ts";
 import {
   useFavoriteIds,
-  useToggleFavorite,
   useReliability,
-  useRides,
   useRequests,
+  useRides,
+  useScheduleDays,
+  useStandingRequests,
+  useToggleFavorite,
+  type ScheduleDays,
 } from "../../rides/index.ts";
 import { useSession, useUserProfile } from "../../session/index.ts";
 import { PickupPanel } from "../../pickup/index.ts";
@@ -15,6 +24,10 @@ import { RideCardContent } from "./RideCardContent.tsx";
 import { RideRow } from "./RideRow.tsx";
 import { rideCardView } from "./ride-card-rules.ts";
 import { PendingRequestActions, RideSeatActions } from "../seats/RideSeatActions.tsx";
+import { RegularMark } from "../regular/RegularMark.tsx";
+import { StandingSeatAction } from "../regular/StandingSeatAction.tsx";
+import { RideHomeForPassenger } from "../regular/RideHomeForPassenger.tsx";
+import { regularMark, standingState } from "../regular/regular-rules.ts";
 
 export interface RideCardProps {
   ride: Ride;
@@ -28,6 +41,8 @@ export interface RideCardProps {
 
 const NO_REQUESTS: readonly RideRequest[] = [];
 const NO_RIDES: readonly Ride[] = [];
+const NO_SCHEDULES: readonly ScheduleDays[] = [];
+const NO_STANDING: readonly StandingRequest[] = [];
 
 /**
  * A ride card that reads all it shows itself, so any screen can show one: its own requests,
@@ -50,6 +65,10 @@ export const RideCard = memo(function RideCard({
   const driver = useUserProfile(ride.user_id).data;
   const favorites = useFavoriteIds();
   const star = useToggleFavorite();
+  // Only a ride made from a regular ride reads the schedules and the standing seats.
+  const regular = ride.schedule_id !== null;
+  const schedules = useScheduleDays({ enabled: regular }).data ?? NO_SCHEDULES;
+  const standing = useStandingRequests(user?.id, [], { enabled: regular }).data ?? NO_STANDING;
 
   const view = rideCardView(
     { ride, userId: user?.id, rideRequests, allRides, allRequests, favorites, bestMatch, why },
@@ -66,6 +85,16 @@ export const RideCard = memo(function RideCard({
     ),
   );
 
+  const mark = regularMark(ride, schedules);
+  const standingNow = standingState({
+    ride,
+    userId: user?.id,
+    standing,
+    rideRequests,
+    seatsLeft: view.seatsLeft,
+    departed: !view.timing.seatRequests,
+  });
+
   const Content = compact ? RideRow : RideCardContent;
   return (
     <Content
@@ -76,7 +105,16 @@ export const RideCard = memo(function RideCard({
       registration={driver?.registration_number}
       mapsHost={getEnv().mapsHost}
       onToggleStar={() => void toggleStar.run()}
-      seatActions={<RideSeatActions ride={ride} view={view} />}
+      mark={mark && <RegularMark text={mark} />}
+      seatActions={
+        <>
+          <RideSeatActions ride={ride} view={view} />
+          {standingNow && <StandingSeatAction ride={ride} state={standingNow} />}
+          {ride.direction === "to-office" &&
+            view.ownStatus?.approved &&
+            view.timing.seatRequests && <RideHomeForPassenger outbound={ride} />}
+        </>
+      }
       renderPendingActions={(request) => <PendingRequestActions ride={ride} request={request} />}
       live={<PickupPanel ride={ride} rideRequests={rideRequests} />}
       renderPassengerNote={(request) => <PassengerReliability userId={request.passenger_id} />}

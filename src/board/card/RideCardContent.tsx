@@ -36,6 +36,8 @@ export interface RideCardContentProps {
   /** Origin of the maps service; without one there is no maps link. */
   mapsHost?: string;
   onToggleStar: () => void;
+  /** A mark beside the direction, such as a regular ride's days. */
+  mark?: ReactNode;
   /** The seat actions at the end of the action row (Request Seat, own status, Delete). */
   seatActions?: ReactNode;
   /** The driver's approve and reject on a pending request of the panel. */
@@ -59,6 +61,7 @@ export function RideCardContent({
   renderPendingActions,
   live,
   renderPassengerNote,
+  mark,
 }: RideCardContentProps) {
   const VehicleIcon = view.vehicle.icon === "bike" ? Motorbike : Car;
   const plate = registration?.trim();
@@ -101,6 +104,7 @@ export function RideCardContent({
               {directionLabel(ride.direction)}
             </Badge>
             {view.isPreferred && <PreferredBadge />}
+            {mark}
           </div>
         </div>
         <SeatsBadge view={view} className="mt-2.5" />

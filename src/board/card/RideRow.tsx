@@ -45,6 +45,7 @@ export function RideRow({
   renderPendingActions,
   live,
   renderPassengerNote,
+  mark,
 }: RideCardContentProps) {
   const [expanded, toggle] = useRowExpansion(ride.id, !!view.requestsHeading);
   const detailsId = useId();
@@ -130,6 +131,7 @@ export function RideRow({
           </button>
         </div>
         <div className="mt-2.5 flex flex-wrap items-center gap-x-3 gap-y-2">
+          {mark}
           <div className={cx(ABOVE_COVER, "flex flex-wrap items-center gap-2 empty:hidden")}>
             {seatActions}
           </div>

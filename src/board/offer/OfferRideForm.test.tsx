@@ -118,3 +118,35 @@ describe("the offer form", () => {
     expect(onClose).toHaveBeenCalled();
   });
 });
+
+describe("repeating the offer", () => {
+  it("is off at first, starts from Mon–Fri, and sends the chosen days and end", async () => {
+    const { onSubmit, user } = show();
+    const repeat = screen.getByRole("button", { name: "Repeat" });
+    expect(repeat).toHaveAttribute("aria-pressed", "false");
+    expect(screen.queryByRole("group", { name: "Days" })).not.toBeInTheDocument();
+
+    await user.click(repeat);
+    const days = screen.getByRole("group", { name: "Days" });
+    const pressed = (name: string) =>
+      screen.getByRole("button", { name }).getAttribute("aria-pressed");
+    expect(["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"].map(pressed)).toEqual([
+      "true",
+      "true",
+      "true",
+      "true",
+      "true",
+      "false",
+      "false",
+    ]);
+    expect(days).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Wed" }));
+    expect(screen.getByText("Regular · Mon, Tue, Thu, Fri")).toBeInTheDocument();
+    await user.type(screen.getByLabelText("Until (optional)"), "2030-06-30");
+    await user.click(submitButton());
+    expect(onSubmit).toHaveBeenCalledWith(
+      expect.objectContaining({ repeat: true, weekdays: [1, 2, 4, 5], endDate: "2030-06-30" }),
+      3,
+    );
+  });
+});

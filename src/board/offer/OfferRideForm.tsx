@@ -1,12 +1,23 @@
 import { useId, useState, type FormEvent, type ReactNode } from "react";
 import { Car, TriangleAlert, X } from "lucide-react";
 import { getErrorMessage } from "../../backend/index.ts";
-import { DESTINATIONS, drafts, useDraft, type Direction, type Ride } from "../../core/index.ts";
+import {
+  DESTINATIONS,
+  WEEKDAY_NUMBERS,
+  WEEKDAY_SHORT,
+  drafts,
+  normalWeekdays,
+  useDraft,
+  weekdaysText,
+  type Direction,
+  type Ride,
+} from "../../core/index.ts";
 import { appendHabit, suggestedDepartureTime, suggestedDirection } from "../../habits/index.ts";
 import { useSession, type HeldProfile } from "../../session/index.ts";
 import {
   Button,
   Card,
+  Chip,
   LABEL_CLASSES,
   Select,
   TextField,
@@ -14,7 +25,7 @@ import {
   toast,
   useSingleFlight,
 } from "../../ui/index.ts";
-import { cachedReads, useOfferRide, useWriteContext } from "../../rides/index.ts";
+import { cachedReads, useKeepSchedule, useOfferRide, useWriteContext } from "../../rides/index.ts";
 import { DirectionCard } from "../feed/DirectionCard.tsx";
 import { OfferDemandLine } from "../wishes/OfferDemandLine.tsx";
 import { tellWishersOfRide } from "../wishes/tell-wishers.ts";
@@ -24,7 +35,10 @@ import {
   MIN_CAR_SEATS,
   offeredSeats,
   offerRefusal,
+  repeatRefusal,
+  REPEAT_DEFAULTS,
   seatsFor,
+  toggledWeekday,
   type OfferFormValues,
   type OfferPrefill,
 } from "./offer-form-rules.ts";
@@ -77,23 +91,57 @@ export function OfferRideForm(props: OfferRideFormProps) {
   const { profile } = useSession();
   const ctx = useWriteContext();
   const offer = useOfferRide();
+  const keep = useKeepSchedule();
+
+  const finish = (offered: Ride | undefined) => {
+    drafts.discard(ctx.userId ?? undefined, offerDraftName(props));
+    if (offered) props.onOffered?.(offered);
+    props.onClose();
+    if (offered) void tellWishersOfRide(ctx.queryClient, offered.id);
+  };
+
+  const submitRegular = async (values: OfferFormValues, seats: number) => {
+    const { direction, destination, date, time, vehicleType } = values;
+    let firstRide;
+    try {
+      ({ firstRide } = await keep.mutateAsync({
+        direction,
+        destination,
+        vehicle_type: vehicleType,
+        seats,
+        weekdays: normalWeekdays(values.weekdays),
+        start_date: date,
+        end_date: values.endDate === "" ? null : values.endDate,
+        time,
+      }));
+    } catch (error) {
+      toast.error(getErrorMessage(error, "Failed to create ride"));
+      return;
+    }
+    appendHabit({ time, direction, destination, date, action: "offered" });
+    toast.success(`Regular ride offered: ${weekdaysText(values.weekdays)} at ${time}`);
+    finish(firstRide);
+  };
 
   const submit = async (values: OfferFormValues, seats: number) => {
     const vehicle = vehicleDetails(profile, values.vehicleType);
     // Tested against the clock and the cache as they are at the press.
     const { allRides, allRequests } = cachedReads(ctx.queryClient);
-    const refusal = offerRefusal({
-      ongoingRide: hasOngoingRide(allRides, allRequests, ctx.userId),
-      vehicleComplete: isVehicleComplete(vehicle),
-      date: values.date,
-      time: values.time,
-    });
+    const refusal =
+      offerRefusal({
+        ongoingRide: hasOngoingRide(allRides, allRequests, ctx.userId),
+        vehicleComplete: isVehicleComplete(vehicle),
+        date: values.date,
+        time: values.time,
+        repeat: values.repeat,
+      }) ?? (values.repeat ? repeatRefusal(values) : undefined);
     if (refusal) {
       toast.error(refusal);
       return;
     }
     // The first offer waits on the ride norms; closing the card keeps the form as it is.
     if (!(await ensureNormsAccepted(ctx))) return;
+    if (values.repeat) return submitRegular(values, seats);
     const { direction, destination, date, time, vehicleType } = values;
     let offered;
     try {
@@ -111,10 +159,7 @@ export function OfferRideForm(props: OfferRideFormProps) {
     }
     appendHabit({ time, direction, destination, date, action: "offered" });
     toast.success("Ride offered successfully!");
-    drafts.discard(ctx.userId ?? undefined, offerDraftName(props));
-    props.onOffered?.(offered);
-    props.onClose();
-    void tellWishersOfRide(ctx.queryClient, offered.id);
+    finish(offered);
   };
 
   return (
@@ -122,7 +167,7 @@ export function OfferRideForm(props: OfferRideFormProps) {
       {...props}
       draftOwner={ctx.userId ?? undefined}
       profile={profile}
-      creating={offer.isPending}
+      creating={offer.isPending || keep.isPending}
       onSubmit={submit}
       renderDemand={(values) => <OfferDemandLine values={values} driverId={ctx.userId} />}
     />
@@ -155,7 +200,7 @@ export function OfferRideFields({
 }: OfferRideFieldsProps) {
   const titleId = useId();
   const vehicleTypeId = useId();
-  const [values, setValues, discardValues] = useDraft<OfferFormValues>(
+  const [stored, setValues, discardValues] = useDraft<OfferFormValues>(
     draftOwner,
     offerDraftName({ onClose, prefill, defaultDirection }),
     () =>
@@ -168,6 +213,10 @@ export function OfferRideFields({
         suggestedTime: suggestedDepartureTime(),
       }),
   );
+
+  const values: OfferFormValues = { ...REPEAT_DEFAULTS, ...stored };
+  const repeatId = useId();
+  const weekdaysId = useId();
 
   // A profile whose office location changes while the form is open moves the destination along,
   // unless the form opened for a demand, whose place was chosen on purpose.
@@ -270,7 +319,7 @@ export function OfferRideFields({
 
         <div className="grid grid-cols-2 gap-3">
           <TextField
-            label="Date"
+            label={values.repeat ? "From" : "Date"}
             type="date"
             required
             value={values.date}
@@ -283,6 +332,50 @@ export function OfferRideFields({
             value={values.time}
             onChange={(e) => set({ time: e.target.value })}
           />
+        </div>
+        <div className="space-y-3 rounded-xl border border-slate-200 p-3 dark:border-slate-700">
+          <div className="flex items-center justify-between gap-3">
+            <p id={repeatId} className="text-sm text-slate-600 dark:text-slate-300">
+              {values.repeat
+                ? `Regular · ${weekdaysText(values.weekdays) || "no day chosen"}`
+                : "Offer this ride every week"}
+            </p>
+            <Chip
+              selected={values.repeat}
+              aria-describedby={repeatId}
+              onClick={() => set({ repeat: !values.repeat })}
+            >
+              Repeat
+            </Chip>
+          </div>
+          {values.repeat && (
+            <>
+              <div role="group" aria-labelledby={weekdaysId}>
+                <span id={weekdaysId} className={LABEL_CLASSES}>
+                  Days
+                </span>
+                <div className="flex flex-wrap gap-1.5">
+                  {WEEKDAY_NUMBERS.map((day) => (
+                    <Chip
+                      key={day}
+                      selected={values.weekdays.includes(day)}
+                      className="px-3"
+                      onClick={() => set({ weekdays: toggledWeekday(values.weekdays, day) })}
+                    >
+                      {WEEKDAY_SHORT[day - 1]}
+                    </Chip>
+                  ))}
+                </div>
+              </div>
+              <TextField
+                label="Until (optional)"
+                type="date"
+                min={values.date}
+                value={values.endDate}
+                onChange={(e) => set({ endDate: e.target.value })}
+              />
+            </>
+          )}
         </div>
         {renderDemand?.(values)}
 

@@ -1,11 +1,16 @@
 import {
   initialOfferValues,
+  REPEAT_DEFAULTS,
   INCOMPLETE_VEHICLE_REFUSAL,
   offeredSeats,
   offerRefusal,
   ONGOING_OFFER_REFUSAL,
   parseCarSeats,
   TOO_SOON_REFUSAL,
+  END_BEFORE_START_REFUSAL,
+  NO_WEEKDAY_REFUSAL,
+  repeatRefusal,
+  toggledWeekday,
   type OfferCheck,
 } from "./offer-form-rules.ts";
 import { at, TODAY, TOMORROW } from "../../core/testing.ts";
@@ -55,6 +60,9 @@ describe("the offer form's values", () => {
       date: TODAY,
       time: "08:30",
       seats: "3",
+      repeat: false,
+      weekdays: [1, 2, 3, 4, 5],
+      endDate: "",
     });
   });
 
@@ -79,7 +87,7 @@ describe("the offer form's values", () => {
         { ...suggestions, officeLocation: "KPHB – Main Circle Junction", prefill },
         NOW,
       ),
-    ).toEqual({ ...prefill, vehicleType: "car", seats: "3" });
+    ).toEqual({ ...prefill, vehicleType: "car", seats: "3", ...REPEAT_DEFAULTS });
   });
 
   it.each([undefined, null, "", "   "])(
@@ -113,5 +121,29 @@ describe("the offer form's values", () => {
 
   it("offers a bike with one seat whatever was typed", () => {
     expect(offeredSeats({ vehicleType: "bike", seats: "5" })).toBe(1);
+  });
+});
+
+describe("a regular ride's days and dates", () => {
+  it("is not held to the 30-minute lead on its first date, but to everything else", () => {
+    const soon = { ongoingRide: false, vehicleComplete: true, date: TODAY, time: "08:10" };
+    expect(offerRefusal({ ...soon, repeat: true }, NOW)).toBeUndefined();
+    expect(offerRefusal({ ...soon, repeat: true, vehicleComplete: false }, NOW)).toBe(
+      INCOMPLETE_VEHICLE_REFUSAL,
+    );
+  });
+
+  it.each<[string, { weekdays: number[]; endDate: string }, string | undefined]>([
+    ["Mon–Fri without an end", { weekdays: [1, 2, 3, 4, 5], endDate: "" }, undefined],
+    ["an end on the start date", { weekdays: [1], endDate: TODAY }, undefined],
+    ["no day", { weekdays: [], endDate: "" }, NO_WEEKDAY_REFUSAL],
+    ["an end before the start", { weekdays: [1], endDate: "2026-03-01" }, END_BEFORE_START_REFUSAL],
+  ])("%s", (_label, values, refusal) => {
+    expect(repeatRefusal({ ...values, date: TODAY })).toBe(refusal);
+  });
+
+  it("turns a day on in order and off again", () => {
+    expect(toggledWeekday([1, 5], 3)).toEqual([1, 3, 5]);
+    expect(toggledWeekday([1, 3, 5], 3)).toEqual([1, 5]);
   });
 });

@@ -1,6 +1,8 @@
 import {
   DEFAULT_DESTINATION,
+  MON_TO_FRI,
   isOfferTimeAllowed,
+  normalWeekdays,
   textOrFallback,
   todayDate,
   type Direction,
@@ -19,7 +21,18 @@ export interface OfferFormValues {
   date: string;
   time: string;
   seats: string;
+  /** "Repeat": a regular ride on `weekdays` from `date` on, until `endDate` when one is given. */
+  repeat: boolean;
+  weekdays: number[];
+  endDate: string;
 }
+
+/** The repeat fields as the form starts them, also for a draft kept from before they existed. */
+export const REPEAT_DEFAULTS: Pick<OfferFormValues, "repeat" | "weekdays" | "endDate"> = {
+  repeat: false,
+  weekdays: [...MON_TO_FRI],
+  endDate: "",
+};
 
 /** Where and when an offer starts out when the form opens for a known demand. */
 export type OfferPrefill = Pick<OfferFormValues, "direction" | "destination" | "date" | "time">;
@@ -50,7 +63,25 @@ export function initialOfferValues(opening: OfferFormOpening, now?: Moment): Off
     ...opening.prefill,
     vehicleType,
     seats: String(seatsFor(vehicleType)),
+    ...REPEAT_DEFAULTS,
   };
+}
+
+/** The weekdays with `day` turned on or off. */
+export function toggledWeekday(days: readonly number[], day: number): number[] {
+  return normalWeekdays(days.includes(day) ? days.filter((d) => d !== day) : [...days, day]);
+}
+
+export const NO_WEEKDAY_REFUSAL = "Choose at least one day to repeat on";
+export const END_BEFORE_START_REFUSAL = "The end date comes before the start date";
+
+/** Why a regular ride's days and dates are refused; undefined when they may be sent. */
+export function repeatRefusal(
+  values: Pick<OfferFormValues, "weekdays" | "date" | "endDate">,
+): string | undefined {
+  if (normalWeekdays(values.weekdays).length === 0) return NO_WEEKDAY_REFUSAL;
+  if (values.endDate !== "" && values.endDate < values.date) return END_BEFORE_START_REFUSAL;
+  return undefined;
 }
 
 /** The seat count of a car offer, or undefined unless it is a whole number from 1 to 6. */
@@ -78,10 +109,16 @@ export interface OfferCheck {
   time: string;
 }
 
-/** Why an offer is refused, tested in this order; undefined when it may be sent. */
-export function offerRefusal(check: OfferCheck, now?: Moment): string | undefined {
+/**
+ * Why an offer is refused, tested in this order; undefined when it may be sent. A regular ride
+ * (`repeat`) is not held to the lead on its first date: a date too soon just gets no ride.
+ */
+export function offerRefusal(
+  check: OfferCheck & { repeat?: boolean },
+  now?: Moment,
+): string | undefined {
   if (check.ongoingRide) return ONGOING_OFFER_REFUSAL;
   if (!check.vehicleComplete) return INCOMPLETE_VEHICLE_REFUSAL;
-  if (!isOfferTimeAllowed(check.date, check.time, now)) return TOO_SOON_REFUSAL;
+  if (!check.repeat && !isOfferTimeAllowed(check.date, check.time, now)) return TOO_SOON_REFUSAL;
   return undefined;
 }

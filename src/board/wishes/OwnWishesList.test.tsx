@@ -21,6 +21,7 @@ function wish(id: string, fields: Partial<RideWish>): RideWish {
     vehicle: "either",
     status: "open",
     fulfilled_ride_id: null,
+    weekdays: null,
     created_at: "2026-03-02T01:00:00Z",
     ended_at: null,
     ends_at: "2026-03-02T03:20:00Z",

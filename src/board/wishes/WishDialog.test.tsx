@@ -46,6 +46,19 @@ describe("the ride wish form", () => {
     expect(onOpenChange).toHaveBeenCalledWith(false);
   });
 
+  it("repeats on Mon–Fri once asked to, and posts the days chosen", async () => {
+    const post = vi.fn().mockResolvedValue(undefined);
+    const { dialog, press, user } = show(post);
+    await user.click(press("Repeat"));
+    within(dialog).getByText("Every Mon–Fri");
+    await user.click(press("Sat"));
+    await user.click(press("Sun"));
+    within(dialog).getByText("Every day");
+    await user.click(press("Ask neighbours"));
+    // Every day fits tomorrow, the date the form holds.
+    expect(post).toHaveBeenCalledWith({ ...DRAFT, weekdays: [1, 2, 3, 4, 5, 6, 7] });
+  });
+
   it("tells what is wrong and posts nothing until it is put right", async () => {
     const post = vi.fn().mockResolvedValue(undefined);
     const { dialog, field, press, user } = show(post);

@@ -1,7 +1,18 @@
 import { useId, useState, type FormEvent, type ReactNode } from "react";
 import { Car, Hand, Motorbike } from "lucide-react";
 import { getErrorMessage } from "../../backend/index.ts";
-import { DESTINATIONS, drafts, todayDate, useDraft, useMinuteClock } from "../../core/index.ts";
+import {
+  DESTINATIONS,
+  MON_TO_FRI,
+  WEEKDAY_NUMBERS,
+  WEEKDAY_SHORT,
+  drafts,
+  normalWeekdays,
+  todayDate,
+  useDraft,
+  useMinuteClock,
+  weekdaysText,
+} from "../../core/index.ts";
 import {
   Button,
   Chip,
@@ -14,7 +25,15 @@ import {
 } from "../../ui/index.ts";
 import { DirectionCard } from "../feed/DirectionCard.tsx";
 import type { WishVehicle } from "../../core/index.ts";
-import { wishDraftProblem, type WishDraft } from "./wish-draft.ts";
+import { postedWish, wishDraftProblem, type WishDraft } from "./wish-draft.ts";
+
+/** "Just once", or the days a repeating wish asks on ("Every Mon–Fri", "Every day"). */
+function repeatLabel(weekdays: readonly number[] | null | undefined): string {
+  if (!weekdays) return "Just once";
+  const days = weekdaysText(weekdays);
+  if (days === "") return "Repeat on…";
+  return days === "Every day" ? days : `Every ${days}`;
+}
 
 const DESTINATION_OPTIONS = DESTINATIONS.map((value) => ({ value, label: value }));
 
@@ -91,7 +110,7 @@ function WishFields({ initial, post, draftOwner, onDone }: WishFieldsProps) {
   // One post at a time: a second press while the wish is on its way is ignored.
   const posting = useSingleFlight(async () => {
     try {
-      await post(draft);
+      await post(postedWish(draft, Date.now()));
     } catch (error) {
       // The form stays as typed, so the resident can change it and try again.
       const message = getErrorMessage(error, "Couldn't post your ride wish");
@@ -125,12 +144,47 @@ function WishFields({ initial, post, draftOwner, onDone }: WishFieldsProps) {
         destination={draft.destination}
       />
       <TextField
-        label="Date"
+        label={draft.weekdays ? "From" : "Date"}
         type="date"
         min={todayDate(now)}
         value={draft.date}
         onChange={(e) => set({ date: e.target.value })}
       />
+      <div role="group" aria-labelledby={`${ids}-repeat`} className="space-y-2">
+        <div className="flex items-center justify-between gap-3">
+          <span id={`${ids}-repeat`} className={LABEL_CLASSES}>
+            {repeatLabel(draft.weekdays)}
+          </span>
+          <Chip
+            selected={Boolean(draft.weekdays)}
+            onClick={() => set({ weekdays: draft.weekdays ? null : [...MON_TO_FRI] })}
+          >
+            Repeat
+          </Chip>
+        </div>
+        {draft.weekdays && (
+          <div className="flex flex-wrap gap-1.5">
+            {WEEKDAY_NUMBERS.map((day) => (
+              <Chip
+                key={day}
+                className="px-3"
+                selected={draft.weekdays!.includes(day)}
+                onClick={() =>
+                  set({
+                    weekdays: normalWeekdays(
+                      draft.weekdays!.includes(day)
+                        ? draft.weekdays!.filter((d) => d !== day)
+                        : [...draft.weekdays!, day],
+                    ),
+                  })
+                }
+              >
+                {WEEKDAY_SHORT[day - 1]}
+              </Chip>
+            ))}
+          </div>
+        )}
+      </div>
       <div className="grid grid-cols-2 gap-3">
         <TextField
           label="Earliest"

@@ -5,7 +5,9 @@ import {
   WISH_INCOMPLETE,
   WISH_LATEST_BEFORE_EARLIEST,
   WISH_NO_DESTINATION,
+  WISH_NO_WEEKDAY,
   WISH_WINDOW_PAST,
+  postedWish,
   wishDraftFromFilter,
   wishDraftProblem,
   type WishDraft,
@@ -100,6 +102,13 @@ describe("a wish draft's problems", () => {
     ],
     ["a window already over", { earliest: "07:00", latest: "07:59" }, WISH_WINDOW_PAST],
     ["a past day", { date: "2026-03-01" }, WISH_WINDOW_PAST],
+    ["a repeating wish without a day", { weekdays: [] }, WISH_NO_WEEKDAY],
+    // Today's window is over, but the wish repeats: its next occurrence is ahead.
+    [
+      "none for a repeating wish past today's window",
+      { earliest: "07:30", latest: "07:59", weekdays: [1, 2] },
+      undefined,
+    ],
     [
       "none for tomorrow's early hours",
       { date: TOMORROW, earliest: "00:00", latest: "00:20" },
@@ -107,5 +116,32 @@ describe("a wish draft's problems", () => {
     ],
   ])("tells %s", (_, change, problem) => {
     expect(wishDraftProblem({ ...fine, ...change }, NOW)).toBe(problem);
+  });
+});
+
+describe("a repeating wish as it is posted", () => {
+  const base: WishDraft = {
+    direction: "to-office",
+    destination: HITECH_METRO,
+    date: TODAY,
+    earliest: "08:10",
+    latest: "08:50",
+    vehicle: "either",
+  };
+
+  // TODAY is a Monday, the clock at 08:00.
+  it.each<[string, Partial<WishDraft>, string, number[] | undefined]>([
+    ["a single wish keeps its date", {}, TODAY, undefined],
+    ["today when it is one of the days and still ahead", { weekdays: [1, 3] }, TODAY, [1, 3]],
+    ["the next of its days", { weekdays: [3, 5] }, "2026-03-04", [3, 5]],
+    [
+      "next week's Monday once today's window is over",
+      { earliest: "07:30", latest: "07:59", weekdays: [1] },
+      "2026-03-09",
+      [1],
+    ],
+  ])("%s", (_label, change, date, weekdays) => {
+    const posted = postedWish({ ...base, ...change }, NOW);
+    expect([posted.date, posted.weekdays]).toEqual([date, weekdays]);
   });
 });

@@ -1,4 +1,4 @@
-import { todayDate, tomorrowDate, type Moment } from "../../core/index.ts";
+import { todayDate, tomorrowDate, weekdaysText, type Moment } from "../../core/index.ts";
 import { pickedDateLabel } from "../feed/BoardFilterBar.tsx";
 import type { RideWish, WishVehicle } from "../../core/index.ts";
 
@@ -18,7 +18,8 @@ export interface OwnWishView {
 
 /** "To HITECH City" or "From HITECH City", "Today", "08:10–08:50", "Car or bike". */
 export function ownWishView(
-  wish: Pick<RideWish, "direction" | "area" | "date" | "earliest" | "latest" | "vehicle">,
+  wish: Pick<RideWish, "direction" | "area" | "date" | "earliest" | "latest" | "vehicle"> &
+    Partial<Pick<RideWish, "weekdays">>,
   now?: Moment,
 ): OwnWishView {
   const day =
@@ -29,7 +30,8 @@ export function ownWishView(
         : pickedDateLabel(wish.date);
   return {
     route: `${wish.direction === "to-office" ? "To" : "From"} ${wish.area}`,
-    day,
+    // A standing wish names its days, then its next occurrence.
+    day: wish.weekdays?.length ? `${weekdaysText(wish.weekdays)} · next ${day}` : day,
     window: `${wish.earliest}–${wish.latest}`,
     vehicle: WISH_VEHICLE_TEXT[wish.vehicle] ?? WISH_VEHICLE_TEXT.either,
   };
