@@ -21,8 +21,8 @@ const DEFAULT_MIGRATIONS_DIR = path.resolve(here, "..", "..", "supabase", "migra
 const MIGRATION_LOCK = 7_310_001;
 
 /**
- * Brings the database to the current schema: the compatibility bootstrap (idempotent, every
- * time), then each migration not yet recorded, in name order, each in its own transaction.
+ * Brings the database to the current schema: the compatibility bootstrap (idempotent, run
+ * again whenever its text changed), then each migration not yet recorded, in name order, each in its own transaction.
  * An advisory lock makes processes that start together take turns.
  * Needs a role that may create roles and schemas (the cluster's superuser or the project owner).
  */
@@ -56,19 +56,30 @@ export async function migrate(pool: pg.Pool, options: MigrateOptions = {}): Prom
           started_at timestamptz not null default now(),
           seen_at timestamptz not null default now()
         );
+        create table if not exists pooliva_meta.bootstrap (
+          checksum text not null
+        );
         revoke all on schema pooliva_meta from public;`);
 
-      for (const file of BOOTSTRAP_FILES) {
-        const sql = await readIfExists(file);
-        if (sql !== undefined) await inTransaction(client, path.basename(file), sql);
+      // The bootstrap runs again only when its text changed: on a database other servers are
+      // already using, its definitions and grants would take locks their requests hold.
+      const bootstrap = await bootstrapText();
+      const checksum = createHash("sha256").update(bootstrap.join("\n")).digest("hex");
+      const { rows: done } = await client.query<{ checksum: string }>(
+        "select checksum from pooliva_meta.bootstrap",
+      );
+      if (done[0]?.checksum !== checksum) {
+        for (const [index, file] of BOOTSTRAP_FILES.entries()) {
+          const sql = bootstrap[index];
+          if (sql) await inTransaction(client, path.basename(file), sql);
+        }
+        await inTransaction(client, "bootstrap record", BOOTSTRAP_GRANTS, async () => {
+          await client.query("delete from pooliva_meta.bootstrap");
+          await client.query("insert into pooliva_meta.bootstrap (checksum) values ($1)", [
+            checksum,
+          ]);
+        });
       }
-      // The server's login role reads which migrations ran, to tell whether it is ready, and
-      // keeps the record of the servers sharing the database.
-      await client.query(`
-        grant usage on schema pooliva_meta to authenticator;
-        grant select on pooliva_meta.schema_migrations to authenticator;
-        grant select, insert, update, delete
-          on pooliva_meta.group_settings, pooliva_meta.instances to authenticator;`);
 
       const applied = new Map<string, string>(
         (
@@ -129,6 +140,22 @@ async function inTransaction(
     const message = error instanceof Error ? error.message : String(error);
     throw new Error(`${name} failed: ${message}`, { cause: error });
   }
+}
+
+// The server's login role reads which migrations ran, to tell whether it is ready, and keeps
+// the record of the servers sharing the database.
+const BOOTSTRAP_GRANTS = `
+  grant usage on schema pooliva_meta to authenticator;
+  grant select on pooliva_meta.schema_migrations to authenticator;
+  grant select, insert, update, delete
+    on pooliva_meta.group_settings, pooliva_meta.instances to authenticator;`;
+
+/** The bootstrap files' text, in order, with the grants that follow them ("" for a missing file). */
+async function bootstrapText(): Promise<string[]> {
+  const files = await Promise.all(
+    BOOTSTRAP_FILES.map(async (file) => (await readIfExists(file)) ?? ""),
+  );
+  return [...files, BOOTSTRAP_GRANTS];
 }
 
 async function readIfExists(file: string): Promise<string | undefined> {

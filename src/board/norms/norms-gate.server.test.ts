@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   startTestBackend,
   type TestBackend,
@@ -37,7 +37,8 @@ function run(user: TestUser): WriteContext {
   };
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Resolves once the card asks, however long the request's own reads take. */
+const cardAsks = () => vi.waitFor(() => expect(normsAsked()).toBe(true), { timeout: 10_000 });
 
 async function requestsOf(user: TestUser, rideId: string) {
   const { data } = await user.client.from("ride_requests").select("status").eq("ride_id", rideId);
@@ -50,7 +51,7 @@ describe("the ride norms before a first seat request", () => {
     const ride = await backend.insert<Ride>("rides", testRide(driver));
     const ctx = run(passenger);
     const asking = requestSeatChecked(ride, ctx);
-    await settled();
+    await cardAsks();
     expect(normsAsked()).toBe(true);
     expect(await requestsOf(passenger, ride.id)).toEqual([]);
 
@@ -70,13 +71,13 @@ describe("the ride norms before a first seat request", () => {
     const ride = await backend.insert<Ride>("rides", testRide(driver));
     const ctx = run(passenger);
     const asking = requestSeatChecked(ride, ctx);
-    await settled();
+    await cardAsks();
     answerNorms(false);
     await asking;
     expect(await requestsOf(passenger, ride.id)).toEqual([]);
 
     void requestSeatChecked(ride, ctx);
-    await settled();
+    await cardAsks();
     expect(normsAsked()).toBe(true);
   });
 
