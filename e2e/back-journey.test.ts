@@ -151,6 +151,13 @@ describe("Back on a phone", () => {
     await page.goBack();
     await onTab("All Rides");
     expect(await direction.innerText()).toBe(turned);
+    // The offer form, opened there, is closed by Back.
+    const offerForm = page.getByRole("form", { name: "Offer a Ride" });
+    await page.getByRole("button", { name: "Offer Ride" }).click();
+    await offerForm.waitFor();
+    await page.goBack();
+    await offerForm.waitFor({ state: "detached" });
+    expect(page.url()).not.toBe("about:blank");
     // Back from the board's first entry leaves the app.
     await page.goBack();
     expect(page.url()).toBe("about:blank");

@@ -399,10 +399,14 @@ describe("the ride board", () => {
     expect(address()).toBe("/?tab=profile");
     expect(await current()).toBe("All Rides");
 
-    // The offer shortcut opens the form once: a reload of its entry does not open it again.
+    // The offer shortcut opens the form over the board's entry: Back closes it, and a reload
+    // of the board's entry does not open it again.
     await page.goto(`${served.app.url}/?action=offer`);
     await offerForm.waitFor();
     expect(address()).toBe("/?action=offer");
+    await page.goBack();
+    await offerForm.waitFor({ state: "detached" });
+    expect(await current()).toBe("All Rides");
     await page.reload();
     await page.getByText(/rides? available$/).waitFor();
     expect(await offerForm.count()).toBe(0);

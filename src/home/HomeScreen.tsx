@@ -1,7 +1,7 @@
-import { Suspense, useCallback, useEffect, useState } from "react";
+import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useLocation, useNavigate, useSearchParams } from "react-router";
 import { useSession } from "../session/index.ts";
-import { Spinner } from "../ui/index.ts";
+import { Spinner, useHistoryLayer } from "../ui/index.ts";
 import {
   AlternativesPanel,
   RideNormsGate,
@@ -32,10 +32,11 @@ export function HomeScreen({ tabs }: HomeScreenProps) {
   const navigate = useNavigate();
   // An entry that holds its tab shows it; one that does not yet is read from the address.
   const tab = readHomeEntry(params, state).tab;
+  // The offer form has an entry of its own, so that Back closes it rather than leaving the app.
+  const offerLayer = useHistoryLayer("offer-form");
+  const offerFormOpen = offerLayer.value !== undefined;
   // `action=offer` opens the offer form when the screen opens on such an entry.
-  const [offerFormOpen, setOfferFormOpen] = useState(
-    () => readHomeEntry(params, state).openOfferForm,
-  );
+  const openedByAddress = useRef(readHomeEntry(params, state).openOfferForm);
   const [defaultVehicleType, setDefaultVehicleType] = useState<"car" | "bike">();
   const [offerPrefill, setOfferPrefill] = useState<OfferPrefill>();
   const { profile, user } = useSession();
@@ -49,6 +50,13 @@ export function HomeScreen({ tabs }: HomeScreenProps) {
     if (entryHoldsTab) return;
     void navigate({ pathname, search, hash }, { replace: true, state: withTab(state, tab) });
   }, [entryHoldsTab, pathname, search, hash, state, navigate, tab]);
+  // Over the entry that holds the tab, so that closing the form stays in the app.
+  const { open: pushOfferEntry } = offerLayer;
+  useEffect(() => {
+    if (!entryHoldsTab || !openedByAddress.current) return;
+    openedByAddress.current = false;
+    pushOfferEntry();
+  }, [entryHoldsTab, pushOfferEntry]);
 
   const showTab = useCallback(
     (next: HomeTab) => {
@@ -60,10 +68,10 @@ export function HomeScreen({ tabs }: HomeScreenProps) {
   const openOfferForm = (vehicleType?: "car" | "bike", prefill?: OfferPrefill) => {
     setDefaultVehicleType(vehicleType);
     setOfferPrefill(prefill);
-    setOfferFormOpen(true);
+    offerLayer.open();
   };
   const closeOfferForm = () => {
-    setOfferFormOpen(false);
+    offerLayer.close();
     setDefaultVehicleType(undefined);
     setOfferPrefill(undefined);
   };
