@@ -57,6 +57,25 @@ export interface SeededResident extends Resident {
 
 let counter = 0;
 
+/**
+ * `fetch` as a patient client: a call the server refuses with 503 while busy (a loaded machine
+ * seeding many residents at once) is sent again after its Retry-After, a few times.
+ */
+async function patientFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  for (let attempt = 1; ; attempt++) {
+    const response = await fetch(input, init);
+    if (response.status !== 503 || attempt === 5) return response;
+    const seconds = Number(response.headers.get("retry-after")) || 1;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(seconds, 3) * 1000));
+  }
+}
+
+const SEED_CLIENT = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: WebSocket as never },
+  global: { fetch: patientFetch },
+};
+
 /** Signs a new resident up and writes the profile. */
 export async function seedResident(
   backend: Backend,
@@ -68,10 +87,7 @@ export async function seedResident(
   const id = randomUUID().slice(0, 8);
   const email = `seed-${id}@amberwood.test`;
   const password = `secret-${id}`;
-  const client = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
+  const client = createClient(backend.url, backend.anonKey, SEED_CLIENT);
   const { data, error } = await client.auth.signUp({ email, password });
   if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? "no user"}`);
   const row = {
@@ -84,10 +100,7 @@ export async function seedResident(
   };
   const inserted = await client.from("profiles").insert(row);
   if (inserted.error) throw new Error(`profile failed: ${inserted.error.message}`);
-  const seeding = createClient(backend.url, backend.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
+  const seeding = createClient(backend.url, backend.serviceRoleKey, SEED_CLIENT);
   // Seeded residents have ridden before: the norms card is for journeys that ask for it.
   if (normsAccepted) {
     const accepted = await seeding.from("ride_norms_acceptances").insert({ user_id: data.user.id });
