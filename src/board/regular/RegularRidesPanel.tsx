@@ -167,7 +167,8 @@ function DriverSchedule({
         <ul aria-label="Standing seats" className="space-y-2">
           {standing.map((seat) => (
             <li key={seat.id} className="flex flex-wrap items-center gap-2 text-sm">
-              <span className="flex-1 font-medium">
+              {/* The name and the ask keep a line of their own on a phone; the actions wrap below. */}
+              <span className="min-w-48 flex-1 font-medium">
                 {seat.passenger_name}
                 {seat.status === "pending" ? " asks for a seat every time" : " · every time"}
               </span>
