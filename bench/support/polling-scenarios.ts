@@ -23,6 +23,8 @@ export const KIND_LABELS: Record<Kind, string> = {
   rides: '"rides"',
   requests: "the window's requests",
   rideRequests: "one ride's requests",
+  wishes: "own open wishes",
+  demand: "demand strip",
   lookup: "feed and write lookups",
   write: "writes",
 };

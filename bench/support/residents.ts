@@ -14,8 +14,6 @@ import { APP_CHANNEL, APP_CHANNEL_LISTENERS } from "./app-channel.ts";
 import { seededRandom } from "./random.ts";
 import {
   KINDS,
-  RIDES_EVERY_MS,
-  REQUESTS_EVERY_MS,
   type FeedChange,
   type FeedEvent,
   type FromWorker,
@@ -26,6 +24,7 @@ import {
   type ResidentPlan,
   type ToWorker,
 } from "./load-protocol.ts";
+import { BOARD_POLLS, type ModelPoll } from "./board-polls.ts";
 import { calls, windowStart, type Answer, type Call } from "./calls.ts";
 import { RequestRecorder, forResident, type RequestShape } from "./request-shapes.ts";
 
@@ -233,11 +232,6 @@ class Resident {
     void this.run(call()).finally(() => this.polling.delete(key));
   }
 
-  private pollRequests() {
-    this.poll("requests", () => this.requestChanges());
-    for (const rideId of this.plan.cards) this.poll(rideId, () => calls.rideRequests(rideId));
-  }
-
   /** Every read under "requests" fetched again at once. */
   private invalidateRequests(): Promise<unknown> {
     return Promise.all([
@@ -246,19 +240,34 @@ class Resident {
     ]);
   }
 
+  /** One of the board's polls, once for the board or once for each card it shows. */
+  private pollOnce(poll: ModelPoll) {
+    const context = {
+      userId: this.plan.userId,
+      windowFrom,
+      cursor: this.cursor,
+      rideId: "",
+      now: Date.now(),
+    };
+    if (!poll.perCard) {
+      this.poll(poll.name, () => poll.call(context));
+      return;
+    }
+    for (const rideId of this.plan.cards) {
+      this.poll(`${poll.name}:${rideId}`, () => poll.call({ ...context, rideId }));
+    }
+  }
+
   start(timers: NodeJS.Timeout[]) {
     // Each resident's board has been open for a while: its timers run at their own phase.
-    timers.push(
-      setTimeout(() => {
-        const rides = () => calls.rides(windowFrom);
-        this.poll("rides", rides);
-        timers.push(setInterval(() => this.poll("rides", rides), RIDES_EVERY_MS));
-      }, random() * RIDES_EVERY_MS),
-      setTimeout(() => {
-        this.pollRequests();
-        timers.push(setInterval(() => this.pollRequests(), REQUESTS_EVERY_MS));
-      }, random() * REQUESTS_EVERY_MS),
-    );
+    for (const poll of BOARD_POLLS) {
+      timers.push(
+        setTimeout(() => {
+          this.pollOnce(poll);
+          timers.push(setInterval(() => this.pollOnce(poll), poll.everyMs));
+        }, random() * poll.everyMs),
+      );
+    }
     if (this.plan.profile) this.scheduleWrite(timers);
   }
 
