@@ -30,6 +30,8 @@ export interface Community {
 export interface UpcomingRide {
   id: string;
   driverId: string;
+  /** Whether a seat was still free once seeded: a card with none offers no seat request. */
+  seatFree: boolean;
 }
 
 export interface PendingRequest {
@@ -137,7 +139,10 @@ export async function seedRides(
             (select count(*)::int from public.ride_requests) as requests`,
   );
   const upcoming = await admin.query<UpcomingRide>(
-    `select id, user_id as "driverId" from public.rides r
+    `select id, user_id as "driverId",
+            seats > (select count(*) from public.ride_requests q
+                      where q.ride_id = r.id and q.status = 'approved') as "seatFree"
+       from public.rides r
       where "date" in (to_char(${COMMUNITY_TODAY}, 'YYYY-MM-DD'),
                        to_char(${COMMUNITY_TODAY} + 1, 'YYYY-MM-DD'))
         and private.departure_of(r) > private.ride_clock()

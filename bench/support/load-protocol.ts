@@ -21,6 +21,8 @@ export interface ResidentPlan {
   profile: { name: string; phone: string } | null;
   /** The rides whose cards the resident's board shows. */
   cards: string[];
+  /** The cards that offered a seat request as the run began (a full ride's card offers none). */
+  requestable: string[];
   /** Pending requests on the resident's own rides, to approve. */
   toApprove: { id: string; rideId: string; passengerId: string; passengerName: string }[];
 }

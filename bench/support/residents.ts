@@ -111,12 +111,14 @@ class Resident {
   readonly etags = new Map<string, string>(warmCache);
   readonly polling = new Set<string>();
   readonly toApprove: ResidentPlan["toApprove"];
+  readonly requestable: string[];
   feed: RawFeedClient | null = null;
   /** The cursor of the requests the board holds: it asks for what changed since. */
   cursor = warmCursor;
 
   constructor(readonly plan: ResidentPlan) {
     this.toApprove = [...plan.toApprove];
+    this.requestable = [...plan.requestable];
   }
 
   /** The board's recurring read of requests: what changed since its cursor. */
@@ -313,7 +315,9 @@ class Resident {
       this.announce({ type: "ride", author: this.plan.index }, rowOf("INSERT:rides", answer));
       await this.run(calls.rides(windowFrom));
     } else {
-      const rideId = this.plan.cards[Math.floor(random() * this.plan.cards.length)];
+      // Once requested, a card shows the request instead of offering another.
+      const open = this.requestable;
+      const rideId = open.splice(Math.floor(random() * open.length), 1)[0];
       if (!rideId) return;
       await this.run(calls.heldRequests(rideId, me));
       await this.run(calls.samePhone(rideId, profile.phone));
