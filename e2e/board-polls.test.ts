@@ -39,7 +39,7 @@ describe("the benchmarks' load model", () => {
   const served = useServedApp();
 
   it("makes the polls the real board makes, as often and in the same form", async () => {
-    const recording = await recordBoard(served.browser, served.app, { minutes: 4, rides: 6 });
+    const recording = await recordBoard(served.browser, served.app, { minutes: 5, rides: 6 });
     const recorded = pollsOf(recording.calls);
     const model = await modelPolls();
 

@@ -53,7 +53,7 @@ async function seedCommunity(app: RunningApp, rides: number) {
 export async function recordBoard(
   browser: Browser,
   app: RunningApp,
-  { minutes = 4, rides = 6 } = {},
+  { minutes = 5, rides = 6 } = {},
 ): Promise<BoardRecording> {
   const viewer = await seedCommunity(app, rides);
   const context = await browser.newContext({ ...PHONE, timezoneId: COMMUNITY_TIME_ZONE });
