@@ -319,7 +319,7 @@ export async function run() {
         tables = await setting.reseed(point.rides, CURVE.requestsPerRide, point.days);
         const answers = await answerSizes(setting);
         const loaded = await measure(setting, {
-          name: `${point.name}: ${point.rides} rides, ${CURVE.writeShare * 100} % writing/s`,
+          name: `${point.name}: ${point.rides} rides, ${CURVE.writeShare * 100} % of residents writing/s`,
           mode: "rest",
           residents: CURVE.residents,
           tables,
