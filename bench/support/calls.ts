@@ -287,22 +287,4 @@ export const calls = {
       values: [passengerId, exceptId],
     },
   }),
-  joinedNotice: (rideId: string, me: string, passengerName: string): Call => {
-    const message = {
-      ride_id: rideId,
-      user_id: me,
-      user_name: "System",
-      message: `✅ ${passengerName} joined the ride`,
-      is_quick_action: true,
-    };
-    return {
-      kind: "write",
-      rest: (c) => c.from("ride_messages").insert(message),
-      sql: {
-        text: `insert into public.ride_messages (ride_id, user_id, user_name, message, is_quick_action)
-               values ($1, $2, $3, $4, $5) returning ''::text as body`,
-        values: Object.values(message),
-      },
-    };
-  },
 };

@@ -49,6 +49,8 @@ export interface RideTables {
   upcoming: UpcomingRide[];
   /** Pending requests on rides leaving an hour or more from now, for drivers to approve. */
   pending: PendingRequest[];
+  /** Members with a ride under way once seeded: the app lets them neither offer nor request. */
+  ongoing: Set<string>;
 }
 
 /** Accounts and profiles, written in a few set-based statements. */
@@ -157,5 +159,13 @@ export async function seedRides(
         and private.departure_of(r) > private.ride_clock() + interval '1 hour'
       order by q.id`,
   );
-  return { ...counts.rows[0], upcoming: upcoming.rows, pending: pending.rows };
+  const ongoing = await admin.query<{ id: string }>(
+    `select user_id as id from public.profiles where private.has_ongoing_ride(user_id)`,
+  );
+  return {
+    ...counts.rows[0],
+    upcoming: upcoming.rows,
+    pending: pending.rows,
+    ongoing: new Set(ongoing.rows.map((row) => row.id)),
+  };
 }

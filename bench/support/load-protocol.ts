@@ -23,6 +23,8 @@ export interface ResidentPlan {
   cards: string[];
   /** The cards that offered a seat request as the run began (a full ride's card offers none). */
   requestable: string[];
+  /** A ride under way: the app then offers no new ride and no seat request, only approvals. */
+  ongoing: boolean;
   /** Pending requests on the resident's own rides, to approve. */
   toApprove: { id: string; rideId: string; passengerId: string; passengerName: string }[];
 }

@@ -82,6 +82,7 @@ export function plansFor(
       profile: member ? { name: member.name, phone: member.phone } : null,
       cards: shown.map((ride) => ride.id),
       requestable: shown.filter((ride) => ride.seatFree).map((ride) => ride.id),
+      ongoing: tables.ongoing.has(userId),
       toApprove: tables.pending
         .filter((request) => request.driverId === userId)
         .map(({ id, rideId, passengerId, passengerName }) => ({

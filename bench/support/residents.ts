@@ -287,7 +287,11 @@ class Resident {
     const profile = this.plan.profile!;
     const me = this.plan.userId;
     const choice = random();
-    const approval = this.toApprove.length > 0 && choice >= 0.75 ? this.toApprove.shift()! : null;
+    const approval =
+      this.toApprove.length > 0 && (choice >= 0.75 || this.plan.ongoing)
+        ? this.toApprove.shift()!
+        : null;
+    if (!approval && this.plan.ongoing) return;
     writes++;
     if (approval) {
       const answer = await this.run(calls.approve(approval.id));
@@ -301,12 +305,12 @@ class Resident {
         },
         `UPDATE:ride_requests:${approval.id}`,
       );
-      // The competing-request check that follows an approval, then the joined notice.
+      // The competing-request check that follows an approval; the backend writes the joined
+      // notice into the chat with the approval itself.
       await this.run(calls.approvedRequest(approval.id));
       await this.run(calls.rideSlot(approval.rideId));
       await this.run(calls.pendingOf(approval.passengerId, approval.id));
       await this.invalidateRequests();
-      await this.run(calls.joinedNotice(approval.rideId, me, approval.passengerName));
     } else if (choice < 0.25) {
       const date = input.offerDates[Math.floor(random() * input.offerDates.length)];
       const time = `${String(7 + Math.floor(random() * 3)).padStart(2, "0")}:${String(15 * Math.floor(random() * 4)).padStart(2, "0")}`;
