@@ -1,6 +1,6 @@
 // Beyond one machine: one server, then two identical servers on the same PostgreSQL and object
 // store, each pinned to a half of the server cores, the residents' threads spread over them as
-// a load balancer would. Under the polling load with 5 % of the members writing each second at
+// a load balancer would. Under the polling load with 5 % of the residents writing each second at
 // R=1,000 and R=2,000: calls per second, p99 and errors side by side, with the servers' and the
 // database's CPU, which says where the database becomes the bound. Then the change feed's
 // fan-out with the subscribers on one server, and spread over both.
@@ -40,7 +40,7 @@ import { loadAverage, verdict } from "./support/verdict.ts";
 const RESIDENTS = [1_000, 2_000];
 const WRITING_SHARE = 0.05;
 const SCROLLING_SHARE = 0.1;
-const SIZE = { rides: 2_000, requestsPerRide: 3, profiles: 500 };
+const SIZE = { rides: 2_000, requestsPerRide: 3 };
 /** Each server's cores, and its processes on them; the second server gets the next cores. */
 const HALF = 3;
 const PROCESSES = 2;
@@ -236,7 +236,8 @@ export async function run() {
     };
     const community = await seedCommunity(db, {
       users: Math.max(...RESIDENTS),
-      profiles: SIZE.profiles,
+      // Every resident has a profile, so each one draws writes at the share's rate.
+      profiles: Math.max(...RESIDENTS),
     });
     const tables = await seedRides(db, community, SIZE.rides, SIZE.requestsPerRide);
     const tokens = await Promise.all(

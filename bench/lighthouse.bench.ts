@@ -1,11 +1,10 @@
 // Lighthouse on a phone (its mobile preset: simulated slow 4G and a 4× slower CPU) against the
 // app as `npm start` serves it, with 300 rides of today on the board. For each screen it prints
-// the four category scores and what the first load fetched: its scripts as the server sends them
-// (brotli) and as gzip, and everything the page transferred. Each load starts cold: no HTTP cache, no
+// the four category scores and what the first load fetched, as bytes on the wire: its scripts as
+// the browser received them (headers and compressed bodies), the same scripts asked for again
+// with gzip only, and everything the page transferred. Each load starts cold: no HTTP cache, no
 // offline worker and no cached files; the signed-in screens keep only the stored session.
-import { existsSync, readFileSync, statSync } from "node:fs";
-import path from "node:path";
-import { brotliCompressSync, gzipSync } from "node:zlib";
+import http from "node:http";
 import { launch, type LaunchedChrome } from "chrome-launcher";
 import lighthouse, { type Flags } from "lighthouse";
 import { chromium, type Browser } from "playwright-core";
@@ -25,7 +24,6 @@ import { verdict } from "./support/verdict.ts";
 const RIDES = Number(process.env.BENCH_RIDES ?? 300);
 /** Screens to audit, by the start of their name, e.g. BENCH_SCREENS=sign-in,board. */
 const ONLY = process.env.BENCH_SCREENS?.split(",").filter(Boolean) ?? [];
-const distDir = path.resolve(import.meta.dirname, "..", "dist");
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
 const GOALS = { signInScriptKb: 150, boardScriptKb: 250, score: 95 };
 
@@ -44,18 +42,36 @@ interface Figures {
 interface NetworkItem {
   url: string;
   resourceType?: string;
+  /** Bytes the browser received for the request: headers and the body as sent, compressed. */
   transferSize?: number;
 }
 
 const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
 
-/** The size of a built file in the given compressed form, from the file the build wrote. */
-function packedSize(address: string, form: "br" | "gz"): number {
-  const file = path.join(distDir, new URL(address).pathname);
-  if (!existsSync(file)) return 0;
-  if (existsSync(`${file}.${form}`)) return statSync(`${file}.${form}`).size;
-  const body = readFileSync(file);
-  return (form === "br" ? brotliCompressSync(body) : gzipSync(body)).length;
+/**
+ * The bytes on the wire of the server's answer to one request for `address` that accepts gzip
+ * only: everything read from a connection of its own, headers included.
+ */
+function gzipWireBytes(address: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(address, { agent: false, headers: { "accept-encoding": "gzip" } });
+    request.on("response", (response) => {
+      response.resume();
+      response.on("end", () => {
+        resolve(request.socket?.bytesRead ?? 0);
+        request.destroy();
+      });
+    });
+    request.on("error", reject);
+  });
+}
+
+async function scriptWireBytes(scripts: NetworkItem[]) {
+  const gzip = await Promise.all(scripts.map((item) => gzipWireBytes(item.url)));
+  return {
+    sent: scripts.reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
+    gzip: gzip.reduce((sum, bytes) => sum + bytes, 0),
+  };
 }
 
 /** Forgets every cache of the app's origin; with `signOut`, the stored session too. */
@@ -146,6 +162,7 @@ export async function run() {
       const scripts = items.filter(
         (item) => item.resourceType === "Script" && item.url.startsWith(app.url),
       );
+      const wire = await scriptWireBytes(scripts);
       const metric = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
       figures.push({
         screen,
@@ -153,8 +170,8 @@ export async function run() {
         scores: Object.fromEntries(
           CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]),
         ) as Figures["scores"],
-        scriptSentKb: kb(scripts.reduce((sum, item) => sum + packedSize(item.url, "br"), 0)),
-        scriptGzipKb: kb(scripts.reduce((sum, item) => sum + packedSize(item.url, "gz"), 0)),
+        scriptSentKb: kb(wire.sent),
+        scriptGzipKb: kb(wire.gzip),
         totalSentKb: kb(items.reduce((sum, item) => sum + (item.transferSize ?? 0), 0)),
         firstContentfulPaintMs: metric("first-contentful-paint"),
         largestContentfulPaintMs: metric("largest-contentful-paint"),
@@ -202,7 +219,7 @@ export async function run() {
     if (!f) continue;
     console.log(
       verdict(
-        `${f.screen}: gzipped script of the first load vs ${limit} KB`,
+        `${f.screen}: script of the first load on the wire, asked for with gzip, vs ${limit} KB`,
         f.scriptGzipKb <= limit,
         `${f.scriptGzipKb} KB`,
       ),

@@ -1,6 +1,6 @@
 // The polling load of the morning rush: as the polling benchmark, but with 1 %, 2 % and 5 % of
-// the members writing each second (an offer, a seat request or an approval, with the reads that
-// follow them), one resident in ten scrolling the whole board, and each scenario beside its
+// the residents writing each second (each resident of R draws its writes at that rate: an offer,
+// a seat request or an approval, with the reads that follow them), one resident in ten scrolling the whole board, and each scenario beside its
 // direct database floor. At 5 % the server must keep p99 within twice the floor's for 500
 // residents, and for 1,000 either answer within 250 ms or refuse at once with 503.
 import { startCommunityServer } from "./support/community-server.ts";
@@ -15,8 +15,8 @@ import {
 } from "./support/polling-scenarios.ts";
 import { verdict } from "./support/verdict.ts";
 
-const TWO_MONTHS = { rides: 2_000, requestsPerRide: 3, profiles: 500 };
-/** Shares of the members writing each second. */
+const TWO_MONTHS = { rides: 2_000, requestsPerRide: 3 };
+/** Shares of the residents writing each second: each resident writes at this rate. */
 const SHARES = [0.01, 0.02, 0.05];
 const SCROLLING_SHARE = 0.1;
 const GOALS = {
@@ -56,7 +56,7 @@ function thousandLine(rest: Figures): string {
 export async function run() {
   const setting = await startCommunityServer({
     users: GOALS.atThousand.residents,
-    profiles: TWO_MONTHS.profiles,
+    profiles: GOALS.atThousand.residents,
     rides: TWO_MONTHS.rides,
     requestsPerRide: TWO_MONTHS.requestsPerRide,
   });
@@ -64,8 +64,8 @@ export async function run() {
   const figures: Figures[] = [];
   try {
     console.log(
-      `two months: ${tables.rides} rides, ${tables.requests} requests, ${TWO_MONTHS.profiles} ` +
-        `members who write; ${percent(SCROLLING_SHARE)} of the residents scroll the whole board ` +
+      `two months: ${tables.rides} rides, ${tables.requests} requests; every resident a member ` +
+        `who writes; ${percent(SCROLLING_SHARE)} of the residents scroll the whole board ` +
         `(${SCROLLED_CARDS} cards polled); ${DURATION_MS / 1000} s per scenario`,
     );
     await measure(setting, {
@@ -83,7 +83,7 @@ export async function run() {
     ];
     for (const [i, { residents, share }] of scenarios.entries()) {
       const scenario = {
-        name: `R=${residents}, ${percent(share)} writing/s`,
+        name: `R=${residents}, ${percent(share)} of residents writing/s`,
         residents,
         tables,
         seed: 10 + i,

@@ -1,7 +1,9 @@
 // A community's polling load on the server as `npm start` runs it (a child process on the
-// durable embedded PostgreSQL). R residents keep the board open: "rides" every 15 s, all
-// requests and the requests of each of their 20 cards every 10 s, now and then an offer, a seat
-// request or an approval, and the reads the app makes when the change feed reports someone
+// durable embedded PostgreSQL). R residents keep the board open and make the board's polls as
+// recorded from the app (`bench/support/board-polls.ts`): "rides" every 15 s, the window's
+// request changes and the requests of each of their 20 cards every 10 s, their own open wishes
+// every 30 s and the demand strip every 60 s; now and then an offer, a seat request or an
+// approval, and the reads the app makes when the change feed reports someone
 // else's write. The same calls made straight to the database from this process are the floor.
 // Then the same load under a sign-in flood, and the board's cost over one month, one year and
 // two years of the community's history.
@@ -35,7 +37,7 @@ import {
 import { calls } from "./support/calls.ts";
 import type { ClientCall } from "./support/request-shapes.ts";
 
-const TWO_MONTHS = { rides: 2_000, requestsPerRide: 3, profiles: 500 };
+const TWO_MONTHS = { rides: 2_000, requestsPerRide: 3 };
 const RESIDENTS = [100, 500, 1_000];
 /**
  * The community's history at one month, one year and two years: about 33 rides a day, with
@@ -207,7 +209,8 @@ export async function run() {
   await ensureBuild();
   const setting = await startCommunityServer({
     users: Math.max(...RESIDENTS, CURVE.residents),
-    profiles: TWO_MONTHS.profiles,
+    // Every resident has a profile, so the write rate is drawn per resident of each R.
+    profiles: Math.max(...RESIDENTS, CURVE.residents),
     rides: TWO_MONTHS.rides,
     requestsPerRide: TWO_MONTHS.requestsPerRide,
   });
@@ -217,9 +220,9 @@ export async function run() {
   const curve: CurvePoint[] = [];
   try {
     console.log(
-      `two months: ${tables.rides} rides, ${tables.requests} requests, ${TWO_MONTHS.profiles} profiles; ` +
+      `two months: ${tables.rides} rides, ${tables.requests} requests; ` +
         `${CARDS} cards per board; ${DURATION_MS / 1000} s per scenario; ` +
-        `one write per member every ${MEAN_SECONDS_BETWEEN_WRITES / 3600} h`,
+        `one write per resident every ${MEAN_SECONDS_BETWEEN_WRITES / 3600} h`,
     );
     // A short unrecorded run first, so that no scenario pays for the server's warm-up.
     await measure(setting, {
@@ -316,7 +319,7 @@ export async function run() {
         tables = await setting.reseed(point.rides, CURVE.requestsPerRide, point.days);
         const answers = await answerSizes(setting);
         const loaded = await measure(setting, {
-          name: `${point.name}: ${point.rides} rides, ${CURVE.writeShare * 100} % writing/s`,
+          name: `${point.name}: ${point.rides} rides, ${CURVE.writeShare * 100} % of residents writing/s`,
           mode: "rest",
           residents: CURVE.residents,
           tables,

@@ -84,6 +84,36 @@ export const calls = {
       values: [rideId],
     },
   }),
+  /** The resident's open wishes, as the board's list of them polls. */
+  ownWishes: (userId: string): Call => ({
+    kind: "wishes",
+    rest: (c) =>
+      c
+        .from("ride_wishes")
+        .select("*")
+        .eq("user_id", userId)
+        .eq("status", "open")
+        .order("date", { ascending: true })
+        .order("earliest", { ascending: true }),
+    sql: {
+      text: asJsonArray(
+        `select * from public.ride_wishes where user_id = $1 and status = 'open' order by "date", earliest`,
+      ),
+      values: [userId],
+    },
+  }),
+  /** The demand strip's read: the next 24 hours from the moment it runs. */
+  demand: (now: number): Call => {
+    const fromAt = new Date(now).toISOString();
+    return {
+      kind: "demand",
+      rest: (c) => c.rpc("ride_demand", { from_at: fromAt, hours: 24 }),
+      sql: {
+        text: asJsonArray("select * from public.ride_demand($1, $2)"),
+        values: [fromAt, 24],
+      },
+    };
+  },
   rideOwner: (rideId: string): Call => ({
     kind: "lookup",
     rest: (c) => c.from("rides").select("id,user_id").eq("id", rideId).single(),
@@ -257,22 +287,4 @@ export const calls = {
       values: [passengerId, exceptId],
     },
   }),
-  joinedNotice: (rideId: string, me: string, passengerName: string): Call => {
-    const message = {
-      ride_id: rideId,
-      user_id: me,
-      user_name: "System",
-      message: `✅ ${passengerName} joined the ride`,
-      is_quick_action: true,
-    };
-    return {
-      kind: "write",
-      rest: (c) => c.from("ride_messages").insert(message),
-      sql: {
-        text: `insert into public.ride_messages (ride_id, user_id, user_name, message, is_quick_action)
-               values ($1, $2, $3, $4, $5) returning ''::text as body`,
-        values: Object.values(message),
-      },
-    };
-  },
 };

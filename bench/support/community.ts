@@ -30,6 +30,8 @@ export interface Community {
 export interface UpcomingRide {
   id: string;
   driverId: string;
+  /** Whether a seat was still free once seeded: a card with none offers no seat request. */
+  seatFree: boolean;
 }
 
 export interface PendingRequest {
@@ -47,6 +49,8 @@ export interface RideTables {
   upcoming: UpcomingRide[];
   /** Pending requests on rides leaving an hour or more from now, for drivers to approve. */
   pending: PendingRequest[];
+  /** Members with a ride under way once seeded: the app lets them neither offer nor request. */
+  ongoing: Set<string>;
 }
 
 /** Accounts and profiles, written in a few set-based statements. */
@@ -137,7 +141,10 @@ export async function seedRides(
             (select count(*)::int from public.ride_requests) as requests`,
   );
   const upcoming = await admin.query<UpcomingRide>(
-    `select id, user_id as "driverId" from public.rides r
+    `select id, user_id as "driverId",
+            seats > (select count(*) from public.ride_requests q
+                      where q.ride_id = r.id and q.status = 'approved') as "seatFree"
+       from public.rides r
       where "date" in (to_char(${COMMUNITY_TODAY}, 'YYYY-MM-DD'),
                        to_char(${COMMUNITY_TODAY} + 1, 'YYYY-MM-DD'))
         and private.departure_of(r) > private.ride_clock()
@@ -152,5 +159,13 @@ export async function seedRides(
         and private.departure_of(r) > private.ride_clock() + interval '1 hour'
       order by q.id`,
   );
-  return { ...counts.rows[0], upcoming: upcoming.rows, pending: pending.rows };
+  const ongoing = await admin.query<{ id: string }>(
+    `select user_id as id from public.profiles where private.has_ongoing_ride(user_id)`,
+  );
+  return {
+    ...counts.rows[0],
+    upcoming: upcoming.rows,
+    pending: pending.rows,
+    ongoing: new Set(ongoing.rows.map((row) => row.id)),
+  };
 }

@@ -1,21 +1,30 @@
 // What the benchmark and its resident workers tell each other.
 import type pg from "pg";
 
-export const KINDS = ["rides", "requests", "rideRequests", "lookup", "write"] as const;
+export const KINDS = [
+  "rides",
+  "requests",
+  "rideRequests",
+  "wishes",
+  "demand",
+  "lookup",
+  "write",
+] as const;
 export type Kind = (typeof KINDS)[number];
-
-export const RIDES_EVERY_MS = 15_000;
-export const REQUESTS_EVERY_MS = 10_000;
 
 export interface ResidentPlan {
   /** Position among all residents of the scenario. */
   index: number;
   userId: string;
   token: string;
-  /** Members have a profile and write; other accounts only read. */
+  /** Residents with a profile write; an account without one only reads. */
   profile: { name: string; phone: string } | null;
   /** The rides whose cards the resident's board shows. */
   cards: string[];
+  /** The cards that offered a seat request as the run began (a full ride's card offers none). */
+  requestable: string[];
+  /** A ride under way: the app then offers no new ride and no seat request, only approvals. */
+  ongoing: boolean;
   /** Pending requests on the resident's own rides, to approve. */
   toApprove: { id: string; rideId: string; passengerId: string; passengerName: string }[];
 }
@@ -29,7 +38,7 @@ export interface LoadInput {
   connections: number;
   residents: ResidentPlan[];
   durationMs: number;
-  /** Mean time between two writes of one member. */
+  /** Mean time between two writes of one resident. */
   meanSecondsBetweenWrites: number;
   /** Whether residents read again what the change feed reports changed, as the app does. */
   feedReactions: boolean;

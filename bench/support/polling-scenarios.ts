@@ -12,7 +12,7 @@ import { sample, seededRandom } from "./random.ts";
 import type { FloodCounts } from "./sign-in-flood.ts";
 
 export const CARDS = 20;
-/** One write per member every two hours: a community that almost never writes. */
+/** One write per resident every two hours: a community that almost never writes. */
 export const MEAN_SECONDS_BETWEEN_WRITES = 7_200;
 export const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 15) * 1000;
 export const WORKERS = 6;
@@ -23,6 +23,8 @@ export const KIND_LABELS: Record<Kind, string> = {
   rides: '"rides"',
   requests: "the window's requests",
   rideRequests: "one ride's requests",
+  wishes: "own open wishes",
+  demand: "demand strip",
   lookup: "feed and write lookups",
   write: "writes",
 };
@@ -72,12 +74,15 @@ export function plansFor(
     const member = community.profiles.get(userId);
     const boardRides = tables.upcoming.filter((ride) => ride.driverId !== userId);
     const cards = random() < scrollingShare ? SCROLLED_CARDS : CARDS;
+    const shown = sample(boardRides, cards, random);
     return {
       index,
       userId,
       token: tokens[index],
       profile: member ? { name: member.name, phone: member.phone } : null,
-      cards: sample(boardRides, cards, random).map((ride) => ride.id),
+      cards: shown.map((ride) => ride.id),
+      requestable: shown.filter((ride) => ride.seatFree).map((ride) => ride.id),
+      ongoing: tables.ongoing.has(userId),
       toApprove: tables.pending
         .filter((request) => request.driverId === userId)
         .map(({ id, rideId, passengerId, passengerName }) => ({
@@ -148,7 +153,7 @@ export interface Scenario {
   feedReactions?: boolean;
   /** Something else the server is put through meanwhile. */
   during?: () => { stop(): Promise<FloodCounts> };
-  /** Mean seconds between two writes of one member; the default is one write in two hours. */
+  /** Mean seconds between two writes of one resident; the default is one write in two hours. */
   meanSecondsBetweenWrites?: number;
   /** The share of residents who scroll the whole board, and so poll every card's requests. */
   scrollingShare?: number;

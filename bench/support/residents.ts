@@ -14,8 +14,6 @@ import { APP_CHANNEL, APP_CHANNEL_LISTENERS } from "./app-channel.ts";
 import { seededRandom } from "./random.ts";
 import {
   KINDS,
-  RIDES_EVERY_MS,
-  REQUESTS_EVERY_MS,
   type FeedChange,
   type FeedEvent,
   type FromWorker,
@@ -26,6 +24,7 @@ import {
   type ResidentPlan,
   type ToWorker,
 } from "./load-protocol.ts";
+import { BOARD_POLLS, type ModelPoll } from "./board-polls.ts";
 import { calls, windowStart, type Answer, type Call } from "./calls.ts";
 import { RequestRecorder, forResident, type RequestShape } from "./request-shapes.ts";
 
@@ -112,12 +111,14 @@ class Resident {
   readonly etags = new Map<string, string>(warmCache);
   readonly polling = new Set<string>();
   readonly toApprove: ResidentPlan["toApprove"];
+  readonly requestable: string[];
   feed: RawFeedClient | null = null;
   /** The cursor of the requests the board holds: it asks for what changed since. */
   cursor = warmCursor;
 
   constructor(readonly plan: ResidentPlan) {
     this.toApprove = [...plan.toApprove];
+    this.requestable = [...plan.requestable];
   }
 
   /** The board's recurring read of requests: what changed since its cursor. */
@@ -233,11 +234,6 @@ class Resident {
     void this.run(call()).finally(() => this.polling.delete(key));
   }
 
-  private pollRequests() {
-    this.poll("requests", () => this.requestChanges());
-    for (const rideId of this.plan.cards) this.poll(rideId, () => calls.rideRequests(rideId));
-  }
-
   /** Every read under "requests" fetched again at once. */
   private invalidateRequests(): Promise<unknown> {
     return Promise.all([
@@ -246,19 +242,34 @@ class Resident {
     ]);
   }
 
+  /** One of the board's polls, once for the board or once for each card it shows. */
+  private pollOnce(poll: ModelPoll) {
+    const context = {
+      userId: this.plan.userId,
+      windowFrom,
+      cursor: this.cursor,
+      rideId: "",
+      now: Date.now(),
+    };
+    if (!poll.perCard) {
+      this.poll(poll.name, () => poll.call(context));
+      return;
+    }
+    for (const rideId of this.plan.cards) {
+      this.poll(`${poll.name}:${rideId}`, () => poll.call({ ...context, rideId }));
+    }
+  }
+
   start(timers: NodeJS.Timeout[]) {
     // Each resident's board has been open for a while: its timers run at their own phase.
-    timers.push(
-      setTimeout(() => {
-        const rides = () => calls.rides(windowFrom);
-        this.poll("rides", rides);
-        timers.push(setInterval(() => this.poll("rides", rides), RIDES_EVERY_MS));
-      }, random() * RIDES_EVERY_MS),
-      setTimeout(() => {
-        this.pollRequests();
-        timers.push(setInterval(() => this.pollRequests(), REQUESTS_EVERY_MS));
-      }, random() * REQUESTS_EVERY_MS),
-    );
+    for (const poll of BOARD_POLLS) {
+      timers.push(
+        setTimeout(() => {
+          this.pollOnce(poll);
+          timers.push(setInterval(() => this.pollOnce(poll), poll.everyMs));
+        }, random() * poll.everyMs),
+      );
+    }
     if (this.plan.profile) this.scheduleWrite(timers);
   }
 
@@ -276,7 +287,11 @@ class Resident {
     const profile = this.plan.profile!;
     const me = this.plan.userId;
     const choice = random();
-    const approval = this.toApprove.length > 0 && choice >= 0.75 ? this.toApprove.shift()! : null;
+    const approval =
+      this.toApprove.length > 0 && (choice >= 0.75 || this.plan.ongoing)
+        ? this.toApprove.shift()!
+        : null;
+    if (!approval && this.plan.ongoing) return;
     writes++;
     if (approval) {
       const answer = await this.run(calls.approve(approval.id));
@@ -290,12 +305,12 @@ class Resident {
         },
         `UPDATE:ride_requests:${approval.id}`,
       );
-      // The competing-request check that follows an approval, then the joined notice.
+      // The competing-request check that follows an approval; the backend writes the joined
+      // notice into the chat with the approval itself.
       await this.run(calls.approvedRequest(approval.id));
       await this.run(calls.rideSlot(approval.rideId));
       await this.run(calls.pendingOf(approval.passengerId, approval.id));
       await this.invalidateRequests();
-      await this.run(calls.joinedNotice(approval.rideId, me, approval.passengerName));
     } else if (choice < 0.25) {
       const date = input.offerDates[Math.floor(random() * input.offerDates.length)];
       const time = `${String(7 + Math.floor(random() * 3)).padStart(2, "0")}:${String(15 * Math.floor(random() * 4)).padStart(2, "0")}`;
@@ -304,7 +319,9 @@ class Resident {
       this.announce({ type: "ride", author: this.plan.index }, rowOf("INSERT:rides", answer));
       await this.run(calls.rides(windowFrom));
     } else {
-      const rideId = this.plan.cards[Math.floor(random() * this.plan.cards.length)];
+      // Once requested, a card shows the request instead of offering another.
+      const open = this.requestable;
+      const rideId = open.splice(Math.floor(random() * open.length), 1)[0];
       if (!rideId) return;
       await this.run(calls.heldRequests(rideId, me));
       await this.run(calls.samePhone(rideId, profile.phone));
