@@ -86,13 +86,23 @@ export async function queryWithClaims<R extends pg.QueryResultRow>(
   const client = await pool.connect();
   let broken = false;
   try {
-    const sent = [
-      client.query("begin"),
-      client.query(settings),
-      ...(options.readOnly ? [client.query("set transaction read only")] : []),
-    ];
-    const result = client.query<R>(statement);
-    const commit = client.query("commit");
+    // Each message would otherwise be a write of its own: one write is cheaper for both ends.
+    const socket = (client as Partial<pg.Client>).connection?.stream;
+    socket?.cork();
+    let sent: Promise<unknown>[];
+    let result: Promise<pg.QueryResult<R>>;
+    let commit: Promise<unknown>;
+    try {
+      sent = [
+        client.query("begin"),
+        client.query(settings),
+        ...(options.readOnly ? [client.query("set transaction read only")] : []),
+      ];
+      result = client.query<R>(statement);
+      commit = client.query("commit");
+    } finally {
+      socket?.uncork();
+    }
     const outcome = await Promise.allSettled([...sent, result, commit]);
     const failures = outcome.flatMap((o) => (o.status === "rejected" ? [o.reason] : []));
     // A connection that failed otherwise than by the server's answer is in doubt.
