@@ -189,6 +189,7 @@ async function measure(
       database: asServerSession(setting.admin),
       sql: statement.text,
       values: statement.values,
+      name: statement.name,
       claims: claimsOf(setting.tokens[0]),
       distinct: uncachedPair
         ? { from: DISTINCT_LIMITS_FROM, at: statement.values.length - 1 }

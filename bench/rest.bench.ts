@@ -205,6 +205,7 @@ export async function run() {
           queryWithClaims(direct!, claims, {
             text: statement.text,
             values: [...statement.values.slice(0, -1), distinct++],
+            name: statement.name,
           }),
         );
         verdicts.push(pairVerdict(kept, sameBytes, GOAL.kept));

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type pg from "pg";
 import { Compressor } from "../http/compression.ts";
 import {
@@ -218,14 +219,14 @@ function knownFilling(
     values.push(key.value);
     bucket = `pooliva_cache.key_bucket($${at + 1}::${key.type})`;
   }
-  return {
-    text:
-      `select pg_catalog.pg_current_snapshot()::text as snapshot, _c.schema_version as schema, ` +
-      `_c.table_version, ${bucket} as bucket, _c.key_version, ${memberColumn(askMember)}` +
-      `pg_catalog.md5(_o.body) as digest, _o.page, _o.total, _o.body from (${statement.text}) _o, ` +
-      `pooliva_cache.read_counters($${at}::oid, ${bucket}) _c`,
-    values,
-  };
+  const text =
+    `select pg_catalog.pg_current_snapshot()::text as snapshot, _c.schema_version as schema, ` +
+    `_c.table_version, ${bucket} as bucket, _c.key_version, ${memberColumn(askMember)}` +
+    `pg_catalog.md5(_o.body) as digest, _o.page, _o.total, _o.body from (${statement.text}) _o, ` +
+    `pooliva_cache.read_counters($${at}::oid, ${bucket}) _c`;
+  // The same few reads come again and again with other values: planning them each time cost
+  // about as much as running them. The outer columns never change, whatever the table's do.
+  return { text, values, name: `pooliva-read-${createHash("sha1").update(text).digest("hex")}` };
 }
 
 /** A read under known facts as a filled result: shared only if the schema was still theirs. */
