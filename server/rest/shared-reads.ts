@@ -226,7 +226,21 @@ function knownFilling(
     `pooliva_cache.read_counters($${at}::oid, ${bucket}) _c`;
   // The same few reads come again and again with other values: planning them each time cost
   // about as much as running them. The outer columns never change, whatever the table's do.
-  return { text, values, name: `pooliva-read-${createHash("sha1").update(text).digest("hex")}` };
+  return { text, values, name: statementName(text) };
+}
+
+const NAMES_KEPT = 256;
+const names = new Map<string, string>();
+
+/** A name for the statement `text`, the same for the same text in every process. */
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `pooliva-read-${createHash("sha1").update(text).digest("hex")}`;
+    if (names.size >= NAMES_KEPT) names.delete(names.keys().next().value!);
+    names.set(text, name);
+  }
+  return name;
 }
 
 /** A read under known facts as a filled result: shared only if the schema was still theirs. */
