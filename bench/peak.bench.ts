@@ -4,7 +4,7 @@
 // a kept answer (the first read, and revalidating with its entity tag) against a bare HTTP
 // server sending the same bytes; an uncached read (each request a different one, while the
 // read's own table keeps changing) against the same SQL sent straight to the database as the
-// same resident, role and claims, in one round trip.
+// same resident, role and claims, in one round trip, prepared as the server prepares it.
 import type { ChildProcess } from "node:child_process";
 import type { Worker } from "node:worker_threads";
 import { Catalogue } from "../server/rest/catalogue.ts";
@@ -78,7 +78,8 @@ const READS: Read[] = [
   },
 ];
 
-type Variant = "first" | "revalidating" | "bare" | "bareRevalidating" | "uncached" | "direct";
+type Variant =
+  "first" | "revalidating" | "bare" | "bareRevalidating" | "uncached" | "direct" | "unprepared";
 const VARIANTS: Record<Variant, string> = {
   first: "REST, kept answer",
   revalidating: "REST, kept, revalidating",
@@ -86,6 +87,7 @@ const VARIANTS: Record<Variant, string> = {
   bareRevalidating: "bare HTTP, revalidating",
   uncached: "REST, uncached, table changing",
   direct: "same SQL direct as the resident",
+  unprepared: "same SQL direct, unprepared",
 };
 /** The fair pair of each variant: what it is held to. */
 const PAIR_OF: Record<Variant, Variant> = {
@@ -95,6 +97,8 @@ const PAIR_OF: Record<Variant, Variant> = {
   bareRevalidating: "bareRevalidating",
   uncached: "direct",
   direct: "direct",
+  // For reference: the statement parsed and planned each time, as a client that never prepares.
+  unprepared: "direct",
 };
 
 interface Figures {
@@ -174,11 +178,12 @@ async function measure(
 ): Promise<Figures> {
   const { read, shape, statement } = scenario;
   const usage = watchUsage(setting.server.pid, setting.folder.clusterDir);
-  const uncachedPair = variant === "uncached" || variant === "direct";
+  const direct = variant === "direct" || variant === "unprepared";
+  const uncachedPair = variant === "uncached" || direct;
   const changing = uncachedPair ? startChanging(setting, read) : null;
   const results = await hammer(
     {
-      mode: variant === "direct" ? "direct" : "rest",
+      mode: direct ? "direct" : "rest",
       url:
         variant === "bare" || variant === "bareRevalidating"
           ? scenario.bareUrl
@@ -189,6 +194,8 @@ async function measure(
       database: asServerSession(setting.admin),
       sql: statement.text,
       values: statement.values,
+      // The server prepares the reads it shares; so does their floor.
+      name: variant === "direct" ? statement.name : undefined,
       claims: claimsOf(setting.tokens[0]),
       distinct: uncachedPair
         ? { from: DISTINCT_LIMITS_FROM, at: statement.values.length - 1 }
@@ -293,7 +300,9 @@ export async function run() {
       f.errors,
       ((100 * f.notModified) / Math.max(1, f.latency.count)).toFixed(0),
       megabytes(f.bytesPerSecond),
-      f.variant === "direct" || f.variant.startsWith("bare") ? "-" : f.usage.serverCores.toFixed(2),
+      ["direct", "unprepared"].includes(f.variant) || f.variant.startsWith("bare")
+        ? "-"
+        : f.usage.serverCores.toFixed(2),
       f.usage.databaseCores.toFixed(2),
       f.databaseMsPerRead.toFixed(3),
       (f.perSecond / pairOf(f).perSecond).toFixed(2),
@@ -347,7 +356,8 @@ export async function run() {
         cpu <= GOAL.uncachedDatabaseCpu,
         `${at("uncached", busiest).databaseMsPerRead.toFixed(3)} against ` +
           `${at("direct", busiest).databaseMsPerRead.toFixed(3)} ms (${cpu.toFixed(2)}×), ` +
-          `at most ${GOAL.uncachedDatabaseCpu}×`,
+          `at most ${GOAL.uncachedDatabaseCpu}× (unprepared, the direct read costs ` +
+          `${at("unprepared", busiest).databaseMsPerRead.toFixed(3)} ms)`,
       ),
     );
   }

@@ -137,8 +137,13 @@ export async function run() {
          foreign key (ride_id) references public.rides (id) not valid`,
     );
     await admin.end();
+    admin = undefined;
     await server.stop();
-    server = await startServerProcess({ dataDir: folder.dataDir });
+    // The same signing secret: a server refuses a database its residents signed in to with another.
+    server = await startServerProcess({
+      dataDir: folder.dataDir,
+      jwtSecret: server.secrets.jwtSecret,
+    });
     admin = adminPool(adminConfigOf(folder));
     // The server's own pool size, pipelining as it does.
     direct = new pg.Pool({
@@ -205,6 +210,7 @@ export async function run() {
           queryWithClaims(direct!, claims, {
             text: statement.text,
             values: [...statement.values.slice(0, -1), distinct++],
+            name: statement.name,
           }),
         );
         verdicts.push(pairVerdict(kept, sameBytes, GOAL.kept));

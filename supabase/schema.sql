@@ -768,26 +768,23 @@ end
 $function$;
 revoke all on function pooliva_cache.raise_versions() from public;
 
-CREATE OR REPLACE FUNCTION pooliva_cache.read_counters(p_relid oid, p_bucket smallint, OUT schema_version text, OUT table_version text, OUT key_version text)
- RETURNS record
- LANGUAGE plpgsql
+CREATE OR REPLACE FUNCTION pooliva_cache.read_counters(p_relid oid, p_bucket smallint)
+ RETURNS TABLE(schema_version text, table_version text, key_version text)
+ LANGUAGE sql
  STABLE
 AS $function$
-begin
   select coalesce(sum(v.version) filter (where v.relid = 0), 0)::text,
-         coalesce(sum(v.version) filter (where v.relid = p_relid), 0)::text
-    into schema_version, table_version
+         coalesce(sum(v.version) filter (where v.relid = p_relid), 0)::text,
+         case when p_bucket is not null then
+           (select coalesce(sum(k.version), 0)::text
+              from pooliva_cache.key_versions k
+             where k.relid = p_relid and k.bucket = p_bucket)
+         end
     from pooliva_cache.table_versions v
-   where v.relid in (0, p_relid);
-  if p_bucket is not null then
-    select coalesce(sum(k.version), 0)::text into key_version
-      from pooliva_cache.key_versions k
-     where k.relid = p_relid and k.bucket = p_bucket;
-  end if;
-end
+   where v.relid in (0, p_relid)
 $function$;
-revoke all on function pooliva_cache.read_counters(p_relid oid, p_bucket smallint, OUT schema_version text, OUT table_version text, OUT key_version text) from public;
-grant execute on function pooliva_cache.read_counters(p_relid oid, p_bucket smallint, OUT schema_version text, OUT table_version text, OUT key_version text) to anon, authenticated, authenticator, service_role;
+revoke all on function pooliva_cache.read_counters(p_relid oid, p_bucket smallint) from public;
+grant execute on function pooliva_cache.read_counters(p_relid oid, p_bucket smallint) to anon, authenticated, authenticator, service_role;
 
 CREATE OR REPLACE FUNCTION pooliva_cache.track(p_table regclass)
  RETURNS void

@@ -1,7 +1,9 @@
 // The two fair pairs every verdict on a read is decided by: an answer the server keeps against a
 // bare HTTP server sending the same bytes, and an uncached read against the same SQL the server
-// sends, straight to the database as the same resident (role and claims) in one round trip.
+// sends, straight to the database as the same resident (role and claims) in one round trip,
+// prepared as the server prepares it.
 import { spawn, type ChildProcess } from "node:child_process";
+import { createHash } from "node:crypto";
 import { rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -75,12 +77,17 @@ export async function startBareServer(
   return { url: `http://127.0.0.1:${port}`, child };
 }
 
-/** The read statement the server sends for a request, built by the server's own code. */
+/**
+ * The read statement the server sends for a request, built by the server's own code. Named when
+ * `prepared`: the server prepares the reads it shares, sent again and again with other values,
+ * once per connection, and the floor of such a read does as well.
+ */
 export async function serverStatement(
   catalogue: Catalogue,
   shape: Pick<RequestShape, "path">,
   /** Whether the last value is a limit that uncached reads vary (see DISTINCT_LIMITS_FROM). */
   distinct = true,
+  prepared = distinct,
 ): Promise<Statement> {
   const limit = distinct ? `&limit=${DISTINCT_LIMITS_FROM}` : "";
   const url = new URL(`${shape.path}${limit}`, "http://bench.invalid");
@@ -93,7 +100,8 @@ export async function serverStatement(
   if (distinct && statement.values.at(-1) !== DISTINCT_LIMITS_FROM) {
     throw new Error(`the limit is not the last value of ${statement.text}`);
   }
-  return statement;
+  if (!prepared) return statement;
+  return { ...statement, name: `bench-${createHash("sha1").update(statement.text).digest("hex")}` };
 }
 
 /** The claims in a token, as the server reads them once it has checked the signature. */

@@ -16,6 +16,8 @@ export interface HammerInput {
   database: pg.ClientConfig;
   sql: string;
   values: unknown[];
+  /** The statement's name, when the server prepares it: the direct reads prepare it as well. */
+  name?: string;
   /** The resident's token claims: direct reads run as the server runs them, under these. */
   claims: Claims;
   /**
@@ -99,6 +101,7 @@ async function direct(): Promise<void> {
     const { rows } = await queryWithClaims<{ body: string }>(pool!, input.claims, {
       text: input.sql,
       values,
+      name: input.name,
     });
     result.bytes += Buffer.byteLength(rows[0]?.body ?? "");
     result.ok++;

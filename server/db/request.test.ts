@@ -5,7 +5,13 @@ import {
   userClaims,
   type TestDatabase,
 } from "../testing/database.ts";
-import { InvalidRoleError, withClaims } from "./request.ts";
+import pg from "pg";
+import {
+  InvalidRoleError,
+  PREPARED_PER_CONNECTION,
+  queryWithClaims,
+  withClaims,
+} from "./request.ts";
 
 let db: TestDatabase;
 beforeAll(async () => {
@@ -85,5 +91,31 @@ describe("withClaims", () => {
 
   it("gives the server's login role no rights of its own", async () => {
     await expect(db.pool.query("select * from auth.users")).rejects.toThrow(/permission denied/);
+  });
+});
+
+describe("queryWithClaims", () => {
+  it("keeps the named statements of a connection within bound, and sends a let-go one again", async () => {
+    const one = new pg.Pool({ connectionString: db.url, max: 1, pipeline: true } as pg.PoolConfig);
+    try {
+      const named = (i: number) => ({
+        name: `bound-${i}`,
+        text: `select $1::int + ${i} as n`,
+        values: [1],
+      });
+      const send = async (i: number) =>
+        (await queryWithClaims<{ n: number }>(one, null, named(i))).rows[0].n;
+      for (let i = 0; i < PREPARED_PER_CONNECTION + 5; i++) expect(await send(i)).toBe(1 + i);
+      const { rows } = await queryWithClaims<{ names: string[] }>(one, null, {
+        text: "select coalesce(array_agg(name order by name), '{}') as names from pg_prepared_statements",
+      });
+      expect(rows[0].names).toHaveLength(PREPARED_PER_CONNECTION);
+      expect(rows[0].names).not.toContain("bound-0");
+      expect(rows[0].names).toContain(`bound-${PREPARED_PER_CONNECTION + 4}`);
+      // Let go, then asked for again: prepared anew rather than refused.
+      expect(await send(0)).toBe(1);
+    } finally {
+      await one.end();
+    }
   });
 });

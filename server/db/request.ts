@@ -71,10 +71,44 @@ export async function withClaims<T>(
 }
 
 /**
+ * Named statements one connection keeps prepared at most. Each costs the database process its
+ * plans' memory; past this the one used longest ago is deallocated.
+ */
+export const PREPARED_PER_CONNECTION = 32;
+
+/** What pg's connection knows of the statements it has prepared (it never lets one go). */
+interface PreparedStatements {
+  parsedStatements?: Record<string, string>;
+  submittedNamedStatements?: Record<string, string>;
+}
+
+/** By connection, its named statements, the one used longest ago first. */
+const preparedOn = new WeakMap<object, Set<string>>();
+
+/** Marks `name` as used on `client` and sends the deallocation of those past the bound. */
+function makeRoomFor(client: pg.PoolClient, name: string): void {
+  const connection = (client as Partial<pg.Client>).connection as PreparedStatements | undefined;
+  if (!connection?.parsedStatements) return;
+  let names = preparedOn.get(connection);
+  if (!names) preparedOn.set(connection, (names = new Set()));
+  names.delete(name);
+  names.add(name);
+  for (const oldest of names) {
+    if (names.size <= PREPARED_PER_CONNECTION) break;
+    names.delete(oldest);
+    delete connection.parsedStatements[oldest];
+    delete connection.submittedNamedStatements?.[oldest];
+    // Sent before the transaction that follows; its failure only leaves the statement be.
+    client.query(`deallocate "${oldest.replaceAll('"', '""')}"`).catch(() => {});
+  }
+}
+
+/**
  * One statement in a transaction of its own as the caller, as `withClaims` runs it, with all
  * four messages (begin, claims, statement, commit) sent at once: on a pipelining connection an
  * uncached read costs one round trip instead of four. A failed statement leaves the transaction
- * aborted, and the commit then only ends it.
+ * aborted, and the commit then only ends it. A statement with a name is prepared once on each
+ * connection (at most `PREPARED_PER_CONNECTION` of them) and planned there as PostgreSQL decides.
  */
 export async function queryWithClaims<R extends pg.QueryResultRow>(
   pool: pg.Pool,
@@ -86,13 +120,24 @@ export async function queryWithClaims<R extends pg.QueryResultRow>(
   const client = await pool.connect();
   let broken = false;
   try {
-    const sent = [
-      client.query("begin"),
-      client.query(settings),
-      ...(options.readOnly ? [client.query("set transaction read only")] : []),
-    ];
-    const result = client.query<R>(statement);
-    const commit = client.query("commit");
+    // Each message would otherwise be a write of its own: one write is cheaper for both ends.
+    const socket = (client as Partial<pg.Client>).connection?.stream;
+    socket?.cork();
+    let sent: Promise<unknown>[];
+    let result: Promise<pg.QueryResult<R>>;
+    let commit: Promise<unknown>;
+    try {
+      if (statement.name) makeRoomFor(client, statement.name);
+      sent = [
+        client.query("begin"),
+        client.query(settings),
+        ...(options.readOnly ? [client.query("set transaction read only")] : []),
+      ];
+      result = client.query<R>(statement);
+      commit = client.query("commit");
+    } finally {
+      socket?.uncork();
+    }
     const outcome = await Promise.allSettled([...sent, result, commit]);
     const failures = outcome.flatMap((o) => (o.status === "rejected" ? [o.reason] : []));
     // A connection that failed otherwise than by the server's answer is in doubt.

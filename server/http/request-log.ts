@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { MiddlewareHandler } from "hono";
+import type { Context, MiddlewareHandler } from "hono";
 import type { Logger } from "pino";
 import { onBehalfOf } from "../logger.ts";
 
@@ -38,6 +38,19 @@ export interface RequestLogOptions {
 }
 
 /**
+ * Sets the request's name on its response as it is. (`c.header` would rebuild a response
+ * already made, its body turned into a stream on the way: most of a small answer's cost.)
+ */
+function nameResponse(c: Context, id: string) {
+  try {
+    c.res.headers.set(REQUEST_ID_HEADER, id);
+  } catch {
+    // A response whose headers are fixed (a redirect made by Response.redirect) is rebuilt.
+    c.header(REQUEST_ID_HEADER, id);
+  }
+}
+
+/**
  * Names each request (the proxy's id when it sent a plain one, else a new one), answers with
  * the name, keeps it for every log record the request causes, and logs one line per request:
  * at info, or at warn when slow.
@@ -55,7 +68,7 @@ export function requestLog(options: RequestLogOptions): MiddlewareHandler {
     } finally {
       options.inFlight?.(-1);
     }
-    c.header(REQUEST_ID_HEADER, id);
+    nameResponse(c, id);
     const ms = performance.now() - started;
     const status = c.res.status;
     options.observe?.(area, status, ms / 1000);

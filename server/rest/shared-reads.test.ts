@@ -4,6 +4,7 @@ import http from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type pg from "pg";
+import { makeAdmin } from "../../scripts/community-admins.ts";
 import { startTestBackend, type TestBackend, type TestUser } from "../testing/backend.ts";
 import { communityDate } from "../testing/community-clock.ts";
 import { SharedReads, SharedResult } from "./shared-reads.ts";
@@ -575,5 +576,36 @@ describe("SharedReads", () => {
     expect(db.state.runs).toBe(200);
     await read(reads, db.run, "key-0");
     expect(db.state.runs).toBe(201);
+  });
+});
+
+describe("a members' read where membership is confirmed", () => {
+  let confirmed: TestBackend;
+  let member: TestUser;
+  let newcomer: TestUser;
+
+  beforeAll(async () => {
+    confirmed = await startTestBackend({ POOLIVA_MEMBERSHIP: "confirm" });
+    [member, newcomer] = await Promise.all([confirmed.createUser(), confirmed.createUser()]);
+    await makeAdmin(confirmed.pool, member.email);
+    await confirmed.insert("rides", ride(member.id, "08:15"));
+  });
+  afterAll(() => confirmed?.stop());
+
+  const ids = async (user: TestUser, select: string) => {
+    const response = await confirmed.request(`/rest/v1/rides?select=${select}`, asUser(user));
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { id: string }[]).map((row) => row.id);
+  };
+
+  // Each order reads a columns list of its own, so that nothing is kept before its first read.
+  it.each([
+    ["a newcomer reads first", "id", ["newcomer", "member", "newcomer"]],
+    ["a member reads first", "id,seats", ["member", "newcomer", "member"]],
+  ] as const)("gives each caller their own rows when %s", async (_, select, order) => {
+    for (const who of order) {
+      const rows = await ids(who === "member" ? member : newcomer, select);
+      expect(rows.length).toBe(who === "member" ? 1 : 0);
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type pg from "pg";
 import { Compressor } from "../http/compression.ts";
 import {
@@ -76,6 +77,8 @@ interface FilledResult extends StatementResult {
   key_version?: string | null;
   /** The schema's change counter as read, when the statement says. */
   schema?: string | null;
+  /** Whether the caller is a member, when the statement was asked (see `memberColumn`). */
+  member?: boolean;
 }
 
 /**
@@ -138,6 +141,7 @@ function filling(
   relation: string,
   key: KeyFilter | null,
   ownRows: boolean,
+  askMember: boolean,
 ): Statement {
   const at = statement.values.length + 1;
   const tracked = `exists (select 1 from pg_catalog.pg_trigger t where t.tgrelid = $${at}::regclass and t.tgname = '${VERSION_TRIGGER}')`;
@@ -170,10 +174,19 @@ function filling(
       `case when ${tracked} then ${version} end as version, $${at}::regclass::oid::text as relid, ` +
       `_k.key_column, ${keyed}, ` +
       `(select ${schema} from pooliva_cache.table_versions v where v.relid = 0)::text as schema, ` +
+      `${memberColumn(askMember)}` +
       `pg_catalog.md5(_o.body) as digest, _o.page, _o.total, _o.body from (${statement.text}) _o, ` +
       `(select ${keyColumn} as key_column, ${bucket} as bucket) _k`,
     values,
   };
+}
+
+/**
+ * Whether the caller is a member, read with the rows: a read that no look has asked about tells
+ * it itself (the caller's rows are theirs either way; only a member's may be kept).
+ */
+function memberColumn(askMember: boolean): string {
+  return askMember ? "(select private.is_member()) as member, " : "";
 }
 
 /** The outcome of a read under known facts, as the database gives it. */
@@ -184,6 +197,7 @@ interface KnownFilling extends StatementResult {
   bucket: number | null;
   key_version: string | null;
   digest: string | null;
+  member?: boolean;
 }
 
 /**
@@ -192,7 +206,12 @@ interface KnownFilling extends StatementResult {
  * digest, with no look at the catalogue. The schema counter read with the rows tells whether
  * the facts still held for them.
  */
-function knownFilling(statement: Statement, facts: SchemaFacts, key: KeyFilter | null): Statement {
+function knownFilling(
+  statement: Statement,
+  facts: SchemaFacts,
+  key: KeyFilter | null,
+  askMember: boolean,
+): Statement {
   const at = statement.values.length + 1;
   const values: unknown[] = [...statement.values, facts.relid];
   let bucket = "null::smallint";
@@ -200,14 +219,28 @@ function knownFilling(statement: Statement, facts: SchemaFacts, key: KeyFilter |
     values.push(key.value);
     bucket = `pooliva_cache.key_bucket($${at + 1}::${key.type})`;
   }
-  return {
-    text:
-      `select pg_catalog.pg_current_snapshot()::text as snapshot, _c.schema_version as schema, ` +
-      `_c.table_version, ${bucket} as bucket, _c.key_version, ` +
-      `pg_catalog.md5(_o.body) as digest, _o.page, _o.total, _o.body from (${statement.text}) _o, ` +
-      `pooliva_cache.read_counters($${at}::oid, ${bucket}) _c`,
-    values,
-  };
+  const text =
+    `select pg_catalog.pg_current_snapshot()::text as snapshot, _c.schema_version as schema, ` +
+    `_c.table_version, ${bucket} as bucket, _c.key_version, ${memberColumn(askMember)}` +
+    `pg_catalog.md5(_o.body) as digest, _o.page, _o.total, _o.body from (${statement.text}) _o, ` +
+    `pooliva_cache.read_counters($${at}::oid, ${bucket}) _c`;
+  // The same few reads come again and again with other values: planning them each time cost
+  // about as much as running them. The outer columns never change, whatever the table's do.
+  return { text, values, name: statementName(text) };
+}
+
+const NAMES_KEPT = 256;
+const names = new Map<string, string>();
+
+/** A name for the statement `text`, the same for the same text in every process. */
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `pooliva-read-${createHash("sha1").update(text).digest("hex")}`;
+    if (names.size >= NAMES_KEPT) names.delete(names.keys().next().value!);
+    names.set(text, name);
+  }
+  return name;
 }
 
 /** A read under known facts as a filled result: shared only if the schema was still theirs. */
@@ -228,6 +261,7 @@ function asFilled(outcome: KnownFilling, facts: SchemaFacts, key: KeyFilter | nu
     key_column: facts.keyColumn,
     key: keyed ? `${facts.relid}:${bucket}` : null,
     key_version: keyed ? `${key_version}.${schema}` : null,
+    member: outcome.member,
   };
 }
 
@@ -330,6 +364,9 @@ interface Tracking {
   /** The column whose values the relation's writes are counted by as well. */
   keyColumn: string | null;
 }
+
+/** The validity of a fill that no look preceded: none that a look gives. */
+const NO_LOOK = "";
 
 /** The counter of schema changes (policies, grants, columns), which every result depends on. */
 const SCHEMA = "0";
@@ -504,6 +541,14 @@ export class SharedReads {
       }
       member = request.member.toLowerCase();
     }
+    if (!this.results.has(key) && !this.filling.has(key)) {
+      // Nothing kept to validate and no fill to join: no look is needed before the read, which
+      // tells the caller's membership itself. Its validity is that of the last look, which was
+      // taken before it started: a later look that finds the same may share it.
+      const latest = this.latest;
+      const since = latest ? validityOf(latest, this.tracking.get(request.relation)) : NO_LOOK;
+      return this.fill(request, key, owner, since, member !== null);
+    }
     let look = await this.look(this.bucketToAsk(this.results.get(key)?.result), member);
     if (member !== null && !look.members.includes(member)) return request.run(request.statement);
     this.observe(look);
@@ -527,11 +572,26 @@ export class SharedReads {
       (bucket ? keyValidityOf(look, bucket) : undefined) ??
       validityOf(look, this.tracking.get(request.relation));
     const running = this.filling.get(key);
-    if (running?.validity === validity) {
+    if (running && (running.validity === validity || running.validity === NO_LOOK)) {
+      // A fill that no look preceded is shared if what it read still holds now.
       const shared = await running.result;
-      if (shared) return shared;
+      if (shared && (running.validity === validity || this.holds(look, shared))) return shared;
     }
+    return this.fill(request, key, owner, validity, false);
+  }
 
+  /**
+   * Reads the rows, with what they were read under, and keeps them when they are the same for
+   * every caller of the role (and the caller is a member, when `askMember`). `validity` is what a
+   * later caller's look must find to share this read while it runs (`NO_LOOK` for none).
+   */
+  private async fill(
+    request: SharedReadRequest,
+    key: string,
+    owner: string,
+    validity: string,
+    askMember: boolean,
+  ): Promise<StatementResult | SharedResult> {
     let own: StatementResult | undefined;
     const known = this.tracking.get(request.relation);
     // Until the relation's first read tells its key column, the first candidate is tried.
@@ -540,13 +600,14 @@ export class SharedReads {
     const factsKey = `${request.role}\n${owner ? "own" : ""}\n${request.relation}`;
     const facts = this.facts.get(factsKey);
     const statement = facts
-      ? knownFilling(request.statement, facts, keyFilter)
-      : filling(request.statement, request.relation, keyFilter, owner !== "");
+      ? knownFilling(request.statement, facts, keyFilter, askMember)
+      : filling(request.statement, request.relation, keyFilter, owner !== "", askMember);
     const result = request.run(statement).then((outcome) => {
       const filled = facts
         ? asFilled(outcome as KnownFilling, facts, keyFilter)
         : (outcome as FilledResult);
       own = outcome;
+      if (askMember && filled.member !== true) return null;
       if (facts && !filled.shared) this.facts.delete(factsKey);
       if (!facts && filled.shared && typeof filled.schema === "string") {
         this.learn(factsKey, filled);

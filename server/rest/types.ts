@@ -86,6 +86,8 @@ export interface Routine {
 export interface Statement {
   text: string;
   values: unknown[];
+  /** Set on statements sent again and again with other values: prepared once per connection. */
+  name?: string;
 }
 
 export interface Shape {
