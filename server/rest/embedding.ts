@@ -108,8 +108,20 @@ async function resolveItems(
   used: Set<string>,
 ): Promise<Map<EmbedItem, Embed>> {
   const embeds = new Map<EmbedItem, Embed>();
+  const names = new Set<string>();
   for (const item of items) {
     if (item.kind !== "embed") continue;
+    const name = item.alias ?? item.name;
+    if (names.has(name)) {
+      // Two embeds under one name would give each row the same key twice; hosted, PostgreSQL
+      // refuses the join aliases they share.
+      throw restError(
+        400,
+        "42712",
+        `table name "${from.name}_${name}_${path.length + 1}" specified more than once`,
+      );
+    }
+    names.add(name);
     let relationship: Relationship;
     try {
       relationship = pickRelationship(catalogue, from.name, item);
@@ -119,7 +131,6 @@ async function resolveItems(
       relationship = pickRelationship(catalogue, from.name, item);
     }
     const target = await catalogue.relation(relationship.target);
-    const name = item.alias ?? item.name;
     const own = [...path, name].join(".");
     const byName = [...path, item.name].join(".");
     const paramsKey = query.embedded.has(own) ? own : byName;
@@ -193,8 +204,17 @@ function notEmbedded(path: string) {
   );
 }
 
-function columnsOf(relation: Relation, qualifier: string): Columns {
-  return { label: relation.name, byName: relation.columns, computed: relation.computed, qualifier };
+/**
+ * The columns of an embedded relation at `depth`. PostgreSQL reports an unknown one under the
+ * alias the hosted server gives the embedded table (`messages_1` for a first-level embed).
+ */
+function columnsOf(relation: Relation, qualifier: string, depth: number): Columns {
+  return {
+    label: `${relation.name}_${depth}`,
+    byName: relation.columns,
+    computed: relation.computed,
+    qualifier,
+  };
 }
 
 function isToMany(relationship: Relationship): boolean {
@@ -239,7 +259,7 @@ export class EmbedWriter {
     }
     const where = compileWhere(
       embed.params.conditions,
-      columnsOf(embed.target, inner),
+      columnsOf(embed.target, inner, depth),
       this.params,
     );
     if (where) join.push(`(${where.slice(" where ".length)})`);
@@ -278,7 +298,7 @@ export class EmbedWriter {
       const embed = embeds.get(item)!;
       const inner = `_t${depth}`;
       const from = this.source(embed, outer, inner);
-      const columns = columnsOf(embed.target, inner);
+      const columns = columnsOf(embed.target, inner, depth);
       const where = this.matching(embed, outer, inner, depth);
       const toMany = isToMany(embed.relationship);
       const order = toMany ? compileOrder(embed.params.order, columns) : "";

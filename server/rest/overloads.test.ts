@@ -27,6 +27,8 @@ beforeAll(async () => {
     create function public.vague(text default 'x') returns int language sql as $$ select 2 $$;
     create function public.tied(a int) returns int language sql as $$ select 1 $$;
     create function public.tied(a text) returns int language sql as $$ select 2 $$;
+    create function public.swapped(a text) returns int language sql as $$ select 1 $$;
+    create function public.swapped(a int) returns int language sql as $$ select 2 $$;
   `);
 });
 afterAll(() => backend?.stop());
@@ -98,6 +100,27 @@ describe("refusals", () => {
     const tied = await service().rpc("tied", { a: 1 });
     expect(tied.error?.message).toBe(
       "Could not choose the best candidate function between: public.tied(a => integer), public.tied(a => text)",
+    );
+  });
+
+  it("names the overloads in the same order whatever order they were created in", async () => {
+    const { status, error } = await service().rpc("swapped", { a: "x" });
+    expect([status, error?.message]).toEqual([
+      300,
+      "Could not choose the best candidate function between: public.swapped(a => integer), public.swapped(a => text)",
+    ]);
+  });
+
+  it("speaks of one parameter in the singular when a single name matches nothing", async () => {
+    const named = await service().rpc("route", { kg: 1 });
+    expect([named.status, named.error?.details, named.error?.message]).toEqual([
+      404,
+      "Searched for the function public.route with parameter kg or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.",
+      "Could not find the function public.route(kg) in the schema cache",
+    ]);
+    const unnamed = await service().rpc("hidden", { "": 1 });
+    expect(unnamed.error?.details).toBe(
+      "Searched for the function public.hidden with parameter  or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.",
     );
   });
 

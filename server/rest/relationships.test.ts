@@ -145,3 +145,37 @@ describe("aggregates", () => {
     },
   );
 });
+
+describe("names inside an embed", () => {
+  it.each([
+    ["a selected column of an embed", "name, loans(nope)", "column loans_1.nope does not exist"],
+    [
+      "a column two embeds deep",
+      "name, loans(who, tools(nope))",
+      "column tools_2.nope does not exist",
+    ],
+    ["a spread's column", "id, ...loans(nope)", "column loans_1.nope does not exist"],
+  ])("reports %s under the embedded table's alias", async (_case, select, message) => {
+    const { status, error } = await member.from("tools").select(select);
+    expect([status, error?.code, error?.message]).toEqual([400, "42703", message]);
+  });
+
+  it("refuses two embeds under one name instead of giving each row a key twice", async () => {
+    const twice = await member.from("loans").select("who, tools(name), tools(id)");
+    expect([twice.status, twice.error?.code, twice.error?.message]).toEqual([
+      400,
+      "42712",
+      'table name "loans_tools_1" specified more than once',
+    ]);
+    const aliased = await member.from("loans").select("who, t:tools(name), t:tools(id)");
+    expect(aliased.error?.message).toBe('table name "loans_t_1" specified more than once');
+    const distinct = await member
+      .from("loans")
+      .select("who, a:tools(name), b:tools(id)")
+      .eq("id", 100);
+    expect([distinct.data, distinct.error]).toEqual([
+      [{ who: "ann", a: { name: "saw" }, b: { id: 1 } }],
+      null,
+    ]);
+  });
+});

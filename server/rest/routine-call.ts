@@ -76,7 +76,9 @@ export function resolveCall(
   const { args, rawBody, raw } = request;
   const names = Object.keys(args);
   const notFound = () => {
-    const given = names.length ? `with parameters ${names.join(", ")}` : "without parameters";
+    const given = names.length
+      ? `with parameter${names.length > 1 ? "s" : ""} ${names.join(", ")}`
+      : "without parameters";
     const suggestion = candidates.length
       ? `${name}(${candidates[0].args.map((arg) => arg.name).join(", ")})`
       : nearest(name, otherNames());
@@ -106,14 +108,19 @@ export function resolveCall(
     .filter((routine) => fits(routine, names))
     .sort((a, b) => a.args.length - b.args.length);
   if (matching.length > 1) {
-    // Overloads that the given names cannot tell apart.
+    // Overloads that the given names cannot tell apart, fewest arguments first and then by
+    // signature, so that the message does not depend on the order they were created in.
     const described = (r: Routine) =>
       `${schema}.${name}(${r.args.map((arg) => `${arg.name} => ${arg.type}`).join(", ")})`;
+    const listed = matching
+      .map((r) => ({ size: r.args.length, text: described(r) }))
+      .sort((a, b) => a.size - b.size || (a.text < b.text ? -1 : a.text > b.text ? 1 : 0))
+      .map((r) => r.text);
     throw new HttpError(300, {
       code: "PGRST203",
       details: null,
       hint: "Try renaming the parameters or the function itself in the database so function overloading can be resolved",
-      message: `Could not choose the best candidate function between: ${matching.map(described).join(", ")}`,
+      message: `Could not choose the best candidate function between: ${listed.join(", ")}`,
     });
   }
   const [routine] = matching;
