@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { serve } from "@hono/node-server";
 import type { Logger } from "pino";
-import { attachChangeFeed, createApp, type ChangeFeed } from "./app.ts";
+import { attachChangeFeed, createApp, createShedder, shedderDoor, type ChangeFeed } from "./app.ts";
 import { answeredWorkDone } from "./auth/index.ts";
 import { linkOrigins } from "./auth/link-origins.ts";
 import { readConfig, residentBounds, type ServerConfig } from "./config.ts";
@@ -16,6 +16,7 @@ import { listenOrigin, type ServerContext } from "./context.ts";
 import { DISK_FULL_MESSAGE, isDiskFull } from "./disk-full.ts";
 import { DataFolderInUseError, connectDatabase, openDatabase, type Database } from "./db/index.ts";
 import { nodeServeOptions } from "./http/connections.ts";
+import type { Door } from "./http/load-shedding.ts";
 import { Lifecycle } from "./health.ts";
 import { GroupMismatchError, joinGroup, type GroupMembership } from "./instances.ts";
 import { createLogger } from "./logger.ts";
@@ -108,13 +109,17 @@ async function join(config: ServerConfig, dataDir: string, database: Database) {
   }
 }
 
-function listen(app: { fetch: Parameters<typeof nodeServeOptions>[0] }, config: ServerConfig) {
+function listen(
+  app: { fetch: Parameters<typeof nodeServeOptions>[0] },
+  config: ServerConfig,
+  door: Door,
+) {
   return new Promise<{ server: Server; port: number }>((resolve, reject) => {
     const server = serve(
       {
         port: config.PORT,
         hostname: config.HOST,
-        ...nodeServeOptions(app.fetch, config),
+        ...nodeServeOptions(app.fetch, config, door),
       },
       (info) => resolve({ server: server as Server, port: info.port }),
     ) as Server;
@@ -169,7 +174,9 @@ async function serveApp(
     }
     const lifecycle = new Lifecycle();
     const metrics = new ServerMetrics(database.pool);
+    const shedder = createShedder(config);
     const app = await createApp(ctx, {
+      shedder,
       distDir: built ? distDir : undefined,
       lifecycle,
       metrics,
@@ -178,7 +185,7 @@ async function serveApp(
         : undefined,
     });
     await beforeListen();
-    const listening = await listen(app, config);
+    const listening = await listen(app, config, shedderDoor(shedder));
     server = listening.server;
     ctx.origin = listenOrigin(config.HOST, listening.port);
     const feed = await attachChangeFeed(ctx, server);
