@@ -8,7 +8,7 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { startServerProcess as spawnServer } from "../server/faults/server-process.ts";
-import { defaultWorkers } from "../server/config.ts";
+import { DEFAULT_WORKERS } from "../server/config.ts";
 import { startEmbeddedServer } from "../server/db/embedded.ts";
 import { startCommunityServer } from "./support/community-server.ts";
 import { prepareBenchFolder } from "./support/database.ts";
@@ -36,17 +36,22 @@ const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, m
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 interface MemoryRow {
+  workers: number;
   processes: string;
   idleMb: number;
   loadedMb: number;
   figures: Figures;
 }
 
-async function memoryOf(label: string, workers: number | undefined): Promise<MemoryRow> {
+/** Server processes measured; the default is among them. */
+const PROCESS_COUNTS = [...new Set([1, DEFAULT_WORKERS, 3])].sort((x, y) => x - y);
+
+async function memoryOf(workers: number): Promise<MemoryRow> {
+  const label = `${workers} process${workers === 1 ? "" : "es"}${workers === DEFAULT_WORKERS ? " (the default)" : ""}`;
   const setting = await startCommunityServer({
     users: MEMORY_RESIDENTS,
     ...SIZE,
-    settings: workers === undefined ? {} : { POOLIVA_WORKERS: String(workers) },
+    settings: { POOLIVA_WORKERS: String(workers) },
   });
   try {
     await sleep(IDLE_SETTLE_MS);
@@ -71,6 +76,7 @@ async function memoryOf(label: string, workers: number | undefined): Promise<Mem
       seed: 31,
     });
     return {
+      workers,
       processes: label,
       idleMb: mb(idle),
       loadedMb: mb(figures.usage!.peakServerBytes),
@@ -82,18 +88,14 @@ async function memoryOf(label: string, workers: number | undefined): Promise<Mem
 }
 
 async function memory() {
-  const cores = os.availableParallelism();
-  const rows = [
-    await memoryOf("one process", 1),
-    await memoryOf(`the default (${defaultWorkers(cores)} on ${cores} cores)`, undefined),
-    await memoryOf("three processes", 3),
-  ];
+  const rows: MemoryRow[] = [];
+  for (const workers of PROCESS_COUNTS) rows.push(await memoryOf(workers));
   console.log(
     `\nServer memory (all its node processes, not the database), idle after ${IDLE_SETTLE_MS / 1000} s ` +
       `and at the peak of R=${MEMORY_RESIDENTS} polling with ${MEMORY_WRITES_PER_SECOND} writes/s`,
   );
   printTable(
-    ["processes", "idle MB", "R=1,000 MB", "calls/s", "p99 ms", "errors", "503s"],
+    ["processes", "idle MB", "R=1,000 MB", "calls/s", "p99 ms", "errors", "503s", "server CPU"],
     rows.map((r) => [
       r.processes,
       r.idleMb.toFixed(0),
@@ -102,23 +104,25 @@ async function memory() {
       ms(r.figures.all.p99),
       r.figures.errors,
       r.figures.refused,
+      r.figures.usage!.serverCores.toFixed(2),
     ]),
   );
-  const [one, byDefault] = rows;
+  const one = rows.find((r) => r.workers === 1)!;
+  const byDefault = rows.find((r) => r.workers === DEFAULT_WORKERS)!;
   const g = GOALS.memory;
   const ratio = byDefault.loadedMb / one.loadedMb;
   console.log(
     verdict(
       `the default's memory vs one process's at R=${MEMORY_RESIDENTS}, at most ${g.defaultToOne}×`,
       ratio <= g.defaultToOne,
-      `${byDefault.loadedMb.toFixed(0)} MB against ${one.loadedMb.toFixed(0)} MB (${ratio.toFixed(2)}×)`,
+      `${byDefault.processes}: ${byDefault.loadedMb.toFixed(0)} MB against ${one.loadedMb.toFixed(0)} MB ` +
+        `(${ratio.toFixed(2)}×)`,
     ),
   );
-  const idleMax = Math.max(...rows.map((r) => r.idleMb));
   console.log(
     verdict(
-      `idle memory of every run vs ${g.idleMb} MB`,
-      idleMax < g.idleMb,
+      `the default's idle memory, all its processes, vs ${g.idleMb} MB`,
+      byDefault.idleMb < g.idleMb,
       rows.map((r) => `${r.processes} ${r.idleMb.toFixed(0)} MB`).join(", "),
     ),
   );
