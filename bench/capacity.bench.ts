@@ -4,12 +4,12 @@
 // and how long the server takes to serve on an empty and on an existing data folder, beside
 // the embedded PostgreSQL starting alone on the same kind of folder.
 // BENCH_CAPACITY=memory,overload,start runs only the parts named.
+import { spawn } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { startServerProcess as spawnServer } from "../server/faults/server-process.ts";
 import { DEFAULT_WORKERS } from "../server/config.ts";
-import { startEmbeddedServer } from "../server/db/embedded.ts";
 import { startCommunityServer } from "./support/community-server.ts";
 import { prepareBenchFolder } from "./support/database.ts";
 import { ms, printTable, writeResults } from "./support/figures.ts";
@@ -196,11 +196,24 @@ async function serverStart(dataDir: string, env: Record<string, string>) {
   return took;
 }
 
+/** Milliseconds from spawning a process that starts the embedded PostgreSQL alone to its start. */
 async function databaseStart(dataDir: string) {
   const started = performance.now();
-  const server = await startEmbeddedServer({ dataDir });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "bench/support/database-alone.ts", dataDir],
+    { cwd: path.resolve(import.meta.dirname, ".."), stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("ready")) resolve();
+    });
+    void exited.then(() => reject(new Error("the database alone did not start")));
+  });
   const took = performance.now() - started;
-  await server.stop();
+  child.kill("SIGTERM");
+  await exited;
   return took;
 }
 
@@ -224,8 +237,10 @@ async function start() {
   try {
     // The folder has served once, so its keys and every migration are in place.
     await serverStart(existing.dataDir, {});
-    await times("PostgreSQL alone, empty folder", () => emptyFolder(databaseStart));
-    const database = await times("PostgreSQL alone, existing folder", () =>
+    await times("PostgreSQL alone (its own process), empty folder", () =>
+      emptyFolder(databaseStart),
+    );
+    const database = await times("PostgreSQL alone (its own process), existing folder", () =>
       databaseStart(existing.dataDir),
     );
     await times("server (default processes), empty folder", () =>
@@ -245,7 +260,7 @@ async function start() {
     const g = GOALS.start;
     console.log(
       verdict(
-        `the server serving on an existing folder vs PostgreSQL alone starting on it, at most ${g.existingToDatabase}×`,
+        `the server serving on an existing folder vs a process starting the embedded PostgreSQL alone on it, at most ${g.existingToDatabase}×`,
         byDefault <= g.existingToDatabase * database,
         `${ms(byDefault)} ms against ${ms(database)} ms (${(byDefault / database).toFixed(2)}×)`,
       ),

@@ -20,20 +20,8 @@ const DEFAULT_MIGRATIONS_DIR = path.resolve(here, "..", "..", "supabase", "migra
 // Any fixed number; it only has to be the same for every process migrating one database.
 const MIGRATION_LOCK = 7_310_001;
 
-/**
- * Brings the database to the current schema: the compatibility bootstrap (idempotent, every
- * time), then each migration not yet recorded, in name order, each in its own transaction.
- * An advisory lock makes processes that start together take turns.
- * Needs a role that may create roles and schemas (the cluster's superuser or the project owner).
- */
-export async function migrate(pool: pg.Pool, options: MigrateOptions = {}): Promise<string[]> {
-  const log = options.log ?? (() => {});
-  const client = await pool.connect();
-  let broken = false;
-  try {
-    await client.query("select pg_advisory_lock($1)", [MIGRATION_LOCK]);
-    try {
-      await client.query(`
+/** What the bootstrap creates for the migrations themselves, before the bootstrap files. */
+const META_SQL = `
         create schema if not exists pooliva_meta;
         create table if not exists pooliva_meta.schema_migrations (
           name text primary key,
@@ -56,19 +44,85 @@ export async function migrate(pool: pg.Pool, options: MigrateOptions = {}): Prom
           started_at timestamptz not null default now(),
           seen_at timestamptz not null default now()
         );
-        revoke all on schema pooliva_meta from public;`);
-
-      for (const file of BOOTSTRAP_FILES) {
-        const sql = await readIfExists(file);
-        if (sql !== undefined) await inTransaction(client, path.basename(file), sql);
-      }
-      // The server's login role reads which migrations ran, to tell whether it is ready, and
-      // keeps the record of the servers sharing the database.
-      await client.query(`
+        revoke all on schema pooliva_meta from public;
+        create table if not exists pooliva_meta.bootstrap_run (
+          one boolean primary key default true check (one),
+          checksum text not null
+        );`;
+// The server's login role reads which migrations ran, to tell whether it is ready, and keeps
+// the record of the servers sharing the database.
+const GRANTS_SQL = `
         grant usage on schema pooliva_meta to authenticator;
         grant select on pooliva_meta.schema_migrations to authenticator;
         grant select, insert, update, delete
-          on pooliva_meta.group_settings, pooliva_meta.instances to authenticator;`);
+          on pooliva_meta.group_settings, pooliva_meta.instances to authenticator;`;
+
+interface Migration {
+  name: string;
+  sql: string;
+  checksum: string;
+}
+
+const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+
+/**
+ * Whether the database is already where `migrate` would bring it: the bootstrap ran as it is
+ * now, and every migration is recorded with its checksum. One read, without the lock: while
+ * another process migrates, something is missing, and the caller migrates after it.
+ */
+async function upToDate(client: pg.PoolClient, bootstrap: string, migrations: Migration[]) {
+  let rows: { bootstrap: string | null; names: string[]; checksums: string[] }[];
+  try {
+    ({ rows } = await client.query(`
+      select (select checksum from pooliva_meta.bootstrap_run) as bootstrap,
+             array(select name from pooliva_meta.schema_migrations order by name) as names,
+             array(select checksum from pooliva_meta.schema_migrations order by name) as checksums`));
+  } catch (error) {
+    // A new database: no schema or table of the record yet.
+    if (isServerError(error) && ["3F000", "42P01"].includes((error as { code?: string }).code!)) {
+      return false;
+    }
+    throw error;
+  }
+  const [row] = rows;
+  if (row.bootstrap !== bootstrap || row.names.length !== migrations.length) return false;
+  return migrations.every((m, i) => row.names[i] === m.name && row.checksums[i] === m.checksum);
+}
+
+/**
+ * Brings the database to the current schema: the compatibility bootstrap (idempotent), then
+ * each migration not yet recorded, in name order, each in its own transaction. A database
+ * already there (the bootstrap ran as it is now, every migration recorded) is left as it is
+ * after one read; otherwise an advisory lock makes processes that start together take turns.
+ * Needs a role that may create roles and schemas (the cluster's superuser or the project owner).
+ */
+export async function migrate(pool: pg.Pool, options: MigrateOptions = {}): Promise<string[]> {
+  const log = options.log ?? (() => {});
+  const dir = options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR;
+  const names = (await listDir(dir)).filter((name) => name.endsWith(".sql")).sort();
+  const migrations: Migration[] = await Promise.all(
+    names.map(async (name) => {
+      const sql = await fs.readFile(path.join(dir, name), "utf8");
+      return { name, sql, checksum: sha256(sql) };
+    }),
+  );
+  const bootstrapFiles = await Promise.all(
+    BOOTSTRAP_FILES.map(async (file) => ({ file, sql: await readIfExists(file) })),
+  );
+  const bootstrap = sha256(
+    [META_SQL, GRANTS_SQL, ...bootstrapFiles.map(({ sql }) => sql ?? "")].join("\0"),
+  );
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    if (await upToDate(client, bootstrap, migrations)) return [];
+    await client.query("select pg_advisory_lock($1)", [MIGRATION_LOCK]);
+    try {
+      await client.query(META_SQL);
+      for (const { file, sql } of bootstrapFiles) {
+        if (sql !== undefined) await inTransaction(client, path.basename(file), sql);
+      }
+      await client.query(GRANTS_SQL);
 
       const applied = new Map<string, string>(
         (
@@ -77,12 +131,8 @@ export async function migrate(pool: pg.Pool, options: MigrateOptions = {}): Prom
           )
         ).rows.map((row) => [row.name, row.checksum]),
       );
-      const dir = options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR;
-      const names = (await listDir(dir)).filter((name) => name.endsWith(".sql")).sort();
       const ran: string[] = [];
-      for (const name of names) {
-        const sql = await fs.readFile(path.join(dir, name), "utf8");
-        const checksum = createHash("sha256").update(sql).digest("hex");
+      for (const { name, sql, checksum } of migrations) {
         const recorded = applied.get(name);
         if (recorded !== undefined) {
           if (recorded !== checksum) {
@@ -99,6 +149,11 @@ export async function migrate(pool: pg.Pool, options: MigrateOptions = {}): Prom
         log(`applied migration ${name}`);
         ran.push(name);
       }
+      await client.query(
+        `insert into pooliva_meta.bootstrap_run (checksum) values ($1)
+         on conflict (one) do update set checksum = excluded.checksum`,
+        [bootstrap],
+      );
       return ran;
     } finally {
       await client.query("select pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => {
