@@ -161,12 +161,13 @@ async function overload() {
     const answeredP99 = rest.answeredLatency.p99;
     console.log(
       verdict(
-        `refusals vs a fast 503 (p99 ≤ ${g.refusedP99Ms} ms), and no call failed or unanswered`,
-        rest.errors === 0 &&
+        `refusals vs a fast 503 (p99 ≤ ${g.refusedP99Ms} ms), and no call without an answer or with a 5xx`,
+        rest.failed === 0 &&
           rest.unfinished === 0 &&
           (rest.refused === 0 || rest.refusedLatency.p99 <= g.refusedP99Ms),
-        `${rest.refused} refused (p99 ${ms(rest.refusedLatency.p99)} ms), ${rest.errors} errors, ` +
-          `${rest.unfinished} unfinished`,
+        `${rest.refused} refused (p99 ${ms(rest.refusedLatency.p99)} ms), ${rest.failed} failed, ` +
+          `${rest.unfinished} unfinished; ${rest.errors - rest.failed} 4xx answers ` +
+          `(writes the rules refused, as contended seats are)`,
       ),
     );
     console.log(

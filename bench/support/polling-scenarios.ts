@@ -39,6 +39,8 @@ export interface Figures {
   all: Spread;
   byKind: Record<Kind, Spread & { errors: number; notModified: number; bytes: number }>;
   errors: number;
+  /** Calls the server failed (no answer, or a 5xx other than a refusal). */
+  failed: number;
   errorSamples: string[];
   /** Calls refused at once as an overload (503 with Retry-After), and how long they took. */
   refused: number;
@@ -140,6 +142,7 @@ export function figuresOf(
     all,
     byKind: kinds,
     errors: sum((k) => k.errors),
+    failed: sum((k) => k.failed),
     errorSamples: run.errorSamples,
     refused: sum((k) => k.refused),
     refusedLatency: spreadOf(refused),
