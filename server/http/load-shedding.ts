@@ -53,9 +53,10 @@ function eventLoopLag(): number {
  *
  * A refusal is only fast while the event loop is: every request, refused or not, waits for the
  * loop to read it. So the number of requests let in adapts to the loop's delay: it shrinks by a
- * quarter whenever the delay passes half of `maxLagMs`, and grows back slowly while the delay
- * stays low and the limit is what holds requests back. The process then keeps some slack past
- * its capacity, and new connections and refusals are served at once.
+ * quarter whenever the delay passes half of `maxLagMs` while requests fill at least half of it
+ * (a stall of the process's own, a collection or a start, shrinks nothing), and grows back by
+ * a quarter while the delay stays under a quarter of `maxLagMs`. The process then keeps some
+ * slack past its capacity, and new connections and refusals are served at once.
  */
 export class LoadShedder {
   private inFlight = 0;
@@ -76,10 +77,10 @@ export class LoadShedder {
     this.adjustedAt = now;
     const target = this.limits.maxLagMs / 2;
     const floor = Math.min(MIN_ADMITTED, this.limits.maxInFlight);
-    if (lag >= target) {
+    if (lag >= target && this.mostInFlight >= this.admitted / 2) {
       this.admitted = Math.max(floor, Math.floor(this.admitted * 0.75));
-    } else if (lag < target / 2 && this.mostInFlight >= this.admitted) {
-      this.admitted = Math.min(this.limits.maxInFlight, this.admitted + 1);
+    } else if (lag < target / 2) {
+      this.admitted = Math.min(this.limits.maxInFlight, Math.ceil(this.admitted * 1.25) + 1);
     }
     this.mostInFlight = this.inFlight;
   }
