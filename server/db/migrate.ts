@@ -118,6 +118,9 @@ export async function migrate(pool: pg.Pool, options: MigrateOptions = {}): Prom
     if (await upToDate(client, bootstrap, migrations)) return [];
     await client.query("select pg_advisory_lock($1)", [MIGRATION_LOCK]);
     try {
+      // A process that held the lock before may have done everything: its bootstrap is not run
+      // again under the servers that already serve.
+      if (await upToDate(client, bootstrap, migrations)) return [];
       await client.query(META_SQL);
       for (const { file, sql } of bootstrapFiles) {
         if (sql !== undefined) await inTransaction(client, path.basename(file), sql);

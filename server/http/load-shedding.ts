@@ -30,10 +30,11 @@ export type Door = (request: IncomingMessage, response: ServerResponse) => boole
 /** How far behind the process's event loop runs, sampled once for the whole process. */
 let lagMs = 0;
 let sampling: NodeJS.Timeout | null = null;
+let expected = 0;
 
 function eventLoopLag(): number {
   if (!sampling) {
-    let expected = performance.now() + LAG_SAMPLE_MS;
+    expected = performance.now() + LAG_SAMPLE_MS;
     sampling = setInterval(() => {
       const now = performance.now();
       // Rises at once, falls by half each sample: one slow turn keeps shedding for a moment.
@@ -42,7 +43,8 @@ function eventLoopLag(): number {
     }, LAG_SAMPLE_MS);
     sampling.unref();
   }
-  return lagMs;
+  // A sample overdue says as much: requests read before the timer's turn see the delay too.
+  return Math.max(lagMs, performance.now() - expected);
 }
 
 /**

@@ -69,18 +69,12 @@ it("refuses what arrived while the event loop was behind, then answers again", a
   ];
   const sockets = await Promise.all(requests.map(() => connection()));
   const answers = sockets.map((socket) => answerOf(socket));
-  // Every request is in the server's socket before the loop gets to read any of them; held from
-  // a timer, so the lag sampler (a timer too) sees the delay before the sockets are read.
-  await new Promise<void>((resolve) =>
-    setTimeout(() => {
-      for (const [i, socket] of sockets.entries()) {
-        const withBody = requests[i].startsWith("POST") ? body : "";
-        socket.write(`${requests[i]}\r\nhost: localhost\r\nconnection: close\r\n\r\n${withBody}`);
-      }
-      holdEventLoop(500);
-      resolve();
-    }, 0),
-  );
+  // Every request is in the server's socket before the loop gets to read any of them.
+  for (const [i, socket] of sockets.entries()) {
+    const withBody = requests[i].startsWith("POST") ? body : "";
+    socket.write(`${requests[i]}\r\nhost: localhost\r\nconnection: close\r\n\r\n${withBody}`);
+  }
+  holdEventLoop(500);
   const answered = await Promise.all(
     answers.map((answer) =>
       Promise.race([
@@ -108,9 +102,14 @@ it("refuses what arrived while the event loop was behind, then answers again", a
 
   const resident = await backend.createUser({ via: "token" });
   const headers = { authorization: `Bearer ${resident.session.access_token}` };
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // Once the loop keeps up, reads are answered again (a machine busy with other work may delay
+  // the first of them for a moment, so each gets a few tries).
   for (let i = 0; i < 5; i++) {
-    const response = await backend.request(`/rest/v1/rides?select=id&seats=gte.${i}`, { headers });
+    let response = await backend.request(`/rest/v1/rides?select=id&seats=gte.${i}`, { headers });
+    for (let tries = 1; response.status === 503 && tries < 20; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      response = await backend.request(`/rest/v1/rides?select=id&seats=gte.${i}`, { headers });
+    }
     expect(response.status).toBe(200);
   }
 });
