@@ -3,7 +3,8 @@
 // about 100 writes a second), where every caller must be answered in time or refused at once;
 // and how long the server takes to serve on an empty and on an existing data folder, beside
 // the embedded PostgreSQL starting alone on the same kind of folder.
-// BENCH_CAPACITY=memory,overload,start runs only the parts named.
+// BENCH_CAPACITY=memory,overload,start runs only the parts named; BENCH_SETTINGS='{"…": "…"}'
+// gives the overload's server more settings (POOLIVA_MAX_IN_FLIGHT=6 makes it shed).
 import { spawn } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
