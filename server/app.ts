@@ -12,12 +12,13 @@ import { restProtocol, toHttpError, type ErrorProtocol } from "./http/errors.ts"
 import { BodyReception } from "./http/body-reception.ts";
 import { CallerShare, restCallerKey } from "./http/caller-share.ts";
 import { trustedProxies } from "./http/client-address.ts";
-import { LoadShedder } from "./http/load-shedding.ts";
+import { LoadShedder, type Door } from "./http/load-shedding.ts";
 import { functionsProtocol } from "./functions/errors.ts";
 import { storageProtocol } from "./storage/errors.ts";
 import { mountRuntimeSettings, mountStaticApp, type BrowserSettings } from "./http/static-app.ts";
 import { broadcastRoutes, realtimeProtocol } from "./realtime/broadcast-api.ts";
 import { attachRealtime } from "./realtime/index.ts";
+import type { ServerConfig } from "./config.ts";
 import type { Catalogue } from "./rest/catalogue.ts";
 import { restRoutes } from "./rest/routes.ts";
 import { storageRoutes } from "./storage/index.ts";
@@ -104,6 +105,19 @@ export async function attachChangeFeed(ctx: ServerContext, server: Server): Prom
   return attachRealtime(ctx, server);
 }
 
+/** The process's load shedder, for `createApp` and the HTTP server's door. */
+export function createShedder(config: ServerConfig): LoadShedder {
+  return new LoadShedder({
+    maxInFlight: config.POOLIVA_MAX_IN_FLIGHT,
+    maxLagMs: config.POOLIVA_MAX_EVENT_LOOP_LAG_MS,
+  });
+}
+
+/** Refuses the shed areas' requests at the HTTP server's door while `shedder` refuses them. */
+export function shedderDoor(shedder: LoadShedder): Door {
+  return shedder.door(SHED);
+}
+
 /**
  * The whole HTTP surface of the embedded backend: the REST interface, the account, storage and
  * function areas, the page's settings script, and (with `distDir`) the built app.
@@ -130,12 +144,7 @@ export async function createApp(ctx: ServerContext, options: AppOptions = {}): P
     maxAgeSeconds: 86_400,
   });
   for (const prefix of API_PREFIXES) app.use(`${prefix}/*`, corsHandler);
-  const shedder =
-    options.shedder ??
-    new LoadShedder({
-      maxInFlight: ctx.config.POOLIVA_MAX_IN_FLIGHT,
-      maxLagMs: ctx.config.POOLIVA_MAX_EVENT_LOOP_LAG_MS,
-    });
+  const shedder = options.shedder ?? createShedder(ctx.config);
   const bodies = new BodyReception(
     {
       perAddress: ctx.config.POOLIVA_MAX_BODIES_PER_ADDRESS,

@@ -1,15 +1,13 @@
-import os from "node:os";
 import { z } from "zod";
 import { DEFAULT_TIME_ZONE, TIME_ZONE_PROBLEM, isTimeZone } from "../shared/runtime-settings.ts";
 import { isTrustedProxiesSetting } from "./http/client-address.ts";
 
 /**
- * Server processes by default: a quarter of the cores, leaving the rest to PostgreSQL (which
- * works on every process's statements) and to compression threads; at least one, at most eight.
+ * Server processes by default: one. One process answers a community of about two thousand
+ * residents with the board open at the busy hour; each further one costs as much memory again
+ * (decision 025), so more are asked for where one is not enough.
  */
-export function defaultWorkers(cores = os.availableParallelism()): number {
-  return Math.max(1, Math.min(8, Math.floor(cores / 4)));
-}
+export const DEFAULT_WORKERS = 1;
 
 /**
  * Every setting of the embedded server, read from the environment once at start.
@@ -120,7 +118,7 @@ const schema = z.object({
   // Overload. Past either limit a process refuses reads at once with 503 and Retry-After
   // (writes at twice the limit) instead of queueing them.
   // Server processes sharing the port and the database; 1 runs everything in one process.
-  POOLIVA_WORKERS: z.coerce.number().int().min(1).max(64).default(defaultWorkers()),
+  POOLIVA_WORKERS: z.coerce.number().int().min(1).max(64).default(DEFAULT_WORKERS),
   /** Database connections of each server process. */
   POOLIVA_DB_POOL_SIZE: z.coerce.number().int().min(1).max(200).default(20),
   /**

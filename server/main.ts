@@ -6,26 +6,57 @@ import { existsSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { serve } from "@hono/node-server";
 import type { Logger } from "pino";
-import { attachChangeFeed, createApp, type ChangeFeed } from "./app.ts";
-import { answeredWorkDone } from "./auth/index.ts";
+import type { ChangeFeed } from "./app.ts";
 import { linkOrigins } from "./auth/link-origins.ts";
 import { readConfig, residentBounds, type ServerConfig } from "./config.ts";
 import { listenOrigin, type ServerContext } from "./context.ts";
 import { DISK_FULL_MESSAGE, isDiskFull } from "./disk-full.ts";
 import { DataFolderInUseError, connectDatabase, openDatabase, type Database } from "./db/index.ts";
-import { nodeServeOptions } from "./http/connections.ts";
-import { Lifecycle } from "./health.ts";
+import type { nodeServeOptions } from "./http/connections.ts";
+import type { Door } from "./http/load-shedding.ts";
+import type { Lifecycle } from "./health.ts";
 import { GroupMismatchError, joinGroup, type GroupMembership } from "./instances.ts";
 import { createLogger } from "./logger.ts";
-import { sendDecisionMailsEvery } from "./membership/decision-mail.ts";
-import { ServerMetrics } from "./metrics.ts";
-import { startScheduleFill } from "./schedule-fill.ts";
-import { loadSecrets } from "./security/secrets.ts";
 import { askPrimary, startWorkers, tellPrimary, type ToWorker } from "./workers.ts";
 
 const distDir = path.resolve(import.meta.dirname, "..", "dist");
+
+/**
+ * What serving needs beyond the database, loaded while the database starts: the app's modules
+ * take about as long to load as PostgreSQL takes to start on an existing data folder.
+ */
+let servingModules: ReturnType<typeof loadServingModules> | undefined;
+
+async function loadServingModules() {
+  const [hono, app, auth, connections, health, mail, metrics, fill, secrets] = await Promise.all([
+    import("@hono/node-server"),
+    import("./app.ts"),
+    import("./auth/index.ts"),
+    import("./http/connections.ts"),
+    import("./health.ts"),
+    import("./membership/decision-mail.ts"),
+    import("./metrics.ts"),
+    import("./schedule-fill.ts"),
+    import("./security/secrets.ts"),
+  ]);
+  return {
+    serve: hono.serve,
+    attachChangeFeed: app.attachChangeFeed,
+    createApp: app.createApp,
+    createShedder: app.createShedder,
+    shedderDoor: app.shedderDoor,
+    answeredWorkDone: auth.answeredWorkDone,
+    nodeServeOptions: connections.nodeServeOptions,
+    Lifecycle: health.Lifecycle,
+    loadSecrets: secrets.loadSecrets,
+    sendDecisionMailsEvery: mail.sendDecisionMailsEvery,
+    ServerMetrics: metrics.ServerMetrics,
+    startScheduleFill: fill.startScheduleFill,
+  };
+}
+
+const appModules = () => (servingModules ??= loadServingModules());
 
 /** A start-up failure the user can act on: its message only, no stack trace. */
 class StartError extends Error {}
@@ -100,6 +131,7 @@ async function open(config: ServerConfig, dataDir: string, log: Logger): Promise
 /** Loads the signing secret and joins the other servers on the database, or refuses to. */
 async function join(config: ServerConfig, dataDir: string, database: Database) {
   try {
+    const { loadSecrets } = await appModules();
     const secrets = await loadSecrets(dataDir, config.POOLIVA_JWT_SECRET);
     return await joinGroup(database.pool, config, dataDir, secrets.jwtSecret);
   } catch (error) {
@@ -108,13 +140,18 @@ async function join(config: ServerConfig, dataDir: string, database: Database) {
   }
 }
 
-function listen(app: { fetch: Parameters<typeof nodeServeOptions>[0] }, config: ServerConfig) {
+async function listen(
+  app: { fetch: Parameters<typeof nodeServeOptions>[0] },
+  config: ServerConfig,
+  door: Door,
+) {
+  const { serve, nodeServeOptions } = await appModules();
   return new Promise<{ server: Server; port: number }>((resolve, reject) => {
     const server = serve(
       {
         port: config.PORT,
         hostname: config.HOST,
-        ...nodeServeOptions(app.fetch, config),
+        ...nodeServeOptions(app.fetch, config, door),
       },
       (info) => resolve({ server: server as Server, port: info.port }),
     ) as Server;
@@ -161,6 +198,9 @@ async function serveApp(
 ): Promise<Serving> {
   let server: Server | undefined;
   try {
+    const modules = await appModules();
+    const { createApp, createShedder, shedderDoor, attachChangeFeed } = modules;
+    const { Lifecycle, ServerMetrics, loadSecrets } = modules;
     const secrets = await loadSecrets(dataDir, config.POOLIVA_JWT_SECRET);
     const ctx: ServerContext = { config, pool: database.pool, secrets, log, dataDir };
     const built = existsSync(path.join(distDir, "index.html"));
@@ -169,7 +209,9 @@ async function serveApp(
     }
     const lifecycle = new Lifecycle();
     const metrics = new ServerMetrics(database.pool);
+    const shedder = createShedder(config);
     const app = await createApp(ctx, {
+      shedder,
       distDir: built ? distDir : undefined,
       lifecycle,
       metrics,
@@ -178,7 +220,7 @@ async function serveApp(
         : undefined,
     });
     await beforeListen();
-    const listening = await listen(app, config);
+    const listening = await listen(app, config, shedderDoor(shedder));
     server = listening.server;
     ctx.origin = listenOrigin(config.HOST, listening.port);
     const feed = await attachChangeFeed(ctx, server);
@@ -202,7 +244,7 @@ async function stopServing(serving: Serving) {
   await serving.feed?.close();
   await closed;
   // Mail of requests already answered goes out before the database closes.
-  await answeredWorkDone();
+  await (await appModules()).answeredWorkDone();
 }
 
 /**
@@ -259,6 +301,7 @@ async function startSingle(
     await database.close();
     throw error;
   }
+  const { sendDecisionMailsEvery, startScheduleFill } = await appModules();
   const stopMail = sendDecisionMailsEvery(
     database.pool,
     { config, dataDir, log, pool: database.pool },
@@ -325,6 +368,8 @@ async function start() {
   const settings = readSettings();
   const log = createLogger(settings);
   const dataDir = path.resolve(settings.POOLIVA_DATA_DIR);
+  // Failures show where the modules are used.
+  appModules().catch(() => {});
   // A stray rejection is a fault to fix, not a reason to drop every resident's connection.
   process.on("unhandledRejection", (reason) => log.error({ err: reason }, "unhandled rejection"));
   if (cluster.isWorker) return startWorker(settings, log, dataDir);
@@ -361,6 +406,7 @@ async function start() {
     throw new StartError(workers.message);
   }
   // Only this process sends the queued membership e-mails, so that they go out once.
+  const { sendDecisionMailsEvery, startScheduleFill } = await appModules();
   const stopMail = sendDecisionMailsEvery(
     database.pool,
     { config, dataDir, log, pool: database.pool },

@@ -3,7 +3,7 @@
 // replaced; what it acknowledged is in the database already.
 import cluster, { type Worker } from "node:cluster";
 import type { Logger } from "pino";
-import { AggregatorRegistry } from "prom-client";
+import type { AggregatorRegistry, PrometheusContentType } from "prom-client";
 
 export type ToWorker =
   | { kind: "database"; url: string }
@@ -65,7 +65,10 @@ export function startWorkers(options: StartWorkersOptions): Promise<Workers> {
   // The worker's own bound on draining, and time to close its database connections after it.
   const stopTimeout = (options.drainMs ?? 0) + STOP_TIMEOUT_MS;
   const running = new Set<Worker>();
-  const metrics = new AggregatorRegistry();
+  // Loaded with the first scrape, off the way of the start.
+  let metrics: Promise<AggregatorRegistry<PrometheusContentType>> | undefined;
+  const registry = () =>
+    (metrics ??= import("prom-client").then((client) => new client.AggregatorRegistry()));
   let stopping = false;
   let started = false;
 
@@ -100,8 +103,8 @@ export function startWorkers(options: StartWorkersOptions): Promise<Workers> {
           worker.send({ kind: "database", url: databaseUrl } satisfies ToWorker);
         } else if (message.kind === "metrics?") {
           // Every worker's counts added up, whichever worker the scraper reached.
-          void metrics
-            .clusterMetrics()
+          void registry()
+            .then((aggregate) => aggregate.clusterMetrics())
             .catch((error: unknown) => `# metrics not gathered: ${(error as Error).message}\n`)
             .then((text) => {
               if (worker.isConnected()) worker.send({ kind: "metrics", text } satisfies ToWorker);

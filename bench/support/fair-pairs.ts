@@ -8,7 +8,7 @@ import { rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { defaultWorkers } from "../../server/config.ts";
+import { DEFAULT_WORKERS } from "../../server/config.ts";
 import type { Catalogue } from "../../server/rest/catalogue.ts";
 import { restError } from "../../server/http/errors.ts";
 import { parseQuery } from "../../server/rest/query-params.ts";
@@ -59,7 +59,7 @@ export async function startBareServer(
   writeFileSync(file, JSON.stringify(answers));
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "bench/support/bare-server.ts", file, String(defaultWorkers())],
+    ["--import", "tsx", "bench/support/bare-server.ts", file, String(DEFAULT_WORKERS)],
     { cwd: path.resolve(import.meta.dirname, "../.."), stdio: ["ignore", "pipe", "inherit"] },
   );
   const port = await new Promise<number>((resolve, reject) => {

@@ -74,6 +74,8 @@ export interface KindResult {
   notModified: number;
   /** Failed calls, the refusals apart. */
   errors: number;
+  /** Of those, the calls the server failed: no answer (a connection cut or timed out) or a 5xx. */
+  failed: number;
   /** Calls the server refused at once as an overload (503), and how long each refusal took. */
   refused: number;
   refusedLatencies: number[];

@@ -92,6 +92,7 @@ function mergeKind(parts: KindResult[]): KindResult {
     ok: parts.reduce((sum, p) => sum + p.ok, 0),
     notModified: parts.reduce((sum, p) => sum + p.notModified, 0),
     errors: parts.reduce((sum, p) => sum + p.errors, 0),
+    failed: parts.reduce((sum, p) => sum + p.failed, 0),
     refused: parts.reduce((sum, p) => sum + p.refused, 0),
     refusedLatencies: parts.flatMap((p) => p.refusedLatencies),
     bytes: parts.reduce((sum, p) => sum + p.bytes, 0),

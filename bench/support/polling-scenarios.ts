@@ -41,10 +41,14 @@ export interface Figures {
   all: Spread;
   byKind: Record<Kind, Spread & { errors: number; notModified: number; bytes: number }>;
   errors: number;
+  /** Calls the server failed (no answer, or a 5xx other than a refusal). */
+  failed: number;
   errorSamples: string[];
   /** Calls refused at once as an overload (503 with Retry-After), and how long they took. */
   refused: number;
   refusedLatency: Spread;
+  /** The calls that were answered, refusals left out. */
+  answeredLatency: Spread;
   notModified: number;
   bytesPerSecond: number;
   writes: number;
@@ -95,6 +99,18 @@ export function plansFor(
   });
 }
 
+/** `values` with each of `taken` removed once (the refusals are among the latencies). */
+function without(values: number[], taken: number[]): number[] {
+  const left = new Map<number, number>();
+  for (const value of taken) left.set(value, (left.get(value) ?? 0) + 1);
+  return values.filter((value) => {
+    const count = left.get(value) ?? 0;
+    if (count === 0) return true;
+    left.set(value, count - 1);
+    return false;
+  });
+}
+
 export function figuresOf(
   scenario: string,
   mode: "rest" | "direct",
@@ -114,7 +130,9 @@ export function figuresOf(
       ];
     }),
   ) as Figures["byKind"];
-  const all = spreadOf(KINDS.flatMap((kind) => run.byKind[kind].latencies));
+  const latencies = KINDS.flatMap((kind) => run.byKind[kind].latencies);
+  const refused = KINDS.flatMap((kind) => run.byKind[kind].refusedLatencies);
+  const all = spreadOf(latencies);
   const sum = (pick: (k: LoadRun["byKind"][Kind]) => number) =>
     KINDS.reduce((total, kind) => total + pick(run.byKind[kind]), 0);
   return {
@@ -129,9 +147,11 @@ export function figuresOf(
     all,
     byKind: kinds,
     errors: sum((k) => k.errors),
+    failed: sum((k) => k.failed),
     errorSamples: run.errorSamples,
     refused: sum((k) => k.refused),
-    refusedLatency: spreadOf(KINDS.flatMap((kind) => run.byKind[kind].refusedLatencies)),
+    refusedLatency: spreadOf(refused),
+    answeredLatency: spreadOf(without(latencies, refused)),
     notModified: sum((k) => k.notModified),
     bytesPerSecond: sum((k) => k.bytes) / seconds,
     writes: run.writes,

@@ -68,7 +68,8 @@ function serverCpuSeconds(pid: number): number {
   return serverProcesses(pid).reduce((sum, p) => sum + cpuSecondsOf(p, false), 0);
 }
 
-function serverResidentBytes(pid: number): number {
+/** Resident memory of the server's node processes together. */
+export function serverResidentBytes(pid: number): number {
   return serverProcesses(pid).reduce((sum, p) => sum + residentBytesOf(p), 0);
 }
 

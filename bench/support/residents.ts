@@ -35,6 +35,7 @@ function emptyResult(): KindResult {
     ok: 0,
     notModified: 0,
     errors: 0,
+    failed: 0,
     refused: 0,
     refusedLatencies: [],
     bytes: 0,
@@ -217,7 +218,10 @@ class Resident {
         result.refusedLatencies.push(took);
       } else if (answer.status === 304) result.notModified++;
       else if (answer.status >= 200 && answer.status < 300) result.ok++;
-      else result.errors++;
+      else {
+        result.errors++;
+        if (answer.status === 0 || answer.status >= 500) result.failed++;
+      }
       if (call.cursorOf && answer.status === 200 && answer.body) {
         this.cursor = call.cursorOf(answer.body);
       }

@@ -114,19 +114,19 @@ export async function prepareDatabase(
   database: string,
   log: (message: string) => void = () => {},
 ): Promise<void> {
-  const admin = new pg.Client(adminConfig(server, "postgres"));
-  await admin.connect();
-  try {
-    const found = await admin.query("select 1 from pg_database where datname = $1", [database]);
-    if (found.rowCount === 0) {
-      await admin.query(`create database ${admin.escapeIdentifier(database)}`);
-    }
-  } finally {
-    await admin.end();
-  }
-
   const pool = new pg.Pool({ ...adminConfig(server, database), max: 1 });
   try {
+    // Only a new cluster lacks the database: the first connection tells.
+    await pool.query("select 1").catch(async (error: unknown) => {
+      if ((error as { code?: string }).code !== "3D000") throw error;
+      const admin = new pg.Client(adminConfig(server, "postgres"));
+      await admin.connect();
+      try {
+        await admin.query(`create database ${admin.escapeIdentifier(database)}`);
+      } finally {
+        await admin.end();
+      }
+    });
     await migrate(pool, { log });
     // A SCRAM verifier, not the password, goes over the wire and into the catalogue.
     const verifier = scramVerifier(server.secrets.serverPassword);

@@ -10,6 +10,7 @@ import type { Duplex } from "node:stream";
 import type { Http2Bindings, HttpBindings } from "@hono/node-server";
 import type { ServerConfig } from "../config.ts";
 import { restErrorBody } from "./errors.ts";
+import type { Door } from "./load-shedding.ts";
 import { httpServerOptions } from "./timeouts.ts";
 
 /**
@@ -93,8 +94,9 @@ type Fetch = (request: Request, env: Bindings) => unknown;
  * came first, a refusal by size) is read to its end and dropped, within the request timeout, so
  * the connection carries the next request; the package's own clean-up would cut the connection
  * when such a body takes more than half a second to arrive, while the client is still sending.
+ * `door` may answer a request before the app is asked (a refusal under overload).
  */
-export function nodeServeOptions(fetch: Fetch, config: ServerConfig) {
+export function nodeServeOptions(fetch: Fetch, config: ServerConfig, door?: Door) {
   return {
     fetch: async (request: Request, env: Bindings) => {
       try {
@@ -108,12 +110,20 @@ export function nodeServeOptions(fetch: Fetch, config: ServerConfig) {
     },
     serverOptions: httpServerOptions(config),
     autoCleanupIncoming: false,
-    createServer: createAnsweringServer as typeof createServer,
+    createServer: ((options: ServerOptions, listener?: RequestListener) =>
+      createAnsweringServer(options, listener, door)) as typeof createServer,
   };
 }
 
-function createAnsweringServer(options: ServerOptions, listener?: RequestListener) {
-  const server = createServer(options, listener);
+function createAnsweringServer(options: ServerOptions, listener?: RequestListener, door?: Door) {
+  const answer: RequestListener | undefined =
+    door && listener
+      ? (incoming, outgoing) => {
+          if (!door(incoming, outgoing)) listener(incoming, outgoing);
+          else if (!incoming.readableEnded) discardBody(incoming, outgoing);
+        }
+      : listener;
+  const server = createServer(options, answer);
   server.on("clientError", answerClientError);
   return server;
 }

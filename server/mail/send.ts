@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import nodemailer, { type Transporter } from "nodemailer";
+import type { Transporter } from "nodemailer";
 import type { ServerContext } from "../context.ts";
 
 export interface MailMessage {
@@ -27,10 +27,12 @@ const transports = new Map<string, Transporter>();
 // Orders messages written within the same millisecond.
 let sequence = 0;
 
-function transportFor(smtpUrl: string): Transporter {
+/** The mail library is loaded with the first message: most starts send none. */
+async function transportFor(smtpUrl: string): Promise<Transporter> {
   let transport = transports.get(smtpUrl);
   if (!transport) {
-    transport = nodemailer.createTransport(smtpUrl);
+    const { default: nodemailer } = await import("nodemailer");
+    transport = transports.get(smtpUrl) ?? nodemailer.createTransport(smtpUrl);
     transports.set(smtpUrl, transport);
   }
   return transport;
@@ -51,7 +53,7 @@ export async function sendMail(ctx: MailContext, message: MailMessage): Promise<
   const from = ctx.config.MAIL_FROM;
   if (ctx.config.SMTP_URL) {
     const { to, subject, text, html } = message;
-    await transportFor(ctx.config.SMTP_URL).sendMail({ from, to, subject, text, html });
+    await (await transportFor(ctx.config.SMTP_URL)).sendMail({ from, to, subject, text, html });
     return;
   }
   const entry: OutboxMessage = {

@@ -15,7 +15,14 @@ import pg from "pg";
 import pino from "pino";
 import WebSocket from "ws";
 import type { Profile } from "../../shared/records.ts";
-import { attachChangeFeed, createApp, type ChangeFeed } from "../app.ts";
+import {
+  attachChangeFeed,
+  createApp,
+  createShedder,
+  shedderDoor,
+  type ChangeFeed,
+} from "../app.ts";
+import type { Door } from "../http/load-shedding.ts";
 import { answeredWorkDone } from "../auth/index.ts";
 import { linkOrigins } from "../auth/link-origins.ts";
 import { readConfig, residentBounds, type ServerConfig } from "../config.ts";
@@ -124,10 +131,11 @@ export function defaultProfile(): TestProfile {
 async function listenOnFreePort(
   fetch: Parameters<typeof nodeServeOptions>[0],
   config: ServerConfig,
+  door: Door,
 ) {
   return new Promise<{ server: Server; url: string }>((resolve) => {
     const server = serve(
-      { port: 0, hostname: "127.0.0.1", ...nodeServeOptions(fetch, config) },
+      { port: 0, hostname: "127.0.0.1", ...nodeServeOptions(fetch, config, door) },
       (info) => resolve({ server: server as Server, url: `http://127.0.0.1:${info.port}` }),
     ) as Server;
   });
@@ -149,9 +157,11 @@ export async function startTestBackend(
   const config = readConfig({ ...TEST_SETTINGS, ...settings });
   // Listening first gives the origins the database holds photo addresses to.
   const built: { app?: Awaited<ReturnType<typeof createApp>> } = {};
+  const shedder = createShedder(config);
   const { server, url } = await listenOnFreePort(
     (request, env) => built.app?.fetch(request, env) ?? new Response(null, { status: 503 }),
     config,
+    shedderDoor(shedder),
   );
   const db = await createTestDatabase({
     residentBounds: residentBounds(config),
@@ -169,7 +179,7 @@ export async function startTestBackend(
     dataDir,
   };
   const metrics = new ServerMetrics(db.pool);
-  built.app = await createApp(ctx, { metrics });
+  built.app = await createApp(ctx, { metrics, shedder });
   ctx.origin = url;
   const feed = await attachChangeFeed(ctx, server);
   metrics.feed = feed;
