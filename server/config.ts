@@ -1,13 +1,15 @@
+import os from "node:os";
 import { z } from "zod";
 import { DEFAULT_TIME_ZONE, TIME_ZONE_PROBLEM, isTimeZone } from "../shared/runtime-settings.ts";
 import { isTrustedProxiesSetting } from "./http/client-address.ts";
 
 /**
- * Server processes by default: one. One process answers a community of about two thousand
- * residents with the board open at the busy hour; each further one costs as much memory again
- * (decision 025), so more are asked for where one is not enough.
+ * Server processes by default: a quarter of the cores, 1 to 8. One process would answer a
+ * community of about two thousand residents and hold a third of the memory (decision 025), but
+ * the journey of a newcomer joining with an invite waits past half a minute for the board on one
+ * process, which is not yet understood; until it is, the default stays as it was.
  */
-export const DEFAULT_WORKERS = 1;
+export const DEFAULT_WORKERS = Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 4)));
 
 /**
  * Every setting of the embedded server, read from the environment once at start.
