@@ -302,7 +302,7 @@ async function startSingle(
     throw error;
   }
   const { sendDecisionMailsEvery, startScheduleFill } = await appModules();
-  const stopMail = sendDecisionMailsEvery(
+  const mail = sendDecisionMailsEvery(
     database.pool,
     { config, dataDir, log, pool: database.pool },
     listenOrigin(config.HOST, serving.port),
@@ -314,7 +314,7 @@ async function startSingle(
     try {
       await fill.stop();
       await stopServing(serving);
-      await stopMail();
+      await mail.stop();
       await group.leave();
       await database.close();
       endProcess(0);
@@ -407,7 +407,7 @@ async function start() {
   }
   // Only this process sends the queued membership e-mails, so that they go out once.
   const { sendDecisionMailsEvery, startScheduleFill } = await appModules();
-  const stopMail = sendDecisionMailsEvery(
+  const mail = sendDecisionMailsEvery(
     database.pool,
     { config, dataDir, log, pool: database.pool },
     listenOrigin(config.HOST, workers.port),
@@ -420,7 +420,7 @@ async function start() {
     try {
       await fill.stop();
       await workers.stop();
-      await stopMail();
+      await mail.stop();
       await group.leave();
       await database.close();
       endProcess(0);

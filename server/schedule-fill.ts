@@ -4,43 +4,29 @@
 import type pg from "pg";
 import type { Logger } from "pino";
 import { withClaims } from "./db/index.ts";
+import { runEvery, type PeriodicJob } from "./periodic.ts";
 
-export interface ScheduleFill {
-  /** Resolves with the number of rides made, once the run it starts (or the one running) ends. */
-  runNow(): Promise<number>;
-  stop(): Promise<void>;
-}
+export type ScheduleFill = PeriodicJob<number>;
 
 export function startScheduleFill(
   pool: pg.Pool,
   log: Pick<Logger, "warn" | "debug">,
   everyMs: number,
 ): ScheduleFill {
-  let running: Promise<number> | undefined;
-  const run = () =>
-    (running ??= withClaims(pool, { role: "service_role" }, async (db) => {
-      const { rows } = await db.query<{ made: number }>(
-        "select public.fill_ride_schedules() as made",
-      );
-      if (rows[0].made > 0) log.debug(`regular rides: ${rows[0].made} rides made`);
-      return rows[0].made;
-    })
-      .catch((error: unknown) => {
-        // The next run tries again; a missed one only delays the coming days' rides.
-        log.warn({ err: error }, "the fill of regular rides failed");
-        return 0;
-      })
-      .finally(() => {
-        running = undefined;
-      }));
-  void run();
-  const timer = setInterval(() => void run(), everyMs);
-  timer.unref();
-  return {
-    runNow: run,
-    async stop() {
-      clearInterval(timer);
-      await running;
+  return runEvery(
+    () =>
+      withClaims(pool, { role: "service_role" }, async (db) => {
+        const { rows } = await db.query<{ made: number }>(
+          "select public.fill_ride_schedules() as made",
+        );
+        if (rows[0].made > 0) log.debug(`regular rides: ${rows[0].made} rides made`);
+        return rows[0].made;
+      }),
+    everyMs,
+    (error) => {
+      // The next run tries again; a missed one only delays the coming days' rides.
+      log.warn({ err: error }, "the fill of regular rides failed");
+      return 0;
     },
-  };
+  );
 }

@@ -6,6 +6,7 @@ import type pg from "pg";
 import { escapeHtml, linkBase } from "../auth/recovery.ts";
 import { withClaims } from "../db/index.ts";
 import { sendMail, type MailMessage } from "../mail/index.ts";
+import { runEvery, type PeriodicJob } from "../periodic.ts";
 import type { MailContext } from "../mail/send.ts";
 
 /** How often the queue is looked at. */
@@ -92,30 +93,19 @@ export async function sendDecisionMails(
   }
 }
 
-/**
- * Sends queued decisions now and every DECISION_MAIL_EVERY_MS; the function it returns stops
- * the rounds and resolves once the one under way is done.
- */
+/** Sends queued decisions now and every DECISION_MAIL_EVERY_MS; `stop` waits for the run under way. */
 export function sendDecisionMailsEvery(
   pool: pg.Pool,
   ctx: MailContext,
   serverOrigin: string,
   everyMs = DECISION_MAIL_EVERY_MS,
-): () => Promise<void> {
-  let current: Promise<void> | null = null;
-  const round = () => {
-    current ??= sendDecisionMails(pool, ctx, serverOrigin)
-      .then(() => {})
-      .catch((error: unknown) => ctx.log.warn({ err: error }, "membership e-mails failed"))
-      .finally(() => {
-        current = null;
-      });
-  };
-  round();
-  const timer = setInterval(round, everyMs);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await current;
-  };
+): PeriodicJob<number> {
+  return runEvery(
+    () => sendDecisionMails(pool, ctx, serverOrigin),
+    everyMs,
+    (error) => {
+      ctx.log.warn({ err: error }, "membership e-mails failed");
+      return 0;
+    },
+  );
 }
